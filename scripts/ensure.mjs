@@ -1,0 +1,72 @@
+// Shared steps of `npm start` and `npm test`: install what is missing, build the app when its sources changed.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync, readdirSync, statSync, mkdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (res.error) throw res.error;
+  return res.status ?? 1;
+}
+
+function hashFiles(paths) {
+  const h = createHash('sha256');
+  const walk = (p) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p).sort()) {
+        if (name === 'node_modules' || name === 'dist') continue;
+        walk(join(p, name));
+      }
+    } else {
+      h.update(p.slice(root.length));
+      h.update(readFileSync(p));
+    }
+  };
+  for (const p of paths) walk(join(root, p));
+  return h.digest('hex');
+}
+
+/** Installs the workspaces' packages when the lock file changed since the last install. */
+export function ensureInstalled() {
+  const stamp = join(root, 'node_modules', '.orvella-install');
+  const want = hashFiles([
+    'package-lock.json',
+    'package.json',
+    'app/package.json',
+    'server/package.json',
+    'e2e/package.json',
+  ]);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Installing packages…');
+  const hasLock = existsSync(join(root, 'package-lock.json'));
+  const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  if (status !== 0) throw new Error('npm install failed');
+  writeFileSync(stamp, want);
+}
+
+/** Builds the app into app/dist when its sources changed since the last build. */
+export function ensureAppBuilt() {
+  const stampDir = join(root, 'app', 'dist');
+  const stamp = join(stampDir, '.build-stamp');
+  const want = hashFiles([
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'app/package.json',
+    'package-lock.json',
+  ]);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  if (!existsSync(join(root, 'app', 'index.html'))) return;
+  console.log('Building the app…');
+  const status = run('npm', ['run', 'build', '-w', 'app']);
+  if (status !== 0) throw new Error('app build failed');
+  mkdirSync(stampDir, { recursive: true });
+  writeFileSync(stamp, want);
+}
