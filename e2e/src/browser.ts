@@ -1,0 +1,136 @@
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { artifactsDir } from './paths.js';
+import { sessionEntries, type StoredSession } from './session.js';
+
+/** The system Chromium: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH; null when none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+      if (found && isExecutable(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Launches the system Chromium headless through playwright-core (never downloads a browser). */
+export async function launchBrowser(opts: { headless?: boolean } = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return await chromium.launch({ executablePath, headless: opts.headless ?? true, args });
+}
+
+export interface PhonePageOptions {
+  /** A session to put into the app's key-value store before the app first loads (once per page). */
+  session?: StoredSession;
+  /** Raw localStorage entries to put in place before the app first loads (once per page). */
+  localStorage?: Record<string, string>;
+  /** Viewport override (default 390×844, a phone). */
+  viewport?: { width: number; height: number };
+  /** Browser permissions to grant the app's origin, e.g. ['geolocation']. */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** What a page wrote to its console and the errors it threw, for failure reports. */
+const pageLogs = new WeakMap<Page, string[]>();
+
+/**
+ * Opens a new phone-sized, touch-enabled page (its own context, so nothing is shared with other
+ * pages) whose relative `goto` paths resolve against `baseURL`. Close it with `page.context().close()`.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  opts: PhonePageOptions = {},
+): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    baseURL,
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    permissions: opts.permissions,
+    geolocation: opts.geolocation,
+  });
+  const entries = { ...(opts.session ? sessionEntries(opts.session) : {}), ...opts.localStorage };
+  if (Object.keys(entries).length) {
+    // Runs before any script of every document; seeds only the first load of the app's origin so
+    // that what the app later erases or changes stays so across reloads.
+    await context.addInitScript(
+      ({ entries, origin }) => {
+        if (location.origin !== origin) return;
+        const flag = '__orvella_e2e_seeded__';
+        if (sessionStorage.getItem(flag)) return;
+        sessionStorage.setItem(flag, '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      { entries, origin: new URL(baseURL).origin },
+    );
+  }
+  const page = await context.newPage();
+  const log: string[] = [];
+  pageLogs.set(page, log);
+  page.on('console', (msg) => log.push(`[${msg.type()}] ${msg.text()}`));
+  page.on('pageerror', (err) => log.push(`[pageerror] ${err.stack ?? err.message}`));
+  page.on('requestfailed', (req) =>
+    log.push(`[requestfailed] ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`),
+  );
+  return page;
+}
+
+/** Console lines and errors the page produced so far. */
+export function pageLog(page: Page): string[] {
+  return pageLogs.get(page) ?? [];
+}
+
+/** Saves a screenshot of the page as `e2e/artifacts/<name>.png` and answers its path. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  opts: { fullPage?: boolean } = {},
+): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: opts.fullPage ?? false });
+  return path;
+}
+
+/** The path of the page's current address (e.g. "/qrcodescanner"), without origin, query or hash. */
+export function currentPath(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the page's address path is `path` (e.g. "/wishlistScreen"); the query is ignored. */
+export async function waitForRoute(page: Page, path: string, timeoutMs = 15_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: timeoutMs, waitUntil: 'commit' });
+}

@@ -1,0 +1,78 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hasChromium, launchBrowser, newPhonePage, readStoredSession, sessionEntries } from './harness.js';
+
+// The harness's own browser side, checked against a tiny local page instead of the app.
+describe.skipIf(!hasChromium)('phone pages', () => {
+  let browser: Browser;
+  let server: Server;
+  let baseURL: string;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(
+        '<!doctype html><meta name="viewport" content="width=device-width"><title>stub</title><p>stub</p>',
+      );
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((r) => server?.close(r));
+  });
+
+  test('are phone-sized and touch-enabled', async () => {
+    const page = await newPhonePage(browser, baseURL);
+    try {
+      await page.goto('/');
+      const screen = await page.evaluate(() => ({
+        width: window.innerWidth,
+        height: window.innerHeight,
+        ratio: window.devicePixelRatio,
+        touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
+      }));
+      expect(screen).toEqual({ width: 390, height: 844, ratio: 2, touch: true });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('hold the preset session before the first script runs, and only for the first load', async () => {
+    const session = { isLogin: true, userType: 'UserType.customer', token: 'Bearer abc', cName: 'Asha' };
+    const page = await newPhonePage(browser, baseURL, { session });
+    try {
+      await page.goto('/');
+      expect(await readStoredSession(page)).toEqual(session);
+      // Values are stored as JSON, the way the app's key-value store keeps them.
+      const [key, value] = Object.entries(sessionEntries({ isLogin: true }))[0];
+      expect(value).toBe('true');
+      expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe(value);
+      // What the page erases stays erased across a reload.
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      expect(await readStoredSession(page)).toEqual({});
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('keep each page’s storage to itself', async () => {
+    const a = await newPhonePage(browser, baseURL, { session: { isLogin: true } });
+    const b = await newPhonePage(browser, baseURL);
+    try {
+      await a.goto('/');
+      await b.goto('/');
+      expect(await readStoredSession(a)).toEqual({ isLogin: true });
+      expect(await readStoredSession(b)).toEqual({});
+    } finally {
+      await a.context().close();
+      await b.context().close();
+    }
+  });
+});

@@ -1,0 +1,198 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiClient } from './api.js';
+import { repoRoot } from './paths.js';
+
+export interface StartServerOptions {
+  /** Extra settings (environment variables) for this server, e.g. `{ ACCESS_TOKEN_TTL: '2' }`. */
+  env?: Record<string, string>;
+  /** Use this data folder instead of a fresh temporary one (it is then not removed on stop). */
+  dataDir?: string;
+  /** How long to wait for `GET /health` to answer, in milliseconds. */
+  startTimeoutMs?: number;
+}
+
+/** A running server process on a free loopback port. */
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:41234" (also the server's PUBLIC_URL). */
+  baseURL: string;
+  port: number;
+  /** The server's DATA_DIR. */
+  dataDir: string;
+  /** The JWT_SECRET the server signs with (fixed per server so tests can check tokens). */
+  jwtSecret: string;
+  /** A small client of the server's API. */
+  api: ApiClient;
+  /** What the server wrote to stdout and stderr so far. */
+  log(): string;
+  /** The mails the server wrote to `DATA_DIR/outbox/`, oldest first, as raw .eml text. */
+  outbox(): string[];
+  /** Stops the server (SIGTERM, then SIGKILL after a grace period) and removes a temporary data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Settings every test server gets unless the caller overrides them: a cheap password hash so that
+ * sign-ups take milliseconds, and no rate limits so that journeys can sign in as often as they like.
+ */
+export const testServerDefaults: Record<string, string> = {
+  ARGON2_MEMORY_KIB: '1024',
+  ARGON2_ITERATIONS: '1',
+  RATE_LIMITS: 'off',
+  LOG_LEVEL: 'warn',
+};
+
+/** Finds a port that is free on 127.0.0.1 right now. */
+export async function freePort(): Promise<number> {
+  return await new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Starts the real server (`node --import tsx server/src/main.ts`) on a free port with a fresh
+ * data folder and waits until `GET /health` answers 200.
+ */
+export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
+  let lastError: Error | undefined;
+  // A port found free can be taken by someone else before the server binds it: retry then.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (err) {
+      lastError = err as Error;
+      if (!/EADDRINUSE/.test(lastError.message)) throw lastError;
+    }
+  }
+  throw lastError;
+}
+
+async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+  const ownDataDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
+  const jwtSecret = randomBytes(32).toString('hex');
+  const env: Record<string, string> = {
+    ...stripInherited(process.env),
+    ...testServerDefaults,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: baseURL,
+    DATA_DIR: dataDir,
+    JWT_SECRET: jwtSecret,
+    ...opts.env,
+  };
+  let output = '';
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    if (output.length > 200_000) output = output.slice(-100_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
+  const exitPromise = new Promise<void>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exited = { code, signal };
+      resolve();
+    });
+  });
+
+  const cleanup = () => {
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  const stop = async () => {
+    if (!exited) {
+      child.kill('SIGTERM');
+      const done = await Promise.race([exitPromise.then(() => true), sleep(10_000).then(() => false)]);
+      if (!done) {
+        child.kill('SIGKILL');
+        await exitPromise;
+      }
+    }
+    cleanup();
+  };
+
+  const deadline = Date.now() + (opts.startTimeoutMs ?? 60_000);
+  for (;;) {
+    if (exited) {
+      cleanup();
+      throw new Error(
+        `the server exited during start-up (code ${exited.code}, signal ${exited.signal}):\n${tail(output)}`,
+      );
+    }
+    try {
+      const res = await fetch(`${baseURL}/health`, { signal: AbortSignal.timeout(2000) });
+      if (res.status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer GET /health in time:\n${tail(output)}`);
+    }
+    await sleep(100);
+  }
+
+  return {
+    baseURL,
+    port,
+    dataDir,
+    jwtSecret,
+    api: new ApiClient(baseURL),
+    log: () => output,
+    outbox: () => readOutbox(dataDir),
+    stop,
+  };
+}
+
+function readOutbox(dataDir: string): string[] {
+  const dir = join(dataDir, 'outbox');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((n) => n.endsWith('.eml'))
+    .sort()
+    .map((n) => readFileSync(join(dir, n), 'utf8'));
+}
+
+/** The test runner's environment minus the settings that would point a test server elsewhere. */
+function stripInherited(env: NodeJS.ProcessEnv): Record<string, string> {
+  const drop = new Set([
+    'HOST',
+    'PORT',
+    'PUBLIC_URL',
+    'DATA_DIR',
+    'DATABASE_URL',
+    'JWT_SECRET',
+    'ACCESS_TOKEN_TTL',
+    'SMTP_URL',
+    'RATE_LIMITS',
+  ]);
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (v !== undefined && !drop.has(k) && !k.startsWith('VITEST')) out[k] = v;
+  }
+  return out;
+}
+
+function tail(text: string, lines = 40): string {
+  return text.split('\n').slice(-lines).join('\n');
+}
