@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** One restaurant's encoded public menu, valid while the restaurant's menu version is `version`. */
+export interface CachedMenu {
+  version: number;
+  /** Strong tag of the JSON bytes, quoted. */
+  etag: string;
+  json: Buffer;
+  gzip?: Buffer;
+  br?: Buffer;
+}
+
+/** The bytes to send for a request and their headers. */
+export interface EncodedMenu {
+  body: Buffer;
+  etag: string;
+  /** `br`, `gzip`, or null for the plain JSON. */
+  encoding: 'br' | 'gzip' | null;
+}
+
+/**
+ * The encoded public menus, per restaurant. An entry holds the menu version it was built from; the
+ * caller reads the restaurant's current version (one small query) and uses the entry only when they
+ * match, so a menu edited through any server instance is served fresh by all of them.
+ */
+export class PublicMenuCache {
+  private entries = new Map<string, CachedMenu>();
+
+  constructor(private readonly maxEntries = 500) {}
+
+  /** The entry built from `version`, or undefined. */
+  get(restaurantId: string, version: number): CachedMenu | undefined {
+    const entry = this.entries.get(restaurantId);
+    if (!entry) return undefined;
+    if (entry.version !== version) {
+      this.entries.delete(restaurantId);
+      return undefined;
+    }
+    // Most recently used last, so the oldest is dropped first.
+    this.entries.delete(restaurantId);
+    this.entries.set(restaurantId, entry);
+    return entry;
+  }
+
+  /** Keeps the encoded menu built from `version`. */
+  set(restaurantId: string, version: number, json: Buffer): CachedMenu {
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    const entry: CachedMenu = { version, etag, json };
+    this.entries.delete(restaurantId);
+    this.entries.set(restaurantId, entry);
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    return entry;
+  }
+
+  /** Drops a restaurant's entry (after a write through this instance, or when it is gone). */
+  invalidate(restaurantId: string): void {
+    this.entries.delete(restaurantId);
+  }
+}
+
+/** Below this size compressing costs more than it saves. */
+const minCompressBytes = 1024;
+
+/** Picks the encoding the client accepts (brotli, then gzip) and compresses once per entry. */
+export function encodeFor(entry: CachedMenu, acceptEncoding: string | undefined): EncodedMenu {
+  const accepted = parseAcceptEncoding(acceptEncoding);
+  if (entry.json.length >= minCompressBytes) {
+    if (accepted.has('br')) {
+      entry.br ??= brotliCompressSync(entry.json, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: entry.json.length,
+        },
+      });
+      return { body: entry.br, etag: withSuffix(entry.etag, 'br'), encoding: 'br' };
+    }
+    if (accepted.has('gzip')) {
+      entry.gzip ??= gzipSync(entry.json, { level: 6 });
+      return { body: entry.gzip, etag: withSuffix(entry.etag, 'gz'), encoding: 'gzip' };
+    }
+  }
+  return { body: entry.json, etag: entry.etag, encoding: null };
+}
+
+function withSuffix(etag: string, suffix: string): string {
+  return `${etag.slice(0, -1)}-${suffix}"`;
+}
+
+/** The codings a client accepts (q > 0). */
+function parseAcceptEncoding(header: string | undefined): Set<string> {
+  const out = new Set<string>();
+  if (!header) return out;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name) out.add(name.trim());
+  }
+  return out;
+}
+
+/**
+ * True when an If-None-Match header names the menu's current bytes, whichever encoding the tag was
+ * given for (the content is the same), or is "*".
+ */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const base = etag.replace(/^"|"$/g, '');
+  for (const raw of ifNoneMatch.split(',')) {
+    const tag = raw.trim().replace(/^W\//, '');
+    if (tag === '*') return true;
+    const value = tag.replace(/^"|"$/g, '').replace(/-(br|gz)$/, '');
+    if (value === base) return true;
+  }
+  return false;
+}
