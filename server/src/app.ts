@@ -1,0 +1,179 @@
+import helmet from '@fastify/helmet';
+import rateLimitPlugin from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Account } from './auth/guard.js';
+import { requireAccount } from './auth/guard.js';
+import type { Config } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/index.js';
+import type { Database } from './db/schema.js';
+import { errorEnvelope, HttpError } from './http_error.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import accountRoutes from './routes/accounts.js';
+import appHostingRoutes, { answerUnknownRoute } from './routes/app_hosting.js';
+import favouriteRoutes from './routes/favourites.js';
+import healthRoutes from './routes/health.js';
+import linkRoutes from './routes/links.js';
+import menuRoutes from './routes/menu.js';
+import restaurantProfileRoutes from './routes/restaurant_profile.js';
+import { validationMessage } from './routes/validation.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the server was built with. */
+    config: Config;
+    /** The database (Kysely) for repositories. */
+    db: Kysely<Database>;
+    /** The open database with its dialect, migrate and ping. */
+    database: DatabaseHandle;
+    /** Sends mail (SMTP or the outbox folder). */
+    mailer: Mailer;
+    /** preHandler: only a signed-in restaurant with a live session passes; sets `request.account`. */
+    requireRestaurant: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** preHandler: only a signed-in customer with a live session passes; sets `request.account`. */
+    requireCustomer: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The signed-in account, set by `requireRestaurant` / `requireCustomer`. */
+    account: Account | null;
+  }
+}
+
+/** Options for tests: an already open database to share between two servers, say. */
+export interface BuildOptions {
+  database?: DatabaseHandle;
+}
+
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.old_password',
+  '*.new_password',
+  '*.token',
+  '*.refreshToken',
+  'body.password',
+  'body.old_password',
+  'body.new_password',
+  'body.token',
+  'body.refreshToken',
+];
+
+/** Text of the frequent framework refusals, in words a person can act on. */
+function frameworkMessage(error: FastifyError, request: FastifyRequest): string | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return `Content type ${request.headers['content-type'] ?? '(none)'} is not accepted here; send JSON.`;
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its declared length.';
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_INVALID_URL':
+      return 'The address is not valid.';
+    default:
+      if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
+      return null;
+  }
+}
+
+/**
+ * Builds the server with every area of the API, without listening. Opens (but does not migrate) the database
+ * unless one is given; call `app.database.migrate()` before serving. Closing the server closes a database it opened.
+ */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    frameworkErrors(error, request, reply) {
+      request.log.info({ code: error.code }, 'refused a malformed request');
+      const msg = frameworkMessage(error as FastifyError, request) ?? 'The request is not valid.';
+      void (reply as FastifyReply).code(400).send(errorEnvelope(msg));
+    },
+  });
+
+  const database = options.database ?? openDatabase(config);
+  app.decorate('config', config);
+  app.decorate('database', database);
+  app.decorate('db', database.db);
+  app.decorate('mailer', createMailer(config, app.log));
+  app.decorate('requireRestaurant', requireAccount(config.jwtSecret, database.db, 'restaurant'));
+  app.decorate('requireCustomer', requireAccount(config.jwtSecret, database.db, 'customer'));
+  app.decorateRequest('account', null);
+  if (!options.database) app.addHook('onClose', async () => database.close());
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
+      return reply.code(error.statusCode).send(errorEnvelope(error.message));
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send(errorEnvelope(validationMessage(error.validation, error.validationContext)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const msg = frameworkMessage(error, request) ?? 'The request is not valid.';
+      return reply.code(status).send(errorEnvelope(msg));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorEnvelope('Something went wrong on our side. Please try again.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => answerUnknownRoute(app, request, reply));
+
+  const https = config.publicUrl.startsWith('https:');
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        workerSrc: ["'self'", 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        styleSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header(
+      'permissions-policy',
+      'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
+    );
+  });
+
+  await app.register(rateLimitPlugin, { global: false });
+
+  await app.register(healthRoutes);
+  await app.register(accountRoutes);
+  await app.register(restaurantProfileRoutes);
+  await app.register(menuRoutes);
+  await app.register(favouriteRoutes);
+  await app.register(linkRoutes);
+  await app.register(appHostingRoutes);
+  return app;
+}

@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A limit of `max` requests per `windowMs` milliseconds. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Every rate limit the server applies, or `null` when they are turned off. */
+export interface RateLimits {
+  signInPerAccount: RateLimit;
+  signInPerAddress: RateLimit;
+  signUp: RateLimit;
+  availability: RateLimit;
+  recovery: RateLimit;
+  uploads: RateLimit;
+}
+
+/** argon2id cost: memory in KiB, iterations, lanes. */
+export interface Argon2Cost {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+/** The server's settings, read and checked once at start-up. */
+export interface Config {
+  host: string;
+  port: number;
+  /** The origin used in links and QR codes, without a trailing slash. */
+  publicUrl: string;
+  dataDir: string;
+  /** `null`: the embedded SQLite file `dataDir/orvella.sqlite`. */
+  databaseUrl: string | null;
+  jwtSecret: Uint8Array;
+  accessTokenTtlSeconds: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  /** `null` when `RATE_LIMITS=off` (benchmarks and load tests only). */
+  rateLimits: RateLimits | null;
+  argon2: Argon2Cost;
+  androidAppId: string | null;
+  androidCertFingerprints: string[];
+  iosAppId: string | null;
+  /** Folder of the built app (index.html and assets). */
+  appDist: string;
+  logLevel: string;
+}
+
+/** A setting that is missing or malformed. */
+export class ConfigError extends Error {}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Default limits: generous for people, tight for scripts guessing passwords. */
+export const defaultRateLimits: RateLimits = {
+  signInPerAccount: { max: 10, windowMs: 15 * 60_000 },
+  signInPerAddress: { max: 100, windowMs: 15 * 60_000 },
+  signUp: { max: 20, windowMs: 60 * 60_000 },
+  availability: { max: 120, windowMs: 60_000 },
+  recovery: { max: 10, windowMs: 60 * 60_000 },
+  uploads: { max: 60, windowMs: 60 * 60_000 },
+};
+
+const rateLimitEnv: Record<keyof RateLimits, string> = {
+  signInPerAccount: 'RATE_LIMIT_SIGN_IN_ACCOUNT',
+  signInPerAddress: 'RATE_LIMIT_SIGN_IN_ADDRESS',
+  signUp: 'RATE_LIMIT_SIGN_UP',
+  availability: 'RATE_LIMIT_AVAILABILITY',
+  recovery: 'RATE_LIMIT_RECOVERY',
+  uploads: 'RATE_LIMIT_UPLOADS',
+};
+
+/** Parses a duration such as "900", "900s", "15m", "2h" or "1d" into seconds. */
+export function parseDuration(name: string, text: string): number {
+  const m = /^(\d+)\s*(s|m|h|d)?$/.exec(text.trim());
+  if (!m) throw new ConfigError(`${name} must be a duration such as 900, 15m or 2h (got "${text}")`);
+  const n = Number(m[1]);
+  const unit = { s: 1, m: 60, h: 3600, d: 86400 }[m[2] ?? 's'] ?? 1;
+  if (n <= 0) throw new ConfigError(`${name} must be longer than zero`);
+  return n * unit;
+}
+
+function parseRateLimit(name: string, text: string): RateLimit {
+  const m = /^(\d+)\s*\/\s*(.+)$/.exec(text.trim());
+  if (!m || Number(m[1]) < 1) {
+    throw new ConfigError(`${name} must look like 10/15m (requests per window), got "${text}"`);
+  }
+  return { max: Number(m[1]), windowMs: parseDuration(name, m[2]) * 1000 };
+}
+
+function parseInteger(name: string, text: string, min: number): number {
+  if (!/^\d+$/.test(text.trim()) || Number(text) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min} (got "${text}")`);
+  }
+  return Number(text);
+}
+
+function parseUrl(name: string, text: string, protocols: string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an address such as ${protocols[0]}//host (got "${text}")`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.join(' or ')}`);
+  }
+  return url;
+}
+
+/** Reads the JWT secret file of the data folder, creating it (mode 0600) the first time. */
+function loadOrCreateSecret(dataDir: string): Uint8Array {
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (text.length < 32) throw new ConfigError(`${file} holds a secret that is too short`);
+    return new TextEncoder().encode(text);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(secret);
+}
+
+/** Reads and checks every setting from the environment. Throws `ConfigError` on a bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const host = get('HOST') ?? '127.0.0.1';
+  const port = parseInteger('PORT', get('PORT') ?? '8080', 0);
+  if (port > 65535) throw new ConfigError('PORT must be at most 65535');
+  const publicUrlText = get('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = parseUrl('PUBLIC_URL', publicUrlText, ['http:', 'https:']).origin;
+  const dataDirText = get('DATA_DIR') ?? './data';
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(process.cwd(), dataDirText);
+
+  const databaseUrlText = get('DATABASE_URL');
+  let databaseUrl: string | null = null;
+  if (databaseUrlText) {
+    parseUrl('DATABASE_URL', databaseUrlText, ['postgres:', 'postgresql:']);
+    databaseUrl = databaseUrlText;
+  }
+
+  const secretText = get('JWT_SECRET');
+  if (secretText !== undefined && secretText.length < 32) {
+    throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+  }
+  const jwtSecret = secretText ? new TextEncoder().encode(secretText) : loadOrCreateSecret(dataDir);
+
+  const smtpUrlText = get('SMTP_URL');
+  if (smtpUrlText) parseUrl('SMTP_URL', smtpUrlText, ['smtp:', 'smtps:']);
+
+  let rateLimits: RateLimits | null = { ...defaultRateLimits };
+  const rl = (get('RATE_LIMITS') ?? 'on').toLowerCase();
+  if (rl === 'off') rateLimits = null;
+  else if (rl !== 'on') throw new ConfigError('RATE_LIMITS must be "on" or "off"');
+  if (rateLimits) {
+    for (const key of Object.keys(rateLimitEnv) as (keyof RateLimits)[]) {
+      const text = get(rateLimitEnv[key]);
+      if (text) rateLimits[key] = parseRateLimit(rateLimitEnv[key], text);
+    }
+  }
+
+  const appDistText = get('APP_DIST') ?? join(repoRoot, 'app', 'dist');
+
+  return {
+    host,
+    port,
+    publicUrl,
+    dataDir,
+    databaseUrl,
+    jwtSecret,
+    accessTokenTtlSeconds: parseDuration('ACCESS_TOKEN_TTL', get('ACCESS_TOKEN_TTL') ?? '15m'),
+    smtpUrl: smtpUrlText ?? null,
+    mailFrom: get('MAIL_FROM') ?? 'Orvella <no-reply@orvella.local>',
+    uploadMaxBytes: parseInteger(
+      'UPLOAD_MAX_BYTES',
+      get('UPLOAD_MAX_BYTES') ?? String(8 * 1024 * 1024),
+      1024,
+    ),
+    uploadMaxPixels: parseInteger('UPLOAD_MAX_PIXELS', get('UPLOAD_MAX_PIXELS') ?? String(40_000_000), 1),
+    rateLimits,
+    argon2: {
+      memoryCost: parseInteger('ARGON2_MEMORY_KIB', get('ARGON2_MEMORY_KIB') ?? String(19 * 1024), 8),
+      timeCost: parseInteger('ARGON2_ITERATIONS', get('ARGON2_ITERATIONS') ?? '2', 1),
+      parallelism: parseInteger('ARGON2_PARALLELISM', get('ARGON2_PARALLELISM') ?? '1', 1),
+    },
+    androidAppId: get('ANDROID_APP_ID') ?? null,
+    androidCertFingerprints: (get('ANDROID_CERT_FINGERPRINTS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    iosAppId: get('IOS_APP_ID') ?? null,
+    appDist: isAbsolute(appDistText) ? appDistText : resolve(process.cwd(), appDistText),
+    logLevel: get('LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** A Config for tests: a temp data folder, a random secret, a cheap argon2 cost, no outside effects. */
+export function testConfig(overrides: Partial<Config> & { dataDir: string }): Config {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    publicUrl: 'http://127.0.0.1:8080',
+    databaseUrl: null,
+    jwtSecret: new TextEncoder().encode(randomBytes(32).toString('hex')),
+    accessTokenTtlSeconds: 900,
+    smtpUrl: null,
+    mailFrom: 'Orvella <no-reply@orvella.local>',
+    uploadMaxBytes: 8 * 1024 * 1024,
+    uploadMaxPixels: 40_000_000,
+    rateLimits: { ...defaultRateLimits },
+    argon2: { memoryCost: 64, timeCost: 1, parallelism: 1 },
+    androidAppId: null,
+    androidCertFingerprints: [],
+    iosAppId: null,
+    appDist: join(overrides.dataDir, 'no-app-dist'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,180 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './index.js';
+import { newId, now } from './ids.js';
+import type { AccountKind, CustomersTable, RestaurantsTable } from './schema.js';
+
+/** A customer row as read. */
+export type CustomerRow = Selectable<CustomersTable>;
+/** A restaurant row as read. */
+export type RestaurantRow = Selectable<RestaurantsTable>;
+
+/** The key that makes e-mails and user names unique whatever their letter case. */
+export function lookupKey(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** Finds a customer by id. */
+export async function findCustomerById(db: Db, id: string): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Finds a customer by e-mail, ignoring letter case. */
+export async function findCustomerByEmail(db: Db, email: string): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('email_key', '=', lookupKey(email)).executeTakeFirst();
+}
+
+/** Finds a restaurant by id. */
+export async function findRestaurantById(db: Db, id: string): Promise<RestaurantRow | undefined> {
+  return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Finds a restaurant by e-mail, ignoring letter case. */
+export async function findRestaurantByEmail(db: Db, email: string): Promise<RestaurantRow | undefined> {
+  return db
+    .selectFrom('restaurants')
+    .selectAll()
+    .where('email_key', '=', lookupKey(email))
+    .executeTakeFirst();
+}
+
+/** True when no restaurant holds this user name (letter case ignored). */
+export async function isUserNameFree(db: Db, userName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('restaurants')
+    .select('id')
+    .where('user_name_key', '=', lookupKey(userName))
+    .executeTakeFirst();
+  return !row;
+}
+
+/** True when no account of this kind holds the e-mail (letter case ignored). */
+export async function isEmailFree(db: Db, kind: AccountKind, email: string): Promise<boolean> {
+  const row =
+    kind === 'customer'
+      ? await db
+          .selectFrom('customers')
+          .select('id')
+          .where('email_key', '=', lookupKey(email))
+          .executeTakeFirst()
+      : await db
+          .selectFrom('restaurants')
+          .select('id')
+          .where('email_key', '=', lookupKey(email))
+          .executeTakeFirst();
+  return !row;
+}
+
+/** Inserts a customer; a taken e-mail surfaces as a unique violation. */
+export async function insertCustomer(
+  db: Db,
+  input: { name: string; email: string; passwordHash: string },
+): Promise<CustomerRow> {
+  const at = now();
+  const row: CustomerRow = {
+    id: newId(),
+    name: input.name,
+    email: input.email.trim(),
+    email_key: lookupKey(input.email),
+    password_hash: input.passwordHash,
+    created_at: at,
+    updated_at: at,
+    version: 0,
+  };
+  await db.insertInto('customers').values(row).execute();
+  return row;
+}
+
+/** Inserts a restaurant with an incomplete profile; a taken e-mail or user name is a unique violation. */
+export async function insertRestaurant(
+  db: Db,
+  input: { name: string; userName: string; email: string; passwordHash: string },
+): Promise<RestaurantRow> {
+  const at = now();
+  const row: RestaurantRow = {
+    id: newId(),
+    name: input.name,
+    user_name: input.userName.trim(),
+    user_name_key: lookupKey(input.userName),
+    email: input.email.trim(),
+    email_key: lookupKey(input.email),
+    password_hash: input.passwordHash,
+    sub_title: null,
+    profile_pic: null,
+    background_pic: null,
+    address: null,
+    location: '[]',
+    profile_complete: 0,
+    must_change_password: 0,
+    created_at: at,
+    updated_at: at,
+    version: 0,
+  };
+  await db.insertInto('restaurants').values(row).execute();
+  return row;
+}
+
+/** Replaces an account's password hash and clears the must-change mark of a restaurant. */
+export async function setPasswordHash(
+  db: Db,
+  kind: AccountKind,
+  id: string,
+  passwordHash: string,
+): Promise<void> {
+  const at = now();
+  if (kind === 'customer') {
+    await db
+      .updateTable('customers')
+      .set((eb) => ({ password_hash: passwordHash, updated_at: at, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  } else {
+    await db
+      .updateTable('restaurants')
+      .set((eb) => ({
+        password_hash: passwordHash,
+        must_change_password: 0,
+        updated_at: at,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+/** Marks a restaurant as signed in with a temporary password (it should choose a new one). */
+export async function setMustChangePassword(db: Db, id: string): Promise<void> {
+  await db.updateTable('restaurants').set({ must_change_password: 1 }).where('id', '=', id).execute();
+}
+
+/** Deletes a customer; its sessions and favourites go with it. */
+export async function deleteCustomer(db: Db, id: string): Promise<boolean> {
+  const r = await db.deleteFrom('customers').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/**
+ * Deletes a restaurant; its sessions, menu, links, view counts and every customer's favourite of it go with it.
+ * Pictures it used that no other restaurant uses are removed too. Run it inside a transaction.
+ */
+export async function deleteRestaurant(db: Db, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('restaurants')
+    .select(['profile_pic', 'background_pic'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return false;
+  await db.deleteFrom('restaurants').where('id', '=', id).execute();
+  const paths = [row.profile_pic, row.background_pic].filter((p): p is string => !!p);
+  for (const path of paths) {
+    const stillUsed = await db
+      .selectFrom('restaurants')
+      .select('id')
+      .where((eb) => eb.or([eb('profile_pic', '=', path), eb('background_pic', '=', path)]))
+      .executeTakeFirst();
+    if (!stillUsed) {
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      await db.deleteFrom('pictures').where('name', '=', name).execute();
+    }
+  }
+  return true;
+}

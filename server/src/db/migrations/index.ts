@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import { initial } from './2026_12_20_0001_initial.js';
+
+/** The migrations in code, in order; names are frozen once released. */
+export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return {
+        '2026_12_20_0001_initial': initial(dialect),
+      };
+    },
+  };
+}

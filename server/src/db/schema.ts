@@ -1,0 +1,161 @@
+/**
+ * Row types of every table. Booleans are stored as 0/1 integers and dates as ISO-8601 texts with `Z`
+ * on both dialects, so the same code reads SQLite and PostgreSQL rows alike.
+ */
+
+/** 0 or 1. */
+export type Flag = number;
+
+/** Which of the two separate account families a row belongs to. */
+export type AccountKind = 'customer' | 'restaurant';
+
+/** A diner's account. */
+export interface CustomersTable {
+  id: string;
+  name: string;
+  email: string;
+  /** Lower-cased e-mail, unique among customers. */
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** A restaurant's account and its public profile. */
+export interface RestaurantsTable {
+  id: string;
+  name: string;
+  user_name: string;
+  /** Lower-cased user name, unique among restaurants. */
+  user_name_key: string;
+  email: string;
+  /** Lower-cased e-mail, unique among restaurants. */
+  email_key: string;
+  password_hash: string;
+  sub_title: string | null;
+  /** Relative path of the profile picture ("uploads/<name>"), or null. */
+  profile_pic: string | null;
+  /** Relative path of the cover picture, or null. */
+  background_pic: string | null;
+  address: string | null;
+  /** JSON text of a list of `{lat, long}`. */
+  location: string;
+  profile_complete: Flag;
+  must_change_password: Flag;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** A signed-in device: one per sign-in or sign-up, ended by logout, password change or deletion. */
+export interface SessionsTable {
+  id: string;
+  kind: AccountKind;
+  customer_id: string | null;
+  restaurant_id: string | null;
+  /** SHA-256 (hex) of the opaque refresh token. */
+  refresh_token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** A mailed temporary password, good until `expires_at` and for one password change. */
+export interface TemporaryPasswordsTable {
+  id: string;
+  kind: AccountKind;
+  customer_id: string | null;
+  restaurant_id: string | null;
+  password_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** A menu section of a restaurant. */
+export interface CategoriesTable {
+  id: string;
+  restaurant_id: string;
+  name: string;
+  /** The priority ("index"): lower comes first. */
+  sort_index: number;
+  live: Flag;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** A dish of a restaurant. */
+export interface ItemsTable {
+  id: string;
+  restaurant_id: string;
+  name: string;
+  description: string;
+  sort_index: number;
+  live: Flag;
+  /** Whole rupees. */
+  price: number;
+  bestseller: Flag;
+  special: Flag;
+  must_try: Flag;
+  veg: Flag;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** Which categories an item belongs to; `position` keeps the order the owner gave. */
+export interface ItemCategoriesTable {
+  item_id: string;
+  category_id: string;
+  position: number;
+}
+
+/** A customer's favourite restaurant. */
+export interface FavouritesTable {
+  id: string;
+  customer_id: string;
+  restaurant_id: string;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** Picture bytes, content-addressed: `name` is derived from the bytes. */
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+/** A short code standing for a restaurant link of this server. */
+export interface ShortLinksTable {
+  code: string;
+  restaurant_id: string;
+  link: string;
+  created_at: string;
+}
+
+/** How often a restaurant's public menu was opened. */
+export interface ViewCountsTable {
+  restaurant_id: string;
+  count: number;
+  updated_at: string;
+}
+
+/** Every table of the server. */
+export interface Database {
+  customers: CustomersTable;
+  restaurants: RestaurantsTable;
+  sessions: SessionsTable;
+  temporary_passwords: TemporaryPasswordsTable;
+  categories: CategoriesTable;
+  items: ItemsTable;
+  item_categories: ItemCategoriesTable;
+  favourites: FavouritesTable;
+  pictures: PicturesTable;
+  short_links: ShortLinksTable;
+  view_counts: ViewCountsTable;
+}

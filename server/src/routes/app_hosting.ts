@@ -1,0 +1,60 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorEnvelope } from '../http_error.js';
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvella</title></head>
+<body><main><h1>Orvella</h1><p>The app is not built yet. Run <code>npm start</code> (or <code>npm run build -w app</code>) and reload this page.</p></main></body></html>
+`;
+
+/** True for a GET or HEAD asked by a browser for a page (its Accept names text/html). */
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const accept = request.headers.accept ?? '';
+  return /\btext\/html\b/i.test(accept);
+}
+
+function sendIndex(app: FastifyInstance, reply: FastifyReply) {
+  const index = join(app.config.appDist, 'index.html');
+  void reply.header('cache-control', 'no-cache');
+  if (!existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(notBuiltPage);
+  return reply.code(200).type('text/html; charset=utf-8').send(readFileSync(index));
+}
+
+/**
+ * Answers a request that no route took. The rule: API routes always win; any other GET/HEAD whose Accept
+ * names text/html is one of the app's own routes (/splashScreen, /restaurantHome?res_id=…, …) and gets
+ * index.html; everything else gets the 404 envelope. axios asks with Accept application/json, so an API
+ * path never turns into a page, and a reload of an app route never shows a 404.
+ */
+export function answerUnknownRoute(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  if (wantsPage(request) && !request.url.startsWith('/assets/') && !request.url.startsWith('/uploads/')) {
+    return sendIndex(app, reply);
+  }
+  const path = request.url.split('?')[0];
+  return reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${path}.`));
+}
+
+/** Serves the built app: hashed files under /assets immutable, index.html never cached. */
+export default async function appHostingRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/', (_request, reply) => sendIndex(app, reply));
+  app.get('/orvella', (_request, reply) => sendIndex(app, reply));
+  app.get('/index.html', (_request, reply) => sendIndex(app, reply));
+  if (!existsSync(app.config.appDist)) return;
+  await app.register(fastifyStatic, {
+    root: app.config.appDist,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(reply, path) {
+      const immutable = path.startsWith(join(app.config.appDist, 'assets'));
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,109 @@
+import type { CustomerRow, RestaurantRow } from '../db/accounts.js';
+import { isSet } from '../db/ids.js';
+
+/** A point in degrees, as the app reads it. */
+export interface LocationJson {
+  lat: number;
+  long: number;
+}
+
+/** A restaurant as its owner sees it. */
+export interface RestaurantJson {
+  _id: string;
+  name: string;
+  user_name: string;
+  email: string;
+  sub_title: string | null;
+  profile_pic: string | null;
+  background_pic: string | null;
+  address: string | null;
+  location: LocationJson[];
+  profile_complete: boolean;
+  mustChangePassword: boolean;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** A restaurant as anyone else sees it: no e-mail, no account state. */
+export type PublicRestaurantJson = Omit<RestaurantJson, 'email' | 'mustChangePassword'> & {
+  viewCount?: number;
+};
+
+/** A customer as the customer sees it. */
+export interface CustomerJson {
+  _id: string;
+  name: string;
+  email: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** Reads the stored location list; anything malformed reads as no location. */
+export function parseLocation(text: string | null): LocationJson[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((p: unknown) => {
+      if (typeof p !== 'object' || p === null) return [];
+      const { lat, long } = p as Record<string, unknown>;
+      return typeof lat === 'number' && typeof long === 'number' ? [{ lat, long }] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The owner's form of a restaurant (also the form of sign-in and sign-up answers). */
+export function presentRestaurant(row: RestaurantRow): RestaurantJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    user_name: row.user_name,
+    email: row.email,
+    sub_title: row.sub_title,
+    profile_pic: row.profile_pic,
+    background_pic: row.background_pic,
+    address: row.address,
+    location: parseLocation(row.location),
+    profile_complete: isSet(row.profile_complete),
+    mustChangePassword: isSet(row.must_change_password),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+/** The public form of a restaurant, for menus and favourites; `viewCount` only where the answer carries it. */
+export function presentPublicRestaurant(row: RestaurantRow, viewCount?: number): PublicRestaurantJson {
+  const out: PublicRestaurantJson = {
+    _id: row.id,
+    name: row.name,
+    user_name: row.user_name,
+    sub_title: row.sub_title,
+    profile_pic: row.profile_pic,
+    background_pic: row.background_pic,
+    address: row.address,
+    location: parseLocation(row.location),
+    profile_complete: isSet(row.profile_complete),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+  if (viewCount !== undefined) out.viewCount = viewCount;
+  return out;
+}
+
+/** A customer record. */
+export function presentCustomer(row: CustomerRow): CustomerJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    email: row.email,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}

@@ -1,0 +1,66 @@
+/** One failed rule of a request schema, as the validator reports it. */
+export interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const partName: Record<string, string> = {
+  body: 'The request body',
+  querystring: 'The query',
+  params: 'The address',
+  headers: 'The request headers',
+};
+
+/** Turns the first failed schema rule into a sentence a person can act on, naming the field. */
+export function validationMessage(issues: ValidationIssue[], context?: string): string {
+  const issue = issues[0];
+  if (!issue) return 'The request is not valid.';
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const subject = path || (context && partName[context]) || 'The request';
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `${path ? `${path}.` : ''}${String(p.missingProperty)} is required.`;
+    case 'type': {
+      const t = String(p.type);
+      const word =
+        {
+          string: 'a text',
+          number: 'a number',
+          integer: 'a whole number',
+          boolean: 'true or false',
+          object: 'an object',
+          array: 'a list',
+          null: 'null',
+        }[t] ?? t;
+      if (!path && context === 'body') return 'The request body must be a JSON object.';
+      return `${subject} must be ${word}.`;
+    }
+    case 'minLength':
+      return Number(p.limit) <= 1
+        ? `${subject} must not be empty.`
+        : `${subject} must be at least ${String(p.limit)} characters.`;
+    case 'maxLength':
+      return `${subject} must be at most ${String(p.limit)} characters.`;
+    case 'minItems':
+      return `${subject} must hold at least ${String(p.limit)} entr${Number(p.limit) === 1 ? 'y' : 'ies'}.`;
+    case 'maxItems':
+      return `${subject} must hold at most ${String(p.limit)} entries.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${subject} must be ${issue.keyword === 'minimum' ? 'at least' : 'more than'} ${String(p.limit)}.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${subject} must be ${issue.keyword === 'maximum' ? 'at most' : 'less than'} ${String(p.limit)}.`;
+    case 'pattern':
+    case 'format':
+      return `${subject} is not valid.`;
+    case 'enum':
+    case 'const':
+      return `${subject} is not one of the accepted values.`;
+    default:
+      return `${subject} is not valid.`;
+  }
+}

@@ -1,0 +1,204 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'orvella-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  server = await startServer({ appDist: dist, publicUrl: 'https://menu.example' });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('health', () => {
+  it('answers success once the database is reachable', async () => {
+    const res = await server.request({ method: 'GET', url: '/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toEqual({ success: true });
+  });
+});
+
+describe('refusals use the envelope', () => {
+  const cases: {
+    name: string;
+    options: Parameters<TestServer['request']>[0];
+    status: number;
+    msg: RegExp;
+  }[] = [
+    {
+      name: 'unknown API route',
+      options: { method: 'GET', url: '/no/such/thing', headers: { accept: 'application/json' } },
+      status: 404,
+      msg: /nothing at GET \/no\/such\/thing/,
+    },
+    {
+      name: 'unknown POST route even when asking for a page',
+      options: { method: 'POST', url: '/restaurantHome', headers: { accept: 'text/html' } },
+      status: 404,
+      msg: /nothing at POST/,
+    },
+    {
+      name: 'malformed JSON',
+      options: {
+        method: 'POST',
+        url: '/customer/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email": "a@b.co", ',
+      },
+      status: 400,
+      msg: /not valid JSON/,
+    },
+    {
+      name: 'empty JSON body',
+      options: {
+        method: 'POST',
+        url: '/customer/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      },
+      status: 400,
+      msg: /empty/,
+    },
+    {
+      name: 'body that is not JSON',
+      options: {
+        method: 'POST',
+        url: '/customer/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'hi',
+      },
+      status: 415,
+      msg: /not accepted here; send JSON/,
+    },
+    {
+      name: 'oversize body',
+      options: {
+        method: 'POST',
+        url: '/customer/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(1_100_000) }),
+      },
+      status: 413,
+      msg: /too large/,
+    },
+    {
+      name: 'broken percent-encoding in the path',
+      options: { method: 'GET', url: '/checkEmail/%E0%A4%A' },
+      status: 400,
+      msg: /address is not valid|not valid/,
+    },
+  ];
+  it.each(cases)('$name', async ({ options, status, msg }) => {
+    const res = await server.request(options);
+    expect(res.statusCode).toBe(status);
+    const data = res.data as { success: boolean; errors: { msg: string }[] };
+    expect(data.success).toBe(false);
+    expect(data.errors[0].msg).toMatch(msg);
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe('security headers', () => {
+  it('sends a strict content security policy and the other headers on every answer', async () => {
+    for (const url of ['/health', '/', '/nope']) {
+      const res = await server.request({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const csp = String(res.headers['content-security-policy']);
+      for (const part of [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "worker-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+        "img-src 'self' data: blob:",
+      ]) {
+        expect(csp).toContain(part);
+      }
+      expect(csp).not.toContain('unsafe-inline');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(String(res.headers['permissions-policy'])).toContain('camera=(self)');
+      expect(String(res.headers['permissions-policy'])).toContain('geolocation=(self)');
+      expect(String(res.headers['strict-transport-security'])).toContain('max-age=');
+    }
+  });
+
+  it('leaves HSTS out when the public address is plain http', async () => {
+    const plain = await startServer({ publicUrl: 'http://127.0.0.1:8080' });
+    try {
+      const res = await plain.request({ method: 'GET', url: '/health' });
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('app hosting', () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/orvella?res_id=0123456789abcdef01234567', 'text/html'],
+    ['/splashScreen', 'text/html,application/xhtml+xml'],
+    ['/restaurantHome?res_id=abc', 'text/html'],
+    ['/changePassword', 'text/html'],
+  ])('answers the app shell for %s', async (url, accept) => {
+    const res = await server.request({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('app shell');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed assets as immutable and other files uncached', async () => {
+    const asset = await server.request({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const manifest = await server.request({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a missing asset with a 404, not the app shell', async () => {
+    const res = await server.request({
+      method: 'GET',
+      url: '/assets/gone-000.js',
+      headers: { accept: 'text/html' },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('keeps API paths answering JSON to axios', async () => {
+    const res = await server.request({
+      method: 'GET',
+      url: '/restaurant/profile',
+      headers: { accept: 'application/json, text/plain, */*' },
+    });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  it('says the app is not built yet when there is no app folder', async () => {
+    const bare = await startServer();
+    try {
+      const res = await bare.request({
+        method: 'GET',
+        url: '/signInScreen',
+        headers: { accept: 'text/html' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('not built yet');
+    } finally {
+      await bare.close();
+    }
+  });
+});
