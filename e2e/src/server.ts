@@ -37,12 +37,18 @@ export interface RunningServer {
 
 /**
  * Settings every test server gets unless the caller overrides them: a cheap password hash so that
- * sign-ups take milliseconds, and no rate limits so that journeys can sign in as often as they like.
+ * sign-ups take milliseconds, and rate limits raised far above what a journey sends (they stay on,
+ * so the journeys pass through the same code as real visitors).
  */
 export const testServerDefaults: Record<string, string> = {
-  ARGON2_MEMORY_KIB: '1024',
+  ARGON2_MEMORY_KIB: '256',
   ARGON2_ITERATIONS: '1',
-  RATE_LIMITS: 'off',
+  RATE_LIMIT_SIGN_IN_ACCOUNT: '10000/1m',
+  RATE_LIMIT_SIGN_IN_ADDRESS: '10000/1m',
+  RATE_LIMIT_SIGN_UP: '10000/1m',
+  RATE_LIMIT_AVAILABILITY: '10000/1m',
+  RATE_LIMIT_RECOVERY: '10000/1m',
+  RATE_LIMIT_UPLOADS: '10000/1m',
   LOG_LEVEL: 'warn',
 };
 
@@ -185,10 +191,13 @@ function stripInherited(env: NodeJS.ProcessEnv): Record<string, string> {
     'ACCESS_TOKEN_TTL',
     'SMTP_URL',
     'RATE_LIMITS',
+    'APP_DIST',
+    'LOG_LEVEL',
   ]);
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) {
-    if (v !== undefined && !drop.has(k) && !k.startsWith('VITEST')) out[k] = v;
+    if (v === undefined || drop.has(k) || /^(VITEST|RATE_LIMIT_|ARGON2_)/.test(k)) continue;
+    out[k] = v;
   }
   return out;
 }

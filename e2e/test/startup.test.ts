@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import {
+  customerSession,
+  describeJourney,
+  readStoredSession,
+  restaurantSession,
+  screenshot,
+  waitForRoute,
+  type Account,
+} from '../src/harness.js';
+
+const splashImage = (page: Page) => page.locator('img[src$="assets/images/launch.gif"]');
+
+/** Seconds since the epoch at which a JWT expires. */
+function expiryOf(token: string): number {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
+    exp?: unknown;
+  };
+  if (typeof payload.exp !== 'number') throw new Error('the access token has no exp');
+  return payload.exp;
+}
+
+/** Waits (once, before the app starts) until the account's access token has expired. */
+async function untilExpired(account: Account): Promise<void> {
+  const waitMs = expiryOf(account.token) * 1000 - Date.now() + 1100;
+  if (waitMs > 0) await new Promise((r) => setTimeout(r, waitMs));
+}
+
+describeJourney('start-up', (j) => {
+  test('a fresh visitor sees the splash, then the scanner', async () => {
+    const page = await j.phone();
+    const home = await page.goto('/');
+    expect(home?.status()).toBe(200);
+
+    await expect.poll(() => splashImage(page).isVisible(), { timeout: 5000 }).toBe(true);
+    const box = await splashImage(page).boundingBox();
+    expect(box).not.toBeNull();
+    // Centred on the phone's screen.
+    expect(Math.abs(box!.x + box!.width / 2 - 195)).toBeLessThan(2);
+    expect(Math.abs(box!.y + box!.height / 2 - 422)).toBeLessThan(2);
+    await screenshot(page, 'startup-splash');
+
+    await waitForRoute(page, '/qrcodescanner');
+    await expect.poll(() => splashImage(page).count()).toBe(0);
+    expect(await readStoredSession(page)).toEqual({});
+    await screenshot(page, 'startup-scanner');
+  });
+
+  test('a stored restaurant session opens the restaurant’s own menu', async () => {
+    const owner = await j.api.signUpRestaurant();
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome');
+    expect(new URL(page.url()).search).toBe('');
+    const stored = await readStoredSession(page);
+    expect(stored).toMatchObject({
+      isLogin: true,
+      userType: 'UserType.restaurant',
+      token: `Bearer ${owner.token}`,
+    });
+    await screenshot(page, 'startup-restaurant-home');
+  });
+
+  test('a stored customer session opens the favourites list', async () => {
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone({ session: customerSession(diner) });
+    await page.goto('/');
+    await waitForRoute(page, '/wishlistScreen');
+    const stored = await readStoredSession(page);
+    expect(stored).toMatchObject({
+      isLogin: true,
+      userType: 'UserType.customer',
+      token: `Bearer ${diner.token}`,
+    });
+    await screenshot(page, 'startup-wishlist');
+  });
+
+  test('the back gesture on a pushed page returns to the page below, and a reload never shows a 404', async () => {
+    const page = await j.phone();
+    await page.goto('/');
+    await waitForRoute(page, '/qrcodescanner');
+
+    await page
+      .getByRole('button', { name: /menu|more/i })
+      .first()
+      .tap();
+    await page.getByText('Are you a Customer?').tap();
+    await waitForRoute(page, '/signInScreen');
+    expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.customer');
+    await expect.poll(() => page.getByText('Sign In as Customer').isVisible()).toBe(true);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForRoute(page, '/qrcodescanner');
+    await expect.poll(() => page.getByText('Sign In as Customer').isVisible()).toBe(false);
+
+    // Forward again, then reload the pushed page: the server answers the app, which starts afresh.
+    await page
+      .getByRole('button', { name: /menu|more/i })
+      .first()
+      .tap();
+    await page.getByText('Are you a Customer?').tap();
+    await waitForRoute(page, '/signInScreen');
+    const reloaded = await page.reload();
+    expect(reloaded?.status()).toBe(200);
+    expect(await page.title()).not.toMatch(/404|not found/i);
+    await waitForRoute(page, '/qrcodescanner');
+  });
+
+  test.each([
+    '/restaurantHome?res_id=0123456789abcdef01234567',
+    '/wishlistScreen',
+    '/signInScreen?userType=UserType.restaurant',
+    '/allItems',
+  ])('opening %s directly serves the app', async (path) => {
+    const page = await j.phone();
+    const res = await page.goto(path);
+    expect(res?.status()).toBe(200);
+    expect(res?.headers()['content-type']).toMatch(/text\/html/);
+    // The app starts with its splash whatever the address, then decides for a visitor.
+    await waitForRoute(page, '/qrcodescanner');
+  });
+});
+
+describeJourney(
+  'start-up with an expired access token',
+  { server: { env: { ACCESS_TOKEN_TTL: '1' } } },
+  (j) => {
+    test('a refresh that fails ends on the scanner with the session erased', async () => {
+      const diner = await j.api.signUpCustomer();
+      await j.api.signOut(diner);
+      await untilExpired(diner);
+
+      const page = await j.phone({ session: customerSession(diner) });
+      const refresh = page.waitForRequest((req) => req.url().endsWith('/customer/refreshtoken'));
+      await page.goto('/');
+      const sent = await refresh;
+      expect(sent.method()).toBe('POST');
+      expect(sent.postDataJSON()).toEqual({ refreshToken: diner.refreshToken });
+      const answer = await sent.response();
+      expect(answer?.status()).toBeGreaterThanOrEqual(400);
+
+      await waitForRoute(page, '/qrcodescanner');
+      expect(await readStoredSession(page)).toEqual({});
+      // Nothing brings the signed-out customer back to the favourites afterwards.
+      await page.reload();
+      await waitForRoute(page, '/qrcodescanner');
+      expect(await readStoredSession(page)).toEqual({});
+    });
+
+    test('a refresh that succeeds keeps the session and stores the new access token', async () => {
+      const owner = await j.api.signUpRestaurant();
+      await untilExpired(owner);
+
+      const page = await j.phone({ session: restaurantSession(owner) });
+      const refresh = page.waitForResponse((res) => res.url().endsWith('/restaurant/refreshtoken'));
+      await page.goto('/');
+      expect((await refresh).status()).toBe(200);
+      await waitForRoute(page, '/restaurantHome');
+      const stored = await readStoredSession(page);
+      expect(stored).toMatchObject({
+        isLogin: true,
+        userType: 'UserType.restaurant',
+        refresh_token: owner.refreshToken,
+      });
+      expect(stored.token).toMatch(/^Bearer /);
+      expect(stored.token).not.toBe(`Bearer ${owner.token}`);
+    });
+  },
+);
