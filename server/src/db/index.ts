@@ -56,6 +56,10 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
+    // SQLite's own lower() folds only ASCII letters; PostgreSQL's folds all, so searches match alike.
+    file.function('lower', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? value.toLowerCase() : value,
+    );
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
   return {

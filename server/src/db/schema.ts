@@ -145,6 +145,12 @@ export interface ViewCountsTable {
   updated_at: string;
 }
 
+/** The version stamp of a restaurant's public menu; raised by every write that changes it. */
+export interface MenuVersionsTable {
+  restaurant_id: string;
+  version: number;
+}
+
 /** Every table of the server. */
 export interface Database {
   customers: CustomersTable;
@@ -158,4 +164,5 @@ export interface Database {
   pictures: PicturesTable;
   short_links: ShortLinksTable;
   view_counts: ViewCountsTable;
+  menu_versions: MenuVersionsTable;
 }

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { initial } from './2026_12_20_0001_initial.js';
+import { menuVersions } from './2026_12_20_0101_menu_versions.js';
 
 /** The migrations in code, in order; names are frozen once released. */
 export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProvider {
@@ -7,6 +8,7 @@ export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProv
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         '2026_12_20_0001_initial': initial(dialect),
+        '2026_12_20_0101_menu_versions': menuVersions(),
       };
     },
   };
