@@ -1,0 +1,44 @@
+import { ClickEffect } from './click_effect';
+
+/** A readable name for an icon asset: "assets/icons/ic_arrow_back.svg" gives "Arrow back". */
+export function iconLabel(iconPath: string): string {
+  const file = iconPath.split('/').pop() ?? iconPath;
+  const words = file
+    .replace(/\.[a-z0-9]+$/i, '')
+    .replace(/^ic_/, '')
+    .replace(/_/g, ' ')
+    .trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+export interface SvgButtonWidgetProps {
+  /** The SVG asset, drawn in black, e.g. "assets/icons/ic_edit.svg". */
+  iconPath: string;
+  /** Height of the icon. */
+  size?: number;
+  onTap?: () => void;
+  /** The button's accessible name; by default taken from the asset's file name. */
+  label?: string;
+}
+
+/** A tappable SVG icon with 5 units of space on every side. */
+export function SvgButtonWidget({ iconPath, size = 20, onTap, label }: SvgButtonWidgetProps) {
+  return (
+    <ClickEffect onTap={onTap} label={label ?? iconLabel(iconPath)} style={{ display: 'inline-flex' }}>
+      <span style={{ display: 'inline-flex', padding: 5 }}>
+        <img
+          src={assetUrl(iconPath)}
+          alt=""
+          height={size}
+          style={{ height: size, width: 'auto', display: 'block' }}
+        />
+      </span>
+    </ClickEffect>
+  );
+}
+
+/** The address of a bundled asset, relative to the app's base. */
+export function assetUrl(path: string): string {
+  if (/^(?:[a-z]+:|\/)/i.test(path)) return path;
+  return `${import.meta.env.BASE_URL ?? '/'}${path}`;
+}

@@ -1,0 +1,196 @@
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
+
+/** The kind of on-screen keyboard a field asks for. */
+export enum TextInputType {
+  text = 'text',
+  emailAddress = 'emailAddress',
+  number = 'number',
+  visiblePassword = 'visiblePassword',
+}
+
+/** The action key of the on-screen keyboard: "next" moves to the next field, "done" closes the keyboard. */
+export enum TextInputAction {
+  next = 'next',
+  done = 'done',
+}
+
+/**
+ * Filters a keystroke or a paste: gets the text as it would be after the edit and the text before it,
+ * answers the text to keep.
+ */
+export type TextInputFormatter = (newValue: string, oldValue: string) => string;
+
+/** Something that wants to learn when a field gains or loses focus. */
+export interface FocusHandle {
+  /** Called with the field's element when it appears and with null when it goes. */
+  attach(element: HTMLElement | null): void;
+}
+
+/** Runs the formatters in order over an edit. */
+export function applyFormatters(
+  formatters: readonly TextInputFormatter[] | undefined,
+  newValue: string,
+  oldValue: string,
+): string {
+  if (formatters === undefined) return newValue;
+  return formatters.reduce((text, format) => format(text, oldValue), newValue);
+}
+
+const fieldLineHeight = 20;
+
+export interface UnderlineFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  label?: string;
+  isObscure?: boolean;
+  inputType?: TextInputType;
+  /** Line limit of a visible text; null lets the field grow with its content. */
+  maxLine?: number | null;
+  hasBottomGap: boolean;
+  formatters?: readonly TextInputFormatter[];
+  inputAction?: TextInputAction;
+  trailing?: ReactNode;
+  focus?: FocusHandle;
+  name?: string;
+  autoComplete?: string;
+}
+
+function moveFocusOn(from: HTMLElement) {
+  const scope = from.closest('form') ?? document.body;
+  const fields = Array.from(
+    scope.querySelectorAll<HTMLElement>('input:not([type=hidden]):not([disabled]), textarea:not([disabled])'),
+  );
+  const next = fields[fields.indexOf(from) + 1];
+  if (next === undefined) from.blur();
+  else next.focus();
+}
+
+/** The underline text field shared by both kinds of field: floating label, hint while focused and empty. */
+export function UnderlineField({
+  value,
+  onChange,
+  label,
+  isObscure = false,
+  inputType = TextInputType.text,
+  maxLine = null,
+  hasBottomGap,
+  formatters,
+  inputAction = TextInputAction.next,
+  trailing,
+  focus,
+  name,
+  autoComplete,
+}: UnderlineFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const areaRef = useRef<HTMLTextAreaElement | null>(null);
+  const multiLine = !isObscure && maxLine !== 1;
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (area === null) return;
+    area.style.height = 'auto';
+    area.style.height = `${Math.max(area.scrollHeight, fieldLineHeight)}px`;
+  }, [value, multiLine]);
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const next = applyFormatters(formatters, event.target.value, value);
+    if (next !== event.target.value) event.target.value = next;
+    onChange(next);
+  };
+
+  const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    // A field with a line limit above one takes line breaks; Shift+Enter breaks a line in any growing field.
+    if (multiLine && (event.shiftKey || (maxLine !== null && maxLine > 1))) return;
+    event.preventDefault();
+    if (inputAction === TextInputAction.done) event.currentTarget.blur();
+    else moveFocusOn(event.currentTarget);
+  };
+
+  const attach: RefCallback<HTMLInputElement | HTMLTextAreaElement> = useCallback(
+    (element: HTMLInputElement | HTMLTextAreaElement | null) => {
+      areaRef.current = element instanceof HTMLTextAreaElement ? element : null;
+      focus?.attach(element);
+      return () => {
+        areaRef.current = null;
+        focus?.attach(null);
+      };
+    },
+    [focus],
+  );
+
+  const floating = focused || value.length > 0;
+  const common = {
+    id,
+    name,
+    value,
+    className: 'text-field__input',
+    placeholder: focused && value.length === 0 ? label : undefined,
+    enterKeyHint: inputAction === TextInputAction.done ? ('done' as const) : ('next' as const),
+    autoComplete,
+    onChange: handleChange,
+    onKeyDown: handleKeyDown,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+  };
+  const noCorrection = isObscure || inputType !== TextInputType.text;
+  const keyboard = {
+    inputMode:
+      inputType === TextInputType.emailAddress
+        ? ('email' as const)
+        : inputType === TextInputType.number
+          ? ('numeric' as const)
+          : ('text' as const),
+    autoCapitalize: noCorrection ? 'none' : 'sentences',
+    autoCorrect: noCorrection ? 'off' : 'on',
+    spellCheck: !noCorrection,
+  };
+
+  const classes = ['text-field', floating && 'text-field--floating', focused && 'text-field--focused']
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div className={classes} style={{ marginBottom: hasBottomGap ? 30 : 0 }}>
+      {label !== undefined && (
+        <label className="text-field__label" htmlFor={id}>
+          {label}
+        </label>
+      )}
+      <div className="text-field__row">
+        {multiLine ? (
+          <textarea
+            {...common}
+            {...keyboard}
+            ref={attach}
+            rows={1}
+            aria-multiline="true"
+            style={{
+              maxHeight: maxLine === null ? undefined : maxLine * fieldLineHeight,
+              overflowY: maxLine === null ? 'hidden' : 'auto',
+            }}
+          />
+        ) : (
+          <input
+            {...common}
+            {...keyboard}
+            ref={attach}
+            type={isObscure ? 'password' : inputType === TextInputType.emailAddress ? 'email' : 'text'}
+          />
+        )}
+        {trailing !== undefined && trailing !== null && <div className="text-field__suffix">{trailing}</div>}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+import type { CSSProperties } from 'react';
+import { cssColor, type Color } from '../color';
+
+/** The size kinds of the title text; the kind applies only when no explicit size is given. */
+export enum TitleType {
+  title1 = 'title1',
+  title2 = 'title2',
+  title3 = 'title3',
+}
+
+export const titleTypeSize: Record<TitleType, number> = {
+  [TitleType.title1]: 28,
+  [TitleType.title2]: 22,
+  [TitleType.title3]: 16,
+};
+
+export type TextAlign = 'left' | 'right' | 'center' | 'start' | 'end' | 'justify';
+export type TextOverflow = 'ellipsis' | 'visible' | 'clip';
+
+export interface TitleWidgetProps {
+  text: string;
+  titleType?: TitleType;
+  fontSize?: number;
+  fontWeight?: number;
+  color?: Color;
+  maxLines?: number;
+  fontFamily?: string;
+  textAlign?: TextAlign;
+  /** Extra layout style from the owner (margins, flex shares). */
+  style?: CSSProperties;
+  /** The element drawn; a heading level where the text names a screen or section. */
+  as?: 'span' | 'div' | 'p' | 'h1' | 'h2' | 'h3' | 'label';
+  id?: string;
+}
+
+/** The style of a text block with an optional line limit and overflow rule. */
+export function textStyle(options: {
+  fontSize: number;
+  fontWeight: number;
+  color: Color;
+  fontFamily: string;
+  textAlign: TextAlign;
+  maxLines?: number;
+  overflow: TextOverflow;
+}): CSSProperties {
+  const { fontSize, fontWeight, color, fontFamily, textAlign, maxLines, overflow } = options;
+  const style: CSSProperties = {
+    margin: 0,
+    fontSize,
+    fontWeight,
+    color: cssColor(color),
+    fontFamily: `"${fontFamily}", "Roboto", system-ui, sans-serif`,
+    textAlign,
+    lineHeight: 1.2,
+    overflowWrap: 'anywhere',
+    whiteSpace: 'pre-line',
+  };
+  if (overflow === 'visible') return style;
+  if (maxLines === 1) {
+    return { ...style, whiteSpace: 'pre', overflow: 'hidden', textOverflow: overflow };
+  }
+  if (maxLines !== undefined && maxLines > 1) {
+    return {
+      ...style,
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: maxLines,
+      overflow: 'hidden',
+      textOverflow: overflow,
+    };
+  }
+  return style;
+}
+
+/** A text in the title style: semi-bold, black, centred, size from its kind unless `fontSize` is given. */
+export function TitleWidget({
+  text,
+  titleType = TitleType.title1,
+  fontSize,
+  fontWeight = 600,
+  color = 0xff000000,
+  maxLines,
+  fontFamily = 'Roboto',
+  textAlign = 'center',
+  style,
+  as: Tag = 'div',
+  id,
+}: TitleWidgetProps) {
+  const base = textStyle({
+    fontSize: fontSize ?? titleTypeSize[titleType],
+    fontWeight,
+    color,
+    fontFamily,
+    textAlign,
+    maxLines,
+    overflow: 'ellipsis',
+  });
+  return (
+    <Tag id={id} className="title-widget" style={{ ...base, ...style }}>
+      {text}
+    </Tag>
+  );
+}
