@@ -1,8 +1,16 @@
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { hasChromium, launchBrowser, newPhonePage, readStoredSession, sessionEntries } from './harness.js';
+import {
+  hasChromium,
+  launchBrowser,
+  newPhonePage,
+  readStoredSession,
+  sessionEntries,
+  startServer,
+} from './harness.js';
 
 // The harness's own browser side, checked against a tiny local page instead of the app.
 describe.skipIf(!hasChromium)('phone pages', () => {
@@ -74,5 +82,28 @@ describe.skipIf(!hasChromium)('phone pages', () => {
       await a.context().close();
       await b.context().close();
     }
+  });
+});
+
+describe('test servers', () => {
+  test('run the real server on their own port and fresh data folder, removed on stop', async () => {
+    const [a, b] = await Promise.all([startServer(), startServer()]);
+    try {
+      expect(a.baseURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(a.port).not.toBe(b.port);
+      expect(a.dataDir).not.toBe(b.dataDir);
+      const health = await a.api.get('/health');
+      expect(health).toEqual({ status: 200, body: expect.objectContaining({ success: true }) });
+      expect(existsSync(a.dataDir)).toBe(true);
+      expect(a.outbox()).toEqual([]);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+    expect(existsSync(a.dataDir)).toBe(false);
+    await expect(fetch(`${a.baseURL}/health`)).rejects.toThrow();
+  });
+
+  test('report why a server would not start', async () => {
+    await expect(startServer({ env: { ACCESS_TOKEN_TTL: 'soon' } })).rejects.toThrow(/ACCESS_TOKEN_TTL/);
   });
 });
