@@ -1,0 +1,302 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { log } from '../../../platform/log';
+import { registry } from '../../../platform/registry';
+import { AppController } from '../../../controller/app_controller/app_controller';
+import { HttpServiceImpl } from '../../../services/http_service';
+import { EndPoint } from '../../../config/constant/end_point';
+import { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
+import { CategoryModel } from '../../../models/category_model/category_model';
+import {
+  Restaurant,
+  RestaurantModel,
+  Result as RestaurantResult,
+} from '../../../models/restaurant_model/restaurant_model';
+import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
+import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
+import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
+import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
+
+/** One category of the menu with its items, as the sections show it. */
+export type MenuCategory = CategroriesWithItemModel['result']['categories'][number];
+
+/**
+ * The menu screen's controller: the menu shown, the owner's category list, the favourite state of the
+ * viewed restaurant and the requests behind them. The editors find it in the registry to reload the menu.
+ */
+export class RestaurantController {
+  profileLoader = false;
+  categoryItemLoader = false;
+  categoryLoader = false;
+  categoryList: CategroriesWithItemModel | undefined = undefined;
+  categoryModel: CategoryModel | undefined = undefined;
+  favLoader = false;
+  isFav = false;
+  wishlistController: WishlistController | undefined = undefined;
+  /**
+   * Ids of the categories whose sections the user has closed. Only read when a section is created,
+   * so it is deliberately not observed: a tap must not rebuild every section.
+   */
+  collapsedCategoryIds: string[] = [];
+  /** The viewed restaurant's id; undefined in the owner's view. */
+  resId: string | undefined;
+
+  // --- Pictures of the header: fields and operations of the header live in this marked block. ---
+  // (imageFile, coverImage, getProfileImage, pickImage, uploadPicture, uploadProfilePicture,
+  //  setImageFile, setCoverImage)
+  // --- end of the header's block ---
+
+  private readonly httpService = new HttpServiceImpl();
+  private readonly categoryRepo = new CategoryRepo();
+  private readonly favRestaurantRepo = new FavRestaurantRepo();
+  private readonly restaurantProfileRepo = new RestaurantProfileRepo();
+
+  constructor(options: { resId?: string } = {}) {
+    this.resId = options.resId || undefined;
+    makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
+      profileLoader: observable,
+      categoryItemLoader: observable,
+      categoryLoader: observable,
+      categoryList: observableRef,
+      categoryModel: observableRef,
+      favLoader: observable,
+      isFav: observable,
+      wishlistController: observableRef,
+      resId: observable,
+      setProfileLoader: action,
+      setCategoryItemLoader: action,
+      setCategoryLoader: action,
+      setCategoryList: action,
+      setCategoryModel: action,
+      setFavLoader: action,
+      setIsFav: action,
+      toggleCollapsedCategory: action,
+    });
+  }
+
+  /** The categories of the menu (none before a menu arrived), in the order received. */
+  get allCategories(): MenuCategory[] {
+    return this.categoryList?.result.categories ?? [];
+  }
+
+  /** What the screen shows: every category to the owner, only categories with items to a visitor. */
+  shownCategories(isVisitor: boolean): MenuCategory[] {
+    const all = this.allCategories;
+    return isVisitor ? all.filter((c) => c.items.length > 0) : all;
+  }
+
+  /** True while the menu or the restaurant loads: the floating button is hidden meanwhile. */
+  get isMenuLoading(): boolean {
+    return this.profileLoader || this.categoryItemLoader;
+  }
+
+  /** True while any request of the screen's body runs: the skeleton replaces the menu meanwhile. */
+  get isBodyLoading(): boolean {
+    return this.profileLoader || this.categoryItemLoader || this.categoryLoader;
+  }
+
+  /** Whether the section of the category was closed by the user. */
+  isCollapsed(categoryId: string | null | undefined): boolean {
+    return this.collapsedCategoryIds.includes(categoryId ?? '');
+  }
+
+  /**
+   * A tap on a section's title: a closed category is opened (every occurrence of its id goes),
+   * an open one is closed (its id is appended). Answers whether the section is closed now.
+   */
+  toggleCollapsedCategory(categoryId: string | null | undefined): boolean {
+    const id = categoryId ?? '';
+    if (this.collapsedCategoryIds.includes(id)) {
+      this.collapsedCategoryIds = this.collapsedCategoryIds.filter((c) => c !== id);
+      return false;
+    }
+    this.collapsedCategoryIds = [...this.collapsedCategoryIds, id];
+    return true;
+  }
+
+  setProfileLoader(value: boolean): void {
+    this.profileLoader = value;
+  }
+
+  setCategoryItemLoader(value: boolean): void {
+    this.categoryItemLoader = value;
+  }
+
+  setCategoryLoader(value: boolean): void {
+    this.categoryLoader = value;
+  }
+
+  setCategoryList(value: CategroriesWithItemModel | undefined): void {
+    this.categoryList = value;
+  }
+
+  setCategoryModel(value: CategoryModel | undefined): void {
+    this.categoryModel = value;
+  }
+
+  private setFavLoader(value: boolean): void {
+    this.favLoader = value;
+  }
+
+  private setIsFav(value: boolean): void {
+    this.isFav = value;
+  }
+
+  private get appController(): AppController {
+    return registry.find(AppController);
+  }
+
+  /** Loads everything the screen needs: the owner's profile and menu, or the viewed restaurant's menu. */
+  async loadData(): Promise<void> {
+    try {
+      const wishlist = registry.find(WishlistController);
+      runInAction(() => {
+        this.wishlistController = wishlist;
+      });
+    } catch (error) {
+      log('No favourites list beneath the menu:', error);
+    }
+    if (this.resId === undefined) {
+      await this.getRestaurantProfile();
+      await this.getCategoriesWithItem();
+      void this.getCategoryList();
+      return;
+    }
+    await this.getRestaurantMenu();
+    try {
+      const app = this.appController;
+      if (app.isUserLogin() && app.isCustomerLogin()) await this.checkIsFavRes();
+    } catch (error) {
+      log('Reading the session failed:', error);
+    }
+  }
+
+  /** The viewed restaurant and its menu; the restaurant goes to the session store for the header. */
+  async getRestaurantMenu(): Promise<void> {
+    this.setProfileLoader(true);
+    try {
+      const response = await this.httpService.getRequest(
+        EndPoint.restaurantMenu(this.resId ?? ''),
+        new AbortController(),
+      );
+      const body: unknown = response?.data;
+      if (body !== undefined && body !== null && body !== '') {
+        const menu = CategroriesWithItemModel.fromJson(body);
+        this.setCategoryList(menu);
+        const restaurant = Restaurant.fromJson(
+          (body as { result?: { restaurant?: unknown } }).result?.restaurant,
+        );
+        this.appController.storeRestaurantData(
+          new RestaurantModel(null, new RestaurantResult(restaurant, null, null), true),
+        );
+      }
+    } catch (error) {
+      log('Loading the menu failed:', error);
+    } finally {
+      this.setProfileLoader(false);
+    }
+  }
+
+  /** The owner's restaurant record, refreshed in the session store. */
+  async getRestaurantProfile(): Promise<void> {
+    this.setProfileLoader(true);
+    try {
+      await this.restaurantProfileRepo.getRestaurantProfile();
+    } catch (error) {
+      log('Loading the profile failed:', error);
+    } finally {
+      this.setProfileLoader(false);
+    }
+  }
+
+  /** The owner's menu; yields "success" when a menu arrived. */
+  async getCategoriesWithItem(): Promise<string | undefined> {
+    this.setCategoryItemLoader(true);
+    try {
+      const response = await this.categoryRepo.getCategoryWithItem();
+      const body: unknown = response?.data;
+      if (body === undefined || body === null || body === '') return undefined;
+      this.setCategoryList(CategroriesWithItemModel.fromJson(body));
+      return 'success';
+    } catch (error) {
+      log('Loading the menu failed:', error);
+      return undefined;
+    } finally {
+      this.setCategoryItemLoader(false);
+    }
+  }
+
+  /** The owner's plain category list. */
+  async getCategoryList(): Promise<void> {
+    this.setCategoryLoader(true);
+    try {
+      const response = await this.categoryRepo.getCategoryList();
+      const body: unknown = response?.data;
+      if (body !== undefined && body !== null && body !== '')
+        this.setCategoryModel(CategoryModel.fromJson(body));
+    } catch (error) {
+      log('Loading the categories failed:', error);
+    } finally {
+      this.setCategoryLoader(false);
+    }
+  }
+
+  /** Whether the viewed restaurant is among the signed-in customer's favourites. */
+  async checkIsFavRes(): Promise<void> {
+    this.setFavLoader(true);
+    try {
+      const response = await this.favRestaurantRepo.checkIsFavRes(this.resId ?? '');
+      const body = response?.data as { result?: unknown } | undefined;
+      if (body) this.setIsFav(body.result === true);
+    } catch (error) {
+      log('Checking the favourite failed:', error);
+    } finally {
+      this.setFavLoader(false);
+    }
+  }
+
+  /** Adds the viewed restaurant to the favourites; an open favourites list is loaded again from page 1. */
+  async addResFromFavList(): Promise<void> {
+    this.setFavLoader(true);
+    try {
+      const response = await this.favRestaurantRepo.addFavRes(this.resId ?? '');
+      const body = response?.data as { success?: unknown } | undefined;
+      if (body) {
+        this.setIsFav(body.success === true);
+        const wishlist = this.wishlistController;
+        if (wishlist) {
+          wishlist.setRestaurantEntries([]);
+          wishlist.setSearchString('');
+          wishlist.setPage(1);
+          wishlist.setFirstLoadRunning(true);
+          await wishlist.getFavouriteResList(1);
+          wishlist.setFirstLoadRunning(false);
+        }
+      }
+    } catch (error) {
+      log('Adding the favourite failed:', error);
+    } finally {
+      this.setFavLoader(false);
+    }
+  }
+
+  /**
+   * Removes the viewed restaurant from the favourites. It stays a favourite when the server removed
+   * nothing (`deletedCount` 0); an open favourites list drops it either way.
+   */
+  async removeResFromFavList(): Promise<void> {
+    this.setFavLoader(true);
+    try {
+      const response = await this.favRestaurantRepo.removeResFromFavList(this.resId ?? '');
+      const body = response?.data as
+        { result?: { favouriteRestaurant?: { deletedCount?: unknown } } } | undefined;
+      if (body) {
+        this.setIsFav(body.result?.favouriteRestaurant?.deletedCount === 0);
+        this.wishlistController?.setRestorantList(this.resId ?? '');
+      }
+    } catch (error) {
+      log('Removing the favourite failed:', error);
+    } finally {
+      this.setFavLoader(false);
+    }
+  }
+}

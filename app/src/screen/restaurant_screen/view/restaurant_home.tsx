@@ -1,0 +1,200 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { appNavigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { useController, useRoute } from '../../../platform/route_scope';
+import { log } from '../../../platform/log';
+import { BackgroundImage } from '../../../widgets/background_image';
+import { ClickEffect } from '../../../widgets/click_effect';
+import { CustomStatusBar } from '../../../widgets/custom_status_bar';
+import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
+import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
+import { assetUrl } from '../../../widgets/svg_button_widget';
+import { ExpandedAnimationWidget, type SectionKey } from '../../../widgets/expanded_animation_widget';
+import { ensureVisible } from '../../../widgets/expanded_animation_widget_scroll';
+import { RestaurantSkelton } from '../../../widgets/restaurant_skelton';
+import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
+import { RestaurantHeaderStandIn } from './restaurant_header_stand_in';
+import './restaurant_home.css';
+
+interface HomeArguments {
+  isBack?: unknown;
+}
+
+/** One row of the index dialog: a title and, for the menu index, the number of items beside it. */
+export function popUpDialog(
+  onTap: () => void,
+  title: string,
+  { isViewMenu = false, totalItem = '1' }: { isViewMenu?: boolean; totalItem?: string } = {},
+): ReactElement {
+  return (
+    <ClickEffect key={title} color={0xffffffff} onTap={onTap} label={title} className="menu-index__row">
+      <TitleWidget
+        text={title}
+        fontSize={15}
+        fontWeight={400}
+        textAlign="left"
+        maxLines={1}
+        style={{ flex: 9 }}
+      />
+      {isViewMenu && (
+        <TitleWidget text={totalItem} fontSize={15} fontWeight={400} textAlign="left" style={{ flex: 1 }} />
+      )}
+    </ClickEffect>
+  );
+}
+
+/** The small index above the floating button: the menu's categories, or the owner's two add actions. */
+function MenuIndexDialog({ close, children }: { close: () => void; children: ReactElement[] }) {
+  return (
+    <div className="menu-index" role="group" aria-label="Add Menu" onClick={close}>
+      <div className="menu-index__box" onClick={(event) => event.stopPropagation()}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The restaurant menu screen: the owner's own menu (no `res_id`), or a visitor's view of the restaurant
+ * named by `res_id` when opened with `isBack`.
+ */
+export const RestaurantHome = observer(function RestaurantHome() {
+  const route = useRoute();
+  const isBack = (route.arguments as HomeArguments | null | undefined)?.isBack === true;
+  const resId = route.query.res_id || undefined;
+  const existing = registry.tryFind(RestaurantController);
+  // A screen of the same menu shares the registered controller; another restaurant's menu gets its own.
+  const controller = useController(RestaurantController, () => new RestaurantController({ resId }), {
+    reuseExisting: existing !== undefined && existing.resId === resId,
+  });
+  const scrollController = useRef<HTMLDivElement | null>(null);
+  const sectionKeys = useRef<SectionKey[]>([]);
+  const isOwner = !isBack;
+
+  useEffect(() => {
+    const timer = setTimeout(() => void controller.loadData(), 0);
+    return () => clearTimeout(timer);
+  }, [controller]);
+
+  const categoryList = controller.categoryList;
+  const shownCategories = useMemo(
+    () => controller.shownCategories(isBack),
+    // The shown list follows the menu record, which is replaced as a whole on each load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [categoryList, isBack, controller],
+  );
+
+  if (shownCategories.length > 0) {
+    const keys = sectionKeys.current;
+    const count = controller.allCategories.length;
+    for (let i = keys.length; i < count; i++) keys.push({ current: null });
+    keys.length = count;
+  }
+
+  const handleAddCategory = async () => {
+    const saved = await appNavigator.pushNamed<boolean>('/category');
+    if (saved === true) {
+      void controller.getCategoriesWithItem();
+      void controller.getCategoryList();
+    }
+  };
+
+  const handleShowSection = (index: number) => {
+    const scroller = scrollController.current;
+    const section = sectionKeys.current[index]?.current;
+    if (!scroller || !section) return;
+    ensureVisible(scroller, section, { alignment: 0.16, durationMs: 1000 }).catch((error: unknown) =>
+      log('Scrolling to the section failed:', error),
+    );
+  };
+
+  const addMenuDialog = () => {
+    void appNavigator.showDialog((close) => {
+      const rows = isOwner
+        ? [
+            popUpDialog(() => {
+              close();
+              void handleAddCategory();
+            }, 'Add Category'),
+            popUpDialog(() => {
+              close();
+              void appNavigator.pushNamed('/item');
+            }, 'Add Item'),
+          ]
+        : shownCategories.map((category, index) =>
+            popUpDialog(
+              () => {
+                close();
+                handleShowSection(index);
+              },
+              category.name ?? '',
+              { isViewMenu: true, totalItem: String(category.items.length) },
+            ),
+          );
+      return <MenuIndexDialog close={() => close()}>{rows}</MenuIndexDialog>;
+    });
+  };
+
+  const handleFloatingButton = () => {
+    if (!isOwner) {
+      if (shownCategories.length > 0) addMenuDialog();
+      return;
+    }
+    if ((controller.categoryModel?.result.categories.length ?? 0) > 0) addMenuDialog();
+    else void handleAddCategory();
+  };
+
+  const mainWidget = (categories: readonly MenuCategory[]) => (
+    <div className="restaurant-home__body">
+      <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
+      <div ref={scrollController} className="restaurant-home__scroll" data-testid="menu-scroll">
+        <RestaurantHeaderStandIn isOwner={isOwner} />
+        {categories.length > 0 ? (
+          categories.map((category, index) => (
+            <ExpandedAnimationWidget
+              key={category._id ?? index}
+              sectionKeys={sectionKeys.current}
+              index={index}
+              scrollController={scrollController}
+              category={category}
+              shownCategories={categories}
+            />
+          ))
+        ) : (
+          <div className="restaurant-home__empty">
+            <img
+              src={assetUrl('assets/icons/ic_empty_menu.svg')}
+              alt=""
+              aria-hidden="true"
+              style={{ height: 100 }}
+            />
+            <div style={{ height: 20 }} />
+            <TitleWidget
+              text="No Menu Found!"
+              titleType={TitleType.title3}
+              fontWeight={400}
+              fontFamily="RobotoMedium"
+              as="h2"
+            />
+            <div style={{ height: 20 }} />
+            <DescWidget text="Start Adding item to your menu" descType={DescType.desc1} fontWeight={400} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+
+  return (
+    <div className="restaurant-home">
+      <CustomStatusBar />
+      {controller.isBodyLoading ? <RestaurantSkelton /> : mainWidget(shownCategories)}
+      {!controller.isMenuLoading && (
+        <button type="button" className="restaurant-home__fab" onClick={handleFloatingButton}>
+          {!isOwner && <img src={assetUrl('assets/icons/ic_menu.svg')} alt="" aria-hidden="true" />}
+          <span>{isOwner ? 'Add Menu' : 'Menu'}</span>
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,37 @@
+import { assetUrl } from './svg_button_widget';
+import { TitleType, TitleWidget } from './text_widget/title_widget';
+
+/** The empty state of a list of restaurants or items: picture, title and an invitation to add some. */
+export function EmptyMenuWidget({ title }: { title: string }) {
+  return (
+    <div
+      className="empty-menu-widget"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        minHeight: '100%',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <img
+        src={assetUrl('assets/icons/ic_empty_menu.svg')}
+        alt=""
+        aria-hidden="true"
+        style={{ height: 120 }}
+      />
+      <div style={{ height: 24 }} />
+      <TitleWidget text={title} titleType={TitleType.title3} fontWeight={400} as="h2" />
+      <div style={{ height: 24 }} />
+      <TitleWidget
+        text="Start Adding items to your menu"
+        titleType={TitleType.title3}
+        fontWeight={400}
+        color={0xffa9a9a9}
+      />
+    </div>
+  );
+}

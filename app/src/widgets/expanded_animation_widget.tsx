@@ -1,0 +1,193 @@
+import {
+  memo,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+  type TransitionEvent,
+} from 'react';
+import { log } from '../platform/log';
+import { registry } from '../platform/registry';
+import {
+  RestaurantController,
+  type MenuCategory,
+} from '../screen/restaurant_screen/controller/restaurant_controller';
+import { fanCounter } from '../extensions/ext_on_num';
+import { ArrowDropDownIcon } from './icons';
+import { assetUrl } from './svg_button_widget';
+import { DividerWidget } from './divider_widget';
+import { ensureVisible } from './expanded_animation_widget_scroll';
+import './expanded_animation_widget.css';
+
+/** The key of one section: the element of the section once it is on the page. */
+export type SectionKey = RefObject<HTMLElement | null>;
+
+export interface ExpandedAnimationWidgetProps {
+  sectionKeys: readonly SectionKey[];
+  /** The section's position among the shown categories. */
+  index: number;
+  /** The menu's scroll view. */
+  scrollController: RefObject<HTMLElement | null>;
+  category: MenuCategory;
+  shownCategories: readonly MenuCategory[];
+}
+
+type MenuItem = MenuCategory['items'][number];
+
+/** The feature labels, in the order they are shown. */
+const features: ReadonlyArray<{
+  flag: 'bestseller' | 'special' | 'must_try';
+  label: string;
+  color: string;
+  width: number;
+}> = [
+  { flag: 'bestseller', label: 'Best Seller', color: '#e8a570', width: 62 },
+  { flag: 'special', label: 'Chef’s Special', color: '#e1b73d', width: 78 },
+  { flag: 'must_try', label: 'Must Try', color: '#608ae7', width: 54 },
+];
+
+const vegIcon = assetUrl('assets/icons/ic_veg.svg');
+const nonVegIcon = assetUrl('assets/icons/ic_non_veg.svg');
+
+/** One feature label: a coloured box of the given width with the label in white capitals. */
+export function itemFeature(color: string, label: string, width: number): ReactElement {
+  return (
+    <span key={label} className="menu-item__label" style={{ background: color, width }}>
+      {label}
+    </span>
+  );
+}
+
+/** One item row: veg mark, name, description, feature labels and the price box. */
+export function listItemWidget(item: MenuItem, key?: string): ReactElement {
+  const veg = item.veg ?? true;
+  const labels = features.filter((f) => item[f.flag] === true);
+  return (
+    <div key={key} className="menu-item" data-testid="menu-item">
+      <img
+        className="menu-item__veg"
+        src={veg ? vegIcon : nonVegIcon}
+        alt={veg ? 'Veg' : 'Non-veg'}
+        width={15}
+        height={15}
+      />
+      <div className="menu-item__main">
+        <div className="menu-item__name">{item.name ?? ''}</div>
+        <div className="menu-item__desc">{item.description ?? ''}</div>
+        {labels.length > 0 && (
+          <div className="menu-item__labels">{labels.map((f) => itemFeature(f.color, f.label, f.width))}</div>
+        )}
+      </div>
+      <div className="menu-item__price">₹ {fanCounter(item.price ?? 0)}</div>
+    </div>
+  );
+}
+
+/** Rough height of a section before it was first laid out, so the scroll bar starts close to right. */
+function estimatedHeight(category: MenuCategory): number {
+  return 49 + Math.max(1, category.items.length) * 100;
+}
+
+/**
+ * One menu section: a sticky title row that opens and closes the category's items. Whether the user
+ * closed it lives in the menu controller, so the section is built closed again after a reload.
+ */
+export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
+  sectionKeys,
+  index,
+  scrollController,
+  category,
+  shownCategories,
+}: ExpandedAnimationWidgetProps) {
+  const controller = useMemo(() => registry.tryFind(RestaurantController), []);
+  const [isExpanded, setIsExpanded] = useState(() => !controller?.isCollapsed(category._id));
+  // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up.
+  const [isFirstRun, setIsFirstRun] = useState(true);
+  const scrollAfterOpen = useRef(false);
+  const ownRef = useRef<HTMLElement | null>(null);
+  const sectionKey = sectionKeys[index] ?? ownRef;
+  const isLast = index === shownCategories.length - 1;
+  const name = category.name ?? '';
+  const bodyId = `menu-section-body-${index}`;
+
+  const handleTap = () => {
+    controller?.toggleCollapsedCategory(category._id);
+    scrollAfterOpen.current = !isExpanded;
+    setIsFirstRun(false);
+    setIsExpanded(!isExpanded);
+  };
+
+  const handleOpened = (event: TransitionEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || event.propertyName !== 'grid-template-rows') return;
+    if (!scrollAfterOpen.current) return;
+    scrollAfterOpen.current = false;
+    const scroller = scrollController.current;
+    const section = sectionKey.current;
+    if (!scroller || !section) return;
+    ensureVisible(scroller, section, { alignment: 0.16, durationMs: 600 }).catch((error: unknown) =>
+      log('Scrolling to the section failed:', error),
+    );
+  };
+
+  const rows = useMemo(() => {
+    const items = category.items;
+    if (items.length === 0) {
+      return (
+        <p className={isLast ? 'menu-section__none menu-section__none--last' : 'menu-section__none'}>
+          Item not available for &quot;{name}&quot;
+        </p>
+      );
+    }
+    return (
+      <>
+        <div className={isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}>
+          {items.map((item, i) => listItemWidget(item, item._id ?? String(i)))}
+        </div>
+        {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
+      </>
+    );
+  }, [category, isLast, name]);
+
+  const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
+  if (isFirstRun) classes.push('menu-section--first-run');
+  return (
+    <section
+      ref={sectionKey as RefObject<HTMLElement>}
+      className={classes.join(' ')}
+      aria-label={name}
+      data-category-id={category._id ?? ''}
+      style={{ containIntrinsicSize: `auto ${estimatedHeight(category)}px` }}
+    >
+      <div
+        role="button"
+        tabIndex={0}
+        className="menu-section__title"
+        aria-expanded={isExpanded}
+        aria-controls={bodyId}
+        onClick={handleTap}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            handleTap();
+          }
+        }}
+      >
+        <span className="menu-section__arrow">
+          <ArrowDropDownIcon color="#ed6456" size={24} />
+        </span>
+        <h2 className="menu-section__name">{name}</h2>
+      </div>
+      <div
+        id={bodyId}
+        className="menu-section__body"
+        aria-hidden={!isExpanded}
+        inert={!isExpanded}
+        onTransitionEnd={handleOpened}
+        onTransitionCancel={handleOpened}
+      >
+        <div className="menu-section__clip">{rows}</div>
+      </div>
+    </section>
+  );
+});
