@@ -1,0 +1,182 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Observer } from 'mobx-react-lite';
+import { createElement } from 'react';
+import { customerDrawerList, restaurantDrawerList } from '../../config/constant/app_list';
+import { EndPoint } from '../../config/constant/end_point';
+import type { DrawerModel } from '../../models/drawer_model';
+import { log } from '../../platform/log';
+import { appNavigator, type AppNavigator } from '../../platform/navigator';
+import { HttpServiceImpl } from '../../services/http_service';
+import { ToastService, ToastType } from '../../services/toast_service';
+import { appController, type AppController } from '../app_controller/app_controller';
+import { UserType } from '../app_controller/user_type';
+
+/**
+ * Carries out what the navigation drawer offers: its entries' destinations, sign-out and account deletion.
+ * `closeDrawer` closes the drawer panel (the view hands it its own close action).
+ */
+export class CustomDrawerController {
+  /** A sign-out request is running: the loader shows and taps on entries are ignored. */
+  logoutLoader = false;
+  /** An account deletion is running: the dialog's "Ok" turns into a loader and "Cancel" stops working. */
+  deleteLoader = false;
+
+  private readonly logoutService = new HttpServiceImpl();
+  private readonly deleteService = new HttpServiceImpl();
+
+  constructor(
+    private closeDrawer: () => void = () => undefined,
+    private readonly navigator: AppNavigator = appNavigator,
+  ) {
+    makeObservable(this, {
+      logoutLoader: observable,
+      deleteLoader: observable,
+      setLogoutLoader: action,
+      setDeleteLoader: action,
+    });
+  }
+
+  private get appController(): AppController {
+    return appController();
+  }
+
+  /** Whether the stored account is a restaurant (the restaurant list is shown then). */
+  get isRestaurant(): boolean {
+    return this.appController.getUserType() === UserType.restaurant;
+  }
+
+  /** The entries shown for the stored account kind. */
+  get entries(): readonly DrawerModel[] {
+    return this.isRestaurant ? restaurantDrawerList : customerDrawerList;
+  }
+
+  /** Points the controller at the drawer panel that is open now. */
+  setCloseDrawer(close: () => void): void {
+    this.closeDrawer = close;
+  }
+
+  setLogoutLoader(flag: boolean): void {
+    this.logoutLoader = flag;
+  }
+
+  setDeleteLoader(flag: boolean): void {
+    this.deleteLoader = flag;
+  }
+
+  /** Acts on the entry at `index` of the list shown; ignored while a sign-out runs. */
+  async onItemSelected(index: number): Promise<void> {
+    if (this.logoutLoader) return;
+    try {
+      const entry = this.entries[index];
+      if (!entry) return;
+      const current = this.navigator.currentPage?.path;
+      if (this.isRestaurant) {
+        switch (entry.id) {
+          case 1:
+            if (current === entry.route) this.closeDrawer();
+            return;
+          case 2:
+          case 3:
+          case 4:
+          case 5:
+            this.closeDrawer();
+            void this.navigator.pushNamed(entry.route ?? '');
+            return;
+          case 6:
+            await this.logOutDevice();
+            return;
+          case 7:
+            this.closeDrawer();
+            await this.deleteAccount();
+            return;
+        }
+        return;
+      }
+      switch (entry.id) {
+        case 1:
+          this.closeDrawer();
+          if (current !== '/wishlistScreen') void this.navigator.offAllNamed('/wishlistScreen');
+          return;
+        case 2:
+          this.closeDrawer();
+          void this.navigator.pushNamed('/qrcodescanner', { arguments: { hasPreviousRoute: true } });
+          return;
+        case 3:
+          this.closeDrawer();
+          void this.navigator.pushNamed(entry.route ?? '');
+          return;
+        case 6:
+          await this.logOutDevice();
+          return;
+        case 7:
+          this.closeDrawer();
+          await this.deleteAccount();
+          return;
+      }
+    } catch (error) {
+      log('Drawer entry failed:', error);
+    }
+  }
+
+  /** Signs out: tells the server, then clears the session and opens the scanner whatever it answered. */
+  async logOutDevice(): Promise<void> {
+    if (this.logoutLoader) return;
+    this.setLogoutLoader(true);
+    try {
+      const url = this.isRestaurant ? EndPoint.restaurantLogout : EndPoint.customerLogout;
+      await this.logoutService.getRequest(url, new AbortController());
+      this.appController.clearStorage();
+      void this.navigator.offAllNamed('/qrcodescanner');
+    } catch (error) {
+      log('Sign-out failed:', error);
+    } finally {
+      this.setLogoutLoader(false);
+    }
+  }
+
+  /** Asks for confirmation in the session store's dialog, then deletes the account. */
+  async deleteAccount(): Promise<void> {
+    try {
+      const app = this.appController;
+      await this.navigator.showDialog(
+        (close) =>
+          // Rebuilt whenever the deletion flag changes, so "Ok" turns into a loader while it runs.
+          createElement(Observer, {
+            render: () =>
+              app.deleteAlertDialog(
+                this.deleteLoader,
+                'Are you sure you want to delete your account ?',
+                () => void this.confirmDeletion(close),
+                'Delete Account',
+                'Be aware that deleting your account will permanently erase all associated data, and it cannot be recovered.',
+              ),
+          }),
+        { barrierDismissible: false },
+      );
+    } catch (error) {
+      log('Showing the deletion dialog failed:', error);
+    }
+  }
+
+  /** The dialog's confirmation: deletes the account of the token; on success signs out. */
+  async confirmDeletion(closeDialog: () => void): Promise<void> {
+    if (this.deleteLoader) return;
+    this.setDeleteLoader(true);
+    try {
+      const app = this.appController;
+      const url =
+        app.getUserType() === UserType.customer ? EndPoint.customerDelete : EndPoint.restaurantDelete;
+      const response = await this.deleteService.deleteRequest(url, new AbortController());
+      closeDialog();
+      if (response?.status === 200) {
+        ToastService.showToast('Account has been successfully deleted.', { type: ToastType.success });
+        app.clearStorage();
+        void this.navigator.offAllNamed('/qrcodescanner');
+      }
+    } catch (error) {
+      log('Account deletion failed:', error);
+    } finally {
+      this.setDeleteLoader(false);
+    }
+  }
+}

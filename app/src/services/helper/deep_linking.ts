@@ -1,0 +1,198 @@
+import { when } from 'mobx';
+import { settings } from '../../config/settings';
+import { apiUrl } from '../../config/constant/end_point';
+import { appController, type AppController } from '../../controller/app_controller/app_controller';
+import { UserType } from '../../controller/app_controller/user_type';
+import { log } from '../../platform/log';
+import { appNavigator, type AppNavigator, type RouteEntry } from '../../platform/navigator';
+import { HttpServiceImpl, type IHttpService } from '../http_service';
+
+/** The path of a restaurant's link; the restaurant's id follows it. */
+export const restaurantLinkPath = '/orvella?res_id=';
+
+/** The link service's record of a resolved link: `link` is the deep link's address. */
+export interface PendingDynamicLinkData {
+  link: string;
+}
+
+/** What an incoming link does to the route stack. */
+export type LinkRoute =
+  { kind: 'offAll'; route: string } | { kind: 'push'; route: string; arguments: { isBack: true } };
+
+/** Whether an address is a restaurant link of this app (its path "/orvella" on the app's own origin). */
+export function isRestaurantLink(address: string, origin: string): boolean {
+  try {
+    const url = new URL(address, origin);
+    return url.origin === new URL(origin).origin && url.pathname === '/orvella';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where a link goes for the stored session. A signed-in restaurant always lands on its own menu; a customer
+ * or a visitor sees the linked menu pushed on top (or, for a link without a query, the favourites or the
+ * scanner). A failure while deciding leads to the favourites (customer) or the scanner (nobody signed in).
+ */
+export function linkRouteFor(
+  session: Pick<AppController, 'isUserLogin' | 'getUserType'>,
+  deepLink: string,
+): LinkRoute {
+  let signedIn = false;
+  try {
+    signedIn = session.isUserLogin();
+    if (signedIn && session.getUserType() === UserType.restaurant) {
+      return { kind: 'offAll', route: '/restaurantHome' };
+    }
+    const query = new URL(deepLink).search.slice(1);
+    if (query !== '') return { kind: 'push', route: `/restaurantHome?${query}`, arguments: { isBack: true } };
+    return { kind: 'offAll', route: signedIn ? '/wishlistScreen' : '/qrcodescanner' };
+  } catch (error) {
+    log('Link routing failed:', error);
+    return { kind: 'offAll', route: signedIn ? '/wishlistScreen' : '/qrcodescanner' };
+  }
+}
+
+/** Whether the splash screen has made its decision (a page other than the splash is at the bottom). */
+function pastSplash(navigator: AppNavigator): boolean {
+  const page = navigator.stack.find((entry) => entry.kind === 'page');
+  return page !== undefined && page.path !== '/splashScreen';
+}
+
+/**
+ * Resolves the first time the page of `entry` is the one on screen: true then, false when it leaves the
+ * stack without ever being shown. A page can be placed under another one before it is shown (the scanner
+ * that the splash screen opens under a linked menu), so a screen that asks for something on being seen
+ * (the camera) waits for this first:
+ *
+ *   const entry = useRoute();
+ *   useEffect(() => { void whenRouteFirstShown(entry).then((shown) => shown && startCamera()); }, [entry]);
+ */
+export function whenRouteFirstShown(
+  entry: RouteEntry,
+  navigator: AppNavigator = appNavigator,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    when(
+      () => navigator.currentPage === entry || !navigator.stack.includes(entry),
+      () => resolve(navigator.currentPage === entry),
+    );
+  });
+}
+
+/** Event of the installed app's launch queue: a link opened while the app runs (where the browser has it). */
+interface LaunchParams {
+  targetURL?: string;
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+/**
+ * Incoming menu links and the short links the menu screen shares.
+ *
+ * On the web the link that started the app is the page address when it is a restaurant link
+ * ("/orvella?res_id=…", also reached through a short link's redirect); links that arrive while the app runs
+ * come from the installed app's launch queue where the browser offers one.
+ */
+export class DeepLinkingHelper {
+  private readonly http: IHttpService;
+
+  constructor(
+    /** The dynamic-link domain prefix (the short-link service's address, no trailing slash). */
+    readonly domainUriPrefix: string = settings.dynamicLinkPrefix,
+    private readonly navigator: AppNavigator = appNavigator,
+    http?: IHttpService,
+  ) {
+    this.http = http ?? new HttpServiceImpl();
+  }
+
+  /** The link that started the app, when the page was opened at a restaurant link. */
+  getInitialLink(): PendingDynamicLinkData | undefined {
+    const address = this.navigator.initialLocation;
+    if (!address) return undefined;
+    const origin = new URL(address).origin;
+    return isRestaurantLink(address, origin) ? { link: address } : undefined;
+  }
+
+  /** Routes the link that started the app and, from then on, each link that arrives while it runs. */
+  async initDynamicLink(): Promise<void> {
+    try {
+      const initial = this.getInitialLink();
+      void this.linkRouting(initial);
+    } catch (error) {
+      log('Reading the starting link failed:', error);
+    }
+    try {
+      const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
+      queue?.setConsumer((params) => {
+        try {
+          const target = params.targetURL;
+          if (target && isRestaurantLink(target, globalThis.location.origin))
+            void this.linkRouting({ link: target });
+        } catch (error) {
+          log('Incoming link failed:', String(error));
+        }
+      });
+    } catch (error) {
+      log('Listening for links failed:', error);
+    }
+  }
+
+  /**
+   * Opens the screen a link leads to. While the splash screen shows, the link waits for its decision and is
+   * routed in the same step, on top of the route it chose (so the menu stays and back returns to that
+   * route). For a visitor, answers once the linked menu is closed.
+   */
+  async linkRouting(data: PendingDynamicLinkData | undefined | null): Promise<void> {
+    if (!data) return;
+    log('Dynamic data: ', data.link);
+    const opened = await new Promise<Promise<unknown>>((resolve) => {
+      when(
+        () => pastSplash(this.navigator),
+        () => resolve(this.route(data.link)),
+      );
+    });
+    await opened;
+  }
+
+  /** Applies the link's route; the push happens at once, the answer settles when the pushed screen closes. */
+  private route(deepLink: string): Promise<unknown> {
+    const session = appController();
+    try {
+      const target = linkRouteFor(session, deepLink);
+      if (target.kind === 'offAll') {
+        void this.navigator.offAllNamed(target.route);
+        return Promise.resolve();
+      }
+      return this.navigator.pushNamed(target.route, { arguments: target.arguments });
+    } catch (error) {
+      log('Link routing failed:', error);
+      void this.navigator.offAllNamed(session.isUserLogin() ? '/wishlistScreen' : '/qrcodescanner');
+      return Promise.resolve();
+    }
+  }
+
+  /**
+   * A short link for a restaurant link path ("/orvella?res_id=" and the id), made by the server; nothing on
+   * failure.
+   */
+  async createDynamicLink(path: string): Promise<string | undefined> {
+    try {
+      const response = await this.http.postRequest(apiUrl('/links'), {
+        link: `${this.domainUriPrefix}${path}`,
+        domainUriPrefix: this.domainUriPrefix,
+        androidPackageName: settings.androidAppId,
+        iosBundleId: settings.iosBundleId,
+      });
+      const shortLink = (response?.data as { result?: { shortLink?: unknown } } | undefined)?.result
+        ?.shortLink;
+      if (typeof shortLink === 'string' && shortLink !== '') return shortLink;
+      if (response) log('The short link answer had no address');
+      return undefined;
+    } catch (error) {
+      log('Making a short link failed:', error);
+      return undefined;
+    }
+  }
+}
