@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { AccountEvents } from './account_events.js';
 import type { Account } from './auth/guard.js';
 import { requireAccount } from './auth/guard.js';
 import type { Config } from './config.js';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     /** The open database with its dialect, migrate and ping. */
     database: DatabaseHandle;
+    /** Account changes other areas react to (e.g. a deleted restaurant leaving caches). */
+    accountEvents: AccountEvents;
     /** Sends mail (SMTP or the outbox folder). */
     mailer: Mailer;
     /** preHandler: only a signed-in restaurant with a live session passes; sets `request.account`. */
@@ -47,6 +50,8 @@ declare module 'fastify' {
 /** Options for tests: an already open database to share between two servers, say. */
 export interface BuildOptions {
   database?: DatabaseHandle;
+  /** Where request logs go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 const redactedPaths = [
@@ -93,9 +98,15 @@ function frameworkMessage(error: FastifyError, request: FastifyRequest): string 
  */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // Long path values reach the endpoint, which answers with a message about the field.
+    routerOptions: { maxParamLength: 2048 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     frameworkErrors(error, request, reply) {
       request.log.info({ code: error.code }, 'refused a malformed request');
@@ -109,6 +120,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('database', database);
   app.decorate('db', database.db);
   app.decorate('mailer', createMailer(config, app.log));
+  app.decorate('accountEvents', new AccountEvents());
   app.decorate('requireRestaurant', requireAccount(config.jwtSecret, database.db, 'restaurant'));
   app.decorate('requireCustomer', requireAccount(config.jwtSecret, database.db, 'customer'));
   app.decorateRequest('account', null);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildServer } from '../src/app.js';
+import { buildServer, type BuildOptions } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
 
@@ -56,6 +56,8 @@ export interface TestServer {
   app: FastifyInstance;
   config: Config;
   database: DatabaseHandle;
+  /** The server's database, for checking what an endpoint stored. */
+  db: DatabaseHandle['db'];
   store: TestStore;
   /** `app.inject` answering the parsed JSON body beside the response. */
   request(options: InjectOptions): Promise<LightMyRequestResponse & { body: string; data: unknown }>;
@@ -63,18 +65,23 @@ export interface TestServer {
 }
 
 /** Builds a migrated server on `store` (a fresh one when absent) with settings overrides. */
-export async function startServer(overrides: Partial<Config> = {}, store?: TestStore): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  store?: TestStore,
+  buildOptions: Omit<BuildOptions, 'database'> = {},
+): Promise<TestServer> {
   const ownStore = !store;
   const s = store ?? (await createStore());
   const config = testConfig({ dataDir: s.dataDir, databaseUrl: s.databaseUrl, ...overrides });
   const database = openDatabase(config);
   await database.migrate();
-  const app = await buildServer(config, { database });
+  const app = await buildServer(config, { ...buildOptions, database });
   await app.ready();
   return {
     app,
     config,
     database,
+    db: database.db,
     store: s,
     async request(options) {
       const res = await app.inject(options);

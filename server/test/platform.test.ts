@@ -71,12 +71,34 @@ describe('refusals use the envelope', () => {
       msg: /empty/,
     },
     {
-      name: 'body that is not JSON',
+      name: 'plain text body',
       options: {
         method: 'POST',
         url: '/customer/login',
         headers: { 'content-type': 'text/plain' },
         payload: 'hi',
+      },
+      status: 400,
+      msg: /must be a JSON object/,
+    },
+    {
+      name: 'JSON that is not an object',
+      options: {
+        method: 'POST',
+        url: '/customer/login',
+        payload: '["a@b.co"]',
+        headers: { 'content-type': 'application/json' },
+      },
+      status: 400,
+      msg: /must be a JSON object/,
+    },
+    {
+      name: 'body of an unknown type',
+      options: {
+        method: 'POST',
+        url: '/customer/login',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
       },
       status: 415,
       msg: /not accepted here; send JSON/,

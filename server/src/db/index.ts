@@ -66,7 +66,14 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     db,
     dialect,
     async migrate() {
-      const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+      // On PostgreSQL the bookkeeping tables live in the schema of the connection (its search_path), so that
+      // databases sharing one PostgreSQL in separate schemas never see each other's migrations.
+      let migrationTableSchema: string | undefined;
+      if (dialect === 'postgres') {
+        const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+        migrationTableSchema = rows[0]?.schema;
+      }
+      const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
       const { error, results } = await migrator.migrateToLatest();
       if (error) {
         const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,3 +1,4 @@
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { CustomerRow, RestaurantRow } from '../db/accounts.js';
 import { isSet } from '../db/ids.js';
 
@@ -106,4 +107,68 @@ export function presentCustomer(row: CustomerRow): CustomerJson {
     updatedAt: row.updated_at,
     __v: row.version,
   };
+}
+
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+/** Answer schema of a point. */
+export const LocationSchema = Type.Object({ lat: Type.Number(), long: Type.Number() });
+
+/** Answer schema of the owner's form of a restaurant; no other column can leave the server. */
+export const RestaurantSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    user_name: Type.String(),
+    email: Type.String(),
+    sub_title: nullableText,
+    profile_pic: nullableText,
+    background_pic: nullableText,
+    address: nullableText,
+    location: Type.Array(LocationSchema),
+    profile_complete: Type.Boolean(),
+    mustChangePassword: Type.Boolean(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** Answer schema of the public form of a restaurant (no e-mail). */
+export const PublicRestaurantSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    user_name: Type.String(),
+    sub_title: nullableText,
+    profile_pic: nullableText,
+    background_pic: nullableText,
+    address: nullableText,
+    location: Type.Array(LocationSchema),
+    profile_complete: Type.Boolean(),
+    viewCount: Type.Optional(Type.Integer()),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** Answer schema of a customer. */
+export const CustomerSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    email: Type.String(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** The success envelope around a result schema. */
+export function envelopeSchema<T extends TSchema>(result: T) {
+  return Type.Object({ success: Type.Literal(true), result });
 }
