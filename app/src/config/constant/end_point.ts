@@ -1,0 +1,134 @@
+import { settings } from '../settings';
+
+/** A value put into a path as one segment ("/" and the encoded value). */
+export function segment(value: string): string {
+  return `/${encodeURIComponent(value)}`;
+}
+
+/** A value put into a query. */
+export function queryValue(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The full address of a path on the API server. */
+export function apiUrl(path: string): string {
+  return `${settings.baseUrl}${path}`;
+}
+
+/** Every endpoint the app calls, as full addresses. */
+export const EndPoint = {
+  // Sessions and accounts.
+  get customerLogin() {
+    return apiUrl('/customer/login');
+  },
+  get restaurantLogin() {
+    return apiUrl('/restaurant/login');
+  },
+  get customerRefreshToken() {
+    return apiUrl('/customer/refreshtoken');
+  },
+  get restaurantRefreshToken() {
+    return apiUrl('/restaurant/refreshtoken');
+  },
+  get customerLogout() {
+    return apiUrl('/customer/logout');
+  },
+  get restaurantLogout() {
+    return apiUrl('/restaurant/logout');
+  },
+  /** The path ends in the literal segment "{Id}": the account is the one of the token. */
+  get customerDelete() {
+    return apiUrl('/customer/{Id}');
+  },
+  get restaurantDelete() {
+    return apiUrl('/restaurant/{Id}');
+  },
+  get customerRegister() {
+    return apiUrl('/customer/register');
+  },
+  get restaurantRegister() {
+    return apiUrl('/restaurant/register');
+  },
+  customerEmailCheck(email: string) {
+    return apiUrl(`/checkCustomerEmail${segment(email)}`);
+  },
+  restaurantEmailCheck(email: string) {
+    return apiUrl(`/checkEmail${segment(email)}`);
+  },
+  userNameCheck(userName: string) {
+    return apiUrl(`/checkUsername${segment(userName)}`);
+  },
+  get restaurantUpdateDetails() {
+    return apiUrl('/restaurant/updateDetails');
+  },
+  get customerForgotPassword() {
+    return apiUrl('/customer/forgot_password');
+  },
+  get restaurantForgotPassword() {
+    return apiUrl('/restaurant/forgot_password');
+  },
+  get customerChangePassword() {
+    return apiUrl('/customer/changePassword');
+  },
+  get restaurantChangePassword() {
+    return apiUrl('/restaurant/changePassword');
+  },
+
+  // Restaurant profile and menu.
+  get restaurantProfile() {
+    return apiUrl('/restaurant/profile');
+  },
+  get profilePictureUpload() {
+    return apiUrl('/restaurant/profile_picture');
+  },
+  get coverPictureUpload() {
+    return apiUrl('/restaurant/bg_picture');
+  },
+  restaurantMenu(restaurantId: string) {
+    return apiUrl(`/getRestaurantMenu${segment(restaurantId)}`);
+  },
+  get categoriesWithItems() {
+    return apiUrl('/categroriesWithItem');
+  },
+  get categoryList() {
+    return apiUrl('/category/list');
+  },
+  get categoryAdd() {
+    return apiUrl('/category/add');
+  },
+  categoryUpdate(categoryId: string) {
+    return apiUrl(`/category${segment(categoryId)}`);
+  },
+  categoryDelete(categoryId: string) {
+    return apiUrl(`/category${segment(categoryId)}`);
+  },
+  get itemList() {
+    return apiUrl('/item/list');
+  },
+  get itemAdd() {
+    return apiUrl('/item/add');
+  },
+  itemUpdate(itemId: string) {
+    return apiUrl(`/item${segment(itemId)}`);
+  },
+  itemDelete(itemId: string) {
+    return apiUrl(`/item${segment(itemId)}`);
+  },
+
+  // Favourites.
+  favouriteCheck(restaurantId: string) {
+    return apiUrl(`/customer/isFavouriteRest${segment(restaurantId)}`);
+  },
+  get favouriteAdd() {
+    return apiUrl('/customer/addFavouriteRest');
+  },
+  get favouriteRemove() {
+    return apiUrl('/customer/removeFavouriteRest');
+  },
+  /** Search text (empty for all), 10 per page, pages counted from 1. */
+  favouriteSearch(search: string, page: number) {
+    return apiUrl(
+      `/customer/searchFavouriteRestList?search=${queryValue(search)}&limit=10&page=${queryValue(page)}`,
+    );
+  },
+} as const;

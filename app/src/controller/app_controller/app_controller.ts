@@ -1,0 +1,241 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { createElement, type ReactElement } from 'react';
+import { settings } from '../../config/settings';
+import { UtilClass } from '../../config/constant/utils';
+import { CustomerModel } from '../../models/customer_model/customer_model';
+import { RestaurantModel } from '../../models/restaurant_model/restaurant_model';
+import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
+import { log } from '../../platform/log';
+import { registry } from '../../platform/registry';
+import { DeleteAlertDialog } from './delete_alert_dialog';
+import { UserType } from './user_type';
+
+export { UserType } from './user_type';
+
+const SOMETHING_WENT_WRONG = 'Something went wrong';
+
+function isFullAddress(path: string): boolean {
+  try {
+    const url = new URL(path);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The session store: who is signed in, the tokens, the names and ids of the account in use and the
+ * current restaurant record, kept in the key-value store. One instance per process (`appController()`).
+ */
+export class AppController {
+  /** The current restaurant record of this run (not reloaded from the store by itself). */
+  restaurantData: RestaurantModel | null = null;
+
+  constructor(private readonly store: KeyValueStore = keyValueStore) {
+    makeObservable(this, { restaurantData: observableRef, setRestaurantData: action });
+  }
+
+  // Writes.
+
+  setUserLogin(): void {
+    this.store.write('isLogin', true);
+  }
+
+  setUserType(type: UserType): void {
+    this.store.write('userType', type);
+  }
+
+  loginCustomer(): void {
+    this.setUserLogin();
+    this.setUserType(UserType.customer);
+  }
+
+  loginRestaurant(): void {
+    this.setUserLogin();
+    this.setUserType(UserType.restaurant);
+  }
+
+  /** Stores "Bearer " + the token (null when there is none) and puts it in the shared header map. */
+  setUserToken(token: string | null | undefined): void {
+    const value = token === null || token === undefined ? null : `Bearer ${token}`;
+    this.store.write('token', value);
+    UtilClass.header.authorization = this.store.read<string | null>('token') ?? null;
+  }
+
+  setRefreshToken(token: string): void {
+    if (typeof token !== 'string') throw new Error('No refresh token');
+    this.store.write('refresh_token', token);
+  }
+
+  /** Erases the whole stored session (the in-memory restaurant record stays). */
+  clearStorage(): void {
+    this.store.erase();
+  }
+
+  // Reads.
+
+  isUserLogin(): boolean {
+    return this.readOr<unknown>('isLogin', false, false) === true;
+  }
+
+  getUserType(): string | undefined {
+    return this.readText('userType');
+  }
+
+  isCustomerLogin(): boolean {
+    return this.getUserType() === UserType.customer;
+  }
+
+  /** The stored access token with its "Bearer " prefix. */
+  getUserToken(): string | undefined {
+    return this.readText('token');
+  }
+
+  getRefreshToken(): string | undefined {
+    return this.readText('refresh_token');
+  }
+
+  getRestaurantName(): string {
+    return this.readOr('rName', 'Restaurant Name', '');
+  }
+
+  getCustomerName(): string | undefined {
+    return this.readText('cName');
+  }
+
+  getSubTitle(): string {
+    return this.readOr('subtitle', 'Best food in town', '');
+  }
+
+  getRestaurantId(): string | undefined {
+    try {
+      const v = this.store.read<unknown>('rId');
+      return v === undefined || v === null ? undefined : String(v);
+    } catch {
+      return '';
+    }
+  }
+
+  /** The first `errors[].msg` of a response body, else "Something went wrong". */
+  getErrorMessage(body: unknown): string {
+    try {
+      const errors = (body as { errors?: unknown } | null)?.errors;
+      if (Array.isArray(errors) && errors.length > 0) {
+        const msg = (errors[0] as { msg?: unknown } | null)?.msg;
+        if (typeof msg === 'string') return msg;
+      }
+    } catch {
+      // Falls through to the general message.
+    }
+    return SOMETHING_WENT_WRONG;
+  }
+
+  /** The confirmation dialog's content; the caller shows it with a barrier that does not dismiss. */
+  deleteAlertDialog(
+    isLoading: boolean,
+    desc: string,
+    onOk: () => void,
+    title: string,
+    desc2?: string,
+  ): ReactElement {
+    return createElement(DeleteAlertDialog, { isLoading, desc, onOk, title, desc2 });
+  }
+
+  // Account records.
+
+  setRestaurantData(model: RestaurantModel): void {
+    this.restaurantData = model;
+  }
+
+  /** Keeps the restaurant record in memory and in the store, with its name, subtitle, id and tokens. */
+  storeRestaurantData(model: RestaurantModel): void {
+    try {
+      this.setRestaurantData(model);
+      this.store.write('restaurant', JSON.stringify(model.toJson()));
+      const restaurant = model.result.restaurant;
+      this.store.write('rName', restaurant.name);
+      if (restaurant.profile_complete === null) throw new Error('profile_complete is missing');
+      if (restaurant.profile_complete) {
+        this.store.write('subtitle', restaurant.sub_title);
+        this.store.write('rId', restaurant._id);
+      }
+      if (model.result.token !== null) {
+        this.setUserToken(model.result.token);
+        this.setRefreshToken(model.result.refreshToken as string);
+      }
+    } catch (error) {
+      log('storeRestaurantData failed:', errorText(error));
+    }
+  }
+
+  /** Keeps the signed-in customer's name, e-mail address, id and tokens. */
+  storeCustomerData(model: CustomerModel): void {
+    try {
+      const customer = model.result.customer;
+      this.store.write('cName', customer.name);
+      this.store.write('cEmail', customer.email);
+      this.store.write('cId', customer._id);
+      this.setUserToken(model.result.token);
+      this.setRefreshToken(model.result.refreshToken as string);
+    } catch (error) {
+      log('storeCustomerData failed:', errorText(error));
+    }
+  }
+
+  /** The stored restaurant record, or nothing when absent or undecodable. */
+  getRestaurantData(): RestaurantModel | undefined {
+    try {
+      const raw = this.store.read<unknown>('restaurant');
+      if (typeof raw !== 'string') return undefined;
+      return RestaurantModel.fromJson(JSON.parse(raw));
+    } catch (error) {
+      log('Stored restaurant is unreadable:', errorText(error));
+      return undefined;
+    }
+  }
+
+  getProfilePicture(): string | undefined {
+    return this.pictureAddress(this.restaurantData?.result.restaurant.profile_pic);
+  }
+
+  getBackgroundPicture(): string | undefined {
+    return this.pictureAddress(this.restaurantData?.result.restaurant.background_pic);
+  }
+
+  private pictureAddress(path: string | null | undefined): string | undefined {
+    try {
+      if (path === null || path === undefined || path === '') return undefined;
+      return isFullAddress(path) ? path : `${settings.baseUrl}/${path}`;
+    } catch (error) {
+      log('Picture address failed:', errorText(error));
+      return undefined;
+    }
+  }
+
+  private readText(key: string): string | undefined {
+    try {
+      const v = this.store.read<unknown>(key);
+      return typeof v === 'string' ? v : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private readOr<T>(key: string, absent: T, failed: T): T {
+    try {
+      const v = this.store.read<T>(key);
+      return v === undefined || v === null ? absent : v;
+    } catch {
+      return failed;
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The one session store of the process, registered permanently at first use. */
+export function appController(): AppController {
+  return registry.tryFind(AppController) ?? registry.putPermanent(new AppController());
+}

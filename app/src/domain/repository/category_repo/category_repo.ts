@@ -1,0 +1,35 @@
+import type { AxiosResponse } from 'axios';
+import { EndPoint } from '../../../config/constant/end_point';
+import { log } from '../../../platform/log';
+import { HttpServiceImpl } from '../../../services/http_service';
+
+/** The signed-in restaurant's categories. Each operation answers the response, or nothing. */
+export class CategoryRepo {
+  private readonly http = new HttpServiceImpl();
+
+  async getCategoryList(): Promise<AxiosResponse | undefined> {
+    return guard('getCategoryList', () => this.http.getRequest(EndPoint.categoryList, new AbortController()));
+  }
+
+  async getCategoryWithItem(): Promise<AxiosResponse | undefined> {
+    return guard('getCategoryWithItem', () =>
+      this.http.getRequest(EndPoint.categoriesWithItems, new AbortController()),
+    );
+  }
+
+  async deleteCategoryItem(id: string): Promise<AxiosResponse | undefined> {
+    return guard('deleteCategoryItem', () =>
+      this.http.deleteRequest(EndPoint.categoryDelete(id), new AbortController()),
+    );
+  }
+}
+
+/** Runs a request; any failure is logged and answers nothing. */
+export async function guard<T>(name: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (error) {
+    log(`${name} failed:`, error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}

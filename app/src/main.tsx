@@ -1,0 +1,57 @@
+import { StrictMode, useEffect, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { chooseOverscrollStyle, initApp, initServicesCore, installGuardedZone } from './config/app_init';
+import { crashReporter } from './platform/crash_reporter';
+import { log } from './platform/log';
+import { appNavigator } from './platform/navigator';
+import { FrameworkErrorBoundary, Shell } from './platform/shell';
+import { routes } from './route/route';
+import { ToastHost, ToastService } from './services/toast_service';
+import { PlaceholderPage } from './widgets/placeholder_page';
+import './index.css';
+
+const routeTable = routes();
+
+/** Runs once after the first frame: attaches the toast view. */
+async function postFrameInitialization(): Promise<void> {
+  try {
+    ToastService.init();
+  } catch (error) {
+    log(`Post-frame initialization error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The application shell: the navigator's stack and the toast view above it. */
+export function MyApp(): ReactElement {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void postFrameInitialization());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <FrameworkErrorBoundary>
+      <Shell routes={routeTable} unknownRoute={(name) => <PlaceholderPage title={name} />} />
+      <ToastHost />
+    </FrameworkErrorBoundary>
+  );
+}
+
+async function main(): Promise<void> {
+  installGuardedZone();
+  await initServicesCore();
+  await initApp();
+  await chooseOverscrollStyle();
+  document.title = 'Orvella';
+  void appNavigator.offAllNamed('/splashScreen');
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container, {
+    onUncaughtError: (error, info) => crashReporter.recordFlutterError(error, info.componentStack),
+    onCaughtError: (error, info) => crashReporter.recordFlutterError(error, info.componentStack),
+  }).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => crashReporter.recordError(error));

@@ -1,0 +1,112 @@
+import {
+  asObject,
+  bool,
+  int,
+  lenientInt,
+  requiredDate,
+  requiredList,
+  resultObject,
+  text,
+  textList,
+  type JsonObject,
+} from '../json_rules';
+
+/** A menu item inside a category of the menu. */
+export class Item {
+  constructor(
+    public _id: string | null,
+    public name: string | null,
+    public description: string | null,
+    /** The priority. */
+    public index: number | null,
+    public live: boolean | null,
+    /** Whole rupees. */
+    public price: number | null,
+    public bestseller: boolean | null,
+    public special: boolean | null,
+    public must_try: boolean | null,
+    public veg: boolean | null,
+    public category_ids: string[],
+    public restaurant_id: string | null,
+    public createdAt: Date,
+    public updatedAt: Date,
+    public __v: number | null,
+  ) {}
+
+  static fromJson(value: unknown): Item {
+    const json = asObject(value, 'item');
+    return new Item(
+      text(json, '_id'),
+      text(json, 'name'),
+      text(json, 'description'),
+      lenientInt(json, 'index'),
+      bool(json, 'live'),
+      lenientInt(json, 'price'),
+      bool(json, 'bestseller'),
+      bool(json, 'special'),
+      bool(json, 'must_try'),
+      bool(json, 'veg'),
+      textList(json, 'category_ids'),
+      text(json, 'restaurant_id'),
+      requiredDate(json, 'createdAt'),
+      requiredDate(json, 'updatedAt'),
+      int(json, '__v'),
+    );
+  }
+}
+
+/** A menu category with its items. */
+export class Category {
+  constructor(
+    public _id: string | null,
+    public name: string | null,
+    public index: number | null,
+    public live: boolean | null,
+    public restaurant_id: string | null,
+    public createdAt: Date,
+    public updatedAt: Date,
+    public __v: number | null,
+    public items: Item[],
+  ) {}
+
+  static fromJson(value: unknown): Category {
+    const json = asObject(value, 'category');
+    return new Category(
+      text(json, '_id'),
+      text(json, 'name'),
+      lenientInt(json, 'index'),
+      bool(json, 'live'),
+      text(json, 'restaurant_id'),
+      requiredDate(json, 'createdAt'),
+      requiredDate(json, 'updatedAt'),
+      int(json, '__v'),
+      requiredList(json, 'items', Item.fromJson),
+    );
+  }
+}
+
+export class Result {
+  constructor(public categories: Category[]) {}
+
+  static fromJson(json: JsonObject): Result {
+    return new Result(requiredList(json, 'categories', Category.fromJson));
+  }
+}
+
+/** The answer of a menu: categories with their items. */
+export class CategroriesWithItemModel {
+  constructor(
+    public errors: unknown,
+    public result: Result,
+    public success: boolean | null,
+  ) {}
+
+  static fromJson(value: unknown): CategroriesWithItemModel {
+    const json = asObject(value, 'answer');
+    return new CategroriesWithItemModel(
+      json.errors ?? null,
+      Result.fromJson(resultObject(json)),
+      bool(json, 'success'),
+    );
+  }
+}

@@ -1,0 +1,126 @@
+import {
+  asObject,
+  bool,
+  int,
+  optionalList,
+  requiredDate,
+  requiredDecimal,
+  resultObject,
+  text,
+  type JsonObject,
+} from '../json_rules';
+
+/** A restaurant's position in degrees. */
+export class Location {
+  constructor(
+    public lat: number,
+    public long: number,
+  ) {}
+
+  static fromJson(value: unknown): Location {
+    const json = asObject(value ?? {}, 'location');
+    return new Location(requiredDecimal(json, 'lat'), requiredDecimal(json, 'long'));
+  }
+
+  toJson(): JsonObject {
+    return { lat: this.lat, long: this.long };
+  }
+}
+
+/** A restaurant account's public and own data. */
+export class Restaurant {
+  constructor(
+    public _id: string | null,
+    public name: string | null,
+    public user_name: string | null,
+    public email: string | null,
+    public sub_title: string | null,
+    public profile_pic: string | null,
+    public background_pic: string | null,
+    public address: string | null,
+    public location: Location[],
+    public profile_complete: boolean | null,
+    public mustChangePassword: boolean | null,
+    public createdAt: Date,
+    public updatedAt: Date,
+    public __v: number | null,
+  ) {}
+
+  static fromJson(value: unknown): Restaurant {
+    const json = asObject(value, 'restaurant');
+    return new Restaurant(
+      text(json, '_id'),
+      text(json, 'name'),
+      text(json, 'user_name'),
+      text(json, 'email'),
+      text(json, 'sub_title'),
+      text(json, 'profile_pic'),
+      text(json, 'background_pic'),
+      text(json, 'address'),
+      optionalList(json, 'location', Location.fromJson),
+      bool(json, 'profile_complete'),
+      bool(json, 'mustChangePassword'),
+      requiredDate(json, 'createdAt'),
+      requiredDate(json, 'updatedAt'),
+      int(json, '__v'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      _id: this._id,
+      name: this.name,
+      user_name: this.user_name,
+      email: this.email,
+      sub_title: this.sub_title,
+      profile_pic: this.profile_pic,
+      background_pic: this.background_pic,
+      address: this.address,
+      location: this.location.map((l) => l.toJson()),
+      profile_complete: this.profile_complete,
+      mustChangePassword: this.mustChangePassword,
+      createdAt: this.createdAt.toISOString(),
+      updatedAt: this.updatedAt.toISOString(),
+      __v: this.__v,
+    };
+  }
+}
+
+export class Result {
+  constructor(
+    public restaurant: Restaurant,
+    public token: string | null,
+    public refreshToken: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): Result {
+    return new Result(Restaurant.fromJson(json.restaurant), text(json, 'token'), text(json, 'refreshToken'));
+  }
+
+  toJson(): JsonObject {
+    return { restaurant: this.restaurant.toJson(), token: this.token, refreshToken: this.refreshToken };
+  }
+}
+
+/** The answer of a restaurant sign-in or sign-up; also the stored current restaurant. */
+export class RestaurantModel {
+  constructor(
+    public errors: unknown,
+    public result: Result,
+    public success: boolean | null,
+  ) {}
+
+  /** Decodes the record; throws on the first value that breaks its rule. */
+  static fromJson(value: unknown): RestaurantModel {
+    const json = asObject(value, 'answer');
+    return new RestaurantModel(
+      json.errors ?? null,
+      Result.fromJson(resultObject(json)),
+      bool(json, 'success'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { errors: this.errors, result: this.result.toJson(), success: this.success };
+  }
+}

@@ -1,0 +1,113 @@
+import { action, computed, makeObservable, observableRef } from 'mobx';
+
+/** A rule a control's value must meet; the kind names which one failed. */
+export type Validator =
+  | { kind: 'required' }
+  | { kind: 'email pattern' }
+  | { kind: 'minLength'; length: number }
+  | { kind: 'maxLength'; length: number };
+
+export const Validators = {
+  required: { kind: 'required' } as Validator,
+  email: { kind: 'email pattern' } as Validator,
+  minLength: (length: number): Validator => ({ kind: 'minLength', length }),
+  maxLength: (length: number): Validator => ({ kind: 'maxLength', length }),
+};
+
+/** A practical e-mail shape: something@something.tld, no spaces. */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Length in code points, so that an emoji counts as one character. */
+export function codePointLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.length === 0);
+}
+
+/** Answers whether the value meets the rule. Length and pattern rules pass an empty value. */
+export function meets(rule: Validator, value: unknown): boolean {
+  switch (rule.kind) {
+    case 'required':
+      return !isEmpty(value) && !(Array.isArray(value) && value.length === 0);
+    case 'email pattern':
+      return isEmpty(value) || EMAIL.test(String(value));
+    case 'minLength':
+      return isEmpty(value) || codePointLength(String(value)) >= rule.length;
+    case 'maxLength':
+      return isEmpty(value) || codePointLength(String(value)) <= rule.length;
+  }
+}
+
+/** One named input of a form; observable, so fields that show it re-render. */
+export class FormControl<T = string> {
+  value: T;
+
+  constructor(
+    private readonly initial: T,
+    readonly validators: readonly Validator[] = [],
+  ) {
+    this.value = initial;
+    makeObservable(this, {
+      value: observableRef,
+      errors: computed,
+      valid: computed,
+      setValue: action,
+      reset: action,
+    });
+  }
+
+  /** The kinds of the rules the value breaks, in the order they were given. */
+  get errors(): Validator['kind'][] {
+    return this.validators.filter((r) => !meets(r, this.value)).map((r) => r.kind);
+  }
+
+  get valid(): boolean {
+    return this.errors.length === 0;
+  }
+
+  hasError(kind: Validator['kind']): boolean {
+    return this.errors.includes(kind);
+  }
+
+  setValue(value: T): void {
+    this.value = value;
+  }
+
+  reset(value: T = this.initial): void {
+    this.value = value;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Controls = Record<string, FormControl<any>>;
+
+/** A group of named controls. */
+export class FormGroup<C extends Controls> {
+  constructor(readonly controls: C) {
+    makeObservable(this, { valid: computed, value: computed, reset: action });
+  }
+
+  control<K extends keyof C>(name: K): C[K] {
+    return this.controls[name];
+  }
+
+  get valid(): boolean {
+    return Object.values(this.controls).every((c) => c.valid);
+  }
+
+  /** The values by control name. */
+  get value(): { [K in keyof C]: C[K]['value'] } {
+    const out = {} as { [K in keyof C]: C[K]['value'] };
+    for (const k of Object.keys(this.controls) as (keyof C)[]) out[k] = this.controls[k].value;
+    return out;
+  }
+
+  /** Every control back to its first value. */
+  reset(): void {
+    for (const c of Object.values(this.controls)) c.reset();
+  }
+}

@@ -1,0 +1,340 @@
+import { action, computed, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { analytics } from './analytics';
+import { log } from './log';
+import { registry } from './registry';
+
+/** What a stack entry shows: a page of the route table, or an overlay drawn above the pages. */
+export type EntryKind = 'page' | 'dialog' | 'sheet' | 'menu';
+
+/** Builds an overlay's content; `close(result)` closes it with a result (same as `back(result)`). */
+export type OverlayBuilder = (close: (result?: unknown) => void) => ReactNode;
+
+/** One entry of the navigator's stack. */
+export interface RouteEntry {
+  /** Unique per entry; also the owner of the registrations made while the entry is built. */
+  readonly key: string;
+  readonly kind: EntryKind;
+  /** The full name as pushed, query included ("/restaurantHome?res_id=…"). */
+  readonly name: string;
+  /** The name without its query ("/restaurantHome"). */
+  readonly path: string;
+  /** The query parameters parsed from the name. */
+  readonly query: Readonly<Record<string, string>>;
+  readonly arguments: unknown;
+  readonly resolve: (result: unknown) => void;
+  /** Overlays only: their content. */
+  readonly build?: OverlayBuilder;
+  /** Overlays only: whether a tap on the barrier closes it. */
+  readonly barrierDismissible: boolean;
+  /** Menus only: where the menu opens, in viewport coordinates. */
+  readonly position?: { x: number; y: number };
+}
+
+export interface NavigateOptions {
+  arguments?: unknown;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+}
+
+/** A pop-up menu's entry. */
+export interface MenuItem<T> {
+  value: T;
+  label: string;
+}
+
+interface HistoryState {
+  orvella: string;
+  idx: number;
+  key: string;
+}
+
+let nextKey = 1;
+
+/** Splits "/a?x=1&y=2" into its path and its parameters (decoded). */
+export function parseRouteName(name: string): { path: string; query: Record<string, string> } {
+  const mark = name.indexOf('?');
+  const path = mark < 0 ? name : name.slice(0, mark);
+  const query: Record<string, string> = {};
+  if (mark >= 0) {
+    for (const [k, v] of new URLSearchParams(name.slice(mark + 1))) query[k] = v;
+  }
+  return { path: path || '/', query };
+}
+
+/**
+ * The app's navigator: one stack of pages and overlays, mirrored in the browser's history so that
+ * the browser's (and the phone's) back gesture pops exactly the top entry.
+ *
+ * Each stack position owns one history entry. Pushing adds one; `back` pops the entry and steps
+ * the history back; `offAllNamed` leaves a single entry and steps the history back to the app's
+ * first entry, so back never returns to the removed routes. A back gesture arrives as `popstate`
+ * and pops the top entry (closing a dialog or sheet the same way).
+ */
+export class AppNavigator {
+  stack: RouteEntry[] = [];
+
+  /** The address the page was opened with, before the navigator rewrote it. */
+  readonly initialLocation: string;
+
+  private readonly session = Math.random().toString(36).slice(2);
+  private historyIdx = 0;
+  private readonly historyKeys: string[] = [];
+  private pendingGo = false;
+  private holdSync = false;
+  private attached = false;
+  private readonly listeners = new Set<(entry: RouteEntry | undefined) => void>();
+
+  constructor(private readonly win: Window | undefined = typeof window === 'undefined' ? undefined : window) {
+    this.initialLocation = win ? win.location.href : '';
+    makeObservable<AppNavigator, 'pushEntry' | 'popEntry' | 'replaceAll'>(this, {
+      stack: observableShallow,
+      currentRoute: computed,
+      previousRoute: computed,
+      currentPage: computed,
+      pushEntry: action,
+      popEntry: action,
+      replaceAll: action,
+    });
+  }
+
+  /** The top entry (a page, or the dialog open above it). */
+  get currentRoute(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The entry below the top. */
+  get previousRoute(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 2];
+  }
+
+  /** The topmost page (ignoring dialogs, sheets and menus above it). */
+  get currentPage(): RouteEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return undefined;
+  }
+
+  /** Starts mirroring the stack in the history and listening for the back gesture. */
+  attach(): void {
+    if (this.attached || !this.win) return;
+    this.attached = true;
+    this.win.addEventListener('popstate', this.handlePopState);
+    this.sync();
+  }
+
+  /** Calls the listener on each change of the top entry (the analytics screen view uses this). */
+  onRouteChange(listener: (entry: RouteEntry | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Pushes a page by name (query parameters written into it); resolves with its `back` result. */
+  pushNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.pushEntry(this.makeEntry('page', name, options.arguments, resolve as (r: unknown) => void));
+    });
+  }
+
+  /** Replaces every entry with one page. Entries removed this way resolve with nothing. */
+  offAllNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.replaceAll(this.makeEntry('page', name, options.arguments, resolve as (r: unknown) => void));
+    });
+  }
+
+  /** Pops the top entry, handing it the result. The bottom page is never popped. */
+  back(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    this.popEntry(result);
+  }
+
+  /** Shows a dialog; resolves with the result it is closed with (nothing when dismissed). */
+  showDialog<T = unknown>(build: OverlayBuilder, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.showOverlay<T>('dialog', build, options.barrierDismissible ?? true);
+  }
+
+  /** Shows an action sheet at the bottom; resolves with the result it is closed with. */
+  showActionSheet<T = unknown>(build: OverlayBuilder): Promise<T | undefined> {
+    return this.showOverlay<T>('sheet', build, true);
+  }
+
+  /** Shows a pop-up menu at a position; resolves with the chosen value, or nothing when dismissed. */
+  showMenu<T>(position: { x: number; y: number }, items: readonly MenuItem<T>[]): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makeEntry(
+        'menu',
+        this.currentPage?.name ?? '/',
+        items,
+        resolve as (r: unknown) => void,
+        {
+          barrierDismissible: true,
+          position,
+        },
+      );
+      this.pushEntry(entry);
+    });
+  }
+
+  /** Builds an entry's registrations with the entry as their owner. */
+  buildInScope<R>(entry: RouteEntry, build: () => R): R {
+    return registry.inScope(entry.key, build);
+  }
+
+  private showOverlay<T>(
+    kind: EntryKind,
+    build: OverlayBuilder,
+    barrierDismissible: boolean,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.pushEntry(
+        this.makeEntry(kind, this.currentPage?.name ?? '/', undefined, resolve as (r: unknown) => void, {
+          build,
+          barrierDismissible,
+        }),
+      );
+    });
+  }
+
+  private makeEntry(
+    kind: EntryKind,
+    name: string,
+    args: unknown,
+    resolve: (r: unknown) => void,
+    extra: Partial<Pick<RouteEntry, 'build' | 'barrierDismissible' | 'position'>> = {},
+  ): RouteEntry {
+    const { path, query } = parseRouteName(name);
+    let settled = false;
+    const once = (r: unknown) => {
+      if (settled) return;
+      settled = true;
+      resolve(r);
+    };
+    const entry: RouteEntry = {
+      key: `r${nextKey++}`,
+      kind,
+      name,
+      path,
+      query,
+      arguments: args,
+      resolve: once,
+      barrierDismissible: extra.barrierDismissible ?? false,
+      build: extra.build,
+      position: extra.position,
+    };
+    return entry;
+  }
+
+  private pushEntry(entry: RouteEntry): void {
+    this.stack.push(entry);
+    this.changed();
+  }
+
+  private popEntry(result: unknown): void {
+    const entry = this.stack.pop();
+    if (!entry) return;
+    this.dispose(entry);
+    entry.resolve(result);
+    this.changed();
+  }
+
+  private replaceAll(entry: RouteEntry): void {
+    const removed = this.stack.splice(0, this.stack.length, entry);
+    for (const old of removed.reverse()) {
+      this.dispose(old);
+      old.resolve(undefined);
+    }
+    this.changed();
+  }
+
+  private dispose(entry: RouteEntry): void {
+    try {
+      registry.deleteOwnedBy(entry.key);
+    } catch (error) {
+      log('Closing a route failed:', error);
+    }
+  }
+
+  private changed(): void {
+    const top = this.currentRoute;
+    if (top?.kind === 'page') analytics.logScreenView(top.path);
+    for (const l of this.listeners) l(top);
+    this.sync();
+  }
+
+  /** Brings the history in step with the stack: one history entry per stack position. */
+  private sync(): void {
+    const win = this.win;
+    if (!this.attached || !win || this.pendingGo || this.holdSync || this.stack.length === 0) return;
+    const target = this.stack.length - 1;
+    if (this.historyIdx > target) {
+      this.pendingGo = true;
+      win.history.go(target - this.historyIdx);
+      return;
+    }
+    if (this.historyKeys[this.historyIdx] !== this.stack[this.historyIdx].key) {
+      win.history.replaceState(this.stateFor(this.historyIdx), '', this.urlFor(this.stack[this.historyIdx]));
+      this.historyKeys[this.historyIdx] = this.stack[this.historyIdx].key;
+    }
+    while (this.historyIdx < target) {
+      this.historyIdx++;
+      win.history.pushState(this.stateFor(this.historyIdx), '', this.urlFor(this.stack[this.historyIdx]));
+      this.historyKeys[this.historyIdx] = this.stack[this.historyIdx].key;
+    }
+    this.historyKeys.length = this.historyIdx + 1;
+  }
+
+  private stateFor(idx: number): HistoryState {
+    return { orvella: this.session, idx, key: this.stack[idx].key };
+  }
+
+  private urlFor(entry: RouteEntry): string {
+    const page = entry.kind === 'page' ? entry : this.pageBelow(entry);
+    return page ? page.name : '/';
+  }
+
+  private pageBelow(entry: RouteEntry): RouteEntry | undefined {
+    const at = this.stack.indexOf(entry);
+    for (let i = at; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return undefined;
+  }
+
+  private readonly handlePopState = (event: PopStateEvent): void => {
+    const state = event.state as Partial<HistoryState> | null;
+    const ours = state !== null && state.orvella === this.session && typeof state.idx === 'number';
+    const idx = ours ? (state.idx as number) : 0;
+    if (this.pendingGo) {
+      this.pendingGo = false;
+      this.historyIdx = idx;
+      if (!ours) this.historyKeys.length = 0;
+      this.sync();
+      return;
+    }
+    if (!ours) {
+      // Backed past the app's first entry into a page of an earlier visit: that place is the root now.
+      this.historyIdx = 0;
+      this.historyKeys.length = 0;
+      this.sync();
+      return;
+    }
+    if (idx < this.historyIdx) {
+      // The back gesture: pop one entry per step taken.
+      this.historyIdx = idx;
+      this.holdSync = true;
+      try {
+        while (this.stack.length - 1 > idx && this.stack.length > 1) this.popEntry(undefined);
+      } finally {
+        this.holdSync = false;
+      }
+      this.sync();
+      return;
+    }
+    // Forward to an entry that was popped: the stack cannot grow back, so return to its top.
+    this.historyIdx = idx;
+    this.sync();
+  };
+}
+
+/** The app's one navigator: every named navigation, dialog and sheet goes through it. */
+export const appNavigator = new AppNavigator();

@@ -1,0 +1,123 @@
+import { observer } from 'mobx-react-lite';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { crashReporter } from './crash_reporter';
+import { appNavigator, type AppNavigator, type MenuItem, type RouteEntry } from './navigator';
+import { RouteContext } from './route_scope';
+
+/** One route of the table: its name and the builder of its screen. */
+export interface RouteDefinition {
+  readonly name: string;
+  readonly build: () => ReactNode;
+}
+
+export interface ShellProps {
+  routes: readonly RouteDefinition[];
+  /** Built for a name the table does not hold. */
+  unknownRoute: (name: string) => ReactNode;
+  navigator?: AppNavigator;
+}
+
+/** Sends errors raised while rendering to the crash reporter; the failing page shows nothing. */
+export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    crashReporter.recordFlutterError(error, info.componentStack ?? undefined);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Renders the navigator's stack: every page stays mounted, only the top entry is live. */
+export const Shell = observer(function Shell({ routes, unknownRoute, navigator = appNavigator }: ShellProps) {
+  useEffect(() => navigator.attach(), [navigator]);
+  const stack = navigator.stack;
+  const top = stack[stack.length - 1];
+  const visiblePage = navigator.currentPage;
+  return (
+    <div className="app-shell">
+      {stack.map((entry) => {
+        const live = entry === top;
+        if (entry.kind === 'page') {
+          const route = routes.find((r) => r.name === entry.path);
+          return (
+            <section
+              key={entry.key}
+              className="route-page"
+              data-route={entry.path}
+              hidden={entry !== visiblePage}
+              inert={!live}
+              aria-hidden={!live}
+            >
+              <RouteContext.Provider value={entry}>
+                <FrameworkErrorBoundary>
+                  {route ? route.build() : unknownRoute(entry.path)}
+                </FrameworkErrorBoundary>
+              </RouteContext.Provider>
+            </section>
+          );
+        }
+        return (
+          <div key={entry.key} inert={!live} aria-hidden={!live}>
+            <RouteContext.Provider value={entry}>
+              <Overlay entry={entry} navigator={navigator} />
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const Overlay = observer(function Overlay({
+  entry,
+  navigator,
+}: {
+  entry: RouteEntry;
+  navigator: AppNavigator;
+}) {
+  const close = (result?: unknown) => {
+    if (navigator.currentRoute === entry) navigator.back(result);
+  };
+  const handleBarrier = () => {
+    if (entry.barrierDismissible) close();
+  };
+  if (entry.kind === 'menu') {
+    const items = entry.arguments as readonly MenuItem<unknown>[];
+    const pos = entry.position ?? { x: 0, y: 0 };
+    return (
+      <div className="overlay-barrier overlay-barrier--clear" onClick={handleBarrier}>
+        <ul
+          role="menu"
+          className="popup-menu"
+          style={{ left: pos.x, top: pos.y }}
+          onClick={(e) => e.stopPropagation()}
+        >
+          {items.map((item) => (
+            <li key={String(item.value)} role="menuitem" tabIndex={0} onClick={() => close(item.value)}>
+              {item.label}
+            </li>
+          ))}
+        </ul>
+      </div>
+    );
+  }
+  return (
+    <div className={`overlay-barrier overlay-barrier--${entry.kind}`} onClick={handleBarrier}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        className={entry.kind === 'sheet' ? 'action-sheet' : 'dialog-box'}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <FrameworkErrorBoundary>{entry.build?.(close)}</FrameworkErrorBoundary>
+      </div>
+    </div>
+  );
+});

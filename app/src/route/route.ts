@@ -1,0 +1,37 @@
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { RouteDefinition } from '../platform/shell';
+import { SplashScreen } from '../screen/splash_screen/splash_screen';
+import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
+import { PlaceholderPage } from '../widgets/placeholder_page';
+
+/** One route: the name and a builder of the given screen. */
+export function getPage(name: string, screen: ComponentType): RouteDefinition {
+  return { name, build: (): ReactNode => createElement(screen) };
+}
+
+/** A page standing in for a screen that is not built yet. */
+function placeholder(title: string): ComponentType {
+  const Screen = () => createElement(PlaceholderPage, { title });
+  Screen.displayName = title;
+  return Screen;
+}
+
+/** The route table, in order. One entry per line. */
+export function routes(): RouteDefinition[] {
+  return [
+    getPage('/splashScreen', SplashScreen),
+    getPage('/signInScreen', placeholder('SignInScreen')),
+    getPage('/forgotPassword', placeholder('ForgotPassword')),
+    getPage('/signUpScreen', placeholder('SignUpScreen')),
+    getPage('/qrcodescanner', placeholder('QrCodeScanner')),
+    getPage('/restaurantHome', RestaurantHome),
+    getPage('/showQrScreen', placeholder('ShowQrScreen')),
+    getPage('/allCategories', placeholder('AllCategories')),
+    getPage('/allItems', placeholder('AllItemScreen')),
+    getPage('/changePassword', placeholder('ChangePassword')),
+    getPage('/category', placeholder('CategoryScreen')),
+    getPage('/item', placeholder('ItemScreen')),
+    getPage('/wishlistScreen', placeholder('WishListScreen')),
+    getPage('/signUpLastScreen', placeholder('SignUpLastScreen')),
+  ];
+}

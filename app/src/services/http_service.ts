@@ -1,0 +1,203 @@
+import { isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
+import { jwtDecode } from 'jwt-decode';
+import { EndPoint } from '../config/constant/end_point';
+import { UtilClass, type HeaderMap } from '../config/constant/utils';
+import { appController, type AppController } from '../controller/app_controller/app_controller';
+import { log } from '../platform/log';
+import { appNavigator } from '../platform/navigator';
+import { registry } from '../platform/registry';
+import { HttpClient } from './http_client';
+import { ToastService, ToastType } from './toast_service';
+
+export { HttpClient } from './http_client';
+
+/** A JSON body: a map of JSON values. */
+export type JsonBody = Record<string, unknown>;
+
+/** The four request operations; each answers the server's response, or nothing when it failed. */
+export interface IHttpService {
+  getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined>;
+  postRequest(url: string, body: JsonBody | FormData): Promise<AxiosResponse | undefined>;
+  patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined>;
+  deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined>;
+}
+
+let sharedClient: HttpClient | undefined;
+let sharedAppController: AppController | undefined;
+
+/** The base: the HTTP client and the session store, shared by every instance, found at first use. */
+export abstract class HttpService {
+  protected get client(): HttpClient {
+    sharedClient ??= registry.tryFind(HttpClient) ?? registry.putPermanent(new HttpClient());
+    return sharedClient;
+  }
+
+  protected get appController(): AppController {
+    sharedAppController ??= appController();
+    return sharedAppController;
+  }
+
+  /** Forgets the shared values (tests only). */
+  static resetShared(): void {
+    sharedClient = undefined;
+    sharedAppController = undefined;
+  }
+}
+
+/** Whether a stored token ("Bearer " + JWT) has an expiry time in the past. */
+export function isTokenExpired(token: string): boolean {
+  const { exp } = jwtDecode<{ exp?: number }>(token);
+  return typeof exp === 'number' && exp * 1000 < Date.now();
+}
+
+/** The shared header map as request headers: null entries are left out. */
+function requestHeaders(map: HeaderMap): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = String(v);
+  return out;
+}
+
+/** Sends requests with the stored token, refreshing an expired one first. */
+export class HttpServiceImpl extends HttpService implements IHttpService {
+  async getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
+    try {
+      if (!(await this.prologue(url))) return undefined;
+      const token = this.appController.getUserToken();
+      const response = await this.client.dio.get(url, {
+        signal: cancelToken.signal,
+        headers: token !== undefined ? { Authorization: token } : undefined,
+      });
+      return (response.data as { success?: unknown } | null)?.success === true ? response : undefined;
+    } catch (error) {
+      if (isAxiosError(error)) this.handleDioError(error);
+      else log('GET failed:', errorText(error));
+      return undefined;
+    }
+  }
+
+  async postRequest(url: string, body: JsonBody | FormData): Promise<AxiosResponse | undefined> {
+    if (!(await this.prologue(url))) return undefined;
+    const headers = requestHeaders(UtilClass.header);
+    if (body instanceof FormData) delete headers['content-type'];
+    return this.send(() => this.client.dio.post(url, body, { headers }), [200, 201]);
+  }
+
+  async patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined> {
+    if (!(await this.prologue(url))) return undefined;
+    return this.send(
+      () => this.client.dio.patch(url, body, { headers: requestHeaders(UtilClass.header) }),
+      [200, 201],
+    );
+  }
+
+  async deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
+    if (!(await this.prologue(url))) return undefined;
+    try {
+      const token = this.appController.getUserToken();
+      const response = await this.client.dio.delete(url, {
+        signal: cancelToken.signal,
+        headers: token !== undefined ? { Authorization: token } : undefined,
+      });
+      return response.status === 200 ? response : undefined;
+    } catch (error) {
+      if (isAxiosError(error)) this.handleDioError(error);
+      else log('DELETE failed:', errorText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * Asks the server for a new access token with the stored refresh token. On any failure the
+   * session is erased and the app returns to the scanner. Answers true when a token was stored.
+   */
+  async refreshToken(): Promise<boolean> {
+    try {
+      const url = this.appController.isCustomerLogin()
+        ? EndPoint.customerRefreshToken
+        : EndPoint.restaurantRefreshToken;
+      const response = await this.client.dio.post(url, {
+        refreshToken: this.appController.getRefreshToken() ?? null,
+      });
+      const body = response.data as { success?: unknown; result?: { token?: unknown } } | null;
+      log('Refresh answer status:', response.status);
+      if (body?.success === true) {
+        const token = body.result?.token;
+        this.appController.setUserToken(typeof token === 'string' ? token : null);
+        log('Token Updated');
+        return true;
+      }
+      this.endSession();
+      log('Token Updated Failed');
+      return false;
+    } catch (error) {
+      log('Token refresh failed:', errorText(error));
+      this.endSession();
+      return false;
+    }
+  }
+
+  /** Turns an error of the HTTP client into a log line or, for a 4xx/5xx answer, an error toast. */
+  handleDioError(error: AxiosError): void {
+    switch (error.code) {
+      case 'ETIMEDOUT':
+      case 'ECONNABORTED':
+        log('requestTimeout');
+        return;
+      case 'ERR_BAD_RESPONSE':
+      case 'ERR_BAD_REQUEST':
+        if (error.response) {
+          log('Bad response:', error.response.status, error.config?.url ?? '');
+          ToastService.showToast(this.appController.getErrorMessage(error.response.data), {
+            type: ToastType.error,
+          });
+          return;
+        }
+        break;
+      case 'ERR_CANCELED':
+        log('Cancel Request');
+        return;
+      case 'ECONNREFUSED':
+      case 'ECONNRESET':
+        return;
+      default:
+        if (error.code && /CERT|TLS|SSL/.test(error.code)) return;
+    }
+    log('Request failed:', error.message);
+    log('noInternetConnection');
+  }
+
+  /** Steps 1–3 of every request: log the address, refresh an expired token; false = do not send. */
+  private async prologue(url: string): Promise<boolean> {
+    const token = this.appController.getUserToken();
+    log(`URL : ${url}`);
+    if (token !== undefined && isTokenExpired(token)) {
+      return (await this.refreshToken()) === true;
+    }
+    return true;
+  }
+
+  private async send(
+    request: () => Promise<AxiosResponse>,
+    ok: number[],
+  ): Promise<AxiosResponse | undefined> {
+    try {
+      const response = await request();
+      return ok.includes(response.status) ? response : undefined;
+    } catch (error) {
+      if (isAxiosError(error)) {
+        this.handleDioError(error);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  private endSession(): void {
+    this.appController.clearStorage();
+    void appNavigator.offAllNamed('/qrcodescanner');
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
