@@ -57,7 +57,10 @@ function svgDoc(width, height, body, background = 'none') {
 }
 
 async function png(path, svg, width) {
-  await sharp(svg, { density: 72 }).resize({ width }).png({ compressionLevel: 9, palette: true }).toFile(path);
+  await sharp(svg, { density: 72 })
+    .resize({ width })
+    .png({ compressionLevel: 9, palette: true })
+    .toFile(path);
 }
 
 /** The camera line icon of the scanner's permission page, 75 high at three times that. */
@@ -132,7 +135,11 @@ async function launchGif() {
       <g transform="translate(${wordLeft} 150) scale(${scale})" fill="none" stroke="#1d2433" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">
         <g clip-path="url(#reveal)">${w > 0 ? word.svg : ''}</g>
       </g>`;
-    frames.push(await sharp(svgDoc(size, size, body, '#ffffff')).png().toBuffer());
+    frames.push(
+      await sharp(svgDoc(size, size, body, '#ffffff'))
+        .png()
+        .toBuffer(),
+    );
     delays.push(i === grow + write ? 1600 : 50);
   }
   await sharp(frames, { join: { animated: true } })

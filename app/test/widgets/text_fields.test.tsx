@@ -1,0 +1,167 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { FormControl, FormGroup, Validators } from '../../src/platform/forms';
+import { CustomTextField } from '../../src/widgets/text_field_widget/custom_text_field';
+import {
+  CustomTextFormField,
+  type CustomTextFormFieldProps,
+} from '../../src/widgets/text_field_widget/custom_text_form_field';
+import { ReactiveForm } from '../../src/widgets/text_field_widget/reactive_form';
+import { TextInputAction, type FocusHandle } from '../../src/widgets/text_field_widget/underline_field';
+import './render_kit';
+
+function renderField(props: Partial<CustomTextFormFieldProps> = {}, initial = '') {
+  const form = new FormGroup({
+    name: new FormControl(initial, [Validators.required, Validators.minLength(6)]),
+    other: new FormControl(''),
+  });
+  const view = render(
+    <ReactiveForm formGroup={form}>
+      <CustomTextFormField controlName="name" label="Password" hasBottomGap={false} {...props} />
+      <CustomTextFormField controlName="other" label="Other" hasBottomGap={false} />
+    </ReactiveForm>,
+  );
+  return { form, view, field: screen.getByLabelText('Password') };
+}
+
+describe('CustomTextFormField', () => {
+  it.each([
+    { name: 'hidden, no line limit', props: { isObscure: true }, tag: 'INPUT', type: 'password' },
+    {
+      name: 'hidden with a line limit',
+      props: { isObscure: true, maxLine: 6 },
+      tag: 'INPUT',
+      type: 'password',
+    },
+    { name: 'visible, no line limit', props: {}, tag: 'TEXTAREA', type: 'textarea' },
+    { name: 'visible, six lines', props: { maxLine: 6 }, tag: 'TEXTAREA', type: 'textarea' },
+  ])('$name: drawn as a $tag', ({ props, tag, type }) => {
+    const { field } = renderField(props);
+    expect(field.tagName).toBe(tag);
+    expect((field as HTMLInputElement).type).toBe(type);
+  });
+
+  it('writes what the user types through the formatters into its control', async () => {
+    const user = userEvent.setup();
+    const noSpaces = (text: string) => text.replace(/\s/g, '');
+    const capAtTen = (text: string) => Array.from(text).slice(0, 10).join('');
+    const { form, field } = renderField({ formatters: [noSpaces, capAtTen] });
+    await user.type(field, 'my secret pass phrase');
+    expect(form.controls.name.value).toBe('mysecretpa');
+    expect(field).toHaveProperty('value', 'mysecretpa');
+  });
+
+  it('shows the value the form model holds and follows a reset', async () => {
+    const { form, field } = renderField({}, 'kept');
+    expect(field).toHaveProperty('value', 'kept');
+    const { act } = await import('@testing-library/react');
+    act(() => form.controls.name.setValue('changed'));
+    expect(field).toHaveProperty('value', 'changed');
+    act(() => form.reset());
+    expect(field).toHaveProperty('value', 'kept');
+  });
+
+  it('never shows an error, whatever its control says', async () => {
+    const user = userEvent.setup();
+    const { form, field, view } = renderField();
+    await user.type(field, 'abc');
+    await user.tab();
+    expect(form.controls.name.valid).toBe(false);
+    expect(field.getAttribute('aria-invalid')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // Only the two labels are text on screen: no message under the field.
+    const texts = Array.from(view.container.querySelectorAll('label, div, span, p'))
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
+      .map((el) => el.textContent);
+    expect(texts).toEqual(['Password', 'Other']);
+    expect(field.closest('.text-field')?.className).toBe('text-field text-field--floating');
+  });
+
+  it.each([
+    { name: 'only the trailing view when both are given', showSuffixIcon: true, widget: true, shows: 'view' },
+    { name: 'the trailing view alone', showSuffixIcon: false, widget: true, shows: 'view' },
+    { name: 'the icon when asked for', showSuffixIcon: true, widget: false, shows: 'icon' },
+    { name: 'nothing by default', showSuffixIcon: false, widget: false, shows: 'nothing' },
+  ])('trailing slot: $name', ({ showSuffixIcon, widget, shows }) => {
+    renderField({
+      showSuffixIcon,
+      suffixIcon: <span>eye</span>,
+      suffixLabel: 'Show password',
+      suffixWidget: widget ? <span>checking</span> : undefined,
+      onSuffixTap: vi.fn(),
+    });
+    expect(screen.queryByText('checking') !== null).toBe(shows === 'view');
+    expect(screen.queryByText('eye') !== null).toBe(shows === 'icon');
+    expect(screen.queryByRole('button', { name: 'Show password' }) !== null).toBe(shows === 'icon');
+  });
+
+  it('calls onSuffixTap from the trailing icon', async () => {
+    const user = userEvent.setup();
+    const onSuffixTap = vi.fn();
+    renderField({
+      showSuffixIcon: true,
+      suffixIcon: <span>eye</span>,
+      suffixLabel: 'Show password',
+      onSuffixTap,
+    });
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(onSuffixTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { action: TextInputAction.next, focused: 'Other' },
+    { action: TextInputAction.done, focused: null },
+  ])('the $action key moves the focus on', async ({ action, focused }) => {
+    const user = userEvent.setup();
+    const { field } = renderField({ inputAction: action, isObscure: true });
+    await user.click(field);
+    await user.keyboard('{Enter}');
+    if (focused === null) expect(document.activeElement).toBe(document.body);
+    else expect(document.activeElement).toBe(screen.getByLabelText(focused));
+  });
+
+  it('takes line breaks in a field with a line limit, and Shift+Enter in a growing one', async () => {
+    const user = userEvent.setup();
+    const { form, field } = renderField({ maxLine: 6 });
+    await user.type(field, 'one{Enter}two');
+    expect(form.controls.name.value).toBe('one\ntwo');
+    const other = screen.getByLabelText('Other');
+    await user.type(other, 'a{Shift>}{Enter}{/Shift}b');
+    expect(form.controls.other.value).toBe('a\nb');
+  });
+
+  it('tells its focus handle where it lives', async () => {
+    const user = userEvent.setup();
+    const seen: Array<HTMLElement | null> = [];
+    const focus: FocusHandle = { attach: (element) => seen.push(element) };
+    const { field, view } = renderField({ focus });
+    await user.type(field, 'abc');
+    expect(seen).toEqual([field]);
+    view.unmount();
+    expect(seen).toEqual([field, null]);
+  });
+
+  it('shows the label as a hint only while focused and empty', async () => {
+    const user = userEvent.setup();
+    const { field } = renderField();
+    expect(field.getAttribute('placeholder')).toBeNull();
+    await user.click(field);
+    expect(field.getAttribute('placeholder')).toBe('Password');
+    await user.type(field, 'x');
+    expect(field.getAttribute('placeholder')).toBeNull();
+  });
+});
+
+describe('CustomTextField', () => {
+  it('is one line, writes its holder and closes the keyboard on done', async () => {
+    const user = userEvent.setup();
+    const holder = { text: '' };
+    render(<CustomTextField textHolder={holder} label="Email Address" />);
+    const field = screen.getByLabelText('Email Address');
+    expect(field.tagName).toBe('INPUT');
+    await user.type(field, 'me@example.com{Enter}');
+    expect(holder.text).toBe('me@example.com');
+    expect(document.activeElement).toBe(document.body);
+  });
+});
