@@ -9,6 +9,7 @@ import { routes } from './route/route';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import './index.css';
+import './theme.css';
 
 const routeTable = routes();
 

@@ -35,8 +35,15 @@ export class UtilClass {
     sharedHeader = null;
   }
 
-  /** The screen size in CSS pixels. */
-  static getSize(): { width: number; height: number } {
+  /**
+   * The screen size in CSS pixels: the app's phone-wide column (narrower than the window on a
+   * desktop), found from `context` when given, else the one on the page; the window without one.
+   */
+  static getSize({ context }: { context?: Element | null } = {}): { width: number; height: number } {
+    const frame = context?.closest('.app-shell') ?? document.querySelector('.app-shell');
+    if (frame !== null && frame.clientWidth > 0 && frame.clientHeight > 0) {
+      return { width: frame.clientWidth, height: frame.clientHeight };
+    }
     return { width: window.innerWidth, height: window.innerHeight };
   }
 
