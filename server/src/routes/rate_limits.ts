@@ -17,7 +17,9 @@ function waitText(ms: number): string {
 
 /**
  * A preHandler enforcing the named limit of the settings, counted per `keyOf(request)`; a no-op when
- * rate limits are off. Use it in a route's `preHandler` (after the guard, so the key may use the account).
+ * rate limits are off. Several may run on one route (sign-in counts per account and per address).
+ * Use it in a route's `preHandler` (after the guard, so the key may use the account). A refused request
+ * gets 429 with the envelope, a message saying when to try again and `Retry-After`.
  * Needs `@fastify/rate-limit` registered on the instance (buildServer does it).
  */
 export function rateLimit(app: FastifyInstance, name: keyof RateLimits, keyOf: KeyOf = byAddress) {
@@ -26,13 +28,20 @@ export function rateLimit(app: FastifyInstance, name: keyof RateLimits, keyOf: K
     return async function noLimit(_request: FastifyRequest, _reply: FastifyReply): Promise<void> {};
   }
   const limit = limits[name];
-  return app.rateLimit({
+  const check = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
     keyGenerator: (request: FastifyRequest) => `${name}:${keyOf(request)}`,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts. Please try again in ${waitText(context.ttl)}.`, {
-        'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))),
-      }),
   });
+  return async function limited(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const state = await check(request);
+    if (state.isAllowed) return;
+    void reply.header('x-ratelimit-limit', String(state.max));
+    void reply.header('x-ratelimit-remaining', String(state.remaining));
+    if (state.isExceeded) {
+      throw new HttpError(429, `Too many attempts. Please try again in ${waitText(state.ttl)}.`, {
+        'retry-after': String(Math.max(1, state.ttlInSeconds)),
+      });
+    }
+  };
 }
