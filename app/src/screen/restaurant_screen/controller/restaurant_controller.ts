@@ -15,6 +15,19 @@ import { CategoryRepo } from '../../../domain/repository/category_repo/category_
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
+import { ImagePicker, ImageSource } from '../../../platform/image_picker';
+import { ToastService, ToastType } from '../../../services/toast_service';
+
+/** A picture of the header: one from the device, one from the server, or a bundled asset. */
+export type PictureSource =
+  { kind: 'local'; url: string } | { kind: 'network'; url: string } | { kind: 'asset'; path: string };
+
+/** "image/" and the text after the file name's last "."; the file's own type when the name has no ".". */
+export function pictureContentType(file: { name: string; type: string }): string {
+  const dot = file.name.lastIndexOf('.');
+  if (dot >= 0 && dot < file.name.length - 1) return `image/${file.name.slice(dot + 1)}`;
+  return file.type || 'image/jpeg';
+}
 
 /** One category of the menu with its items, as the sections show it. */
 export type MenuCategory = CategroriesWithItemModel['result']['categories'][number];
@@ -41,8 +54,97 @@ export class RestaurantController {
   resId: string | undefined;
 
   // --- Pictures of the header: fields and operations of the header live in this marked block. ---
-  // (imageFile, coverImage, getProfileImage, pickImage, uploadPicture, uploadProfilePicture,
-  //  setImageFile, setCoverImage)
+  /** The profile picture the owner has just uploaded, shown from the device while the controller lives. */
+  imageFile: File | undefined = undefined;
+  /** The cover picture the owner has just uploaded, shown from the device while the controller lives. */
+  coverImage: File | undefined = undefined;
+  /** The browser's picture picker (camera or gallery). */
+  imagePicker = new ImagePicker();
+  private readonly localPictureUrls = new Map<File, string>();
+
+  /** What the avatar shows: the picture just uploaded, else the record's picture, else the profile icon. */
+  getProfileImage(): PictureSource {
+    if (this.imageFile) return { kind: 'local', url: this.localPictureUrl(this.imageFile) };
+    const url = this.appController.getProfilePicture();
+    return url ? { kind: 'network', url } : { kind: 'asset', path: 'assets/icons/ic_profile.svg' };
+  }
+
+  /** What the cover shows: the picture just uploaded, else the record's picture, else the restaurant drawing. */
+  getCoverImage(): PictureSource {
+    if (this.coverImage) return { kind: 'local', url: this.localPictureUrl(this.coverImage) };
+    const url = this.appController.getBackgroundPicture();
+    return url ? { kind: 'network', url } : { kind: 'asset', path: 'assets/images/img_restaurants.svg' };
+  }
+
+  /** Whether there is a picture to replace (the edit button then shows a pencil, else a camera). */
+  hasPicture(isCoverImage: boolean): boolean {
+    return this.getPictureSource(isCoverImage).kind !== 'asset';
+  }
+
+  private getPictureSource(isCoverImage: boolean): PictureSource {
+    return isCoverImage ? this.getCoverImage() : this.getProfileImage();
+  }
+
+  /**
+   * Lets the owner take or choose a picture and uploads it. The browser's picker asks the user for access
+   * itself, so on the web both sources count as granted. Cancelling does nothing.
+   */
+  async pickImage(isCoverImage: boolean, source: ImageSource): Promise<void> {
+    try {
+      const file = await this.imagePicker.pickImage(source);
+      if (file) await this.uploadPicture(file, isCoverImage);
+    } catch (error) {
+      log('Picking a picture failed:', error);
+    }
+  }
+
+  async uploadPicture(file: File, isCoverImage: boolean): Promise<void> {
+    await this.uploadProfilePicture(file, isCoverImage);
+  }
+
+  /**
+   * Sends the picture as the cover or the profile picture (multipart, one part "file" whose type is
+   * "image/" and the name's extension); yields "success" when the server took it.
+   */
+  async uploadProfilePicture(file: File, isCoverImage: boolean): Promise<'success' | undefined> {
+    this.setProfileLoader(true);
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([file], { type: pictureContentType(file) }), file.name || 'picture');
+      const url = isCoverImage ? EndPoint.coverPictureUpload : EndPoint.profilePictureUpload;
+      const response = await this.httpService.postRequest(url, form);
+      const body: unknown = response?.data;
+      if (body === undefined || body === null || body === '') return undefined;
+      log('Picture uploaded:', body);
+      if (isCoverImage) this.setCoverImage(file);
+      else this.setImageFile(file);
+      ToastService.showToast('Image updated successfully', { type: ToastType.success });
+      return 'success';
+    } catch (error) {
+      log('Uploading the picture failed:', error);
+      return undefined;
+    } finally {
+      this.setProfileLoader(false);
+    }
+  }
+
+  setImageFile(file: File | undefined): void {
+    this.imageFile = file;
+  }
+
+  setCoverImage(file: File | undefined): void {
+    this.coverImage = file;
+  }
+
+  /** An address for a picture on the device, made once per file. */
+  private localPictureUrl(file: File): string {
+    let url = this.localPictureUrls.get(file);
+    if (url === undefined) {
+      url = URL.createObjectURL(file);
+      this.localPictureUrls.set(file, url);
+    }
+    return url;
+  }
   // --- end of the header's block ---
 
   private readonly httpService = new HttpServiceImpl();
@@ -70,6 +172,10 @@ export class RestaurantController {
       setFavLoader: action,
       setIsFav: action,
       toggleCollapsedCategory: action,
+      imageFile: observableRef,
+      coverImage: observableRef,
+      setImageFile: action,
+      setCoverImage: action,
     });
   }
 
