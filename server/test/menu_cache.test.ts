@@ -10,21 +10,21 @@ const bigJson = Buffer.from(
 describe('public menu cache', () => {
   it('serves an entry only for the version it was built from', () => {
     const cache = new PublicMenuCache();
-    const entry = cache.set('r1', 3, Buffer.from('{"a":1}'));
-    expect(cache.get('r1', 3)).toBe(entry);
-    expect(cache.get('r2', 3)).toBeUndefined();
-    expect(cache.get('r1', 4)).toBeUndefined();
+    const entry = cache.set('r1', 'v3', Buffer.from('{"a":1}'));
+    expect(cache.get('r1', 'v3')).toBe(entry);
+    expect(cache.get('r2', 'v3')).toBeUndefined();
+    expect(cache.get('r1', 'v4')).toBeUndefined();
     // A stale entry is dropped, so even the old version no longer finds it.
-    expect(cache.get('r1', 3)).toBeUndefined();
-    cache.set('r1', 5, Buffer.from('{"a":2}'));
+    expect(cache.get('r1', 'v3')).toBeUndefined();
+    cache.set('r1', 'v5', Buffer.from('{"a":2}'));
     cache.invalidate('r1');
-    expect(cache.get('r1', 5)).toBeUndefined();
+    expect(cache.get('r1', 'v5')).toBeUndefined();
   });
 
   it('gives the same bytes the same tag and different bytes a different one', () => {
-    const a = new PublicMenuCache().set('r', 1, Buffer.from('{"x":1}'));
-    const b = new PublicMenuCache().set('r', 9, Buffer.from('{"x":1}'));
-    const c = new PublicMenuCache().set('r', 1, Buffer.from('{"x":2}'));
+    const a = new PublicMenuCache().set('r', 'v1', Buffer.from('{"x":1}'));
+    const b = new PublicMenuCache().set('r', 'v9', Buffer.from('{"x":1}'));
+    const c = new PublicMenuCache().set('r', 'v1', Buffer.from('{"x":2}'));
     expect(a.etag).toBe(b.etag);
     expect(a.etag).not.toBe(c.etag);
     expect(a.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
@@ -32,17 +32,17 @@ describe('public menu cache', () => {
 
   it('drops the least recently used restaurant when full', () => {
     const cache = new PublicMenuCache(2);
-    cache.set('a', 1, Buffer.from('1'));
-    cache.set('b', 1, Buffer.from('2'));
-    cache.get('a', 1);
-    cache.set('c', 1, Buffer.from('3'));
-    expect(cache.get('a', 1)).toBeDefined();
-    expect(cache.get('b', 1)).toBeUndefined();
-    expect(cache.get('c', 1)).toBeDefined();
+    cache.set('a', 'v1', Buffer.from('1'));
+    cache.set('b', 'v1', Buffer.from('2'));
+    cache.get('a', 'v1');
+    cache.set('c', 'v1', Buffer.from('3'));
+    expect(cache.get('a', 'v1')).toBeDefined();
+    expect(cache.get('b', 'v1')).toBeUndefined();
+    expect(cache.get('c', 'v1')).toBeDefined();
   });
 
   it('compresses for clients that accept it and keeps the content', () => {
-    const entry = new PublicMenuCache().set('r', 1, bigJson);
+    const entry = new PublicMenuCache().set('r', 'v1', bigJson);
     const cases: [string | undefined, 'br' | 'gzip' | null][] = [
       [undefined, null],
       ['identity', null],
@@ -63,7 +63,7 @@ describe('public menu cache', () => {
       expect(plain.equals(bigJson), String(header)).toBe(true);
       expect(matchesEtag(out.etag, entry.etag), String(header)).toBe(true);
     }
-    const small = new PublicMenuCache().set('r', 1, Buffer.from('{}'));
+    const small = new PublicMenuCache().set('r', 'v1', Buffer.from('{}'));
     expect(encodeFor(small, 'br').encoding).toBeNull();
   });
 

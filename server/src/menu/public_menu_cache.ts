@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** One restaurant's encoded public menu, valid while the restaurant's menu version is `version`. */
+/** One restaurant's encoded public menu, valid while the restaurant's menu stamp is `version`. */
 export interface CachedMenu {
-  version: number;
+  version: string;
   /** Strong tag of the JSON bytes, quoted. */
   etag: string;
   json: Buffer;
@@ -30,7 +30,7 @@ export class PublicMenuCache {
   constructor(private readonly maxEntries = 500) {}
 
   /** The entry built from `version`, or undefined. */
-  get(restaurantId: string, version: number): CachedMenu | undefined {
+  get(restaurantId: string, version: string): CachedMenu | undefined {
     const entry = this.entries.get(restaurantId);
     if (!entry) return undefined;
     if (entry.version !== version) {
@@ -44,7 +44,7 @@ export class PublicMenuCache {
   }
 
   /** Keeps the encoded menu built from `version`. */
-  set(restaurantId: string, version: number, json: Buffer): CachedMenu {
+  set(restaurantId: string, version: string, json: Buffer): CachedMenu {
     const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
     const entry: CachedMenu = { version, etag, json };
     this.entries.delete(restaurantId);

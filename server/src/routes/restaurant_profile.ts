@@ -1,4 +1,177 @@
-import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accountOf } from '../auth/guard.js';
+import { findRestaurantById } from '../db/accounts.js';
+import { bumpMenuVersion } from '../db/menu_repo.js';
+import {
+  findPicture,
+  picturePath,
+  replaceRestaurantPicture,
+  savePicture,
+  type PictureColumn,
+} from '../db/pictures_repo.js';
+import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
+import { HttpError, ok } from '../http_error.js';
+import {
+  isPictureName,
+  PictureError,
+  processPicture,
+  type PictureKind,
+} from '../pictures/picture_processing.js';
+import { envelopeSchema, presentRestaurant, RestaurantSchema } from './presenters.js';
+import { rateLimit } from './rate_limits.js';
 
-/** The restaurant's profile and pictures. */
-export default async function restaurantProfileRoutes(_app: FastifyInstance): Promise<void> {}
+/** Longest address, in characters. */
+export const MAX_ADDRESS = 250;
+/** Longest subtitle, in characters. */
+export const MAX_SUB_TITLE = 100;
+/** Most points a restaurant's location may hold. */
+const MAX_POINTS = 10;
+
+const PointBody = Type.Object({ lat: Type.Number(), long: Type.Number() });
+const DetailsBody = Type.Object({
+  address: Type.String(),
+  sub_title: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  location: Type.Optional(Type.Union([Type.Array(PointBody, { maxItems: MAX_POINTS }), Type.Null()])),
+});
+const NameParam = Type.Object({ name: Type.String() });
+const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
+
+function checkLength(text: string, max: number, what: string): string {
+  if ([...text].length > max) throw new HttpError(400, `${what} must be at most ${max} characters long.`);
+  return text;
+}
+
+function checkLocation(points: Static<typeof PointBody>[]): Point[] {
+  return points.map(({ lat, long }, i) => {
+    if (!Number.isFinite(lat) || lat < -90 || lat > 90) {
+      throw new HttpError(400, `location[${i}].lat must be a latitude between -90 and 90 degrees.`);
+    }
+    if (!Number.isFinite(long) || long < -180 || long > 180) {
+      throw new HttpError(400, `location[${i}].long must be a longitude between -180 and 180 degrees.`);
+    }
+    return { lat, long };
+  });
+}
+
+/** The refusals of the multipart reader, in words a person can act on. */
+function uploadError(error: unknown, maxBytes: number): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const mb = (maxBytes / (1024 * 1024)).toFixed(maxBytes % (1024 * 1024) === 0 ? 0 : 1);
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, `The picture is too large: send a file of at most ${mb} MB.`);
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new HttpError(415, 'Send the picture as multipart/form-data with one part named "file".');
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'Send one picture at a time, as one part named "file".');
+    default:
+      return error;
+  }
+}
+
+/** The restaurant's profile (details and pictures) and the stored pictures themselves. */
+export default async function restaurantProfileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+  const uploadLimit = rateLimit(app, 'uploads', (request) => request.account?.id ?? request.ip);
+
+  async function answerRestaurant(restaurantId: string) {
+    const row = await findRestaurantById(db, restaurantId);
+    if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
+    return ok({ restaurant: presentRestaurant(row) });
+  }
+
+  app.get(
+    '/restaurant/profile',
+    { preHandler: [app.requireRestaurant], schema: { response: { 200: RestaurantAnswer } } },
+    async (request) => answerRestaurant(accountOf(request).id),
+  );
+
+  app.post<{ Body: Static<typeof DetailsBody> }>(
+    '/restaurant/updateDetails',
+    {
+      preHandler: [app.requireRestaurant],
+      schema: { body: DetailsBody, response: { 200: RestaurantAnswer } },
+    },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const address = checkLength(request.body.address.trim(), MAX_ADDRESS, 'Address');
+      if (!address) throw new HttpError(400, 'Please enter address');
+      const subTitle = checkLength((request.body.sub_title ?? '').trim(), MAX_SUB_TITLE, 'Subtitle') || null;
+      const location = request.body.location ? checkLocation(request.body.location) : undefined;
+      const updated = await db
+        .transaction()
+        .execute((trx) => updateRestaurantDetails(trx, restaurantId, { address, subTitle, location }));
+      if (!updated) throw new HttpError(404, 'This restaurant account no longer exists.');
+      return answerRestaurant(restaurantId);
+    },
+  );
+
+  async function upload(request: FastifyRequest, kind: PictureKind, column: PictureColumn) {
+    const restaurantId = accountOf(request).id;
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') {
+        throw new HttpError(400, 'Send the picture as multipart/form-data with one part named "file".');
+      }
+      bytes = await part.toBuffer();
+    } catch (error) {
+      throw uploadError(error, config.uploadMaxBytes);
+    }
+    let picture;
+    try {
+      picture = await processPicture(bytes, kind, { maxPixels: config.uploadMaxPixels });
+    } catch (error) {
+      if (error instanceof PictureError) throw new HttpError(error.statusCode, error.message);
+      throw error;
+    }
+    const stored = await db.transaction().execute(async (trx) => {
+      await savePicture(trx, {
+        name: picture.name,
+        content_type: picture.contentType,
+        bytes: picture.bytes,
+        width: picture.width,
+        height: picture.height,
+      });
+      const done = await replaceRestaurantPicture(trx, restaurantId, column, picturePath(picture.name));
+      if (done) await bumpMenuVersion(trx, restaurantId);
+      return done;
+    });
+    if (!stored) throw new HttpError(404, 'This restaurant account no longer exists.');
+    return answerRestaurant(restaurantId);
+  }
+
+  const uploadOptions = {
+    preHandler: [app.requireRestaurant, uploadLimit],
+    schema: { response: { 200: RestaurantAnswer } },
+  };
+  app.post('/restaurant/profile_picture', uploadOptions, (request) =>
+    upload(request, 'profile', 'profile_pic'),
+  );
+  app.post('/restaurant/bg_picture', uploadOptions, (request) => upload(request, 'cover', 'background_pic'));
+
+  app.get<{ Params: Static<typeof NameParam> }>(
+    '/uploads/:name',
+    { schema: { params: NameParam } },
+    async (request: FastifyRequest<{ Params: Static<typeof NameParam> }>, reply: FastifyReply) => {
+      const { name } = request.params;
+      const picture = isPictureName(name) ? await findPicture(db, name) : undefined;
+      if (!picture) throw new HttpError(404, 'There is no such picture.');
+      // The name is the hash of the bytes, so the bytes behind a name never change.
+      const etag = `"${name.slice(0, 32)}"`;
+      void reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('cross-origin-resource-policy', 'cross-origin');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(picture.content_type).send(Buffer.from(picture.bytes));
+    },
+  );
+}

@@ -1,0 +1,297 @@
+import { sql, type Selectable } from 'kysely';
+import { flag, newId, now } from './ids.js';
+import type { Db } from './index.js';
+import type { CategoriesTable, ItemsTable } from './schema.js';
+
+/** A category row as read. */
+export type CategoryRow = Selectable<CategoriesTable>;
+/** An item row as read. */
+export type ItemRow = Selectable<ItemsTable>;
+
+/** What an owner sets on a category. */
+export interface CategoryInput {
+  name: string;
+  sortIndex: number;
+  live: boolean;
+}
+
+/** What an owner sets on an item (besides its categories). */
+export interface ItemInput {
+  name: string;
+  description: string;
+  sortIndex: number;
+  live: boolean;
+  price: number;
+  bestseller: boolean;
+  special: boolean;
+  mustTry: boolean;
+  veg: boolean;
+}
+
+/** A restaurant's categories and items with the categories of each item, in menu order. */
+export interface MenuRows {
+  categories: CategoryRow[];
+  items: ItemRow[];
+  /** item id → its category ids, in the order the owner gave them. */
+  itemCategories: Map<string, string[]>;
+}
+
+/** Raises the restaurant's menu version; call it in the transaction of every write the public menu shows. */
+export async function bumpMenuVersion(db: Db, restaurantId: string): Promise<void> {
+  await db
+    .insertInto('menu_versions')
+    .values({ restaurant_id: restaurantId, version: 1 })
+    .onConflict((oc) =>
+      oc.column('restaurant_id').doUpdateSet({ version: sql<number>`menu_versions.version + 1` }),
+    )
+    .execute();
+}
+
+/**
+ * The stamp the public menu is cached under: the menu version and the restaurant's last change, or
+ * undefined when the restaurant does not exist. One indexed read.
+ */
+export async function menuStamp(db: Db, restaurantId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('restaurants as r')
+    .leftJoin('menu_versions as v', 'v.restaurant_id', 'r.id')
+    .select(['r.updated_at', 'v.version'])
+    .where('r.id', '=', restaurantId)
+    .executeTakeFirst();
+  return row ? `${row.version ?? 0}|${row.updated_at}` : undefined;
+}
+
+/** The restaurant's categories in menu order: priority, then creation. */
+export async function listCategories(
+  db: Db,
+  restaurantId: string,
+  options: { liveOnly?: boolean } = {},
+): Promise<CategoryRow[]> {
+  let q = db.selectFrom('categories').selectAll().where('restaurant_id', '=', restaurantId);
+  if (options.liveOnly) q = q.where('live', '=', 1);
+  return q.orderBy('sort_index').orderBy('created_at').orderBy('id').execute();
+}
+
+/** One of the restaurant's own categories, or undefined (also for another restaurant's). */
+export async function findCategory(
+  db: Db,
+  restaurantId: string,
+  id: string,
+): Promise<CategoryRow | undefined> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+}
+
+/** Adds a category to the restaurant's menu. */
+export async function insertCategory(
+  db: Db,
+  restaurantId: string,
+  input: CategoryInput,
+): Promise<CategoryRow> {
+  const at = now();
+  const row: CategoryRow = {
+    id: newId(),
+    restaurant_id: restaurantId,
+    name: input.name,
+    sort_index: input.sortIndex,
+    live: flag(input.live),
+    created_at: at,
+    updated_at: at,
+    version: 0,
+  };
+  await db.insertInto('categories').values(row).execute();
+  await bumpMenuVersion(db, restaurantId);
+  return row;
+}
+
+/** Changes one of the restaurant's own categories; undefined when it has no such category. */
+export async function updateCategory(
+  db: Db,
+  restaurantId: string,
+  id: string,
+  input: Partial<CategoryInput>,
+): Promise<CategoryRow | undefined> {
+  const r = await db
+    .updateTable('categories')
+    .set((eb) => ({
+      ...(input.name !== undefined && { name: input.name }),
+      ...(input.sortIndex !== undefined && { sort_index: input.sortIndex }),
+      ...(input.live !== undefined && { live: flag(input.live) }),
+      updated_at: now(),
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  await bumpMenuVersion(db, restaurantId);
+  return findCategory(db, restaurantId, id);
+}
+
+/** Deletes one of the restaurant's own categories; its items stay and lose it (the links cascade). */
+export async function deleteCategory(db: Db, restaurantId: string, id: string): Promise<boolean> {
+  const r = await db
+    .deleteFrom('categories')
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) return false;
+  await bumpMenuVersion(db, restaurantId);
+  return true;
+}
+
+/** The ids among `ids` that are categories of this restaurant. */
+export async function ownCategoryIds(db: Db, restaurantId: string, ids: string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** The restaurant's items in menu order: priority, then creation. */
+export async function listItems(
+  db: Db,
+  restaurantId: string,
+  options: { liveOnly?: boolean } = {},
+): Promise<ItemRow[]> {
+  let q = db.selectFrom('items').selectAll().where('restaurant_id', '=', restaurantId);
+  if (options.liveOnly) q = q.where('live', '=', 1);
+  return q.orderBy('sort_index').orderBy('created_at').orderBy('id').execute();
+}
+
+/** One of the restaurant's own items, or undefined (also for another restaurant's). */
+export async function findItem(db: Db, restaurantId: string, id: string): Promise<ItemRow | undefined> {
+  return db
+    .selectFrom('items')
+    .selectAll()
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+}
+
+/** item id → category ids (in the owner's order) for all of the restaurant's items, or for one item. */
+export async function itemCategoryIds(
+  db: Db,
+  restaurantId: string,
+  itemId?: string,
+): Promise<Map<string, string[]>> {
+  let q = db
+    .selectFrom('item_categories as ic')
+    .innerJoin('items as i', 'i.id', 'ic.item_id')
+    .select(['ic.item_id', 'ic.category_id'])
+    .where('i.restaurant_id', '=', restaurantId);
+  if (itemId) q = q.where('ic.item_id', '=', itemId);
+  const rows = await q.orderBy('ic.item_id').orderBy('ic.position').execute();
+  const out = new Map<string, string[]>();
+  for (const r of rows) {
+    const list = out.get(r.item_id);
+    if (list) list.push(r.category_id);
+    else out.set(r.item_id, [r.category_id]);
+  }
+  return out;
+}
+
+async function setItemCategories(db: Db, itemId: string, categoryIds: string[]): Promise<void> {
+  await db.deleteFrom('item_categories').where('item_id', '=', itemId).execute();
+  if (categoryIds.length === 0) return;
+  await db
+    .insertInto('item_categories')
+    .values(categoryIds.map((category_id, position) => ({ item_id: itemId, category_id, position })))
+    .execute();
+}
+
+/** Adds an item under the given categories (already checked to be the restaurant's own). */
+export async function insertItem(
+  db: Db,
+  restaurantId: string,
+  input: ItemInput,
+  categoryIds: string[],
+): Promise<ItemRow> {
+  const at = now();
+  const row: ItemRow = {
+    id: newId(),
+    restaurant_id: restaurantId,
+    name: input.name,
+    description: input.description,
+    sort_index: input.sortIndex,
+    live: flag(input.live),
+    price: input.price,
+    bestseller: flag(input.bestseller),
+    special: flag(input.special),
+    must_try: flag(input.mustTry),
+    veg: flag(input.veg),
+    created_at: at,
+    updated_at: at,
+    version: 0,
+  };
+  await db.insertInto('items').values(row).execute();
+  await setItemCategories(db, row.id, categoryIds);
+  await bumpMenuVersion(db, restaurantId);
+  return row;
+}
+
+/** Changes one of the restaurant's own items (and its categories when given); undefined when none. */
+export async function updateItem(
+  db: Db,
+  restaurantId: string,
+  id: string,
+  input: Partial<ItemInput>,
+  categoryIds?: string[],
+): Promise<ItemRow | undefined> {
+  const r = await db
+    .updateTable('items')
+    .set((eb) => ({
+      ...(input.name !== undefined && { name: input.name }),
+      ...(input.description !== undefined && { description: input.description }),
+      ...(input.sortIndex !== undefined && { sort_index: input.sortIndex }),
+      ...(input.live !== undefined && { live: flag(input.live) }),
+      ...(input.price !== undefined && { price: input.price }),
+      ...(input.bestseller !== undefined && { bestseller: flag(input.bestseller) }),
+      ...(input.special !== undefined && { special: flag(input.special) }),
+      ...(input.mustTry !== undefined && { must_try: flag(input.mustTry) }),
+      ...(input.veg !== undefined && { veg: flag(input.veg) }),
+      updated_at: now(),
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  if (categoryIds) await setItemCategories(db, id, categoryIds);
+  await bumpMenuVersion(db, restaurantId);
+  return findItem(db, restaurantId, id);
+}
+
+/** Deletes one of the restaurant's own items. */
+export async function deleteItem(db: Db, restaurantId: string, id: string): Promise<boolean> {
+  const r = await db
+    .deleteFrom('items')
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) return false;
+  await bumpMenuVersion(db, restaurantId);
+  return true;
+}
+
+/** Everything of a restaurant's menu, or only what diners see (live categories, live items). */
+export async function loadMenu(
+  db: Db,
+  restaurantId: string,
+  options: { liveOnly?: boolean } = {},
+): Promise<MenuRows> {
+  const [categories, items, itemCategories] = await Promise.all([
+    listCategories(db, restaurantId, options),
+    listItems(db, restaurantId, options),
+    itemCategoryIds(db, restaurantId),
+  ]);
+  return { categories, items, itemCategories };
+}

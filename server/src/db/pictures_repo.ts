@@ -1,0 +1,86 @@
+import type { Selectable } from 'kysely';
+import { now } from './ids.js';
+import type { Db } from './index.js';
+import type { PicturesTable } from './schema.js';
+
+/** A stored picture as read. */
+export type PictureRow = Selectable<PicturesTable>;
+
+/** Which restaurant column holds which picture. */
+export type PictureColumn = 'profile_pic' | 'background_pic';
+
+/** The path a restaurant record holds for a stored picture. */
+export function picturePath(name: string): string {
+  return `uploads/${name}`;
+}
+
+/** The stored name in a picture path of a restaurant record. */
+export function pictureNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Stores picture bytes under their content name; the same bytes stored twice are kept once. */
+export async function savePicture(db: Db, picture: Omit<PictureRow, 'created_at'>): Promise<void> {
+  await db
+    .insertInto('pictures')
+    .values({ ...picture, created_at: now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}
+
+/** A stored picture by name. */
+export async function findPicture(
+  db: Db,
+  name: string,
+): Promise<Pick<PictureRow, 'content_type' | 'bytes'> | undefined> {
+  return db
+    .selectFrom('pictures')
+    .select(['content_type', 'bytes'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+}
+
+/**
+ * Points a restaurant's picture at a stored picture and removes the picture it replaced when no
+ * restaurant uses that one any more. Answers false when the restaurant does not exist. Run it in a
+ * transaction with `savePicture`.
+ */
+export async function replaceRestaurantPicture(
+  db: Db,
+  restaurantId: string,
+  column: PictureColumn,
+  path: string,
+): Promise<boolean> {
+  const before = await db
+    .selectFrom('restaurants')
+    .select(column)
+    .where('id', '=', restaurantId)
+    .executeTakeFirst();
+  if (!before) return false;
+  await db
+    .updateTable('restaurants')
+    .set((eb) => ({ [column]: path, updated_at: now(), version: eb('version', '+', 1) }))
+    .where('id', '=', restaurantId)
+    .execute();
+  const old = before[column];
+  if (old && old !== path) await removePictureIfUnused(db, old);
+  return true;
+}
+
+/** Deletes a stored picture that no restaurant record points at any more. */
+export async function removePictureIfUnused(db: Db, path: string): Promise<void> {
+  await db
+    .deleteFrom('pictures')
+    .where('name', '=', pictureNameOf(path))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('restaurants')
+            .select('id')
+            .where((w) => w.or([w('profile_pic', '=', path), w('background_pic', '=', path)])),
+        ),
+      ),
+    )
+    .execute();
+}
