@@ -14,8 +14,11 @@ export const Validators = {
   maxLength: (length: number): Validator => ({ kind: 'maxLength', length }),
 };
 
-/** A practical e-mail shape: something@something.tld, no spaces. */
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * The form e-mail pattern: letters, digits and "+_.-" before the "@", letters, digits, "." and "-"
+ * after it (no dot demanded); no space, no second "@", no non-ASCII letter.
+ */
+const EMAIL = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+$/;
 
 /** Length in code points, so that an emoji counts as one character. */
 export function codePointLength(text: string): number {
@@ -32,6 +35,8 @@ function isEmpty(value: unknown): boolean {
 export function meets(rule: Validator, value: unknown): boolean {
   switch (rule.kind) {
     case 'required':
+      // A text of white space only counts as missing.
+      if (typeof value === 'string') return value.trim().length > 0;
       return !isEmpty(value) && !(Array.isArray(value) && value.length === 0);
     case 'email pattern':
       return isEmpty(value) || EMAIL.test(String(value));

@@ -5,6 +5,20 @@ export type HeaderMap = Record<string, string | boolean | null>;
 
 let sharedHeader: HeaderMap | null = null;
 
+/**
+ * Filters a keystroke or a paste: gets the text as it would be after the edit and the text before it,
+ * answers the text to keep.
+ */
+export type InputFormatter = (newValue: string, oldValue: string) => string;
+
+let removeSpaceFormatter: InputFormatter | null = null;
+let nameLengthFormatter: InputFormatter | null = null;
+let maxNumberFormatters: readonly InputFormatter[] | null = null;
+
+function codePoints(text: string): string[] {
+  return Array.from(text);
+}
+
 function storedToken(): string | null {
   try {
     const token = keyValueStore.read<unknown>('token');
@@ -28,6 +42,42 @@ export class UtilClass {
       authorization: storedToken(),
     };
     return sharedHeader;
+  }
+
+  /** "Please enter" and the field's label in lower case: the message for a missing value. */
+  static generateString(fieldName: string): string {
+    return `Please enter ${fieldName.toLowerCase()}`;
+  }
+
+  /**
+   * Caps a text at `max` characters (code points). An edit of a text that is already full keeps the
+   * text as it was, so typing inside it never cuts its end; any other longer text is cut.
+   */
+  static lengthCap(max: number): InputFormatter {
+    return (newValue, oldValue) => {
+      const chars = codePoints(newValue);
+      if (chars.length <= max) return newValue;
+      if (codePoints(oldValue).length === max) return oldValue;
+      return chars.slice(0, max).join('');
+    };
+  }
+
+  /** Drops every space (U+0020) from typed or pasted text; other white space passes. */
+  static get removeSpace(): InputFormatter {
+    removeSpaceFormatter ??= (newValue) => newValue.replaceAll(' ', '');
+    return removeSpaceFormatter;
+  }
+
+  /** The cap of category and item names: 80 characters. */
+  static get nameFormatter(): InputFormatter {
+    nameLengthFormatter ??= UtilClass.lengthCap(80);
+    return nameLengthFormatter;
+  }
+
+  /** The number fields' filters, in this order: digits 0 to 9 only, then at most 13 of them. */
+  static get allowMaxNumber(): readonly InputFormatter[] {
+    maxNumberFormatters ??= [(newValue) => newValue.replace(/[^0-9]/g, ''), UtilClass.lengthCap(13)];
+    return maxNumberFormatters;
   }
 
   /** Forgets the shared header map (tests only). */
