@@ -62,7 +62,9 @@ describe('AppController', () => {
   });
 
   it('answers the failure fallbacks when the store cannot be read', () => {
-    const broken = new AppController(new KeyValueStore(() => ({ getItem: () => '{bad json' }) as unknown as Storage));
+    const broken = new AppController(
+      new KeyValueStore(() => ({ getItem: () => '{bad json' }) as unknown as Storage),
+    );
     expect(broken.getRestaurantName()).toBe('');
     expect(broken.getSubTitle()).toBe('');
     expect(broken.getRestaurantId()).toBe('');

@@ -92,7 +92,9 @@ describe('value rules', () => {
     [null, null],
     [undefined, null],
   ])('bool? reads %s', (value, expected) => {
-    expect(decodeRestaurant({ mustChangePassword: value }).result.restaurant.mustChangePassword).toBe(expected);
+    expect(decodeRestaurant({ mustChangePassword: value }).result.restaurant.mustChangePassword).toBe(
+      expected,
+    );
   });
 
   it.each([['true'], [1], [0], [[]]])('bool? refuses %j', (value) => {
@@ -167,7 +169,9 @@ describe('value rules', () => {
     ['null', null],
     ['malformed', 'soon'],
   ])('optional date: a %s createdAt gives null', (_, value) => {
-    const model = ItemModel.fromJson({ result: { item: [menuItem({ createdAt: value, category_ids: [] })] } });
+    const model = ItemModel.fromJson({
+      result: { item: [menuItem({ createdAt: value, category_ids: [] })] },
+    });
     expect(model.result.item[0].createdAt).toBeNull();
   });
 
@@ -282,7 +286,10 @@ describe('CustomerModel', () => {
     expect(model.result.refreshToken).toBeNull();
   });
 
-  it.each([['missing', undefined], ['a list', []]])('fails when the customer is %s', (_, customer) => {
+  it.each([
+    ['missing', undefined],
+    ['a list', []],
+  ])('fails when the customer is %s', (_, customer) => {
     expect(() => CustomerModel.fromJson({ result: { customer } })).toThrow(/customer/);
   });
 });
@@ -345,14 +352,20 @@ describe('ItemModel', () => {
     expect(() => ItemModel.fromJson({ result: { item: [menuItem({ category_ids: ['c1'] })] } })).toThrow();
   });
 
-  it.each([['missing', undefined], ['null', null]])('fails when the item list is %s', (_, item) => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+  ])('fails when the item list is %s', (_, item) => {
     expect(() => ItemModel.fromJson({ result: { item } })).toThrow(/item/);
   });
 });
 
 describe('SearchFavRestModel', () => {
   it('decodes an answer without the list as an empty list', () => {
-    const model = SearchFavRestModel.fromJson({ success: true, result: { limit: 10, currentPage: 1, totalPages: 0 } });
+    const model = SearchFavRestModel.fromJson({
+      success: true,
+      result: { limit: 10, currentPage: 1, totalPages: 0 },
+    });
     expect(model.result.filterFavouriteRestaurantList).toEqual([]);
     expect([model.result.limit, model.result.currentPage, model.result.totalPages]).toEqual([10, 1, 0]);
   });
@@ -374,7 +387,9 @@ describe('SearchFavRestModel', () => {
     ['absent', undefined],
     ['null', null],
   ])('a %s restaurant is decoded as an empty one', (_, value) => {
-    const model = SearchFavRestModel.fromJson({ result: { filterFavouriteRestaurantList: [{ restaurant: value }] } });
+    const model = SearchFavRestModel.fromJson({
+      result: { filterFavouriteRestaurantList: [{ restaurant: value }] },
+    });
     const r = model.result.filterFavouriteRestaurantList[0].restaurant;
     expect(r.name).toBeNull();
     expect(r.location).toEqual([]);
@@ -388,9 +403,9 @@ describe('SearchFavRestModel', () => {
     const model = SearchFavRestModel.fromJson({
       result: { filterFavouriteRestaurantList: [{ restaurant: restaurant(over) }] },
     });
-    expect(model.result.filterFavouriteRestaurantList[0].restaurant.location.map((l) => [l.lat, l.long])).toEqual(
-      expected,
-    );
+    expect(
+      model.result.filterFavouriteRestaurantList[0].restaurant.location.map((l) => [l.lat, l.long]),
+    ).toEqual(expected);
   });
 
   it.each([

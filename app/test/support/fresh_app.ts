@@ -15,6 +15,7 @@ export async function freshApp(stored: Record<string, unknown> = {}): Promise<vo
 
 /** A JWT (unsigned; the app only reads its expiry) whose `exp` lies the given seconds from now. */
 export function jwtExpiringIn(seconds: number): string {
-  const part = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const part = (o: object) =>
+    btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'x', exp: Math.floor(Date.now() / 1000) + seconds })}.sig`;
 }

@@ -1,0 +1,270 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appController, UserType } from '../../src/controller/app_controller/app_controller';
+import { appNavigator } from '../../src/platform/navigator';
+import { HttpServiceImpl, isTokenExpired } from '../../src/services/http_service';
+import { ToastHost, ToastService } from '../../src/services/toast_service';
+import { freshApp, jwtExpiringIn } from '../support/fresh_app';
+import { StubServer } from '../support/stub_server';
+
+const stub = new StubServer();
+const url = (path: string) => `${stub.origin}${path}`;
+const signal = () => new AbortController();
+
+async function withToasts(): Promise<void> {
+  render(createElement(ToastHost));
+  ToastService.init();
+}
+
+function toastText(): string | null {
+  return screen.queryByRole('alert')?.textContent ?? null;
+}
+
+describe('HttpServiceImpl', () => {
+  beforeAll(async () => {
+    await stub.start();
+    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await stub.stop();
+  });
+  beforeEach(async () => {
+    stub.reset();
+    await freshApp();
+    await withToasts();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    ToastService.cancel();
+    cleanup();
+  });
+
+  describe('what counts as an answer', () => {
+    it.each([
+      ['GET 200 with success true', 'GET', 200, { success: true, result: 1 }, true],
+      ['GET 200 with success false', 'GET', 200, { success: false }, false],
+      ['GET 200 without success', 'GET', 200, { result: 1 }, false],
+      ['GET 200 with success "true"', 'GET', 200, { success: 'true' }, false],
+      ['POST 200', 'POST', 200, { success: false }, true],
+      ['POST 201', 'POST', 201, { success: true }, true],
+      ['POST 204', 'POST', 204, undefined, false],
+      ['PATCH 200', 'PATCH', 200, { success: true }, true],
+      ['PATCH 201', 'PATCH', 201, { success: true }, true],
+      ['PATCH 202', 'PATCH', 202, { success: true }, false],
+      ['DELETE 200', 'DELETE', 200, { success: true }, true],
+      ['DELETE 201', 'DELETE', 201, { success: true }, false],
+      ['DELETE 204', 'DELETE', 204, undefined, false],
+    ])('%s', async (_, method, status, body, answered) => {
+      stub.answer(method, '/thing', { status, body });
+      const http = new HttpServiceImpl();
+      const response = await {
+        GET: () => http.getRequest(url('/thing'), signal()),
+        POST: () => http.postRequest(url('/thing'), { a: 1 }),
+        PATCH: () => http.patchRequest(url('/thing'), { a: 1 }),
+        DELETE: () => http.deleteRequest(url('/thing'), signal()),
+      }[method]!();
+      expect(response !== undefined).toBe(answered);
+      if (response) expect(response.status).toBe(status);
+      expect(toastText()).toBeNull();
+      expect(stub.seen.map((r) => r.method)).toEqual([method]);
+    });
+  });
+
+  describe('failure answers', () => {
+    it.each([
+      [
+        'a 4xx with errors',
+        422,
+        { success: false, errors: [{ msg: 'Email already used' }, { msg: 'x' }] },
+        'Email already used',
+      ],
+      ['a 4xx without errors', 400, { success: false, Message: 'hidden' }, 'Something went wrong'],
+      ['a 4xx with an empty errors list', 404, { success: false, errors: [] }, 'Something went wrong'],
+      ['a 500 without errors', 500, { success: false }, 'Something went wrong'],
+      ['a 500 without a body', 500, undefined, 'Something went wrong'],
+    ])(
+      '%s shows one error toast and answers nothing, whatever the verb',
+      async (_, status, body, message) => {
+        const http = new HttpServiceImpl();
+        for (const method of ['GET', 'POST', 'PATCH', 'DELETE']) {
+          stub.answer(method, '/fail', { status, body });
+          ToastService.cancel();
+          let response: unknown = 'unset';
+          await act(async () => {
+            response = await {
+              GET: () => http.getRequest(url('/fail'), signal()),
+              POST: () => http.postRequest(url('/fail'), {}),
+              PATCH: () => http.patchRequest(url('/fail'), {}),
+              DELETE: () => http.deleteRequest(url('/fail'), signal()),
+            }[method]!();
+          });
+          expect(response).toBeUndefined();
+          expect(toastText()).toBe(message);
+        }
+      },
+    );
+
+    it('answers nothing without a toast when the server is unreachable', async () => {
+      const http = new HttpServiceImpl();
+      const dead = 'http://127.0.0.1:9/nothing';
+      expect(await http.getRequest(dead, signal())).toBeUndefined();
+      expect(await http.postRequest(dead, {})).toBeUndefined();
+      expect(await http.deleteRequest(dead, signal())).toBeUndefined();
+      expect(toastText()).toBeNull();
+    });
+
+    it('answers nothing for a cancelled request', async () => {
+      stub.answer('GET', '/slow', { status: 200, body: { success: true } });
+      const token = signal();
+      token.abort();
+      expect(await new HttpServiceImpl().getRequest(url('/slow'), token)).toBeUndefined();
+      expect(toastText()).toBeNull();
+    });
+  });
+
+  describe('headers', () => {
+    it('sends no token when none is stored: no headers on GET/DELETE, the shared map on POST/PATCH', async () => {
+      for (const m of ['GET', 'POST', 'PATCH', 'DELETE'])
+        stub.answer(m, '/h', { status: 200, body: { success: true } });
+      const http = new HttpServiceImpl();
+      await http.getRequest(url('/h'), signal());
+      await http.deleteRequest(url('/h'), signal());
+      await http.postRequest(url('/h'), { name: 'x' });
+      await http.patchRequest(url('/h'), { name: 'y' });
+      const [get, del, post, patch] = stub.seen;
+      for (const r of [get, del, post, patch]) expect(r.headers.authorization).toBeUndefined();
+      for (const r of [get, del]) expect(r.headers['access-control-allow-credentials']).toBeUndefined();
+      for (const r of [post, patch]) {
+        expect(r.headers['content-type']).toMatch(/^application\/json/);
+        expect(r.headers['access-control-allow-origin']).toBe('*');
+        expect(r.headers['access-control-allow-credentials']).toBe('true');
+      }
+      expect(JSON.parse(post.body)).toEqual({ name: 'x' });
+      expect(JSON.parse(patch.body)).toEqual({ name: 'y' });
+    });
+
+    it('sends the stored token on every verb', async () => {
+      const token = jwtExpiringIn(3600);
+      await freshApp({ token: `Bearer ${token}` });
+      for (const m of ['GET', 'POST', 'PATCH', 'DELETE'])
+        stub.answer(m, '/h', { status: 200, body: { success: true } });
+      const http = new HttpServiceImpl();
+      await http.getRequest(url('/h'), signal());
+      await http.postRequest(url('/h'), {});
+      await http.patchRequest(url('/h'), {});
+      await http.deleteRequest(url('/h'), signal());
+      expect(stub.seen.map((r) => r.headers.authorization)).toEqual(Array(4).fill(`Bearer ${token}`));
+    });
+
+    it('sends form data as multipart with its own boundary', async () => {
+      stub.answer('POST', '/upload', { status: 200, body: { success: true } });
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpg' }), 'a.jpg');
+      expect(await new HttpServiceImpl().postRequest(url('/upload'), form)).toBeDefined();
+      const [upload] = stub.seen;
+      expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(upload.body).toContain('name="file"; filename="a.jpg"');
+    });
+  });
+
+  describe('expired tokens', () => {
+    it.each([
+      [UserType.customer, '/customer/refreshtoken'],
+      [UserType.restaurant, '/restaurant/refreshtoken'],
+      [undefined, '/restaurant/refreshtoken'],
+    ])('a %s session refreshes first, then sends the new token', async (kind, refreshPath) => {
+      const fresh = jwtExpiringIn(3600);
+      await freshApp({
+        token: `Bearer ${jwtExpiringIn(-60)}`,
+        refresh_token: 'r-1',
+        isLogin: true,
+        userType: kind,
+      });
+      stub.answer('POST', refreshPath, { status: 200, body: { success: true, result: { token: fresh } } });
+      stub.answer('GET', '/menu', { status: 200, body: { success: true } });
+      expect(await new HttpServiceImpl().getRequest(url('/menu'), signal())).toBeDefined();
+      const [refresh, get] = stub.seen;
+      expect(refresh.path).toBe(refreshPath);
+      expect(JSON.parse(refresh.body)).toEqual({ refreshToken: 'r-1' });
+      expect(refresh.headers.authorization).toBeUndefined();
+      expect(get.headers.authorization).toBe(`Bearer ${fresh}`);
+      expect(appController().getRefreshToken()).toBe('r-1');
+      expect(appController().getUserToken()).toBe(`Bearer ${fresh}`);
+    });
+
+    it.each([
+      ['success false', { status: 200, body: { success: false } }],
+      ['a 401', { status: 401, body: { success: false, errors: [{ msg: 'Session ended' }] } }],
+    ])(
+      'a refresh answered with %s sends nothing, ends the session and opens the scanner',
+      async (_, answer) => {
+        await freshApp({
+          token: `Bearer ${jwtExpiringIn(-5)}`,
+          refresh_token: 'r-1',
+          isLogin: true,
+          userType: UserType.customer,
+        });
+        stub.answer('POST', '/customer/refreshtoken', answer);
+        stub.answer('GET', '/menu', { status: 200, body: { success: true } });
+        stub.answer('POST', '/item/add', { status: 200, body: { success: true } });
+        void appNavigator.offAllNamed('/wishlistScreen');
+        const http = new HttpServiceImpl();
+        expect(await http.getRequest(url('/menu'), signal())).toBeUndefined();
+        expect(stub.seen.map((r) => r.path)).toEqual(['/customer/refreshtoken']);
+        expect(localStorage.length).toBe(0);
+        expect(appController().isUserLogin()).toBe(false);
+        expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+        expect(toastText()).toBeNull();
+      },
+    );
+
+    it('sends the refresh token as null when none is stored', async () => {
+      await freshApp({ token: `Bearer ${jwtExpiringIn(-5)}` });
+      stub.answer('POST', '/restaurant/refreshtoken', { status: 200, body: { success: false } });
+      expect(await new HttpServiceImpl().refreshToken()).toBe(false);
+      expect(JSON.parse(stub.seen[0].body)).toEqual({ refreshToken: null });
+    });
+
+    it.each([
+      ['a fresh token', () => jwtExpiringIn(120), false],
+      ['an expired token', () => jwtExpiringIn(-1), true],
+      ['a token without expiry', () => 'e30.eyJzdWIiOiJ4In0.sig', false],
+    ])('reads the expiry of %s through the Bearer prefix', (_, make, expired) => {
+      expect(isTokenExpired(`Bearer ${make()}`)).toBe(expired);
+    });
+
+    it('passes a token that cannot be read on to a POST caller, and answers nothing to a GET', async () => {
+      await freshApp({ token: 'Bearer garbage' });
+      const http = new HttpServiceImpl();
+      await expect(http.postRequest(url('/x'), {})).rejects.toThrow();
+      await expect(http.deleteRequest(url('/x'), signal())).rejects.toThrow();
+      expect(await http.getRequest(url('/x'), signal())).toBeUndefined();
+      expect(stub.seen).toEqual([]);
+    });
+  });
+
+  it('never logs the token', async () => {
+    const token = jwtExpiringIn(-5);
+    const fresh = jwtExpiringIn(600);
+    await freshApp({ token: `Bearer ${token}`, refresh_token: 'secret-refresh' });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    stub.answer('POST', '/restaurant/refreshtoken', {
+      status: 200,
+      body: { success: true, result: { token: fresh } },
+    });
+    stub.answer('POST', '/restaurant/login', {
+      status: 200,
+      body: { success: true, result: { token: fresh } },
+    });
+    await new HttpServiceImpl().postRequest(url('/restaurant/login'), {
+      email: 'a@b.c',
+      password: 'pw-secret',
+    });
+    const logged = log.mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain(`URL : ${url('/restaurant/login')}`);
+    expect(logged).toContain('Token Updated');
+    for (const secret of [token, fresh, 'secret-refresh', 'pw-secret']) expect(logged).not.toContain(secret);
+  });
+});
