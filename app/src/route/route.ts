@@ -2,6 +2,11 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
+import { ChangePassword } from '../screen/authentication/view/change_password';
+import { ForgotPassword } from '../screen/authentication/view/forgot_password';
+import { SignInScreen } from '../screen/authentication/view/sign_in_screen';
+import { SignUpLastScreen } from '../screen/authentication/view/sign_up_last_screen';
+import { SignUpScreen } from '../screen/authentication/view/sign_up_screen';
 import { PlaceholderPage } from '../widgets/placeholder_page';
 
 /** One route: the name and a builder of the given screen. */
@@ -20,18 +25,18 @@ function placeholder(title: string): ComponentType {
 export function routes(): RouteDefinition[] {
   return [
     getPage('/splashScreen', SplashScreen),
-    getPage('/signInScreen', placeholder('SignInScreen')),
-    getPage('/forgotPassword', placeholder('ForgotPassword')),
-    getPage('/signUpScreen', placeholder('SignUpScreen')),
+    getPage('/signInScreen', SignInScreen),
+    getPage('/forgotPassword', ForgotPassword),
+    getPage('/signUpScreen', SignUpScreen),
     getPage('/qrcodescanner', placeholder('QrCodeScanner')),
     getPage('/restaurantHome', RestaurantHome),
     getPage('/showQrScreen', placeholder('ShowQrScreen')),
     getPage('/allCategories', placeholder('AllCategories')),
     getPage('/allItems', placeholder('AllItemScreen')),
-    getPage('/changePassword', placeholder('ChangePassword')),
+    getPage('/changePassword', ChangePassword),
     getPage('/category', placeholder('CategoryScreen')),
     getPage('/item', placeholder('ItemScreen')),
     getPage('/wishlistScreen', placeholder('WishListScreen')),
-    getPage('/signUpLastScreen', placeholder('SignUpLastScreen')),
+    getPage('/signUpLastScreen', SignUpLastScreen),
   ];
 }

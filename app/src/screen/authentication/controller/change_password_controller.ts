@@ -1,0 +1,99 @@
+import { action, makeObservable, observable } from 'mobx';
+import { EndPoint } from '../../../config/constant/end_point';
+import { UtilClass } from '../../../config/constant/utils';
+import { appController } from '../../../controller/app_controller/app_controller';
+import { AppValidation } from '../../../domain/app_validation';
+import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { HttpServiceImpl } from '../../../services/http_service';
+import { ToastService, ToastType } from '../../../services/toast_service';
+import { errorText } from './account_helpers';
+
+/** A flag that one field watches on its own, so flipping it rebuilds only that field. */
+export class ShownFlag {
+  value = false;
+
+  constructor() {
+    makeObservable(this, { value: observable, toggle: action });
+  }
+
+  toggle(): void {
+    this.value = !this.value;
+  }
+}
+
+type PasswordControl = 'oldPassword' | 'newPassword' | 'confirmPassword';
+
+/** Password change for the signed-in account; a change ends the session. */
+export class ChangePasswordController {
+  isLoading = false;
+  readonly isOldPassword = new ShownFlag();
+  readonly isNewPassword = new ShownFlag();
+  readonly isConfirmPassword = new ShownFlag();
+
+  readonly passwordForm = new FormGroup({
+    oldPassword: new FormControl('', [Validators.required]),
+    newPassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
+    confirmPassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
+  });
+
+  private readonly httpService = new HttpServiceImpl();
+
+  constructor() {
+    makeObservable(this, { isLoading: observable, setPasswordLoader: action });
+  }
+
+  setPasswordLoader(flag: boolean): void {
+    this.isLoading = flag;
+  }
+
+  isFieldValid(name: PasswordControl): boolean {
+    return this.passwordForm.control(name).valid;
+  }
+
+  getFormValue(name: PasswordControl): string {
+    return this.passwordForm.control(name).value;
+  }
+
+  async changePassword(): Promise<void> {
+    if (this.isLoading) return;
+    if (
+      !this.passwordForm.valid ||
+      this.getFormValue('newPassword') !== this.getFormValue('confirmPassword')
+    ) {
+      this.reportProblem();
+      return;
+    }
+    try {
+      this.setPasswordLoader(true);
+      const session = appController();
+      const url = session.isCustomerLogin()
+        ? EndPoint.customerChangePassword
+        : EndPoint.restaurantChangePassword;
+      const response = await this.httpService.patchRequest(url, {
+        old_password: this.getFormValue('oldPassword'),
+        new_password: this.getFormValue('newPassword'),
+      });
+      if ((response?.data as { success?: unknown } | undefined)?.success === true) {
+        this.setPasswordLoader(false);
+        session.clearStorage();
+        void appNavigator.offAllNamed('/qrcodescanner');
+        ToastService.showToast('Change Password Successfully', { type: ToastType.success });
+      }
+    } catch (error) {
+      log('Password change failed:', errorText(error));
+    } finally {
+      this.setPasswordLoader(false);
+    }
+  }
+
+  private reportProblem(): void {
+    if (!this.isFieldValid('oldPassword')) ToastService.showToast(UtilClass.generateString('Old Password'));
+    else if (!this.isFieldValid('newPassword'))
+      AppValidation.passwordValidation(this.getFormValue('newPassword'));
+    else if (!this.isFieldValid('confirmPassword')) {
+      AppValidation.passwordValidation(this.getFormValue('confirmPassword'), { confirm: true });
+    } else ToastService.showToast('Password does not match');
+  }
+}

@@ -1,0 +1,122 @@
+import { action, makeObservable, observable } from 'mobx';
+import { EndPoint } from '../../../config/constant/end_point';
+import { appController } from '../../../controller/app_controller/app_controller';
+import { AppValidation } from '../../../domain/app_validation';
+import { CustomerModel } from '../../../models/customer_model/customer_model';
+import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
+import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { HttpServiceImpl } from '../../../services/http_service';
+import { closeKeyboard, errorText } from './account_helpers';
+
+/** The sign-in screen's state: the form, whether the password shows, and the running request. */
+export class SignInController {
+  isPasswordView = false;
+  isLoading = false;
+
+  readonly signInForm = new FormGroup({
+    email: new FormControl('', [Validators.required, Validators.email]),
+    password: new FormControl('', [Validators.required, Validators.minLength(6)]),
+  });
+
+  private readonly httpService = new HttpServiceImpl();
+
+  constructor() {
+    makeObservable(this, {
+      isPasswordView: observable,
+      isLoading: observable,
+      setIsPasswordView: action,
+      setLoading: action,
+      resetSignInForm: action,
+    });
+  }
+
+  /** Shows or hides the password; flips it when no value is given. */
+  setIsPasswordView({ value }: { value?: boolean } = {}): void {
+    this.isPasswordView = value ?? !this.isPasswordView;
+  }
+
+  setLoading(flag: boolean): void {
+    this.isLoading = flag;
+  }
+
+  /** Empties both fields, hides the password and closes the keyboard. */
+  resetSignInForm(): void {
+    this.signInForm.reset();
+    this.isPasswordView = false;
+    closeKeyboard();
+  }
+
+  getFormValue(name: 'email' | 'password'): string {
+    return this.signInForm.control(name).value;
+  }
+
+  /** Signs in when the form is valid; otherwise reports its first problem, the e-mail first. */
+  async signIn(isRestaurant: boolean): Promise<void> {
+    if (this.isLoading) return;
+    try {
+      if (this.signInForm.valid) {
+        if (isRestaurant) await this.signInRestaurant();
+        else await this.signInCustomer();
+        return;
+      }
+      if (this.signInForm.control('email').valid)
+        AppValidation.passwordValidation(this.getFormValue('password'));
+      else AppValidation.emailValidation(this.getFormValue('email'));
+    } catch (error) {
+      log('Sign-in failed:', errorText(error));
+      this.setLoading(false);
+    }
+  }
+
+  async signInCustomer(): Promise<void> {
+    try {
+      this.setLoading(true);
+      const response = await this.httpService.postRequest(EndPoint.customerLogin, this.credentials());
+      if (response === undefined) return;
+      const model = CustomerModel.fromJson(response.data);
+      const session = appController();
+      session.storeCustomerData(model);
+      this.setLoading(false);
+      if (model.success === true) {
+        session.loginCustomer();
+        void appNavigator.offAllNamed('/wishlistScreen');
+      }
+    } catch (error) {
+      log('Customer sign-in failed:', errorText(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async signInRestaurant(): Promise<void> {
+    try {
+      this.setLoading(true);
+      const response = await this.httpService.postRequest(EndPoint.restaurantLogin, this.credentials());
+      if (response === undefined) return;
+      const model = RestaurantModel.fromJson(response.data);
+      const session = appController();
+      session.storeRestaurantData(model);
+      this.setLoading(false);
+      if (model.success !== true) return;
+      const complete = model.result.restaurant.profile_complete;
+      if (complete === true) {
+        session.loginRestaurant();
+        void appNavigator.offAllNamed('/restaurantHome');
+      } else if (complete === false) {
+        void appNavigator.pushNamed('/signUpLastScreen');
+      } else {
+        log('Restaurant sign-in answer has no profile_complete');
+      }
+    } catch (error) {
+      log('Restaurant sign-in failed:', errorText(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private credentials() {
+    return { email: this.getFormValue('email'), password: this.getFormValue('password') };
+  }
+}

@@ -1,0 +1,383 @@
+import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
+import { EndPoint } from '../../../config/constant/end_point';
+import { UtilClass } from '../../../config/constant/utils';
+import { appController, UserType } from '../../../controller/app_controller/app_controller';
+import { AppValidation } from '../../../domain/app_validation';
+import { CustomerModel } from '../../../models/customer_model/customer_model';
+import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
+import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { HttpServiceImpl } from '../../../services/http_service';
+import { ToastService } from '../../../services/toast_service';
+import { errorText } from './account_helpers';
+import { FocusNode } from './focus_node';
+
+/** Last answer of an availability check: true = free, false = taken, null = no answer yet. */
+export type Availability = boolean | null;
+
+/**
+ * The user name proposed for a restaurant name: one word gives the word and "_orvella", several words
+ * give the words joined by "_", all in lower case; null when the name holds nothing but spaces.
+ */
+export function proposeUserName(name: string): string | null {
+  if (name.replaceAll(' ', '') === '') return null;
+  const words = name
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => word.toLowerCase());
+  return words.length === 1 ? `${words[0]}_orvella` : words.join('_');
+}
+
+/** The sign-up screen's state: both forms, the availability checks, the focus handles and the registration. */
+export class SignUpController {
+  isSignUpPassword = false;
+  isPasswordView = false;
+  isLoading = false;
+  isEmailValid: Availability = null;
+  isRUserNameValid: Availability = null;
+  emailLoader = false;
+  userNameLoader = false;
+
+  readonly restaurantEmailFocus = new FocusNode();
+  readonly customerEmailFocus = new FocusNode();
+  readonly nameFocus = new FocusNode();
+  readonly userNameFocus = new FocusNode();
+
+  readonly signUpForm = new FormGroup({
+    email: new FormControl('', [Validators.required, Validators.email]),
+    rname: new FormControl('', [Validators.required]),
+    rusername: new FormControl('', [Validators.required, Validators.minLength(8)]),
+    password: new FormControl('', [Validators.required, Validators.minLength(6)]),
+    cpassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
+  });
+
+  readonly customerForm = new FormGroup({
+    email: new FormControl('', [Validators.required, Validators.email]),
+    cname: new FormControl('', [Validators.required]),
+    password: new FormControl('', [Validators.required, Validators.minLength(6)]),
+    cpassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
+  });
+
+  private readonly httpService = new HttpServiceImpl();
+  private readonly disposers: (() => void)[] = [];
+  private userNameProposal: IReactionDisposer | null = null;
+  // Checks still waiting for their answer; "Sign Up" waits for them before it decides.
+  private pendingEmailCheck: Promise<void> | null = null;
+  private pendingUserNameCheck: Promise<void> | null = null;
+
+  /** `userType` is the text the route was opened with; only "UserType.customer" shows the customer form. */
+  constructor(readonly userType: string | undefined) {
+    makeObservable(this, {
+      isSignUpPassword: observable,
+      isPasswordView: observable,
+      isLoading: observable,
+      isEmailValid: observable,
+      isRUserNameValid: observable,
+      emailLoader: observable,
+      userNameLoader: observable,
+      setIsSignUpPassword: action,
+      setIsPasswordView: action,
+      setLoading: action,
+      setEmailLoader: action,
+      setUserNameLoader: action,
+      setEmailIsValid: action,
+      setRUserNameValid: action,
+      resetRUserName: action,
+    });
+  }
+
+  get isCustomer(): boolean {
+    return this.userType === UserType.customer;
+  }
+
+  onInit(): void {
+    this.generateRUserName();
+  }
+
+  onClose(): void {
+    this.userNameProposal?.();
+    for (const dispose of this.disposers.splice(0)) dispose();
+    for (const node of [
+      this.restaurantEmailFocus,
+      this.customerEmailFocus,
+      this.nameFocus,
+      this.userNameFocus,
+    ]) {
+      node.dispose();
+    }
+  }
+
+  setIsSignUpPassword({ value }: { value?: boolean } = {}): void {
+    this.isSignUpPassword = value ?? !this.isSignUpPassword;
+  }
+
+  setIsPasswordView({ value }: { value?: boolean } = {}): void {
+    this.isPasswordView = value ?? !this.isPasswordView;
+  }
+
+  setLoading(flag: boolean): void {
+    this.isLoading = flag;
+  }
+
+  setEmailLoader(flag: boolean): void {
+    this.emailLoader = flag;
+  }
+
+  setUserNameLoader(flag: boolean): void {
+    this.userNameLoader = flag;
+  }
+
+  setEmailIsValid(value: Availability): void {
+    this.isEmailValid = value;
+  }
+
+  setRUserNameValid(value: Availability): void {
+    this.isRUserNameValid = value;
+  }
+
+  getFormValue(name: keyof SignUpController['signUpForm']['controls']): string {
+    return this.signUpForm.control(name).value;
+  }
+
+  getCustomerFormValue(name: keyof SignUpController['customerForm']['controls']): string {
+    return this.customerForm.control(name).value;
+  }
+
+  isFieldValid(name: keyof SignUpController['signUpForm']['controls']): boolean {
+    return this.signUpForm.control(name).valid;
+  }
+
+  isCustomerFormValid(name: keyof SignUpController['customerForm']['controls']): boolean {
+    return this.customerForm.control(name).valid;
+  }
+
+  /** Runs the availability checks as the user leaves the e-mail, name and user-name fields. */
+  setFocusListner(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.disposers.push(
+      this.restaurantEmailFocus.addListener(() => {
+        if (!this.restaurantEmailFocus.hasFocus && this.isFieldValid('email')) void this.checkEmailIsValid();
+        else this.setEmailIsValid(null);
+      }),
+      this.customerEmailFocus.addListener(() => {
+        if (!this.customerEmailFocus.hasFocus && this.isCustomerFormValid('email')) {
+          void this.checkCustomerEmailisValid();
+        } else this.setEmailIsValid(null);
+      }),
+      this.userNameFocus.addListener(() => {
+        if (!this.userNameFocus.hasFocus && this.isFieldValid('rusername')) void this.checkUserNameIsValid();
+        else this.setRUserNameValid(null);
+      }),
+      this.nameFocus.addListener(() => void this.handleNameFocusChange()),
+    );
+  }
+
+  /** Proposes a user name from every new restaurant name, replacing what the user name field holds. */
+  generateRUserName(): void {
+    this.userNameProposal?.();
+    this.userNameProposal = reaction(
+      () => this.signUpForm.control('rname').value,
+      action((name: string) => {
+        const proposal = proposeUserName(name ?? '');
+        if (proposal === null) this.resetRUserName();
+        else this.signUpForm.control('rusername').setValue(proposal);
+      }),
+    );
+  }
+
+  resetRUserName(): void {
+    this.signUpForm.control('rusername').reset();
+  }
+
+  checkEmailIsValid(): Promise<void> {
+    const check = this.runCheck(
+      EndPoint.restaurantEmailCheck(this.getFormValue('email')),
+      (flag) => this.setEmailLoader(flag),
+      (value) => this.setEmailIsValid(value),
+    );
+    return (this.pendingEmailCheck = check);
+  }
+
+  checkCustomerEmailisValid(): Promise<void> {
+    const check = this.runCheck(
+      EndPoint.customerEmailCheck(this.getCustomerFormValue('email')),
+      (flag) => this.setEmailLoader(flag),
+      (value) => this.setEmailIsValid(value),
+    );
+    return (this.pendingEmailCheck = check);
+  }
+
+  checkUserNameIsValid(): Promise<void> {
+    const check = this.runCheck(
+      EndPoint.userNameCheck(this.getFormValue('rusername')),
+      (flag) => this.setUserNameLoader(flag),
+      (value) => this.setRUserNameValid(value),
+    );
+    return (this.pendingUserNameCheck = check);
+  }
+
+  /** "Sign Up": registers the kind of account the screen was opened for. */
+  async registerApi(): Promise<void> {
+    if (this.isLoading) return;
+    try {
+      if (this.isCustomer) await this.registerCustomer();
+      else await this.registerRestaurant();
+    } catch (error) {
+      log('Sign-up failed:', errorText(error));
+      this.setLoading(false);
+    }
+  }
+
+  async registerRestaurant(): Promise<void> {
+    if (this.restaurantEmailFocus.hasFocus) {
+      if (this.isFieldValid('email')) {
+        this.setLoading(true);
+        await this.checkEmailIsValid();
+        this.restaurantEmailFocus.unfocus();
+      }
+    } else if (this.userNameFocus.hasFocus || this.nameFocus.hasFocus) {
+      if (this.isFieldValid('rusername')) {
+        this.setLoading(true);
+        await this.checkUserNameIsValid();
+        this.userNameFocus.unfocus();
+        this.nameFocus.unfocus();
+      }
+    }
+    await this.awaitPendingChecks();
+
+    if (!(this.signUpForm.valid && this.isEmailValid === true && this.isRUserNameValid === true)) {
+      this.signUpFormValidation();
+      return;
+    }
+    if (this.getFormValue('password') !== this.getFormValue('cpassword')) {
+      this.setLoading(false);
+      ToastService.showToast('Password does not match');
+      return;
+    }
+    try {
+      this.setLoading(true);
+      const response = await this.httpService.postRequest(EndPoint.restaurantRegister, {
+        name: this.getFormValue('rname'),
+        user_name: this.getFormValue('rusername'),
+        email: this.getFormValue('email'),
+        password: this.getFormValue('password'),
+      });
+      if (response === undefined || !response.data) return;
+      const model = RestaurantModel.fromJson(response.data);
+      appController().storeRestaurantData(model);
+      this.setLoading(false);
+      void appNavigator.offAllNamed('/signUpLastScreen');
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async registerCustomer(): Promise<void> {
+    if (this.customerEmailFocus.hasFocus && this.isCustomerFormValid('email')) {
+      await this.checkCustomerEmailisValid();
+      this.customerEmailFocus.unfocus();
+    }
+    await this.awaitPendingChecks();
+
+    if (!(this.customerForm.valid && this.isEmailValid === true)) {
+      this.customerFormValidation();
+      return;
+    }
+    if (this.getCustomerFormValue('password') !== this.getCustomerFormValue('cpassword')) {
+      this.setLoading(false);
+      ToastService.showToast('Password does not match');
+      return;
+    }
+    try {
+      this.setLoading(true);
+      const response = await this.httpService.postRequest(EndPoint.customerRegister, {
+        name: this.getCustomerFormValue('cname'),
+        email: this.getCustomerFormValue('email'),
+        password: this.getCustomerFormValue('password'),
+      });
+      if (response === undefined || !response.data) return;
+      if ((response.data as { success?: unknown }).success === true) {
+        const session = appController();
+        session.storeCustomerData(CustomerModel.fromJson(response.data));
+        session.loginCustomer();
+        void appNavigator.offAllNamed('/wishlistScreen');
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Reports the first problem of the restaurant form, as one error toast. */
+  signUpFormValidation(): void {
+    this.setLoading(false);
+    if (!this.isFieldValid('email')) AppValidation.emailValidation(this.getFormValue('email'));
+    else if (this.isEmailValid !== true) ToastService.showToast('This email address is already in use.');
+    else if (!this.isFieldValid('rname')) ToastService.showToast(UtilClass.generateString('Restaurant Name'));
+    else if (!this.isFieldValid('rusername')) {
+      AppValidation.setNormalValidation(
+        this.getFormValue('rusername'),
+        UtilClass.generateString('Restaurant User Name'),
+      );
+    } else if (this.isRUserNameValid !== true) ToastService.showToast('this user name is already taken');
+    else if (!this.isFieldValid('password')) AppValidation.passwordValidation(this.getFormValue('password'));
+    else if (!this.isFieldValid('cpassword')) {
+      AppValidation.passwordValidation(this.getFormValue('cpassword'), { confirm: true });
+    }
+  }
+
+  /** Reports the first problem of the customer form; nothing while the e-mail has no answer yet. */
+  customerFormValidation(): void {
+    this.setLoading(false);
+    if (!this.isCustomerFormValid('email')) AppValidation.emailValidation(this.getCustomerFormValue('email'));
+    else if (this.isEmailValid === false) ToastService.showToast('This email address is already in use.');
+    else if (!this.isCustomerFormValid('cname'))
+      ToastService.showToast(UtilClass.generateString('Customer Name'));
+    else if (!this.isCustomerFormValid('password')) {
+      AppValidation.passwordValidation(this.getCustomerFormValue('password'));
+    } else if (!this.isCustomerFormValid('cpassword')) {
+      AppValidation.passwordValidation(this.getCustomerFormValue('cpassword'), { confirm: true });
+    }
+  }
+
+  private async handleNameFocusChange(): Promise<void> {
+    if (!this.nameFocus.hasFocus && this.isFieldValid('rusername')) {
+      await this.checkUserNameIsValid();
+      if (this.userNameFocus.hasFocus) this.setRUserNameValid(null);
+    } else {
+      this.setRUserNameValid(null);
+    }
+  }
+
+  /** Waits for the checks that leaving a field started (a tap on "Sign Up" takes the focus first). */
+  private async awaitPendingChecks(): Promise<void> {
+    const pending = [this.pendingEmailCheck, this.pendingUserNameCheck].filter((p) => p !== null);
+    if (pending.length === 0) return;
+    this.setLoading(true);
+    await Promise.all(pending);
+  }
+
+  private async runCheck(
+    url: string,
+    setRunning: (flag: boolean) => void,
+    setAnswer: (value: Availability) => void,
+  ): Promise<void> {
+    let check: Promise<void> | null = null;
+    check = (async () => {
+      try {
+        setRunning(true);
+        const response = await this.httpService.getRequest(url, new AbortController());
+        const body = response?.data as { result?: unknown } | null | undefined;
+        if (body === undefined || body === null) return;
+        setAnswer(typeof body.result === 'boolean' ? body.result : null);
+      } catch (error) {
+        log('Availability check failed:', errorText(error));
+      } finally {
+        setRunning(false);
+        if (this.pendingEmailCheck === check) this.pendingEmailCheck = null;
+        if (this.pendingUserNameCheck === check) this.pendingUserNameCheck = null;
+      }
+    })();
+    return check;
+  }
+}

@@ -1,0 +1,141 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { EndPoint } from '../../../config/constant/end_point';
+import { UtilClass } from '../../../config/constant/utils';
+import { appController } from '../../../controller/app_controller/app_controller';
+import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
+import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { HttpServiceImpl } from '../../../services/http_service';
+import { ToastService } from '../../../services/toast_service';
+import { errorText } from './account_helpers';
+
+/** A device position in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** How long to wait for a position before going on without one (ms). */
+const positionTimeout = 10000;
+
+type PermissionAnswer = 'granted' | 'prompt' | 'denied';
+
+async function locationPermission(): Promise<PermissionAnswer> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    // Without the Permissions API the position request itself asks the user.
+    return 'prompt';
+  }
+}
+
+function currentPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    geolocation.getCurrentPosition(resolve, reject, { timeout: positionTimeout }),
+  );
+}
+
+/** Profile completion: the subtitle and address form, the device position and the update request. */
+export class SignUpFinishController {
+  isLoading = false;
+  position: DevicePosition | null = null;
+
+  readonly profileForm = new FormGroup({
+    subtitle: new FormControl('', [Validators.maxLength(100)]),
+    rAddress: new FormControl('', [Validators.required, Validators.maxLength(250)]),
+  });
+
+  private readonly httpService = new HttpServiceImpl();
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      position: observableRef,
+      setLoading: action,
+      setLocationData: action,
+    });
+  }
+
+  setLoading(flag: boolean): void {
+    this.isLoading = flag;
+  }
+
+  setLocationData(position: DevicePosition): void {
+    this.position = position;
+  }
+
+  /**
+   * Asks for the location permission where it can still be asked and reads the current position.
+   * Every outcome is only logged: without a position the profile is sent without one.
+   */
+  async requestLocationPermission(): Promise<void> {
+    try {
+      const geolocation: Geolocation | undefined = navigator.geolocation;
+      if (geolocation === undefined) log('Location services are disabled.');
+      const permission = await locationPermission();
+      if (permission === 'denied')
+        log('Location permissions are permanently denied, we cannot request permissions.');
+      if (geolocation === undefined) throw new Error('No location service');
+      let found: GeolocationPosition;
+      try {
+        // On the web, asking for the position is what asks the user for the permission.
+        found = await currentPosition(geolocation);
+      } catch (error) {
+        const denied = (error as GeolocationPositionError | null)?.code === 1;
+        if (denied && permission === 'prompt') log('Location permissions are denied');
+        throw error;
+      }
+      this.setLocationData({ latitude: found.coords.latitude, longitude: found.coords.longitude });
+    } catch (error) {
+      log('No position:', errorText(error));
+    }
+  }
+
+  /** Sends the profile when the form is valid, then signs the restaurant in and opens its menu. */
+  async completeProfile(): Promise<void> {
+    if (this.isLoading) return;
+    const form = this.profileForm;
+    if (!form.valid) {
+      if (!form.control('subtitle').valid) {
+        ToastService.showToast(
+          'Restaurant subtitle exceeds the 100-character limit. Please shorten it to meet the maximum allowed length.',
+        );
+      } else if (String(form.control('rAddress').value ?? '').trim() !== '') {
+        ToastService.showToast(
+          'Restaurant address exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.',
+        );
+      } else {
+        ToastService.showToast(UtilClass.generateString('Restaurant Address'));
+      }
+      return;
+    }
+    try {
+      this.setLoading(true);
+      await this.requestLocationPermission();
+      const body: Record<string, unknown> = {
+        address: form.control('rAddress').value,
+        sub_title: form.control('subtitle').value,
+      };
+      if (this.position !== null) {
+        body.location = [{ lat: this.position.latitude, long: this.position.longitude }];
+      }
+      const response = await this.httpService.postRequest(EndPoint.restaurantUpdateDetails, body);
+      if (response === undefined) return;
+      const session = appController();
+      const stored = session.getRestaurantData();
+      if (stored === undefined) return;
+      const answer = response.data as { result?: { restaurant?: unknown } } | null;
+      if (answer?.result?.restaurant === undefined) throw new Error('The answer holds no restaurant');
+      stored.result.restaurant = Restaurant.fromJson(answer.result.restaurant);
+      session.storeRestaurantData(stored);
+      session.loginRestaurant();
+      void appNavigator.offAllNamed('/restaurantHome');
+    } catch (error) {
+      log('Profile completion failed:', errorText(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+}

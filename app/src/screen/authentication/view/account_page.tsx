@@ -1,0 +1,29 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { BackgroundImageWidget } from '../../../widgets/background_image';
+import { VisibilityIcon, VisibilityOffIcon } from '../../../widgets/icons';
+import './account_screens.css';
+
+/** The card around a form: 90 % of the screen width. */
+export const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
+
+/** The button that ends a form: 90 % of the screen width. */
+export const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
+
+/** The frame of the account screens: a centred column on the app's background picture. */
+export function AccountPage({ children }: { children?: ReactNode }) {
+  return (
+    <BackgroundImageWidget>
+      <div className="account-screen">{children}</div>
+    </BackgroundImageWidget>
+  );
+}
+
+/** The eye of a password field: open while the text is hidden, crossed while it shows. */
+export function passwordEye(shown: boolean): ReactNode {
+  return shown ? <VisibilityOffIcon size={22} /> : <VisibilityIcon size={22} />;
+}
+
+/** What a screen reader says for the eye of a password field. */
+export function passwordEyeLabel(shown: boolean, field = 'password'): string {
+  return shown ? `Hide ${field}` : `Show ${field}`;
+}
