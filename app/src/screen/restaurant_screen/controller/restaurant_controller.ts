@@ -253,13 +253,13 @@ export class RestaurantController {
 
   /** Loads everything the screen needs: the owner's profile and menu, or the viewed restaurant's menu. */
   async loadData(): Promise<void> {
-    try {
-      const wishlist = registry.find(WishlistController);
+    const wishlist = registry.tryFind(WishlistController);
+    if (wishlist) {
       runInAction(() => {
         this.wishlistController = wishlist;
       });
-    } catch (error) {
-      log('No favourites list beneath the menu:', error);
+    } else {
+      log('No favourites list beneath the menu');
     }
     if (this.resId === undefined) {
       await this.getRestaurantProfile();

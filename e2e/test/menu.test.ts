@@ -1,0 +1,164 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
+import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+
+interface Seeded {
+  owner: Account<RestaurantResult>;
+  id: string;
+}
+
+async function addCategory(api: ApiClient, owner: Account, name: string, index: number, live = true) {
+  const result = (await api.addCategory(owner, { name, index, live })) as { category: { _id: string } };
+  return result.category._id;
+}
+
+/** A restaurant with live categories with and without items, and a hidden one. */
+async function seedMenu(api: ApiClient): Promise<Seeded> {
+  const owner = await api.signUpRestaurant({ name: 'Saffron House', subTitle: 'Curries and more' });
+  const starters = await addCategory(api, owner, 'Starters', 1);
+  await addCategory(api, owner, 'Desserts', 2);
+  const hidden = await addCategory(api, owner, 'Secret Menu', 3, false);
+  const mains = await addCategory(api, owner, 'Mains', 4);
+  await api.addItem(owner, {
+    name: 'Paneer Tikka',
+    description: 'Grilled cottage cheese',
+    categoryIds: [starters],
+    price: 12500,
+    veg: true,
+    bestseller: true,
+    special: true,
+    mustTry: true,
+    index: 1,
+  });
+  await api.addItem(owner, {
+    name: 'Chicken 65',
+    categoryIds: [starters],
+    price: 9999,
+    veg: false,
+    index: 2,
+  });
+  for (let i = 3; i <= 10; i++) {
+    await api.addItem(owner, {
+      name: `Starter ${i}`,
+      categoryIds: [starters],
+      price: 100 + i,
+      veg: true,
+      index: i,
+    });
+  }
+  await api.addItem(owner, { name: 'Hidden Dish', categoryIds: [hidden], price: 5 });
+  await api.addItem(owner, { name: 'Dal Makhani', categoryIds: [mains], price: 250, veg: true });
+  return { owner, id: owner.answer.result!.restaurant._id };
+}
+
+const sectionNames = (page: Page) => page.locator('section.menu-section h2').allInnerTexts();
+const section = (page: Page, name: string) =>
+  page.locator('section.menu-section', { has: page.getByRole('heading', { name, exact: true }) });
+
+describeJourney('the menu screen', (j) => {
+  test('a visitor opening a restaurant link sees its live categories with items and moves through them', async () => {
+    const { id } = await seedMenu(j.api);
+    const page = await j.phone();
+    await page.goto(`/orvella?res_id=${id}`);
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
+
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toEqual(['Starters', 'Mains']);
+    await expect.poll(() => page.getByRole('button', { name: /back/i }).first().isVisible()).toBe(true);
+    const rows = section(page, 'Starters').getByTestId('menu-item');
+    await expect.poll(() => rows.count()).toBe(10);
+    const first = rows.nth(0);
+    expect(await first.locator('.menu-item__name').innerText()).toBe('Paneer Tikka');
+    expect(await first.locator('.menu-item__price').innerText()).toBe('₹ 12.5K');
+    expect(await first.locator('.menu-item__label').allInnerTexts()).toEqual([
+      'BEST SELLER',
+      'CHEF’S SPECIAL',
+      'MUST TRY',
+    ]);
+    expect(await first.getByRole('img').getAttribute('src')).toMatch(/ic_veg\.svg$/);
+    const second = rows.nth(1);
+    expect(await second.locator('.menu-item__price').innerText()).toBe('₹ 9999');
+    expect(await second.getByRole('img').getAttribute('src')).toMatch(/ic_non_veg\.svg$/);
+    expect(await second.locator('.menu-item__label').count()).toBe(0);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'menu-visitor');
+
+    // A section closes and opens again from its title row.
+    const title = section(page, 'Starters').getByRole('button', { expanded: true });
+    await title.tap();
+    await expect.poll(() => first.isVisible()).toBe(false);
+    await section(page, 'Starters').getByRole('button', { expanded: false }).tap();
+    await expect.poll(() => first.isVisible()).toBe(true);
+
+    // The index lists the shown categories with their item counts and scrolls to the chosen one.
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    const index = page.getByRole('group', { name: 'Add Menu' });
+    await expect.poll(() => index.isVisible()).toBe(true);
+    expect(await index.getByRole('button').allInnerTexts()).toEqual(['Starters\n10', 'Mains\n1']);
+    await page.waitForTimeout(350);
+    await screenshot(page, 'menu-visitor-index');
+    await index.getByRole('button', { name: 'Mains' }).tap();
+    await expect.poll(() => index.count()).toBe(0);
+    await page.waitForTimeout(1200);
+    const placed = await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]')!;
+      const target = [...document.querySelectorAll<HTMLElement>('section.menu-section')].find(
+        (s) => s.querySelector('h2')?.textContent === 'Mains',
+      )!;
+      const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      return {
+        top,
+        wanted: 0.16 * scroller.clientHeight,
+        scrolled: scroller.scrollTop,
+        atEnd: Math.abs(scroller.scrollTop - max) < 1,
+      };
+    });
+    // The last section sits at 16 % of the viewport, or as high as the end of the list lets it.
+    expect(placed.scrolled).toBeGreaterThan(100);
+    if (placed.atEnd) expect(placed.top).toBeGreaterThanOrEqual(placed.wanted - 2);
+    else expect(Math.abs(placed.top - placed.wanted)).toBeLessThan(2);
+    await screenshot(page, 'menu-visitor-scrolled');
+
+    await page.getByRole('button', { name: /back/i }).first().tap();
+    await waitForRoute(page, '/qrcodescanner');
+  });
+
+  test('an owner without categories sees the empty state, and "Add Menu" opens the category editor', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Empty Plate' });
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => page.getByText('No Menu Found!').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByText('Start Adding item to your menu').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: /back/i }).count()).toBe(0);
+    await screenshot(page, 'menu-owner-empty');
+    await page.getByRole('button', { name: 'Add Menu', exact: true }).tap();
+    await waitForRoute(page, '/category');
+  });
+
+  test('an owner sees every category, the empty ones with their line, and the add actions in the index', async () => {
+    const { owner } = await seedMenu(j.api);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect
+      .poll(() => sectionNames(page), { timeout: 10_000 })
+      .toEqual(['Starters', 'Desserts', 'Secret Menu', 'Mains']);
+    expect(await section(page, 'Desserts').innerText()).toContain('Item not available for "Desserts"');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'menu-owner');
+
+    // Scrolled past the header, the pinned bar stays and the open section's title stays below it.
+    await page.locator('[data-testid="menu-scroll"]').evaluate((el) => el.scrollBy(0, 400));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'menu-owner-scrolled');
+
+    await page.getByRole('button', { name: 'Add Menu', exact: true }).tap();
+    const index = page.getByRole('group', { name: 'Add Menu' });
+    expect(await index.getByRole('button').allInnerTexts()).toEqual(['Add Category', 'Add Item']);
+    await index.getByRole('button', { name: 'Add Item' }).tap();
+    await waitForRoute(page, '/item');
+  });
+});
