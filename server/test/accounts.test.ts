@@ -417,6 +417,34 @@ describe('sign-in and sessions', () => {
   });
 });
 
+describe('bad sign-in and refresh bodies', () => {
+  const cases: [string, string, unknown, RegExp][] = [
+    ['/customer/login', 'missing e-mail', { password: 'secret1' }, /^email is required/],
+    ['/restaurant/login', 'missing password', { email: 'a@b.co' }, /^password is required/],
+    ['/customer/login', 'e-mail as a number', { email: 7, password: 'secret1' }, /^email must be a text/],
+    ['/customer/login', 'password as null', { email: 'a@b.co', password: null }, /^password must be a text/],
+    [
+      '/restaurant/login',
+      'very long e-mail',
+      { email: `${'e'.repeat(300)}@b.co`, password: 'x' },
+      /at most 254/,
+    ],
+    [
+      '/restaurant/login',
+      'very long password',
+      { email: 'a@b.co', password: 'p'.repeat(5000) },
+      /at most 1024/,
+    ],
+    ['/customer/refreshtoken', 'refresh token as a number', { refreshToken: 5 }, /refreshToken/],
+    ['/restaurant/refreshtoken', 'refresh token as an object', { refreshToken: { a: 1 } }, /refreshToken/],
+  ];
+  it.each(cases)('%s refuses a %s', async (url, _name, payload, msg) => {
+    const res = await server.request({ method: 'POST', url, payload: payload as object });
+    expect(res.statusCode).toBe(400);
+    expect(refusal(res)).toMatch(msg);
+  });
+});
+
 describe('the request guard', () => {
   let customer: TestAccount;
   let restaurant: TestAccount;
