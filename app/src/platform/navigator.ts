@@ -124,6 +124,13 @@ export class AppNavigator {
     this.sync();
   }
 
+  /** Stops listening for the back gesture. */
+  detach(): void {
+    if (!this.attached || !this.win) return;
+    this.attached = false;
+    this.win.removeEventListener('popstate', this.handlePopState);
+  }
+
   /** Calls the listener on each change of the top entry (the analytics screen view uses this). */
   onRouteChange(listener: (entry: RouteEntry | undefined) => void): () => void {
     this.listeners.add(listener);

@@ -1,0 +1,281 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createElement, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, parseRouteName } from '../../src/platform/navigator';
+import { registry } from '../../src/platform/registry';
+import { useRoute } from '../../src/platform/route_scope';
+import { Shell, type RouteDefinition } from '../../src/platform/shell';
+
+/** Resolves after the next popstate has been handled. */
+function popped(): Promise<void> {
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
+}
+
+/** Lets the history settle: waits for any pending traversal. */
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+describe('parseRouteName', () => {
+  it.each([
+    ['/restaurantHome', '/restaurantHome', {}],
+    ['/restaurantHome?res_id=abc', '/restaurantHome', { res_id: 'abc' }],
+    ['/signInScreen?userType=UserType.customer', '/signInScreen', { userType: 'UserType.customer' }],
+    ['/x?a=1&b=two%20words&c=%26', '/x', { a: '1', b: 'two words', c: '&' }],
+    ['/x?', '/x', {}],
+  ])('%s', (name, path, query) => {
+    expect(parseRouteName(name)).toEqual({ path, query });
+  });
+});
+
+describe('AppNavigator stack', () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    registry.reset();
+    nav = new AppNavigator(undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  it('pushes by name with query and arguments, and hands the result back', async () => {
+    void nav.offAllNamed('/restaurantHome');
+    const result = nav.pushNamed<boolean>('/category', { arguments: { id: 'c1' } });
+    expect(nav.currentRoute?.path).toBe('/category');
+    expect(nav.currentRoute?.arguments).toEqual({ id: 'c1' });
+    expect(nav.previousRoute?.path).toBe('/restaurantHome');
+    nav.back(true);
+    await expect(result).resolves.toBe(true);
+    expect(nav.currentRoute?.path).toBe('/restaurantHome');
+    expect(nav.previousRoute).toBeUndefined();
+  });
+
+  it('resolves a plain back with nothing and never pops the last page', async () => {
+    void nav.offAllNamed('/qrcodescanner');
+    const result = nav.pushNamed('/restaurantHome?res_id=r1', { arguments: { isBack: true } });
+    expect(nav.currentRoute?.query).toEqual({ res_id: 'r1' });
+    nav.back();
+    await expect(result).resolves.toBeUndefined();
+    nav.back();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+  });
+
+  it('offAllNamed leaves one route, settles the removed ones and closes what they registered', async () => {
+    class Owned {
+      closed = false;
+      onClose() {
+        this.closed = true;
+      }
+    }
+    void nav.offAllNamed('/splashScreen');
+    const pending = nav.pushNamed('/item');
+    const owned = nav.buildInScope(nav.currentRoute!, () => registry.put(new Owned()));
+    void nav.offAllNamed('/wishlistScreen');
+    await expect(pending).resolves.toBeUndefined();
+    expect(owned.closed).toBe(true);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/wishlistScreen']);
+  });
+
+  it('puts dialogs, sheets and menus on the stack, closed by back', async () => {
+    void nav.offAllNamed('/allItems');
+    const dialog = nav.showDialog(() => 'Delete?');
+    expect(nav.currentRoute?.kind).toBe('dialog');
+    expect(nav.currentPage?.path).toBe('/allItems');
+    nav.back('yes');
+    await expect(dialog).resolves.toBe('yes');
+    const sheet = nav.showActionSheet(() => 'Pick');
+    nav.back();
+    await expect(sheet).resolves.toBeUndefined();
+    const menu = nav.showMenu({ x: 1, y: 2 }, [{ value: 'edit', label: 'Edit' }]);
+    expect(nav.currentRoute?.kind).toBe('menu');
+    nav.back('edit');
+    await expect(menu).resolves.toBe('edit');
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+  });
+});
+
+describe('AppNavigator and the browser history', () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    registry.reset();
+    nav = new AppNavigator(window);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => nav.detach());
+
+  it('shows the top page in the address and pops exactly one entry per back gesture', async () => {
+    void nav.offAllNamed('/qrcodescanner');
+    nav.attach();
+    expect(location.pathname).toBe('/qrcodescanner');
+    const menu = nav.pushNamed('/restaurantHome?res_id=r%201', { arguments: { isBack: true } });
+    void nav.pushNamed('/showQrScreen');
+    expect(location.pathname + location.search).toBe('/showQrScreen');
+    const start = history.length;
+
+    let wait = popped();
+    history.back();
+    await wait;
+    expect(nav.stack.map((e) => e.path)).toEqual(['/qrcodescanner', '/restaurantHome']);
+    expect(location.pathname + location.search).toBe('/restaurantHome?res_id=r%201');
+
+    wait = popped();
+    history.back();
+    await wait;
+    await expect(menu).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+    expect(location.pathname).toBe('/qrcodescanner');
+    expect(history.length).toBe(start);
+  });
+
+  it('steps the history back when the app goes back, so the gesture stays in step', async () => {
+    void nav.offAllNamed('/restaurantHome');
+    nav.attach();
+    void nav.pushNamed('/allCategories');
+    void nav.pushNamed('/category');
+    const wait = popped();
+    nav.back(true);
+    await wait;
+    expect(location.pathname).toBe('/allCategories');
+    void nav.pushNamed('/item');
+    expect(location.pathname).toBe('/item');
+    const again = popped();
+    history.back();
+    await again;
+    expect(nav.stack.map((e) => e.path)).toEqual(['/restaurantHome', '/allCategories']);
+    expect(location.pathname).toBe('/allCategories');
+  });
+
+  it('never returns to routes removed by offAllNamed', async () => {
+    void nav.offAllNamed('/splashScreen');
+    nav.attach();
+    void nav.pushNamed('/signInScreen?userType=UserType.restaurant');
+    void nav.pushNamed('/forgotPassword');
+    const wait = popped();
+    void nav.offAllNamed('/restaurantHome');
+    await wait;
+    expect(location.pathname).toBe('/restaurantHome');
+    history.back();
+    await settle();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/restaurantHome']);
+    expect(location.pathname).toBe('/restaurantHome');
+  });
+
+  it('closes a dialog with the back gesture and leaves the page below', async () => {
+    void nav.offAllNamed('/allItems');
+    nav.attach();
+    const dialog = nav.showDialog(() => 'Sure?', { barrierDismissible: false });
+    expect(location.pathname).toBe('/allItems');
+    const wait = popped();
+    history.back();
+    await wait;
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+    expect(location.pathname).toBe('/allItems');
+  });
+
+  it('returns to the top when the browser goes forward to a popped entry', async () => {
+    void nav.offAllNamed('/wishlistScreen');
+    nav.attach();
+    void nav.pushNamed('/changePassword');
+    let wait = popped();
+    history.back();
+    await wait;
+    wait = popped();
+    history.forward();
+    await wait;
+    await settle();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/wishlistScreen']);
+    expect(location.pathname).toBe('/wishlistScreen');
+  });
+});
+
+describe('Shell', () => {
+  let nav: AppNavigator;
+  function Counter() {
+    const route = useRoute();
+    const [n, setN] = useState(0);
+    return createElement(
+      'button',
+      { onClick: () => setN(n + 1) },
+      `${route.path}|${route.query.res_id ?? '-'}|${n}`,
+    );
+  }
+  const routes: RouteDefinition[] = [
+    { name: '/a', build: () => createElement(Counter) },
+    { name: '/b', build: () => createElement(Counter) },
+  ];
+
+  beforeEach(() => {
+    registry.reset();
+    nav = new AppNavigator(undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(cleanup);
+
+  it('keeps the page below mounted, hidden and inert, with its state', () => {
+    void nav.offAllNamed('/a');
+    const view = render(
+      createElement(Shell, { routes, unknownRoute: (n) => `missing ${n}`, navigator: nav }),
+    );
+    fireEvent.click(screen.getByText('/a|-|0'));
+    act(() => void nav.pushNamed('/b?res_id=9'));
+    const pages = view.container.querySelectorAll('section.route-page');
+    expect(pages).toHaveLength(2);
+    expect(pages[0].hasAttribute('hidden')).toBe(true);
+    expect(pages[0].hasAttribute('inert')).toBe(true);
+    expect(pages[1].hasAttribute('hidden')).toBe(false);
+    expect(pages[1].textContent).toBe('/b|9|0');
+    act(() => nav.back());
+    expect(screen.getByText('/a|-|1')).toBeTruthy();
+    expect(view.container.querySelector('section.route-page')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('shows an unknown name through the fallback', () => {
+    void nav.offAllNamed('/nowhere');
+    render(createElement(Shell, { routes, unknownRoute: (n) => `missing ${n}`, navigator: nav }));
+    expect(screen.getByText('missing /nowhere')).toBeTruthy();
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a dialog with barrierDismissible %s: a tap outside leaves %i dialogs', async (dismissible, left) => {
+    void nav.offAllNamed('/a');
+    render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = nav.showDialog((close) => createElement('button', { onClick: () => close('ok') }, 'OK'), {
+        barrierDismissible: dismissible,
+      });
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(view().querySelector('section.route-page')?.hasAttribute('hidden')).toBe(false);
+    expect(view().querySelector('section.route-page')?.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+    if (left) {
+      fireEvent.click(screen.getByText('OK'));
+      await expect(closed).resolves.toBe('ok');
+    }
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+
+  it('answers the chosen menu item', async () => {
+    void nav.offAllNamed('/a');
+    render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+    let chosen: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      chosen = nav.showMenu({ x: 10, y: 10 }, [
+        { value: 'edit', label: 'Edit' },
+        { value: 'delete', label: 'Delete' },
+      ]);
+    });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await expect(chosen).resolves.toBe('delete');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+function view(): HTMLElement {
+  return document.body;
+}
