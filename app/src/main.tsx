@@ -42,6 +42,8 @@ async function main(): Promise<void> {
   await initApp();
   await chooseOverscrollStyle();
   document.title = 'Orvella';
+  // The browser journeys drive named navigation through this, as the screens do.
+  (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
   void appNavigator.offAllNamed('/splashScreen');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
