@@ -27,6 +27,19 @@ describe('health', () => {
     expect(res.statusCode).toBe(200);
     expect(res.data).toEqual({ success: true });
   });
+
+  it('answers 503 with the envelope while the database is not reachable', async () => {
+    const down = await startServer();
+    try {
+      await down.database.close();
+      const res = await down.request({ method: 'GET', url: '/health' });
+      expect(res.statusCode).toBe(503);
+      expect(res.data).toEqual({ success: false, errors: [{ msg: 'The database is not reachable yet.' }] });
+    } finally {
+      await down.app.close();
+      await down.store.drop();
+    }
+  });
 });
 
 describe('refusals use the envelope', () => {

@@ -71,4 +71,93 @@ describe('two server instances on one database', () => {
     expect(old.statusCode).toBe(401);
     await signIn(first, 'customer', c.email, 'changed elsewhere');
   });
+
+  it('a menu edited on one instance is served by the other', async () => {
+    const r = await signUpRestaurant(first);
+    const add = await first.request({
+      method: 'POST',
+      url: '/category/add',
+      headers: r.auth,
+      payload: { name: 'Starters', index: '1', live: true },
+    });
+    expect(add.statusCode).toBe(200);
+    const categoryId = (add.data as { result: { category: { _id: string } } }).result.category._id;
+    const item = await second.request({
+      method: 'POST',
+      url: '/item/add',
+      headers: r.auth,
+      payload: {
+        name: 'Paneer Tikka',
+        description: 'Grilled cottage cheese',
+        index: '1',
+        live: true,
+        price: '240',
+        bestseller: false,
+        special: false,
+        must_try: true,
+        veg: true,
+        category_ids: [categoryId],
+      },
+    });
+    expect(item.statusCode).toBe(200);
+
+    type Menu = { result: { categories: { name: string; items: { name: string }[] }[] } };
+    const menuOn = async (s: TestServer) => {
+      const res = await s.request({ method: 'GET', url: `/getRestaurantMenu/${r.id}` });
+      expect(res.statusCode).toBe(200);
+      return (res.data as Menu).result.categories.map((c) => [c.name, c.items.map((i) => i.name)]);
+    };
+    expect(await menuOn(first)).toEqual([['Starters', ['Paneer Tikka']]]);
+    expect(await menuOn(second)).toEqual([['Starters', ['Paneer Tikka']]]);
+
+    // Both instances have the menu cached now; an edit on one must reach the other.
+    const rename = await second.request({
+      method: 'PATCH',
+      url: `/category/${categoryId}`,
+      headers: r.auth,
+      payload: { name: 'Small plates', index: '1', live: true },
+    });
+    expect(rename.statusCode).toBe(200);
+    expect(await menuOn(first)).toEqual([['Small plates', ['Paneer Tikka']]]);
+
+    const owner = await first.request({ method: 'GET', url: '/categroriesWithItem', headers: r.auth });
+    expect((owner.data as Menu).result.categories.map((c) => c.name)).toEqual(['Small plates']);
+  });
+
+  it('a restaurant deleted on one instance is gone from the other, cached menu and favourites included', async () => {
+    const r = await signUpRestaurant(first);
+    const c = await signUpCustomer(second);
+    await first.request({
+      method: 'POST',
+      url: '/category/add',
+      headers: r.auth,
+      payload: { name: 'Mains', index: '1', live: true },
+    });
+    const fav = await second.request({
+      method: 'POST',
+      url: '/customer/addFavouriteRest',
+      headers: c.auth,
+      payload: { restaurant: r.id },
+    });
+    expect(fav.statusCode).toBe(200);
+    for (const s of [first, second]) {
+      expect((await s.request({ method: 'GET', url: `/getRestaurantMenu/${r.id}` })).statusCode).toBe(200);
+    }
+    const del = await second.request({ method: 'DELETE', url: '/restaurant/{Id}', headers: r.auth });
+    expect(del.statusCode).toBe(200);
+    for (const s of [first, second]) {
+      const res = await s.request({ method: 'GET', url: `/getRestaurantMenu/${r.id}` });
+      expect(res.statusCode).toBe(404);
+    }
+    const list = await first.request({
+      method: 'GET',
+      url: '/customer/searchFavouriteRestList?search=&limit=10&page=1',
+      headers: c.auth,
+    });
+    expect(list.statusCode).toBe(200);
+    expect(
+      (list.data as { result: { filterFavouriteRestaurantList: unknown[] } }).result
+        .filterFavouriteRestaurantList,
+    ).toEqual([]);
+  });
 });
