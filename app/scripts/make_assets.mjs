@@ -1,7 +1,8 @@
 // Draws the raster assets of the app (PNG and GIF) from SVG artwork written here.
 // Run from the repository root: node app/scripts/make_assets.mjs
 // The download QR code encodes DOWNLOAD_URL (default: the local server's address).
-import { mkdir, writeFile } from 'node:fs/promises';
+import { Buffer } from 'node:buffer';
+import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { createElement, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
 
 /** The kind of a toast; it sets the colour of the border and the shadow. */
 export enum ToastType {
@@ -172,7 +172,8 @@ export class ToastService {
 export function ToastHost(): ReactElement {
   const view = toastView();
   const entry = useSyncExternalStore(view.subscribe, view.snapshot, view.snapshot);
-  useEffect(() => {
+  // Registered before any passive effect runs, so an `init()` from an effect finds the host.
+  useLayoutEffect(() => {
     view.hostMounted();
     return () => view.hostUnmounted();
   }, [view]);

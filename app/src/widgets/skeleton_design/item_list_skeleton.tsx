@@ -1,3 +1,4 @@
+import { UtilClass } from '../../config/constant/utils';
 import { DividerWidget } from '../divider_widget';
 import { ShimmerContainer } from './shimmer_container';
 
@@ -33,8 +34,7 @@ function SkeletonRow() {
 
 /** The placeholder of the category and item lists while they load: rows as far as the screen reaches. */
 export function ItemListSkeleton() {
-  const screenHeight = typeof window === 'undefined' ? 844 : window.innerHeight;
-  const rows = skeletonRowCount(screenHeight);
+  const rows = skeletonRowCount(UtilClass.getSize().height);
   return (
     <div
       className="item-list-skeleton"
