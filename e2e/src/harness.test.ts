@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  e2eRequired,
   hasChromium,
   launchBrowser,
   newPhonePage,
@@ -13,7 +14,7 @@ import {
 } from './harness.js';
 
 // The harness's own browser side, checked against a tiny local page instead of the app.
-describe.skipIf(!hasChromium)('phone pages', () => {
+describe.skipIf(!hasChromium && !e2eRequired)('phone pages', () => {
   let browser: Browser;
   let server: Server;
   let baseURL: string;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import {
+  currentPath,
   customerSession,
   describeJourney,
   readStoredSession,
@@ -76,35 +77,52 @@ describeJourney('start-up', (j) => {
     await screenshot(page, 'startup-wishlist');
   });
 
-  test('the back gesture on a pushed page returns to the page below, and a reload never shows a 404', async () => {
-    const page = await j.phone();
+  test('the back gesture closes the top dialog or page and shows the page below as it was', async () => {
+    const owner = await j.api.signUpRestaurant();
+    await j.api.addCategory(owner, { name: 'Starters', index: 1 });
+    const page = await j.phone({ session: restaurantSession(owner) });
     await page.goto('/');
-    await waitForRoute(page, '/qrcodescanner');
+    await waitForRoute(page, '/restaurantHome');
+    const starters = page.getByText('Starters', { exact: true });
+    const addMenu = page.getByText('Add Menu', { exact: true });
+    await expect.poll(() => starters.isVisible()).toBe(true);
 
-    await page
-      .getByRole('button', { name: /menu|more/i })
-      .first()
-      .tap();
-    await page.getByText('Are you a Customer?').tap();
-    await waitForRoute(page, '/signInScreen');
-    expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.customer');
-    await expect.poll(() => page.getByText('Sign In as Customer').isVisible()).toBe(true);
-
+    // The index dialog is an entry of its own: back closes it and the menu stays.
+    await addMenu.tap();
+    const dialog = page.getByRole('group', { name: 'Add Menu' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
     await page.goBack({ waitUntil: 'commit' });
-    await waitForRoute(page, '/qrcodescanner');
-    await expect.poll(() => page.getByText('Sign In as Customer').isVisible()).toBe(false);
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(currentPath(page)).toBe('/restaurantHome');
+    expect(await starters.isVisible()).toBe(true);
 
-    // Forward again, then reload the pushed page: the server answers the app, which starts afresh.
-    await page
-      .getByRole('button', { name: /menu|more/i })
-      .first()
-      .tap();
-    await page.getByText('Are you a Customer?').tap();
-    await waitForRoute(page, '/signInScreen');
+    // A pushed editor: back returns to the menu page, kept alive beneath it (not loaded again).
+    await addMenu.tap();
+    await page.getByText('Add Category', { exact: true }).tap();
+    await waitForRoute(page, '/category');
+    await expect.poll(() => starters.isVisible()).toBe(false);
+    const menuLoads: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/categroriesWithItem')) menuLoads.push(req.url());
+    });
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForRoute(page, '/restaurantHome');
+    await expect.poll(() => starters.isVisible()).toBe(true);
+    await expect.poll(() => addMenu.isVisible()).toBe(true);
+    expect(menuLoads).toEqual([]);
+
+    // The same steps again still work: the app's stack and the history stayed in step.
+    await addMenu.tap();
+    await page.getByText('Add Category', { exact: true }).tap();
+    await waitForRoute(page, '/category');
+
+    // A reload of the pushed page is answered with the app, which starts afresh for the same session.
     const reloaded = await page.reload();
     expect(reloaded?.status()).toBe(200);
-    expect(await page.title()).not.toMatch(/404|not found/i);
-    await waitForRoute(page, '/qrcodescanner');
+    expect(reloaded?.headers()['content-type']).toMatch(/text\/html/);
+    await expect.poll(() => splashImage(page).isVisible()).toBe(true);
+    await waitForRoute(page, '/restaurantHome');
+    await expect.poll(() => starters.isVisible()).toBe(true);
   });
 
   test.each([
