@@ -14,7 +14,8 @@ import { ExpandedAnimationWidget, type SectionKey } from '../../../widgets/expan
 import { ensureVisible } from '../../../widgets/expanded_animation_widget_scroll';
 import { RestaurantSkelton } from '../../../widgets/restaurant_skelton';
 import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
-import { RestaurantHeaderStandIn } from './restaurant_header_stand_in';
+import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
+import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import './restaurant_home.css';
 
 interface HomeArguments {
@@ -149,7 +150,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
     <div className="restaurant-home__body">
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
       <div ref={scrollController} className="restaurant-home__scroll" data-testid="menu-scroll">
-        <RestaurantHeaderStandIn isOwner={isOwner} />
+        <FlexibleHeaderWidget isOwner={isOwner} controller={controller} />
+        <FlexibleStickyHeader isOwner={isOwner} />
         {categories.length > 0 ? (
           categories.map((category, index) => (
             <ExpandedAnimationWidget
