@@ -1,7 +1,11 @@
 import { settings } from '../settings';
 
-/** A value put into a path as one segment ("/" and the encoded value). */
+/**
+ * A value put into a path as one segment ("/" and the encoded value). "." and ".." cannot be
+ * encoded away (addresses resolve them as steps), so they are refused.
+ */
 export function segment(value: string): string {
+  if (value === '.' || value === '..') throw new Error(`"${value}" cannot be a path segment`);
   return `/${encodeURIComponent(value)}`;
 }
 
