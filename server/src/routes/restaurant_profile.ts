@@ -58,10 +58,11 @@ function checkLocation(points: Static<typeof PointBody>[]): Point[] {
 /** The refusals of the multipart reader, in words a person can act on. */
 function uploadError(error: unknown, maxBytes: number): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  const mb = (maxBytes / (1024 * 1024)).toFixed(maxBytes % (1024 * 1024) === 0 ? 0 : 1);
+  const mib = maxBytes / (1024 * 1024);
+  const size = mib >= 1 ? `${Number(mib.toFixed(1))} MB` : `${Math.floor(maxBytes / 1024)} KB`;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, `The picture is too large: send a file of at most ${mb} MB.`);
+      return new HttpError(413, `The picture is too large: send a file of at most ${size}.`);
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return new HttpError(415, 'Send the picture as multipart/form-data with one part named "file".');
     case 'FST_FILES_LIMIT':
@@ -115,16 +116,19 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
 
   async function upload(request: FastifyRequest, kind: PictureKind, column: PictureColumn) {
     const restaurantId = accountOf(request).id;
-    let bytes: Buffer;
+    let bytes: Buffer | undefined;
     try {
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') {
-        throw new HttpError(400, 'Send the picture as multipart/form-data with one part named "file".');
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        // Read every file part so that a second one reaches the files limit and is refused.
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file') bytes = data;
       }
-      bytes = await part.toBuffer();
     } catch (error) {
       throw uploadError(error, config.uploadMaxBytes);
     }
+    if (!bytes)
+      throw new HttpError(400, 'Send the picture as multipart/form-data with one part named "file".');
     let picture;
     try {
       picture = await processPicture(bytes, kind, { maxPixels: config.uploadMaxPixels });
