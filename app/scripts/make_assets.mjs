@@ -132,7 +132,7 @@ async function launchGif() {
     const markScale = 0.4 + 0.6 * g;
     const markSize = 96 * markScale;
     const body = `<g opacity="${g.toFixed(3)}" transform="translate(${size / 2 - markSize / 2} ${78 - markSize / 2})">${markSvg(markSize)}</g>
-      <clipPath id="reveal"><rect x="0" y="0" width="${(word.width * w + 8).toFixed(2)}" height="60"/></clipPath>
+      <clipPath id="reveal"><rect x="-10" y="-10" width="${(word.width * w + 20).toFixed(2)}" height="80"/></clipPath>
       <g transform="translate(${wordLeft} 150) scale(${scale})" fill="none" stroke="#1d2433" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">
         <g clip-path="url(#reveal)">${w > 0 ? word.svg : ''}</g>
       </g>`;
