@@ -103,7 +103,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       redact: { paths: redactedPaths, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Long path values reach the endpoint, which answers with a message about the field.
     routerOptions: { maxParamLength: 2048 },
@@ -143,6 +143,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorEnvelope('Something went wrong on our side. Please try again.'));
+  });
+
+  // A DELETE without a body may still name a JSON content type (HTTP clients copy their default headers):
+  // there is nothing to parse, so it must not be refused as an empty JSON body.
+  app.addHook('onRequest', async (request) => {
+    const h = request.headers;
+    if (request.method === 'DELETE' && !h['transfer-encoding'] && (h['content-length'] ?? '0') === '0') {
+      delete h['content-type'];
+    }
   });
 
   app.setNotFoundHandler((request, reply) => answerUnknownRoute(app, request, reply));

@@ -50,6 +50,11 @@ export interface Config {
   /** Folder of the built app (index.html and assets). */
   appDist: string;
   logLevel: string;
+  /**
+   * Which proxies may name the client address in X-Forwarded-For (for rate limits per address):
+   * false (none), true (any) or a list of addresses/CIDRs of the load balancers.
+   */
+  trustProxy: boolean | string[];
 }
 
 /** A setting that is missing or malformed. */
@@ -202,7 +207,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     iosAppId: get('IOS_APP_ID') ?? null,
     appDist: isAbsolute(appDistText) ? appDistText : resolve(process.cwd(), appDistText),
     logLevel: get('LOG_LEVEL') ?? 'info',
+    trustProxy: parseTrustProxy(get('TRUST_PROXY')),
   };
+}
+
+function parseTrustProxy(text: string | undefined): boolean | string[] {
+  if (!text || text.toLowerCase() === 'off') return false;
+  if (text.toLowerCase() === 'on') return true;
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry)) {
+      throw new ConfigError(`TRUST_PROXY must be off, on or a list of proxy addresses (got "${entry}")`);
+    }
+  }
+  return list;
 }
 
 /** A Config for tests: a temp data folder, a random secret, a cheap argon2 cost, no outside effects. */
@@ -225,6 +246,7 @@ export function testConfig(overrides: Partial<Config> & { dataDir: string }): Co
     iosAppId: null,
     appDist: join(overrides.dataDir, 'no-app-dist'),
     logLevel: 'silent',
+    trustProxy: false,
     ...overrides,
   };
 }

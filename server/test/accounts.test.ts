@@ -734,7 +734,12 @@ describe('account deletion', () => {
   ] as const)('deletes the token’s own %s account at %s', async (kind, url) => {
     const made = kind === 'customer' ? await signUpCustomer(server) : await signUpRestaurant(server);
     const bystander = kind === 'customer' ? await signUpCustomer(server) : await signUpRestaurant(server);
-    const res = await server.request({ method: 'DELETE', url, headers: made.auth });
+    // Sent as a browser client may: a JSON content type on a request without a body.
+    const res = await server.request({
+      method: 'DELETE',
+      url,
+      headers: { ...made.auth, 'content-type': 'application/json', 'content-length': '0' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.data).toMatchObject({ success: true });
     const login = await server.request({

@@ -31,6 +31,7 @@ describe('settings', () => {
       androidAppId: null,
       androidCertFingerprints: [],
       iosAppId: null,
+      trustProxy: false,
     });
     expect(c.appDist.endsWith(join('app', 'dist'))).toBe(true);
   });
@@ -64,6 +65,7 @@ describe('settings', () => {
       ANDROID_CERT_FINGERPRINTS: 'AA:BB, CC:DD',
       IOS_APP_ID: 'TEAM.com.example.orvella',
       APP_DIST: '/srv/app',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.5',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -80,6 +82,7 @@ describe('settings', () => {
       androidCertFingerprints: ['AA:BB', 'CC:DD'],
       iosAppId: 'TEAM.com.example.orvella',
       appDist: '/srv/app',
+      trustProxy: ['10.0.0.0/8', '192.168.1.5'],
     });
     expect(c.rateLimits?.signUp).toEqual({ max: 500, windowMs: 60_000 });
     expect(c.rateLimits?.signInPerAccount).toEqual(defaultRateLimits.signInPerAccount);
@@ -104,6 +107,7 @@ describe('settings', () => {
     ['RATE_LIMITS', 'maybe', /RATE_LIMITS/],
     ['RATE_LIMIT_SIGN_IN_ACCOUNT', 'ten', /RATE_LIMIT_SIGN_IN_ACCOUNT/],
     ['UPLOAD_MAX_BYTES', '-5', /UPLOAD_MAX_BYTES/],
+    ['TRUST_PROXY', 'the load balancer', /TRUST_PROXY/],
   ])('refuses %s=%s with a message naming it', (name, value, msg) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), [name]: value })).toThrow(msg);

@@ -118,4 +118,20 @@ describe('rate limits', () => {
       expect(res.statusCode).toBe(401);
     }
   });
+
+  it('counts per forwarded client only behind a trusted proxy, so the header cannot dodge the limit', async () => {
+    const req = (client: string): Req => ({
+      method: 'GET',
+      url: `/checkEmail/${encodeURIComponent(uniqueEmail())}`,
+      headers: { 'x-forwarded-for': client },
+    });
+    server = await startServer({ rateLimits: { ...open, availability: tight } });
+    await expectLimited(server, () => req('203.0.113.1'), 2);
+    expect((await server.request(req('203.0.113.99'))).statusCode).toBe(429);
+    await server.close();
+
+    server = await startServer({ rateLimits: { ...open, availability: tight }, trustProxy: ['127.0.0.1'] });
+    await expectLimited(server, () => req('203.0.113.1'), 2);
+    expect((await server.request(req('203.0.113.99'))).statusCode).toBe(200);
+  });
 });
