@@ -13,6 +13,29 @@ import {
 
 const splashImage = (page: Page) => page.locator('img[src$="assets/images/launch.gif"]');
 
+/** Collects the token refreshes the page sends from now on. */
+function refreshRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    if (/\/(customer|restaurant)\/refreshtoken$/.test(new URL(req.url()).pathname)) seen.push(req.url());
+  });
+  return seen;
+}
+
+/** The first non-transparent background colour behind the given point. */
+function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const bg = getComputedStyle(el).backgroundColor;
+        if (bg && bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg)) return bg;
+      }
+      return getComputedStyle(document.documentElement).backgroundColor;
+    },
+    [x, y],
+  );
+}
+
 /** Seconds since the epoch at which a JWT expires. */
 function expiryOf(token: string): number {
   const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
@@ -31,6 +54,7 @@ async function untilExpired(account: Account): Promise<void> {
 describeJourney('start-up', (j) => {
   test('a fresh visitor sees the splash, then the scanner', async () => {
     const page = await j.phone();
+    const refreshes = refreshRequests(page);
     const home = await page.goto('/');
     expect(home?.status()).toBe(200);
 
@@ -40,20 +64,26 @@ describeJourney('start-up', (j) => {
     // Centred on the phone's screen.
     expect(Math.abs(box!.x + box!.width / 2 - 195)).toBeLessThan(2);
     expect(Math.abs(box!.y + box!.height / 2 - 422)).toBeLessThan(2);
+    expect(await backgroundAt(page, 20, 700)).toBe('rgb(255, 255, 255)');
     await screenshot(page, 'startup-splash');
 
     await waitForRoute(page, '/qrcodescanner');
     await expect.poll(() => splashImage(page).count()).toBe(0);
     expect(await readStoredSession(page)).toEqual({});
+    expect(refreshes).toEqual([]);
     await screenshot(page, 'startup-scanner');
   });
 
   test('a stored restaurant session opens the restaurant’s own menu', async () => {
     const owner = await j.api.signUpRestaurant();
     const page = await j.phone({ session: restaurantSession(owner) });
+    const refreshes = refreshRequests(page);
     await page.goto('/');
     await waitForRoute(page, '/restaurantHome');
     expect(new URL(page.url()).search).toBe('');
+    const name = owner.answer.result!.restaurant.name;
+    await expect.poll(() => page.getByText(name, { exact: true }).isVisible()).toBe(true);
+    expect(refreshes).toEqual([]);
     const stored = await readStoredSession(page);
     expect(stored).toMatchObject({
       isLogin: true,
