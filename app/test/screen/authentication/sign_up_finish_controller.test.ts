@@ -10,7 +10,7 @@ const tooLongAddress =
 
 describe('SignUpFinishController', () => {
   let toasts: string[];
-  let debug: ReturnType<typeof vi.spyOn>;
+  let debug: { mock: { calls: unknown[][] } };
   beforeEach(async () => {
     await freshApp();
     toasts = recordToasts();
@@ -85,7 +85,7 @@ describe('SignUpFinishController', () => {
       const controller = new SignUpFinishController();
       await controller.requestLocationPermission();
       expect(controller.position).toEqual(position);
-      const lines = debug.mock.calls.map((c) => String(c[0]));
+      const lines = debug.mock.calls.map((c: unknown[]) => String(c[0]));
       if (line !== null) expect(lines).toContain(line);
       vi.unstubAllGlobals();
     });
@@ -96,7 +96,7 @@ describe('SignUpFinishController', () => {
       controller.setLocationData({ latitude: 1, longitude: 2 });
       await controller.requestLocationPermission();
       expect(controller.position).toEqual({ latitude: 1, longitude: 2 });
-      expect(debug.mock.calls.map((c) => String(c[0]))).toContain('Location services are disabled.');
+      expect(debug.mock.calls.map((c: unknown[]) => String(c[0]))).toContain('Location services are disabled.');
       vi.unstubAllGlobals();
     });
   });
