@@ -56,7 +56,7 @@ export function ClickEffect({
   const classes = ['click-effect', className].filter(Boolean).join(' ');
   if (onTap === undefined) {
     return (
-      <div className={classes} style={areaStyle} aria-label={label}>
+      <div className={classes} style={areaStyle}>
         {child ?? children}
       </div>
     );

@@ -8,7 +8,11 @@ import {
   type CustomTextFormFieldProps,
 } from '../../src/widgets/text_field_widget/custom_text_form_field';
 import { ReactiveForm } from '../../src/widgets/text_field_widget/reactive_form';
-import { TextInputAction, type FocusHandle } from '../../src/widgets/text_field_widget/underline_field';
+import {
+  TextInputAction,
+  TextInputType,
+  type FocusHandle,
+} from '../../src/widgets/text_field_widget/underline_field';
 import './render_kit';
 
 function renderField(props: Partial<CustomTextFormFieldProps> = {}, initial = '') {
@@ -27,19 +31,49 @@ function renderField(props: Partial<CustomTextFormFieldProps> = {}, initial = ''
 
 describe('CustomTextFormField', () => {
   it.each([
-    { name: 'hidden, no line limit', props: { isObscure: true }, tag: 'INPUT', type: 'password' },
+    {
+      name: 'hidden, no line limit',
+      props: { isObscure: true },
+      tag: 'INPUT',
+      type: 'password',
+      mode: 'text',
+    },
     {
       name: 'hidden with a line limit',
       props: { isObscure: true, maxLine: 6 },
       tag: 'INPUT',
       type: 'password',
+      mode: 'text',
     },
-    { name: 'visible, no line limit', props: {}, tag: 'TEXTAREA', type: 'textarea' },
-    { name: 'visible, six lines', props: { maxLine: 6 }, tag: 'TEXTAREA', type: 'textarea' },
-  ])('$name: drawn as a $tag', ({ props, tag, type }) => {
+    { name: 'visible, no line limit', props: {}, tag: 'TEXTAREA', type: 'textarea', mode: 'text' },
+    { name: 'visible, six lines', props: { maxLine: 6 }, tag: 'TEXTAREA', type: 'textarea', mode: 'text' },
+    { name: 'visible, one line', props: { maxLine: 1 }, tag: 'INPUT', type: 'text', mode: 'text' },
+    {
+      name: 'an e-mail address',
+      props: { inputType: TextInputType.emailAddress },
+      tag: 'INPUT',
+      type: 'email',
+      mode: 'email',
+    },
+    {
+      name: 'a number',
+      props: { inputType: TextInputType.number },
+      tag: 'INPUT',
+      type: 'text',
+      mode: 'numeric',
+    },
+    {
+      name: 'a visible password',
+      props: { inputType: TextInputType.visiblePassword },
+      tag: 'INPUT',
+      type: 'text',
+      mode: 'text',
+    },
+  ])('$name: drawn as a $tag', ({ props, tag, type, mode }) => {
     const { field } = renderField(props);
     expect(field.tagName).toBe(tag);
     expect((field as HTMLInputElement).type).toBe(type);
+    expect(field.getAttribute('inputmode')).toBe(mode);
   });
 
   it('writes what the user types through the formatters into its control', async () => {

@@ -1,6 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ToastHost, ToastService, ToastType } from '../../src/services/toast_service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ToastHost,
+  ToastService,
+  ToastType,
+  toastDuration,
+  toastFadeDuration,
+} from '../../src/services/toast_service';
 import './render_kit';
 
 function mountHost() {
@@ -57,5 +63,27 @@ describe('toasts', () => {
     mountHost();
     act(() => ToastService.showToast('After the host came back'));
     expect(screen.queryByText('After the host came back')).toBeNull();
+  });
+
+  it('fades out after its time, and a newer toast gets its own full time', () => {
+    vi.useFakeTimers();
+    try {
+      mountHost();
+      ToastService.init();
+      act(() => ToastService.showToast('Older'));
+      act(() => vi.advanceTimersByTime(toastDuration - 500));
+      act(() => ToastService.showToast('Newer'));
+      // Past the moment the older toast would have left.
+      act(() => vi.advanceTimersByTime(1000));
+      const toast = screen.getByRole('alert');
+      expect(toast.textContent).toBe('Newer');
+      expect(toast.classList.contains('toast--leaving')).toBe(false);
+      act(() => vi.advanceTimersByTime(toastDuration - 1000));
+      expect(screen.getByRole('alert').classList.contains('toast--leaving')).toBe(true);
+      act(() => vi.advanceTimersByTime(toastFadeDuration));
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -94,7 +94,9 @@ export function UnderlineField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const areaRef = useRef<HTMLTextAreaElement | null>(null);
-  const multiLine = !isObscure && maxLine !== 1;
+  // Ordinary text grows with its content; e-mail, number and password kinds stay one-line inputs so that
+  // the browser's autofill and password managers recognise them.
+  const multiLine = !isObscure && maxLine !== 1 && inputType === TextInputType.text;
 
   useLayoutEffect(() => {
     const area = areaRef.current;
