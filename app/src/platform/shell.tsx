@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { crashReporter } from './crash_reporter';
 import { appNavigator, type AppNavigator, type MenuItem, type RouteEntry } from './navigator';
 import { RouteContext } from './route_scope';
@@ -34,15 +34,20 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
   }
 }
 
-/** Renders the navigator's stack: every page stays mounted, only the top entry is live. */
+/**
+ * Renders the navigator's stack: every entry stays mounted; only the topmost page and the overlays
+ * above it are visible, and only the top entry is live. A screen may be a lazy component (it loads
+ * behind a spinner).
+ */
 export const Shell = observer(function Shell({ routes, unknownRoute, navigator = appNavigator }: ShellProps) {
   useEffect(() => navigator.attach(), [navigator]);
   const stack = navigator.stack;
   const top = stack[stack.length - 1];
   const visiblePage = navigator.currentPage;
+  const visibleFrom = visiblePage ? stack.indexOf(visiblePage) : 0;
   return (
     <div className="app-shell">
-      {stack.map((entry) => {
+      {stack.map((entry, index) => {
         const live = entry === top;
         if (entry.kind === 'page') {
           const route = routes.find((r) => r.name === entry.path);
@@ -64,7 +69,7 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
           );
         }
         return (
-          <div key={entry.key} inert={!live} aria-hidden={!live}>
+          <div key={entry.key} hidden={index < visibleFrom} inert={!live} aria-hidden={!live}>
             <RouteContext.Provider value={entry}>
               <Overlay entry={entry} navigator={navigator} />
             </RouteContext.Provider>

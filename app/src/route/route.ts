@@ -1,4 +1,4 @@
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
@@ -12,6 +12,17 @@ import { PlaceholderPage } from '../widgets/placeholder_page';
 /** One route: the name and a builder of the given screen. */
 export function getPage(name: string, screen: ComponentType): RouteDefinition {
   return { name, build: (): ReactNode => createElement(screen) };
+}
+
+/**
+ * A screen loaded on first visit, for screens whose libraries must stay out of the first load:
+ * `getPage('/showQrScreen', lazyScreen(() => import('../screen/qr_code/view/show_qr_screen'), 'ShowQrScreen'))`.
+ */
+export function lazyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  exportName: K,
+): ComponentType {
+  return lazy(() => load().then((module) => ({ default: module[exportName] })));
 }
 
 /** A page standing in for a screen that is not built yet. */

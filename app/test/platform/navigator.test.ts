@@ -230,6 +230,19 @@ describe('Shell', () => {
     expect(view.container.querySelector('section.route-page')?.hasAttribute('inert')).toBe(false);
   });
 
+  it('hides a dialog under a page pushed from it, and shows it again on back', () => {
+    void nav.offAllNamed('/a');
+    const view = render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+    act(() => void nav.showDialog(() => 'Confirm'));
+    act(() => void nav.pushNamed('/b'));
+    const dialogHolder = screen.getByText('Confirm').closest('[hidden]');
+    expect(dialogHolder).not.toBeNull();
+    expect(view.container.querySelectorAll('section.route-page:not([hidden])')).toHaveLength(1);
+    act(() => nav.back());
+    expect(screen.getByText('Confirm').closest('[hidden]')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
   it('shows an unknown name through the fallback', () => {
     void nav.offAllNamed('/nowhere');
     render(createElement(Shell, { routes, unknownRoute: (n) => `missing ${n}`, navigator: nav }));
