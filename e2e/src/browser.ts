@@ -32,8 +32,17 @@ function isExecutable(path: string): boolean {
   }
 }
 
+export interface LaunchOptions {
+  headless?: boolean;
+  /**
+   * Give the browser a fake camera that shows this video (a .y4m file, e.g. from `fakeCameraFile`),
+   * in a loop. Pages still need the camera permission (`permissions: ['camera']`) to use it.
+   */
+  fakeCamera?: string;
+}
+
 /** Launches the system Chromium headless through playwright-core (never downloads a browser). */
-export async function launchBrowser(opts: { headless?: boolean } = {}): Promise<Browser> {
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const args = [
@@ -45,6 +54,9 @@ export async function launchBrowser(opts: { headless?: boolean } = {}): Promise<
     '--disable-quic',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.fakeCamera) {
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeCamera}`);
+  }
   return await chromium.launch({ executablePath, headless: opts.headless ?? true, args });
 }
 

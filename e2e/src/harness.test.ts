@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  codeImage,
   e2eRequired,
+  fakeCameraFile,
   hasChromium,
   launchBrowser,
   newPhonePage,
@@ -106,5 +108,95 @@ describe('test servers', () => {
 
   test('report why a server would not start', async () => {
     await expect(startServer({ env: { ACCESS_TOKEN_TTL: 'soon' } })).rejects.toThrow(/ACCESS_TOKEN_TTL/);
+  });
+});
+
+describe.skipIf(!hasChromium && !e2eRequired)('the fake camera', () => {
+  let browser: Browser;
+  let server: Server;
+  let baseURL: string;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><title>camera</title><video autoplay muted playsinline></video>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // A 2×2 code: dark top-left and bottom-right.
+    const camera = fakeCameraFile(
+      codeImage(
+        [
+          [true, false],
+          [false, true],
+        ],
+        { width: 320, height: 240 },
+      ),
+    );
+    browser = await launchBrowser({ fakeCamera: camera });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((r) => server?.close(r));
+  });
+
+  /** Grabs one camera frame in the page and answers its size and the red level at the given points. */
+  async function grab(points: [number, number][]) {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const video = document.querySelector('video')!;
+    video.srcObject = stream;
+    await video.play();
+    // Let a few frames through: the first one can still be blank.
+    for (let i = 0; i < 5; i++) await new Promise((r) => video.requestVideoFrameCallback(r));
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(video, 0, 0);
+    return {
+      size: [canvas.width, canvas.height],
+      levels: points.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[0]),
+    };
+  }
+
+  test('shows the given picture to a page allowed to use the camera', async () => {
+    const page = await newPhonePage(browser, baseURL, { permissions: ['camera'] });
+    try {
+      await page.goto('/');
+      // The code is centred: its side is 2 modules of floor(240*0.8/10)=19 px, at (141,101).
+      const points: [number, number][] = [
+        [145, 105], // top-left module: dark
+        [175, 105], // top-right module: light
+        [175, 135], // bottom-right module: dark
+        [10, 10], // the frame around it: light
+      ];
+      const shot = await page.evaluate(grab, points);
+      expect(shot.size).toEqual([320, 240]);
+      expect(shot.levels.map((l) => (l < 80 ? 'dark' : l > 175 ? 'light' : `grey ${l}`))).toEqual([
+        'dark',
+        'light',
+        'dark',
+        'light',
+      ]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('is refused to a page without the camera permission', async () => {
+    const page = await newPhonePage(browser, baseURL);
+    try {
+      await page.goto('/');
+      const outcome = await page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          () => 'granted',
+          (err: Error) => err.name,
+        ),
+      );
+      expect(outcome).toBe('NotAllowedError');
+    } finally {
+      await page.context().close();
+    }
   });
 });

@@ -33,6 +33,9 @@
  *   `get/post/patch/delete(path, body?, token?)` answering `{ status, body }`.
  * - `customerSession(account)` / `restaurantSession(account)` build the stored session the app writes
  *   after a sign-in; `readStoredSession(page)` reads the app's store back.
+ * - A fake camera for the scanner: `describeJourney('scan', { browser: { fakeCamera: () =>
+ *   fakeCameraFile(codeImage(modules)) } }, …)` with a QR code's module matrix, and pages opened with
+ *   `j.phone({ permissions: ['camera'] })` (without the permission the camera is refused).
  * - Outside a block, `startServer()`, `launchBrowser()` and `newPhonePage()` are usable directly.
  * - Without a Chromium the blocks are skipped with a warning; with REQUIRE_E2E=1 they fail.
  */
@@ -47,7 +50,9 @@ export {
   screenshot,
   waitForRoute,
 } from './browser.js';
-export type { PhonePageOptions } from './browser.js';
+export type { LaunchOptions, PhonePageOptions } from './browser.js';
+export { codeImage, fakeCameraFile, writeY4m } from './fake_camera.js';
+export type { RgbaImage } from './fake_camera.js';
 export { describeJourney, e2eRequired, hasChromium } from './journey.js';
 export type { Journey, JourneyOptions } from './journey.js';
 export { artifactsDir, repoRoot } from './paths.js';

@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFailed, onTestFinished, test } from 'vitest';
 import type { ApiClient } from './api.js';
-import { findChromium, launchBrowser, newPhonePage, pageLog, type PhonePageOptions } from './browser.js';
+import {
+  findChromium,
+  launchBrowser,
+  newPhonePage,
+  pageLog,
+  type LaunchOptions,
+  type PhonePageOptions,
+} from './browser.js';
 import { artifactsDir } from './paths.js';
 import { startServer, type RunningServer, type StartServerOptions } from './server.js';
 
@@ -32,6 +39,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Settings of this block's server. */
   server?: StartServerOptions;
+  /** The block's Chromium; `fakeCamera` may be a function that makes the video file first. */
+  browser?: Omit<LaunchOptions, 'fakeCamera'> & { fakeCamera?: string | (() => string | Promise<string>) };
 }
 
 let warned = false;
@@ -109,7 +118,14 @@ export function describeJourney(
 
   describe(name, () => {
     beforeAll(async () => {
-      const [s, b] = await Promise.allSettled([startServer(opts.server), launchBrowser()]);
+      const launch = async () => {
+        const camera = opts.browser?.fakeCamera;
+        return launchBrowser({
+          ...opts.browser,
+          fakeCamera: typeof camera === 'function' ? await camera() : camera,
+        });
+      };
+      const [s, b] = await Promise.allSettled([startServer(opts.server), launch()]);
       if (s.status === 'fulfilled') server = s.value;
       if (b.status === 'fulfilled') browser = b.value;
       if (s.status === 'rejected') throw s.reason;
