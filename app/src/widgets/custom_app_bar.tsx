@@ -81,16 +81,17 @@ export function CustomAppBar({
         </ClickEffect>
       </div>
       <div className="custom-app-bar__title">
-        {titleWidget ?? (
-          <TitleWidget
-            as="h1"
-            text={title}
-            fontSize={18}
-            fontWeight={500}
-            fontFamily="RobotoMedium"
-            maxLines={1}
-          />
-        )}
+        {titleWidget ??
+          (title === '' ? null : (
+            <TitleWidget
+              as="h1"
+              text={title}
+              fontSize={18}
+              fontWeight={500}
+              fontFamily="RobotoMedium"
+              maxLines={1}
+            />
+          ))}
       </div>
       <div className="custom-app-bar__action">{action}</div>
     </header>

@@ -40,6 +40,18 @@ describe('CustomAppBar', () => {
     expect(leadingIcon()?.style.height).toBe(height);
   });
 
+  it.each([
+    { name: 'an empty title draws no heading', props: { title: '' }, heading: null },
+    {
+      name: 'a title view replaces the text',
+      props: { title: 'Hidden', titleWidget: <h1>Search field</h1> },
+      heading: 'Search field',
+    },
+  ])('$name', ({ props, heading }) => {
+    render(<CustomAppBar {...props} />);
+    expect(screen.queryByRole('heading')?.textContent ?? null).toBe(heading);
+  });
+
   it('returns to the previous screen when no leading action is given', async () => {
     const user = userEvent.setup();
     void appNavigator.offAllNamed('/restaurantHome');
