@@ -62,7 +62,11 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
             >
               <RouteContext.Provider value={entry}>
                 <FrameworkErrorBoundary>
-                  {route ? route.build() : unknownRoute(entry.path)}
+                  <Suspense
+                    fallback={<div className="route-loading" role="progressbar" aria-label="Loading" />}
+                  >
+                    {route ? route.build() : unknownRoute(entry.path)}
+                  </Suspense>
                 </FrameworkErrorBoundary>
               </RouteContext.Provider>
             </section>

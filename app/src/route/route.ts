@@ -22,7 +22,8 @@ export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   exportName: K,
 ): ComponentType {
-  return lazy(() => load().then((module) => ({ default: module[exportName] })));
+  const Screen = lazy(() => load().then((module) => ({ default: module[exportName] as ComponentType })));
+  return Screen as unknown as ComponentType;
 }
 
 /** A page standing in for a screen that is not built yet. */
