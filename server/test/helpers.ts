@@ -19,7 +19,12 @@ export interface TestStore {
   drop(): Promise<void>;
 }
 
-/** Makes a fresh store so that parallel test files never share rows. */
+/**
+ * Makes a fresh store so that parallel test files never share rows. On PostgreSQL that is a database of its
+ * own (made from `TEST_DATABASE_URL`, which the role must be allowed to create databases from): schemas of one
+ * database would share its catalogue, and the migrator's catalogue scan trips over another file's schema
+ * being dropped at the same moment.
+ */
 export async function createStore(): Promise<TestStore> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-test-'));
   if (!onPostgres) {
@@ -31,21 +36,24 @@ export async function createStore(): Promise<TestStore> {
   }
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
+  const name = `orvella_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${name}`);
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     dataDir,
     databaseUrl: url.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
+      await admin(`drop database if exists ${name} with (force)`);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
