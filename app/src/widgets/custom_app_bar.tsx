@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { appNavigator } from '../platform/navigator';
 import { ClickEffect } from './click_effect';
 import { AddIcon } from './icons';
-import { assetUrl, iconLabel } from './svg_button_widget';
+import { assetUrl, drawnInBlack, iconLabel } from './svg_button_widget';
 import { TitleWidget } from './text_widget/title_widget';
 
 const menuIcon = 'assets/icons/ic_menu.svg';
@@ -76,7 +76,11 @@ export function CustomAppBar({
           <img
             src={assetUrl(icon)}
             alt=""
-            style={isBack ? { height: 18, width: 'auto', display: 'block' } : { display: 'block' }}
+            style={
+              isBack
+                ? { height: 18, width: 'auto', display: 'block', filter: drawnInBlack }
+                : { display: 'block', filter: drawnInBlack }
+            }
           />
         </ClickEffect>
       </div>

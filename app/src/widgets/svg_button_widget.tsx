@@ -30,12 +30,15 @@ export function SvgButtonWidget({ iconPath, size = 20, onTap, label }: SvgButton
           src={assetUrl(iconPath)}
           alt=""
           height={size}
-          style={{ height: size, width: 'auto', display: 'block' }}
+          style={{ height: size, width: 'auto', display: 'block', filter: drawnInBlack }}
         />
       </span>
     </ClickEffect>
   );
 }
+
+/** Draws any icon picture in black, keeping its shape (its transparency). */
+export const drawnInBlack = 'brightness(0)';
 
 /** The address of a bundled asset, relative to the app's base. */
 export function assetUrl(path: string): string {
