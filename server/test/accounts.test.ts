@@ -762,6 +762,12 @@ describe('account deletion', () => {
     ['/customer/someone-else', 404],
     ['/customer/Id', 404],
     [`/customer/${'0'.repeat(24)}`, 404],
+    ['/customer/%7BId%7D%2F', 404],
+    ['/customer/%7BId', 404],
+    ['/customer/%25', 404],
+    ['/customer/a+b', 404],
+    ['/customer/%E2%9C%93', 404],
+    ['/customer/{Id}/extra', 404],
   ])('refuses DELETE %s and deletes nothing', async (url, status) => {
     const c = await signUpCustomer(server);
     const res = await server.request({ method: 'DELETE', url, headers: c.auth });
