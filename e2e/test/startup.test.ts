@@ -91,6 +91,10 @@ describeJourney('start-up', (j) => {
       token: `Bearer ${owner.token}`,
     });
     await screenshot(page, 'startup-restaurant-home');
+
+    // The splash was replaced, not covered: back from the home page leaves the app.
+    await page.goBack({ waitUntil: 'commit' });
+    expect(page.url()).toBe('about:blank');
   });
 
   test('a stored customer session opens the favourites list', async () => {
