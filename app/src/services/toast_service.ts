@@ -87,10 +87,7 @@ class ToastView {
 
   hostUnmounted() {
     this.hosts -= 1;
-    if (this.hosts === 0) {
-      this.attached = false;
-      this.remove();
-    }
+    if (this.hosts === 0) this.remove();
   }
 }
 
@@ -117,7 +114,8 @@ export class ToastService {
   /** Replaces any toast on screen with this message; the kind defaults to `error`. */
   static showToast(message: string, { type = ToastType.error }: { type?: ToastType } = {}): void {
     const view = toastView();
-    if (!view.attached) return;
+    // Nothing is kept for later: without an attached, mounted host the message is not shown.
+    if (!view.attached || view.hosts === 0) return;
     ToastService.cancel();
     view.show(ToastService.toast(message, type), type);
   }

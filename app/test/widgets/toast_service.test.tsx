@@ -55,14 +55,17 @@ describe('toasts', () => {
     expect(box?.style.borderRadius).toBe('8px');
   });
 
-  it('goes quiet again when its host unmounts', () => {
+  it('shows nothing while its host is away and works again once it is back', () => {
     const host = mountHost();
     ToastService.init();
     act(() => ToastService.showToast('Before'));
     host.unmount();
+    ToastService.showToast('While away');
     mountHost();
+    expect(screen.queryByText('While away')).toBeNull();
+    expect(screen.queryByText('Before')).toBeNull();
     act(() => ToastService.showToast('After the host came back'));
-    expect(screen.queryByText('After the host came back')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('After the host came back');
   });
 
   it('fades out after its time, and a newer toast gets its own full time', () => {
