@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Account, RestaurantResult } from '../src/api.js';
+import {
+  currentPath,
+  describeJourney,
+  readStoredSession,
+  restaurantSession,
+  screenshot,
+  waitForRoute,
+} from '../src/harness.js';
+
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function openOwnMenu(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForRoute(page, '/restaurantHome', 20_000);
+  await expect.poll(() => page.getByTestId('flexible-header').isVisible(), { timeout: 10_000 }).toBe(true);
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).first().tap();
+  await expect.poll(() => drawer(page).isVisible()).toBe(true);
+}
+
+/** Whether the server still takes the restaurant's access token. */
+async function tokenWorks(
+  j: { api: { get: (p: string, t: string) => Promise<{ status: number }> } },
+  token: string,
+) {
+  return (await j.api.get('/restaurant/profile', token)).status === 200;
+}
+
+describeJourney('the navigation drawer', (j) => {
+  test('an owner moves through the drawer; back and "Home" close it', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Harbour Grill' });
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await openDrawer(page);
+    expect(await drawer(page).getByRole('button').allInnerTexts()).toEqual([
+      'Home',
+      'Show QR',
+      'All Categories',
+      'All Items',
+      'Change Password',
+      'Delete Account',
+      'Sign out',
+    ]);
+    expect(await drawer(page).getByRole('heading', { name: 'Harbour Grill' }).isVisible()).toBe(true);
+    const panel = await drawer(page).boundingBox();
+    expect(panel?.width).toBeCloseTo(390 * 0.7, 0);
+    expect(panel?.height).toBeCloseTo(844, 0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'drawer-owner');
+
+    // Back closes the drawer and leaves the menu in place.
+    await page.goBack();
+    await expect.poll(() => drawer(page).count()).toBe(0);
+    expect(currentPath(page)).toBe('/restaurantHome');
+
+    // "Home" on the menu only closes the drawer.
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Home' }).tap();
+    await expect.poll(() => drawer(page).count()).toBe(0);
+    expect(currentPath(page)).toBe('/restaurantHome');
+
+    // A destination closes the drawer and opens above the menu; back returns to the menu.
+    for (const [entry, route] of [
+      ['All Categories', '/allCategories'],
+      ['Show QR', '/showQrScreen'],
+    ] as const) {
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: entry }).tap();
+      await waitForRoute(page, route);
+      expect(await drawer(page).count()).toBe(0);
+      await page.goBack();
+      await waitForRoute(page, '/restaurantHome');
+      await expect.poll(() => page.getByTestId('flexible-header').isVisible()).toBe(true);
+    }
+  });
+
+  test('signing out sends one request even on a double tap and ends the session on the server', async () => {
+    const owner = await j.api.signUpRestaurant();
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    const logouts: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/restaurant/logout') logouts.push(req.method());
+    });
+    await openOwnMenu(page);
+    await openDrawer(page);
+    const signOut = drawer(page).getByRole('button', { name: 'Sign out' });
+    await signOut.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await waitForRoute(page, '/qrcodescanner');
+    expect(logouts).toEqual(['GET']);
+    const stored = await readStoredSession(page);
+    expect(stored.isLogin).toBeUndefined();
+    expect(stored.token).toBeUndefined();
+    expect(await tokenWorks(j, owner.token)).toBe(false);
+
+    // Back does not return to the signed-in menu.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('flexible-header').count()).toBe(0);
+  });
+
+  test('deleting the account asks first; "Cancel" keeps it, "Ok" deletes it and the server refuses the token', async () => {
+    const owner = await j.api.signUpRestaurant();
+    // Signed out once and signed in again: the new session is the one that deletes the account.
+    await j.api.signOut(owner);
+    const again = (await j.api.signIn(
+      'restaurant',
+      owner.email,
+      owner.password,
+    )) as Account<RestaurantResult>;
+    const page = await j.phone({ session: restaurantSession(again) });
+    await openOwnMenu(page);
+
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Delete Account' });
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Delete Account' }).tap();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await drawer(page).count()).toBe(0);
+    expect(await dialog.innerText()).toContain('Are you sure you want to delete your account ?');
+    expect(await dialog.innerText()).toContain(
+      'Be aware that deleting your account will permanently erase all associated data, and it cannot be recovered.',
+    );
+    await screenshot(page, 'drawer-delete-dialog');
+    // A tap beside the dialog does not close it.
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(200);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await tokenWorks(j, again.token)).toBe(true);
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Delete Account' }).tap();
+    await dialog.getByRole('button', { name: 'Ok' }).tap();
+    await expect
+      .poll(() => page.getByText('Account has been successfully deleted.').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    await waitForRoute(page, '/qrcodescanner');
+    expect((await readStoredSession(page)).isLogin).toBeUndefined();
+    expect(await tokenWorks(j, again.token)).toBe(false);
+    const signIn = await j.api.post('/restaurant/login', { email: owner.email, password: owner.password });
+    expect(signIn.status).toBeGreaterThanOrEqual(400);
+  });
+});
