@@ -4,7 +4,7 @@
 // Two measures side by side: what index.html references (entry script, modulepreload links, style
 // sheets), and what a phone-sized Chromium really downloads when it opens the app (until the network
 // is idle on the first screen). The budget applies to the larger of the two.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -61,6 +61,15 @@ function staticFirstVisit(): Asset[] {
   return [...refs]
     .filter((r) => !/^[a-z]+:/i.test(r))
     .map((r) => assetFromDist(new URL(r, 'http://x/').pathname))
+    .filter((a): a is Asset => a !== null);
+}
+
+/** Every script and style sheet in app/dist/assets. */
+function allDistAssets(): Asset[] {
+  const dir = join(dist, 'assets');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .map((name) => assetFromDist(`/assets/${name}`))
     .filter((a): a is Asset => a !== null);
 }
 
@@ -169,6 +178,7 @@ async function main(): Promise<number> {
   const fromHtml = staticFirstVisit();
   table('What index.html loads (entry script, module preloads, style sheets):', fromHtml);
   let worstJs = sum(fromHtml, 'js', 'gzip');
+  const loaded = new Set(fromHtml.map((a) => a.path));
 
   if (findChromium()) {
     for (const path of ['/', '/orvella?res_id=0123456789abcdef01234567']) {
@@ -177,10 +187,14 @@ async function main(): Promise<number> {
       if (later.length)
         table('  …and later, for the first screen after the splash (not in the budget):', later);
       worstJs = Math.max(worstJs, sum(initial, 'js', 'gzip'));
+      for (const a of [...initial, ...later]) loaded.add(a.path);
     }
   } else {
     console.log('\nNo Chromium found: only the index.html measure is given.');
   }
+
+  const lazy = allDistAssets().filter((a) => !loaded.has(a.path));
+  if (lazy.length) table('Loaded only by the screens that need them (not on these visits):', lazy);
 
   const ratio = ((worstJs / BUDGET_JS_BYTES) * 100).toFixed(0);
   const over = worstJs > BUDGET_JS_BYTES;
