@@ -70,6 +70,15 @@ const redactedPaths = [
   'body.refreshToken',
 ];
 
+/** True when a decoded request part holds a text with U+0000 anywhere (keys included). */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 32) return false;
+  if (Buffer.isBuffer(value)) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
 /** Text of the frequent framework refusals, in words a person can act on. */
 function frameworkMessage(error: FastifyError, request: FastifyRequest): string | null {
   switch (error.code) {
@@ -151,6 +160,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const h = request.headers;
     if (request.method === 'DELETE' && !h['transfer-encoding'] && (h['content-length'] ?? '0') === '0') {
       delete h['content-type'];
+    }
+  });
+
+  // PostgreSQL cannot hold the NUL character in text, so refuse it up front on both dialects alike.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new HttpError(400, 'Texts must not contain the NUL character.');
     }
   });
 

@@ -437,6 +437,14 @@ describe('bad sign-in and refresh bodies', () => {
     ],
     ['/customer/refreshtoken', 'refresh token as a number', { refreshToken: 5 }, /refreshToken/],
     ['/restaurant/refreshtoken', 'refresh token as an object', { refreshToken: { a: 1 } }, /refreshToken/],
+    ['/customer/login', 'NUL in the e-mail', { email: 'a\u0000@b.co', password: 'secret1' }, /NUL/],
+    [
+      '/customer/register',
+      'NUL in the name',
+      { name: 'A\u0000', email: 'nul@b.co', password: 'secret1' },
+      /NUL/,
+    ],
+    ['/customer/refreshtoken', 'NUL in the refresh token', { refreshToken: '\u0000' }, /NUL/],
   ];
   it.each(cases)('%s refuses a %s', async (url, _name, payload, msg) => {
     const res = await server.request({ method: 'POST', url, payload: payload as object });
@@ -827,5 +835,82 @@ describe('request logs', () => {
     expect(text.length).toBeGreaterThan(0);
     expect(text).not.toMatch(/correct horse|secret1|brand new pass|chosen again/);
     expect(text).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}\./);
+  });
+});
+
+describe('every account endpoint refuses bad bodies with a 4xx envelope', () => {
+  const endpoints: { method: 'POST' | 'PATCH'; url: string; auth?: 'customer' | 'restaurant' }[] = [
+    { method: 'POST', url: '/customer/login' },
+    { method: 'POST', url: '/restaurant/login' },
+    { method: 'POST', url: '/customer/register' },
+    { method: 'POST', url: '/restaurant/register' },
+    { method: 'POST', url: '/customer/refreshtoken' },
+    { method: 'POST', url: '/restaurant/refreshtoken' },
+    { method: 'POST', url: '/customer/forgot_password' },
+    { method: 'POST', url: '/restaurant/forgot_password' },
+    { method: 'PATCH', url: '/customer/changePassword', auth: 'customer' },
+    { method: 'PATCH', url: '/restaurant/changePassword', auth: 'restaurant' },
+  ];
+  const bodies: [string, string][] = [
+    ['malformed JSON', '{"email":'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a list', '[{"email":"a@b.co"}]'],
+    [
+      'wrong types everywhere',
+      JSON.stringify({
+        email: {},
+        password: [],
+        name: 1,
+        user_name: false,
+        refreshToken: 1,
+        old_password: 1,
+        new_password: {},
+      }),
+    ],
+    ['a prototype key', '{"__proto__":{"admin":true},"email":"a@b.co","password":"secret1"}'],
+    [
+      'very long texts',
+      JSON.stringify({
+        email: 'e'.repeat(20_000),
+        password: 'p'.repeat(20_000),
+        name: 'n'.repeat(20_000),
+        user_name: 'u'.repeat(20_000),
+        old_password: 'o'.repeat(20_000),
+        new_password: 'n'.repeat(20_000),
+      }),
+    ],
+    [
+      'unicode and control characters',
+      JSON.stringify({
+        email: '✓@✓.✓\u0000',
+        password: '\u202e\u0000',
+        name: '\u0000',
+        user_name: '\u200b'.repeat(9),
+        old_password: '',
+        new_password: '\u0000',
+      }),
+    ],
+  ];
+
+  it('answers each with a clear message and never a 500', async () => {
+    const c = await signUpCustomer(server);
+    const r = await signUpRestaurant(server);
+    for (const e of endpoints) {
+      for (const [name, payload] of bodies) {
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (e.auth) Object.assign(headers, (e.auth === 'customer' ? c : r).auth);
+        const res = await server.request({ method: e.method, url: e.url, headers, payload });
+        const where = `${e.method} ${e.url} with ${name}: ${res.body.slice(0, 200)}`;
+        expect(res.statusCode, where).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode, where).toBeLessThan(500);
+        const msg = refusal(res);
+        expect(msg.length, where).toBeGreaterThan(5);
+        expect(msg, where).not.toMatch(/undefined|\[object|Error:|at \//);
+      }
+    }
+    // Nothing changed: both accounts still sign in with their passwords.
+    await signIn(server, 'customer', c.email, c.password);
+    await signIn(server, 'restaurant', r.email, r.password);
   });
 });
