@@ -31,6 +31,11 @@ export interface ExpandedAnimationWidgetProps {
   scrollController: RefObject<HTMLElement | null>;
   category: MenuCategory;
   shownCategories: readonly MenuCategory[];
+  /**
+   * Leave the rows out for now (the section keeps its estimated height): a long menu shows its first
+   * sections at once and builds the rest right after, in the background.
+   */
+  deferItems?: boolean;
 }
 
 type MenuItem = MenuCategory['items'][number];
@@ -99,6 +104,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   scrollController,
   category,
   shownCategories,
+  deferItems = false,
 }: ExpandedAnimationWidgetProps) {
   const controller = useMemo(() => registry.tryFind(RestaurantController), []);
   const [isExpanded, setIsExpanded] = useState(() => !controller?.isCollapsed(category._id));
@@ -132,6 +138,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
 
   const rows = useMemo(() => {
     const items = category.items;
+    if (deferItems) return <div style={{ height: estimatedHeight(category) - 49 }} />;
     if (items.length === 0) {
       return (
         <p className={isLast ? 'menu-section__none menu-section__none--last' : 'menu-section__none'}>
@@ -147,7 +154,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
       </>
     );
-  }, [category, isLast, name]);
+  }, [category, isLast, name, deferItems]);
 
   const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
   if (isFirstRun) classes.push('menu-section--first-run');

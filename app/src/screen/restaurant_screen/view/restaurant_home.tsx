@@ -1,5 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { useController, useRoute } from '../../../platform/route_scope';
@@ -56,6 +65,42 @@ function MenuIndexDialog({ close, children }: { close: () => void; children: Rea
   );
 }
 
+/** How many items the sections built at once hold at least: enough to fill a phone's screen. */
+const eagerItems = 15;
+
+/**
+ * The menu's sections. The first ones (enough to fill the screen) come with the first paint; the rows of
+ * the others are built right after, in the background, so a long menu shows as fast as a short one.
+ */
+function MenuSections({
+  categories,
+  sectionKeys,
+  scrollController,
+}: {
+  categories: readonly MenuCategory[];
+  sectionKeys: SectionKey[];
+  scrollController: RefObject<HTMLDivElement | null>;
+}) {
+  const [showAll, setShowAll] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShowAll(true));
+  }, []);
+  let eager = 0;
+  for (let items = 0; eager < categories.length && items < eagerItems; eager++)
+    items += categories[eager].items.length;
+  return categories.map((category, index) => (
+    <ExpandedAnimationWidget
+      key={category._id ?? index}
+      sectionKeys={sectionKeys}
+      index={index}
+      scrollController={scrollController}
+      category={category}
+      shownCategories={categories}
+      deferItems={!showAll && index >= eager}
+    />
+  ));
+}
+
 /**
  * The restaurant menu screen: the owner's own menu (no `res_id`), or a visitor's view of the restaurant
  * named by `res_id` when opened with `isBack`.
@@ -73,9 +118,9 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const sectionKeys = useRef<SectionKey[]>([]);
   const isOwner = !isBack;
 
-  useEffect(() => {
-    const timer = setTimeout(() => void controller.loadData(), 0);
-    return () => clearTimeout(timer);
+  // Right after the first build, before it is painted: the skeleton is what the user sees first.
+  useLayoutEffect(() => {
+    void controller.loadData();
   }, [controller]);
 
   const categoryList = controller.categoryList;
@@ -153,16 +198,11 @@ export const RestaurantHome = observer(function RestaurantHome() {
         <FlexibleHeaderWidget isOwner={isOwner} controller={controller} />
         <FlexibleStickyHeader isOwner={isOwner} />
         {categories.length > 0 ? (
-          categories.map((category, index) => (
-            <ExpandedAnimationWidget
-              key={category._id ?? index}
-              sectionKeys={sectionKeys.current}
-              index={index}
-              scrollController={scrollController}
-              category={category}
-              shownCategories={categories}
-            />
-          ))
+          <MenuSections
+            categories={categories}
+            sectionKeys={sectionKeys.current}
+            scrollController={scrollController}
+          />
         ) : (
           <div className="restaurant-home__empty">
             <img

@@ -1,0 +1,337 @@
+// `npm run bench:menu`: how fast a diner's phone shows a big menu, measured side by side in one run.
+//
+// A restaurant with 40 categories of 25 items is seeded through the real API on a server this script
+// starts (RATE_LIMITS=off). Chromium gets the phone viewport, a slow 4G network (150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up) and a CPU slowed 4×. Three figures:
+//   (a) first paint of the app's splash against the first paint of a static HTML page holding the same
+//       menu (served gzip-compressed by a second, bench-only node:http server on 127.0.0.1, because the
+//       real server only serves the built app);
+//   (b) from the moment the visitor's menu route is pushed to the first item row shown, against fetching
+//       the menu JSON alone in the same page;
+//   (c) scrolling the whole menu after its first paint: frames longer than 50 ms (requestAnimationFrame
+//       deltas, and the browser's long animation frames where it reports them).
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { ApiClient } from '../src/api.js';
+import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
+import { startServer } from '../src/server.js';
+import { repoRoot } from '../src/paths.js';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const CATEGORIES = 40;
+const ITEMS_PER_CATEGORY = 25;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+const words = [
+  'spiced',
+  'smoky',
+  'crisp',
+  'tangy',
+  'slow-cooked',
+  'fresh',
+  'buttery',
+  'charred',
+  'herbed',
+  'rich',
+];
+
+async function seed(api: ApiClient): Promise<string> {
+  const owner = await api.signUpRestaurant({
+    name: 'Benchmark Bistro',
+    subTitle: 'Forty kinds of everything',
+  });
+  for (let c = 1; c <= CATEGORIES; c++) {
+    const made = (await api.addCategory(owner, { name: `Category ${c}`, index: c })) as {
+      category: { _id: string };
+    };
+    const categoryId = made.category._id;
+    const items = Array.from({ length: ITEMS_PER_CATEGORY }, (_, i) => i + 1);
+    // A few requests at a time keep the seeding short without hammering the server.
+    for (let start = 0; start < items.length; start += 5) {
+      await Promise.all(
+        items.slice(start, start + 5).map((i) =>
+          api.addItem(owner, {
+            name: `Dish ${c}.${i}`,
+            description: `A ${words[i % words.length]} plate of the house, served with ${words[(i + c) % words.length]} sides.`,
+            categoryIds: [categoryId],
+            price: 80 + ((c * 37 + i * 11) % 900) + (i === 7 ? 12_000 : 0),
+            veg: i % 3 !== 0,
+            bestseller: i % 4 === 0,
+            special: i % 5 === 0,
+            mustTry: i % 6 === 0,
+            index: i,
+          }),
+        ),
+      );
+    }
+  }
+  return owner.answer.result!.restaurant._id;
+}
+
+interface MenuJson {
+  result: {
+    restaurant: { name?: string; sub_title?: string };
+    categories: {
+      name?: string;
+      items: { name?: string; description?: string; price?: number; veg?: boolean }[];
+    }[];
+  };
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
+
+/** The same menu as one static HTML page with inline styles: the yardstick for the first paint. */
+function staticMenuPage(menu: MenuJson): string {
+  const r = menu.result;
+  const sections = r.categories
+    .map(
+      (c) =>
+        `<section><h2>${escapeHtml(c.name ?? '')}</h2>${c.items
+          .map(
+            (i) =>
+              `<div class="row"><span class="mark ${i.veg === false ? 'nv' : 'v'}"></span><div class="main"><div class="name">${escapeHtml(
+                i.name ?? '',
+              )}</div><div class="desc">${escapeHtml(i.description ?? '')}</div></div><div class="price">₹ ${i.price ?? 0}</div></div>`,
+          )
+          .join('')}</section>`,
+    )
+    .join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(
+    r.restaurant.name ?? '',
+  )}</title><style>body{margin:0;font-family:system-ui,sans-serif}h1{text-align:center;font-size:18px}h2{font-size:16px;padding:15px 24px 10px;margin:0;position:sticky;top:0;background:#fff}.row{display:flex;padding:0 24px 27px}.mark{width:13px;height:13px;border:1px solid;margin:5px 8px 0 0}.v{color:#2a2}.nv{color:#a22}.main{flex:1}.name{font-size:16px}.desc{font-size:12px;color:#a9a9a9;margin-top:8px}.price{width:70px;height:25px;border:1px solid #a9a9a9;border-radius:5px;display:flex;align-items:center;justify-content:center;font-size:12px}</style></head><body><h1>${escapeHtml(
+    r.restaurant.name ?? '',
+  )}</h1><p style="text-align:center">${escapeHtml(r.restaurant.sub_title ?? '')}</p>${sections}</body></html>`;
+}
+
+async function serveStatic(html: string): Promise<{ url: string; server: Server }> {
+  const body = gzipSync(Buffer.from(html, 'utf8'));
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-encoding': 'gzip',
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** First paint and first contentful paint of the page's document, in ms since navigation start. */
+async function paints(page: Page): Promise<{ fp: number; fcp: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 60_000,
+  });
+  return await page.evaluate(() => ({
+    fp: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  }));
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** Records, inside the app, when the menu route is pushed and when the first item row is on screen. */
+function instrumentMenuRoute(): void {
+  const w = window as unknown as { __menuBench: { pushedAt?: number; firstRowAt?: number } };
+  w.__menuBench = {};
+  const original = history.pushState.bind(history);
+  history.pushState = (state: unknown, title: string, url?: string | URL | null) => {
+    if (w.__menuBench.pushedAt === undefined && String(url ?? '').includes('/restaurantHome')) {
+      w.__menuBench.pushedAt = performance.now();
+      const seen = () => {
+        if (w.__menuBench.firstRowAt !== undefined || !document.querySelector('.menu-item')) return false;
+        // The row is in the document; it is on screen once the next frame has been painted.
+        requestAnimationFrame(() => setTimeout(() => (w.__menuBench.firstRowAt ??= performance.now()), 0));
+        return true;
+      };
+      const observer = new MutationObserver(() => {
+        if (seen()) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }
+    original(state, title, url);
+  };
+}
+
+async function main(): Promise<void> {
+  if (!findChromium()) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  const ensure = (await import(pathToFileURL(join(repoRoot, 'scripts', 'ensure.mjs')).href)) as {
+    ensureAppBuilt: () => void;
+  };
+  ensure.ensureAppBuilt();
+  console.log(`Seeding ${CATEGORIES} categories of ${ITEMS_PER_CATEGORY} items through the real API…`);
+  const server = await startServer({ env: { RATE_LIMITS: 'off' } });
+  const browser = await launchBrowser();
+  let staticServer: Server | undefined;
+  try {
+    const restaurantId = await seed(server.api);
+    const menuPath = `/getRestaurantMenu/${restaurantId}`;
+    const menu = (await server.api.get<MenuJson>(menuPath)).body;
+    const shownItems = menu.result.categories.reduce((n, c) => n + c.items.length, 0);
+    const served = await serveStatic(staticMenuPage(menu));
+    staticServer = served.server;
+    console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
+    console.log('Static yardstick page: served by a bench-only node:http server on 127.0.0.1 (gzip).');
+
+    const app: number[] = [];
+    const page0: number[] = [];
+    const route: number[] = [];
+    const json: number[] = [];
+    let longFrames: number[] = [];
+    let longAnimationFrames: number[] = [];
+    let frames = 0;
+    let worstFrame = 0;
+
+    for (let run = 1; run <= RUNS; run++) {
+      // (a) Static page, then the app's splash, each in a fresh context with nothing cached.
+      {
+        const page = await newPhonePage(browser, served.url);
+        await throttle(page);
+        await page.goto(served.url, { waitUntil: 'commit' });
+        page0.push((await paints(page)).fcp);
+        await page.context().close();
+      }
+      {
+        const page = await newPhonePage(browser, server.baseURL);
+        await throttle(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        app.push((await paints(page)).fcp);
+        await page.context().close();
+      }
+      // (b) A visitor follows the restaurant's link: the app starts, the splash decides, the menu route is
+      // pushed; from that push to the first row. Then the menu JSON alone, fetched in the same page.
+      const page = await newPhonePage(browser, server.baseURL);
+      // The script runner names functions through a helper that the page lacks: give the page a stand-in.
+      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      await page.addInitScript(instrumentMenuRoute);
+      await throttle(page);
+      await page.goto(`/orvella?res_id=${restaurantId}`, { waitUntil: 'commit' });
+      if (process.env.BENCH_DEBUG) {
+        page.on('console', (m) => console.log('page:', m.text()));
+        setTimeout(() => {
+          void page
+            .evaluate(() =>
+              JSON.stringify([
+                location.href,
+                (window as unknown as { __menuBench: unknown }).__menuBench,
+                document.body.innerText.slice(0, 200),
+              ]),
+            )
+            .then((x) => console.log('state', x));
+        }, 15000);
+      }
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __menuBench: { firstRowAt?: number } }).__menuBench?.firstRowAt !==
+          undefined,
+        null,
+        { timeout: 90_000, polling: 100 },
+      );
+      const t = await page.evaluate(
+        () => (window as unknown as { __menuBench: { pushedAt: number; firstRowAt: number } }).__menuBench,
+      );
+      route.push(t.firstRowAt - t.pushedAt);
+      json.push(
+        await page.evaluate(async (path) => {
+          const start = performance.now();
+          const res = await fetch(path, { cache: 'no-store' });
+          await res.json();
+          return performance.now() - start;
+        }, menuPath),
+      );
+
+      // (c) Scroll the whole menu, one step per frame, and record every frame's length.
+      const scroll = await page.evaluate(async () => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]');
+        if (!scroller) throw new Error('the menu is not on screen');
+        const loafs: number[] = [];
+        let observer: PerformanceObserver | undefined;
+        try {
+          observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) loafs.push(e.duration);
+          });
+          observer.observe({ type: 'long-animation-frame', buffered: false });
+        } catch {
+          observer = undefined;
+        }
+        const deltas: number[] = [];
+        await new Promise<void>((resolve) => {
+          let last = performance.now();
+          const step = (now: number) => {
+            deltas.push(now - last);
+            last = now;
+            const max = scroller.scrollHeight - scroller.clientHeight;
+            if (scroller.scrollTop >= max - 1) return resolve();
+            scroller.scrollTop = Math.min(max, scroller.scrollTop + 120);
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame((now) => {
+            last = now;
+            requestAnimationFrame(step);
+          });
+        });
+        await new Promise((r) => setTimeout(r, 100));
+        observer?.disconnect();
+        return { deltas, loafs: loafs.filter((d) => d > 50), height: scroller.scrollHeight };
+      });
+      frames += scroll.deltas.length;
+      worstFrame = Math.max(worstFrame, ...scroll.deltas);
+      longFrames = longFrames.concat(scroll.deltas.filter((d) => d > 50));
+      longAnimationFrames = longAnimationFrames.concat(scroll.loafs);
+      await page.context().close();
+      console.log(
+        `run ${run}: static FCP ${ms(page0[run - 1])}, app FCP ${ms(app[run - 1])}, route→row ${ms(
+          route[run - 1],
+        )}, JSON ${ms(json[run - 1])}, scroll ${scroll.deltas.length} frames over ${scroll.height} px`,
+      );
+    }
+
+    const a = median(app) / median(page0);
+    const b = median(route) / median(json);
+    console.log('');
+    console.log(
+      `(a) first paint: app splash ${ms(median(app))} vs static menu page ${ms(median(page0))}: ratio ${a.toFixed(2)} (target ≤ 1.5)`,
+    );
+    console.log(
+      `(b) menu route pushed → first item row ${ms(median(route))} vs menu JSON alone ${ms(median(json))}: ratio ${b.toFixed(2)} (target ≤ 1.3)`,
+    );
+    console.log(
+      `(c) scrolling the whole menu: ${longFrames.length} frames over 50 ms of ${frames} (worst ${ms(worstFrame)}); long animation frames over 50 ms: ${longAnimationFrames.length} (target: none)`,
+    );
+  } finally {
+    await browser.close();
+    staticServer?.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
