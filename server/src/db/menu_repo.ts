@@ -1,6 +1,6 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { flag, newId, now } from './ids.js';
-import type { Db } from './index.js';
+import type { Database, Db } from './index.js';
 import type { CategoriesTable, ItemsTable } from './schema.js';
 
 /** A category row as read. */
@@ -49,17 +49,29 @@ export async function bumpMenuVersion(db: Db, restaurantId: string): Promise<voi
 
 /**
  * The stamp the public menu is cached under: the menu version and the restaurant's last change, or
- * undefined when the restaurant does not exist. One indexed read.
+ * undefined when the restaurant does not exist. One indexed read, asked on every public menu request,
+ * so its SQL is built once per database and only the id changes.
  */
-export async function menuStamp(db: Db, restaurantId: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('restaurants as r')
-    .leftJoin('menu_versions as v', 'v.restaurant_id', 'r.id')
-    .select(['r.updated_at', 'v.version'])
-    .where('r.id', '=', restaurantId)
-    .executeTakeFirst();
+export async function menuStamp(db: Kysely<Database>, restaurantId: string): Promise<string | undefined> {
+  let compiled = stampQueries.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('restaurants as r')
+      .leftJoin('menu_versions as v', 'v.restaurant_id', 'r.id')
+      .select(['r.updated_at', 'v.version'])
+      .where('r.id', '=', '')
+      .compile();
+    stampQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<{ updated_at: string; version: number | null }>({
+    ...compiled,
+    parameters: [restaurantId],
+  });
+  const row = rows[0];
   return row ? `${row.version ?? 0}|${row.updated_at}` : undefined;
 }
+
+const stampQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
 
 /** The restaurant's categories in menu order: priority, then creation. */
 export async function listCategories(

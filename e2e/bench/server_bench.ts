@@ -1,0 +1,204 @@
+// `npm run bench:server`: how fast the server answers a large public menu, next to a bare node:http
+// server answering the very same bytes, measured with autocannon in one run.
+//
+// A real server process is started on a free port with a fresh data folder and rate limits off; a
+// restaurant with 40 categories of 25 items (1,000 items) is seeded through the API. The bare server
+// runs in a process of its own too, so that neither shares a CPU thread with the load generator.
+// Prints requests per second, p99 latency and the ratio; exits non-zero below the target.
+// BENCH_DATABASE_URL runs the server on that PostgreSQL database instead of SQLite.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, startServer } from '../src/server.js';
+
+const TARGET_RATIO = 0.7;
+const CATEGORIES = 40;
+const ITEMS_PER_CATEGORY = 25;
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p99: number; average: number };
+  throughput: { average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+}) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+async function json(res: Response): Promise<{ success?: boolean; result?: Record<string, unknown> }> {
+  const body = (await res.json()) as { success?: boolean; result?: Record<string, unknown> };
+  if (!res.ok || body.success !== true)
+    throw new Error(`${res.url} answered ${res.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+async function post(base: string, path: string, body: unknown, token?: string) {
+  return json(
+    await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
+/** Runs `tasks` with at most `width` at a time. */
+async function inBatches<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < tasks.length; i += width)
+    out.push(...(await Promise.all(tasks.slice(i, i + width).map((t) => t()))));
+  return out;
+}
+
+async function seed(base: string): Promise<string> {
+  const tag = Math.random().toString(36).slice(2, 8);
+  const reg = await post(base, '/restaurant/register', {
+    name: 'Bench Bistro',
+    user_name: `bench_${tag}`,
+    email: `bench.${tag}@example.com`,
+    password: 'bench-pass-1',
+  });
+  const token = reg.result?.token as string;
+  const restaurantId = (reg.result?.restaurant as { _id: string })._id;
+  await post(
+    base,
+    '/restaurant/updateDetails',
+    { address: '1 Benchmark Road, Pune', sub_title: 'Everything, fast' },
+    token,
+  );
+  const categoryIds = await inBatches(
+    Array.from({ length: CATEGORIES }, (_, c) => async () => {
+      const res = await post(
+        base,
+        '/category/add',
+        { name: `Category ${c + 1}`, index: String(c), live: true },
+        token,
+      );
+      return (res.result?.category as { _id: string })._id;
+    }),
+    8,
+  );
+  await inBatches(
+    categoryIds.flatMap((categoryId, c) =>
+      Array.from(
+        { length: ITEMS_PER_CATEGORY },
+        (_, i) => () =>
+          post(
+            base,
+            '/item/add',
+            {
+              name: `Dish ${c + 1}.${i + 1} with a longer name`,
+              description: 'Slow-cooked with onions, tomatoes, ginger, garlic and a blend of house spices.',
+              index: String(i),
+              price: String(120 + ((c * 7 + i * 13) % 400)),
+              live: true,
+              veg: i % 2 === 0,
+              bestseller: i % 5 === 0,
+              special: i % 7 === 0,
+              must_try: i % 11 === 0,
+              category_ids: [categoryId],
+            },
+            token,
+          ),
+      ),
+    ),
+    8,
+  );
+  return restaurantId;
+}
+
+/** A bare node:http server in its own process answering `bytes` to every request. */
+async function startBareServer(bytes: Buffer): Promise<{ url: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvella-bench-'));
+  const file = join(dir, 'menu.json');
+  writeFileSync(file, bytes);
+  const port = await freePort();
+  const code = `
+    const { createServer } = require('node:http');
+    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.end(body);
+    }).listen(${port}, '127.0.0.1', () => process.stdout.write('ready\\n'));
+  `;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+    child.on('exit', (c) => reject(new Error(`the bare server exited (${c})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measure(label: string, url: string): Promise<AutocannonResult> {
+  // A short warm-up so that both are measured hot.
+  await autocannon({ url, connections: CONNECTIONS, duration: 2 });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+  }
+  return r;
+}
+
+function row(label: string, r: AutocannonResult): string {
+  const mbps = (r.throughput.average / (1024 * 1024)).toFixed(1);
+  return `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ${mbps.padStart(6)} MB/s`;
+}
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const server = await startServer({
+    env: { RATE_LIMITS: 'off', LOG_LEVEL, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+  });
+  let bare: { url: string; stop: () => void } | undefined;
+  try {
+    process.stdout.write(`seeding ${CATEGORIES} categories × ${ITEMS_PER_CATEGORY} items through the API…\n`);
+    const restaurantId = await seed(server.baseURL);
+    const menuUrl = `${server.baseURL}/getRestaurantMenu/${restaurantId}`;
+    const first = await fetch(menuUrl);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    const items = (
+      JSON.parse(bytes.toString()) as { result: { categories: { items: unknown[] }[] } }
+    ).result.categories.reduce((n, c) => n + c.items.length, 0);
+    if (items !== CATEGORIES * ITEMS_PER_CATEGORY) throw new Error(`the menu holds ${items} items`);
+    bare = await startBareServer(bytes);
+    const check = Buffer.from(await (await fetch(bare.url)).arrayBuffer());
+    if (!check.equals(bytes)) throw new Error('the bare server does not answer the same bytes');
+
+    process.stdout.write(
+      `menu: ${items} items, ${(bytes.length / 1024).toFixed(0)} KB of JSON; ${CONNECTIONS} connections, ${DURATION_S} s each, server log level ${LOG_LEVEL}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}\n`,
+    );
+    const bareResult = await measure('bare node:http', bare.url);
+    const serverResult = await measure('server', menuUrl);
+    const ratio = serverResult.requests.average / bareResult.requests.average;
+    process.stdout.write(
+      `${row('bare node:http', bareResult)}\n${row('GET /getRestaurantMenu', serverResult)}\n`,
+    );
+    process.stdout.write(`ratio server / bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO})\n`);
+    if (ratio < TARGET_RATIO) process.exitCode = 1;
+  } finally {
+    bare?.stop();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
