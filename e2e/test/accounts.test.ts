@@ -1,0 +1,347 @@
+import type { Page, Request } from 'playwright-core';
+import { expect, test } from 'vitest';
+import {
+  describeJourney,
+  pageLog,
+  readStoredSession,
+  screenshot,
+  uniqueTag,
+  waitForRoute,
+  type Journey,
+} from '../src/harness.js';
+
+interface NavigatorHandle {
+  pushNamed(name: string, options?: { arguments?: unknown }): Promise<unknown>;
+  back(result?: unknown): void;
+  stack: { path: string }[];
+}
+
+/** Opens the app as a fresh visitor, waits for the splash to hand over, then opens `name` on top. */
+async function openAfterSplash(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  await waitForRoute(page, '/qrcodescanner');
+  await page.evaluate((route) => {
+    void (window as unknown as { orvellaNavigator: NavigatorHandle }).orvellaNavigator.pushNamed(route);
+  }, name);
+  await waitForRoute(page, name.split('?')[0]);
+}
+
+/** The paths of the navigator's stack, bottom first. */
+async function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { orvellaNavigator: NavigatorHandle }).orvellaNavigator.stack.map((e) => e.path),
+  );
+}
+
+/** The visible page of the route (the pages below stay mounted but hidden). */
+function screenOf(page: Page, path: string) {
+  return page.locator(`section.route-page[data-route="${path}"]`);
+}
+
+function toast(page: Page) {
+  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]');
+}
+
+async function toastText(page: Page): Promise<string | null> {
+  const box = toast(page);
+  return (await box.count()) > 0 ? box.first().innerText() : null;
+}
+
+/** Holds every request to `path` until the returned release is called. */
+async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The temporary password in the newest mail to `to`. */
+function temporaryPasswordFor(j: Journey, to: string): string | null {
+  const mail = j.server
+    .outbox()
+    .reverse()
+    .find((eml) => eml.includes(to));
+  if (mail === undefined) return null;
+  // The body is quoted-printable: join the soft line breaks and decode the escapes.
+  const body = mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return body.match(/temporary password is: ([A-Za-z0-9]+)/)?.[1] ?? null;
+}
+
+describeJourney('accounts', (j) => {
+  test('a restaurant signs up, completes its profile with its position and opens its menu', async () => {
+    const page = await j.phone({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 12.97, longitude: 77.59 },
+    });
+    await openAfterSplash(page, '/signInScreen?userType=UserType.restaurant');
+    const signIn = screenOf(page, '/signInScreen');
+    await expect
+      .poll(() => signIn.getByRole('heading', { name: 'Sign In as Restaurant', exact: true }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'accounts-sign-in-empty');
+
+    await signIn.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await waitForRoute(page, '/signUpScreen');
+    expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.restaurant');
+    const signUp = screenOf(page, '/signUpScreen');
+    await expect
+      .poll(() => signUp.getByRole('heading', { name: 'Create New Account', exact: true }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'accounts-sign-up-empty');
+
+    const tag = uniqueTag();
+    const email = `owner.${tag}@lotus.in`;
+    // Spaces cannot be typed into the e-mail field.
+    await signUp.getByLabel('Email Address', { exact: true }).pressSequentially(`owner.${tag} @lotus.in`);
+    expect(await signUp.getByLabel('Email Address', { exact: true }).inputValue()).toBe(email);
+    await signUp.getByLabel('Restaurant Name', { exact: true }).click();
+    // Leaving the e-mail field checks it: the green mark appears.
+    await expect
+      .poll(() => signUp.getByRole('img', { name: 'Email address is free', exact: true }).isVisible())
+      .toBe(true);
+
+    await signUp.getByLabel('Restaurant Name', { exact: true }).pressSequentially(`Lotus ${tag}`);
+    expect(await signUp.getByLabel('Restaurant User Name', { exact: true }).inputValue()).toBe(
+      `lotus_${tag}`,
+    );
+    await signUp.getByLabel('Password', { exact: true }).click();
+    await expect
+      .poll(() => signUp.getByRole('img', { name: 'User name is free', exact: true }).isVisible())
+      .toBe(true);
+
+    await signUp.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill('secret-pass-1');
+    await screenshot(page, 'accounts-sign-up-filled');
+
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await waitForRoute(page, '/signUpLastScreen');
+    // Registration replaced the stack: there is no way back to sign-up.
+    expect(await stackPaths(page)).toEqual(['/signUpLastScreen']);
+    const stored = await readStoredSession(page);
+    expect(stored.isLogin).toBeUndefined();
+    expect(stored.rName).toBe(`Lotus ${tag}`);
+    expect(String(stored.token)).toMatch(/^Bearer /);
+
+    const finish = screenOf(page, '/signUpLastScreen');
+    await expect
+      .poll(() => finish.getByRole('heading', { name: 'We’re Almost there!', exact: true }).isVisible())
+      .toBe(true);
+    await finish.getByLabel('Restaurant Subtitle (Optional)', { exact: true }).fill('Fresh every day');
+    await finish.getByLabel('Restaurant Address', { exact: true }).fill('12 MG Road, Bengaluru');
+    await screenshot(page, 'accounts-profile-filled');
+
+    const release = await holdRequests(page, '/restaurant/updateDetails');
+    const sent = page.waitForRequest((r: Request) => r.url().endsWith('/restaurant/updateDetails'));
+    await finish.getByRole('button', { name: 'Finish', exact: true }).click();
+    const request = await sent;
+    await expect
+      .poll(() => finish.getByRole('button', { name: 'Finish, busy', exact: true }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'accounts-profile-busy');
+    release();
+    expect(request.postDataJSON()).toEqual({
+      address: '12 MG Road, Bengaluru',
+      sub_title: 'Fresh every day',
+      location: [{ lat: 12.97, long: 77.59 }],
+    });
+
+    await waitForRoute(page, '/restaurantHome');
+    expect(await stackPaths(page)).toEqual(['/restaurantHome']);
+    expect(await readStoredSession(page)).toMatchObject({
+      isLogin: true,
+      userType: 'UserType.restaurant',
+      subtitle: 'Fresh every day',
+      rName: `Lotus ${tag}`,
+    });
+  });
+
+  test('a restaurant with an incomplete profile signs in, goes back, then finishes without a position', async () => {
+    const owner = await j.api.signUpRestaurant({ complete: false });
+    const page = await j.phone();
+    await openAfterSplash(page, '/signInScreen?userType=UserType.restaurant');
+    const signIn = screenOf(page, '/signInScreen');
+    await signIn.getByLabel('Email Address', { exact: true }).fill(owner.email);
+    await signIn.getByLabel('Password', { exact: true }).fill(owner.password);
+    await screenshot(page, 'accounts-sign-in-filled');
+
+    const release = await holdRequests(page, '/restaurant/login');
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect
+      .poll(() => signIn.getByRole('button', { name: 'Sign in, busy', exact: true }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'accounts-sign-in-busy');
+    // A second tap while busy sends nothing more.
+    let logins = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/restaurant/login')) logins += 1;
+    });
+    await signIn.getByRole('button', { name: 'Sign in, busy', exact: true }).click();
+    release();
+
+    await waitForRoute(page, '/signUpLastScreen');
+    expect(logins).toBe(0);
+    expect(await stackPaths(page)).toEqual(['/qrcodescanner', '/signInScreen', '/signUpLastScreen']);
+    expect((await readStoredSession(page)).isLogin).toBeUndefined();
+
+    await page.goBack();
+    await waitForRoute(page, '/signInScreen');
+    // The sign-in form kept its values.
+    expect(await signIn.getByLabel('Email Address', { exact: true }).inputValue()).toBe(owner.email);
+
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await waitForRoute(page, '/signUpLastScreen');
+    const finish = screenOf(page, '/signUpLastScreen');
+    await finish.getByLabel('Restaurant Address', { exact: true }).fill('4 Church Street');
+    const sent = page.waitForRequest((r: Request) => r.url().endsWith('/restaurant/updateDetails'));
+    await finish.getByRole('button', { name: 'Finish', exact: true }).click();
+    // No permission was granted: the profile goes without a position.
+    expect((await sent).postDataJSON()).toEqual({ address: '4 Church Street', sub_title: '' });
+    await waitForRoute(page, '/restaurantHome');
+    expect(pageLog(page).some((line) => line.includes('Location permissions are denied'))).toBe(true);
+    expect(await readStoredSession(page)).toMatchObject({ isLogin: true, userType: 'UserType.restaurant' });
+  });
+
+  test('a customer signs up and lands on the favourites, with no way back to sign-up', async () => {
+    const page = await j.phone();
+    await openAfterSplash(page, '/signInScreen?userType=UserType.customer');
+    const signIn = screenOf(page, '/signInScreen');
+    await expect
+      .poll(() => signIn.getByRole('heading', { name: 'Sign In as Customer', exact: true }).isVisible())
+      .toBe(true);
+    await signIn.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await waitForRoute(page, '/signUpScreen');
+    const signUp = screenOf(page, '/signUpScreen');
+    await expect.poll(() => signUp.getByLabel('Customer Name', { exact: true }).isVisible()).toBe(true);
+    expect(await signUp.getByLabel('Restaurant Name', { exact: true }).count()).toBe(0);
+
+    const email = `diner.${uniqueTag()}@mail.in`;
+    await signUp.getByLabel('Email Address', { exact: true }).fill(email);
+    await signUp.getByLabel('Customer Name', { exact: true }).click();
+    await expect
+      .poll(() => signUp.getByRole('img', { name: 'Email address is free', exact: true }).isVisible())
+      .toBe(true);
+    // Focusing the e-mail field again removes the mark.
+    await signUp.getByLabel('Email Address', { exact: true }).click();
+    expect(await signUp.getByRole('img', { name: 'Email address is free', exact: true }).count()).toBe(0);
+
+    await signUp.getByLabel('Customer Name', { exact: true }).fill('Asha Rao');
+    await signUp.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill('secret-pass-2');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe('Password does not match');
+
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill('secret-pass-1');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await waitForRoute(page, '/wishlistScreen');
+    expect(await stackPaths(page)).toEqual(['/wishlistScreen']);
+    expect(await readStoredSession(page)).toMatchObject({
+      isLogin: true,
+      userType: 'UserType.customer',
+      cName: 'Asha Rao',
+      cEmail: email,
+    });
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe('/signUpScreen');
+  });
+
+  test('a taken e-mail is marked and reported before the other fields', async () => {
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone();
+    await openAfterSplash(page, '/signUpScreen?userType=UserType.customer');
+    const signUp = screenOf(page, '/signUpScreen');
+    await signUp.getByLabel('Email Address', { exact: true }).fill(diner.email);
+    await signUp.getByLabel('Customer Name', { exact: true }).click();
+    await expect
+      .poll(() => signUp.getByRole('img', { name: 'Email address is taken', exact: true }).isVisible())
+      .toBe(true);
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe('This email address is already in use.');
+  });
+
+  test('a wrong password shows the server’s message and keeps the form', async () => {
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone();
+    await openAfterSplash(page, '/signInScreen?userType=UserType.customer');
+    const signIn = screenOf(page, '/signInScreen');
+    await signIn.getByLabel('Email Address', { exact: true }).fill(diner.email);
+    await signIn.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe('Invalid email or password');
+    await screenshot(page, 'accounts-sign-in-refused');
+    expect(await signIn.getByLabel('Email Address', { exact: true }).inputValue()).toBe(diner.email);
+    expect(await signIn.getByLabel('Password', { exact: true }).inputValue()).toBe('not-the-password');
+    expect(await stackPaths(page)).toEqual(['/qrcodescanner', '/signInScreen']);
+    expect((await readStoredSession(page)).isLogin).toBeUndefined();
+
+    // The eye shows the password as text.
+    await signIn.getByRole('button', { name: 'Show password', exact: true }).click();
+    expect(await signIn.getByLabel('Password', { exact: true }).getAttribute('type')).not.toBe('password');
+  });
+
+  test('a forgotten password: the mail’s password signs in, a change ends the session, only the new one works', async () => {
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone();
+    await openAfterSplash(page, '/signInScreen?userType=UserType.customer');
+    const signIn = screenOf(page, '/signInScreen');
+    await signIn.getByLabel('Email Address', { exact: true }).fill('left@behind.in');
+    await signIn.getByRole('button', { name: 'Forgot Password?', exact: true }).click();
+    await waitForRoute(page, '/forgotPassword');
+    const forgot = screenOf(page, '/forgotPassword');
+    await expect
+      .poll(() => forgot.getByRole('heading', { name: 'Forgot Password', exact: true }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'accounts-forgot-empty');
+
+    await forgot.getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect.poll(() => toastText(page)).toBe('Please enter email address');
+    await forgot.getByLabel('Email Address', { exact: true }).fill(`  ${diner.email} `);
+    await forgot.getByRole('button', { name: 'Continue', exact: true }).click();
+    await waitForRoute(page, '/signInScreen');
+    await expect.poll(() => toastText(page)).toBe('We have sent the password in your mail.');
+    await screenshot(page, 'accounts-forgot-sent');
+    // The form was emptied on the way out.
+    expect(await signIn.getByLabel('Email Address', { exact: true }).inputValue()).toBe('');
+
+    const temporary = temporaryPasswordFor(j, diner.email);
+    expect(temporary).not.toBeNull();
+    await signIn.getByLabel('Email Address', { exact: true }).fill(diner.email);
+    await signIn.getByLabel('Password', { exact: true }).fill(temporary!);
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await waitForRoute(page, '/wishlistScreen');
+
+    await page.evaluate(() => {
+      void (window as unknown as { orvellaNavigator: NavigatorHandle }).orvellaNavigator.pushNamed(
+        '/changePassword',
+      );
+    });
+    await waitForRoute(page, '/changePassword');
+    const change = screenOf(page, '/changePassword');
+    await change.getByLabel('Old Password', { exact: true }).fill(temporary!);
+    await change.getByLabel('New Password', { exact: true }).fill('brand-new-pass');
+    await change.getByLabel('Confirm Password', { exact: true }).fill('brand-new-pass');
+    await change.getByRole('button', { name: 'Show new password', exact: true }).click();
+    expect(await change.getByLabel('New Password', { exact: true }).getAttribute('type')).not.toBe(
+      'password',
+    );
+    expect(await change.getByLabel('Old Password', { exact: true }).getAttribute('type')).toBe('password');
+    await screenshot(page, 'accounts-change-filled');
+    await change.getByRole('button', { name: 'Change Password', exact: true }).click();
+
+    await waitForRoute(page, '/qrcodescanner');
+    await expect.poll(() => toastText(page)).toBe('Change Password Successfully');
+    expect(await stackPaths(page)).toEqual(['/qrcodescanner']);
+    expect(await readStoredSession(page)).toEqual({});
+
+    const withNew = await j.api.post('/customer/login', { email: diner.email, password: 'brand-new-pass' });
+    expect(withNew.status).toBe(200);
+    for (const old of [diner.password, temporary!]) {
+      const refused = await j.api.post('/customer/login', { email: diner.email, password: old });
+      expect(refused.status).toBe(401);
+    }
+  });
+});
