@@ -4,6 +4,7 @@ import { UserType } from '../../controller/app_controller/user_type';
 import { log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
 import { HttpServiceImpl, isTokenExpired } from '../../services/http_service';
+import { CustomStatusBar } from '../../widgets/custom_status_bar';
 
 /** How long the splash stays before the app moves on (ms). */
 export const splashDelay = 3400;
@@ -35,7 +36,7 @@ export function SplashScreen(): ReactElement {
   }, [http]);
   return (
     <main className="splash-screen">
-      <div className="status-bar" />
+      <CustomStatusBar />
       <img className="splash-screen__image" src="/assets/images/launch.gif" alt="Orvella" />
     </main>
   );
