@@ -1,0 +1,125 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CategroriesWithItemModel } from '../../../src/models/category_model/categories_with_item_model';
+import { registry } from '../../../src/platform/registry';
+import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
+import { ExpandedAnimationWidget } from '../../../src/widgets/expanded_animation_widget';
+import { freshApp } from '../../support/fresh_app';
+
+const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
+
+function menu(items: Record<string, unknown>[][]) {
+  return CategroriesWithItemModel.fromJson({
+    success: true,
+    result: {
+      categories: items.map((list, c) => ({
+        _id: `c${c}`,
+        name: `Section ${c}`,
+        ...stamp,
+        items: list.map((item, i) => ({ _id: `i${c}.${i}`, category_ids: [], ...stamp, ...item })),
+      })),
+    },
+  }).result.categories;
+}
+
+function renderSections(categories: ReturnType<typeof menu>) {
+  const keys = categories.map(() => ({ current: null }));
+  const scroller = { current: null };
+  return render(
+    <div>
+      {categories.map((category, index) => (
+        <ExpandedAnimationWidget
+          key={category._id}
+          sectionKeys={keys}
+          index={index}
+          scrollController={scroller}
+          category={category}
+          shownCategories={categories}
+        />
+      ))}
+    </div>,
+  );
+}
+
+const section = (name: string) => screen.getByRole('region', { name });
+const titleOf = (name: string) => within(section(name)).getByRole('button');
+
+describe('menu sections', () => {
+  let controller: RestaurantController;
+  beforeEach(async () => {
+    await freshApp();
+    controller = registry.put(new RestaurantController());
+  });
+  afterEach(() => cleanup());
+
+  it('a closed section is built closed again after the menu reloads, and opening it forgets it', () => {
+    const categories = menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]);
+    const first = renderSections(categories);
+    expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(titleOf('Section 0'));
+    expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('false');
+    expect(controller.collapsedCategoryIds).toEqual(['c0']);
+    first.unmount();
+
+    renderSections(menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]));
+    expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('false');
+    expect(section('Section 0').className).toContain('menu-section--closed');
+    expect(titleOf('Section 1').getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(titleOf('Section 0'));
+    expect(controller.collapsedCategoryIds).toEqual([]);
+    expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('rows show the veg mark, the labels in order and the short price; absent fields read as defaults', () => {
+    renderSections(
+      menu([
+        [
+          {
+            name: 'Thali',
+            description: 'Everything',
+            price: 12500,
+            veg: true,
+            bestseller: true,
+            special: true,
+            must_try: true,
+          },
+          { name: 'Kebab', price: 9999, veg: false, special: true },
+          {},
+        ],
+      ]),
+    );
+    const rows = within(section('Section 0')).getAllByTestId('menu-item');
+    const read = (row: HTMLElement) => ({
+      mark: row.querySelector('img')!.getAttribute('src')!.split('/').at(-1),
+      name: row.querySelector('.menu-item__name')!.textContent,
+      price: row.querySelector('.menu-item__price')!.textContent,
+      labels: [...row.querySelectorAll('.menu-item__label')].map((l) => [
+        l.textContent,
+        (l as HTMLElement).style.width,
+      ]),
+    });
+    expect(rows.map(read)).toEqual([
+      {
+        mark: 'ic_veg.svg',
+        name: 'Thali',
+        price: '₹ 12.5K',
+        labels: [
+          ['Best Seller', '62px'],
+          ['Chef’s Special', '78px'],
+          ['Must Try', '54px'],
+        ],
+      },
+      { mark: 'ic_non_veg.svg', name: 'Kebab', price: '₹ 9999', labels: [['Chef’s Special', '78px']] },
+      { mark: 'ic_veg.svg', name: '', price: '₹ 0', labels: [] },
+    ]);
+  });
+
+  it('a section without items says so with its name in straight quotes; only the last section has no divider', () => {
+    renderSections(menu([[{ name: 'Idli' }], [], [{ name: 'Vada' }]]));
+    expect(section('Section 1').textContent).toContain('Item not available for "Section 1"');
+    expect(section('Section 0').querySelector('hr')).not.toBeNull();
+    expect(section('Section 2').querySelector('hr')).toBeNull();
+    expect(section('Section 2').querySelector('.menu-section__items--last')).not.toBeNull();
+    expect(section('Section 0').querySelector('.menu-section__items--last')).toBeNull();
+  });
+});
