@@ -15,7 +15,8 @@ let server: TestServer;
 let owner: TestAccount;
 let customer: TestAccount;
 
-const MAX_BYTES = 256 * 1024;
+// Above the 1 MB limit of JSON bodies, so uploads are shown not to be held to it.
+const MAX_BYTES = 1536 * 1024;
 
 beforeAll(async () => {
   server = await startServer({ rateLimits: null, uploadMaxBytes: MAX_BYTES, uploadMaxPixels: 4_000_000 });
@@ -92,6 +93,18 @@ describe('restaurant pictures', () => {
     expect((await served(withCover.background_pic)).statusCode).toBe(200);
   });
 
+  it('accepts a picture file larger than a JSON body may be', async () => {
+    const noise = await sharp(randomBytes(700 * 560 * 3), { raw: { width: 700, height: 560, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(noise.length).toBeGreaterThan(1024 * 1024);
+    expect(noise.length).toBeLessThan(MAX_BYTES);
+    const res = await upload(owner, '/restaurant/bg_picture', [file(noise, 'noise.png', 'image/png')]);
+    expect(res.statusCode, res.body).toBe(200);
+    const path = records.restaurant(records.envelope(res.data).restaurant).background_pic;
+    expect((await served(path)).statusCode).toBe(200);
+  });
+
   it('removes a replaced picture only once nothing uses it any more', async () => {
     const a = await signUpRestaurant(server);
     const b = await signUpRestaurant(server);
@@ -140,7 +153,7 @@ describe('restaurant pictures', () => {
       ],
       ['a damaged png', [file(png.subarray(0, 60), 'a.png', 'image/png')], 415, /damaged/],
       ['an empty file', [file(Buffer.alloc(0))], 400, /empty/],
-      ['too many bytes', [file(tooManyBytes, 'big.png', 'image/png')], 413, /at most 256 KB/],
+      ['too many bytes', [file(tooManyBytes, 'big.png', 'image/png')], 413, /at most 1\.5 MB/],
       ['too many pixels', [file(tooManyPixels, 'huge.png', 'image/png')], 413, /too large/],
       ['a part with another name', [{ ...file(png), name: 'picture' }], 400, /part named "file"/],
       ['only a text field', [{ name: 'file', data: 'not a file' }], 400, /part named "file"/],
