@@ -222,6 +222,15 @@ describe('app hosting', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
   });
 
+  it('lets API routes win even when a browser asks for a page', async () => {
+    const res = await server.request({ method: 'GET', url: '/health', headers: { accept: 'text/html' } });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.data).toEqual({ success: true });
+    const head = await server.request({ method: 'HEAD', url: '/allItems', headers: { accept: 'text/html' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toMatch(/text\/html/);
+  });
+
   it('says the app is not built yet when there is no app folder', async () => {
     const bare = await startServer();
     try {
