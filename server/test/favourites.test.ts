@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { testConfig } from '../src/config.js';
 import {
   createStore,
   signUpCustomer,
@@ -272,34 +274,38 @@ describe('menu views', () => {
   it('are counted in memory, written in a batch when the server closes, and shown with favourites', async () => {
     const store = await createStore();
     try {
-      let s = await startServer({ rateLimits: null }, store);
-      const shop = await signUpRestaurant(s);
-      const fan = await signUpCustomer(s);
-      await s.request({
+      // Built as the server runs in production: it opens and closes its own database.
+      const config = testConfig({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, rateLimits: null });
+      const first = await buildServer(config);
+      await first.database.migrate();
+      const shop = await signUpRestaurant({ app: first });
+      const fan = await signUpCustomer({ app: first });
+      await first.inject({
         method: 'POST',
         url: '/customer/addFavouriteRest',
         headers: fan.auth,
         payload: { restaurant: shop.id },
       });
       for (let i = 0; i < 3; i++) {
-        expect((await s.request({ method: 'GET', url: `/getRestaurantMenu/${shop.id}` })).statusCode).toBe(
+        expect((await first.inject({ method: 'GET', url: `/getRestaurantMenu/${shop.id}` })).statusCode).toBe(
           200,
         );
       }
-      const stored = await s.database.db.selectFrom('view_counts').selectAll().execute();
-      expect(stored).toEqual([]);
-      await s.app.close();
-      await s.database.close();
+      expect(await first.db.selectFrom('view_counts').selectAll().execute()).toEqual([]);
+      await first.close();
 
-      s = await startServer({ rateLimits: null, jwtSecret: s.config.jwtSecret }, store);
-      const res = await s.request({
-        method: 'GET',
-        url: '/customer/searchFavouriteRestList?search=&limit=10&page=1',
-        headers: fan.auth,
-      });
-      expect(records.favouritesPage(res.data).entries[0].restaurant.viewCount).toBe(3);
-      await s.app.close();
-      await s.database.close();
+      const second = await startServer({ rateLimits: null, jwtSecret: config.jwtSecret }, store);
+      try {
+        const res = await second.request({
+          method: 'GET',
+          url: '/customer/searchFavouriteRestList?search=&limit=10&page=1',
+          headers: fan.auth,
+        });
+        expect(records.favouritesPage(res.data).entries[0].restaurant.viewCount).toBe(3);
+      } finally {
+        await second.app.close();
+        await second.database.close();
+      }
     } finally {
       await store.drop();
     }
