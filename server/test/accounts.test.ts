@@ -706,6 +706,31 @@ describe('password recovery', () => {
     expect(mailbox.mails.length).toBe(before);
   });
 
+  it('says so when the mail cannot be sent, and leaves no temporary password behind', async () => {
+    const closed = await startMailbox();
+    await closed.close();
+    const local = await startServer({ smtpUrl: closed.url });
+    try {
+      const c = await signUpCustomer(local);
+      const res = await local.request({
+        method: 'POST',
+        url: '/customer/forgot_password',
+        payload: { email: c.email },
+      });
+      expect(res.statusCode).toBe(503);
+      expect(refusal(res)).toMatch(/could not send the mail/);
+      const rows = await local.db
+        .selectFrom('temporary_passwords')
+        .select('id')
+        .where('customer_id', '=', c.id)
+        .execute();
+      expect(rows).toEqual([]);
+      await signIn(local, 'customer', c.email, c.password);
+    } finally {
+      await local.close();
+    }
+  });
+
   it('writes mail to the outbox folder when no SMTP server is set, logging only the file name', async () => {
     const lines: string[] = [];
     const local = await startServer({ logLevel: 'info' }, undefined, {

@@ -357,20 +357,31 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
           await hashPassword(config.argon2, password),
           expiresAt,
         );
-        await app.mailer.send({
-          to: account.email,
-          subject: 'Your Orvella temporary password',
-          text: [
-            `Hello ${account.name},`,
-            '',
-            `Someone asked for a new password for the Orvella ${label[kind]} account of this address.`,
-            `Your temporary password is: ${password}`,
-            '',
-            `It works for ${TEMPORARY_PASSWORD_MINUTES} minutes. Sign in with it, then choose a new password`,
-            'under Change Password. Your old password keeps working until you change it.',
-            'If you did not ask for this, you can ignore this mail.',
-          ].join('\n'),
-        });
+        try {
+          await app.mailer.send({
+            to: account.email,
+            subject: 'Your Orvella temporary password',
+            text: [
+              `Hello ${account.name},`,
+              '',
+              `Someone asked for a new password for the Orvella ${label[kind]} account of this address.`,
+              `Your temporary password is: ${password}`,
+              '',
+              `It works for ${TEMPORARY_PASSWORD_MINUTES} minutes. Sign in with it, then choose a new password`,
+              'under Change Password. Your old password keeps working until you change it.',
+              'If you did not ask for this, you can ignore this mail.',
+            ].join('\n'),
+          });
+        } catch (error) {
+          // The error names the failure only (never the mail, which holds the password).
+          const code = (error as { code?: unknown }).code;
+          request.log.error({ code, reason: (error as Error).message }, 'password recovery mail failed');
+          await deleteTemporaryPasswords(db, kind, account.id);
+          throw new HttpError(
+            503,
+            'We could not send the mail right now. Please try again in a few minutes.',
+          );
+        }
         return ok({ message: 'We have sent the password in your mail.' });
       },
     );
