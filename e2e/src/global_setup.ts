@@ -1,27 +1,44 @@
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { TestProject } from 'vitest/node';
 import { repoRoot } from './paths.js';
 
 const lockDir = join(repoRoot, '.tmp', 'app-build.lock');
 const staleAfterMs = 10 * 60_000;
 
-/** Builds the app once (only when its sources changed) before any journey runs. */
-export default async function setup(): Promise<void> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** This run's own copy of the built app, served by the journeys' servers. */
+    appSnapshot: string;
+  }
+}
+
+/**
+ * Builds the app once (only when its sources changed) before any journey runs, and copies it for
+ * this run, so that a rebuild made meanwhile by someone else in the same tree cannot change the
+ * files under a running journey.
+ */
+export default async function setup(project: TestProject): Promise<() => void> {
   const ensure = (await import(pathToFileURL(join(repoRoot, 'scripts', 'ensure.mjs')).href)) as {
     ensureAppBuilt: () => void;
   };
-  // Several test runs may start at once in one working tree: one builds, the others wait for it,
-  // so that nobody serves a half-written app/dist.
+  const dist = join(repoRoot, 'app', 'dist');
+  const snapshot = mkdtempSync(join(tmpdir(), 'orvella-e2e-app-'));
+  // Several test runs may start at once in one working tree: one builds, the others wait for it.
   await acquireLock();
   try {
     ensure.ensureAppBuilt();
+    if (existsSync(join(dist, 'index.html'))) cpSync(dist, snapshot, { recursive: true });
   } finally {
     rmSync(lockDir, { recursive: true, force: true });
   }
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+  if (!existsSync(join(snapshot, 'index.html'))) {
     console.warn('e2e: app/dist/index.html is missing; journeys that open the app will fail.');
   }
+  project.provide('appSnapshot', snapshot);
+  return () => rmSync(snapshot, { recursive: true, force: true });
 }
 
 async function acquireLock(): Promise<void> {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, onTestFailed, onTestFinished, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, onTestFinished, test } from 'vitest';
 import type { ApiClient } from './api.js';
 import {
   findChromium,
@@ -13,6 +13,14 @@ import {
 } from './browser.js';
 import { artifactsDir } from './paths.js';
 import { startServer, type RunningServer, type StartServerOptions } from './server.js';
+
+// Servers started in this run serve the run's own copy of the built app (see global_setup.ts).
+try {
+  const snapshot = inject('appSnapshot');
+  if (snapshot) process.env.ORVELLA_E2E_APP_DIST ??= snapshot;
+} catch {
+  // outside a test run
+}
 
 /** True when a Chromium is available to drive. */
 export const hasChromium = findChromium() !== null;
@@ -106,10 +114,9 @@ export function describeJourney(
       const page = await newPhonePage(need(browser, 'the browser'), journey.baseURL, pageOpts);
       const srv = server;
       const testName = expect.getState().currentTestName ?? 'journey';
-      onTestFailed(async () => {
-        await keepFailure(testName, page, srv);
-      });
-      onTestFinished(async () => {
+      // One hook for both, so that the failure screenshot is taken before the page closes.
+      onTestFinished(async ({ task }) => {
+        if (task.result?.state === 'fail') await keepFailure(testName, page, srv);
         await page.context().close();
       });
       return page;

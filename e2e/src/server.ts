@@ -100,6 +100,7 @@ async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
     PUBLIC_URL: baseURL,
     DATA_DIR: dataDir,
     JWT_SECRET: jwtSecret,
+    ...(process.env.ORVELLA_E2E_APP_DIST ? { APP_DIST: process.env.ORVELLA_E2E_APP_DIST } : {}),
     ...opts.env,
   };
   let output = '';
