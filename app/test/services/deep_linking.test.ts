@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appController } from '../../src/controller/app_controller/app_controller';
+import { AppNavigator } from '../../src/platform/navigator';
+import {
+  DeepLinkingHelper,
+  isRestaurantLink,
+  linkRouteFor,
+  whenRouteFirstShown,
+} from '../../src/services/helper/deep_linking';
+import { freshApp } from '../support/fresh_app';
+import { StubServer } from '../support/stub_server';
+
+const link = 'https://orvella.example/orvella?res_id=0123456789abcdef01234567';
+const restaurant = { isLogin: true, userType: 'UserType.restaurant' };
+const customer = { isLogin: true, userType: 'UserType.customer' };
+
+describe('linkRouteFor', () => {
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
+
+  it.each([
+    ['a restaurant, whatever the link', restaurant, link, { kind: 'offAll', route: '/restaurantHome' }],
+    [
+      'a customer with a query',
+      customer,
+      link,
+      { kind: 'push', route: '/restaurantHome?res_id=0123456789abcdef01234567', arguments: { isBack: true } },
+    ],
+    [
+      'a customer without a query',
+      customer,
+      'https://orvella.example/orvella',
+      { kind: 'offAll', route: '/wishlistScreen' },
+    ],
+    [
+      'nobody, with a query',
+      {},
+      link,
+      { kind: 'push', route: '/restaurantHome?res_id=0123456789abcdef01234567', arguments: { isBack: true } },
+    ],
+    [
+      'nobody, without a query',
+      {},
+      'https://orvella.example/orvella?',
+      { kind: 'offAll', route: '/qrcodescanner' },
+    ],
+    [
+      'a customer with an unreadable link',
+      customer,
+      'not a link',
+      { kind: 'offAll', route: '/wishlistScreen' },
+    ],
+    ['nobody with an unreadable link', {}, '::', { kind: 'offAll', route: '/qrcodescanner' }],
+    [
+      'a login flag without a kind',
+      { isLogin: true },
+      link,
+      { kind: 'push', route: '/restaurantHome?res_id=0123456789abcdef01234567', arguments: { isBack: true } },
+    ],
+  ])('%s', async (_, session, deepLink, expected) => {
+    await freshApp(session);
+    expect(linkRouteFor(appController(), deepLink)).toEqual(expected);
+  });
+
+  it('a session store that fails to read leads a visitor to the scanner', () => {
+    const broken = {
+      isUserLogin: () => {
+        throw new Error('store unreadable');
+      },
+      getUserType: () => undefined,
+    };
+    expect(linkRouteFor(broken, link)).toEqual({ kind: 'offAll', route: '/qrcodescanner' });
+  });
+});
+
+describe('isRestaurantLink', () => {
+  it.each([
+    ['http://127.0.0.1:8080/orvella?res_id=abc', true],
+    ['/orvella?res_id=abc', true],
+    ['http://127.0.0.1:8080/restaurantHome?res_id=abc', false],
+    ['http://127.0.0.1:8080/', false],
+    ['https://elsewhere.example/orvella?res_id=abc', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isRestaurantLink(address, 'http://127.0.0.1:8080')).toBe(expected);
+  });
+});
+
+describe('linkRouting', () => {
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
+
+  it('waits for the splash decision and pushes the menu on top of it in the same step', async () => {
+    await freshApp({});
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed('/splashScreen');
+    const helper = new DeepLinkingHelper('https://orvella.example/l', nav);
+    const routed = helper.linkRouting({ link });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/splashScreen']);
+
+    void nav.offAllNamed('/qrcodescanner');
+    const scanner = nav.stack[0];
+    // No await in between: nothing could have drawn the scanner on its own.
+    expect(nav.stack.map((e) => e.name)).toEqual([
+      '/qrcodescanner',
+      '/restaurantHome?res_id=0123456789abcdef01234567',
+    ]);
+    expect(nav.currentRoute?.arguments).toEqual({ isBack: true });
+
+    let shown: boolean | undefined;
+    void whenRouteFirstShown(scanner, nav).then((v) => (shown = v));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown).toBeUndefined();
+
+    // Closing the menu is when the visitor's routing ends and the scanner is first shown.
+    let settled = false;
+    void routed.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    nav.back();
+    await routed;
+    await vi.waitFor(() => expect(shown).toBe(true));
+  });
+
+  it.each([
+    ['a signed-in restaurant', restaurant, '/restaurantHome', ['/restaurantHome']],
+    [
+      'a signed-in customer',
+      customer,
+      '/wishlistScreen',
+      ['/wishlistScreen', '/restaurantHome?res_id=0123456789abcdef01234567'],
+    ],
+  ])('%s after the splash', async (_, session, decision, expected) => {
+    await freshApp(session);
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed(decision);
+    const helper = new DeepLinkingHelper('https://orvella.example/l', nav);
+    void helper.linkRouting({ link });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.stack.map((e) => e.name)).toEqual(expected);
+  });
+
+  it('does nothing without a link record', async () => {
+    await freshApp({});
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed('/qrcodescanner');
+    await new DeepLinkingHelper('https://orvella.example/l', nav).linkRouting(undefined);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/qrcodescanner']);
+  });
+
+  it('a page that leaves the stack before it is shown is never reported as shown', async () => {
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed('/qrcodescanner');
+    const scanner = nav.stack[0];
+    void nav.pushNamed('/restaurantHome?res_id=x');
+    // Pushed under the menu... then everything is replaced before the menu closes.
+    const shown = whenRouteFirstShown(scanner, nav);
+    void nav.offAllNamed('/wishlistScreen');
+    await expect(shown).resolves.toBe(false);
+  });
+});
+
+describe('createDynamicLink', () => {
+  const stub = new StubServer();
+  beforeAll(async () => {
+    await stub.start();
+    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await stub.stop();
+  });
+  beforeEach(async () => {
+    stub.reset();
+    await freshApp({});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  it.each([
+    [
+      'a short link',
+      200,
+      { success: true, result: { shortLink: 'https://orvella.example/l/Ab3dE' } },
+      'https://orvella.example/l/Ab3dE',
+    ],
+    ['an answer without an address', 200, { success: true, result: {} }, undefined],
+    [
+      'a refusal',
+      400,
+      { success: false, errors: [{ msg: 'Only links to a restaurant of this server can be shortened.' }] },
+      undefined,
+    ],
+  ])('%s', async (_, status, body, expected) => {
+    stub.answer('POST', '/links', { status, body });
+    const helper = new DeepLinkingHelper('https://orvella.example/l');
+    await expect(helper.createDynamicLink('/orvella?res_id=0123456789abcdef01234567')).resolves.toBe(
+      expected,
+    );
+    expect(stub.seen).toHaveLength(1);
+    expect(JSON.parse(stub.seen[0].body).link).toBe(
+      'https://orvella.example/l/orvella?res_id=0123456789abcdef01234567',
+    );
+  });
+
+  it('answers nothing when the server cannot be reached', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    try {
+      await expect(
+        new DeepLinkingHelper('https://orvella.example/l').createDynamicLink('/orvella?res_id=x'),
+      ).resolves.toBeUndefined();
+    } finally {
+      vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+    }
+  });
+});
