@@ -141,8 +141,9 @@ describe('CustomDrawerController', () => {
     async function confirmInDialog(
       nav: AppNavigator,
       controller: CustomDrawerController,
+      open: () => Promise<unknown> = () => controller.deleteAccount(),
     ): Promise<RouteEntry> {
-      const shown = controller.deleteAccount();
+      const shown = open();
       const dialog = nav.currentRoute!;
       expect(dialog.kind).toBe('dialog');
       expect(dialog.barrierDismissible).toBe(false);
