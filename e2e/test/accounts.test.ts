@@ -84,6 +84,12 @@ describeJourney('accounts', (j) => {
       .poll(() => signIn.getByRole('heading', { name: 'Sign In as Restaurant', exact: true }).isVisible())
       .toBe(true);
     await screenshot(page, 'accounts-sign-in-empty');
+    // The card and the button take 90 % of the 390-wide screen; the button is 52 high.
+    const card = await signIn.locator('.activity-card').boundingBox();
+    const button = await signIn.getByRole('button', { name: 'Sign in', exact: true }).boundingBox();
+    expect(card?.width).toBeCloseTo(351, 0);
+    expect(button?.width).toBeCloseTo(351, 0);
+    expect(button?.height).toBeCloseTo(52, 0);
 
     await signIn.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await waitForRoute(page, '/signUpScreen');
@@ -219,6 +225,13 @@ describeJourney('accounts', (j) => {
     await expect.poll(() => signUp.getByLabel('Customer Name', { exact: true }).isVisible()).toBe(true);
     expect(await signUp.getByLabel('Restaurant Name', { exact: true }).count()).toBe(0);
 
+    // The terms link opens its page in a new tab.
+    const opened = page.context().waitForEvent('page');
+    await signUp.getByRole('button', { name: 'Term of service', exact: true }).click();
+    const terms = await opened;
+    expect(new URL(terms.url()).pathname).toBe('/terms');
+    await terms.close();
+
     const email = `diner.${uniqueTag()}@mail.in`;
     await signUp.getByLabel('Email Address', { exact: true }).fill(email);
     await signUp.getByLabel('Customer Name', { exact: true }).click();
@@ -273,6 +286,9 @@ describeJourney('accounts', (j) => {
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect.poll(() => toastText(page)).toBe('Invalid email or password');
     await screenshot(page, 'accounts-sign-in-refused');
+    // The toast sits at the bottom of the screen.
+    const box = await toast(page).first().boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThan(844 - 120);
     expect(await signIn.getByLabel('Email Address', { exact: true }).inputValue()).toBe(diner.email);
     expect(await signIn.getByLabel('Password', { exact: true }).inputValue()).toBe('not-the-password');
     expect(await stackPaths(page)).toEqual(['/qrcodescanner', '/signInScreen']);
