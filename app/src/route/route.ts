@@ -2,11 +2,6 @@ import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
-import { ChangePassword } from '../screen/authentication/view/change_password';
-import { ForgotPassword } from '../screen/authentication/view/forgot_password';
-import { SignInScreen } from '../screen/authentication/view/sign_in_screen';
-import { SignUpLastScreen } from '../screen/authentication/view/sign_up_last_screen';
-import { SignUpScreen } from '../screen/authentication/view/sign_up_screen';
 import { PlaceholderPage } from '../widgets/placeholder_page';
 
 /** One route: the name and a builder of the given screen. */
@@ -33,7 +28,26 @@ function placeholder(title: string): ComponentType {
   return Screen;
 }
 
-/** The route table, in order. One entry per line. */
+// Screens loaded on their first visit.
+const SignInScreen = lazyScreen(() => import('../screen/authentication/view/sign_in_screen'), 'SignInScreen');
+const ForgotPassword = lazyScreen(
+  () => import('../screen/authentication/view/forgot_password'),
+  'ForgotPassword',
+);
+const SignUpScreen = lazyScreen(() => import('../screen/authentication/view/sign_up_screen'), 'SignUpScreen');
+const ChangePassword = lazyScreen(
+  () => import('../screen/authentication/view/change_password'),
+  'ChangePassword',
+);
+const SignUpLastScreen = lazyScreen(
+  () => import('../screen/authentication/view/sign_up_last_screen'),
+  'SignUpLastScreen',
+);
+
+/**
+ * The route table, in order. One entry per line. Screens a first visit does not need load lazily
+ * (`lazyScreen`), which keeps their code and libraries out of the first download.
+ */
 export function routes(): RouteDefinition[] {
   return [
     getPage('/splashScreen', SplashScreen),
