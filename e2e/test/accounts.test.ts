@@ -240,7 +240,9 @@ describeJourney('accounts', (j) => {
       .toBe(true);
     // Focusing the e-mail field again removes the mark.
     await signUp.getByLabel('Email Address', { exact: true }).click();
-    expect(await signUp.getByRole('img', { name: 'Email address is free', exact: true }).count()).toBe(0);
+    await expect
+      .poll(() => signUp.getByRole('img', { name: 'Email address is free', exact: true }).count())
+      .toBe(0);
 
     await signUp.getByLabel('Customer Name', { exact: true }).fill('Asha Rao');
     await signUp.getByLabel('Password', { exact: true }).fill('secret-pass-1');
