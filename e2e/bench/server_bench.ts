@@ -146,14 +146,53 @@ async function startBareServer(bytes: Buffer): Promise<{ url: string; stop: () =
   };
 }
 
-async function measure(label: string, url: string): Promise<AutocannonResult> {
+/** Sums autocannon rounds: requests and throughput add up over time, p99 is the worst round's. */
+function combine(rounds: AutocannonResult[]): AutocannonResult {
+  const n = rounds.length;
+  return {
+    requests: {
+      average: rounds.reduce((a, r) => a + r.requests.average, 0) / n,
+      total: rounds.reduce((a, r) => a + r.requests.total, 0),
+    },
+    latency: {
+      p99: Math.max(...rounds.map((r) => r.latency.p99)),
+      average: rounds.reduce((a, r) => a + r.latency.average, 0) / n,
+    },
+    throughput: { average: rounds.reduce((a, r) => a + r.throughput.average, 0) / n },
+    non2xx: rounds.reduce((a, r) => a + r.non2xx, 0),
+    errors: rounds.reduce((a, r) => a + r.errors, 0),
+    timeouts: rounds.reduce((a, r) => a + r.timeouts, 0),
+  };
+}
+
+/**
+ * Measures both servers in alternating rounds (bare, server, bare, server, …) so that whatever else the
+ * machine does at the time weighs on both alike.
+ */
+async function measureSideBySide(
+  bareUrl: string,
+  serverUrl: string,
+): Promise<[AutocannonResult, AutocannonResult]> {
+  const rounds = Math.max(1, Math.round(DURATION_S / 4));
+  const duration = Math.max(1, Math.round(DURATION_S / rounds));
   // A short warm-up so that both are measured hot.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2 });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-    throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+  for (const url of [bareUrl, serverUrl]) await autocannon({ url, connections: CONNECTIONS, duration: 2 });
+  const bare: AutocannonResult[] = [];
+  const server: AutocannonResult[] = [];
+  for (let i = 0; i < rounds; i++) {
+    bare.push(await autocannon({ url: bareUrl, connections: CONNECTIONS, duration }));
+    server.push(await autocannon({ url: serverUrl, connections: CONNECTIONS, duration }));
   }
-  return r;
+  const results: [AutocannonResult, AutocannonResult] = [combine(bare), combine(server)];
+  for (const [label, r] of [
+    ['bare node:http', results[0]],
+    ['server', results[1]],
+  ] as const) {
+    if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+      throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+    }
+  }
+  return results;
 }
 
 function row(label: string, r: AutocannonResult): string {
@@ -182,10 +221,9 @@ async function main(): Promise<void> {
     if (!check.equals(bytes)) throw new Error('the bare server does not answer the same bytes');
 
     process.stdout.write(
-      `menu: ${items} items, ${(bytes.length / 1024).toFixed(0)} KB of JSON; ${CONNECTIONS} connections, ${DURATION_S} s each, server log level ${LOG_LEVEL}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}\n`,
+      `menu: ${items} items, ${(bytes.length / 1024).toFixed(0)} KB of JSON; ${CONNECTIONS} connections, ${DURATION_S} s each in alternating rounds, server log level ${LOG_LEVEL}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}\n`,
     );
-    const bareResult = await measure('bare node:http', bare.url);
-    const serverResult = await measure('server', menuUrl);
+    const [bareResult, serverResult] = await measureSideBySide(bare.url, menuUrl);
     const ratio = serverResult.requests.average / bareResult.requests.average;
     process.stdout.write(
       `${row('bare node:http', bareResult)}\n${row('GET /getRestaurantMenu', serverResult)}\n`,
