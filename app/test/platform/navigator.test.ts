@@ -145,6 +145,30 @@ describe('AppNavigator and the browser history', () => {
     expect(location.pathname).toBe('/allCategories');
   });
 
+  it('stays in step when the app goes back twice and pushes before the history has moved', async () => {
+    void nav.offAllNamed('/restaurantHome');
+    nav.attach();
+    void nav.pushNamed('/allItems');
+    void nav.pushNamed('/item');
+    void nav.pushNamed('/category');
+    nav.back();
+    nav.back();
+    void nav.pushNamed('/showQrScreen');
+    await settle();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/restaurantHome', '/allItems', '/showQrScreen']);
+    expect(location.pathname).toBe('/showQrScreen');
+    let wait = popped();
+    history.back();
+    await wait;
+    expect(nav.stack.map((e) => e.path)).toEqual(['/restaurantHome', '/allItems']);
+    expect(location.pathname).toBe('/allItems');
+    wait = popped();
+    history.back();
+    await wait;
+    expect(nav.stack.map((e) => e.path)).toEqual(['/restaurantHome']);
+    expect(location.pathname).toBe('/restaurantHome');
+  });
+
   it('never returns to routes removed by offAllNamed', async () => {
     void nav.offAllNamed('/splashScreen');
     nav.attach();
