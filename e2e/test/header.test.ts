@@ -80,6 +80,8 @@ async function uploadThroughSheet(page: Page, button: string, file: Buffer, name
   await page.getByRole('button', { name: button }).tap();
   const sheet = page.getByRole('group', { name: 'Choose a picture' });
   await expect.poll(() => sheet.isVisible()).toBe(true);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'header-picture-sheet');
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Image from gallery' }).tap();
   const picker = await chooser;
@@ -243,6 +245,7 @@ describeJourney('the menu header', (j) => {
     await expect.poll(() => filled.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await filled.locator('[data-active]').getAttribute('data-active')).toBe('true');
     expect(await isFavourite()).toBe(true);
+    await screenshot(page, 'header-visitor-favourite');
 
     await filled.tap();
     await expect.poll(() => heart.isVisible(), { timeout: 10_000 }).toBe(true);
