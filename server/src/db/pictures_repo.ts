@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, type Selectable } from 'kysely';
 import { now } from './ids.js';
 import type { Db } from './index.js';
 import type { PicturesTable } from './schema.js';
@@ -19,12 +19,16 @@ export function pictureNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Stores picture bytes under their content name; the same bytes stored twice are kept once. */
+/**
+ * Stores picture bytes under their content name; the same bytes stored twice are kept once. An existing
+ * row is touched rather than skipped, so that it stays locked until the transaction ends and a
+ * concurrent removal of the same picture waits and then sees the new reference.
+ */
 export async function savePicture(db: Db, picture: Omit<PictureRow, 'created_at'>): Promise<void> {
   await db
     .insertInto('pictures')
     .values({ ...picture, created_at: now() })
-    .onConflict((oc) => oc.column('name').doNothing())
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
     .execute();
 }
 
@@ -69,6 +73,16 @@ export async function replaceRestaurantPicture(
 
 /** Deletes a stored picture that no restaurant record points at any more. */
 export async function removePictureIfUnused(db: Db, path: string): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Waits for a transaction that is storing the same picture for another restaurant (SQLite runs
+    // one write transaction at a time, so it needs no lock).
+    await db
+      .selectFrom('pictures')
+      .select('name')
+      .where('name', '=', pictureNameOf(path))
+      .forUpdate()
+      .execute();
+  }
   await db
     .deleteFrom('pictures')
     .where('name', '=', pictureNameOf(path))
