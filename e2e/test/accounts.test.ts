@@ -278,6 +278,26 @@ describeJourney('accounts', (j) => {
     await expect.poll(() => toastText(page)).toBe('This email address is already in use.');
   });
 
+  test('a restaurant with a complete profile signs in and opens its menu', async () => {
+    const owner = await j.api.signUpRestaurant({ subTitle: 'Since 1984' });
+    const page = await j.phone();
+    await openAfterSplash(page, '/signInScreen?userType=UserType.restaurant');
+    const signIn = screenOf(page, '/signInScreen');
+    await signIn.getByLabel('Email Address', { exact: true }).fill(owner.email);
+    await signIn.getByLabel('Password', { exact: true }).fill(owner.password);
+    await signIn.getByLabel('Password', { exact: true }).press('Enter');
+    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await waitForRoute(page, '/restaurantHome');
+    expect(await stackPaths(page)).toEqual(['/restaurantHome']);
+    expect(await readStoredSession(page)).toMatchObject({
+      isLogin: true,
+      userType: 'UserType.restaurant',
+      subtitle: 'Since 1984',
+      rId: owner.answer.result?.restaurant._id,
+      token: expect.stringMatching(/^Bearer /),
+    });
+  });
+
   test('a wrong password shows the server’s message and keeps the form', async () => {
     const diner = await j.api.signUpCustomer();
     const page = await j.phone();
