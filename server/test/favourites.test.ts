@@ -223,6 +223,7 @@ describe('favourites', () => {
       ['?page=1e3', /page must be/],
       [`?search=${'x'.repeat(101)}`, /at most 100 characters/],
       ['?search=a&search=b', /search must be a text/],
+      ['?search=%00', /NUL/],
     ];
     for (const [query, message] of queries) {
       const res = await search(query);

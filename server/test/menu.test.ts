@@ -323,6 +323,8 @@ describe('refusing bad input', () => {
         /at most 250/,
       ],
       ['item flag as a number', 'POST', '/item/add', { ...item, veg: 1 }, /veg must be true or false/],
+      ['a NUL in a name', 'POST', '/category/add', { name: 'a\u0000b', index: '1' }, /NUL/],
+      ['a NUL in a description', 'POST', '/item/add', { ...item, description: 'x\u0000' }, /NUL/],
     ];
     for (const [label, method, url, payload, message] of cases) {
       const res = await server.request({
