@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useRef,
+  type ErrorInfo,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { crashReporter } from './crash_reporter';
 import { appNavigator, type AppNavigator, type MenuItem, type RouteEntry } from './navigator';
 import { RouteContext } from './route_scope';
@@ -97,12 +105,26 @@ const Overlay = observer(function Overlay({
   const handleBarrier = () => {
     if (entry.barrierDismissible) close();
   };
+  const box = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // Focus moves into the overlay; Escape works as a tap on the barrier.
+    box.current?.focus();
+    const handleKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && navigator.currentRoute === entry && entry.barrierDismissible) {
+        navigator.back();
+      }
+    };
+    window.addEventListener('keydown', handleKey);
+    return () => window.removeEventListener('keydown', handleKey);
+  }, [entry, navigator]);
   if (entry.kind === 'menu') {
     const items = entry.arguments as readonly MenuItem<unknown>[];
     const pos = entry.position ?? { x: 0, y: 0 };
     return (
       <div className="overlay-barrier overlay-barrier--clear" onClick={handleBarrier}>
         <ul
+          ref={box as RefObject<HTMLUListElement>}
+          tabIndex={-1}
           role="menu"
           className="popup-menu"
           style={{ left: pos.x, top: pos.y }}
@@ -120,6 +142,8 @@ const Overlay = observer(function Overlay({
   return (
     <div className={`overlay-barrier overlay-barrier--${entry.kind}`} onClick={handleBarrier}>
       <div
+        ref={box as RefObject<HTMLDivElement>}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         className={entry.kind === 'sheet' ? 'action-sheet' : 'dialog-box'}

@@ -297,6 +297,21 @@ describe('Shell', () => {
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
   });
 
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])(
+    'Escape on a dialog with barrierDismissible %s leaves %i dialogs; focus is inside it',
+    (dismissible, left) => {
+      void nav.offAllNamed('/a');
+      render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+      act(() => void nav.showDialog(() => 'Sure?', { barrierDismissible: dismissible }));
+      expect(document.activeElement).toBe(screen.getByRole('dialog'));
+      act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+      expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+    },
+  );
+
   it('answers the chosen menu item', async () => {
     void nav.offAllNamed('/a');
     render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
