@@ -41,6 +41,29 @@ describe('public menu cache', () => {
     expect(cache.get('c', 'v1')).toBeDefined();
   });
 
+  it('keeps the newest menus within its byte budget', () => {
+    const cache = new PublicMenuCache(100, 25);
+    cache.set('a', 'v1', Buffer.alloc(10));
+    cache.set('b', 'v1', Buffer.alloc(10));
+    cache.set('c', 'v1', Buffer.alloc(10));
+    expect([cache.get('a', 'v1'), cache.get('b', 'v1'), cache.get('c', 'v1')].map(Boolean)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    // A stale entry frees its bytes when dropped.
+    expect(cache.get('b', 'v2')).toBeUndefined();
+    cache.set('d', 'v1', Buffer.alloc(10));
+    expect([cache.get('c', 'v1'), cache.get('d', 'v1')].map(Boolean)).toEqual([true, true]);
+    // One menu larger than the whole budget is still kept, alone.
+    cache.set('e', 'v1', Buffer.alloc(40));
+    expect([cache.get('c', 'v1'), cache.get('d', 'v1'), cache.get('e', 'v1')].map(Boolean)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
   it('compresses for clients that accept it and keeps the content', () => {
     const entry = new PublicMenuCache().set('r', 'v1', bigJson);
     const cases: [string | undefined, 'br' | 'gzip' | null][] = [

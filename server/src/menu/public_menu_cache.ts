@@ -26,15 +26,23 @@ export interface EncodedMenu {
  */
 export class PublicMenuCache {
   private entries = new Map<string, CachedMenu>();
+  private bytes = 0;
 
-  constructor(private readonly maxEntries = 500) {}
+  /**
+   * @param maxEntries most restaurants kept
+   * @param maxBytes most JSON bytes kept (the compressed copies add about half as much again)
+   */
+  constructor(
+    private readonly maxEntries = 500,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
 
   /** The entry built from `version`, or undefined. */
   get(restaurantId: string, version: string): CachedMenu | undefined {
     const entry = this.entries.get(restaurantId);
     if (!entry) return undefined;
     if (entry.version !== version) {
-      this.entries.delete(restaurantId);
+      this.drop(restaurantId);
       return undefined;
     }
     // Most recently used last, so the oldest is dropped first.
@@ -47,18 +55,26 @@ export class PublicMenuCache {
   set(restaurantId: string, version: string, json: Buffer): CachedMenu {
     const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
     const entry: CachedMenu = { version, etag, json };
-    this.entries.delete(restaurantId);
+    this.drop(restaurantId);
     this.entries.set(restaurantId, entry);
-    while (this.entries.size > this.maxEntries) {
+    this.bytes += json.length;
+    while (this.entries.size > 1 && (this.entries.size > this.maxEntries || this.bytes > this.maxBytes)) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
-      this.entries.delete(oldest);
+      this.drop(oldest);
     }
     return entry;
   }
 
   /** Drops a restaurant's entry (after a write through this instance, or when it is gone). */
   invalidate(restaurantId: string): void {
+    this.drop(restaurantId);
+  }
+
+  private drop(restaurantId: string): void {
+    const entry = this.entries.get(restaurantId);
+    if (!entry) return;
+    this.bytes -= entry.json.length;
     this.entries.delete(restaurantId);
   }
 }
