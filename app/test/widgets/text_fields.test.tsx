@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FormControl, FormGroup, Validators } from '../../src/platform/forms';
 import { CustomTextField } from '../../src/widgets/text_field_widget/custom_text_field';
@@ -84,6 +85,47 @@ describe('CustomTextFormField', () => {
     await user.type(field, 'my secret pass phrase');
     expect(form.controls.name.value).toBe('mysecretpa');
     expect(field).toHaveProperty('value', 'mysecretpa');
+  });
+
+  it('keeps the caret after the text it followed when a formatter drops a keystroke', async () => {
+    const user = userEvent.setup();
+    const noSpaces = (text: string) => text.replace(/\s/g, '');
+    const { form, field } = renderField({ formatters: [noSpaces] }, 'abcd');
+    await user.type(field, ' X', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(form.controls.name.value).toBe('abXcd');
+  });
+
+  it('keeps the focus in the field when its eye shows or hides the text', async () => {
+    const user = userEvent.setup();
+    const form = new FormGroup({ password: new FormControl('') });
+    function PasswordField() {
+      const [shown, setShown] = useState(false);
+      return (
+        <ReactiveForm formGroup={form}>
+          <CustomTextFormField
+            controlName="password"
+            label="Password"
+            hasBottomGap={false}
+            isObscure={!shown}
+            showSuffixIcon
+            suffixIcon={<span>eye</span>}
+            suffixLabel={shown ? 'Hide password' : 'Show password'}
+            onSuffixTap={() => setShown((s) => !s)}
+          />
+        </ReactiveForm>
+      );
+    }
+    render(<PasswordField />);
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    const shown = screen.getByLabelText('Password');
+    expect(shown.tagName).toBe('TEXTAREA');
+    expect(document.activeElement).toBe(shown);
+    await user.keyboard('!');
+    expect(form.controls.password.value).toBe('secret!');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(document.activeElement).toBe(screen.getByLabelText('Password'));
+    expect((document.activeElement as HTMLInputElement).type).toBe('password');
   });
 
   it('shows the value the form model holds and follows a reset', async () => {

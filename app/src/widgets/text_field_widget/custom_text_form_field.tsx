@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useReducer, type ReactNode } from 'react';
+import { useReducer, type MouseEvent, type ReactNode } from 'react';
 import { ClickEffect } from '../click_effect';
 import { useFormGroup } from './reactive_form';
 import {
@@ -71,15 +71,19 @@ export const CustomTextFormField = observer(function CustomTextFormField({
   if (suffixWidget !== undefined && suffixWidget !== null) {
     trailing = suffixWidget;
   } else if (showSuffixIcon) {
+    // A press on the icon leaves the focus (and the on-screen keyboard) with the field.
+    const handleMouseDown = (event: MouseEvent) => event.preventDefault();
     trailing = (
-      <ClickEffect
-        onTap={onSuffixTap}
-        label={suffixLabel}
-        radius={20}
-        style={{ display: 'inline-flex', padding: 4 }}
-      >
-        <span style={{ display: 'inline-flex', color: '#a9a9a9' }}>{suffixIcon}</span>
-      </ClickEffect>
+      <span onMouseDown={handleMouseDown} style={{ display: 'inline-flex' }}>
+        <ClickEffect
+          onTap={onSuffixTap}
+          label={suffixLabel}
+          radius={20}
+          style={{ display: 'inline-flex', padding: 4 }}
+        >
+          <span style={{ display: 'inline-flex', color: '#a9a9a9' }}>{suffixIcon}</span>
+        </ClickEffect>
+      </span>
     );
   }
   return (

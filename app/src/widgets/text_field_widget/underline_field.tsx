@@ -93,21 +93,39 @@ export function UnderlineField({
 }: UnderlineFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
-  const areaRef = useRef<HTMLTextAreaElement | null>(null);
+  const elementRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const refocus = useRef(false);
   // Ordinary text grows with its content; e-mail, number and password kinds stay one-line inputs so that
   // the browser's autofill and password managers recognise them.
   const multiLine = !isObscure && maxLine !== 1 && inputType === TextInputType.text;
+  const shownAs = useRef(multiLine);
+  if (shownAs.current !== multiLine) {
+    // Showing or hiding a password swaps the element; the new one takes over the focus.
+    shownAs.current = multiLine;
+    refocus.current = elementRef.current !== null && elementRef.current === document.activeElement;
+  }
 
   useLayoutEffect(() => {
-    const area = areaRef.current;
-    if (area === null) return;
-    area.style.height = 'auto';
-    area.style.height = `${Math.max(area.scrollHeight, fieldLineHeight)}px`;
+    const element = elementRef.current;
+    if (element instanceof HTMLTextAreaElement) {
+      element.style.height = 'auto';
+      element.style.height = `${Math.max(element.scrollHeight, fieldLineHeight)}px`;
+    }
   }, [value, multiLine]);
 
   const handleChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const next = applyFormatters(formatters, event.target.value, value);
-    if (next !== event.target.value) event.target.value = next;
+    const typed = event.target.value;
+    const next = applyFormatters(formatters, typed, value);
+    if (next !== typed) {
+      // Keep the caret after the text it followed, as the formatters leave that text.
+      const target = event.target;
+      const caret = target.type === 'email' ? null : target.selectionStart;
+      target.value = next;
+      if (caret !== null) {
+        const at = Math.min(next.length, applyFormatters(formatters, typed.slice(0, caret), value).length);
+        target.setSelectionRange(at, at);
+      }
+    }
     onChange(next);
   };
 
@@ -122,10 +140,16 @@ export function UnderlineField({
 
   const attach: RefCallback<HTMLInputElement | HTMLTextAreaElement> = useCallback(
     (element: HTMLInputElement | HTMLTextAreaElement | null) => {
-      areaRef.current = element instanceof HTMLTextAreaElement ? element : null;
+      elementRef.current = element;
       focus?.attach(element);
+      if (element !== null && refocus.current) {
+        refocus.current = false;
+        element.focus();
+        const end = element.value.length;
+        if (element.type !== 'email') element.setSelectionRange(end, end);
+      }
       return () => {
-        areaRef.current = null;
+        if (elementRef.current === element) elementRef.current = null;
         focus?.attach(null);
       };
     },
