@@ -104,6 +104,28 @@ describe('favourites', () => {
     expect(await check()).toBe(false);
   });
 
+  it('loses a restaurant whose account is deleted', async () => {
+    const fan = await signUpCustomer(server);
+    const gone = await signUpRestaurant(server, { name: 'Gone Soon' });
+    const add = await server.request({
+      method: 'POST',
+      url: '/customer/addFavouriteRest',
+      headers: fan.auth,
+      payload: { restaurant: gone.id },
+    });
+    expect(add.statusCode).toBe(200);
+    const del = await server.request({ method: 'DELETE', url: '/restaurant/%7BId%7D', headers: gone.auth });
+    expect(del.statusCode, del.body).toBe(200);
+    const page = records.favouritesPage((await search('?search=&limit=10&page=1', fan.auth)).data);
+    expect([page.entries.length, page.totalPages]).toEqual([0, 0]);
+    const check = await server.request({
+      method: 'GET',
+      url: `/customer/isFavouriteRest/${gone.id}`,
+      headers: fan.auth,
+    });
+    expect(check.statusCode).toBe(404);
+  });
+
   it('lists favourites newest first with the public restaurant and its view count', async () => {
     const res = await search('?search=&limit=10&page=1');
     expect(res.statusCode).toBe(200);
