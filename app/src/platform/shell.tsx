@@ -25,7 +25,7 @@ export interface ShellProps {
   navigator?: AppNavigator;
 }
 
-/** Sends errors raised while rendering to the crash reporter; the failing page shows nothing. */
+/** Sends errors raised while rendering to the crash reporter; the failing part shows a short notice. */
 export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -38,7 +38,12 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return (
+      <p className="render-failure" role="alert">
+        Something went wrong
+      </p>
+    );
   }
 }
 

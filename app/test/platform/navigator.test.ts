@@ -331,3 +331,36 @@ describe('Shell', () => {
 function view(): HTMLElement {
   return document.body;
 }
+
+describe('FrameworkErrorBoundary', () => {
+  afterEach(cleanup);
+
+  it('reports a screen that fails to draw and keeps the rest of the app running', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('draw failed');
+    }
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed('/ok');
+    render(
+      createElement(Shell, {
+        routes: [
+          { name: '/ok', build: () => createElement('p', null, 'fine') },
+          { name: '/broken', build: () => createElement(Broken) },
+        ],
+        unknownRoute: () => null,
+        navigator: nav,
+      }),
+    );
+    act(() => void nav.pushNamed('/broken'));
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong');
+    expect(
+      debug.mock.calls
+        .map((c) => c.join(' '))
+        .some((l) => l.includes('(framework)') && l.includes('draw failed')),
+    ).toBe(true);
+    act(() => nav.back());
+    expect(screen.getByText('fine')).toBeTruthy();
+  });
+});
