@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -57,10 +59,14 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
   let server: ViteDevServer;
   let browser: Browser;
   let base: string;
+  let cacheDir: string | undefined;
 
   beforeAll(async () => {
+    cacheDir = await mkdtemp(join(tmpdir(), 'orvella-kit-'));
     server = await createServer({
       root: appRoot,
+      // Its own dependency cache, so that runs beside other dev servers never share one.
+      cacheDir,
       configFile: resolve(appRoot, 'vite.config.ts'),
       logLevel: 'error',
       server: { host: '127.0.0.1', port: 0, hmr: false },
@@ -75,6 +81,7 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    if (cacheDir) await rm(cacheDir, { recursive: true, force: true });
   });
 
   async function open(section: string): Promise<Page> {
