@@ -26,7 +26,7 @@ import { addViews } from '../db/view_counts_repo.js';
 import { HttpError, ok } from '../http_error.js';
 import { encodeFor, matchesEtag, PublicMenuCache } from '../menu/public_menu_cache.js';
 import { ViewCounter } from '../menu/view_counter.js';
-import { envelopeSchema, presentPublicRestaurant, PublicRestaurantSchema } from './presenters.js';
+import { envelopeSchema, presentPublicRestaurant } from './presenters.js';
 
 /** Longest category and item name, in characters (the app's editors stop there too). */
 export const MAX_NAME = 80;
@@ -142,11 +142,6 @@ const ItemAnswer = envelopeSchema(Type.Object({ item: ListItemSchema }));
 const ItemListAnswer = envelopeSchema(Type.Object({ item: Type.Array(ListItemSchema) }));
 const MenuAnswer = envelopeSchema(Type.Object({ categories: Type.Array(MenuCategorySchema) }));
 const DeletedAnswer = envelopeSchema(Type.Object({ deletedCount: Type.Integer() }));
-
-// Kept for documentation of the cached public answer, which is sent as ready bytes.
-export const PublicMenuAnswer = envelopeSchema(
-  Type.Object({ categories: Type.Array(MenuCategorySchema), restaurant: PublicRestaurantSchema }),
-);
 
 // ---- checking input ----
 
@@ -436,7 +431,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
         const body = ok({ categories: presentMenu(menu), restaurant: presentPublicRestaurant(restaurant) });
         entry = cache.set(restaurantId, stamp, Buffer.from(JSON.stringify(body)));
       }
-      views.count(restaurantId);
+      if (request.method === 'GET') views.count(restaurantId);
       const encoded = encodeFor(entry, request.headers['accept-encoding']);
       void reply
         .header('etag', encoded.etag)
