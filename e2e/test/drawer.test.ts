@@ -21,6 +21,8 @@ async function openOwnMenu(page: Page): Promise<void> {
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).first().tap();
   await expect.poll(() => drawer(page).isVisible()).toBe(true);
+  // Let the panel finish sliding in.
+  await drawer(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
 /** Whether the server still takes the restaurant's access token. */
@@ -77,6 +79,26 @@ describeJourney('the navigation drawer', (j) => {
       await waitForRoute(page, '/restaurantHome');
       await expect.poll(() => page.getByTestId('flexible-header').isVisible()).toBe(true);
     }
+  });
+
+  test('on a desktop window the drawer covers 70 % of the app’s column', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Wide Window' });
+    const page = await j.phone({
+      session: restaurantSession(owner as Account<RestaurantResult>),
+      viewport: { width: 1280, height: 800 },
+    });
+    await openOwnMenu(page);
+    await openDrawer(page);
+    const column = await page.locator('.app-shell').boundingBox();
+    const panel = await drawer(page).boundingBox();
+    expect(panel?.x).toBeCloseTo(column!.x, 0);
+    expect(panel?.width).toBeCloseTo(column!.width * 0.7, 0);
+    expect(panel?.height).toBeCloseTo(column!.height, 0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'drawer-owner-desktop');
+    // A tap beside the panel closes it.
+    await page.mouse.click(column!.x + column!.width - 20, 400);
+    await expect.poll(() => drawer(page).count()).toBe(0);
   });
 
   test('signing out sends one request even on a double tap and ends the session on the server', async () => {
