@@ -314,6 +314,13 @@ describe('menu views', () => {
           200,
         );
       }
+      // Views of a restaurant deleted before they are written must not cost the others theirs.
+      const doomed = await signUpRestaurant({ app: first });
+      await first.inject({ method: 'GET', url: `/getRestaurantMenu/${doomed.id}` });
+      expect(
+        (await first.inject({ method: 'DELETE', url: '/restaurant/%7BId%7D', headers: doomed.auth }))
+          .statusCode,
+      ).toBe(200);
       expect(await first.db.selectFrom('view_counts').selectAll().execute()).toEqual([]);
       await first.close();
 
@@ -325,6 +332,11 @@ describe('menu views', () => {
           headers: fan.auth,
         });
         expect(records.favouritesPage(res.data).entries[0].restaurant.viewCount).toBe(3);
+        const stored = await second.database.db
+          .selectFrom('view_counts')
+          .select(['restaurant_id', 'count'])
+          .execute();
+        expect(stored.map((r) => [r.restaurant_id, Number(r.count)])).toEqual([[shop.id, 3]]);
       } finally {
         await second.app.close();
         await second.database.close();
