@@ -212,6 +212,48 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
     await page.close();
   });
 
+  it('runs the entry slide, the shimmer and the spinner from the theme', async () => {
+    const page = await open('lists');
+    const moving = await page.evaluate(() => {
+      const running = (selector: string) =>
+        (document.querySelector(selector) as HTMLElement).getAnimations().map((a) => a.playState);
+      return { shimmer: running('.shimmer'), spinner: running('.custom-loader__spin') };
+    });
+    expect(moving).toEqual({ shimmer: ['running'], spinner: ['running'] });
+    await page.close();
+
+    const entry = await open('entry');
+    const slide = await entry.evaluate(() => {
+      const animation = (
+        document.querySelector('.entry-animation') as HTMLElement
+      ).getAnimations()[0] as CSSAnimation;
+      const timing = animation.effect?.getComputedTiming();
+      const frames = (animation.effect as KeyframeEffect).getKeyframes();
+      return {
+        name: animation.animationName,
+        duration: timing?.duration,
+        delay: timing?.delay,
+        easing: getComputedStyle(document.querySelector('.entry-animation') as HTMLElement)
+          .animationTimingFunction,
+        from: frames[0].transform,
+        to: frames[frames.length - 1].transform,
+        changes: Object.keys(frames[0]).filter(
+          (k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k),
+        ),
+      };
+    });
+    expect(slide).toEqual({
+      name: 'entry-slide-down',
+      duration: 650,
+      delay: 0,
+      easing: 'ease-in',
+      from: 'translateY(-30px)',
+      to: 'translateY(0px)',
+      changes: ['transform'],
+    });
+    await entry.close();
+  });
+
   it('shows the fallback picture when an address fails', async () => {
     const page = await open('pictures');
     for (const [name, src] of [
