@@ -67,6 +67,8 @@ export interface PhonePageOptions {
   localStorage?: Record<string, string>;
   /** Viewport override (default 390×844, a phone). */
   viewport?: { width: number; height: number };
+  /** false: a desktop window (mouse, no touch, pixel ratio 1), e.g. with a 1280×800 viewport. */
+  mobile?: boolean;
   /** Browser permissions to grant the app's origin, e.g. ['geolocation']. */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
@@ -86,10 +88,11 @@ export async function newPhonePage(
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     baseURL,
-    viewport: opts.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport:
+      opts.viewport ?? (opts.mobile === false ? { width: 1280, height: 800 } : { width: 390, height: 844 }),
+    deviceScaleFactor: opts.mobile === false ? 1 : 2,
+    isMobile: opts.mobile !== false,
+    hasTouch: opts.mobile !== false,
     locale: 'en-US',
     permissions: opts.permissions,
     geolocation: opts.geolocation,

@@ -54,6 +54,21 @@ describe.skipIf(!hasChromium && !e2eRequired)('phone pages', () => {
     }
   });
 
+  test('can be a desktop window instead', async () => {
+    const page = await newPhonePage(browser, baseURL, { mobile: false });
+    try {
+      await page.goto('/');
+      const screen = await page.evaluate(() => ({
+        width: window.innerWidth,
+        ratio: window.devicePixelRatio,
+        touch: navigator.maxTouchPoints > 0 || matchMedia('(pointer: coarse)').matches,
+      }));
+      expect(screen).toEqual({ width: 1280, ratio: 1, touch: false });
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('hold the preset session before the first script runs, and only for the first load', async () => {
     const session = { isLogin: true, userType: 'UserType.customer', token: 'Bearer abc', cName: 'Asha' };
     const page = await newPhonePage(browser, baseURL, { session });

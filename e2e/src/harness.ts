@@ -23,6 +23,7 @@
  * describeJourney('short tokens', { server: { env: { ACCESS_TOKEN_TTL: '2' } } }, (j) => { … });
  * ```
  *
+ * - `j.phone({ mobile: false })` is a desktop window (1280×800, mouse) instead of a phone.
  * - One server and one Chromium per `describeJourney` block; each `j.phone()` is a fresh browser
  *   context (own localStorage), closed when the test ends. On failure its screenshot, console and the
  *   server's log are written to e2e/artifacts/failed-*.
