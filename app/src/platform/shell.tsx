@@ -3,6 +3,7 @@ import {
   Component,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   type ErrorInfo,
   type ReactNode,
@@ -111,6 +112,18 @@ const Overlay = observer(function Overlay({
     if (entry.barrierDismissible) close();
   };
   const box = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    // A menu opens at a point of the window; keep it inside the app's column.
+    const menu = box.current;
+    if (entry.kind !== 'menu' || !menu?.parentElement) return;
+    const frame = menu.parentElement.getBoundingClientRect();
+    const pos = entry.position ?? { x: 0, y: 0 };
+    const margin = 8;
+    const maxLeft = Math.max(margin, frame.width - menu.offsetWidth - margin);
+    const maxTop = Math.max(margin, frame.height - menu.offsetHeight - margin);
+    menu.style.left = `${Math.min(Math.max(pos.x - frame.left, margin), maxLeft)}px`;
+    menu.style.top = `${Math.min(Math.max(pos.y - frame.top, margin), maxTop)}px`;
+  }, [entry]);
   useEffect(() => {
     // Focus moves into the overlay; Escape works as a tap on the barrier.
     box.current?.focus();
@@ -124,7 +137,6 @@ const Overlay = observer(function Overlay({
   }, [entry, navigator]);
   if (entry.kind === 'menu') {
     const items = entry.arguments as readonly MenuItem<unknown>[];
-    const pos = entry.position ?? { x: 0, y: 0 };
     return (
       <div className="overlay-barrier overlay-barrier--clear" onClick={handleBarrier}>
         <ul
@@ -132,7 +144,6 @@ const Overlay = observer(function Overlay({
           tabIndex={-1}
           role="menu"
           className="popup-menu"
-          style={{ left: pos.x, top: pos.y }}
           onClick={(e) => e.stopPropagation()}
         >
           {items.map((item) => (
