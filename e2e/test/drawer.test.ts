@@ -81,6 +81,37 @@ describeJourney('the navigation drawer', (j) => {
     }
   });
 
+  test('the compact bar’s menu button opens the drawer too', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Tall Menu' });
+    const cat = (await j.api.addCategory(owner, { name: 'Breads', index: 1 })) as {
+      category: { _id: string };
+    };
+    for (let i = 1; i <= 30; i++) {
+      await j.api.addItem(owner, {
+        name: `Bread ${i}`,
+        categoryIds: [cat.category._id],
+        price: 40 + i,
+        index: i,
+      });
+    }
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await expect.poll(() => page.getByText('Bread 30').isVisible(), { timeout: 10_000 }).toBe(true);
+    const bar = page.getByTestId('sticky-header');
+    // The owner's category list may still arrive and redraw the menu: scroll until the bar is compact.
+    await expect
+      .poll(async () => {
+        await page
+          .getByTestId('menu-scroll')
+          .evaluate((el) => el.scrollTo({ top: 600, behavior: 'instant' }));
+        return bar.getAttribute('data-compact');
+      })
+      .toBe('true');
+    await screenshot(page, 'header-compact-bar-owner');
+    await bar.getByRole('button', { name: 'Open menu' }).tap();
+    await expect.poll(() => drawer(page).isVisible()).toBe(true);
+  });
+
   test('on a desktop window the drawer covers 70 % of the app’s column', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Wide Window' });
     const page = await j.phone({
