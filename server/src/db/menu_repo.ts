@@ -144,16 +144,26 @@ export async function updateCategory(
   return findCategory(db, restaurantId, id);
 }
 
-/** Deletes one of the restaurant's own categories; its items stay and lose it (the links cascade). */
-export async function deleteCategory(db: Db, restaurantId: string, id: string): Promise<boolean> {
+/** Deletes one of the restaurant's own categories or items; false when it has no such row. */
+async function deleteOwned(
+  db: Db,
+  table: 'categories' | 'items',
+  restaurantId: string,
+  id: string,
+): Promise<boolean> {
   const r = await db
-    .deleteFrom('categories')
+    .deleteFrom(table)
     .where('id', '=', id)
     .where('restaurant_id', '=', restaurantId)
     .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) return false;
   await bumpMenuVersion(db, restaurantId);
   return true;
+}
+
+/** Deletes one of the restaurant's own categories; its items stay and lose it (the links cascade). */
+export async function deleteCategory(db: Db, restaurantId: string, id: string): Promise<boolean> {
+  return deleteOwned(db, 'categories', restaurantId, id);
 }
 
 /** The ids among `ids` that are categories of this restaurant. */
@@ -284,14 +294,7 @@ export async function updateItem(
 
 /** Deletes one of the restaurant's own items. */
 export async function deleteItem(db: Db, restaurantId: string, id: string): Promise<boolean> {
-  const r = await db
-    .deleteFrom('items')
-    .where('id', '=', id)
-    .where('restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) return false;
-  await bumpMenuVersion(db, restaurantId);
-  return true;
+  return deleteOwned(db, 'items', restaurantId, id);
 }
 
 /** Everything of a restaurant's menu, or only what diners see (live categories, live items). */
