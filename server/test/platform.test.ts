@@ -11,7 +11,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'orvella-dist-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
-  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'main-Ab3_x9-Z.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets', 'icons'));
+  writeFileSync(join(dist, 'assets', 'icons', 'ic_menu-abcdefgh.svg'), '<svg/>');
+  writeFileSync(join(dist, 'assets', 'icons', 'ic_edit.svg'), '<svg/>');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   server = await startServer({ appDist: dist, publicUrl: 'https://menu.example' });
 });
@@ -195,9 +198,15 @@ describe('app hosting', () => {
   });
 
   it('serves hashed assets as immutable and other files uncached', async () => {
-    const asset = await server.request({ method: 'GET', url: '/assets/main-abc123.js' });
+    const asset = await server.request({ method: 'GET', url: '/assets/main-Ab3_x9-Z.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+    // Icons keep their names across builds, so a new drawing must reach returning users.
+    for (const url of ['/assets/icons/ic_edit.svg', '/assets/icons/ic_menu-abcdefgh.svg']) {
+      const icon = await server.request({ method: 'GET', url });
+      expect(icon.statusCode).toBe(200);
+      expect(icon.headers['cache-control']).toBe('no-cache');
+    }
     const manifest = await server.request({ method: 'GET', url: '/manifest.webmanifest' });
     expect(manifest.statusCode).toBe(200);
     expect(manifest.headers['cache-control']).toBe('no-cache');

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorEnvelope } from '../http_error.js';
@@ -38,6 +38,16 @@ export function answerUnknownRoute(app: FastifyInstance, request: FastifyRequest
   return reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${path}.`));
 }
 
+/**
+ * True for a file the app build named after its content (`assets/<name>-<hash>.<ext>`); the icons and
+ * pictures under assets/icons and assets/images keep their names, so they must be revalidated.
+ */
+export function isHashedBuildFile(appDist: string, path: string): boolean {
+  const rel = relative(join(appDist, 'assets'), path);
+  if (rel.startsWith('..') || rel.includes(sep) || rel.includes('/')) return false;
+  return /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel);
+}
+
 /** Serves the built app: hashed files under /assets immutable, index.html never cached. */
 export default async function appHostingRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', (_request, reply) => sendIndex(app, reply));
@@ -53,8 +63,10 @@ export default async function appHostingRoutes(app: FastifyInstance): Promise<vo
     etag: true,
     lastModified: true,
     setHeaders(reply, path) {
-      const immutable = path.startsWith(join(app.config.appDist, 'assets'));
-      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header(
+        'cache-control',
+        isHashedBuildFile(app.config.appDist, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 }
