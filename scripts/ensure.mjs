@@ -1,6 +1,6 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, build the app when its sources changed.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, readdirSync, statSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, readdirSync, statSync, mkdirSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,29 @@ export function ensureInstalled() {
     'e2e/package.json',
   ]);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  // One install at a time: a second `npm start`/`npm test` waits for the first instead of wiping its
+  // node_modules halfway.
+  const lock = join(root, '.tmp', 'install.lock');
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 15 * 60_000)
+        rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+    }
+  }
+  try {
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+    install(stamp, want);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function install(stamp, want) {
   console.log('Installing packages…');
   const hasLock = existsSync(join(root, 'package-lock.json'));
   const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
