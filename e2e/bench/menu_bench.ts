@@ -193,6 +193,13 @@ async function main(): Promise<void> {
     const restaurantId = await seed(server.api);
     const menuPath = `/getRestaurantMenu/${restaurantId}`;
     const menu = (await server.api.get<MenuJson>(menuPath)).body;
+    // The server keeps each menu's encoded answers; ask for them once so that every measured request
+    // (the app's and the JSON alone) meets the same warm server.
+    for (const coding of ['gzip', 'br']) {
+      await fetch(server.baseURL + menuPath, { headers: { 'accept-encoding': coding } }).then((r) =>
+        r.arrayBuffer(),
+      );
+    }
     const shownItems = menu.result.categories.reduce((n, c) => n + c.items.length, 0);
     const served = await serveStatic(staticMenuPage(menu));
     staticServer = served.server;
@@ -257,24 +264,49 @@ async function main(): Promise<void> {
         () => (window as unknown as { __menuBench: { pushedAt: number; firstRowAt: number } }).__menuBench,
       );
       route.push(t.firstRowAt - t.pushedAt);
-      json.push(
-        await page.evaluate(async (path) => {
-          const start = performance.now();
-          const res = await fetch(path, { cache: 'no-store' });
-          await res.json();
-          return performance.now() - start;
-        }, menuPath),
-      );
-
+      const request = await page.evaluate(() => {
+        const e = performance
+          .getEntriesByType('resource')
+          .find((r) => r.name.includes('/getRestaurantMenu/')) as PerformanceResourceTiming | undefined;
+        return e ? { start: e.startTime, end: e.responseEnd } : undefined;
+      });
+      if (request) {
+        console.log(
+          `  push→request ${ms(request.start - t.pushedAt)}, request ${ms(request.end - request.start)}, answer→row ${ms(
+            t.firstRowAt - request.end,
+          )}`,
+        );
+      }
       // (c) Scroll the whole menu, one step per frame, and record every frame's length.
+      if (process.env.BENCH_SCROLL_DELAY) await page.waitForTimeout(Number(process.env.BENCH_SCROLL_DELAY));
       const scroll = await page.evaluate(async () => {
         const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]');
         if (!scroller) throw new Error('the menu is not on screen');
         const loafs: number[] = [];
+        const details: string[] = [];
         let observer: PerformanceObserver | undefined;
         try {
           observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) loafs.push(e.duration);
+            for (const e of list.getEntries()) {
+              loafs.push(e.duration);
+              const l = e as PerformanceEntry & {
+                renderStart: number;
+                styleAndLayoutStart: number;
+                scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+              };
+              if (e.duration > 50)
+                details.push(
+                  `${e.duration.toFixed(0)}ms: scripts ${l.scripts
+                    .map((x) => `${x.invoker}/${x.sourceFunctionName}=${x.duration.toFixed(0)}`)
+                    .join(
+                      ',',
+                    )}; render ${(l.styleAndLayoutStart - l.renderStart).toFixed(0)}; style+layout ${(
+                    e.startTime +
+                    e.duration -
+                    l.styleAndLayoutStart
+                  ).toFixed(0)}`,
+                );
+            }
           });
           observer.observe({ type: 'long-animation-frame', buffered: false });
         } catch {
@@ -298,8 +330,20 @@ async function main(): Promise<void> {
         });
         await new Promise((r) => setTimeout(r, 100));
         observer?.disconnect();
-        return { deltas, loafs: loafs.filter((d) => d > 50), height: scroller.scrollHeight };
+        return { deltas, loafs: loafs.filter((d) => d > 50), height: scroller.scrollHeight, details };
       });
+      // The menu JSON alone, once the page has settled.
+      await page.waitForTimeout(1500);
+      json.push(
+        await page.evaluate(async (path) => {
+          const start = performance.now();
+          const res = await fetch(path, { cache: 'no-store' });
+          await res.json();
+          return performance.now() - start;
+        }, menuPath),
+      );
+
+      if (process.env.BENCH_DEBUG) console.log(scroll.details.join('\n'));
       frames += scroll.deltas.length;
       worstFrame = Math.max(worstFrame, ...scroll.deltas);
       longFrames = longFrames.concat(scroll.deltas.filter((d) => d > 50));

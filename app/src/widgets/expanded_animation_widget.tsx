@@ -32,10 +32,10 @@ export interface ExpandedAnimationWidgetProps {
   category: MenuCategory;
   shownCategories: readonly MenuCategory[];
   /**
-   * Leave the rows out for now (the section keeps its estimated height): a long menu shows its first
-   * sections at once and builds the rest right after, in the background.
+   * How many of the rows to build for now; the others stand in as empty space of about their height
+   * until a later build. A long menu shows its first rows at once and builds the rest right after.
    */
-  deferItems?: boolean;
+  itemsBuilt?: number;
 }
 
 type MenuItem = MenuCategory['items'][number];
@@ -89,9 +89,12 @@ export function listItemWidget(item: MenuItem, key?: string): ReactElement {
   );
 }
 
+/** Rough height of an item row before it was first laid out. */
+const rowEstimate = 96;
+
 /** Rough height of a section before it was first laid out, so the scroll bar starts close to right. */
 function estimatedHeight(category: MenuCategory): number {
-  return 49 + Math.max(1, category.items.length) * 100;
+  return 49 + Math.max(1, category.items.length) * rowEstimate;
 }
 
 /**
@@ -104,7 +107,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   scrollController,
   category,
   shownCategories,
-  deferItems = false,
+  itemsBuilt = Number.POSITIVE_INFINITY,
 }: ExpandedAnimationWidgetProps) {
   const controller = useMemo(() => registry.tryFind(RestaurantController), []);
   const [isExpanded, setIsExpanded] = useState(() => !controller?.isCollapsed(category._id));
@@ -138,7 +141,6 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
 
   const rows = useMemo(() => {
     const items = category.items;
-    if (deferItems) return <div style={{ height: estimatedHeight(category) - 49 }} />;
     if (items.length === 0) {
       return (
         <p className={isLast ? 'menu-section__none menu-section__none--last' : 'menu-section__none'}>
@@ -149,12 +151,13 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
     return (
       <>
         <div className={isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}>
-          {items.map((item, i) => listItemWidget(item, item._id ?? String(i)))}
+          {items.slice(0, itemsBuilt).map((item, i) => listItemWidget(item, item._id ?? String(i)))}
+          {itemsBuilt < items.length && <div style={{ height: (items.length - itemsBuilt) * rowEstimate }} />}
         </div>
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
       </>
     );
-  }, [category, isLast, name, deferItems]);
+  }, [category, isLast, name, itemsBuilt]);
 
   const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
   if (isFirstRun) classes.push('menu-section--first-run');

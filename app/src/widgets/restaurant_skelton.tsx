@@ -1,41 +1,52 @@
+import { memo } from 'react';
 import { BackgroundImage } from './background_image';
 import './restaurant_skelton.css';
 
 const placeholders = Array.from({ length: 50 }, (_, i) => i);
 
 /** The loading placeholder of the whole menu screen: header, name, subtitle and item rows under a shimmer. */
-export function RestaurantSkelton() {
+export const RestaurantSkelton = memo(function RestaurantSkelton() {
   return (
     <div className="restaurant-skelton" role="progressbar" aria-label="Loading menu" aria-busy="true">
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
       <div className="restaurant-skelton__list" aria-hidden="true">
         <div className="restaurant-skelton__header">
-          <div className="shimmer restaurant-skelton__cover" />
-          <div className="shimmer restaurant-skelton__avatar" />
+          <div className="restaurant-skelton__block restaurant-skelton__cover" />
+          <div className="restaurant-skelton__block restaurant-skelton__avatar" />
         </div>
-        <div className="shimmer restaurant-skelton__bar" style={{ width: '45%', height: 30 }} />
+        <div
+          className="restaurant-skelton__block restaurant-skelton__bar"
+          style={{ width: '45%', height: 30 }}
+        />
         <div style={{ height: 16 }} />
-        <div className="shimmer restaurant-skelton__bar" style={{ width: '60%', height: 10 }} />
+        <div
+          className="restaurant-skelton__block restaurant-skelton__bar"
+          style={{ width: '60%', height: 10 }}
+        />
         <div style={{ height: 24 }} />
-        <div className="shimmer restaurant-skelton__bar" style={{ width: '95%', height: 0.5 }} />
+        <div
+          className="restaurant-skelton__block restaurant-skelton__bar"
+          style={{ width: '95%', height: 0.5 }}
+        />
         <div style={{ height: 40 }} />
         <div style={{ height: 20 }} />
         {placeholders.map((i) => (
           <div key={i} className="restaurant-skelton__item">
-            <div className="shimmer restaurant-skelton__mark" />
+            <div className="restaurant-skelton__block restaurant-skelton__mark" />
             <div className="restaurant-skelton__main">
-              <div className="shimmer restaurant-skelton__line" />
-              <div className="shimmer restaurant-skelton__line" style={{ marginTop: 8 }} />
+              <div className="restaurant-skelton__block restaurant-skelton__line" />
+              <div className="restaurant-skelton__block restaurant-skelton__line" style={{ marginTop: 8 }} />
               <div className="restaurant-skelton__labels">
-                <div className="shimmer restaurant-skelton__label" />
-                <div className="shimmer restaurant-skelton__label" />
-                <div className="shimmer restaurant-skelton__label" />
+                <div className="restaurant-skelton__block restaurant-skelton__label" />
+                <div className="restaurant-skelton__block restaurant-skelton__label" />
+                <div className="restaurant-skelton__block restaurant-skelton__label" />
               </div>
             </div>
             <div className="restaurant-skelton__price" />
           </div>
         ))}
       </div>
+      <div className="restaurant-skelton__sweep" aria-hidden="true" />
     </div>
   );
-}
+});

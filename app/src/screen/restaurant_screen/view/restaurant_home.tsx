@@ -65,12 +65,15 @@ function MenuIndexDialog({ close, children }: { close: () => void; children: Rea
   );
 }
 
-/** How many items the sections built at once hold at least: enough to fill a phone's screen. */
-const eagerItems = 15;
+/** How many item rows come with the first paint of the menu: enough to fill a phone's screen. */
+const firstRows = 10;
+
+/** How many further rows are built in one step, small enough for one frame. */
+const rowsPerStep = 60;
 
 /**
- * The menu's sections. The first ones (enough to fill the screen) come with the first paint; the rows of
- * the others are built right after, in the background, so a long menu shows as fast as a short one.
+ * The menu's sections. The first rows (enough to fill the screen) come with the first paint; the others are
+ * built right after, a step at a time in the background, so a long menu shows as fast as a short one.
  */
 function MenuSections({
   categories,
@@ -81,24 +84,29 @@ function MenuSections({
   sectionKeys: SectionKey[];
   scrollController: RefObject<HTMLDivElement | null>;
 }) {
-  const [showAll, setShowAll] = useState(false);
+  const total = useMemo(() => categories.reduce((n, c) => n + c.items.length, 0), [categories]);
+  const [built, setBuilt] = useState(firstRows);
   useEffect(() => {
-    startTransition(() => setShowAll(true));
-  }, []);
-  let eager = 0;
-  for (let items = 0; eager < categories.length && items < eagerItems; eager++)
-    items += categories[eager].items.length;
-  return categories.map((category, index) => (
-    <ExpandedAnimationWidget
-      key={category._id ?? index}
-      sectionKeys={sectionKeys}
-      index={index}
-      scrollController={scrollController}
-      category={category}
-      shownCategories={categories}
-      deferItems={!showAll && index >= eager}
-    />
-  ));
+    if (built >= total) return;
+    const timer = setTimeout(() => startTransition(() => setBuilt((n) => n + rowsPerStep)), 0);
+    return () => clearTimeout(timer);
+  }, [built, total]);
+  let before = 0;
+  return categories.map((category, index) => {
+    const itemsBuilt = Math.max(0, built - before);
+    before += category.items.length;
+    return (
+      <ExpandedAnimationWidget
+        key={category._id ?? index}
+        sectionKeys={sectionKeys}
+        index={index}
+        scrollController={scrollController}
+        category={category}
+        shownCategories={categories}
+        itemsBuilt={built >= total ? Number.POSITIVE_INFINITY : itemsBuilt}
+      />
+    );
+  });
 }
 
 /**
@@ -118,8 +126,11 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const sectionKeys = useRef<SectionKey[]>([]);
   const isOwner = !isBack;
 
-  // Right after the first build, before it is painted: the skeleton is what the user sees first.
+  // The load starts right after the first build, before anything is painted, so the skeleton is what the
+  // user sees first (and the empty state never flashes up before the request).
+  const loadStarted = useRef(false);
   useLayoutEffect(() => {
+    loadStarted.current = true;
     void controller.loadData();
   }, [controller]);
 
@@ -230,7 +241,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
   return (
     <div className="restaurant-home">
       <CustomStatusBar />
-      {controller.isBodyLoading ? <RestaurantSkelton /> : mainWidget(shownCategories)}
+      {controller.isBodyLoading || !loadStarted.current ? <RestaurantSkelton /> : mainWidget(shownCategories)}
       {!controller.isMenuLoading && (
         <button type="button" className="restaurant-home__fab" onClick={handleFloatingButton}>
           {!isOwner && <img src={assetUrl('assets/icons/ic_menu.svg')} alt="" aria-hidden="true" />}
