@@ -52,6 +52,23 @@ async function seedMenu(api: ApiClient): Promise<Seeded> {
   return { owner, id: owner.answer.result!.restaurant._id };
 }
 
+/** A small orange picture (16 × 16 PNG). */
+const picture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGM4UaFBEmIY1TCqYfhqAAADaGgQ43GRdgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Replaces the cover picture through the header's sheet: the menu shows its skeleton, then is built again. */
+async function uploadCover(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /(Add|Change) cover picture/ }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Image from gallery' }).tap();
+  await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: picture });
+  await expect
+    .poll(() => page.getByText('Image updated successfully').isVisible(), { timeout: 15_000 })
+    .toBe(true);
+}
+
 const sectionNames = (page: Page) => page.locator('section.menu-section h2').allInnerTexts();
 const section = (page: Page, name: string) =>
   page.locator('section.menu-section', { has: page.getByRole('heading', { name, exact: true }) });
@@ -160,5 +177,37 @@ describeJourney('the menu screen', (j) => {
     expect(await index.getByRole('button').allInnerTexts()).toEqual(['Add Category', 'Add Item']);
     await index.getByRole('button', { name: 'Add Item' }).tap();
     await waitForRoute(page, '/item');
+  });
+
+  test('a closed section stays closed when the menu is built again, and opening it lets the next build show it open', async () => {
+    const { owner } = await seedMenu(j.api);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const expanded = async (name: string) =>
+      (await section(page, name).getByRole('button').first().getAttribute('aria-expanded')) === 'true';
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toHaveLength(4);
+    await section(page, 'Starters').getByRole('button').first().tap();
+    await expect.poll(() => expanded('Starters')).toBe(false);
+    const mark = () => section(page, 'Starters').evaluate((el) => el.setAttribute('data-seen', 'before'));
+    const marked = () => section(page, 'Starters').getAttribute('data-seen');
+    await mark();
+
+    await uploadCover(page);
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toHaveLength(4);
+    // The section on screen is a new one, built while the old was gone with the skeleton.
+    expect(await marked()).toBeNull();
+    expect(await expanded('Starters')).toBe(false);
+    expect(await expanded('Mains')).toBe(true);
+    expect(await section(page, 'Starters').getByTestId('menu-item').first().isVisible()).toBe(false);
+
+    await section(page, 'Starters').getByRole('button').first().tap();
+    await expect.poll(() => expanded('Starters')).toBe(true);
+    await uploadCover(page);
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toHaveLength(4);
+    expect(await expanded('Starters')).toBe(true);
+    await expect
+      .poll(() => section(page, 'Starters').getByTestId('menu-item').first().isVisible())
+      .toBe(true);
   });
 });
