@@ -93,7 +93,7 @@ export function listItemWidget(item: MenuItem, key?: string): ReactElement {
 const rowEstimate = 96;
 
 /** Rough height of a section before it was first laid out, so the scroll bar starts close to right. */
-function estimatedHeight(category: MenuCategory): number {
+export function sectionEstimate(category: MenuCategory): number {
   return 49 + Math.max(1, category.items.length) * rowEstimate;
 }
 
@@ -167,7 +167,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
       className={classes.join(' ')}
       aria-label={name}
       data-category-id={category._id ?? ''}
-      style={{ containIntrinsicSize: `auto ${estimatedHeight(category)}px` }}
+      style={{ containIntrinsicSize: `auto ${sectionEstimate(category)}px` }}
     >
       <div
         role="button"

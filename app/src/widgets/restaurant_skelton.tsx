@@ -2,10 +2,22 @@ import { memo } from 'react';
 import { BackgroundImage } from './background_image';
 import './restaurant_skelton.css';
 
-const placeholders = Array.from({ length: 50 }, (_, i) => i);
+/** Height of the placeholder block above the item rows, and of one item row. */
+const headerHeight = 280 + 30 + 16 + 10 + 24 + 0.5 + 40 + 20;
+const rowHeight = 15 + 8 + 10 + 6 + 15 + 27;
+
+/**
+ * Fifty item placeholders, or as many of them as can show: the list does not scroll, so rows below the
+ * screen would only cost time while the menu loads.
+ */
+function placeholderCount(): number {
+  const screen = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.min(50, Math.max(1, Math.ceil((screen - headerHeight) / rowHeight) + 1));
+}
 
 /** The loading placeholder of the whole menu screen: header, name, subtitle and item rows under a shimmer. */
 export const RestaurantSkelton = memo(function RestaurantSkelton() {
+  const placeholders = Array.from({ length: placeholderCount() }, (_, i) => i);
   return (
     <div className="restaurant-skelton" role="progressbar" aria-label="Loading menu" aria-busy="true">
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />

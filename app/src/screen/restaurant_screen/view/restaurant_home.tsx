@@ -19,7 +19,11 @@ import { CustomStatusBar } from '../../../widgets/custom_status_bar';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import { assetUrl } from '../../../widgets/svg_button_widget';
-import { ExpandedAnimationWidget, type SectionKey } from '../../../widgets/expanded_animation_widget';
+import {
+  ExpandedAnimationWidget,
+  sectionEstimate,
+  type SectionKey,
+} from '../../../widgets/expanded_animation_widget';
 import { ensureVisible } from '../../../widgets/expanded_animation_widget_scroll';
 import { RestaurantSkelton } from '../../../widgets/restaurant_skelton';
 import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
@@ -92,21 +96,33 @@ function MenuSections({
     return () => clearTimeout(timer);
   }, [built, total]);
   let before = 0;
-  return categories.map((category, index) => {
-    const itemsBuilt = Math.max(0, built - before);
+  const sections: ReactElement[] = [];
+  let waiting = 0;
+  categories.forEach((category, index) => {
+    if (before >= built && built < total) {
+      // Not built yet: its place is kept by the space below, about as high as it will be.
+      waiting += sectionEstimate(category);
+    } else {
+      sections.push(
+        <ExpandedAnimationWidget
+          key={category._id ?? index}
+          sectionKeys={sectionKeys}
+          index={index}
+          scrollController={scrollController}
+          category={category}
+          shownCategories={categories}
+          itemsBuilt={built >= total ? Number.POSITIVE_INFINITY : Math.max(0, built - before)}
+        />,
+      );
+    }
     before += category.items.length;
-    return (
-      <ExpandedAnimationWidget
-        key={category._id ?? index}
-        sectionKeys={sectionKeys}
-        index={index}
-        scrollController={scrollController}
-        category={category}
-        shownCategories={categories}
-        itemsBuilt={built >= total ? Number.POSITIVE_INFINITY : itemsBuilt}
-      />
-    );
   });
+  return (
+    <>
+      {sections}
+      {waiting > 0 && <div aria-hidden="true" style={{ height: waiting }} />}
+    </>
+  );
 }
 
 /**
