@@ -67,8 +67,11 @@ export function ensureInstalled() {
 
 function install(stamp, want) {
   console.log('Installing packages…');
+  // A fresh clone gets exactly the locked tree; an existing one is brought up to date in place, so that a
+  // server or test run going on beside it keeps its packages.
+  const fresh = !existsSync(join(root, 'node_modules', '.package-lock.json'));
   const hasLock = existsSync(join(root, 'package-lock.json'));
-  const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  const status = run('npm', [fresh && hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
   if (status !== 0) throw new Error('npm install failed');
   writeFileSync(stamp, want);
 }
