@@ -10,6 +10,8 @@
 //       the menu JSON alone in the same page;
 //   (c) scrolling the whole menu after its first paint: frames longer than 50 ms (requestAnimationFrame
 //       deltas, and the browser's long animation frames where it reports them).
+// Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
+// to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
@@ -239,20 +241,6 @@ async function main(): Promise<void> {
       await page.addInitScript(instrumentMenuRoute);
       await throttle(page);
       await page.goto(`/orvella?res_id=${restaurantId}`, { waitUntil: 'commit' });
-      if (process.env.BENCH_DEBUG) {
-        page.on('console', (m) => console.log('page:', m.text()));
-        setTimeout(() => {
-          void page
-            .evaluate(() =>
-              JSON.stringify([
-                location.href,
-                (window as unknown as { __menuBench: unknown }).__menuBench,
-                document.body.innerText.slice(0, 200),
-              ]),
-            )
-            .then((x) => console.log('state', x));
-        }, 15000);
-      }
       await page.waitForFunction(
         () =>
           (window as unknown as { __menuBench: { firstRowAt?: number } }).__menuBench?.firstRowAt !==

@@ -117,25 +117,20 @@ describeJourney('the menu screen', (j) => {
     await screenshot(page, 'menu-visitor-index');
     await index.getByRole('button', { name: 'Mains' }).tap();
     await expect.poll(() => index.count()).toBe(0);
-    await page.waitForTimeout(1200);
-    const placed = await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]')!;
-      const target = [...document.querySelectorAll<HTMLElement>('section.menu-section')].find(
-        (s) => s.querySelector('h2')?.textContent === 'Mains',
-      )!;
-      const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      return {
-        top,
-        wanted: 0.16 * scroller.clientHeight,
-        scrolled: scroller.scrollTop,
-        atEnd: Math.abs(scroller.scrollTop - max) < 1,
-      };
-    });
     // The last section sits at 16 % of the viewport, or as high as the end of the list lets it.
-    expect(placed.scrolled).toBeGreaterThan(100);
-    if (placed.atEnd) expect(placed.top).toBeGreaterThanOrEqual(placed.wanted - 2);
-    else expect(Math.abs(placed.top - placed.wanted)).toBeLessThan(2);
+    const placement = () =>
+      page.evaluate(() => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]')!;
+        const target = [...document.querySelectorAll<HTMLElement>('section.menu-section')].find(
+          (s) => s.querySelector('h2')?.textContent === 'Mains',
+        )!;
+        const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        const max = scroller.scrollHeight - scroller.clientHeight;
+        const wanted = 0.16 * scroller.clientHeight;
+        const atEnd = Math.abs(scroller.scrollTop - max) < 1;
+        return scroller.scrollTop > 100 && (atEnd ? top >= wanted - 2 : Math.abs(top - wanted) < 2);
+      });
+    await expect.poll(placement, { timeout: 5000 }).toBe(true);
     await screenshot(page, 'menu-visitor-scrolled');
 
     await page.getByRole('button', { name: /back/i }).first().tap();

@@ -173,10 +173,15 @@ export const RestaurantHome = observer(function RestaurantHome() {
     }
   };
 
-  const handleShowSection = (index: number) => {
+  const handleShowSection = (index: number, framesLeft = 120) => {
     const scroller = scrollController.current;
+    if (!scroller) return;
     const section = sectionKeys.current[index]?.current;
-    if (!scroller || !section) return;
+    if (!section) {
+      // A long menu may still be building its later sections: try again on the next frames.
+      if (framesLeft > 0) requestAnimationFrame(() => handleShowSection(index, framesLeft - 1));
+      return;
+    }
     ensureVisible(scroller, section, { alignment: 0.16, durationMs: 1000 }).catch((error: unknown) =>
       log('Scrolling to the section failed:', error),
     );
