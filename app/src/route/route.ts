@@ -39,6 +39,14 @@ const ChangePassword = lazyScreen(
   () => import('../screen/authentication/view/change_password'),
   'ChangePassword',
 );
+const AllCategories = lazyScreen(
+  () => import('../screen/categories_screen/view/all_categories'),
+  'AllCategories',
+);
+const CategoryScreen = lazyScreen(
+  () => import('../screen/categories_screen/view/category_screen'),
+  'CategoryScreen',
+);
 const SignUpLastScreen = lazyScreen(
   () => import('../screen/authentication/view/sign_up_last_screen'),
   'SignUpLastScreen',
@@ -57,10 +65,10 @@ export function routes(): RouteDefinition[] {
     getPage('/qrcodescanner', placeholder('QrCodeScanner')),
     getPage('/restaurantHome', RestaurantHome),
     getPage('/showQrScreen', placeholder('ShowQrScreen')),
-    getPage('/allCategories', placeholder('AllCategories')),
+    getPage('/allCategories', AllCategories),
     getPage('/allItems', placeholder('AllItemScreen')),
     getPage('/changePassword', ChangePassword),
-    getPage('/category', placeholder('CategoryScreen')),
+    getPage('/category', CategoryScreen),
     getPage('/item', placeholder('ItemScreen')),
     getPage('/wishlistScreen', placeholder('WishListScreen')),
     getPage('/signUpLastScreen', SignUpLastScreen),

@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { useState, type CSSProperties } from 'react';
+import { UtilClass } from '../../../config/constant/utils';
+import { useController, useRoute } from '../../../platform/route_scope';
+import { ActivityCard } from '../../../widgets/activity_card';
+import { BackgroundImageWidget } from '../../../widgets/background_image';
+import { ButtonWidget } from '../../../widgets/button_widget';
+import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
+import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
+import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
+import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
+import { CategoryController, editArguments } from '../controller/category_controller';
+import './categories_screen.css';
+
+const nameFormatters = [UtilClass.nameFormatter];
+const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
+const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
+
+function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** Adds a category to the menu, or edits the one whose values the route brings. */
+export const CategoryScreen = observer(function CategoryScreen() {
+  const route = useRoute();
+  const controller = useController(CategoryController, () => new CategoryController());
+  const [isAdd] = useState(() => {
+    const map = editArguments(route.arguments);
+    if (map) controller.setFormValue(map);
+    else controller.resetForm();
+    return map === undefined;
+  });
+  const title = isAdd ? 'Add Category' : 'Edit Category';
+
+  const handleLiveChanged = (value: boolean) => controller.setIsLive(value);
+  const handleLiveTap = () => controller.setIsLive();
+  const handleSave = () => {
+    closeKeyboard();
+    void controller.addCategory(isAdd);
+  };
+
+  return (
+    <BackgroundImageWidget>
+      <div className="category-screen">
+        <CustomAppBar title={title} />
+        <div className="category-screen__gap" />
+        <ActivityCard style={cardStyle}>
+          <div className="category-screen__card-body">
+            <ReactiveForm formGroup={controller.categoryForm}>
+              <CustomTextFormField
+                controlName="categoryName"
+                label="Category Name"
+                formatters={nameFormatters}
+                hasBottomGap
+              />
+              <CustomTextFormField
+                controlName="priority"
+                label="Priority"
+                inputType={TextInputType.number}
+                formatters={UtilClass.allowMaxNumber}
+                inputAction={TextInputAction.done}
+                hasBottomGap
+              />
+            </ReactiveForm>
+            <CustomSwitchField
+              title="Live"
+              value={controller.isLive}
+              onChanged={handleLiveChanged}
+              onTap={handleLiveTap}
+            />
+          </div>
+        </ActivityCard>
+        <ButtonWidget text={title} isLoading={controller.isLoading} onTap={handleSave} style={buttonStyle} />
+      </div>
+    </BackgroundImageWidget>
+  );
+});
