@@ -29,6 +29,8 @@ function placeholder(title: string): ComponentType {
 }
 
 // Screens loaded on their first visit.
+const QrCodeScanner = lazyScreen(() => import('../screen/qr_code/view/qr_code_scanner'), 'QrCodeScanner');
+const ShowQrScreen = lazyScreen(() => import('../screen/qr_code/view/show_qr_screen'), 'ShowQrScreen');
 const SignInScreen = lazyScreen(() => import('../screen/authentication/view/sign_in_screen'), 'SignInScreen');
 const ForgotPassword = lazyScreen(
   () => import('../screen/authentication/view/forgot_password'),
@@ -47,6 +49,10 @@ const CategoryScreen = lazyScreen(
   () => import('../screen/categories_screen/view/category_screen'),
   'CategoryScreen',
 );
+const WishListScreen = lazyScreen(
+  () => import('../screen/customer_screen/view/wish_list_screen'),
+  'WishListScreen',
+);
 const SignUpLastScreen = lazyScreen(
   () => import('../screen/authentication/view/sign_up_last_screen'),
   'SignUpLastScreen',
@@ -62,15 +68,15 @@ export function routes(): RouteDefinition[] {
     getPage('/signInScreen', SignInScreen),
     getPage('/forgotPassword', ForgotPassword),
     getPage('/signUpScreen', SignUpScreen),
-    getPage('/qrcodescanner', placeholder('QrCodeScanner')),
+    getPage('/qrcodescanner', QrCodeScanner),
     getPage('/restaurantHome', RestaurantHome),
-    getPage('/showQrScreen', placeholder('ShowQrScreen')),
+    getPage('/showQrScreen', ShowQrScreen),
     getPage('/allCategories', AllCategories),
     getPage('/allItems', placeholder('AllItemScreen')),
     getPage('/changePassword', ChangePassword),
     getPage('/category', CategoryScreen),
     getPage('/item', placeholder('ItemScreen')),
-    getPage('/wishlistScreen', placeholder('WishListScreen')),
+    getPage('/wishlistScreen', WishListScreen),
     getPage('/signUpLastScreen', SignUpLastScreen),
   ];
 }
