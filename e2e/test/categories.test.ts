@@ -1,0 +1,320 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
+import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+
+interface ListedCategory {
+  _id: string;
+  name: string;
+  index: number;
+  live: boolean;
+}
+
+const screenOf = (page: Page, path: string) => page.locator(`section.route-page[data-route="${path}"]`);
+const editor = (page: Page) => screenOf(page, '/category');
+const list = (page: Page) => screenOf(page, '/allCategories');
+const dialog = (page: Page) => page.getByRole('dialog');
+const rowNames = (page: Page) => list(page).getByRole('listitem').allInnerTexts();
+const sectionNames = (page: Page) => page.locator('section.menu-section h2').allInnerTexts();
+
+/** The texts of the toasts on screen. */
+async function toasts(page: Page): Promise<string[]> {
+  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]').allInnerTexts();
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text);
+}
+
+/** The restaurant's categories as the server keeps them. */
+async function serverCategories(api: ApiClient, owner: Account): Promise<ListedCategory[]> {
+  const answer = await api.ok<{ categories: ListedCategory[] }>('GET', '/category/list', {
+    token: owner.token,
+  });
+  return answer.result?.categories ?? [];
+}
+
+async function addCategory(api: ApiClient, owner: Account, name: string, index: number, live = true) {
+  const result = (await api.addCategory(owner, { name, index, live })) as { category: { _id: string } };
+  return result.category._id;
+}
+
+/** Opens the owner's own menu and waits until it has finished loading. */
+async function openOwnMenu(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForRoute(page, '/restaurantHome', 20_000);
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible(), { timeout: 15_000 })
+    .toBe(true);
+}
+
+/** From the menu, opens the category list through the drawer and waits for its rows or empty state. */
+async function openListFromDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).first().tap();
+  await page
+    .getByRole('navigation', { name: 'Navigation' })
+    .getByRole('button', { name: 'All Categories' })
+    .tap();
+  await waitForRoute(page, '/allCategories');
+  await expect.poll(() => list(page).getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** Holds every request matching `method` and `path` until the returned release is called. */
+async function holdRequests(page: Page, method: string, path: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route) => {
+    if (route.request().method() === method) await gate;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** The method and path of every API request the page makes from now on. */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.resourceType() === 'xhr' || request.resourceType() === 'fetch')
+      seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
+/** Types into a field as a paste does: the whole text in one input. */
+async function paste(page: Page, label: string, text: string): Promise<void> {
+  const field = editor(page).getByLabel(label, { exact: true });
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.insertText(text);
+}
+
+const liveSwitch = (page: Page) => editor(page).getByRole('switch', { name: 'Live' });
+
+describeJourney('the category editor and list', (j) => {
+  test('an owner with an empty menu adds a category from "Add Menu"; bad input is refused first', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Blue Lotus' });
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await page.getByRole('button', { name: 'Add Menu' }).tap();
+    await waitForRoute(page, '/category');
+    await expect
+      .poll(() => editor(page).getByRole('heading', { name: 'Add Category' }).isVisible())
+      .toBe(true);
+    expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'category-editor-empty');
+
+    const save = editor(page).getByRole('button', { name: 'Add Category' });
+    const refusals: [string, string, string][] = [
+      ['', '', 'Please enter category name'],
+      ['    ', '5', 'Please enter category name'],
+      ['Drinks', '', 'Please enter priority'],
+    ];
+    for (const [name, priority, message] of refusals) {
+      await editor(page).getByLabel('Category Name', { exact: true }).fill(name);
+      await editor(page).getByLabel('Priority', { exact: true }).fill(priority);
+      await save.tap();
+      await waitForToast(page, message);
+      expect(await toasts(page)).toEqual([message]);
+    }
+    expect(await serverCategories(j.api, owner)).toEqual([]);
+
+    // Letters and signs never reach the priority; a pasted 14-digit number keeps its first 13 digits.
+    await editor(page).getByLabel('Priority', { exact: true }).pressSequentially('-4a.2');
+    expect(await editor(page).getByLabel('Priority', { exact: true }).inputValue()).toBe('42');
+    await paste(page, 'Priority', '12345678901234');
+    expect(await editor(page).getByLabel('Priority', { exact: true }).inputValue()).toBe('1234567890123');
+    await paste(page, 'Category Name', `Drinks ${'x'.repeat(80)}`);
+    const typedName = await editor(page).getByLabel('Category Name', { exact: true }).inputValue();
+    expect([...typedName]).toHaveLength(80);
+    await paste(page, 'Category Name', 'Drinks');
+
+    const release = await holdRequests(page, 'POST', '/category/add');
+    await save.tap();
+    await expect.poll(() => editor(page).getByRole('progressbar').isVisible()).toBe(true);
+    await screenshot(page, 'category-editor-busy');
+    release();
+
+    await waitForToast(page, 'Category has been added successfully!');
+    await waitForRoute(page, '/restaurantHome');
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toEqual(['Drinks']);
+    expect(await serverCategories(j.api, owner)).toMatchObject([
+      { name: 'Drinks', index: 1234567890123, live: true },
+    ]);
+
+    // With a category in place, "Add Menu" offers the index dialog instead of the editor.
+    await page.getByRole('button', { name: 'Add Menu' }).tap();
+    const index = page.getByRole('group', { name: 'Add Menu' });
+    await expect.poll(() => index.getByRole('button').allInnerTexts()).toEqual(['Add Category', 'Add Item']);
+  });
+
+  test('the list shows the categories; an edit saves over one, and the back arrow hands nothing back', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Harbour Grill' });
+    await addCategory(j.api, owner, 'Starters', 1);
+    const drinks = await addCategory(j.api, owner, 'Drinks', 2, false);
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page);
+    expect(await list(page).getByRole('heading', { name: 'All Categories' }).isVisible()).toBe(true);
+    expect(await rowNames(page)).toEqual(['Starters', 'Drinks']);
+    await screenshot(page, 'category-list-filled');
+
+    // Back from the editor without saving: nothing reloads.
+    const seen = recordRequests(page);
+    await list(page).getByRole('button', { name: 'Edit Drinks' }).tap();
+    await waitForRoute(page, '/category');
+    await expect
+      .poll(() => editor(page).getByRole('heading', { name: 'Edit Category' }).isVisible())
+      .toBe(true);
+    expect(await editor(page).getByLabel('Category Name', { exact: true }).inputValue()).toBe('Drinks');
+    expect(await editor(page).getByLabel('Priority', { exact: true }).inputValue()).toBe('2');
+    expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('false');
+    await editor(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/allCategories');
+    await expect.poll(() => list(page).getByRole('listitem').count()).toBe(2);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+    );
+    expect(seen).toEqual([]);
+
+    // A save goes to the edited category with the switch's new position, and the list loads again.
+    await list(page).getByRole('button', { name: 'Edit Drinks' }).tap();
+    await waitForRoute(page, '/category');
+    await editor(page).getByLabel('Category Name', { exact: true }).fill('Cold Drinks');
+    await liveSwitch(page).press('Space');
+    expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('true');
+    await editor(page).getByRole('button', { name: 'Edit Category' }).tap();
+    await waitForToast(page, 'Category has been updated successfully!');
+    await waitForRoute(page, '/allCategories');
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Starters', 'Cold Drinks']);
+    expect(seen).toContain(`PATCH /category/${drinks}`);
+    expect(seen).toContain('GET /category/list');
+    expect((await serverCategories(j.api, owner)).find((c) => c._id === drinks)).toMatchObject({
+      name: 'Cold Drinks',
+      index: 2,
+      live: true,
+    });
+
+    // The menu beneath was told to reload.
+    await list(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/restaurantHome');
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toEqual(['Starters', 'Cold Drinks']);
+  });
+
+  test('a delete asks first: cancel keeps the row, OK deletes it, and the last one leaves the empty state', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Saffron House' });
+    await addCategory(j.api, owner, 'Starters', 1);
+    await addCategory(j.api, owner, 'Drinks', 2);
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toEqual(['Starters', 'Drinks']);
+    await openListFromDrawer(page);
+
+    await list(page).getByRole('button', { name: 'Delete Drinks' }).tap();
+    await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Delete "Drinks" category');
+    expect(await dialog(page).locator('p').allInnerTexts()).toEqual([
+      'Are you sure you want to delete "Drinks Category"',
+    ]);
+    // A tap outside the dialog does not close it.
+    await page.mouse.click(5, 5);
+    expect(await dialog(page).count()).toBe(1);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await rowNames(page)).toEqual(['Starters', 'Drinks']);
+
+    await list(page).getByRole('button', { name: 'Delete Drinks' }).tap();
+    const release = await holdRequests(page, 'DELETE', '/category/*');
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await expect.poll(() => dialog(page).getByRole('progressbar').isVisible()).toBe(true);
+    // While the delete runs, cancel does nothing.
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap({ force: true });
+    expect(await dialog(page).count()).toBe(1);
+    await screenshot(page, 'category-list-deleting');
+    release();
+    await waitForToast(page, '"Drinks" has been successfully deleted.');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await rowNames(page)).toEqual(['Starters']);
+
+    await list(page).getByRole('button', { name: 'Delete Starters' }).tap();
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await waitForToast(page, '"Starters" has been successfully deleted.');
+    await expect.poll(() => list(page).getByText('No Added Category').isVisible()).toBe(true);
+    expect(await list(page).getByText('Start Adding category to your menu').isVisible()).toBe(true);
+    expect(await serverCategories(j.api, owner)).toEqual([]);
+    await screenshot(page, 'category-list-empty');
+
+    // Opened from the drawer over the menu, the list has told the menu to reload.
+    await list(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/restaurantHome');
+    await expect.poll(() => page.getByText('No Menu Found!').isVisible(), { timeout: 10_000 }).toBe(true);
+  });
+
+  test('the server refuses a category removed meanwhile: the dialog and the editor stay as they were', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Corner Cafe' });
+    const gone = await addCategory(j.api, owner, 'Soups', 1);
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page);
+    expect(await rowNames(page)).toEqual(['Soups']);
+    await j.api.ok('DELETE', `/category/${gone}`, { token: owner.token });
+
+    await list(page).getByRole('button', { name: 'Delete Soups' }).tap();
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await waitForToast(page, 'Category not found.');
+    await expect.poll(() => dialog(page).getByRole('button', { name: 'Ok' }).isVisible()).toBe(true);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await rowNames(page)).toEqual(['Soups']);
+
+    await list(page).getByRole('button', { name: 'Edit Soups' }).tap();
+    await waitForRoute(page, '/category');
+    await editor(page).getByLabel('Category Name', { exact: true }).fill('Hot Soups');
+    await editor(page).getByRole('button', { name: 'Edit Category' }).tap();
+    await waitForToast(page, 'Category not found.');
+    await expect
+      .poll(() => editor(page).getByRole('button', { name: 'Edit Category' }).isVisible())
+      .toBe(true);
+    expect(await editor(page).getByLabel('Category Name', { exact: true }).inputValue()).toBe('Hot Soups');
+    expect(await editor(page).getByLabel('Priority', { exact: true }).inputValue()).toBe('1');
+    await waitForRoute(page, '/category');
+  });
+
+  test('both screens on a desktop window', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Window Seat' });
+    await addCategory(j.api, owner, 'Breakfast', 1);
+    await addCategory(j.api, owner, 'Lunch Specials of the Day', 2);
+    const page = await j.phone({
+      mobile: false,
+      session: restaurantSession(owner as Account<RestaurantResult>),
+    });
+    await openOwnMenu(page);
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page
+      .getByRole('navigation', { name: 'Navigation' })
+      .getByRole('button', { name: 'All Categories' })
+      .click();
+    await waitForRoute(page, '/allCategories');
+    await expect
+      .poll(() => rowNames(page), { timeout: 10_000 })
+      .toEqual(['Breakfast', 'Lunch Specials of the Day']);
+    await screenshot(page, 'category-list-desktop');
+    await list(page).getByRole('button', { name: 'Add Category' }).click();
+    await waitForRoute(page, '/category');
+    await expect
+      .poll(() => editor(page).getByRole('heading', { name: 'Add Category' }).isVisible())
+      .toBe(true);
+    const card = await editor(page).locator('.activity-card').boundingBox();
+    const column = await page.locator('.app-shell').boundingBox();
+    expect(card!.width).toBeCloseTo(column!.width * 0.9, 0);
+    await screenshot(page, 'category-editor-desktop');
+
+    await editor(page).getByLabel('Category Name', { exact: true }).fill('Dinner');
+    await editor(page).getByLabel('Priority', { exact: true }).fill('3');
+    await editor(page).getByRole('button', { name: 'Add Category' }).click();
+    await waitForToast(page, 'Category has been added successfully!');
+    await waitForRoute(page, '/allCategories');
+    await expect
+      .poll(() => rowNames(page), { timeout: 10_000 })
+      .toEqual(['Breakfast', 'Lunch Specials of the Day', 'Dinner']);
+  });
+});
