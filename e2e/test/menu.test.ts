@@ -165,7 +165,42 @@ describeJourney('the menu screen', (j) => {
     // Scrolled past the header, the pinned bar stays and the open section's title stays below it.
     await page.locator('[data-testid="menu-scroll"]').evaluate((el) => el.scrollBy(0, 400));
     await page.waitForTimeout(300);
+    const starterTitle = await section(page, 'Starters').getByRole('button').first().boundingBox();
+    // Pinned under the compact bar, which is 50 high on a phone without a top inset.
+    expect(Math.abs(starterTitle!.y - 50)).toBeLessThan(1.5);
     await screenshot(page, 'menu-owner-scrolled');
+
+    // A section opened near the bottom of the screen is brought up to 16 % of the viewport once it is open.
+    const scroller = page.locator('[data-testid="menu-scroll"]');
+    const secretTitle = section(page, 'Secret Menu').getByRole('button').first();
+    await scroller.evaluate((el) => {
+      const title = [...el.querySelectorAll('section.menu-section')].find(
+        (s) => s.querySelector('h2')?.textContent === 'Secret Menu',
+      )!;
+      el.scrollTop +=
+        title.getBoundingClientRect().top - el.getBoundingClientRect().top - 0.75 * el.clientHeight;
+    });
+    await secretTitle.tap();
+    await expect.poll(() => secretTitle.getAttribute('aria-expanded')).toBe('false');
+    await page.waitForTimeout(600);
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await secretTitle.tap();
+
+    await expect
+      .poll(
+        () =>
+          scroller.evaluate((el, from) => {
+            const title = [...el.querySelectorAll('section.menu-section')].find(
+              (s) => s.querySelector('h2')?.textContent === 'Secret Menu',
+            )!;
+            const top = title.getBoundingClientRect().top - el.getBoundingClientRect().top;
+            const wanted = 0.16 * el.clientHeight;
+            const atEnd = Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight)) < 1;
+            return el.scrollTop > from + 20 && (atEnd ? top >= wanted - 2 : Math.abs(top - wanted) < 2);
+          }, before),
+        { timeout: 5000 },
+      )
+      .toBe(true);
 
     await page.getByRole('button', { name: 'Add Menu', exact: true }).tap();
     const index = page.getByRole('group', { name: 'Add Menu' });
