@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CategoryModel } from '../../../src/models/category_model/category_model';
+import { appNavigator } from '../../../src/platform/navigator';
+import { registry } from '../../../src/platform/registry';
+import { AllCategoryController } from '../../../src/screen/categories_screen/controller/all_category_controller';
+import {
+  CategoryController,
+  editArguments,
+  type CategoryEditArguments,
+} from '../../../src/screen/categories_screen/controller/category_controller';
+import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
+import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
+import { StubServer } from '../../support/stub_server';
+import { recordToasts } from '../authentication/toast_spy';
+
+const stub = new StubServer();
+const owner = { token: `Bearer ${jwtExpiringIn(3600)}`, isLogin: true, userType: 'UserType.restaurant' };
+const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
+const category = (id: string, name: string, index = 1) => ({ _id: id, name, index, live: true, ...stamp });
+const listBody = (...categories: unknown[]) => ({ success: true, result: { categories } });
+const emptyMenu = { success: true, result: { categories: [] } };
+const refused = { status: 404, body: { success: false, errors: [{ msg: 'Category not found.' }] } };
+
+/** What happened, in order: toasts as "kind: text", then "back(result)" and "reload" marks. */
+let events: string[];
+
+function seen(): string[] {
+  return stub.seen.map((r) => `${r.method} ${r.path}`);
+}
+
+beforeAll(async () => {
+  await stub.start();
+  vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await stub.stop();
+});
+beforeEach(async () => {
+  stub.reset();
+  await freshApp(owner);
+  void appNavigator.offAllNamed('/restaurantHome');
+  events = recordToasts();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(appNavigator, 'back').mockImplementation((result?: unknown) => {
+    events.push(`back(${String(result)})`);
+  });
+});
+
+/** An editor as the screen makes it: registered (its form is built), filled from the route's map. */
+function openEditor(args?: CategoryEditArguments): CategoryController {
+  const controller = registry.put(new CategoryController());
+  const map = editArguments(args);
+  if (map) controller.setFormValue(map);
+  else controller.resetForm();
+  return controller;
+}
+
+function fill(controller: CategoryController, name: string, priority: string): void {
+  controller.categoryForm.control('categoryName').setValue(name);
+  controller.categoryForm.control('priority').setValue(priority);
+}
+
+describe('CategoryController', () => {
+  test.each([
+    ['an empty name and an empty priority', '', '', 'Please enter category name'],
+    ['a name of blanks only', '   ', '4', 'Please enter category name'],
+    ['an empty name with a priority', '', '4', 'Please enter category name'],
+    ['a valid name and an empty priority', 'Drinks', '', 'Please enter priority'],
+    ['a valid name and a priority of blanks', 'Drinks', '  ', 'Please enter priority'],
+  ])('saving with %s shows one toast and sends nothing', async (_case, name, priority, message) => {
+    const controller = openEditor();
+    fill(controller, name, priority);
+    await controller.addCategory(true);
+    expect(events).toEqual([`error: ${message}`]);
+    expect(stub.seen).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  test.each([
+    {
+      mode: 'add',
+      args: undefined,
+      method: 'POST',
+      path: '/category/add',
+      body: { name: 'Drinks', index: '007', live: true },
+      toast: 'success: Category has been added successfully!',
+    },
+    {
+      mode: 'edit',
+      args: { id: 'c7', name: 'Juices', priority: 3, live: false },
+      method: 'PATCH',
+      path: '/category/c7',
+      body: { name: 'Drinks', index: '007', live: false },
+      toast: 'success: Category has been updated successfully!',
+    },
+  ])('in $mode mode a save sends $method $path, says so, reloads the menu and hands back true', async (c) => {
+    stub.answer(c.method, c.path, { status: 200, body: { success: true, result: { category: {} } } });
+    stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
+    const menu = registry.put(new RestaurantController());
+    const reload = vi.spyOn(menu, 'getCategoriesWithItem');
+    reload.mockImplementation(async () => {
+      events.push(`reload (busy ${String(controller.isLoading)})`);
+      return undefined;
+    });
+    const controller = openEditor(c.args);
+    fill(controller, 'Drinks', '007');
+    await controller.addCategory(c.args === undefined);
+    expect(stub.seen.map((r) => [r.method, r.path, JSON.parse(r.body)])).toEqual([
+      [c.method, c.path, c.body],
+    ]);
+    expect(events).toEqual([c.toast, 'reload (busy false)', 'back(true)']);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  test.each([
+    ['a refusal with a message', refused, ['error: Category not found.']],
+    ['a server failure without a body', { status: 500, body: undefined }, ['error: Something went wrong']],
+    ['a success answer without data', { status: 200, body: undefined }, []],
+  ])('after %s the editor stays open with the typed values', async (_case, answer, shown) => {
+    stub.answer('PATCH', '/category/c1', answer);
+    const controller = openEditor({ id: 'c1', name: 'Soups', priority: 2, live: true });
+    fill(controller, 'Hot Soups', '5');
+    await controller.addCategory(false);
+    expect(events).toEqual(shown);
+    expect(seen()).toEqual(['PATCH /category/c1']);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.categoryForm.value).toEqual({ id: 'c1', categoryName: 'Hot Soups', priority: '5' });
+  });
+
+  test('a save that ends after the editor has gone does not close the screen beneath', async () => {
+    stub.answer('POST', '/category/add', { status: 200, body: { success: true, result: { category: {} } } });
+    stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
+    const controller = openEditor();
+    fill(controller, 'Drinks', '1');
+    const saving = controller.addCategory(true);
+    registry.delete(CategoryController);
+    await saving;
+    expect(events).toEqual(['success: Category has been added successfully!']);
+  });
+
+  test.each([
+    [
+      'every value',
+      { id: 'c1', name: 'Soups', priority: 12, live: false },
+      { id: 'c1', categoryName: 'Soups', priority: '12' },
+      false,
+    ],
+    [
+      'no live flag',
+      { id: 'c1', name: 'Soups', priority: 3 },
+      { id: 'c1', categoryName: 'Soups', priority: '3' },
+      true,
+    ],
+    [
+      'a live flag that is no truth value',
+      { id: 'c1', name: 'Soups', priority: 3, live: 'no' },
+      { id: 'c1', categoryName: 'Soups', priority: '3' },
+      true,
+    ],
+    [
+      'no priority',
+      { id: 'c1', name: 'Soups', live: true },
+      { id: 'c1', categoryName: 'Soups', priority: '' },
+      true,
+    ],
+  ])('an edit map with %s fills the form', (_case, args, form, live) => {
+    const controller = openEditor(args);
+    expect(controller.categoryForm.value).toEqual(form);
+    expect(controller.isLive).toBe(live);
+  });
+
+  test('arguments that are not a map open the add mode with a fresh form', () => {
+    for (const args of [undefined, null, 'c1', ['c1']]) expect(editArguments(args)).toBeUndefined();
+    const controller = openEditor();
+    expect(controller.categoryForm.value).toEqual({ id: '', categoryName: '', priority: '' });
+    expect(controller.isLive).toBe(true);
+  });
+
+  test('the live switch takes a chosen position, and a tap without one flips it', () => {
+    const controller = openEditor();
+    controller.setIsLive();
+    expect(controller.isLive).toBe(false);
+    controller.setIsLive(false);
+    expect(controller.isLive).toBe(false);
+    controller.setIsLive();
+    expect(controller.isLive).toBe(true);
+  });
+
+  test('uses the menu controller already registered, and registers one only when there is none', () => {
+    const editorAlone = new CategoryController();
+    expect(registry.find(RestaurantController)).toBe(editorAlone.restaurantController);
+    const menu = registry.find(RestaurantController);
+    expect(new CategoryController().restaurantController).toBe(menu);
+  });
+});
+
+describe('AllCategoryController', () => {
+  function openList(from: string): AllCategoryController {
+    void appNavigator.offAllNamed(from);
+    void appNavigator.pushNamed('/allCategories');
+    return registry.put(new AllCategoryController());
+  }
+
+  async function loaded(controller: AllCategoryController): Promise<void> {
+    await vi.waitFor(() => expect(seen()).toContain('GET /category/list'));
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+  }
+
+  test.each([
+    ['the menu screen', '/restaurantHome', true],
+    ['another screen', '/allItems', false],
+  ])('opened straight from %s, it holds the menu controller: %s', async (_case, from, held) => {
+    stub.answer('GET', '/category/list', { status: 200, body: listBody() });
+    const menu = registry.put(new RestaurantController());
+    const controller = openList(from);
+    await loaded(controller);
+    expect(controller.restaurantController).toBe(held ? menu : undefined);
+  });
+
+  test('a load keeps the categories in the order sent; a failed or unreadable load keeps what there was', async () => {
+    stub.answer('GET', '/category/list', {
+      status: 200,
+      body: listBody(category('b', 'Mains'), category('a', 'Drinks')),
+    });
+    const controller = openList('/restaurantHome');
+    await loaded(controller);
+    expect(controller.categories.map((c) => c.name)).toEqual(['Mains', 'Drinks']);
+
+    for (const answer of [
+      { status: 500, body: { success: false, errors: [{ msg: 'Try again later.' }] } },
+      { status: 200, body: { success: true, result: { categories: null } } },
+    ]) {
+      stub.answer('GET', '/category/list', answer);
+      await controller.getCategoryList();
+      expect(controller.isLoading).toBe(false);
+      expect(controller.categories.map((c) => c.name)).toEqual(['Mains', 'Drinks']);
+    }
+  });
+
+  test('a failed first load leaves no list, so the empty state shows', async () => {
+    stub.answer('GET', '/category/list', {
+      status: 401,
+      body: { success: false, errors: [{ msg: 'Sign in again.' }] },
+    });
+    const controller = openList('/restaurantHome');
+    await loaded(controller);
+    expect(controller.categoryModel).toBeUndefined();
+    expect(controller.categories).toEqual([]);
+  });
+
+  describe('deleting', () => {
+    const list = CategoryModel.fromJson(
+      listBody(category('a', 'Drinks'), category('b', 'Mains'), category('a', 'Drinks')),
+    );
+
+    test.each([
+      ['opened from the menu', '/restaurantHome', ['GET /categroriesWithItem', 'GET /category/list']],
+      ['opened elsewhere', '/allItems', []],
+    ])('%s: the rows go at once and the menu reloads only when held', async (_case, from, menuReloads) => {
+      stub.answer('GET', '/category/list', { status: 200, body: listBody() });
+      stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
+      stub.answer('DELETE', '/category/a', {
+        status: 200,
+        body: { success: true, result: { deletedCount: 1 } },
+      });
+      registry.put(new RestaurantController());
+      const controller = openList(from);
+      await loaded(controller);
+      controller.setCategoryModel(list);
+      stub.reset();
+      stub.answer('GET', '/category/list', { status: 200, body: listBody() });
+      stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
+      stub.answer('DELETE', '/category/a', {
+        status: 200,
+        body: { success: true, result: { deletedCount: 1 } },
+      });
+
+      const close = vi.fn(() => events.push('close'));
+      await controller.confirmDelete(controller.categories[0], close);
+      expect(controller.categories.map((c) => c._id)).toEqual(['b']);
+      expect(events).toEqual(['success: "Drinks" has been successfully deleted.', 'close']);
+      expect(controller.deleteCategoryLoader).toBe(false);
+      await vi.waitFor(() => expect(seen().slice(1).sort()).toEqual([...menuReloads].sort()));
+      expect(seen()[0]).toBe('DELETE /category/a');
+    });
+
+    test('deleting the last category empties the list without a reload', async () => {
+      stub.answer('GET', '/category/list', { status: 200, body: listBody(category('a', 'Drinks')) });
+      stub.answer('DELETE', '/category/a', {
+        status: 200,
+        body: { success: true, result: { deletedCount: 1 } },
+      });
+      const controller = openList('/allItems');
+      await loaded(controller);
+      expect(await controller.deleteCategoryList('a')).toBe('success');
+      expect(controller.categories).toEqual([]);
+      expect(seen()).toEqual(['GET /category/list', 'DELETE /category/a']);
+    });
+
+    test.each([
+      ['a refusal', refused, ['error: Category not found.']],
+      ['no answer body', { status: 200, body: undefined }, []],
+    ])('after %s the list and the dialog stay as they were', async (_case, answer, shown) => {
+      stub.answer('GET', '/category/list', { status: 200, body: listBody() });
+      stub.answer('DELETE', '/category/a', answer);
+      registry.put(new RestaurantController());
+      const controller = openList('/restaurantHome');
+      await loaded(controller);
+      controller.setCategoryModel(list);
+      const close = vi.fn();
+      await controller.confirmDelete(controller.categories[0], close);
+      expect(close).not.toHaveBeenCalled();
+      expect(events).toEqual(shown);
+      expect(controller.categories.map((c) => c._id)).toEqual(['a', 'b', 'a']);
+      expect(controller.deleteCategoryLoader).toBe(false);
+      expect(seen()).toEqual(['GET /category/list', 'DELETE /category/a']);
+    });
+  });
+});
