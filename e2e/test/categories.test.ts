@@ -48,14 +48,23 @@ async function openOwnMenu(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** From the menu, opens the category list through the drawer and waits for its rows or empty state. */
-async function openListFromDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).first().tap();
+/**
+ * From the menu, opens the category list through the drawer and waits for its rows or empty state.
+ * With `whileLoading`, the list's request is held until that has run (it sees the placeholder).
+ */
+async function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>): Promise<void> {
+  const release = whileLoading ? await holdRequests(page, 'GET', '/category/list') : undefined;
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
   await page
     .getByRole('navigation', { name: 'Navigation' })
     .getByRole('button', { name: 'All Categories' })
-    .tap();
+    .click();
   await waitForRoute(page, '/allCategories');
+  if (whileLoading && release) {
+    await expect.poll(() => list(page).getByRole('progressbar', { name: 'Loading' }).isVisible()).toBe(true);
+    await whileLoading();
+    release();
+  }
   await expect.poll(() => list(page).getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
 }
 
@@ -154,7 +163,9 @@ describeJourney('the category editor and list', (j) => {
     const drinks = await addCategory(j.api, owner, 'Drinks', 2, false);
     const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
     await openOwnMenu(page);
-    await openListFromDrawer(page);
+    await openListFromDrawer(page, async () => {
+      await screenshot(page, 'category-list-loading');
+    });
     expect(await list(page).getByRole('heading', { name: 'All Categories' }).isVisible()).toBe(true);
     expect(await rowNames(page)).toEqual(['Starters', 'Drinks']);
     await screenshot(page, 'category-list-filled');
@@ -288,12 +299,9 @@ describeJourney('the category editor and list', (j) => {
       session: restaurantSession(owner as Account<RestaurantResult>),
     });
     await openOwnMenu(page);
-    await page.getByRole('button', { name: 'Open menu' }).first().click();
-    await page
-      .getByRole('navigation', { name: 'Navigation' })
-      .getByRole('button', { name: 'All Categories' })
-      .click();
-    await waitForRoute(page, '/allCategories');
+    await openListFromDrawer(page, async () => {
+      await screenshot(page, 'category-list-loading-desktop');
+    });
     await expect
       .poll(() => rowNames(page), { timeout: 10_000 })
       .toEqual(['Breakfast', 'Lunch Specials of the Day']);
