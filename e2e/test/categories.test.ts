@@ -61,7 +61,7 @@ async function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>
     .click();
   await waitForRoute(page, '/allCategories');
   if (whileLoading && release) {
-    await expect.poll(() => list(page).getByRole('progressbar', { name: 'Loading' }).isVisible()).toBe(true);
+    await expect.poll(() => list(page).locator('.item-list-skeleton').isVisible()).toBe(true);
     await whileLoading();
     release();
   }
