@@ -112,6 +112,11 @@ describeJourney('the category editor and list', (j) => {
       .toBe(true);
     expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'category-editor-empty');
+    // A tap on a position chooses it; the keyboard flips the switch.
+    await liveSwitch(page).getByText('Off', { exact: true }).tap();
+    expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('false');
+    await liveSwitch(page).press('Space');
+    expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('true');
 
     const save = editor(page).getByRole('button', { name: 'Add Category' });
     const refusals: [string, string, string][] = [
@@ -192,7 +197,7 @@ describeJourney('the category editor and list', (j) => {
     await list(page).getByRole('button', { name: 'Edit Drinks' }).tap();
     await waitForRoute(page, '/category');
     await editor(page).getByLabel('Category Name', { exact: true }).fill('Cold Drinks');
-    await liveSwitch(page).press('Space');
+    await liveSwitch(page).getByText('On', { exact: true }).tap();
     expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('true');
     await editor(page).getByRole('button', { name: 'Edit Category' }).tap();
     await waitForToast(page, 'Category has been updated successfully!');
