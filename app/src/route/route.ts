@@ -2,7 +2,6 @@ import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
-import { PlaceholderPage } from '../widgets/placeholder_page';
 
 /** One route: the name and a builder of the given screen. */
 export function getPage(name: string, screen: ComponentType): RouteDefinition {
@@ -19,13 +18,6 @@ export function lazyScreen<K extends string>(
 ): ComponentType {
   const Screen = lazy(() => load().then((module) => ({ default: module[exportName] as ComponentType })));
   return Screen as unknown as ComponentType;
-}
-
-/** A page standing in for a screen that is not built yet. */
-function placeholder(title: string): ComponentType {
-  const Screen = () => createElement(PlaceholderPage, { title });
-  Screen.displayName = title;
-  return Screen;
 }
 
 // Screens loaded on their first visit.
@@ -49,6 +41,8 @@ const CategoryScreen = lazyScreen(
   () => import('../screen/categories_screen/view/category_screen'),
   'CategoryScreen',
 );
+const AllItemScreen = lazyScreen(() => import('../screen/item_screen/view/all_item_screen'), 'AllItemScreen');
+const ItemScreen = lazyScreen(() => import('../screen/item_screen/view/item_screen'), 'ItemScreen');
 const WishListScreen = lazyScreen(
   () => import('../screen/customer_screen/view/wish_list_screen'),
   'WishListScreen',
@@ -72,10 +66,10 @@ export function routes(): RouteDefinition[] {
     getPage('/restaurantHome', RestaurantHome),
     getPage('/showQrScreen', ShowQrScreen),
     getPage('/allCategories', AllCategories),
-    getPage('/allItems', placeholder('AllItemScreen')),
+    getPage('/allItems', AllItemScreen),
     getPage('/changePassword', ChangePassword),
     getPage('/category', CategoryScreen),
-    getPage('/item', placeholder('ItemScreen')),
+    getPage('/item', ItemScreen),
     getPage('/wishlistScreen', WishListScreen),
     getPage('/signUpLastScreen', SignUpLastScreen),
   ];

@@ -1,0 +1,139 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
+import { ItemModel, Result, type Item } from '../../../models/item_model/item_model';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { ToastService, ToastType } from '../../../services/toast_service';
+import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
+
+function hasData(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The title of the dialog that asks before an item is deleted. */
+export function deleteItemTitle(item: Item): string {
+  return `Delete "${item.name ?? ''}" item`;
+}
+
+/** The question of the dialog that asks before an item is deleted. */
+export function deleteItemMessage(item: Item): string {
+  return `Are you sure you want to delete "${item.name ?? ''}" Item?`;
+}
+
+/** What the item editor is opened with to edit an item. */
+export function itemEditArguments(item: Item): { item: Item } {
+  return { item };
+}
+
+/**
+ * The restaurant's item list: loaded on every visit, shrunk at once by a delete. Opened straight
+ * from the menu screen, it also tells that screen to reload after a delete.
+ */
+export class AllItemController {
+  itemModel: ItemModel | undefined = undefined;
+  isLoading = false;
+  deleteItemLoader = false;
+  /** The menu screen's controller, held only when the list was opened straight from the menu. */
+  restaurantController: RestaurantController | undefined = undefined;
+
+  private readonly itemRepo = new ItemRepo();
+
+  constructor() {
+    makeObservable(this, {
+      itemModel: observableRef,
+      isLoading: observable,
+      deleteItemLoader: observable,
+      items: false,
+      setItemModel: action,
+      removeItem: action,
+      setLoading: action,
+      setDeleteItemLoader: action,
+    });
+  }
+
+  /** The items of the last loaded list, in the order the server sent them. */
+  get items(): Item[] {
+    return this.itemModel?.result.item ?? [];
+  }
+
+  onInit(): void {
+    void this.getItemList();
+    this.restaurantController =
+      appNavigator.previousRoute?.path === '/restaurantHome'
+        ? registry.tryFind(RestaurantController)
+        : undefined;
+  }
+
+  setLoading(flag: boolean): void {
+    this.isLoading = flag;
+  }
+
+  setDeleteItemLoader(flag: boolean): void {
+    this.deleteItemLoader = flag;
+  }
+
+  setItemModel(model: ItemModel): void {
+    this.itemModel = model;
+  }
+
+  /** Drops every item with the id from the list shown. */
+  removeItem(id: string): void {
+    const model = this.itemModel;
+    if (!model) return;
+    const left = model.result.item.filter((item) => item._id !== id);
+    this.itemModel = new ItemModel(model.errors, new Result(left), model.success);
+  }
+
+  /** Loads the list; a failed load keeps the list there was. */
+  async getItemList(): Promise<void> {
+    try {
+      this.setLoading(true);
+      const response = await this.itemRepo.getItemList();
+      const body: unknown = response?.data;
+      if (hasData(body)) this.setItemModel(ItemModel.fromJson(body));
+    } catch (error) {
+      log('Loading the items failed:', errorText(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Deletes one item; gives "success" when the server deleted it. */
+  async deleteItemList(id: string): Promise<'success' | undefined> {
+    if (this.deleteItemLoader) return undefined;
+    try {
+      this.setDeleteItemLoader(true);
+      const response = await this.itemRepo.deleteItemList(id);
+      if (!hasData(response?.data)) return undefined;
+      this.removeItem(id);
+      this.setDeleteItemLoader(false);
+      const menu = this.restaurantController;
+      if (menu) {
+        void menu.getCategoriesWithItem();
+        void menu.getCategoryList();
+      }
+      return 'success';
+    } catch (error) {
+      log('Deleting the item failed:', errorText(error));
+      return undefined;
+    } finally {
+      this.setDeleteItemLoader(false);
+    }
+  }
+
+  /** The dialog's OK: deletes the item, says so when it has a name and closes the dialog. */
+  async confirmDelete(item: Item, closeDialog: () => void): Promise<void> {
+    const result = await this.deleteItemList(item._id ?? '');
+    if (result !== 'success') return;
+    const name = item.name ?? '';
+    if (name.trim().length > 0) {
+      ToastService.showToast(`"${name}" has been successfully deleted.`, { type: ToastType.success });
+    }
+    closeDialog();
+  }
+}

@@ -1,0 +1,327 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { EndPoint } from '../../../config/constant/end_point';
+import { UtilClass } from '../../../config/constant/utils';
+import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
+import { CategoryModel, type Category } from '../../../models/category_model/category_model';
+import { Item } from '../../../models/item_model/item_model';
+import { FormControl, FormGroup, Validators } from '../../../platform/forms';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { HttpServiceImpl } from '../../../services/http_service';
+import { ToastService, ToastType } from '../../../services/toast_service';
+import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
+
+/** Longest description, in characters (code points). */
+export const maxDescriptionLength = 250;
+
+/** The names of the item form's controls. */
+export type ItemControl = 'id' | 'itemName' | 'price' | 'priority' | 'description';
+
+const controlNames: readonly ItemControl[] = ['id', 'itemName', 'price', 'priority', 'description'];
+
+function buildItemForm() {
+  return new FormGroup({
+    id: new FormControl(''),
+    itemName: new FormControl('', [Validators.required]),
+    price: new FormControl('', [Validators.required]),
+    priority: new FormControl('', [Validators.required]),
+    description: new FormControl('', [Validators.required, Validators.maxLength(maxDescriptionLength)]),
+  });
+}
+
+function hasData(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function numberText(value: number | null): string {
+  return value === null ? '' : String(value);
+}
+
+/**
+ * The item to edit from the route arguments: a map whose `item` entry is an item record (or its JSON
+ * form). Anything else means the editor adds a new item.
+ */
+export function editedItemOf(args: unknown): Item | undefined {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return undefined;
+  const entry = (args as { item?: unknown }).item;
+  if (entry instanceof Item) return entry;
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return undefined;
+  try {
+    return Item.fromJson(entry);
+  } catch (error) {
+    log('The item to edit could not be read:', errorText(error));
+    return undefined;
+  }
+}
+
+/**
+ * The item editor: name, price, priority, description, the five flags and the categories the item
+ * is listed under. After a save the menu reloads and the editor closes with `true`.
+ */
+export class ItemController {
+  itemForm = buildItemForm();
+  isVeg = false;
+  isItemLive = true;
+  isBestSeller = false;
+  isSpecial = false;
+  isMustTry = false;
+  /** The categories the item is saved under, in the order the chips show them. */
+  itemCategoryList: Category[] = [];
+  /** The choice being made in the category dialog. */
+  selectedCategory: Category[] = [];
+  /** Every category of the restaurant, offered in the dialog. */
+  categoryModel: CategoryModel | undefined = undefined;
+  isCategoryLoading = false;
+  isLoading = false;
+  isCategoryEnabled = false;
+
+  /** The menu screen's controller, told to reload after a save. */
+  readonly restaurantController: RestaurantController;
+  private readonly categoryRepo = new CategoryRepo();
+  private readonly httpService = new HttpServiceImpl();
+  /** Set when the editor's route has gone: a save that ends later must not close another screen. */
+  private closed = false;
+
+  constructor() {
+    this.restaurantController =
+      registry.tryFind(RestaurantController) ?? registry.put(new RestaurantController());
+    makeObservable(this, {
+      isVeg: observable,
+      isItemLive: observable,
+      isBestSeller: observable,
+      isSpecial: observable,
+      isMustTry: observable,
+      itemCategoryList: observableRef,
+      selectedCategory: observableRef,
+      categoryModel: observableRef,
+      isCategoryLoading: observable,
+      isLoading: observable,
+      isCategoryEnabled: observable,
+      resetForm: action,
+      setEditForm: action,
+      addCategoryList: action,
+      removeCategory: action,
+      setCategoryModel: action,
+      setCategoryLoading: action,
+      setLoading: action,
+      setIsVeg: action,
+      setIsItemLive: action,
+      setIsBestSeller: action,
+      setIsSpecial: action,
+      setIsMustTry: action,
+      openCategoryDialog: action,
+      addItemInSelectedCategory: action,
+      setIsCategoryEnabled: action,
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Empties the form and the categories; every flag but live goes off. */
+  resetForm(): void {
+    for (const name of controlNames) this.itemForm.control(name).reset('');
+    this.itemCategoryList = [];
+    this.isBestSeller = false;
+    this.isSpecial = false;
+    this.isMustTry = false;
+    this.isVeg = false;
+  }
+
+  /** Fills the form and the flags from the edited item; a missing veg or live flag counts as on. */
+  setEditForm(item: Item): void {
+    try {
+      this.setFormValue('id', item._id ?? '');
+      this.setFormValue('itemName', item.name ?? '');
+      this.setFormValue('price', numberText(item.price));
+      this.setFormValue('priority', numberText(item.index));
+      this.isVeg = item.veg ?? true;
+      this.isItemLive = item.live ?? true;
+      this.isBestSeller = item.bestseller ?? false;
+      this.isSpecial = item.special ?? false;
+      this.isMustTry = item.must_try ?? false;
+      this.setFormValue('description', item.description ?? '');
+    } catch (error) {
+      log('Filling the item form failed:', errorText(error));
+    }
+  }
+
+  setEditCategory(item: Item): void {
+    this.addCategoryList(item.category_ids);
+  }
+
+  /** Makes the list the categories the item is saved under. */
+  addCategoryList(list: readonly Category[]): void {
+    this.itemCategoryList = [...list];
+  }
+
+  /** Drops one chip's category from what will be saved. */
+  removeCategory(index: number): void {
+    this.itemCategoryList = this.itemCategoryList.filter((_, i) => i !== index);
+  }
+
+  setFormValue(name: ItemControl, value: string): void {
+    this.itemForm.control(name).setValue(value);
+  }
+
+  getFormValue(name: ItemControl): string {
+    try {
+      const value: unknown = this.itemForm.control(name).value;
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  }
+
+  isFieldValid(name: string): boolean {
+    const control = (this.itemForm.controls as Record<string, FormControl | undefined>)[name];
+    return control?.valid ?? false;
+  }
+
+  setCategoryModel(model: CategoryModel): void {
+    this.categoryModel = model;
+  }
+
+  setCategoryLoading(flag: boolean): void {
+    this.isCategoryLoading = flag;
+  }
+
+  setLoading(flag: boolean): void {
+    this.isLoading = flag;
+  }
+
+  /** Loads every category of the restaurant for the dialog; a failed load leaves none. */
+  async getCategoryList(): Promise<void> {
+    try {
+      this.setCategoryLoading(true);
+      const response = await this.categoryRepo.getCategoryList();
+      const body: unknown = response?.data;
+      if (hasData(body)) this.setCategoryModel(CategoryModel.fromJson(body));
+    } catch (error) {
+      log('Loading the categories failed:', errorText(error));
+    } finally {
+      this.setCategoryLoading(false);
+    }
+  }
+
+  setIsVeg(value?: boolean): void {
+    this.isVeg = value ?? !this.isVeg;
+  }
+
+  setIsItemLive(value?: boolean): void {
+    this.isItemLive = value ?? !this.isItemLive;
+  }
+
+  setIsBestSeller(value?: boolean): void {
+    this.isBestSeller = value ?? !this.isBestSeller;
+  }
+
+  setIsSpecial(value?: boolean): void {
+    this.isSpecial = value ?? !this.isSpecial;
+  }
+
+  setIsMustTry(value?: boolean): void {
+    this.isMustTry = value ?? !this.isMustTry;
+  }
+
+  setIsCategoryEnabled(flag: boolean): void {
+    this.isCategoryEnabled = flag;
+  }
+
+  /**
+   * Starts a choice in the category dialog from the chips. Answers whether the dialog is to be shown:
+   * not while the categories are unknown, and not (with a toast) when the restaurant has none.
+   */
+  openCategoryDialog(): boolean {
+    this.selectedCategory = [...this.itemCategoryList];
+    const model = this.categoryModel;
+    if (!model) return false;
+    if (model.result.categories.length === 0) {
+      ToastService.showToast('Enter Your Catagory');
+      return false;
+    }
+    return true;
+  }
+
+  isSelected(category: Category): boolean {
+    try {
+      return this.selectedCategory.some((c) => c._id === category._id);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ticks or unticks a category in the dialog's choice. */
+  addItemInSelectedCategory(category: Category): void {
+    if (this.isSelected(category)) {
+      this.selectedCategory = this.selectedCategory.filter((c) => c._id !== category._id);
+    } else {
+      this.selectedCategory = [...this.selectedCategory, category];
+    }
+  }
+
+  /** Saves the form: `isAdd` adds a new item, otherwise the edited one is updated. */
+  async addItem(isAdd: boolean): Promise<void> {
+    if (this.isLoading) return;
+    if (!this.itemForm.valid || this.itemCategoryList.length === 0) {
+      this.itemValidation();
+      return;
+    }
+    try {
+      this.setLoading(true);
+      const body = {
+        name: this.getFormValue('itemName'),
+        description: this.getFormValue('description'),
+        index: this.getFormValue('priority'),
+        live: this.isItemLive,
+        price: this.getFormValue('price'),
+        bestseller: this.isBestSeller,
+        special: this.isSpecial,
+        must_try: this.isMustTry,
+        veg: this.isVeg,
+        category_ids: this.itemCategoryList.map((c) => c._id ?? ''),
+      };
+      const response = isAdd
+        ? await this.httpService.postRequest(EndPoint.itemAdd, body)
+        : await this.httpService.patchRequest(EndPoint.itemUpdate(this.getFormValue('id')), body);
+      if (hasData(response?.data)) {
+        ToastService.showToast(`Item has been ${isAdd ? 'added' : 'updated'} successfully!`, {
+          type: ToastType.success,
+        });
+        this.setLoading(false);
+        void this.restaurantController.getCategoriesWithItem();
+        this.resetForm();
+        if (!this.closed) appNavigator.back(true);
+      }
+    } catch (error) {
+      log('Saving the item failed:', errorText(error));
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** One toast for the first input that fails, in the order the form shows them. */
+  itemValidation(): void {
+    const message = this.firstProblem();
+    if (message !== undefined) ToastService.showToast(message);
+  }
+
+  private firstProblem(): string | undefined {
+    if (!this.isFieldValid('itemName')) return UtilClass.generateString('Item Name');
+    if (!this.isFieldValid('price')) return UtilClass.generateString('Price (₹)');
+    if (this.itemCategoryList.length === 0) return 'Please select at least one category.';
+    if (!this.isFieldValid('priority')) return UtilClass.generateString('Item Priority');
+    if (!this.isFieldValid('description')) {
+      return this.getFormValue('description').trim().length > 0
+        ? 'The description exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.'
+        : UtilClass.generateString('Item Description');
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,251 @@
+import { Observer, observer } from 'mobx-react-lite';
+import { createElement, useEffect, useState, type CSSProperties } from 'react';
+import { UtilClass } from '../../../config/constant/utils';
+import type { Category } from '../../../models/category_model/category_model';
+import { log } from '../../../platform/log';
+import { appNavigator } from '../../../platform/navigator';
+import { useController, useRoute } from '../../../platform/route_scope';
+import { ActivityCard } from '../../../widgets/activity_card';
+import { BackgroundImageWidget } from '../../../widgets/background_image';
+import { ButtonWidget } from '../../../widgets/button_widget';
+import { ClickEffect } from '../../../widgets/click_effect';
+import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { CustomLoader } from '../../../widgets/custom_loader';
+import { DividerWidget } from '../../../widgets/divider_widget';
+import { EntryAniamtion } from '../../../widgets/entry_animation';
+import { AddIcon } from '../../../widgets/icons';
+import { assetUrl } from '../../../widgets/svg_button_widget';
+import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
+import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
+import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
+import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
+import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
+import { editedItemOf, ItemController } from '../controller/item_controller';
+import './item_screen.css';
+
+const nameFormatters = [UtilClass.nameFormatter];
+const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
+const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
+
+function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** The dialog's rows: every category of the restaurant with a check box, then cancel and OK. */
+function CategoryListDialog({ controller, close }: { controller: ItemController; close: () => void }) {
+  const categories = controller.categoryModel?.result.categories ?? [];
+  const handleOk = () => {
+    const chosen = controller.selectedCategory;
+    close();
+    controller.addCategoryList(chosen);
+  };
+  return (
+    <div className="alert-dialog item-category-dialog">
+      <h2 className="alert-dialog__title">Category List</h2>
+      <div className="alert-dialog__content item-category-dialog__rows">
+        {categories.map((category, index) => (
+          <label key={category._id ?? `#${index}`} className="item-category-dialog__row">
+            <input
+              type="checkbox"
+              checked={controller.isSelected(category)}
+              onChange={() => controller.addItemInSelectedCategory(category)}
+            />
+            <span>{category.name ?? ''}</span>
+          </label>
+        ))}
+      </div>
+      <div className="alert-dialog__actions">
+        <button type="button" className="text-button" onClick={close}>
+          Cancel
+        </button>
+        <button type="button" className="text-button" onClick={handleOk}>
+          Ok
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The categories the item is listed under: a header that opens and closes the chips. */
+const CategorySection = observer(function CategorySection({ controller }: { controller: ItemController }) {
+  // The arrow starts straight and turns half a turn as the screen opens (the section starts closed).
+  const [arrowStarted, setArrowStarted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setArrowStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const arrowTurns = arrowStarted && !controller.isCategoryEnabled ? 0.5 : 0;
+
+  const handleHeaderTap = () => {
+    if (controller.isCategoryLoading) return;
+    controller.setIsCategoryEnabled(!controller.isCategoryEnabled);
+  };
+  const handleRemove = (index: number) => controller.removeCategory(index);
+  const handleAddChip = () => {
+    if (!controller.openCategoryDialog()) return;
+    appNavigator
+      .showDialog((close) =>
+        // Rebuilt on every change of the choice, so the boxes follow the taps.
+        createElement(Observer, {
+          render: () => createElement(CategoryListDialog, { controller, close: () => close() }),
+        }),
+      )
+      .catch((error: unknown) => log('Showing the category dialog failed:', error));
+  };
+
+  return (
+    <div className="item-category">
+      <ClickEffect onTap={handleHeaderTap} label="Category" style={{ display: 'block' }}>
+        <div className="item-category__header">
+          <TitleWidget text="Category" titleType={TitleType.title3} textAlign="left" />
+          {controller.isCategoryLoading ? (
+            <CustomLoader size={18} strokeWidth={2.5} label="Loading categories" />
+          ) : (
+            <img
+              className="item-category__arrow"
+              src={assetUrl('assets/icons/ic_drop_down.svg')}
+              alt=""
+              width={18}
+              height={18}
+              style={{ transform: `rotate(${arrowTurns}turn)` }}
+            />
+          )}
+        </div>
+      </ClickEffect>
+      {controller.isCategoryEnabled && (
+        <EntryAniamtion>
+          <ul className="item-category__chips" aria-label="Chosen categories">
+            {controller.itemCategoryList.map((category: Category, index) => (
+              <li key={`${category._id ?? ''}#${index}`} className="item-chip">
+                <span className="item-chip__name">{category.name ?? '--'}</span>
+                <ClickEffect
+                  onTap={() => handleRemove(index)}
+                  label={`Remove ${category.name ?? '--'}`}
+                  radius={12}
+                  style={{ display: 'inline-flex' }}
+                >
+                  <img className="item-chip__close" src={assetUrl('assets/icons/ic_close.svg')} alt="" />
+                </ClickEffect>
+              </li>
+            ))}
+            <li className="item-chip item-chip--add">
+              <ClickEffect
+                onTap={handleAddChip}
+                label="Choose categories"
+                radius={16}
+                style={{ display: 'inline-flex' }}
+              >
+                <AddIcon size={20} />
+              </ClickEffect>
+            </li>
+          </ul>
+        </EntryAniamtion>
+      )}
+      <DividerWidget thickness={0.6} />
+    </div>
+  );
+});
+
+/** Adds an item to the menu, or edits the item the route brings. */
+export const ItemScreen = observer(function ItemScreen() {
+  const route = useRoute();
+  const controller = useController(ItemController, () => new ItemController());
+  const [isAdd] = useState(() => {
+    const item = editedItemOf(route.arguments);
+    if (item) {
+      controller.setEditForm(item);
+      controller.setEditCategory(item);
+    } else {
+      controller.resetForm();
+    }
+    void controller.getCategoryList();
+    return item === undefined;
+  });
+
+  const handleSave = () => {
+    closeKeyboard();
+    void controller.addItem(isAdd);
+  };
+
+  return (
+    <BackgroundImageWidget>
+      <div className="item-screen">
+        <CustomAppBar title={isAdd ? 'Add Item' : 'Modify item'} />
+        <div className="item-screen__gap" />
+        <ActivityCard style={cardStyle}>
+          <div className="item-screen__card-body">
+            <ReactiveForm formGroup={controller.itemForm}>
+              <CustomTextFormField
+                controlName="itemName"
+                label="Item Name"
+                formatters={nameFormatters}
+                hasBottomGap
+              />
+              <CustomTextFormField
+                controlName="price"
+                label="Price (₹)"
+                inputType={TextInputType.number}
+                formatters={UtilClass.allowMaxNumber}
+                hasBottomGap
+              />
+              <CategorySection controller={controller} />
+              <div className="item-screen__after-category" />
+              <CustomTextFormField
+                controlName="priority"
+                label="Priority"
+                inputType={TextInputType.number}
+                formatters={UtilClass.allowMaxNumber}
+                hasBottomGap
+              />
+              <CustomSwitchField
+                title="Veg"
+                value={controller.isVeg}
+                onChanged={(value) => controller.setIsVeg(value)}
+                onTap={() => controller.setIsVeg()}
+              />
+              <CustomSwitchField
+                title="Live"
+                value={controller.isItemLive}
+                onChanged={(value) => controller.setIsItemLive(value)}
+                onTap={() => controller.setIsItemLive()}
+              />
+              <CustomSwitchField
+                title="Best Seller"
+                value={controller.isBestSeller}
+                onChanged={(value) => controller.setIsBestSeller(value)}
+                onTap={() => controller.setIsBestSeller()}
+              />
+              <CustomSwitchField
+                title="Special"
+                value={controller.isSpecial}
+                onChanged={(value) => controller.setIsSpecial(value)}
+                onTap={() => controller.setIsSpecial()}
+              />
+              <CustomSwitchField
+                title="Must Try"
+                value={controller.isMustTry}
+                onChanged={(value) => controller.setIsMustTry(value)}
+                onTap={() => controller.setIsMustTry()}
+              />
+              <div className="item-screen__after-switches" />
+              <CustomTextFormField
+                controlName="description"
+                label="Description"
+                maxLine={6}
+                inputAction={TextInputAction.done}
+                hasBottomGap
+              />
+            </ReactiveForm>
+          </div>
+        </ActivityCard>
+        <ButtonWidget
+          text={isAdd ? 'Add Item' : 'Modify'}
+          isLoading={controller.isLoading}
+          onTap={handleSave}
+          style={buttonStyle}
+        />
+      </div>
+    </BackgroundImageWidget>
+  );
+});
