@@ -256,13 +256,27 @@ async function main(): Promise<void> {
         const e = performance
           .getEntriesByType('resource')
           .find((r) => r.name.includes('/getRestaurantMenu/')) as PerformanceResourceTiming | undefined;
-        return e ? { start: e.startTime, end: e.responseEnd } : undefined;
+        if (!e) return undefined;
+        // Other downloads that shared the slow link with the menu's answer.
+        const overlapping = performance
+          .getEntriesByType('resource')
+          .filter(
+            (r) =>
+              r !== e &&
+              (r as PerformanceResourceTiming).responseEnd > e.startTime &&
+              r.startTime < e.responseEnd,
+          )
+          .map(
+            (r) =>
+              `${new URL(r.name).pathname.split('/').pop()} ${(r as PerformanceResourceTiming).encodedBodySize}B`,
+          );
+        return { start: e.startTime, end: e.responseEnd, overlapping };
       });
       if (request) {
         console.log(
           `  push→request ${ms(request.start - t.pushedAt)}, request ${ms(request.end - request.start)}, answer→row ${ms(
             t.firstRowAt - request.end,
-          )}`,
+          )}${request.overlapping.length ? `; alongside: ${request.overlapping.join(', ')}` : ''}`,
         );
       }
       // (c) Scroll the whole menu, one step per frame, and record every frame's length.
