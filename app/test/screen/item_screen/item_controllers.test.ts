@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Category, CategoryModel } from '../../../src/models/category_model/category_model';
+import { Category } from '../../../src/models/category_model/category_model';
 import { Item, ItemModel } from '../../../src/models/item_model/item_model';
 import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
