@@ -1,0 +1,294 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Account, CustomerResult, Journey } from '../src/harness.js';
+import { currentPath, customerSession, describeJourney, screenshot, waitForRoute } from '../src/harness.js';
+
+/** A plain PNG of one colour with a lighter band, enough to tell a picture from its placeholder. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Array.from({ length: height }, (_, y) => {
+    const shade = y > height / 2 && y < (height * 3) / 4 ? rgb.map((v) => Math.min(255, v + 60)) : rgb;
+    return Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => shade).flat())]);
+  });
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Uploads a picture as the restaurant's cover or profile picture. */
+async function upload(j: Journey, token: string, path: string, picture: Buffer): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'picture.png');
+  const res = await fetch(`${j.baseURL}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(res.status, await res.clone().text()).toBeLessThan(300);
+}
+
+interface Seeded {
+  id: string;
+  name: string;
+}
+
+/** Registers restaurants with these names and makes them the customer's favourites, in this order. */
+async function seedFavourites(
+  j: Journey,
+  diner: Account<CustomerResult>,
+  restaurants: {
+    name: string;
+    subTitle?: string;
+    address?: string;
+    complete?: boolean;
+    pictures?: boolean;
+  }[],
+): Promise<Seeded[]> {
+  const made: Seeded[] = [];
+  for (const [index, r] of restaurants.entries()) {
+    const owner = await j.api.signUpRestaurant({
+      name: r.name,
+      subTitle: r.subTitle,
+      address: r.address,
+      complete: r.complete,
+    });
+    const id = owner.answer.result!.restaurant._id;
+    if (r.pictures) {
+      await upload(j, owner.token, '/restaurant/bg_picture', png(212, 200, [40 + index * 20, 90, 130]));
+      await upload(j, owner.token, '/restaurant/profile_picture', png(64, 64, [200, 120, 40]));
+    }
+    await j.api.ok('POST', '/customer/addFavouriteRest', { body: { restaurant: id }, token: diner.token });
+    made.push({ id, name: r.name });
+  }
+  return made;
+}
+
+const rows = (page: Page) => page.getByRole('list', { name: 'Favourite restaurants' }).getByRole('heading');
+const rowNames = (page: Page) => rows(page).allInnerTexts();
+const loadingMore = (page: Page) => page.getByRole('progressbar', { name: 'Loading more' });
+
+/** Opens the app as the customer and waits for the first page of the list. */
+async function openList(j: Journey, diner: Account<CustomerResult>, opts: { mobile?: boolean } = {}) {
+  const page = await j.phone({ session: customerSession(diner), mobile: opts.mobile });
+  await page.goto('/');
+  await waitForRoute(page, '/wishlistScreen', 20_000);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Wishlist', exact: true }).isVisible(), { timeout: 10_000 })
+    .toBe(true);
+  await expect
+    .poll(() => page.getByRole('progressbar', { name: 'Loading', exact: true }).count(), { timeout: 10_000 })
+    .toBe(0);
+  return page;
+}
+
+/** Scrolls the list to its very end, as a finger does. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .getByTestId('wish-list-scroll')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+}
+
+/** The list requests the page sent, as their decoded search text and page number. */
+function recordSearches(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname !== '/customer/searchFavouriteRestList') return;
+    seen.push(`${url.searchParams.get('search')}|${url.searchParams.get('page')}`);
+  });
+  return seen;
+}
+
+describeJourney('the favourites list', (j) => {
+  test('a customer pages through, searches, opens a menu, and removes favourites on the menu and in the list', async () => {
+    const diner = await j.api.signUpCustomer({ name: 'Asha Rao' });
+    const plain = Array.from({ length: 22 }, (_, i) => ({
+      name: `Kitchen ${String(i + 1).padStart(2, '0')}`,
+    }));
+    const seeded = await seedFavourites(j, diner, [
+      { name: 'Salt & Pepper 50% Off', subTitle: 'Grill and bar', address: '3 Harbour Lane' },
+      { name: 'Salt & Pepper 500 Grill' },
+      { name: 'Salt & Pepper' },
+      ...plain,
+    ]);
+    const allNames = seeded.map((s) => s.name);
+    const page = await openList(j, diner);
+    const searches = recordSearches(page);
+
+    // Ten rows and the spinner row; each scroll to the very end brings the next page.
+    expect(await rows(page).count()).toBe(10);
+    expect(await loadingMore(page).isVisible()).toBe(true);
+    await screenshot(page, 'favourites-list');
+    await scrollToEnd(page);
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(20);
+    await scrollToEnd(page);
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(25);
+    expect(await loadingMore(page).count()).toBe(0);
+    expect([...(await rowNames(page))].sort()).toEqual([...allNames].sort());
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(searches).toEqual(['|2', '|3']);
+
+    // A search with a space, "&" and "%" finds exactly the one restaurant that holds it literally.
+    await page.getByRole('button', { name: 'Search' }).tap();
+    const field = page.getByRole('textbox', { name: 'Search Restaurant' });
+    await field.pressSequentially('t & Pepper 50%', { delay: 40 });
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Salt & Pepper 50% Off']);
+    expect(searches).toEqual(['|2', '|3', 't & Pepper 50%|1']);
+    await screenshot(page, 'favourites-search');
+
+    // The close icon brings back the whole list from its first page, still in search mode.
+    await page.getByRole('button', { name: 'Clear search' }).tap();
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10);
+    expect(await field.inputValue()).toBe('');
+
+    // Opening a restaurant shows its menu with the heart filled; removing it there drops it from the list.
+    const opened = (await rowNames(page))[0];
+    await page.getByRole('button', { name: opened, exact: true }).tap();
+    await waitForRoute(page, '/restaurantHome');
+    const filled = page.getByRole('button', { name: 'Remove from favourites' });
+    await expect.poll(() => filled.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await filled.locator('[data-active]').getAttribute('data-active')).toBe('true');
+    await screenshot(page, 'favourites-menu-heart');
+    await filled.tap();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Add to favourites' }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    await page.goBack();
+    await waitForRoute(page, '/wishlistScreen');
+    await expect.poll(() => rowNames(page)).not.toContain(opened);
+    expect(await rows(page).count()).toBe(9);
+
+    // Removing one from the list asks first, then reloads the list without it.
+    const removed = (await rowNames(page))[1];
+    await page.getByRole('button', { name: `Remove ${removed}` }).tap();
+    await expect.poll(() => page.getByText('Remove Restaurant').isVisible()).toBe(true);
+    expect(
+      await page
+        .getByText(`Are you sure you want to remove '${removed}' from your favorites list?`)
+        .isVisible(),
+    ).toBe(true);
+    await screenshot(page, 'favourites-remove-dialog');
+    await page.getByRole('button', { name: 'Ok' }).tap();
+    await expect.poll(() => page.getByText('Remove Restaurant').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).not.toContain(removed);
+    expect(await rows(page).count()).toBe(10);
+
+    const left = await j.api.get<{
+      result: { filterFavouriteRestaurantList: { restaurant: { name: string } }[] };
+    }>('/customer/searchFavouriteRestList?search=&limit=100&page=1', diner.token);
+    const leftNames = left.body.result.filterFavouriteRestaurantList.map((f) => f.restaurant.name);
+    expect(leftNames).toHaveLength(23);
+    expect(leftNames).not.toContain(opened);
+    expect(leftNames).not.toContain(removed);
+    expect(currentPath(page)).toBe('/wishlistScreen');
+  });
+
+  test('rows show the pictures, or the drawings when there are none; the drawer opens from the menu icon', async () => {
+    const diner = await j.api.signUpCustomer({ name: 'Asha Rao' });
+    await seedFavourites(j, diner, [
+      // Registered without completing the profile: no subtitle, no address, no pictures.
+      { name: 'Plain Corner', complete: false },
+      {
+        name: 'Blue Lotus Tea and Dumplings',
+        subTitle: 'Tea and dumplings',
+        address: '12 Market Road, Fort, Mumbai 400001',
+        pictures: true,
+      },
+    ]);
+    for (const [mobile, name] of [
+      [true, 'favourites-pictures-phone'],
+      [false, 'favourites-pictures-desktop'],
+    ] as const) {
+      const page = await openList(j, diner, { mobile });
+      const lotus = page.getByRole('listitem').filter({ hasText: 'Blue Lotus' });
+      await expect
+        .poll(() =>
+          lotus.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+        )
+        .toBe(true);
+      const plainRow = page.getByRole('listitem').filter({ hasText: 'Plain Corner' });
+      expect(await plainRow.getByText('---', { exact: true }).isVisible()).toBe(true);
+      expect(await plainRow.getByText('----', { exact: true }).isVisible()).toBe(true);
+      const plainPictures = await plainRow
+        .getByTestId('wish-item-pictures')
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+      expect(plainPictures).toEqual(['/assets/images/img_restaurants.svg', '/assets/icons/ic_res.png']);
+      const lotusPictures = await lotus
+        .getByTestId('wish-item-pictures')
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+      expect(lotusPictures.every((p) => p.startsWith('/uploads/'))).toBe(true);
+      await page.waitForTimeout(200);
+      await screenshot(page, name);
+
+      const menu = page.getByRole('button', { name: 'Menu' });
+      await (mobile ? menu.tap() : menu.click());
+      const drawer = page.getByRole('navigation', { name: 'Navigation' });
+      await expect.poll(() => drawer.isVisible()).toBe(true);
+      expect(await drawer.getByRole('heading', { name: 'Asha Rao' }).isVisible()).toBe(true);
+      const wishlist = drawer.getByRole('button', { name: 'Wishlist' });
+      await (mobile ? wishlist.tap() : wishlist.click());
+      await expect.poll(() => drawer.count()).toBe(0);
+      expect(currentPath(page)).toBe('/wishlistScreen');
+    }
+  });
+
+  test('a customer without favourites sees the placeholder cards, then "Empty Wishlist" and no search icon', async () => {
+    const diner = await j.api.signUpCustomer();
+    for (const [mobile, name] of [
+      [true, 'favourites-empty-phone'],
+      [false, 'favourites-empty-desktop'],
+    ] as const) {
+      const page = await j.phone({ session: customerSession(diner), mobile });
+      // The list's answer waits until the placeholder has been looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/customer/searchFavouriteRestList*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await waitForRoute(page, '/wishlistScreen', 20_000);
+      const placeholder = page.getByRole('progressbar', { name: 'Loading', exact: true });
+      await expect.poll(() => placeholder.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await page.getByRole('heading', { name: 'Empty Wishlist' }).count()).toBe(0);
+      await screenshot(page, `${name}-loading`);
+      release();
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'Empty Wishlist' }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
+      expect(await placeholder.count()).toBe(0);
+      expect(await page.getByText('Start Adding items to your menu').isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Search' }).count()).toBe(0);
+      await screenshot(page, name);
+    }
+  });
+});
