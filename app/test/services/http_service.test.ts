@@ -158,6 +158,21 @@ describe('HttpServiceImpl', () => {
       expect(stub.seen.map((r) => r.headers.authorization)).toEqual(Array(4).fill(`Bearer ${token}`));
     });
 
+    it('sends no token on any verb once the session is cleared (sign-out)', async () => {
+      const token = jwtExpiringIn(3600);
+      await freshApp();
+      appController().setUserToken(token);
+      appController().clearStorage();
+      for (const m of ['GET', 'POST', 'PATCH', 'DELETE'])
+        stub.answer(m, '/h', { status: 200, body: { success: true } });
+      const http = new HttpServiceImpl();
+      await http.getRequest(url('/h'), signal());
+      await http.postRequest(url('/h'), {});
+      await http.patchRequest(url('/h'), {});
+      await http.deleteRequest(url('/h'), signal());
+      expect(stub.seen.map((r) => r.headers.authorization)).toEqual(Array(4).fill(undefined));
+    });
+
     it('sends form data as multipart with its own boundary', async () => {
       stub.answer('POST', '/upload', { status: 200, body: { success: true } });
       const form = new FormData();

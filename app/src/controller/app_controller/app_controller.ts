@@ -67,9 +67,13 @@ export class AppController {
     this.store.write('refresh_token', token);
   }
 
-  /** Erases the whole stored session (the in-memory restaurant record stays). */
+  /**
+   * Erases the whole stored session (the in-memory restaurant record stays). The shared request header
+   * follows the store, so requests after a sign-out carry no token of the account that left.
+   */
   clearStorage(): void {
     this.store.erase();
+    UtilClass.header.authorization = null;
   }
 
   // Reads.
