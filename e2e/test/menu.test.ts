@@ -240,4 +240,26 @@ describeJourney('the menu screen', (j) => {
       .poll(() => section(page, 'Starters').getByTestId('menu-item').first().isVisible())
       .toBe(true);
   });
+
+  test('on a desktop window the index opens inside the app’s column, above its floating button', async () => {
+    const { id } = await seedMenu(j.api);
+    const page = await j.phone({ mobile: false, viewport: { width: 1280, height: 800 } });
+    await page.goto(`/orvella?res_id=${id}`);
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const fab = page.getByRole('button', { name: 'Menu', exact: true });
+    await expect.poll(() => fab.isVisible(), { timeout: 10_000 }).toBe(true);
+    const button = (await fab.boundingBox())!;
+    await fab.click();
+    const box = page.getByRole('group', { name: 'Add Menu' }).locator('.menu-index__box');
+    await expect.poll(() => box.isVisible()).toBe(true);
+    await page.waitForTimeout(350);
+    const column = (await page.locator('.app-shell').boundingBox())!;
+    const placed = (await box.boundingBox())!;
+    expect(Math.abs(column.x + column.width - 12 - (placed.x + placed.width))).toBeLessThan(1.5);
+    expect(Math.abs(placed.width - 0.7 * column.width)).toBeLessThan(1.5);
+    expect(placed.y + placed.height).toBeLessThanOrEqual(button.y + 1);
+    await screenshot(page, 'menu-visitor-index-desktop');
+    await page.mouse.click(column.x + 20, column.y + 20);
+    await expect.poll(() => box.count()).toBe(0);
+  });
 });
