@@ -102,7 +102,7 @@ async function openList(j: Journey, diner: Account<CustomerResult>, opts: { mobi
     .poll(() => page.getByRole('heading', { name: 'Wishlist', exact: true }).isVisible(), { timeout: 10_000 })
     .toBe(true);
   await expect
-    .poll(() => page.getByRole('progressbar', { name: 'Loading', exact: true }).count(), { timeout: 10_000 })
+    .poll(() => page.getByRole('progressbar', { name: 'Loading favourites' }).count(), { timeout: 10_000 })
     .toBe(0);
   return page;
 }
@@ -277,8 +277,9 @@ describeJourney('the favourites list', (j) => {
       });
       await page.goto('/');
       await waitForRoute(page, '/wishlistScreen', 20_000);
-      const placeholder = page.getByRole('progressbar', { name: 'Loading', exact: true });
+      const placeholder = page.getByRole('progressbar', { name: 'Loading favourites' });
       await expect.poll(() => placeholder.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await page.getByRole('heading', { name: 'Wishlist', exact: true }).isVisible()).toBe(true);
       expect(await page.getByRole('heading', { name: 'Empty Wishlist' }).count()).toBe(0);
       await screenshot(page, `${name}-loading`);
       release();

@@ -23,7 +23,7 @@ const routes: RouteDefinition[] = [
 
 const rowNames = () =>
   screen.queryAllByRole('heading', { level: 2 }).map((heading) => heading.textContent ?? '');
-const placeholder = () => screen.queryByRole('progressbar', { name: 'Loading' });
+const placeholder = () => screen.queryByRole('progressbar', { name: 'Loading favourites' });
 const controller = () => registry.find(WishlistController);
 
 /** Opens the favourites screen as the only route and waits for its first page. */

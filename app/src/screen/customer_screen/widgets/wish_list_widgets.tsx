@@ -166,7 +166,7 @@ export const WishListWidgets = {
   wishlistLoader(): ReactElement {
     const count = Math.max(1, Math.ceil(UtilClass.getSize().height / rowHeight));
     return (
-      <div className="wish-list wish-list--loader" role="progressbar" aria-label="Loading">
+      <div className="wish-list wish-list--loader" role="progressbar" aria-label="Loading favourites">
         {Array.from({ length: count }, (_, i) => (
           <LoaderCard key={i} />
         ))}
