@@ -210,6 +210,36 @@ describeJourney('the favourites list', (j) => {
     expect(currentPath(page)).toBe('/wishlistScreen');
   });
 
+  test('back from a menu returns to the same place in the list; a window taller than a page fetches the next one', async () => {
+    const diner = await j.api.signUpCustomer();
+    await seedFavourites(
+      j,
+      diner,
+      Array.from({ length: 12 }, (_, i) => ({ name: `Bistro ${String(i + 1).padStart(2, '0')}` })),
+    );
+    const page = await openList(j, diner);
+    const list = page.getByTestId('wish-list-scroll');
+    await list.evaluate((el) => el.scrollTo({ top: 500, behavior: 'instant' }));
+    const opened = page.getByRole('button', { name: 'Bistro 07', exact: true });
+    await opened.tap();
+    await waitForRoute(page, '/restaurantHome');
+    await page.goBack();
+    await waitForRoute(page, '/wishlistScreen');
+    await expect.poll(() => opened.isVisible()).toBe(true);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(500);
+
+    // On a tall window the first ten rows leave room below them: the rest follows without scrolling.
+    const tall = await j.phone({
+      session: customerSession(diner),
+      mobile: false,
+      viewport: { width: 1280, height: 1700 },
+    });
+    await tall.goto('/');
+    await waitForRoute(tall, '/wishlistScreen', 20_000);
+    await expect.poll(() => rowNames(tall), { timeout: 10_000 }).toHaveLength(12);
+    expect(await loadingMore(tall).count()).toBe(0);
+  });
+
   test('rows show the pictures, or the drawings when there are none; the drawer opens from the menu icon', async () => {
     const diner = await j.api.signUpCustomer({ name: 'Asha Rao' });
     await seedFavourites(j, diner, [
