@@ -1,0 +1,412 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
+import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+
+interface ListedItem {
+  _id: string;
+  name: string;
+  description: string;
+  index: number;
+  price: number;
+  live: boolean;
+  veg: boolean;
+  bestseller: boolean;
+  special: boolean;
+  must_try: boolean;
+  category_ids: { _id: string; name: string }[];
+}
+
+const screenOf = (page: Page, path: string) => page.locator(`section.route-page[data-route="${path}"]`);
+const editor = (page: Page) => screenOf(page, '/item');
+const list = (page: Page) => screenOf(page, '/allItems');
+const dialog = (page: Page) => page.getByRole('dialog');
+const rowNames = (page: Page) => list(page).getByRole('listitem').allInnerTexts();
+const field = (page: Page, label: string) => editor(page).getByLabel(label, { exact: true });
+const flag = (page: Page, name: string) => editor(page).getByRole('switch', { name, exact: true });
+const chips = (page: Page) =>
+  editor(page).getByRole('list', { name: 'Chosen categories' }).locator('.item-chip__name').allInnerTexts();
+const menuSection = (page: Page, name: string) =>
+  page.locator('section.menu-section').filter({ has: page.getByRole('heading', { name, exact: true }) });
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]').allInnerTexts();
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text);
+}
+
+async function serverItems(api: ApiClient, owner: Account): Promise<ListedItem[]> {
+  const answer = await api.ok<{ item: ListedItem[] }>('GET', '/item/list', { token: owner.token });
+  return answer.result?.item ?? [];
+}
+
+async function addCategory(api: ApiClient, owner: Account, name: string, index: number): Promise<string> {
+  const result = (await api.addCategory(owner, { name, index })) as { category: { _id: string } };
+  return result.category._id;
+}
+
+async function addItem(
+  api: ApiClient,
+  owner: Account,
+  item: Parameters<ApiClient['addItem']>[1],
+): Promise<string> {
+  const result = (await api.addItem(owner, item)) as { item: { _id: string } };
+  return result.item._id;
+}
+
+function ownerPage(j: { phone: (o: object) => Promise<Page> }, owner: Account, mobile = true) {
+  return j.phone({ mobile, session: restaurantSession(owner as Account<RestaurantResult>) });
+}
+
+/** Opens the owner's own menu and waits until it has finished loading. */
+async function openOwnMenu(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForRoute(page, '/restaurantHome', 20_000);
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible(), { timeout: 15_000 })
+    .toBe(true);
+}
+
+/** Holds every request matching `method` and `path` until the returned release is called. */
+async function holdRequests(page: Page, method: string, path: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route) => {
+    if (route.request().method() === method) await gate;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** The method and path of every API request the page makes from now on. */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.resourceType() === 'xhr' || request.resourceType() === 'fetch')
+      seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
+/** Types into a field as a paste does: the whole text in one input. */
+async function paste(page: Page, label: string, text: string): Promise<void> {
+  await field(page, label).fill('');
+  await field(page, label).focus();
+  await page.keyboard.insertText(text);
+}
+
+/** Opens the category section once the categories have loaded. */
+async function openCategorySection(page: Page): Promise<void> {
+  await expect
+    .poll(() => editor(page).getByRole('progressbar', { name: 'Loading categories' }).count(), {
+      timeout: 10_000,
+    })
+    .toBe(0);
+  await editor(page).getByRole('button', { name: 'Category', exact: true }).click();
+  await expect
+    .poll(() => editor(page).getByRole('list', { name: 'Chosen categories' }).isVisible())
+    .toBe(true);
+}
+
+/** Opens the category dialog, ticks the named boxes on or off, and ends it with the named button. */
+async function chooseCategories(page: Page, toggle: string[], end: 'Ok' | 'Cancel'): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Choose categories' }).tap();
+  await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Category List');
+  for (const name of toggle) await dialog(page).getByRole('checkbox', { name, exact: true }).tap();
+  await dialog(page).getByRole('button', { name: end }).tap();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+}
+
+/** From the menu, opens the item list through the drawer and waits for its rows or empty state. */
+async function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>): Promise<void> {
+  const release = whileLoading ? await holdRequests(page, 'GET', '/item/list') : undefined;
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page
+    .getByRole('navigation', { name: 'Navigation' })
+    .getByRole('button', { name: 'All Items' })
+    .click();
+  await waitForRoute(page, '/allItems');
+  if (whileLoading && release) {
+    await expect.poll(() => list(page).locator('.item-list-skeleton').isVisible()).toBe(true);
+    await whileLoading();
+    release();
+  }
+  await expect.poll(() => list(page).getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+}
+
+describeJourney('the item editor and list', (j) => {
+  test('an owner adds an item from "Add Menu" with chosen categories and flags; bad input is refused first', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Green Leaf' });
+    await addCategory(j.api, owner, 'Soups', 1);
+    await addCategory(j.api, owner, 'Mains', 2);
+    await addCategory(j.api, owner, 'Specials', 3);
+    const page = await ownerPage(j, owner);
+    await openOwnMenu(page);
+    await page.getByRole('button', { name: 'Add Menu' }).tap();
+    await page.getByRole('group', { name: 'Add Menu' }).getByRole('button', { name: 'Add Item' }).tap();
+    await waitForRoute(page, '/item');
+    await expect.poll(() => editor(page).getByRole('heading', { name: 'Add Item' }).isVisible()).toBe(true);
+    const flags = ['Veg', 'Live', 'Best Seller', 'Special', 'Must Try'];
+    const positions = () => Promise.all(flags.map((name) => flag(page, name).getAttribute('aria-checked')));
+    expect(await positions()).toEqual(['false', 'true', 'false', 'false', 'false']);
+    await screenshot(page, 'item-editor-empty');
+
+    const save = editor(page).getByRole('button', { name: 'Add Item' });
+    const tooLong =
+      'The description exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.';
+    const refusals: [Record<string, string>, string][] = [
+      [{}, 'Please enter item name'],
+      [{ 'Item Name': 'Tomato Soup', 'Price (₹)': '120' }, 'Please select at least one category.'],
+    ];
+    for (const [values, message] of refusals) {
+      for (const [label, value] of Object.entries(values)) await field(page, label).fill(value);
+      await save.tap();
+      await waitForToast(page, message);
+      expect(await toasts(page)).toEqual([message]);
+    }
+
+    // The number fields take digits only, at most 13; the name stops at 80 characters.
+    await field(page, 'Price (₹)').fill('');
+    await field(page, 'Price (₹)').pressSequentially('-1a2.5');
+    expect(await field(page, 'Price (₹)').inputValue()).toBe('125');
+    await paste(page, 'Priority', '12345678901234');
+    expect(await field(page, 'Priority').inputValue()).toBe('1234567890123');
+    await paste(page, 'Item Name', `Tomato Soup ${'x'.repeat(80)}`);
+    expect([...(await field(page, 'Item Name').inputValue())]).toHaveLength(80);
+    await paste(page, 'Item Name', 'Tomato Soup');
+    await field(page, 'Price (₹)').fill('120');
+    await field(page, 'Priority').fill('2');
+
+    // Cancel drops the choice; OK shows it as chips; a chip's close icon takes it back out.
+    await openCategorySection(page);
+    expect(await chips(page)).toEqual([]);
+    await chooseCategories(page, ['Soups', 'Mains'], 'Cancel');
+    expect(await chips(page)).toEqual([]);
+    await chooseCategories(page, ['Specials', 'Soups', 'Mains'], 'Ok');
+    expect(await chips(page)).toEqual(['Specials', 'Soups', 'Mains']);
+    await editor(page).getByRole('button', { name: 'Remove Mains' }).tap();
+    expect(await chips(page)).toEqual(['Specials', 'Soups']);
+
+    await flag(page, 'Veg').getByText('On', { exact: true }).tap();
+    await flag(page, 'Best Seller').getByText('On', { exact: true }).tap();
+    await flag(page, 'Must Try').getByText('On', { exact: true }).tap();
+    expect(await positions()).toEqual(['true', 'true', 'true', 'false', 'true']);
+
+    for (const [description, message] of [
+      ['', 'Please enter item description'],
+      ['   ', 'Please enter item description'],
+      ['s'.repeat(251), tooLong],
+    ]) {
+      await paste(page, 'Description', description);
+      await save.tap();
+      await waitForToast(page, message);
+      expect(await toasts(page)).toEqual([message]);
+    }
+    await paste(page, 'Description', 'Slow-cooked tomatoes, basil and cream.');
+    await screenshot(page, 'item-editor-filled');
+
+    const release = await holdRequests(page, 'POST', '/item/add');
+    await save.tap();
+    await expect
+      .poll(() => editor(page).getByRole('button', { name: 'Add Item, busy' }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'item-editor-busy');
+    release();
+    await waitForToast(page, 'Item has been added successfully!');
+    await waitForRoute(page, '/restaurantHome');
+
+    // The menu shows the item under both chosen categories, with its price, veg mark and labels.
+    for (const name of ['Specials', 'Soups']) {
+      const row = menuSection(page, name).getByTestId('menu-item');
+      await expect
+        .poll(() => row.locator('.menu-item__name').allInnerTexts(), { timeout: 10_000 })
+        .toEqual(['Tomato Soup']);
+      expect(await row.locator('.menu-item__price').textContent()).toBe('₹ 120');
+      expect(await row.locator('img.menu-item__veg').getAttribute('alt')).toBe('Veg');
+      expect(await row.locator('.menu-item__label').allTextContents()).toEqual(['Best Seller', 'Must Try']);
+    }
+    expect(await menuSection(page, 'Mains').getByTestId('menu-item').count()).toBe(0);
+    const [saved] = await serverItems(j.api, owner);
+    expect(saved).toMatchObject({
+      name: 'Tomato Soup',
+      description: 'Slow-cooked tomatoes, basil and cream.',
+      index: 2,
+      price: 120,
+      veg: true,
+      live: true,
+      bestseller: true,
+      special: false,
+      must_try: true,
+    });
+    // In the order the chips showed them.
+    expect(saved.category_ids.map((c) => c.name)).toEqual(['Specials', 'Soups']);
+  });
+
+  test('a restaurant without categories is told to add one, and the header waits while they load', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Empty Table' });
+    const page = await ownerPage(j, owner);
+    await openOwnMenu(page);
+    const release = await holdRequests(page, 'GET', '/category/list');
+    await page.evaluate(() => {
+      (
+        window as unknown as { orvellaNavigator: { pushNamed(n: string): unknown } }
+      ).orvellaNavigator.pushNamed('/item');
+    });
+    await waitForRoute(page, '/item');
+    const loader = editor(page).getByRole('progressbar', { name: 'Loading categories' });
+    await expect.poll(() => loader.isVisible()).toBe(true);
+    await editor(page).getByRole('button', { name: 'Category', exact: true }).tap();
+    expect(await editor(page).getByRole('list', { name: 'Chosen categories' }).count()).toBe(0);
+    release();
+    await openCategorySection(page);
+    await editor(page).getByRole('button', { name: 'Choose categories' }).tap();
+    await waitForToast(page, 'Enter Your Catagory');
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  test('the list opens an item in the editor; a save reloads the list and the menu, the back arrow does not', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Harbour Grill' });
+    const soups = await addCategory(j.api, owner, 'Soups', 1);
+    const mains = await addCategory(j.api, owner, 'Mains', 2);
+    await addItem(j.api, owner, { name: 'Pea Soup', categoryIds: [soups], price: 90, index: 1, veg: true });
+    const fish = await addItem(j.api, owner, {
+      name: 'Grilled Fish',
+      categoryIds: [mains],
+      price: 450,
+      index: 2,
+      special: true,
+      description: 'Catch of the day',
+    });
+    const page = await ownerPage(j, owner);
+    await openOwnMenu(page);
+    await openListFromDrawer(page, async () => {
+      await screenshot(page, 'item-list-loading');
+    });
+    expect(await list(page).getByRole('heading', { name: 'All Items' }).isVisible()).toBe(true);
+    expect(await rowNames(page)).toEqual(['Pea Soup', 'Grilled Fish']);
+    await screenshot(page, 'item-list-filled');
+
+    const seen = recordRequests(page);
+    await list(page).getByRole('button', { name: 'Edit Grilled Fish' }).tap();
+    await waitForRoute(page, '/item');
+    await expect
+      .poll(() => editor(page).getByRole('heading', { name: 'Modify item' }).isVisible())
+      .toBe(true);
+    const values = () =>
+      Promise.all(
+        ['Item Name', 'Price (₹)', 'Priority', 'Description'].map((l) => field(page, l).inputValue()),
+      );
+    expect(await values()).toEqual(['Grilled Fish', '450', '2', 'Catch of the day']);
+    expect(await flag(page, 'Special').getAttribute('aria-checked')).toBe('true');
+    expect(await flag(page, 'Veg').getAttribute('aria-checked')).toBe('false');
+    await editor(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/allItems');
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+    );
+    expect(seen.filter((r) => r.startsWith('GET /item'))).toEqual([]);
+
+    await list(page).getByRole('button', { name: 'Edit Grilled Fish' }).tap();
+    await waitForRoute(page, '/item');
+    await openCategorySection(page);
+    expect(await chips(page)).toEqual(['Mains']);
+    // Unticking the category the item had and ticking another one replaces it.
+    await chooseCategories(page, ['Mains', 'Soups'], 'Ok');
+    expect(await chips(page)).toEqual(['Soups']);
+    await field(page, 'Item Name').fill('Grilled Sea Bass');
+    await field(page, 'Price (₹)').fill('520');
+    await flag(page, 'Special').getByText('Off', { exact: true }).tap();
+    await editor(page).getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(page, 'Item has been updated successfully!');
+    await waitForRoute(page, '/allItems');
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Pea Soup', 'Grilled Sea Bass']);
+    expect(seen).toContain(`PATCH /item/${fish}`);
+    expect(seen).toContain('GET /item/list');
+    expect((await serverItems(j.api, owner)).find((i) => i._id === fish)).toMatchObject({
+      name: 'Grilled Sea Bass',
+      price: 520,
+      special: false,
+      category_ids: [{ _id: soups }],
+    });
+
+    await list(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/restaurantHome');
+    await expect
+      .poll(() => menuSection(page, 'Soups').locator('.menu-item__name').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(['Pea Soup', 'Grilled Sea Bass']);
+  });
+
+  test('a delete asks first: cancel keeps the row, OK deletes it, and the last one leaves the empty state', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Saffron House' });
+    const soups = await addCategory(j.api, owner, 'Soups', 1);
+    await addItem(j.api, owner, { name: 'Soup', categoryIds: [soups], index: 1 });
+    await addItem(j.api, owner, { name: 'Bread', categoryIds: [soups], index: 2 });
+    const page = await ownerPage(j, owner);
+    await openOwnMenu(page);
+    await openListFromDrawer(page);
+    expect(await rowNames(page)).toEqual(['Soup', 'Bread']);
+
+    await list(page).getByRole('button', { name: 'Delete Soup' }).tap();
+    await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Delete "Soup" item');
+    expect(await dialog(page).locator('p').allInnerTexts()).toEqual([
+      'Are you sure you want to delete "Soup" Item?',
+    ]);
+    await page.mouse.click(5, 5);
+    expect(await dialog(page).count()).toBe(1);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await rowNames(page)).toEqual(['Soup', 'Bread']);
+
+    await list(page).getByRole('button', { name: 'Delete Soup' }).tap();
+    const release = await holdRequests(page, 'DELETE', '/item/*');
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await expect.poll(() => dialog(page).getByRole('progressbar').isVisible()).toBe(true);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap({ force: true });
+    expect(await dialog(page).count()).toBe(1);
+    await screenshot(page, 'item-list-deleting');
+    release();
+    await waitForToast(page, '"Soup" has been successfully deleted.');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await rowNames(page)).toEqual(['Bread']);
+
+    await list(page).getByRole('button', { name: 'Delete Bread' }).tap();
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await waitForToast(page, '"Bread" has been successfully deleted.');
+    await expect.poll(() => list(page).getByText('No any item added').isVisible()).toBe(true);
+    expect(await list(page).getByText('Start Adding item to your menu').isVisible()).toBe(true);
+    expect(await serverItems(j.api, owner)).toEqual([]);
+    await screenshot(page, 'item-list-empty');
+
+    // Opened from the drawer over the menu, the list has told the menu to reload.
+    await list(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/restaurantHome');
+    await expect
+      .poll(() => menuSection(page, 'Soups').getByTestId('menu-item').count(), { timeout: 10_000 })
+      .toBe(0);
+  });
+
+  test('both screens on a desktop window', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Window Seat' });
+    const breakfast = await addCategory(j.api, owner, 'Breakfast', 1);
+    await addItem(j.api, owner, { name: 'Masala Omelette', categoryIds: [breakfast], index: 1 });
+    await addItem(j.api, owner, {
+      name: 'Buttermilk Pancakes with Maple Syrup and Berries',
+      categoryIds: [breakfast],
+      index: 2,
+    });
+    const page = await ownerPage(j, owner, false);
+    await openOwnMenu(page);
+    await openListFromDrawer(page);
+    await screenshot(page, 'item-list-desktop');
+    await list(page).getByRole('button', { name: 'Edit Masala Omelette' }).click();
+    await waitForRoute(page, '/item');
+    await openCategorySection(page);
+    const card = await editor(page).locator('.activity-card').boundingBox();
+    const column = await page.locator('.app-shell').boundingBox();
+    expect(card!.width).toBeCloseTo(column!.width * 0.9, 0);
+    await screenshot(page, 'item-editor-desktop');
+  });
+});
