@@ -158,6 +158,41 @@ describe('linkRouting', () => {
   });
 });
 
+describe('initDynamicLink', () => {
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
+
+  it('routes the starting link once even when the launch queue hands it over too, and later links as they come', async () => {
+    await freshApp({});
+    const origin = globalThis.location.origin;
+    const starting = `${origin}/orvella?res_id=aaaaaaaaaaaaaaaaaaaaaaaa`;
+    const later = `${origin}/orvella?res_id=bbbbbbbbbbbbbbbbbbbbbbbb`;
+    let consumer: ((params: { targetURL?: string }) => void) | undefined;
+    vi.stubGlobal('launchQueue', { setConsumer: (c: typeof consumer) => (consumer = c) });
+    try {
+      const nav = new AppNavigator({ location: { href: starting } } as Window);
+      void nav.offAllNamed('/qrcodescanner');
+      await new DeepLinkingHelper(`${origin}/l`, nav).initDynamicLink();
+      consumer?.({ targetURL: starting });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(nav.stack.map((e) => e.name)).toEqual([
+        '/qrcodescanner',
+        '/restaurantHome?res_id=aaaaaaaaaaaaaaaaaaaaaaaa',
+      ]);
+
+      consumer?.({ targetURL: later });
+      consumer?.({ targetURL: `${origin}/` });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(nav.stack.map((e) => e.name)).toEqual([
+        '/qrcodescanner',
+        '/restaurantHome?res_id=aaaaaaaaaaaaaaaaaaaaaaaa',
+        '/restaurantHome?res_id=bbbbbbbbbbbbbbbbbbbbbbbb',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('createDynamicLink', () => {
   const stub = new StubServer();
   beforeAll(async () => {

@@ -117,17 +117,23 @@ export class DeepLinkingHelper {
 
   /** Routes the link that started the app and, from then on, each link that arrives while it runs. */
   async initDynamicLink(): Promise<void> {
+    let initial: PendingDynamicLinkData | undefined;
     try {
-      const initial = this.getInitialLink();
+      initial = this.getInitialLink();
       void this.linkRouting(initial);
     } catch (error) {
       log('Reading the starting link failed:', error);
     }
     try {
       const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
+      // The launch that opened this page is also handed to the queue: that link is already routed above.
+      let startingLaunch = true;
       queue?.setConsumer((params) => {
         try {
           const target = params.targetURL;
+          const isStartingLink = startingLaunch && initial !== undefined && target === initial.link;
+          startingLaunch = false;
+          if (isStartingLink) return;
           if (target && isRestaurantLink(target, globalThis.location.origin))
             void this.linkRouting({ link: target });
         } catch (error) {
