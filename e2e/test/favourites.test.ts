@@ -1,45 +1,17 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, CustomerResult, Journey } from '../src/harness.js';
 import { currentPath, customerSession, describeJourney, screenshot, waitForRoute } from '../src/harness.js';
 
-/** A plain PNG of one colour with a lighter band, enough to tell a picture from its placeholder. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Array.from({ length: height }, (_, y) => {
-    const shade = y > height / 2 && y < (height * 3) / 4 ? rgb.map((v) => Math.min(255, v + 60)) : rgb;
-    return Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => shade).flat())]);
-  });
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** Small pictures of one colour with a lighter band (16×16 PNG), enough to tell a picture from a drawing. */
+const coverPicture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIUlEQVR4nGOwiWoiCTGMahgcGiqm7SMJ0UHDIAwlUjUAAB/gOdAPtIpRAAAAAElFTkSuQmCC',
+  'base64',
+);
+const profilePicture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIUlEQVR4nGM4UaFBEmIY1TA4NPzfkkISooOGQRhKpGoAAI9uiOAwzTDUAAAAAElFTkSuQmCC',
+  'base64',
+);
 
 /** Uploads a picture as the restaurant's cover or profile picture. */
 async function upload(j: Journey, token: string, path: string, picture: Buffer): Promise<void> {
@@ -71,7 +43,7 @@ async function seedFavourites(
   }[],
 ): Promise<Seeded[]> {
   const made: Seeded[] = [];
-  for (const [index, r] of restaurants.entries()) {
+  for (const r of restaurants) {
     const owner = await j.api.signUpRestaurant({
       name: r.name,
       subTitle: r.subTitle,
@@ -80,8 +52,8 @@ async function seedFavourites(
     });
     const id = owner.answer.result!.restaurant._id;
     if (r.pictures) {
-      await upload(j, owner.token, '/restaurant/bg_picture', png(212, 200, [40 + index * 20, 90, 130]));
-      await upload(j, owner.token, '/restaurant/profile_picture', png(64, 64, [200, 120, 40]));
+      await upload(j, owner.token, '/restaurant/bg_picture', coverPicture);
+      await upload(j, owner.token, '/restaurant/profile_picture', profilePicture);
     }
     await j.api.ok('POST', '/customer/addFavouriteRest', { body: { restaurant: id }, token: diner.token });
     made.push({ id, name: r.name });
