@@ -23,9 +23,4 @@ export class Debouncer {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
-
-  /** Whether an action is waiting. */
-  get isPending(): boolean {
-    return this.timer !== undefined;
-  }
 }
