@@ -69,6 +69,28 @@ async function openOwnMenu(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until every animation that ends has ended (spinners go on), so a screenshot shows the rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** How far the category arrow is turned, in turns (0 as drawn, 0.5 upside down). */
+async function arrowTurns(page: Page): Promise<number> {
+  return editor(page)
+    .locator('.item-category__arrow')
+    .evaluate((img) => {
+      const m = new DOMMatrix(getComputedStyle(img).transform);
+      return Math.round((Math.atan2(m.b, m.a) / (2 * Math.PI)) * 100) / 100;
+    });
+}
+
 /** Holds every request matching `method` and `path` until the returned release is called. */
 async function holdRequests(page: Page, method: string, path: string): Promise<() => void> {
   let release!: () => void;
@@ -112,11 +134,20 @@ async function openCategorySection(page: Page): Promise<void> {
 }
 
 /** Opens the category dialog, ticks the named boxes on or off, and ends it with the named button. */
-async function chooseCategories(page: Page, toggle: string[], end: 'Ok' | 'Cancel'): Promise<void> {
-  await editor(page).getByRole('button', { name: 'Choose categories' }).tap();
+async function chooseCategories(
+  page: Page,
+  toggle: string[],
+  end: 'Ok' | 'Cancel',
+  shot?: string,
+): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Choose categories' }).click();
   await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Category List');
-  for (const name of toggle) await dialog(page).getByRole('checkbox', { name, exact: true }).tap();
-  await dialog(page).getByRole('button', { name: end }).tap();
+  for (const name of toggle) await dialog(page).getByRole('checkbox', { name, exact: true }).click();
+  if (shot !== undefined) {
+    await settled(page);
+    await screenshot(page, shot);
+  }
+  await dialog(page).getByRole('button', { name: end }).click();
   await expect.poll(() => dialog(page).count()).toBe(0);
 }
 
@@ -152,6 +183,9 @@ describeJourney('the item editor and list', (j) => {
     const flags = ['Veg', 'Live', 'Best Seller', 'Special', 'Must Try'];
     const positions = () => Promise.all(flags.map((name) => flag(page, name).getAttribute('aria-checked')));
     expect(await positions()).toEqual(['false', 'true', 'false', 'false', 'false']);
+    // The section starts closed, its arrow turned by half a turn.
+    await expect.poll(() => arrowTurns(page), { timeout: 10_000 }).toBe(0.5);
+    await settled(page);
     await screenshot(page, 'item-editor-empty');
 
     const save = editor(page).getByRole('button', { name: 'Add Item' });
@@ -182,10 +216,11 @@ describeJourney('the item editor and list', (j) => {
 
     // Cancel drops the choice; OK shows it as chips; a chip's close icon takes it back out.
     await openCategorySection(page);
+    await expect.poll(() => arrowTurns(page)).toBe(0);
     expect(await chips(page)).toEqual([]);
     await chooseCategories(page, ['Soups', 'Mains'], 'Cancel');
     expect(await chips(page)).toEqual([]);
-    await chooseCategories(page, ['Specials', 'Soups', 'Mains'], 'Ok');
+    await chooseCategories(page, ['Specials', 'Soups', 'Mains'], 'Ok', 'item-editor-categories');
     expect(await chips(page)).toEqual(['Specials', 'Soups', 'Mains']);
     await editor(page).getByRole('button', { name: 'Remove Mains' }).tap();
     expect(await chips(page)).toEqual(['Specials', 'Soups']);
@@ -206,6 +241,7 @@ describeJourney('the item editor and list', (j) => {
       expect(await toasts(page)).toEqual([message]);
     }
     await paste(page, 'Description', 'Slow-cooked tomatoes, basil and cream.');
+    await settled(page);
     await screenshot(page, 'item-editor-filled');
 
     const release = await holdRequests(page, 'POST', '/item/add');
@@ -391,7 +427,13 @@ describeJourney('the item editor and list', (j) => {
   test('both screens on a desktop window', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Window Seat' });
     const breakfast = await addCategory(j.api, owner, 'Breakfast', 1);
-    await addItem(j.api, owner, { name: 'Masala Omelette', categoryIds: [breakfast], index: 1 });
+    await addCategory(j.api, owner, 'All-Day Brunch Plates', 2);
+    await addItem(j.api, owner, {
+      name: 'Masala Omelette',
+      categoryIds: [breakfast],
+      index: 1,
+      description: 'Three eggs, onion, green chilli',
+    });
     await addItem(j.api, owner, {
       name: 'Buttermilk Pancakes with Maple Syrup and Berries',
       categoryIds: [breakfast],
@@ -399,14 +441,39 @@ describeJourney('the item editor and list', (j) => {
     });
     const page = await ownerPage(j, owner, false);
     await openOwnMenu(page);
-    await openListFromDrawer(page);
+    await openListFromDrawer(page, async () => {
+      await screenshot(page, 'item-list-loading-desktop');
+    });
     await screenshot(page, 'item-list-desktop');
-    await list(page).getByRole('button', { name: 'Edit Masala Omelette' }).click();
+
+    await list(page).getByRole('button', { name: 'Add Item' }).click();
     await waitForRoute(page, '/item');
-    await openCategorySection(page);
+    await expect.poll(() => editor(page).getByRole('heading', { name: 'Add Item' }).isVisible()).toBe(true);
     const card = await editor(page).locator('.activity-card').boundingBox();
     const column = await page.locator('.app-shell').boundingBox();
     expect(card!.width).toBeCloseTo(column!.width * 0.9, 0);
+    await settled(page);
+    await screenshot(page, 'item-editor-empty-desktop');
+    await editor(page).getByRole('button', { name: 'Back' }).click();
+    await waitForRoute(page, '/allItems');
+
+    await list(page).getByRole('button', { name: 'Edit Masala Omelette' }).click();
+    await waitForRoute(page, '/item');
+    await openCategorySection(page);
+    await chooseCategories(page, ['All-Day Brunch Plates'], 'Ok', 'item-editor-categories-desktop');
+    expect(await chips(page)).toEqual(['Breakfast', 'All-Day Brunch Plates']);
+    await settled(page);
     await screenshot(page, 'item-editor-desktop');
+    const release = await holdRequests(page, 'PATCH', '/item/*');
+    await editor(page).getByRole('button', { name: 'Modify' }).click();
+    await expect
+      .poll(() => editor(page).getByRole('button', { name: 'Modify, busy' }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'item-editor-busy-desktop');
+    release();
+    await waitForToast(page, 'Item has been updated successfully!');
+    await waitForRoute(page, '/allItems');
+    const [omelette] = await serverItems(j.api, owner);
+    expect(omelette.category_ids.map((c) => c.name)).toEqual(['Breakfast', 'All-Day Brunch Plates']);
   });
 });
