@@ -258,6 +258,30 @@ describe('WishlistController', () => {
       expect(stub.searches).toEqual(['|1', '|2']);
     });
 
+    it('after favourites were removed on the menu, scrolling on shows every other one exactly once', async () => {
+      stub.reset(places(25));
+      const c = await loadedList();
+      for (const id of ['r02', 'r09']) await (await menuAbove(id)).removeResFromFavList();
+      expect(c.restaurantList).toHaveLength(8);
+      await c.loadMore();
+      expect(ids(c)).toEqual([...range(1, 1), ...range(3, 8), ...range(10, 22)]);
+      expect(stub.searches).toEqual(['|1', '|1', '|2']);
+      await c.loadMore();
+      expect(ids(c)).toEqual([...range(1, 1), ...range(3, 8), ...range(10, 25)]);
+      expect(c.hasMorePages).toBe(false);
+    });
+
+    it('a removal on the menu that leaves a single page shows the rest of it and fetches no further page', async () => {
+      stub.reset(places(11));
+      const c = await loadedList();
+      await (await menuAbove('r04')).removeResFromFavList();
+      await c.loadMore();
+      expect(ids(c)).toEqual([...range(1, 3), ...range(5, 11)]);
+      expect(stub.searches).toEqual(['|1', '|1']);
+      expect(c.page).toBe(1);
+      expect(c.hasMorePages).toBe(false);
+    });
+
     it('a favourite added on the menu reloads the list from page 1 without the search text', async () => {
       stub.reset(places(12));
       const c = await loadedList();

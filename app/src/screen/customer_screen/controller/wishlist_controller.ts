@@ -12,6 +12,11 @@ import { ScrollPosition } from './scroll_position';
 /** A further page is fetched only when less than this much of the list lies below the visible part. */
 export const loadMoreReach = 300;
 
+/** What tells two entries apart: the favourite's id, else its restaurant's. */
+function entryKey(entry: FilterFavouriteRestaurantList): string {
+  return entry._id ?? `restaurant:${entry.restaurant._id ?? ''}`;
+}
+
 /** Waits until the screen has been built once. */
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,6 +51,11 @@ export class WishlistController {
    */
   private listVersion = 0;
   private requestsRunning = 0;
+  /**
+   * Entries taken out of the list since a page last arrived (the menu screen removes them): the server's
+   * later pages have moved forward by as many, so the page reached holds entries not shown yet.
+   */
+  private droppedSinceLoad = 0;
 
   constructor() {
     makeObservable<WishlistController, 'setLoadMoreRunning' | 'applyPage'>(this, {
@@ -136,7 +146,9 @@ export class WishlistController {
 
   /** Drops every entry of the restaurant with this id from the list. */
   setRestorantList(restaurantId: string): void {
+    const before = this.restaurantList.length;
     this.restaurantList = this.restaurantList.filter((entry) => entry.restaurant._id !== restaurantId);
+    this.droppedSinceLoad += before - this.restaurantList.length;
   }
 
   /** Replaces the entries shown; the list starts over, so answers to earlier requests are dropped. */
@@ -148,7 +160,14 @@ export class WishlistController {
   private applyPage(model: SearchFavRestModel, isLoadMore: boolean): void {
     this.searchFavRest = model;
     const entries = model.result.filterFavouriteRestaurantList;
-    this.restaurantList = isLoadMore ? [...this.restaurantList, ...entries] : entries;
+    if (isLoadMore) {
+      // A page asked for again, or moved back by a favourite added meanwhile, repeats entries already shown.
+      const shown = new Set(this.restaurantList.map(entryKey));
+      this.restaurantList = [...this.restaurantList, ...entries.filter((e) => !shown.has(entryKey(e)))];
+    } else {
+      this.restaurantList = entries;
+    }
+    this.droppedSinceLoad = 0;
     this.isFirstLoadRunning = false;
   }
 
@@ -207,22 +226,34 @@ export class WishlistController {
 
   /**
    * Fetches the next page and appends it, unless a load already runs or the end of the list is still far
-   * below the visible part. A page that fails to arrive is asked for again by the next call.
+   * below the visible part. A page that fails to arrive is asked for again by the next call. After entries
+   * were taken out of the list, the page reached is fetched again first, so no favourite is skipped.
    */
   async loadMore(): Promise<void> {
     if (this.isFirstLoadRunning || this.isLoadMoreRunning) return;
     if ((this.scrollController?.extentAfter ?? 0) >= loadMoreReach) return;
     this.setLoadMoreRunning(true);
-    const previous = this.page;
     try {
-      this.setPage(previous + 1);
-      const version = this.listVersion;
-      const entries = await this.getFavouriteResList(this.page);
-      if (entries === undefined && version === this.listVersion && this.page === previous + 1) {
-        this.setPage(previous);
+      if (this.droppedSinceLoad > 0) {
+        // The page reached now begins with entries that were on the next one: fetch it again first.
+        const version = this.listVersion;
+        const again = await this.getFavouriteResList(this.page);
+        if (again === undefined || version !== this.listVersion || !this.hasMorePages) return;
       }
+      await this.fetchNextPage();
     } finally {
       this.setLoadMoreRunning(false);
+    }
+  }
+
+  /** Appends the page after the one reached; when it fails to arrive, the page reached stays as it was. */
+  private async fetchNextPage(): Promise<void> {
+    const previous = this.page;
+    this.setPage(previous + 1);
+    const version = this.listVersion;
+    const entries = await this.getFavouriteResList(this.page);
+    if (entries === undefined && version === this.listVersion && this.page === previous + 1) {
+      this.setPage(previous);
     }
   }
 
