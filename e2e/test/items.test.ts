@@ -142,7 +142,12 @@ async function chooseCategories(
 ): Promise<void> {
   await editor(page).getByRole('button', { name: 'Choose categories' }).click();
   await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Category List');
-  for (const name of toggle) await dialog(page).getByRole('checkbox', { name, exact: true }).click();
+  for (const name of toggle) {
+    const box = dialog(page).getByRole('checkbox', { name, exact: true });
+    const before = await box.isChecked();
+    await box.click();
+    await expect.poll(() => box.isChecked()).toBe(!before);
+  }
   if (shot !== undefined) {
     await settled(page);
     await screenshot(page, shot);
@@ -349,6 +354,13 @@ describeJourney('the item editor and list', (j) => {
     await waitForRoute(page, '/item');
     await openCategorySection(page);
     expect(await chips(page)).toEqual(['Mains']);
+    // The dialog opens with the item's own categories ticked.
+    await editor(page).getByRole('button', { name: 'Choose categories' }).click();
+    const boxes = dialog(page).getByRole('checkbox');
+    await expect.poll(() => boxes.count()).toBe(2);
+    expect(await Promise.all([0, 1].map((i) => boxes.nth(i).isChecked()))).toEqual([false, true]);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
     // Unticking the category the item had and ticking another one replaces it.
     await chooseCategories(page, ['Mains', 'Soups'], 'Ok');
     expect(await chips(page)).toEqual(['Soups']);

@@ -1,4 +1,4 @@
-import { Observer, observer } from 'mobx-react-lite';
+import { observer } from 'mobx-react-lite';
 import { createElement, useEffect, useState, type CSSProperties } from 'react';
 import { UtilClass } from '../../../config/constant/utils';
 import type { Category } from '../../../models/category_model/category_model';
@@ -33,7 +33,13 @@ function closeKeyboard(): void {
 }
 
 /** The dialog's rows: every category of the restaurant with a check box, then cancel and OK. */
-function CategoryListDialog({ controller, close }: { controller: ItemController; close: () => void }) {
+const CategoryListDialog = observer(function CategoryListDialog({
+  controller,
+  close,
+}: {
+  controller: ItemController;
+  close: () => void;
+}) {
   const categories = controller.categoryModel?.result.categories ?? [];
   const handleOk = () => {
     const chosen = controller.selectedCategory;
@@ -65,7 +71,7 @@ function CategoryListDialog({ controller, close }: { controller: ItemController;
       </div>
     </div>
   );
-}
+});
 
 /** The categories the item is listed under: a header that opens and closes the chips. */
 const CategorySection = observer(function CategorySection({ controller }: { controller: ItemController }) {
@@ -85,12 +91,8 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
   const handleAddChip = () => {
     if (!controller.openCategoryDialog()) return;
     appNavigator
-      .showDialog((close) =>
-        // Rebuilt on every change of the choice, so the boxes follow the taps.
-        createElement(Observer, {
-          render: () => createElement(CategoryListDialog, { controller, close: () => close() }),
-        }),
-      )
+      // The dialog observes the choice, so the boxes follow the taps.
+      .showDialog((close) => createElement(CategoryListDialog, { controller, close: () => close() }))
       .catch((error: unknown) => log('Showing the category dialog failed:', error));
   };
 
