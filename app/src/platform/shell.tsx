@@ -49,21 +49,43 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
 }
 
 /**
- * Renders the navigator's stack: every entry stays mounted; only the topmost page and the overlays
- * above it are visible, and only the top entry is live. A screen may be a lazy component (it loads
- * behind a spinner).
+ * Renders the navigator's stack: only the topmost page and the overlays above it are visible, and only
+ * the top entry is live. A page is built the first time it is on screen and stays mounted from then on,
+ * with its state, while it is in the stack: a page placed beneath another one before it was ever shown
+ * (the route a link opens its menu on) costs nothing, neither its building nor its lazy code, until
+ * it is first uncovered. A screen may be a lazy component (it loads behind a spinner).
  */
 export const Shell = observer(function Shell({ routes, unknownRoute, navigator = appNavigator }: ShellProps) {
   useEffect(() => navigator.attach(), [navigator]);
+  const shown = useRef(new Set<string>());
   const stack = navigator.stack;
   const top = stack[stack.length - 1];
   const visiblePage = navigator.currentPage;
   const visibleFrom = visiblePage ? stack.indexOf(visiblePage) : 0;
+  if (visiblePage) shown.current.add(visiblePage.key);
+  if (shown.current.size > stack.length) {
+    // Forget the pages that left the stack.
+    const keys = new Set(stack.map((entry) => entry.key));
+    for (const key of shown.current) if (!keys.has(key)) shown.current.delete(key);
+  }
   return (
     <div className="app-shell">
       {stack.map((entry, index) => {
         const live = entry === top;
         if (entry.kind === 'page') {
+          if (!shown.current.has(entry.key)) {
+            // Never shown yet: only its place in the stack.
+            return (
+              <section
+                key={entry.key}
+                className="route-page"
+                data-route={entry.path}
+                hidden
+                inert
+                aria-hidden
+              />
+            );
+          }
           const route = routes.find((r) => r.name === entry.path);
           return (
             <section

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, parseRouteName } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
@@ -252,6 +252,46 @@ describe('Shell', () => {
     act(() => nav.back());
     expect(screen.getByText('/a|-|1')).toBeTruthy();
     expect(view.container.querySelector('section.route-page')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('builds a page placed beneath another only when it is first uncovered, then keeps it', () => {
+    const built: string[] = [];
+    function Tracked() {
+      const route = useRoute();
+      const [n, setN] = useState(0);
+      useEffect(() => void built.push(route.path), [route]);
+      return createElement('button', { onClick: () => setN(n + 1) }, `${route.path}:${n}`);
+    }
+    const tracked: RouteDefinition[] = [
+      { name: '/a', build: () => createElement(Tracked) },
+      { name: '/b', build: () => createElement(Tracked) },
+      { name: '/c', build: () => createElement(Tracked) },
+    ];
+    void nav.offAllNamed('/a');
+    const view = render(createElement(Shell, { routes: tracked, unknownRoute: () => null, navigator: nav }));
+    // One step, as a link does: a new bottom page and a page on top of it.
+    act(() => {
+      void nav.offAllNamed('/b');
+      void nav.pushNamed('/c');
+    });
+    expect(built).toEqual(['/a', '/c']);
+    const pages = view.container.querySelectorAll('section.route-page');
+    expect(pages).toHaveLength(2);
+    expect(pages[0].getAttribute('data-route')).toBe('/b');
+    expect(pages[0].childElementCount).toBe(0);
+    expect(pages[0].hasAttribute('hidden')).toBe(true);
+    // A dialog above the top page does not uncover the page below.
+    act(() => void nav.showDialog(() => 'Sure?'));
+    act(() => nav.back());
+    expect(built).toEqual(['/a', '/c']);
+    act(() => nav.back());
+    expect(built).toEqual(['/a', '/c', '/b']);
+    fireEvent.click(screen.getByText('/b:0'));
+    act(() => void nav.pushNamed('/c'));
+    act(() => nav.back());
+    // Built once, kept with its state beneath the page pushed over it.
+    expect(screen.getByText('/b:1')).toBeTruthy();
+    expect(built).toEqual(['/a', '/c', '/b', '/c']);
   });
 
   it('hides a dialog under a page pushed from it, and shows it again on back', () => {
