@@ -69,9 +69,53 @@ describeJourney('start-up', (j) => {
 
     await waitForRoute(page, '/qrcodescanner');
     await expect.poll(() => splashImage(page).count()).toBe(0);
+    // The scanner itself, as a home screen: no camera allowed here, so it asks for access.
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Camera Access' }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
     expect(await readStoredSession(page)).toEqual({});
     expect(refreshes).toEqual([]);
     await screenshot(page, 'startup-scanner');
+  });
+
+  test('a visitor goes from the scanner to sign-in and back with the back gesture', async () => {
+    const page = await j.phone();
+    await page.goto('/');
+    await waitForRoute(page, '/qrcodescanner');
+    const card = page.getByRole('heading', { name: 'Camera Access' });
+    await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true);
+    const corner = page.getByRole('button', { name: 'Sign in' });
+    const customerEntry = page.getByText('Are you a Customer?', { exact: true });
+
+    // The corner menu is an entry of the stack: back closes it and the scanner stays.
+    await corner.tap();
+    await expect.poll(() => customerEntry.isVisible()).toBe(true);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => customerEntry.count()).toBe(0);
+    expect(currentPath(page)).toBe('/qrcodescanner');
+
+    await corner.tap();
+    await customerEntry.tap();
+    await waitForRoute(page, '/signInScreen');
+    expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.customer');
+    const heading = page.getByText('Sign In as Customer', { exact: true });
+    await expect.poll(() => heading.isVisible(), { timeout: 10_000 }).toBe(true);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForRoute(page, '/qrcodescanner');
+    await expect.poll(() => heading.isVisible()).toBe(false);
+    await expect.poll(() => card.isVisible()).toBe(true);
+
+    // Once more, then reload the pushed page: the app is served and starts afresh.
+    await corner.tap();
+    await page.getByText('Are you a Restaurant?', { exact: true }).tap();
+    await waitForRoute(page, '/signInScreen');
+    await expect.poll(() => page.getByText('Sign In as Restaurant', { exact: true }).isVisible()).toBe(true);
+    const reloaded = await page.reload();
+    expect(reloaded?.status()).toBe(200);
+    await waitForRoute(page, '/qrcodescanner');
+    await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true);
   });
 
   test('a stored restaurant session opens the restaurant’s own menu', async () => {
