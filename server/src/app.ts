@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, {
@@ -48,6 +51,25 @@ declare module 'fastify' {
 }
 
 /** Options for tests: an already open database to share between two servers, say. */
+/**
+ * The CSP sources of the inline style blocks of the built app's index.html ("'sha256-…'"), so that the
+ * small style the start screen paints with is allowed while every other inline style stays refused.
+ * None when the app is not built.
+ */
+export function inlineStyleHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi)) {
+    hashes.add(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
 export interface BuildOptions {
   database?: DatabaseHandle;
   /** Where request logs go (default: standard output). */
@@ -183,7 +205,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        styleSrc: ["'self'"],
+        styleSrc: ["'self'", ...inlineStyleHashes(config.appDist)],
         connectSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -43,7 +43,8 @@ export function answerUnknownRoute(app: FastifyInstance, request: FastifyRequest
  * pictures under assets/icons and assets/images keep their names, so they must be revalidated.
  */
 export function isHashedBuildFile(appDist: string, path: string): boolean {
-  const rel = relative(join(appDist, 'assets'), path);
+  // A compressed copy written by the build (name.js.br, name.js.gz) is cached like the file itself.
+  const rel = relative(join(appDist, 'assets'), path.replace(/\.(br|gz)$/, ''));
   if (rel.startsWith('..') || rel.includes(sep) || rel.includes('/')) return false;
   return /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel);
 }
@@ -59,6 +60,8 @@ export default async function appHostingRoutes(app: FastifyInstance): Promise<vo
     prefix: '/',
     wildcard: true,
     index: false,
+    // The build writes brotli and gzip copies beside its text files: sent to browsers that take them.
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,
