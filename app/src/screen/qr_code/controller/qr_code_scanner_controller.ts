@@ -1,0 +1,238 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { UserType } from '../../../controller/app_controller/user_type';
+import { log } from '../../../platform/log';
+import { appNavigator, type AppNavigator } from '../../../platform/navigator';
+import { ToastService } from '../../../services/toast_service';
+import { backCamera, type ScannerCamera } from './qr_scanner_camera';
+import { scannedMenuRoute, webLinkPrefix } from './scan_rules';
+
+/** The camera permission as the scanner knows it. */
+export enum PermissionState {
+  requested = 'requested',
+  granted = 'granted',
+  denied = 'denied',
+}
+
+/** The permission service's answer for the camera. */
+export type CameraPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+/** Asks for the camera and leads to where the user can allow it. */
+export interface CameraPermission {
+  request(): Promise<CameraPermissionStatus>;
+  /** The camera picture that a granted request opened, handed over once. */
+  takeStream(): MediaStream | undefined;
+  /** Where the user allows the camera again once it has been refused. */
+  openAppSettings(): void;
+}
+
+export const cameraSettingsMessage =
+  'Camera access is blocked. Allow the camera for this site in your browser’s settings, then tap “Grant Permission”.';
+
+/**
+ * The browser's camera permission: asking opens the camera (the browser asks the user the first
+ * time); a refusal answers denied. Browsers offer no page to send the user to, so the way to allow
+ * the camera again is told in a toast.
+ */
+export class BrowserCameraPermission implements CameraPermission {
+  private stream: MediaStream | undefined;
+
+  async request(): Promise<CameraPermissionStatus> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia(backCamera);
+      this.release();
+      this.stream = stream;
+      return 'granted';
+    } catch (error) {
+      const name = (error as { name?: unknown } | null)?.name;
+      if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+      throw error;
+    }
+  }
+
+  takeStream(): MediaStream | undefined {
+    const stream = this.stream;
+    this.stream = undefined;
+    return stream;
+  }
+
+  openAppSettings(): void {
+    ToastService.showToast(cameraSettingsMessage);
+  }
+
+  /** Stops a camera picture that was never handed over. */
+  release(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+  }
+}
+
+/** The navigation argument `hasPreviousRoute`: true only when it is exactly true. */
+export function hasPreviousRouteArgument(args: unknown): boolean {
+  if (typeof args !== 'object' || args === null) return false;
+  return (args as { hasPreviousRoute?: unknown }).hasPreviousRoute === true;
+}
+
+/** The entries of the home scanner's sign-in menu. */
+export const signInMenuItems = [
+  { value: UserType.restaurant, label: 'Are you a Restaurant?' },
+  { value: UserType.customer, label: 'Are you a Customer?' },
+] as const;
+
+export const permissionToastMessage = 'Please allow permission to scan the QR code.';
+
+/** The QR scanner: the camera permission, the codes read and the menus they open. */
+export class QrCodeScannerController {
+  permissionState: PermissionState = PermissionState.requested;
+  scannerController: ScannerCamera | undefined = undefined;
+  permissionToastShown = false;
+  /** True from a recognised code until its menu is closed, so that one code opens one menu. */
+  isOpeningMenu = false;
+
+  private isRequesting = false;
+  private closed = false;
+
+  constructor(
+    /** True when the scanner was opened on top of another screen (it then shows a back button). */
+    readonly hasPreviousRoute: boolean,
+    private readonly permission: CameraPermission = new BrowserCameraPermission(),
+    private readonly navigator: AppNavigator = appNavigator,
+    private readonly prefix: string = webLinkPrefix(),
+  ) {
+    makeObservable<QrCodeScannerController, 'setOpeningMenu'>(this, {
+      permissionState: observable,
+      scannerController: observableRef,
+      permissionToastShown: observable,
+      isOpeningMenu: observable,
+      setPermissionState: action,
+      onQRViewCreated: action,
+      onQRViewDisposed: action,
+      onPermissionSet: action,
+      setOpeningMenu: action,
+    });
+  }
+
+  get isCameraShown(): boolean {
+    return this.permissionState === PermissionState.granted;
+  }
+
+  setPermissionState(state: PermissionState): void {
+    this.permissionState = state;
+  }
+
+  /** The first request for the camera, made once the screen is on show. */
+  async requestPermission(): Promise<void> {
+    if (this.isRequesting || this.permissionState !== PermissionState.requested) return;
+    this.isRequesting = true;
+    try {
+      const status = await this.permission.request();
+      this.applyPermission(status === 'granted' ? PermissionState.granted : PermissionState.denied);
+    } catch (error) {
+      log('Asking for the camera failed:', error);
+      this.applyPermission(PermissionState.denied);
+    } finally {
+      this.isRequesting = false;
+    }
+  }
+
+  /** "Grant Permission": asks again; a refusal leads to where the camera can be allowed. */
+  async grantPermission(): Promise<void> {
+    if (this.isRequesting) return;
+    this.isRequesting = true;
+    try {
+      const status = await this.permission.request();
+      if (status === 'granted') {
+        this.applyPermission(PermissionState.granted);
+      } else {
+        this.applyPermission(PermissionState.denied);
+        this.permission.openAppSettings();
+      }
+    } catch (error) {
+      log('Asking for the camera failed:', error);
+      this.applyPermission(PermissionState.denied);
+    } finally {
+      this.isRequesting = false;
+    }
+  }
+
+  /** The camera picture a granted request opened, for the scanner view. */
+  takeStream(): MediaStream | undefined {
+    return this.permission.takeStream();
+  }
+
+  /** The scanner view exists: keep its controller and read the codes it finds. */
+  onQRViewCreated(scannerController: ScannerCamera): void {
+    this.scannerController = scannerController;
+    scannerController.listen((text) => void this.onCodeScanned(text));
+  }
+
+  /** The scanner view is gone (the card replaced it, or the screen ended). */
+  onQRViewDisposed(scannerController: ScannerCamera): void {
+    if (this.scannerController === scannerController) this.scannerController = undefined;
+  }
+
+  /** The scanner view's report whether it may use the camera. */
+  onPermissionSet(allowed: boolean): void {
+    if (allowed) return;
+    log(`${new Date().toISOString()} camera permission: ${String(allowed)}`);
+    if (this.permissionToastShown) return;
+    ToastService.showToast(permissionToastMessage);
+    this.permissionToastShown = true;
+  }
+
+  /** One scanned code: a restaurant's web link opens its menu; anything else is ignored. */
+  async onCodeScanned(text: string | null): Promise<void> {
+    if (text === null || text === undefined) return;
+    try {
+      const route = scannedMenuRoute(text, this.prefix);
+      if (route === undefined) {
+        log('Qr Code Is Not Valid');
+        return;
+      }
+      if (this.isOpeningMenu) return;
+      this.setOpeningMenu(true);
+      this.scannerController?.pauseCamera();
+      log(text);
+      await this.navigator.pushNamed(route, { arguments: { isBack: true } });
+      this.resumeCamera();
+    } catch (error) {
+      log('Opening the scanned menu failed:', error);
+    } finally {
+      this.setOpeningMenu(false);
+    }
+  }
+
+  /** The home scanner's menu: the chosen kind of account signs in; the camera waits meanwhile. */
+  async showSignInMenu(position: { x: number; y: number }): Promise<void> {
+    try {
+      this.scannerController?.pauseCamera();
+      const choice = await this.navigator.showMenu(position, signInMenuItems);
+      if (choice !== undefined) await this.navigator.pushNamed(`/signInScreen?userType=${choice}`);
+    } catch (error) {
+      log('Opening sign-in failed:', error);
+    } finally {
+      this.resumeCamera();
+    }
+  }
+
+  back(): void {
+    this.navigator.back();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.scannerController?.dispose();
+    if (this.permission instanceof BrowserCameraPermission) this.permission.release();
+  }
+
+  private resumeCamera(): void {
+    if (!this.closed) this.scannerController?.resumeCamera();
+  }
+
+  private applyPermission(state: PermissionState): void {
+    runInAction(() => this.setPermissionState(state));
+  }
+
+  private setOpeningMenu(flag: boolean): void {
+    this.isOpeningMenu = flag;
+  }
+}

@@ -1,0 +1,167 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type MouseEvent } from 'react';
+import { useController, useRoute } from '../../../platform/route_scope';
+import { whenRouteFirstShown } from '../../../services/helper/deep_linking';
+import { BackgroundImageWidget } from '../../../widgets/background_image';
+import { ButtonWidget } from '../../../widgets/button_widget';
+import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
+import {
+  PermissionState,
+  QrCodeScannerController,
+  hasPreviousRouteArgument,
+} from '../controller/qr_code_scanner_controller';
+import { QrScannerCamera } from '../controller/qr_scanner_camera';
+import './qr_code.css';
+
+const drawnInWhite = 'brightness(0) invert(1)';
+
+/** The camera picture with the square the code goes in; reports to the screen's controller. */
+function QrScannerView({ controller }: { controller: QrCodeScannerController }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    const camera = new QrScannerCamera(element);
+    controller.onQRViewCreated(camera);
+    void camera.start(controller.takeStream()).then((allowed) => controller.onPermissionSet(allowed));
+    return () => {
+      camera.dispose();
+      controller.onQRViewDisposed(camera);
+    };
+  }, [controller]);
+  return (
+    <div className="qr-scanner" data-key="QR">
+      <video ref={video} className="qr-scanner__video" muted playsInline aria-label="Camera" />
+      <div className="qr-scanner__cutout" aria-hidden="true">
+        <svg
+          width="250"
+          height="250"
+          viewBox="0 0 250 250"
+          fill="none"
+          stroke="#fff"
+          strokeWidth="6"
+          strokeLinecap="round"
+        >
+          <path d="M3 33V20A17 17 0 0 1 20 3H33" />
+          <path d="M217 3H230A17 17 0 0 1 247 20V33" />
+          <path d="M247 217V230A17 17 0 0 1 230 247H217" />
+          <path d="M33 247H20A17 17 0 0 1 3 230V217" />
+        </svg>
+      </div>
+    </div>
+  );
+}
+
+/** Waiting for the camera permission: a wave of dots. */
+function WaveDots() {
+  return (
+    <span className="qr-wave" role="progressbar" aria-label="Loading">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+/** The card that asks for the camera once it has been refused. */
+const PermissionCard = observer(function PermissionCard({
+  controller,
+}: {
+  controller: QrCodeScannerController;
+}) {
+  const handleGrant = () => void controller.grantPermission();
+  return (
+    <section className="qr-permission-card" aria-label="Camera Access">
+      <img src={assetUrl('assets/icons/camera_icon.png')} alt="" style={{ height: 75, width: 'auto' }} />
+      <h2 className="qr-permission-card__title">Camera Access</h2>
+      <p className="qr-permission-card__text">
+        We need camera access to scan QR codes in the app. Enable permissions to start scanning.
+      </p>
+      <ButtonWidget
+        text="Grant Permission"
+        onTap={handleGrant}
+        style={{ marginTop: 25, width: 'calc(var(--screen-width, 100vw) * 0.85)' }}
+      />
+    </section>
+  );
+});
+
+/** The main area, chosen by the camera permission. */
+const QrView = observer(function QrView({ controller }: { controller: QrCodeScannerController }) {
+  switch (controller.permissionState) {
+    case PermissionState.granted:
+      return <QrScannerView controller={controller} />;
+    case PermissionState.denied:
+      return (
+        <BackgroundImageWidget>
+          <div className="qr-center">
+            <PermissionCard controller={controller} />
+          </div>
+        </BackgroundImageWidget>
+      );
+    default:
+      return (
+        <BackgroundImageWidget>
+          <div className="qr-center">
+            <WaveDots />
+          </div>
+        </BackgroundImageWidget>
+      );
+  }
+});
+
+/** The QR scanner: reads a restaurant's printed code and opens its menu. */
+export const QrCodeScanner = observer(function QrCodeScanner() {
+  const route = useRoute();
+  const controller = useController(
+    QrCodeScannerController,
+    () => new QrCodeScannerController(hasPreviousRouteArgument(route.arguments)),
+  );
+
+  useEffect(() => {
+    let live = true;
+    // The camera is asked for only once this screen is the one on show.
+    void whenRouteFirstShown(route).then((shown) => {
+      if (shown && live) void controller.requestPermission();
+    });
+    return () => {
+      live = false;
+    };
+  }, [route, controller]);
+
+  const iconFilter = controller.isCameraShown ? drawnInWhite : drawnInBlack;
+  const handleBack = () => controller.back();
+  const handleMenu = (event: MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    void controller.showSignInMenu({ x: box.right, y: box.bottom });
+  };
+
+  return (
+    <div style={{ position: 'relative' }}>
+      <QrView controller={controller} />
+      {controller.hasPreviousRoute ? (
+        <button type="button" className="qr-corner qr-corner--back" aria-label="Back" onClick={handleBack}>
+          <img
+            src={assetUrl('assets/icons/ic_arrow_back.svg')}
+            alt=""
+            style={{ height: 18, filter: iconFilter }}
+          />
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="qr-corner qr-corner--menu"
+          aria-label="Sign in"
+          aria-haspopup="menu"
+          onClick={handleMenu}
+        >
+          <img
+            src={assetUrl('assets/icons/ic_vertical_dots.svg')}
+            alt=""
+            style={{ height: 20, filter: iconFilter }}
+          />
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,94 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { log } from '../../../platform/log';
+import { useController } from '../../../platform/route_scope';
+import { qrCaptureKey } from '../../../services/pdf_service';
+import { BackgroundImage } from '../../../widgets/background_image';
+import { ButtonWidget } from '../../../widgets/button_widget';
+import { ClickEffect } from '../../../widgets/click_effect';
+import { CustomStatusBar } from '../../../widgets/custom_status_bar';
+import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
+import { QrCodeController } from '../controller/qr_code_controller';
+import './qr_code.css';
+
+/** The QR code of the web link, painted onto a canvas that fits the box. */
+function QrPainter({ data, side }: { data: string; side: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let live = true;
+    void import('qrcode')
+      .then(async (qrcode) => {
+        if (live && canvas.current) await qrcode.toCanvas(canvas.current, data, { width: side });
+      })
+      .catch((error: unknown) => log('Painting the QR code failed:', error));
+    return () => {
+      live = false;
+    };
+  }, [data, side]);
+  return <canvas ref={canvas} role="img" aria-label="QR code of your menu" data-qr-text={data} />;
+}
+
+/** The side of the square the code fills: the box's shorter side. */
+function useBoxSide(box: React.RefObject<HTMLElement | null>): number {
+  const [side, setSide] = useState(0);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setSide(Math.floor(Math.min(rect.width, rect.height)));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return side;
+}
+
+/** The signed-in restaurant's menu QR code and the button that makes its printable sheet. */
+export const ShowQrScreen = observer(function ShowQrScreen() {
+  const controller = useController(QrCodeController, () => new QrCodeController());
+  const captureKey = qrCaptureKey();
+  const box = useRef<HTMLDivElement | null>(null);
+  const side = useBoxSide(box);
+  const link = controller.webLink;
+
+  const handleBack = () => controller.back();
+  const handleDownload = () => void controller.downloadQrCode(captureKey);
+  const setBox = (element: HTMLDivElement | null) => {
+    box.current = element;
+    captureKey.current = element;
+  };
+
+  return (
+    <div className="show-qr">
+      <CustomStatusBar />
+      <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
+      <div className="show-qr__column">
+        <div className="show-qr__back">
+          <ClickEffect onTap={handleBack} label="Back" style={{ display: 'inline-flex', padding: 5 }}>
+            <img
+              src={assetUrl('assets/icons/ic_arrow_back.svg')}
+              alt=""
+              style={{ height: 18, width: 'auto', display: 'block', filter: drawnInBlack }}
+            />
+          </ClickEffect>
+        </div>
+        <div ref={setBox} className="show-qr__capture" data-key="qr-sheet">
+          {link && side > 0 ? (
+            <QrPainter data={link} side={side} />
+          ) : link ? null : (
+            <p className="show-qr__missing">Finish your restaurant profile to get its QR code.</p>
+          )}
+        </div>
+        <ButtonWidget
+          text="Download"
+          isLoading={controller.isLoading}
+          onTap={link ? handleDownload : undefined}
+          style={{ width: 'calc(var(--screen-width, 100vw) * 0.9)', margin: '25px 0', flexShrink: 0 }}
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { PDFDocument, PDFDict, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterEach, expect, test } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { Account, RestaurantResult } from '../src/api.js';
+import {
+  artifactsDir,
+  codeImage,
+  describeJourney,
+  fakeCameraFile,
+  launchBrowser,
+  newPhonePage,
+  pageLog,
+  restaurantSession,
+  screenshot,
+  waitForRoute,
+} from '../src/harness.js';
+
+const require = createRequire(import.meta.url);
+const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+prepareZXingModule({
+  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+  fireImmediately: true,
+});
+
+/** A camera that shows a QR code holding `text`. */
+function cameraShowing(text: string): string {
+  const { modules } = QRCode.create(text, {});
+  const rows = Array.from({ length: modules.size }, (_, r) =>
+    Array.from({ length: modules.size }, (_, c) => modules.get(r, c) === 1),
+  );
+  return fakeCameraFile(codeImage(rows));
+}
+
+/** The texts of the QR codes in a PNG picture. */
+async function decodePng(png: Uint8Array): Promise<string[]> {
+  const found = await readBarcodes(png, { formats: ['QRCode'] });
+  return found.map((code) => code.text);
+}
+
+/** Width and height of every picture on the sheet. */
+function pictureSizes(doc: PDFDocument): { width: number; height: number }[] {
+  const sizes: { width: number; height: number }[] = [];
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const dict: PDFDict = object.dict;
+    if (dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    if (
+      dict.get(PDFName.of('SMask')) === undefined &&
+      dict.get(PDFName.of('ColorSpace')) === PDFName.of('DeviceGray')
+    )
+      continue; // an alpha mask of another picture
+    const width = (dict.get(PDFName.of('Width')) as PDFNumber).asNumber();
+    const height = (dict.get(PDFName.of('Height')) as PDFNumber).asNumber();
+    sizes.push({ width, height });
+  }
+  return sizes;
+}
+
+/** The base names of the fonts the sheet uses. */
+function fontNames(doc: PDFDocument): string[] {
+  const names: string[] = [];
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFDict) || object.get(PDFName.of('Type')) !== PDFName.of('Font')) continue;
+    const base = object.get(PDFName.of('BaseFont'));
+    if (base instanceof PDFName) names.push(base.decodeText());
+  }
+  return names;
+}
+
+const browsers: Browser[] = [];
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((b) => b.close()));
+});
+
+describeJourney('menu QR codes', (j) => {
+  const seedRestaurant = async (name: string) => {
+    const owner = (await j.api.signUpRestaurant({ name })) as Account<RestaurantResult>;
+    return { owner, id: owner.answer.result!.restaurant._id };
+  };
+
+  /** A phone page of a browser whose camera shows a code holding `text`. */
+  const phoneFacing = async (text: string): Promise<Page> => {
+    const browser = await launchBrowser({ fakeCamera: cameraShowing(text) });
+    browsers.push(browser);
+    return newPhonePage(browser, j.baseURL, { permissions: ['camera'] });
+  };
+
+  test('a visitor scans a restaurant code, sees its menu, and back brings the scanner up again', async () => {
+    const { id } = await seedRestaurant('Scan Street Kitchen');
+    const page = await phoneFacing(`${j.baseURL}/orvella?res_id=${id}`);
+    await page.goto('/qrcodescanner');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Scan Street Kitchen' }).isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await screenshot(page, 'qr-scanned-menu');
+
+    await page.getByTestId('flexible-header').getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/qrcodescanner');
+    // The camera runs again and reads the same code: the menu opens once more.
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const stack = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('section.route-page')].map((s) => s.dataset.route),
+    );
+    expect(stack).toEqual(['/qrcodescanner', '/restaurantHome']);
+  });
+
+  test.each([
+    ['another site', 'https://example.com/orvella?res_id=0123456789abcdef01234567'],
+    ['plain text', 'Table 12 – ask for the set menu'],
+  ])('a code holding %s leaves the visitor on the scanner', async (_, text) => {
+    const page = await phoneFacing(text);
+    await page.goto('/qrcodescanner');
+    await expect
+      .poll(() => page.locator('[data-key="QR"] video').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('video')?.videoWidth ?? 0) > 0), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // The scanner has read the code and turned it down.
+    await expect
+      .poll(() => pageLog(page).some((line) => line.includes('Qr Code Is Not Valid')), { timeout: 15_000 })
+      .toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/qrcodescanner');
+    expect(await page.locator('.toast').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
+    await screenshot(page, `qr-scanner-${text.startsWith('https') ? 'foreign' : 'text'}`);
+  });
+
+  test('without the camera the card asks for it, and the menu offers sign-in', async () => {
+    const page = await j.phone();
+    await page.goto('/qrcodescanner');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Camera Access' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Grant Permission' }).isVisible()).toBe(true);
+    await screenshot(page, 'qr-scanner-denied');
+    await page.getByRole('button', { name: 'Sign in' }).tap();
+    await page.getByRole('menuitem', { name: 'Are you a Customer?' }).tap();
+    await waitForRoute(page, '/signInScreen');
+    expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.customer');
+  });
+
+  test.each([
+    ['a Latin name', 'Harbour Café', 'Helvetica-Bold'],
+    ['a Devanagari name', 'मसाला घर', 'NotoSansDevanagari-Bold'],
+    ['a Cyrillic name', 'Столовая Уют', 'NotoSans-Bold'],
+  ])('an owner with %s shows the menu QR code and saves a one-page A4 sheet', async (_, name, font) => {
+    const { owner, id } = await seedRestaurant(name);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/restaurantHome');
+    await expect.poll(() => page.getByRole('heading', { name }).isVisible(), { timeout: 20_000 }).toBe(true);
+    await page.evaluate(() => {
+      void (
+        window as unknown as { orvellaNavigator: { pushNamed(n: string): Promise<unknown> } }
+      ).orvellaNavigator.pushNamed('/showQrScreen');
+    });
+    await waitForRoute(page, '/showQrScreen');
+    const canvas = page.getByRole('img', { name: 'QR code of your menu' });
+    await expect.poll(() => canvas.isVisible(), { timeout: 15_000 }).toBe(true);
+    const shown = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+    const codes = await decodePng(new Uint8Array(Buffer.from(shown.split(',')[1], 'base64')));
+    expect(codes).toEqual([`${j.baseURL}/orvella?res_id=${id}`]);
+    await screenshot(page, `qr-show-${font}`);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('orvella_qr.pdf');
+    await file.saveAs(join(artifactsDir, `qr-sheet-${font}.pdf`));
+    const doc = await PDFDocument.load(readFileSync(await file.path()));
+    expect(doc.getPageCount()).toBe(1);
+    const { width, height } = doc.getPage(0).getSize();
+    expect([width, height]).toEqual([595.28, 841.89]);
+    expect(doc.getTitle()).toBe(name);
+    expect(fontNames(doc)).toContainEqual(expect.stringContaining(font));
+    // The sheet's code is the on-screen box at one pixel per unit: 90 % of 390 by 320.
+    expect(pictureSizes(doc)).toContainEqual({ width: 351, height: 320 });
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Download' }).getAttribute('aria-busy'))
+      .toBe('false');
+  });
+});
