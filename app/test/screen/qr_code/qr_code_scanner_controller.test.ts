@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppNavigator } from '../../../src/platform/navigator';
+import {
+  PermissionState,
+  QrCodeScannerController,
+  hasPreviousRouteArgument,
+  permissionToastMessage,
+  type CameraPermission,
+  type CameraPermissionStatus,
+} from '../../../src/screen/qr_code/controller/qr_code_scanner_controller';
+import type { ScannerCamera } from '../../../src/screen/qr_code/controller/qr_scanner_camera';
+import {
+  restaurantWebLink,
+  scannedMenuRoute,
+  webLinkPrefix,
+} from '../../../src/screen/qr_code/controller/scan_rules';
+import { recordToasts } from '../authentication/toast_spy';
+
+const web = 'https://menu.orvella.test';
+const prefix = webLinkPrefix(web);
+const id = '65f0a1b2c3d4e5f6a7b8c9d0';
+
+describe('scanned texts', () => {
+  test.each([
+    ['a restaurant link of this app', `${web}/orvella?res_id=${id}`, `/restaurantHome?res_id=${id}`],
+    [
+      'a link with extra query',
+      `${web}/orvella?res_id=${id}&table=4`,
+      `/restaurantHome?res_id=${id}&table=4`,
+    ],
+    [
+      'the link inside other text',
+      `Menu: ${web}/orvella?res_id=${id} (table 4)`,
+      `/restaurantHome?res_id=${id} (table 4)`,
+    ],
+    ['a later "?" in the text', `${web}/orvella?res_id=${id}?lang=hi`, '/restaurantHome?lang=hi'],
+    ['another site with the same path', `https://elsewhere.test/orvella?res_id=${id}`, undefined],
+    ['the app address without the menu path', `${web}/restaurantHome?res_id=${id}`, undefined],
+    ['the link in other letter case', `${web.toUpperCase()}/ORVELLA?RES_ID=${id}`, undefined],
+    ['plain text', 'Table 12, ask for the set menu', undefined],
+    ['an empty text', '', undefined],
+    ['no text', null, undefined],
+  ])('%s', (_, text, route) => {
+    expect(scannedMenuRoute(text, prefix)).toBe(route);
+  });
+
+  test('a restaurant web link is the prefix and the id, nothing after it, and is accepted back', () => {
+    const link = restaurantWebLink(id, web);
+    expect(link).toBe(`https://menu.orvella.test/orvella?res_id=${id}`);
+    expect(scannedMenuRoute(link, prefix)).toBe(`/restaurantHome?res_id=${id}`);
+  });
+
+  test.each([
+    [{ hasPreviousRoute: true }, true],
+    [{ hasPreviousRoute: 'true' }, false],
+    [{ hasPreviousRoute: 1 }, false],
+    [{}, false],
+    [null, false],
+    [undefined, false],
+  ])('hasPreviousRoute argument %j is %s', (args, expected) => {
+    expect(hasPreviousRouteArgument(args)).toBe(expected);
+  });
+});
+
+/** A camera that writes what is done to it into `events`. */
+class FakeCamera implements ScannerCamera {
+  listener: ((text: string | null) => void) | undefined;
+  constructor(private readonly events: string[]) {}
+  listen(listener: (text: string | null) => void) {
+    this.listener = listener;
+  }
+  pauseCamera() {
+    this.events.push('pause');
+  }
+  resumeCamera() {
+    this.events.push('resume');
+  }
+  dispose() {
+    this.events.push('dispose');
+  }
+}
+
+/** A permission service whose answers are given in turn; an Error answer is thrown. */
+class FakePermission implements CameraPermission {
+  constructor(
+    private readonly answers: (CameraPermissionStatus | Error)[],
+    private readonly events: string[],
+  ) {}
+  async request(): Promise<CameraPermissionStatus> {
+    this.events.push('ask');
+    const answer = this.answers.shift() ?? 'denied';
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  takeStream() {
+    return undefined;
+  }
+  openAppSettings() {
+    this.events.push('settings');
+  }
+}
+
+describe('QrCodeScannerController', () => {
+  let events: string[];
+  let toasts: string[];
+  let navigator: AppNavigator;
+  beforeEach(() => {
+    events = [];
+    toasts = recordToasts();
+    navigator = new AppNavigator(undefined);
+    void navigator.pushNamed('/qrcodescanner');
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const make = (answers: (CameraPermissionStatus | Error)[] = ['granted']) =>
+    new QrCodeScannerController(false, new FakePermission(answers, events), navigator, prefix);
+
+  test.each([
+    ['granted', 'granted', PermissionState.granted],
+    ['denied', 'denied', PermissionState.denied],
+    ['permanently denied', 'permanentlyDenied', PermissionState.denied],
+    ['a failure', new Error('no camera'), PermissionState.denied],
+  ] as const)('the first request answered %s leaves %s', async (_, answer, state) => {
+    const controller = make([answer]);
+    expect(controller.permissionState).toBe(PermissionState.requested);
+    await controller.requestPermission();
+    expect(controller.permissionState).toBe(state);
+    // The first request is made once; asking again is the button's job.
+    await controller.requestPermission();
+    expect(events).toEqual(['ask']);
+  });
+
+  test.each([
+    ['granted', 'granted', PermissionState.granted, ['ask', 'ask']],
+    ['denied', 'denied', PermissionState.denied, ['ask', 'ask', 'settings']],
+    ['permanently denied', 'permanentlyDenied', PermissionState.denied, ['ask', 'ask', 'settings']],
+  ] as const)('"Grant Permission" answered %s', async (_, answer, state, seen) => {
+    const controller = make(['denied', answer]);
+    await controller.requestPermission();
+    await controller.grantPermission();
+    expect(controller.permissionState).toBe(state);
+    expect(events).toEqual(seen);
+  });
+
+  test('a restaurant code pauses the camera, opens its menu once, and resumes when back', async () => {
+    const controller = make();
+    const camera = new FakeCamera(events);
+    controller.onQRViewCreated(camera);
+    const push = vi.spyOn(navigator, 'pushNamed');
+    camera.listener?.(`${web}/orvella?res_id=${id}`);
+    // Frames read before the pause took effect hold the same code.
+    camera.listener?.(`${web}/orvella?res_id=${id}`);
+    expect(push.mock.calls).toEqual([[`/restaurantHome?res_id=${id}`, { arguments: { isBack: true } }]]);
+    expect(navigator.currentPage?.path).toBe('/restaurantHome');
+    expect(events).toEqual(['pause']);
+    navigator.back();
+    await vi.waitFor(() => expect(events).toEqual(['pause', 'resume']));
+    expect(controller.isOpeningMenu).toBe(false);
+  });
+
+  test.each([
+    ['another site', `https://elsewhere.test/orvella?res_id=${id}`],
+    ['plain text', 'Free Wi-Fi: orvella-guest'],
+    ['no text', null],
+  ])('a code holding %s changes nothing', async (_, text) => {
+    const controller = make();
+    const camera = new FakeCamera(events);
+    controller.onQRViewCreated(camera);
+    await controller.onCodeScanned(text);
+    expect(events).toEqual([]);
+    expect(navigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+    expect(toasts).toEqual([]);
+  });
+
+  test('a refused camera is told once per visit', () => {
+    const controller = make();
+    controller.onPermissionSet(true);
+    expect(toasts).toEqual([]);
+    controller.onPermissionSet(false);
+    controller.onPermissionSet(false);
+    expect(toasts).toEqual([`error: ${permissionToastMessage}`]);
+    expect(controller.permissionToastShown).toBe(true);
+  });
+
+  test.each([
+    ['Are you a Restaurant?', '/signInScreen?userType=UserType.restaurant'],
+    ['Are you a Customer?', '/signInScreen?userType=UserType.customer'],
+  ])('choosing "%s" pauses the camera, signs in, and resumes after', async (label, route) => {
+    const controller = make();
+    controller.onQRViewCreated(new FakeCamera(events));
+    const opening = controller.showSignInMenu({ x: 380, y: 40 });
+    const menu = navigator.currentRoute;
+    expect(menu?.kind).toBe('menu');
+    expect(events).toEqual(['pause']);
+    const items = menu?.arguments as { value: string; label: string }[];
+    navigator.back(items.find((item) => item.label === label)?.value);
+    await vi.waitFor(() => expect(navigator.currentPage?.name).toBe(route));
+    expect(events).toEqual(['pause']);
+    navigator.back();
+    await opening;
+    expect(events).toEqual(['pause', 'resume']);
+  });
+
+  test('a dismissed menu resumes the camera without signing in', async () => {
+    const controller = make();
+    controller.onQRViewCreated(new FakeCamera(events));
+    const opening = controller.showSignInMenu({ x: 0, y: 0 });
+    navigator.back();
+    await opening;
+    expect(events).toEqual(['pause', 'resume']);
+    expect(navigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+  });
+
+  test('the camera is released when the screen ends and not resumed after', async () => {
+    const controller = make();
+    controller.onQRViewCreated(new FakeCamera(events));
+    const opening = controller.onCodeScanned(`${web}/orvella?res_id=${id}`);
+    controller.onClose();
+    navigator.back();
+    await opening;
+    expect(events).toEqual(['pause', 'dispose']);
+  });
+});
