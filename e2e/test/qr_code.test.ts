@@ -10,6 +10,7 @@ import type { Account, RestaurantResult } from '../src/api.js';
 import {
   artifactsDir,
   codeImage,
+  customerSession,
   describeJourney,
   fakeCameraFile,
   launchBrowser,
@@ -72,6 +73,14 @@ function fontNames(doc: PDFDocument): string[] {
   return names;
 }
 
+/** The CSS filter of the corner button's icon (white or black drawing). */
+function cornerIconFilter(page: Page, label: string): Promise<string> {
+  return page
+    .getByRole('button', { name: label })
+    .locator('img')
+    .evaluate((img) => getComputedStyle(img).filter);
+}
+
 const browsers: Browser[] = [];
 afterEach(async () => {
   await Promise.all(browsers.splice(0).map((b) => b.close()));
@@ -83,7 +92,7 @@ describeJourney('menu QR codes', (j) => {
     return { owner, id: owner.answer.result!.restaurant._id };
   };
 
-  /** A phone page of a browser whose camera shows a code holding `text`. */
+  /** A phone page of a browser whose camera shows a code holding `text`, with the camera allowed. */
   const phoneFacing = async (text: string): Promise<Page> => {
     const browser = await launchBrowser({ fakeCamera: cameraShowing(text) });
     browsers.push(browser);
@@ -132,27 +141,61 @@ describeJourney('menu QR codes', (j) => {
     expect(new URL(page.url()).pathname).toBe('/qrcodescanner');
     expect(await page.locator('.toast').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
+    // Over the camera picture the corner icon is white.
+    expect(await cornerIconFilter(page, 'Sign in')).toContain('invert(1)');
     await screenshot(page, `qr-scanner-${text.startsWith('https') ? 'foreign' : 'text'}`);
   });
 
-  test('without the camera the card asks for it, and the menu offers sign-in', async () => {
-    const page = await j.phone();
+  test('a refused camera shows the card, asking again tells where to allow it, and the menu offers sign-in', async () => {
+    const browser = await launchBrowser({ fakeCamera: cameraShowing('any code') });
+    browsers.push(browser);
+    const page = await newPhonePage(browser, j.baseURL);
     await page.goto('/qrcodescanner');
     await expect
       .poll(() => page.getByRole('heading', { name: 'Camera Access' }).isVisible(), { timeout: 15_000 })
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Grant Permission' }).isVisible()).toBe(true);
+    expect(await cornerIconFilter(page, 'Sign in')).not.toContain('invert');
     await screenshot(page, 'qr-scanner-denied');
+    // Asking again while the browser refuses tells where the camera is allowed.
+    await page.getByRole('button', { name: 'Grant Permission' }).tap();
+    await expect
+      .poll(() =>
+        page
+          .getByText('Allow the camera for this site in your browser’s settings', { exact: false })
+          .isVisible(),
+      )
+      .toBe(true);
+    expect(await page.getByRole('heading', { name: 'Camera Access' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Sign in' }).tap();
     await page.getByRole('menuitem', { name: 'Are you a Customer?' }).tap();
     await waitForRoute(page, '/signInScreen');
     expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.customer');
   });
 
+  test('opened on top of another screen the scanner shows a back button instead of the sign-in menu', async () => {
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone({ session: customerSession(diner) });
+    await page.goto('/');
+    await waitForRoute(page, '/wishlistScreen', 20_000);
+    await page.evaluate(() => {
+      void (
+        window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): Promise<unknown> } }
+      ).orvellaNavigator.pushNamed('/qrcodescanner', { arguments: { hasPreviousRoute: true } });
+    });
+    await waitForRoute(page, '/qrcodescanner');
+    const back = page.getByRole('button', { name: 'Back' });
+    await expect.poll(() => back.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(0);
+    await back.tap();
+    await waitForRoute(page, '/wishlistScreen');
+  });
+
   test.each([
     ['a Latin name', 'Harbour Café', 'Helvetica-Bold'],
     ['a Devanagari name', 'मसाला घर', 'NotoSansDevanagari-Bold'],
     ['a Cyrillic name', 'Столовая Уют', 'NotoSans-Bold'],
+    ['a Japanese name', '東京ラーメン', 'picture'],
   ])('an owner with %s shows the menu QR code and saves a one-page A4 sheet', async (_, name, font) => {
     const { owner, id } = await seedRestaurant(name);
     const page = await j.phone({ session: restaurantSession(owner) });
@@ -172,8 +215,10 @@ describeJourney('menu QR codes', (j) => {
     await screenshot(page, `qr-show-${font}`);
 
     const download = page.waitForEvent('download');
+    const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Download' }).tap();
     const file = await download;
+    expect((await opened).url()).toMatch(/^blob:/);
     expect(file.suggestedFilename()).toBe('orvella_qr.pdf');
     await file.saveAs(join(artifactsDir, `qr-sheet-${font}.pdf`));
     const doc = await PDFDocument.load(readFileSync(await file.path()));
@@ -181,7 +226,12 @@ describeJourney('menu QR codes', (j) => {
     const { width, height } = doc.getPage(0).getSize();
     expect([width, height]).toEqual([595.28, 841.89]);
     expect(doc.getTitle()).toBe(name);
-    expect(fontNames(doc)).toContainEqual(expect.stringContaining(font));
+    if (font === 'picture') {
+      // No shipped font draws it: the browser draws the name's line as a picture, 30 × 1.2 high at 3×.
+      expect(pictureSizes(doc).map((p) => p.height)).toContain(108);
+    } else {
+      expect(fontNames(doc)).toContainEqual(expect.stringContaining(font));
+    }
     // The sheet's code is the on-screen box at one pixel per unit: 90 % of 390 by 320.
     expect(pictureSizes(doc)).toContainEqual({ width: 351, height: 320 });
     await expect
