@@ -191,6 +191,34 @@ describeJourney('menu QR codes', (j) => {
     await waitForRoute(page, '/wishlistScreen');
   });
 
+  /** Opens the owner's QR screen through the drawer's "Show QR" entry and answers the painted code. */
+  const openShowQr = async (page: Page, name: string) => {
+    await page.goto('/');
+    await expect.poll(() => page.getByRole('heading', { name }).isVisible(), { timeout: 20_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByText('Show QR', { exact: true }).click();
+    await waitForRoute(page, '/showQrScreen');
+    const canvas = page.getByRole('img', { name: 'QR code of your menu' });
+    await expect.poll(() => canvas.isVisible(), { timeout: 15_000 }).toBe(true);
+    const shown = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+    return decodePng(new Uint8Array(Buffer.from(shown.split(',')[1], 'base64')));
+  };
+
+  /** Taps "Download"; answers the saved sheet, once the new tab has opened it. */
+  const saveSheet = async (page: Page, keepAs: string) => {
+    const download = page.waitForEvent('download');
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Download' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('orvella_qr.pdf');
+    expect((await opened).url()).toMatch(/^blob:/);
+    await file.saveAs(join(artifactsDir, `qr-sheet-${keepAs}.pdf`));
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Download' }).getAttribute('aria-busy'))
+      .toBe('false');
+    return PDFDocument.load(readFileSync(await file.path()));
+  };
+
   test.each([
     ['a Latin name', 'Harbour Café', 'Helvetica-Bold'],
     ['a Devanagari name', 'मसाला घर', 'NotoSansDevanagari-Bold'],
@@ -199,29 +227,10 @@ describeJourney('menu QR codes', (j) => {
   ])('an owner with %s shows the menu QR code and saves a one-page A4 sheet', async (_, name, font) => {
     const { owner, id } = await seedRestaurant(name);
     const page = await j.phone({ session: restaurantSession(owner) });
-    await page.goto('/restaurantHome');
-    await expect.poll(() => page.getByRole('heading', { name }).isVisible(), { timeout: 20_000 }).toBe(true);
-    await page.evaluate(() => {
-      void (
-        window as unknown as { orvellaNavigator: { pushNamed(n: string): Promise<unknown> } }
-      ).orvellaNavigator.pushNamed('/showQrScreen');
-    });
-    await waitForRoute(page, '/showQrScreen');
-    const canvas = page.getByRole('img', { name: 'QR code of your menu' });
-    await expect.poll(() => canvas.isVisible(), { timeout: 15_000 }).toBe(true);
-    const shown = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
-    const codes = await decodePng(new Uint8Array(Buffer.from(shown.split(',')[1], 'base64')));
-    expect(codes).toEqual([`${j.baseURL}/orvella?res_id=${id}`]);
+    expect(await openShowQr(page, name)).toEqual([`${j.baseURL}/orvella?res_id=${id}`]);
     await screenshot(page, `qr-show-${font}`);
 
-    const download = page.waitForEvent('download');
-    const opened = page.context().waitForEvent('page');
-    await page.getByRole('button', { name: 'Download' }).tap();
-    const file = await download;
-    expect((await opened).url()).toMatch(/^blob:/);
-    expect(file.suggestedFilename()).toBe('orvella_qr.pdf');
-    await file.saveAs(join(artifactsDir, `qr-sheet-${font}.pdf`));
-    const doc = await PDFDocument.load(readFileSync(await file.path()));
+    const doc = await saveSheet(page, font);
     expect(doc.getPageCount()).toBe(1);
     const { width, height } = doc.getPage(0).getSize();
     expect([width, height]).toEqual([595.28, 841.89]);
@@ -234,8 +243,14 @@ describeJourney('menu QR codes', (j) => {
     }
     // The sheet's code is the on-screen box at one pixel per unit: 90 % of 390 by 320.
     expect(pictureSizes(doc)).toContainEqual({ width: 351, height: 320 });
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Download' }).getAttribute('aria-busy'))
-      .toBe('false');
+  });
+
+  test("on a desktop window the box, and so the sheet's code, is 90 % of the app column wide", async () => {
+    const { owner, id } = await seedRestaurant('Wide Window Bistro');
+    const page = await j.phone({ session: restaurantSession(owner), mobile: false });
+    expect(await openShowQr(page, 'Wide Window Bistro')).toEqual([`${j.baseURL}/orvella?res_id=${id}`]);
+    await screenshot(page, 'qr-show-desktop');
+    const doc = await saveSheet(page, 'desktop');
+    expect(pictureSizes(doc)).toContainEqual({ width: 432, height: 320 });
   });
 });
