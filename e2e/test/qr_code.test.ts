@@ -173,6 +173,19 @@ describeJourney('menu QR codes', (j) => {
     expect(new URL(page.url()).searchParams.get('userType')).toBe('UserType.customer');
   });
 
+  test('on a device without a camera the card shows, and asking again says the camera cannot start', async () => {
+    const page = await j.phone({ permissions: ['camera'] });
+    await page.goto('/qrcodescanner');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Camera Access' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await page.getByRole('button', { name: 'Grant Permission' }).tap();
+    await expect
+      .poll(() => page.getByText('The camera could not be started.', { exact: false }).isVisible())
+      .toBe(true);
+    expect(await page.getByRole('heading', { name: 'Camera Access' }).isVisible()).toBe(true);
+  });
+
   test('opened on top of another screen the scanner shows a back button instead of the sign-in menu', async () => {
     const diner = await j.api.signUpCustomer();
     const page = await j.phone({ session: customerSession(diner) });

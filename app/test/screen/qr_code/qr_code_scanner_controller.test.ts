@@ -3,6 +3,7 @@ import { AppNavigator } from '../../../src/platform/navigator';
 import {
   PermissionState,
   QrCodeScannerController,
+  cameraUnavailableMessage,
   hasPreviousRouteArgument,
   permissionToastMessage,
   type CameraPermission,
@@ -143,6 +144,17 @@ describe('QrCodeScannerController', () => {
     await controller.grantPermission();
     expect(controller.permissionState).toBe(state);
     expect(events).toEqual(seen);
+    expect(toasts).toEqual([]);
+  });
+
+  test('"Grant Permission" with a camera that cannot start keeps the card and says why', async () => {
+    const controller = make([new Error('NotFoundError'), new Error('NotReadableError')]);
+    await controller.requestPermission();
+    expect(toasts).toEqual([]);
+    await controller.grantPermission();
+    expect(controller.permissionState).toBe(PermissionState.denied);
+    expect(events).toEqual(['ask', 'ask']);
+    expect(toasts).toEqual([`error: ${cameraUnavailableMessage}`]);
   });
 
   test('a restaurant code pauses the camera, opens its menu once, and resumes when back', async () => {

@@ -25,6 +25,9 @@ export interface CameraPermission {
   openAppSettings(): void;
 }
 
+export const cameraUnavailableMessage =
+  'The camera could not be started. Check that a camera is connected and no other app is using it, then tap “Grant Permission” again.';
+
 export const cameraSettingsMessage =
   'Camera access is blocked. Allow the camera for this site in your browser’s settings, then tap “Grant Permission”.';
 
@@ -134,7 +137,10 @@ export class QrCodeScannerController {
     }
   }
 
-  /** "Grant Permission": asks again; a refusal leads to where the camera can be allowed. */
+  /**
+   * "Grant Permission": asks again; a refusal leads to where the camera can be allowed, and a camera
+   * that cannot start (none, or busy) is told, since the tap would otherwise seem to do nothing.
+   */
   async grantPermission(): Promise<void> {
     if (this.isRequesting) return;
     this.isRequesting = true;
@@ -149,6 +155,7 @@ export class QrCodeScannerController {
     } catch (error) {
       log('Asking for the camera failed:', error);
       this.applyPermission(PermissionState.denied);
+      ToastService.showToast(cameraUnavailableMessage);
     } finally {
       this.isRequesting = false;
     }
