@@ -96,7 +96,9 @@ describe('SignUpFinishController', () => {
       controller.setLocationData({ latitude: 1, longitude: 2 });
       await controller.requestLocationPermission();
       expect(controller.position).toEqual({ latitude: 1, longitude: 2 });
-      expect(debug.mock.calls.map((c: unknown[]) => String(c[0]))).toContain('Location services are disabled.');
+      expect(debug.mock.calls.map((c: unknown[]) => String(c[0]))).toContain(
+        'Location services are disabled.',
+      );
       vi.unstubAllGlobals();
     });
   });
