@@ -265,5 +265,16 @@ describeJourney('menu QR codes', (j) => {
     await screenshot(page, 'qr-show-desktop');
     const doc = await saveSheet(page, 'desktop');
     expect(pictureSizes(doc)).toContainEqual({ width: 432, height: 320 });
+
+    // A drag from the column's left edge pulls out the navigation drawer.
+    const column = await page.locator('.show-qr').boundingBox();
+    if (!column) throw new Error('the QR screen is not laid out');
+    await page.mouse.move(column.x + 4, column.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(column.x + 140, column.y + 505, { steps: 6 });
+    await page.mouse.up();
+    const drawer = page.getByRole('navigation', { name: 'Navigation' });
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+    expect(await drawer.getByText('Show QR', { exact: true }).isVisible()).toBe(true);
   });
 });

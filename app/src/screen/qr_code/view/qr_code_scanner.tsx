@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useController, useRoute } from '../../../platform/route_scope';
 import { whenRouteFirstShown } from '../../../services/helper/deep_linking';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
@@ -86,8 +86,8 @@ const PermissionCard = observer(function PermissionCard({
   );
 });
 
-/** The main area, chosen by the camera permission. */
-const QrView = observer(function QrView({ controller }: { controller: QrCodeScannerController }) {
+/** The main area, chosen by the camera permission (read while the screen renders, so it follows it). */
+function buildQrView(controller: QrCodeScannerController): ReactNode {
   switch (controller.permissionState) {
     case PermissionState.granted:
       return <QrScannerView controller={controller} />;
@@ -108,7 +108,7 @@ const QrView = observer(function QrView({ controller }: { controller: QrCodeScan
         </BackgroundImageWidget>
       );
   }
-});
+}
 
 /** The QR scanner: reads a restaurant's printed code and opens its menu. */
 export const QrCodeScanner = observer(function QrCodeScanner() {
@@ -138,7 +138,7 @@ export const QrCodeScanner = observer(function QrCodeScanner() {
 
   return (
     <div style={{ position: 'relative' }}>
-      <QrView controller={controller} />
+      {buildQrView(controller)}
       {controller.hasPreviousRoute ? (
         <button type="button" className="qr-corner qr-corner--back" aria-label="Back" onClick={handleBack}>
           <img

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { log } from '../../../platform/log';
 import { useController } from '../../../platform/route_scope';
 import { qrCaptureKey } from '../../../services/pdf_service';
 import { BackgroundImage } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { ClickEffect } from '../../../widgets/click_effect';
+import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { CustomStatusBar } from '../../../widgets/custom_status_bar';
 import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
 import { QrCodeController } from '../controller/qr_code_controller';
@@ -46,6 +47,33 @@ function useBoxSide(box: React.RefObject<HTMLElement | null>): number {
   return side;
 }
 
+/** How near the left edge a drag must start, and how far right it must go, to pull the drawer out. */
+const edgeWidth = 24;
+const pullDistance = 60;
+
+/** A drag from the left edge to the right opens the navigation drawer. */
+function useEdgeSwipe(open: () => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    const left = event.currentTarget.getBoundingClientRect().left;
+    start.current = event.clientX - left <= edgeWidth ? { x: event.clientX, y: event.clientY } : null;
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const from = start.current;
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    if (Math.abs(event.clientY - from.y) > dx) start.current = null;
+    else if (dx >= pullDistance) {
+      start.current = null;
+      open();
+    }
+  };
+  const onPointerEnd = () => {
+    start.current = null;
+  };
+  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+}
+
 /** The signed-in restaurant's menu QR code and the button that makes its printable sheet. */
 export const ShowQrScreen = observer(function ShowQrScreen() {
   const controller = useController(QrCodeController, () => new QrCodeController());
@@ -53,6 +81,7 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
   const box = useRef<HTMLDivElement | null>(null);
   const side = useBoxSide(box);
   const link = controller.webLink;
+  const edgeSwipe = useEdgeSwipe(() => void showCustomDrawer());
 
   const handleBack = () => controller.back();
   const handleDownload = () => void controller.downloadQrCode(captureKey);
@@ -62,7 +91,7 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
   };
 
   return (
-    <div className="show-qr">
+    <div className="show-qr" {...edgeSwipe}>
       <CustomStatusBar />
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
       <div className="show-qr__column">
