@@ -26,7 +26,7 @@ function QrPainter({ data, side }: { data: string; side: number }) {
       live = false;
     };
   }, [data, side]);
-  return <canvas ref={canvas} role="img" aria-label="QR code of your menu" data-qr-text={data} />;
+  return <canvas ref={canvas} role="img" aria-label="QR code of your menu" />;
 }
 
 /** The side of the square the code fills: the box's shorter side. */
