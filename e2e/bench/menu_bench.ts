@@ -209,7 +209,16 @@ async function snapshotOfBuiltApp(): Promise<string> {
   }
   const snapshot = mkdtempSync(join(tmpdir(), 'orvella-bench-app-'));
   try {
-    ensure.ensureAppBuilt();
+    // A build started outside the lock (by hand, in the same tree) makes Vite refuse a second one: wait.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        ensure.ensureAppBuilt();
+        break;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((r) => setTimeout(r, 5000));
+      }
+    }
     cpSync(join(repoRoot, 'app', 'dist'), snapshot, { recursive: true });
   } finally {
     rmSync(lock, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { flushSync } from 'react-dom';
 import {
-  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -29,6 +29,7 @@ import { RestaurantSkelton } from '../../../widgets/restaurant_skelton';
 import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
+import { nextSliceRows, whenIdle } from './idle_slices';
 import './restaurant_home.css';
 
 interface HomeArguments {
@@ -72,12 +73,13 @@ function MenuIndexDialog({ close, children }: { close: () => void; children: Rea
 /** How many item rows come with the first paint of the menu: enough to fill a phone's screen. */
 const firstRows = 10;
 
-/** How many further rows are built in one step, small enough for one frame. */
-const rowsPerStep = 60;
+/** The first background slice, in rows; later slices are sized by what the previous one cost. */
+const firstSliceRows = 8;
 
 /**
  * The menu's sections. The first rows (enough to fill the screen) come with the first paint; the others are
- * built right after, a step at a time in the background, so a long menu shows as fast as a short one.
+ * built right after in small slices, one per idle moment of the browser, each sized to stay well inside a
+ * frame of a slow phone, so a long menu shows as fast as a short one and scrolls smoothly while it grows.
  */
 function MenuSections({
   categories,
@@ -90,10 +92,16 @@ function MenuSections({
 }) {
   const total = useMemo(() => categories.reduce((n, c) => n + c.items.length, 0), [categories]);
   const [built, setBuilt] = useState(firstRows);
+  const sliceRows = useRef(firstSliceRows);
   useEffect(() => {
     if (built >= total) return;
-    const timer = setTimeout(() => startTransition(() => setBuilt((n) => n + rowsPerStep)), 0);
-    return () => clearTimeout(timer);
+    return whenIdle(() => {
+      const rows = sliceRows.current;
+      const start = performance.now();
+      // Rendered and committed here, inside the idle moment, so the slice's cost is known and bounded.
+      flushSync(() => setBuilt((n) => n + rows));
+      sliceRows.current = nextSliceRows(rows, performance.now() - start);
+    });
   }, [built, total]);
   let before = 0;
   const sections: ReactElement[] = [];
@@ -111,7 +119,10 @@ function MenuSections({
           scrollController={scrollController}
           category={category}
           shownCategories={categories}
-          itemsBuilt={built >= total ? Number.POSITIVE_INFINITY : Math.max(0, built - before)}
+          // A section whose rows are all built keeps the same value, so later slices leave it alone.
+          itemsBuilt={
+            built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
+          }
         />,
       );
     }

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  maxSliceRows,
+  minSliceRows,
+  nextSliceRows,
+  whenIdle,
+} from '../../../src/screen/restaurant_screen/view/idle_slices';
+
+describe('nextSliceRows', () => {
+  it.each([
+    // rows, spent ms, next
+    [8, 10, 8], // on budget: the same again
+    [8, 20, 4], // twice the budget: half
+    [8, 40, minSliceRows], // far over: never below the floor
+    [8, 2, 16], // much cheaper: grows, but at most twofold
+    [20, 5, maxSliceRows], // never above the ceiling
+    [8, 0, 16], // too quick to measure: grows twofold
+    [8, Number.NaN, 16],
+    [24, 1000, minSliceRows],
+  ])('%i rows that took %d ms give %i', (rows, spent, next) => {
+    expect(nextSliceRows(rows, spent)).toBe(next);
+  });
+});
+
+describe('whenIdle', () => {
+  it('asks for an idle moment with a deadline, and cancels it', () => {
+    const request = vi.fn((_cb: () => void, _o?: { timeout: number }) => 7);
+    const cancel = vi.fn();
+    const work = vi.fn();
+    const stop = whenIdle(work, 250, { requestIdleCallback: request, cancelIdleCallback: cancel });
+    expect(request).toHaveBeenCalledWith(work, { timeout: 250 });
+    stop();
+    expect(cancel).toHaveBeenCalledWith(7);
+    expect(work).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the next task where there is no idle callback', () => {
+    vi.useFakeTimers();
+    try {
+      const work = vi.fn();
+      whenIdle(work, 250, {});
+      expect(work).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(work).toHaveBeenCalledTimes(1);
+      const cancelled = vi.fn();
+      whenIdle(cancelled, 250, {})();
+      vi.runAllTimers();
+      expect(cancelled).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
