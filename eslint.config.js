@@ -4,7 +4,9 @@ import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'data/**', 'e2e/artifacts/**', 'app/public/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'data/**', 'e2e/artifacts/**', 'app/public/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
