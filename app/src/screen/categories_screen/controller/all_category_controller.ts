@@ -1,20 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { deleteFromList, hasData, loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { CategoryModel, Result, type Category } from '../../../models/category_model/category_model';
-import { log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import type { CategoryEditArguments } from './category_controller';
-
-function hasData(data: unknown): boolean {
-  return data !== undefined && data !== null && data !== '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The title of the dialog that asks before a category is deleted. */
 export function deleteTitle(category: Category): string {
@@ -92,38 +84,26 @@ export class AllCategoryController {
 
   /** Loads the list; a failed load keeps the list there was. */
   async getCategoryList(): Promise<void> {
-    try {
-      this.setLoading(true);
-      const response = await this.categoryRepo.getCategoryList();
-      const body: unknown = response?.data;
-      if (hasData(body)) this.setCategoryModel(CategoryModel.fromJson(body));
-    } catch (error) {
-      log('Loading the categories failed:', errorText(error));
-    } finally {
-      this.setLoading(false);
-    }
+    await loadList({
+      request: () => this.categoryRepo.getCategoryList(),
+      decode: (body) => CategoryModel.fromJson(body),
+      apply: (model) => this.setCategoryModel(model),
+      setLoading: (flag) => this.setLoading(flag),
+      failure: 'Loading the categories failed:',
+    });
   }
 
   /** Deletes one category; gives "success" when the server deleted it. */
   async deleteCategoryList(id: string): Promise<'success' | undefined> {
-    if (this.deleteCategoryLoader) return undefined;
-    try {
-      this.setDeleteCategoryLoader(true);
-      const response = await this.categoryRepo.deleteCategoryItem(id);
-      if (response?.status !== 200 || !hasData(response.data)) return undefined;
-      this.removeCategory(id);
-      const menu = this.restaurantController;
-      if (menu) {
-        void menu.getCategoriesWithItem();
-        void menu.getCategoryList();
-      }
-      return 'success';
-    } catch (error) {
-      log('Deleting the category failed:', errorText(error));
-      return undefined;
-    } finally {
-      this.setDeleteCategoryLoader(false);
-    }
+    return deleteFromList({
+      isBusy: this.deleteCategoryLoader,
+      setBusy: (flag) => this.setDeleteCategoryLoader(flag),
+      request: () => this.categoryRepo.deleteCategoryItem(id),
+      accepted: (response) => response?.status === 200 && hasData(response.data),
+      remove: () => this.removeCategory(id),
+      menu: this.restaurantController,
+      failure: 'Deleting the category failed:',
+    });
   }
 
   /** The dialog's OK: deletes the category, says so and closes the dialog; a failure leaves it open. */

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
+import { errorText, hasData } from '../../../domain/list_with_delete';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
@@ -31,11 +32,6 @@ function buildCategoryForm() {
 function controlText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return String(value);
-}
-
-/** True when an answer carries something (a saved category). */
-function hasData(data: unknown): boolean {
-  return data !== undefined && data !== null && data !== '';
 }
 
 /** The route arguments as an edit map, or nothing (add mode) when they are not a map. */
@@ -93,7 +89,7 @@ export class CategoryController {
       if (typeof map.live !== 'boolean') throw new Error(`live is not a truth value: ${String(map.live)}`);
       this.setIsLive(map.live);
     } catch (error) {
-      log('Filling the category form failed:', error instanceof Error ? error.message : String(error));
+      log('Filling the category form failed:', errorText(error));
     }
   }
 
@@ -136,7 +132,7 @@ export class CategoryController {
         if (!this.closed) appNavigator.back(true);
       }
     } catch (error) {
-      log('Saving the category failed:', error instanceof Error ? error.message : String(error));
+      log('Saving the category failed:', errorText(error));
     } finally {
       this.setLoading(false);
     }

@@ -1,19 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { deleteFromList, hasData, loadList } from '../../../domain/list_with_delete';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
 import { ItemModel, Result, type Item } from '../../../models/item_model/item_model';
-import { log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
-
-function hasData(data: unknown): boolean {
-  return data !== undefined && data !== null && data !== '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The title of the dialog that asks before an item is deleted. */
 export function deleteItemTitle(item: Item): string {
@@ -91,39 +83,26 @@ export class AllItemController {
 
   /** Loads the list; a failed load keeps the list there was. */
   async getItemList(): Promise<void> {
-    try {
-      this.setLoading(true);
-      const response = await this.itemRepo.getItemList();
-      const body: unknown = response?.data;
-      if (hasData(body)) this.setItemModel(ItemModel.fromJson(body));
-    } catch (error) {
-      log('Loading the items failed:', errorText(error));
-    } finally {
-      this.setLoading(false);
-    }
+    await loadList({
+      request: () => this.itemRepo.getItemList(),
+      decode: (body) => ItemModel.fromJson(body),
+      apply: (model) => this.setItemModel(model),
+      setLoading: (flag) => this.setLoading(flag),
+      failure: 'Loading the items failed:',
+    });
   }
 
   /** Deletes one item; gives "success" when the server deleted it. */
   async deleteItemList(id: string): Promise<'success' | undefined> {
-    if (this.deleteItemLoader) return undefined;
-    try {
-      this.setDeleteItemLoader(true);
-      const response = await this.itemRepo.deleteItemList(id);
-      if (!hasData(response?.data)) return undefined;
-      this.removeItem(id);
-      this.setDeleteItemLoader(false);
-      const menu = this.restaurantController;
-      if (menu) {
-        void menu.getCategoriesWithItem();
-        void menu.getCategoryList();
-      }
-      return 'success';
-    } catch (error) {
-      log('Deleting the item failed:', errorText(error));
-      return undefined;
-    } finally {
-      this.setDeleteItemLoader(false);
-    }
+    return deleteFromList({
+      isBusy: this.deleteItemLoader,
+      setBusy: (flag) => this.setDeleteItemLoader(flag),
+      request: () => this.itemRepo.deleteItemList(id),
+      accepted: (response) => hasData(response?.data),
+      remove: () => this.removeItem(id),
+      menu: this.restaurantController,
+      failure: 'Deleting the item failed:',
+    });
   }
 
   /** The dialog's OK: deletes the item, says so when it has a name and closes the dialog. */

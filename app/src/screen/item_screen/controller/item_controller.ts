@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
+import { errorText, hasData, loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { CategoryModel, type Category } from '../../../models/category_model/category_model';
 import { Item } from '../../../models/item_model/item_model';
@@ -28,14 +29,6 @@ function buildItemForm() {
     priority: new FormControl('', [Validators.required]),
     description: new FormControl('', [Validators.required, Validators.maxLength(maxDescriptionLength)]),
   });
-}
-
-function hasData(data: unknown): boolean {
-  return data !== undefined && data !== null && data !== '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function numberText(value: number | null): string {
@@ -198,16 +191,13 @@ export class ItemController {
 
   /** Loads every category of the restaurant for the dialog; a failed load leaves none. */
   async getCategoryList(): Promise<void> {
-    try {
-      this.setCategoryLoading(true);
-      const response = await this.categoryRepo.getCategoryList();
-      const body: unknown = response?.data;
-      if (hasData(body)) this.setCategoryModel(CategoryModel.fromJson(body));
-    } catch (error) {
-      log('Loading the categories failed:', errorText(error));
-    } finally {
-      this.setCategoryLoading(false);
-    }
+    await loadList({
+      request: () => this.categoryRepo.getCategoryList(),
+      decode: (body) => CategoryModel.fromJson(body),
+      apply: (model) => this.setCategoryModel(model),
+      setLoading: (flag) => this.setCategoryLoading(flag),
+      failure: 'Loading the categories failed:',
+    });
   }
 
   setIsVeg(value?: boolean): void {
