@@ -1,0 +1,111 @@
+import { Observer } from 'mobx-react-lite';
+import { createElement } from 'react';
+import { AppController } from '../controller/app_controller/app_controller';
+import { log } from '../platform/log';
+import { appNavigator } from '../platform/navigator';
+import { registry } from '../platform/registry';
+import { BackgroundImage } from './background_image';
+import { CustomAppBar } from './custom_app_bar';
+import { EmptyScreen } from './empty_screen';
+import { ListItemWidget } from './list_item_widget';
+import { ItemListSkeleton } from './skeleton_design/item_list_skeleton';
+import './editable_list_page.css';
+
+/** An entry of an editable list: what it is keyed and shown by. */
+export interface EditableEntry {
+  _id?: string | null;
+  name?: string | null;
+}
+
+export interface EditableListPageProps<T extends EditableEntry> {
+  /** The screen's own class, next to the shared ones. */
+  className: string;
+  title: string;
+  addLabel: string;
+  /** The accessible name of the list. */
+  listLabel: string;
+  emptyTitle: string;
+  emptyDescription: string;
+  entries: T[];
+  isLoading: boolean;
+  /** Read while the delete dialog is open, so "Ok" gives way to a spinner while the delete runs. */
+  isDeleting: () => boolean;
+  /** The editor's route, opened without arguments to add and with `editArguments` to edit. */
+  editorRoute: string;
+  editArguments: (entry: T) => unknown;
+  /** Loads the list again after the editor saved. */
+  reload: () => void;
+  deleteTitle: (entry: T) => string;
+  deleteMessage: (entry: T) => string;
+  confirmDelete: (entry: T, closeDialog: () => void) => void;
+}
+
+/** A list screen by name with an add button, an editor per entry and a delete after a confirmation. */
+export function EditableListPage<T extends EditableEntry>(props: EditableListPageProps<T>) {
+  const handleAdd = async () => {
+    const saved = await appNavigator.pushNamed<boolean>(props.editorRoute);
+    if (saved === true) props.reload();
+  };
+
+  const handleEdit = async (entry: T) => {
+    const saved = await appNavigator.pushNamed<boolean>(props.editorRoute, {
+      arguments: props.editArguments(entry),
+    });
+    if (saved === true) props.reload();
+  };
+
+  const handleDelete = (entry: T) => {
+    const app = registry.find(AppController);
+    appNavigator
+      .showDialog(
+        (close) =>
+          // Rebuilt whenever the delete flag changes, so "Ok" gives way to a spinner while it runs.
+          createElement(Observer, {
+            render: () =>
+              app.deleteAlertDialog(
+                props.isDeleting(),
+                props.deleteMessage(entry),
+                () => props.confirmDelete(entry, () => close()),
+                props.deleteTitle(entry),
+              ),
+          }),
+        { barrierDismissible: false },
+      )
+      .catch((error: unknown) => log('Showing the delete dialog failed:', error));
+  };
+
+  let body;
+  if (props.isLoading) {
+    body = <ItemListSkeleton />;
+  } else if (props.entries.length === 0) {
+    body = <EmptyScreen title={props.emptyTitle} description={props.emptyDescription} />;
+  } else {
+    body = (
+      <div role="list" aria-label={props.listLabel} className="editable-list__list">
+        {props.entries.map((entry, index) => (
+          <ListItemWidget
+            key={entry._id ?? `#${index}`}
+            title={entry.name ?? ''}
+            onEdit={() => void handleEdit(entry)}
+            onDelete={() => handleDelete(entry)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className={`editable-list ${props.className}`}>
+      <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
+      <CustomAppBar
+        title={props.title}
+        isAddButton
+        addLabel={props.addLabel}
+        onActionTap={() => void handleAdd()}
+      />
+      <div className="editable-list__body">
+        <div className="editable-list__content">{body}</div>
+      </div>
+    </div>
+  );
+}
