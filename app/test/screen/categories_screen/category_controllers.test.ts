@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { CategoryModel } from '../../../src/models/category_model/category_model';
 import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
@@ -9,13 +9,10 @@ import {
   type CategoryEditArguments,
 } from '../../../src/screen/categories_screen/controller/category_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
+import { openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
 import { StubServer } from '../../support/stub_server';
-import { recordToasts } from '../authentication/toast_spy';
 
 const stub = new StubServer();
-const owner = { token: `Bearer ${jwtExpiringIn(3600)}`, isLogin: true, userType: 'UserType.restaurant' };
-const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
 const category = (id: string, name: string, index = 1) => ({ _id: id, name, index, live: true, ...stamp });
 const listBody = (...categories: unknown[]) => ({ success: true, result: { categories } });
 const emptyMenu = { success: true, result: { categories: [] } };
@@ -28,23 +25,9 @@ function seen(): string[] {
   return stub.seen.map((r) => `${r.method} ${r.path}`);
 }
 
-beforeAll(async () => {
-  await stub.start();
-  vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await stub.stop();
-});
+serveStub(stub);
 beforeEach(async () => {
-  stub.reset();
-  await freshApp(owner);
-  void appNavigator.offAllNamed('/restaurantHome');
-  events = recordToasts();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(appNavigator, 'back').mockImplementation((result?: unknown) => {
-    events.push(`back(${String(result)})`);
-  });
+  events = await openMenuAsOwner(stub);
 });
 
 /** An editor as the screen makes it: registered (its form is built), filled from the route's map. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Category } from '../../../src/models/category_model/category_model';
 import { Item, ItemModel } from '../../../src/models/item_model/item_model';
 import { appNavigator } from '../../../src/platform/navigator';
@@ -10,13 +10,10 @@ import {
   deleteItemTitle,
 } from '../../../src/screen/item_screen/controller/all_item_controller';
 import { editedItemOf, ItemController } from '../../../src/screen/item_screen/controller/item_controller';
-import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
+import { openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
 import { StubServer } from '../../support/stub_server';
-import { recordToasts } from '../authentication/toast_spy';
 
 const stub = new StubServer();
-const owner = { token: `Bearer ${jwtExpiringIn(3600)}`, isLogin: true, userType: 'UserType.restaurant' };
-const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
 const categoryJson = (id: string, name: string | null) => ({ _id: id, name, index: 1, live: true, ...stamp });
 const category = (id: string, name: string | null) => Category.fromJson(categoryJson(id, name));
 const categoryList = (...categories: unknown[]) => ({ success: true, result: { categories } });
@@ -45,23 +42,9 @@ function seen(): string[] {
   return stub.seen.map((r) => `${r.method} ${r.path}`);
 }
 
-beforeAll(async () => {
-  await stub.start();
-  vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await stub.stop();
-});
+serveStub(stub);
 beforeEach(async () => {
-  stub.reset();
-  await freshApp(owner);
-  void appNavigator.offAllNamed('/restaurantHome');
-  events = recordToasts();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(appNavigator, 'back').mockImplementation((result?: unknown) => {
-    events.push(`back(${String(result)})`);
-  });
+  events = await openMenuAsOwner(stub);
 });
 
 /** An editor as the screen makes it: registered, filled from the route's arguments, categories loading. */

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, vi } from 'vitest';
+import { appNavigator } from '../../src/platform/navigator';
+import { recordToasts } from '../screen/authentication/toast_spy';
+import { freshApp, jwtExpiringIn } from './fresh_app';
+import type { StubServer } from './stub_server';
+
+/** A signed-in restaurant owner's stored session. */
+export const ownerSession = {
+  token: `Bearer ${jwtExpiringIn(3600)}`,
+  isLogin: true,
+  userType: 'UserType.restaurant',
+};
+
+/** The time stamps every record carries. */
+export const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
+
+/** Starts the stub before the file's tests and points the app's client at it; stops it after them. */
+export function serveStub(stub: StubServer): void {
+  beforeAll(async () => {
+    await stub.start();
+    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await stub.stop();
+  });
+}
+
+/**
+ * A fresh app with the owner signed in and on the menu screen, the debug log silenced. Gives the
+ * list of what happens, in order: toasts as "kind: text" and "back(result)" marks (a back does not
+ * leave the screen).
+ */
+export async function openMenuAsOwner(stub: StubServer): Promise<string[]> {
+  stub.reset();
+  await freshApp(ownerSession);
+  void appNavigator.offAllNamed('/restaurantHome');
+  const events = recordToasts();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(appNavigator, 'back').mockImplementation((result?: unknown) => {
+    events.push(`back(${String(result)})`);
+  });
+  return events;
+}
