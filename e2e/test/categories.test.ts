@@ -2,6 +2,17 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+import {
+  deleteTwiceToEmpty,
+  holdRequests,
+  openListFromDrawer as openOwnerList,
+  openOwnMenu,
+  pasteInto,
+  recordRequests,
+  screenOf,
+  toasts,
+  waitForToast,
+} from '../src/owner_screens.js';
 
 interface ListedCategory {
   _id: string;
@@ -10,21 +21,11 @@ interface ListedCategory {
   live: boolean;
 }
 
-const screenOf = (page: Page, path: string) => page.locator(`section.route-page[data-route="${path}"]`);
 const editor = (page: Page) => screenOf(page, '/category');
 const list = (page: Page) => screenOf(page, '/allCategories');
 const dialog = (page: Page) => page.getByRole('dialog');
 const rowNames = (page: Page) => list(page).getByRole('listitem').allInnerTexts();
 const sectionNames = (page: Page) => page.locator('section.menu-section h2').allInnerTexts();
-
-/** The texts of the toasts on screen. */
-async function toasts(page: Page): Promise<string[]> {
-  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]').allInnerTexts();
-}
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text);
-}
 
 /** The restaurant's categories as the server keeps them. */
 async function serverCategories(api: ApiClient, owner: Account): Promise<ListedCategory[]> {
@@ -39,63 +40,19 @@ async function addCategory(api: ApiClient, owner: Account, name: string, index: 
   return result.category._id;
 }
 
-/** Opens the owner's own menu and waits until it has finished loading. */
-async function openOwnMenu(page: Page): Promise<void> {
-  await page.goto('/');
-  await waitForRoute(page, '/restaurantHome', 20_000);
-  await expect
-    .poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible(), { timeout: 15_000 })
-    .toBe(true);
-}
+const categoryList = { entry: 'All Categories', path: '/allCategories', load: '/category/list' };
 
 /**
  * From the menu, opens the category list through the drawer and waits for its rows or empty state.
  * With `whileLoading`, the list's request is held until that has run (it sees the placeholder).
  */
-async function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>): Promise<void> {
-  const release = whileLoading ? await holdRequests(page, 'GET', '/category/list') : undefined;
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page
-    .getByRole('navigation', { name: 'Navigation' })
-    .getByRole('button', { name: 'All Categories' })
-    .click();
-  await waitForRoute(page, '/allCategories');
-  if (whileLoading && release) {
-    await expect.poll(() => list(page).locator('.item-list-skeleton').isVisible()).toBe(true);
-    await whileLoading();
-    release();
-  }
-  await expect.poll(() => list(page).getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
-}
-
-/** Holds every request matching `method` and `path` until the returned release is called. */
-async function holdRequests(page: Page, method: string, path: string): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**${path}`, async (route) => {
-    if (route.request().method() === method) await gate;
-    await route.fallback();
-  });
-  return release;
-}
-
-/** The method and path of every API request the page makes from now on. */
-function recordRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.resourceType() === 'xhr' || request.resourceType() === 'fetch')
-      seen.push(`${request.method()} ${url.pathname}`);
-  });
-  return seen;
+function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>): Promise<void> {
+  return openOwnerList(page, categoryList, whileLoading);
 }
 
 /** Types into a field as a paste does: the whole text in one input. */
-async function paste(page: Page, label: string, text: string): Promise<void> {
-  const field = editor(page).getByLabel(label, { exact: true });
-  await field.fill('');
-  await field.focus();
-  await page.keyboard.insertText(text);
+function paste(page: Page, label: string, text: string): Promise<void> {
+  return pasteInto(page, editor(page).getByLabel(label, { exact: true }), text);
 }
 
 const liveSwitch = (page: Page) => editor(page).getByRole('switch', { name: 'Live' });
@@ -226,36 +183,18 @@ describeJourney('the category editor and list', (j) => {
     await expect.poll(() => sectionNames(page), { timeout: 10_000 }).toEqual(['Starters', 'Drinks']);
     await openListFromDrawer(page);
 
-    await list(page).getByRole('button', { name: 'Delete Drinks' }).tap();
-    await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Delete "Drinks" category');
-    expect(await dialog(page).locator('p').allInnerTexts()).toEqual([
-      'Are you sure you want to delete "Drinks Category"',
-    ]);
-    // A tap outside the dialog does not close it.
-    await page.mouse.click(5, 5);
-    expect(await dialog(page).count()).toBe(1);
-    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
-    await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await rowNames(page)).toEqual(['Starters', 'Drinks']);
-
-    await list(page).getByRole('button', { name: 'Delete Drinks' }).tap();
-    const release = await holdRequests(page, 'DELETE', '/category/*');
-    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
-    await expect.poll(() => dialog(page).getByRole('progressbar').isVisible()).toBe(true);
-    // While the delete runs, cancel does nothing.
-    await dialog(page).getByRole('button', { name: 'Cancel' }).tap({ force: true });
-    expect(await dialog(page).count()).toBe(1);
-    await screenshot(page, 'category-list-deleting');
-    release();
-    await waitForToast(page, '"Drinks" has been successfully deleted.');
-    await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await rowNames(page)).toEqual(['Starters']);
-
-    await list(page).getByRole('button', { name: 'Delete Starters' }).tap();
-    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
-    await waitForToast(page, '"Starters" has been successfully deleted.');
-    await expect.poll(() => list(page).getByText('No Added Category').isVisible()).toBe(true);
-    expect(await list(page).getByText('Start Adding category to your menu').isVisible()).toBe(true);
+    await deleteTwiceToEmpty(page, {
+      path: '/allCategories',
+      first: 'Drinks',
+      last: 'Starters',
+      rows: ['Starters', 'Drinks'],
+      title: 'Delete "Drinks" category',
+      message: 'Are you sure you want to delete "Drinks Category"',
+      deletePath: '/category/*',
+      emptyTitle: 'No Added Category',
+      emptyDescription: 'Start Adding category to your menu',
+      shot: 'category-list-deleting',
+    });
     expect(await serverCategories(j.api, owner)).toEqual([]);
     await screenshot(page, 'category-list-empty');
 

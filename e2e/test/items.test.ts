@@ -2,6 +2,17 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+import {
+  deleteTwiceToEmpty,
+  holdRequests,
+  openListFromDrawer as openOwnerList,
+  openOwnMenu,
+  pasteInto,
+  recordRequests,
+  screenOf,
+  toasts,
+  waitForToast,
+} from '../src/owner_screens.js';
 
 interface ListedItem {
   _id: string;
@@ -17,7 +28,6 @@ interface ListedItem {
   category_ids: { _id: string; name: string }[];
 }
 
-const screenOf = (page: Page, path: string) => page.locator(`section.route-page[data-route="${path}"]`);
 const editor = (page: Page) => screenOf(page, '/item');
 const list = (page: Page) => screenOf(page, '/allItems');
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -28,14 +38,6 @@ const chips = (page: Page) =>
   editor(page).getByRole('list', { name: 'Chosen categories' }).locator('.item-chip__name').allInnerTexts();
 const menuSection = (page: Page, name: string) =>
   page.locator('section.menu-section').filter({ has: page.getByRole('heading', { name, exact: true }) });
-
-async function toasts(page: Page): Promise<string[]> {
-  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]').allInnerTexts();
-}
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text);
-}
 
 async function serverItems(api: ApiClient, owner: Account): Promise<ListedItem[]> {
   const answer = await api.ok<{ item: ListedItem[] }>('GET', '/item/list', { token: owner.token });
@@ -60,15 +62,6 @@ function ownerPage(j: { phone: (o: object) => Promise<Page> }, owner: Account, m
   return j.phone({ mobile, session: restaurantSession(owner as Account<RestaurantResult>) });
 }
 
-/** Opens the owner's own menu and waits until it has finished loading. */
-async function openOwnMenu(page: Page): Promise<void> {
-  await page.goto('/');
-  await waitForRoute(page, '/restaurantHome', 20_000);
-  await expect
-    .poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible(), { timeout: 15_000 })
-    .toBe(true);
-}
-
 /** Waits until every animation that ends has ended (spinners go on), so a screenshot shows the rest. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -91,33 +84,9 @@ async function arrowTurns(page: Page): Promise<number> {
     });
 }
 
-/** Holds every request matching `method` and `path` until the returned release is called. */
-async function holdRequests(page: Page, method: string, path: string): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**${path}`, async (route) => {
-    if (route.request().method() === method) await gate;
-    await route.fallback();
-  });
-  return release;
-}
-
-/** The method and path of every API request the page makes from now on. */
-function recordRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (request.resourceType() === 'xhr' || request.resourceType() === 'fetch')
-      seen.push(`${request.method()} ${url.pathname}`);
-  });
-  return seen;
-}
-
 /** Types into a field as a paste does: the whole text in one input. */
-async function paste(page: Page, label: string, text: string): Promise<void> {
-  await field(page, label).fill('');
-  await field(page, label).focus();
-  await page.keyboard.insertText(text);
+function paste(page: Page, label: string, text: string): Promise<void> {
+  return pasteInto(page, field(page, label), text);
 }
 
 /** Opens the category section once the categories have loaded. */
@@ -156,21 +125,11 @@ async function chooseCategories(
   await expect.poll(() => dialog(page).count()).toBe(0);
 }
 
+const itemList = { entry: 'All Items', path: '/allItems', load: '/item/list' };
+
 /** From the menu, opens the item list through the drawer and waits for its rows or empty state. */
-async function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>): Promise<void> {
-  const release = whileLoading ? await holdRequests(page, 'GET', '/item/list') : undefined;
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page
-    .getByRole('navigation', { name: 'Navigation' })
-    .getByRole('button', { name: 'All Items' })
-    .click();
-  await waitForRoute(page, '/allItems');
-  if (whileLoading && release) {
-    await expect.poll(() => list(page).locator('.item-list-skeleton').isVisible()).toBe(true);
-    await whileLoading();
-    release();
-  }
-  await expect.poll(() => list(page).getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+function openListFromDrawer(page: Page, whileLoading?: () => Promise<void>): Promise<void> {
+  return openOwnerList(page, itemList, whileLoading);
 }
 
 describeJourney('the item editor and list', (j) => {
@@ -397,34 +356,18 @@ describeJourney('the item editor and list', (j) => {
     await openListFromDrawer(page);
     expect(await rowNames(page)).toEqual(['Soup', 'Bread']);
 
-    await list(page).getByRole('button', { name: 'Delete Soup' }).tap();
-    await expect.poll(() => dialog(page).getByRole('heading').innerText()).toBe('Delete "Soup" item');
-    expect(await dialog(page).locator('p').allInnerTexts()).toEqual([
-      'Are you sure you want to delete "Soup" Item?',
-    ]);
-    await page.mouse.click(5, 5);
-    expect(await dialog(page).count()).toBe(1);
-    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
-    await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await rowNames(page)).toEqual(['Soup', 'Bread']);
-
-    await list(page).getByRole('button', { name: 'Delete Soup' }).tap();
-    const release = await holdRequests(page, 'DELETE', '/item/*');
-    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
-    await expect.poll(() => dialog(page).getByRole('progressbar').isVisible()).toBe(true);
-    await dialog(page).getByRole('button', { name: 'Cancel' }).tap({ force: true });
-    expect(await dialog(page).count()).toBe(1);
-    await screenshot(page, 'item-list-deleting');
-    release();
-    await waitForToast(page, '"Soup" has been successfully deleted.');
-    await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await rowNames(page)).toEqual(['Bread']);
-
-    await list(page).getByRole('button', { name: 'Delete Bread' }).tap();
-    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
-    await waitForToast(page, '"Bread" has been successfully deleted.');
-    await expect.poll(() => list(page).getByText('No any item added').isVisible()).toBe(true);
-    expect(await list(page).getByText('Start Adding item to your menu').isVisible()).toBe(true);
+    await deleteTwiceToEmpty(page, {
+      path: '/allItems',
+      first: 'Soup',
+      last: 'Bread',
+      rows: ['Soup', 'Bread'],
+      title: 'Delete "Soup" item',
+      message: 'Are you sure you want to delete "Soup" Item?',
+      deletePath: '/item/*',
+      emptyTitle: 'No any item added',
+      emptyDescription: 'Start Adding item to your menu',
+      shot: 'item-list-deleting',
+    });
     expect(await serverItems(j.api, owner)).toEqual([]);
     await screenshot(page, 'item-list-empty');
 
