@@ -31,50 +31,84 @@ export class StubServer {
   }
 
   async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const cors = {
-        'access-control-allow-origin': req.headers.origin ?? '*',
-        'access-control-allow-methods': 'GET,POST,PATCH,DELETE,OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    const { server, origin } = await listenOnLoopback((req, reply) => {
+      this.seen.push({ method: req.method, path: req.url, headers: req.headers, body: req.body });
+      const answer = this.answers.get(`${req.method} ${req.url.split('?')[0]}`) ?? {
+        status: 404,
+        body: { success: false, errors: [{ msg: 'Not found' }] },
       };
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors);
-        res.end();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const path = req.url ?? '/';
-        this.seen.push({
-          method: req.method ?? '',
-          path,
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString(),
-        });
-        const answer = this.answers.get(`${req.method} ${path.split('?')[0]}`) ?? {
-          status: 404,
-          body: { success: false, errors: [{ msg: 'Not found' }] },
-        };
-        if (answer.body === undefined) {
-          res.writeHead(answer.status, cors);
-          res.end();
-          return;
-        }
-        res.writeHead(answer.status, { ...cors, 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      });
+      reply(answer.status, answer.body);
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
+    this.server = server;
+    this.origin = origin;
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+    await closeServer(this.server);
   }
 
   reset(): void {
     this.seen.length = 0;
     this.answers.clear();
   }
+}
+
+/** A request a loopback stub received, with its whole body. */
+export interface ReceivedRequest {
+  method: string;
+  /** The path with its query. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** Answers a request: a status and a JSON body (undefined = no body). */
+export type Reply = (status: number, body?: unknown) => void;
+
+/**
+ * Listens on 127.0.0.1 at a free port. Preflights are allowed for any origin (so the app's client
+ * can call it from the test page); every other request goes to `handle` once its body has arrived.
+ */
+export async function listenOnLoopback(
+  handle: (request: ReceivedRequest, reply: Reply) => void,
+  methods = 'GET,POST,PATCH,DELETE,OPTIONS',
+): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const cors = {
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      'access-control-allow-methods': methods,
+      'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '/',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
+      handle(request, (status, body) => {
+        if (body === undefined) {
+          res.writeHead(status, cors);
+          res.end();
+          return;
+        }
+        res.writeHead(status, { ...cors, 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/** Stops a stub server (nothing to do when it never started). */
+export async function closeServer(server: Server | undefined): Promise<void> {
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
 }

@@ -1,5 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { closeServer, listenOnLoopback } from '../../support/stub_server';
 
 /** A request the stub received: the method, the path and the query parameters (decoded). */
 export interface SeenFavouritesRequest {
@@ -66,71 +66,53 @@ export class FavouritesStub {
   }
 
   async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const cors = {
-        'access-control-allow-origin': req.headers.origin ?? '*',
-        'access-control-allow-methods': 'GET,POST,OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-      };
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors);
-        res.end();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const url = new URL(req.url ?? '/', 'http://stub');
-        const query = Object.fromEntries(url.searchParams);
-        const body = Buffer.concat(chunks).toString();
-        this.seen.push({ method: req.method ?? '', path: url.pathname, query, body });
-        const send = (status: number, answer: unknown) => {
-          res.writeHead(status, { ...cors, 'content-type': 'application/json' });
-          res.end(JSON.stringify(answer));
-        };
-        if (url.pathname === '/customer/searchFavouriteRestList') {
-          const key = `${query.search}|${query.page}`;
-          const wait = this.held.get(key) ?? Promise.resolve();
-          this.held.delete(key);
-          void wait.then(() => {
-            if (this.listFailure !== undefined) {
-              send(this.listFailure, { success: false, errors: [{ msg: 'The list is unavailable' }] });
-              return;
-            }
-            send(200, this.page(query.search ?? '', Number(query.page), Number(query.limit)));
-          });
-          return;
-        }
-        if (url.pathname === '/customer/removeFavouriteRest') {
-          if (this.removeAnswer) {
-            send(this.removeAnswer.status, this.removeAnswer.body);
+    const { server, origin } = await listenOnLoopback((req, send) => {
+      const url = new URL(req.url, 'http://stub');
+      const query = Object.fromEntries(url.searchParams);
+      const body = req.body;
+      this.seen.push({ method: req.method, path: url.pathname, query, body });
+      if (url.pathname === '/customer/searchFavouriteRestList') {
+        const key = `${query.search}|${query.page}`;
+        const wait = this.held.get(key) ?? Promise.resolve();
+        this.held.delete(key);
+        void wait.then(() => {
+          if (this.listFailure !== undefined) {
+            send(this.listFailure, { success: false, errors: [{ msg: 'The list is unavailable' }] });
             return;
           }
-          const id = (JSON.parse(body) as { restaurant: string }).restaurant;
-          const before = this.entries.length;
-          this.entries = this.entries.filter((e) => e.restaurant._id !== id);
-          send(200, {
-            success: true,
-            result: { favouriteRestaurant: { deletedCount: before - this.entries.length } },
-          });
+          send(200, this.page(query.search ?? '', Number(query.page), Number(query.limit)));
+        });
+        return;
+      }
+      if (url.pathname === '/customer/removeFavouriteRest') {
+        if (this.removeAnswer) {
+          send(this.removeAnswer.status, this.removeAnswer.body);
           return;
         }
-        if (url.pathname === '/customer/addFavouriteRest') {
-          const id = (JSON.parse(body) as { restaurant: string }).restaurant;
-          const entry = favourite(id);
-          this.entries.unshift(entry);
-          send(200, { success: true, result: { favouriteRestaurant: entry } });
-          return;
-        }
-        send(404, { success: false, errors: [{ msg: 'Not found' }] });
-      });
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
+        const id = (JSON.parse(body) as { restaurant: string }).restaurant;
+        const before = this.entries.length;
+        this.entries = this.entries.filter((e) => e.restaurant._id !== id);
+        send(200, {
+          success: true,
+          result: { favouriteRestaurant: { deletedCount: before - this.entries.length } },
+        });
+        return;
+      }
+      if (url.pathname === '/customer/addFavouriteRest') {
+        const id = (JSON.parse(body) as { restaurant: string }).restaurant;
+        const entry = favourite(id);
+        this.entries.unshift(entry);
+        send(200, { success: true, result: { favouriteRestaurant: entry } });
+        return;
+      }
+      send(404, { success: false, errors: [{ msg: 'Not found' }] });
+    }, 'GET,POST,OPTIONS');
+    this.server = server;
+    this.origin = origin;
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+    await closeServer(this.server);
   }
 
   private page(search: string, page: number, limit: number) {
