@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, vi } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { appNavigator } from '../../src/platform/navigator';
+import { registry } from '../../src/platform/registry';
 import { recordToasts } from '../screen/authentication/toast_spy';
 import { freshApp, jwtExpiringIn } from './fresh_app';
 import type { StubServer } from './stub_server';
@@ -41,4 +42,21 @@ export async function openMenuAsOwner(stub: StubServer): Promise<string[]> {
     events.push(`back(${String(result)})`);
   });
   return events;
+}
+
+/** Registers a list screen's controller as the route does when the list is pushed over `from`. */
+export function openListOver<C extends object>(from: string, path: string, make: () => C): C {
+  void appNavigator.offAllNamed(from);
+  void appNavigator.pushNamed(path);
+  return registry.put(make());
+}
+
+/** Waits until the stub has seen `request` and the controller's load has ended. */
+export async function loadedAfter(
+  stub: StubServer,
+  request: string,
+  controller: { isLoading: boolean },
+): Promise<void> {
+  await vi.waitFor(() => expect(stub.seen.map((r) => `${r.method} ${r.path}`)).toContain(request));
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
 }

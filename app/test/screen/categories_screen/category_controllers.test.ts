@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { CategoryModel } from '../../../src/models/category_model/category_model';
-import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
 import { AllCategoryController } from '../../../src/screen/categories_screen/controller/all_category_controller';
 import {
@@ -9,7 +8,7 @@ import {
   type CategoryEditArguments,
 } from '../../../src/screen/categories_screen/controller/category_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
+import { loadedAfter, openListOver, openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
 import { StubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
@@ -179,16 +178,8 @@ describe('CategoryController', () => {
 });
 
 describe('AllCategoryController', () => {
-  function openList(from: string): AllCategoryController {
-    void appNavigator.offAllNamed(from);
-    void appNavigator.pushNamed('/allCategories');
-    return registry.put(new AllCategoryController());
-  }
-
-  async function loaded(controller: AllCategoryController): Promise<void> {
-    await vi.waitFor(() => expect(seen()).toContain('GET /category/list'));
-    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-  }
+  const openList = (from: string) => openListOver(from, '/allCategories', () => new AllCategoryController());
+  const loaded = (controller: AllCategoryController) => loadedAfter(stub, 'GET /category/list', controller);
 
   test.each([
     ['the menu screen', '/restaurantHome', true],

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Category } from '../../../src/models/category_model/category_model';
 import { Item, ItemModel } from '../../../src/models/item_model/item_model';
-import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
 import {
@@ -10,7 +9,7 @@ import {
   deleteItemTitle,
 } from '../../../src/screen/item_screen/controller/all_item_controller';
 import { editedItemOf, ItemController } from '../../../src/screen/item_screen/controller/item_controller';
-import { openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
+import { loadedAfter, openListOver, openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
 import { StubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
@@ -366,16 +365,8 @@ describe('ItemController', () => {
 });
 
 describe('AllItemController', () => {
-  function openList(from: string): AllItemController {
-    void appNavigator.offAllNamed(from);
-    void appNavigator.pushNamed('/allItems');
-    return registry.put(new AllItemController());
-  }
-
-  async function loaded(controller: AllItemController): Promise<void> {
-    await vi.waitFor(() => expect(seen()).toContain('GET /item/list'));
-    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-  }
+  const openList = (from: string) => openListOver(from, '/allItems', () => new AllItemController());
+  const loaded = (controller: AllItemController) => loadedAfter(stub, 'GET /item/list', controller);
 
   test('the dialog asks about the item by name between double quotes', () => {
     const soup = Item.fromJson(itemJson({ name: 'Soup' }));
