@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { UtilClass } from '../config/constant/utils';
 import { appController } from '../controller/app_controller/app_controller';
 import { appNavigator } from '../platform/navigator';
@@ -37,23 +37,44 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
   const sentinel = useRef<HTMLDivElement | null>(null);
   const [compact, setCompact] = useState(false);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const mark = sentinel.current;
     if (!mark) return;
     const scroller = scrollParent(mark);
+    // Compact once the bar's natural top has gone more than a tenth of its largest extent above the view's
+    // top. The browser reports crossing that line after its own layout, so scrolling never forces one.
+    const line = maxExtent * 0.1;
+    if (typeof IntersectionObserver === 'function') {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          const entry = entries[entries.length - 1];
+          if (!entry) return;
+          const top = entry.rootBounds?.top ?? -line;
+          setCompact(!entry.isIntersecting && entry.boundingClientRect.top < top);
+        },
+        { root: scroller, rootMargin: `${line}px 0px 0px 0px`, threshold: 0 },
+      );
+      observer.observe(mark);
+      return () => observer.disconnect();
+    }
+    // Without the observer: measure at most once per frame.
     const target: HTMLElement | Window = scroller ?? window;
-    const update = () => {
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
       const viewportTop = scroller ? scroller.getBoundingClientRect().top : 0;
-      // How far scrolling has pushed into the bar: how far its natural top has gone above the view's top.
-      const shrinkOffset = viewportTop - mark.getBoundingClientRect().top;
-      setCompact(isCompactBar(shrinkOffset, maxExtent));
+      setCompact(isCompactBar(viewportTop - mark.getBoundingClientRect().top, maxExtent));
     };
-    update();
-    target.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
+    const schedule = () => {
+      frame ||= requestAnimationFrame(measure);
+    };
+    schedule();
+    target.addEventListener('scroll', schedule, { passive: true });
+    window.addEventListener('resize', schedule);
     return () => {
-      target.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
+      cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', schedule);
+      window.removeEventListener('resize', schedule);
     };
   }, [maxExtent]);
 
