@@ -74,6 +74,8 @@ export function textForm(v: unknown): string {
 export function lenientInt(json: JsonObject, key: string): number | null {
   const v = json[key];
   if (isAbsent(v)) return null;
+  // A finite number's text form reads back as the same number (without the sign of a zero).
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : null;
   const n = parseNumber(textForm(v));
   return n === undefined ? null : Math.trunc(n) + 0;
 }
@@ -81,7 +83,8 @@ export function lenientInt(json: JsonObject, key: string): number | null {
 /** A decimal number parsed from the value's text form; missing or unparsable fails. */
 export function requiredDecimal(json: JsonObject, key: string): number {
   const v = json[key];
-  const n = isAbsent(v) ? undefined : parseNumber(textForm(v));
+  if (typeof v === 'number' && Number.isFinite(v)) return v + 0;
+  const n = isAbsent(v) || typeof v === 'number' ? undefined : parseNumber(textForm(v));
   if (n === undefined) throw new DecodeError(key, 'a number', v);
   return n;
 }
@@ -89,8 +92,7 @@ export function requiredDecimal(json: JsonObject, key: string): number {
 const ISO_DATE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-/** Parses an ISO-8601 date (a time without an offset is UTC); undefined when malformed. */
-export function parseIsoDate(raw: string): Date | undefined {
+function parseAnyIsoDate(raw: string): Date | undefined {
   const m = ISO_DATE.exec(raw.trim());
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -115,6 +117,60 @@ export function parseIsoDate(raw: string): Date | undefined {
   const date = new Date(time);
   if (year >= 0 && year < 100) date.setUTCFullYear(year);
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+const DIGIT_0 = 48;
+
+/** The value of the `count` digits of `raw` from `at`; -1 when one of them is no digit. */
+function digits(raw: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = raw.charCodeAt(i) - DIGIT_0;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The form the server writes, "2024-05-01T10:20:30.456Z" with a year from 100 on, read without a regex;
+ * undefined when `raw` has another form (the general reading then decides).
+ */
+function parseUtcMillisDate(raw: string): Date | undefined {
+  if (
+    raw.length !== 24 ||
+    raw.charCodeAt(4) !== 45 /* - */ ||
+    raw.charCodeAt(7) !== 45 /* - */ ||
+    raw.charCodeAt(10) !== 84 /* T */ ||
+    raw.charCodeAt(13) !== 58 /* : */ ||
+    raw.charCodeAt(16) !== 58 /* : */ ||
+    raw.charCodeAt(19) !== 46 /* . */ ||
+    raw.charCodeAt(23) !== 90 /* Z */
+  )
+    return undefined;
+  const year = digits(raw, 0, 4);
+  const month = digits(raw, 5, 2);
+  const day = digits(raw, 8, 2);
+  const hour = digits(raw, 11, 2);
+  const minute = digits(raw, 14, 2);
+  const second = digits(raw, 17, 2);
+  const ms = digits(raw, 20, 3);
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const monthDays = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1]!;
+  if (day > monthDays) return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
+/** Parses an ISO-8601 date (a time without an offset is UTC); undefined when malformed. */
+export function parseIsoDate(raw: string): Date | undefined {
+  return parseUtcMillisDate(raw) ?? parseAnyIsoDate(raw);
 }
 
 /** required date: a text in ISO-8601 form; anything else fails. */
@@ -149,10 +205,15 @@ export function optionalList<T>(json: JsonObject, key: string, decode: (element:
 
 /** A list of texts that must be present. */
 export function textList(json: JsonObject, key: string): string[] {
-  return requiredList(json, key, (e) => {
+  const v = json[key];
+  if (!Array.isArray(v)) throw new DecodeError(key, 'a list', v);
+  const texts: string[] = new Array<string>(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const e: unknown = v[i];
     if (typeof e !== 'string') throw new DecodeError(key, 'a list of texts', e);
-    return e;
-  });
+    texts[i] = e;
+  }
+  return texts;
 }
 
 /** The `result` member: must be an object. */
