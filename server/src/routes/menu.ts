@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
 import { isId, isSet } from '../db/ids.js';
+import type { Db } from '../db/index.js';
 import {
   deleteCategory,
   deleteItem,
@@ -218,6 +219,19 @@ function itemInput(body: Static<typeof ItemPatch>): Partial<ItemInput> {
   };
 }
 
+/** The refusal of a category list naming a category that is not the restaurant's. */
+function notOwnCategories(): HttpError {
+  return new HttpError(
+    400,
+    'One of the selected categories is not in your menu. Reload the categories and try again.',
+  );
+}
+
+/** Refuses unless every one of `ids` (distinct record ids) is a category of the restaurant. */
+async function requireOwnCategories(db: Db, restaurantId: string, ids: string[]): Promise<void> {
+  if ((await ownCategoryIds(db, restaurantId, ids)).size !== ids.length) throw notOwnCategories();
+}
+
 // ---- routes ----
 
 /** Categories, items, the owner's menu and the public menu. */
@@ -237,14 +251,8 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   async function checkCategoryIds(restaurantId: string, ids: string[]): Promise<string[]> {
     const unique = [...new Set(ids.map((id) => id.trim()))];
     if (unique.length === 0) throw new HttpError(400, 'Please select at least one category.');
-    const own = unique.every(isId) ? await ownCategoryIds(db, restaurantId, unique) : new Set<string>();
-    const unknown = unique.find((id) => !own.has(id));
-    if (unknown !== undefined) {
-      throw new HttpError(
-        400,
-        'One of the selected categories is not in your menu. Reload the categories and try again.',
-      );
-    }
+    if (!unique.every(isId)) throw notOwnCategories();
+    await requireOwnCategories(db, restaurantId, unique);
     return unique;
   }
 
@@ -329,12 +337,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       const categoryIds = await checkCategoryIds(restaurantId, request.body.category_ids);
       const row = await db.transaction().execute(async (trx) => {
         // Checked again inside the transaction: a category may have been deleted meanwhile.
-        if ((await ownCategoryIds(trx, restaurantId, categoryIds)).size !== categoryIds.length) {
-          throw new HttpError(
-            400,
-            'One of the selected categories is not in your menu. Reload the categories and try again.',
-          );
-        }
+        await requireOwnCategories(trx, restaurantId, categoryIds);
         return insertItem(trx, restaurantId, input, categoryIds);
       });
       return ok({ item: await itemWithCategories(restaurantId, row) });
@@ -369,15 +372,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
           ? undefined
           : await checkCategoryIds(restaurantId, request.body.category_ids);
       const row = await db.transaction().execute(async (trx) => {
-        if (
-          categoryIds &&
-          (await ownCategoryIds(trx, restaurantId, categoryIds)).size !== categoryIds.length
-        ) {
-          throw new HttpError(
-            400,
-            'One of the selected categories is not in your menu. Reload the categories and try again.',
-          );
-        }
+        if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds);
         return updateItem(trx, restaurantId, id, input, categoryIds);
       });
       if (!row) throw new HttpError(404, 'Item not found.');
