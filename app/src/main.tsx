@@ -2,7 +2,7 @@ import { StrictMode, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { chooseOverscrollStyle, initApp, initServicesCore, installGuardedZone } from './config/app_init';
 import { crashReporter } from './platform/crash_reporter';
-import { log } from './platform/log';
+import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
@@ -18,7 +18,7 @@ async function postFrameInitialization(): Promise<void> {
   try {
     ToastService.init();
   } catch (error) {
-    log(`Post-frame initialization error: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Post-frame initialization error: ${errorText(error)}`);
   }
 }
 

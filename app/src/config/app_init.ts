@@ -2,7 +2,7 @@ import { HttpClient } from '../services/http_client';
 import { DeepLinkingHelper } from '../services/helper/deep_linking';
 import { crashReporter } from '../platform/crash_reporter';
 import { keyValueStore } from '../platform/key_value_store';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { orvellaChannel } from '../platform/platform_channel';
 import { registry } from '../platform/registry';
 import { settings } from './settings';
@@ -51,6 +51,6 @@ export async function chooseOverscrollStyle(): Promise<void> {
     overscrollStyle = overscrollStyleFor(version);
     document.documentElement.dataset.overscroll = overscrollStyle;
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(errorText(error));
   }
 }

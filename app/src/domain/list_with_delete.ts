@@ -1,14 +1,11 @@
 import type { AxiosResponse } from 'axios';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
+
+export { errorText };
 
 /** Whether an answer carries a body at all (an empty string counts as none). */
 export function hasData(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
-}
-
-/** The text of a thrown value, for the debug log. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The menu screen as a list screen sees it: what it reloads after a delete. */

@@ -1,4 +1,4 @@
-import { log } from './log';
+import { errorText, log } from './log';
 
 /** Kind of a recorded failure: an error that escaped a task, or one raised while rendering. */
 export type CrashKind = 'error' | 'framework';
@@ -9,7 +9,7 @@ export class CrashReporter {
 
   recordError(error: unknown, stack?: string, kind: CrashKind = 'error'): void {
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);
-    log(`Crash report (${kind}):`, error instanceof Error ? error.message : String(error), trace ?? '');
+    log(`Crash report (${kind}):`, errorText(error), trace ?? '');
   }
 
   recordFlutterError(error: unknown, componentStack?: string): void {

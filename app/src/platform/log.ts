@@ -7,3 +7,8 @@
 export function log(...parts: unknown[]): void {
   console.debug(...parts);
 }
+
+/** The text of a thrown value, for the debug log. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

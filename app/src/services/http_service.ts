@@ -3,7 +3,7 @@ import { jwtDecode } from 'jwt-decode';
 import { EndPoint } from '../config/constant/end_point';
 import { UtilClass, type HeaderMap } from '../config/constant/utils';
 import { appController, type AppController } from '../controller/app_controller/app_controller';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { HttpClient } from './http_client';
@@ -196,8 +196,4 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     this.appController.clearStorage();
     void appNavigator.offAllNamed('/qrcodescanner');
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -5,7 +5,7 @@ import { UtilClass } from '../../config/constant/utils';
 import { CustomerModel } from '../../models/customer_model/customer_model';
 import { RestaurantModel } from '../../models/restaurant_model/restaurant_model';
 import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import { registry } from '../../platform/registry';
 import { DeleteAlertDialog } from './delete_alert_dialog';
 import { UserType } from './user_type';
@@ -233,10 +233,6 @@ export class AppController {
       return failed;
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The one session store of the process, registered permanently at first use. */

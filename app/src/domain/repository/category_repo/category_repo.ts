@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { EndPoint } from '../../../config/constant/end_point';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { HttpServiceImpl } from '../../../services/http_service';
 
 /** The signed-in restaurant's categories. Each operation answers the response, or nothing. */
@@ -29,7 +29,7 @@ export async function guard<T>(name: string, run: () => Promise<T | undefined>):
   try {
     return await run();
   } catch (error) {
-    log(`${name} failed:`, error instanceof Error ? error.message : String(error));
+    log(`${name} failed:`, errorText(error));
     return undefined;
   }
 }

@@ -1,7 +1,7 @@
 import { EndPoint } from '../../../config/constant/end_point';
 import { appController } from '../../../controller/app_controller/app_controller';
 import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { HttpServiceImpl } from '../../../services/http_service';
 
 /** Reloads the signed-in restaurant's profile into the stored restaurant record. */
@@ -26,7 +26,7 @@ export class RestaurantProfileRepo {
       record.result.restaurant = Restaurant.fromJson(data.result?.restaurant);
       session.storeRestaurantData(record);
     } catch (error) {
-      log('getRestaurantProfile failed:', error instanceof Error ? error.message : String(error));
+      log('getRestaurantProfile failed:', errorText(error));
     }
   }
 }
