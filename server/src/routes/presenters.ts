@@ -79,22 +79,8 @@ export function presentRestaurant(row: RestaurantRow): RestaurantJson {
 
 /** The public form of a restaurant, for menus and favourites; `viewCount` only where the answer carries it. */
 export function presentPublicRestaurant(row: RestaurantRow, viewCount?: number): PublicRestaurantJson {
-  const out: PublicRestaurantJson = {
-    _id: row.id,
-    name: row.name,
-    user_name: row.user_name,
-    sub_title: row.sub_title,
-    profile_pic: row.profile_pic,
-    background_pic: row.background_pic,
-    address: row.address,
-    location: parseLocation(row.location),
-    profile_complete: isSet(row.profile_complete),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    __v: row.version,
-  };
-  if (viewCount !== undefined) out.viewCount = viewCount;
-  return out;
+  const { email: _email, mustChangePassword: _mustChangePassword, ...out } = presentRestaurant(row);
+  return viewCount === undefined ? out : { ...out, viewCount };
 }
 
 /** A customer record. */
