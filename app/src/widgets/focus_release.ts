@@ -10,6 +10,11 @@ export function releaseFocusOnEmptyTap(target: EventTarget | null, area: HTMLEle
     const control = target.closest(controlSelector);
     if (control !== null && area.contains(control)) return;
   }
+  closeKeyboard();
+}
+
+/** Takes the input focus away from whichever field has it (the on-screen keyboard closes). */
+export function closeKeyboard(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }

@@ -4,11 +4,10 @@ import { UtilClass } from '../../../config/constant/utils';
 import { appController } from '../../../controller/app_controller/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
-import { errorText } from './account_helpers';
 
 /** A flag that one field watches on its own, so flipping it rebuilds only that field. */
 export class ShownFlag {

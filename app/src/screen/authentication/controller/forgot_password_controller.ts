@@ -2,12 +2,11 @@ import { action, makeObservable, observable } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UserType } from '../../../controller/app_controller/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import type { TextHolder } from '../../../widgets/text_field_widget/custom_text_field';
-import { errorText } from './account_helpers';
 
 /** The user type passed to the screen in its navigation arguments ({userType}), if any. */
 export function userTypeArgument(args: unknown): string | undefined {

@@ -5,10 +5,10 @@ import { AppValidation } from '../../../domain/app_validation';
 import { CustomerModel } from '../../../models/customer_model/customer_model';
 import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
-import { closeKeyboard, errorText } from './account_helpers';
+import { closeKeyboard } from '../../../widgets/focus_release';
 
 /** The sign-in screen's state: the form, whether the password shows, and the running request. */
 export class SignInController {

@@ -6,11 +6,10 @@ import { AppValidation } from '../../../domain/app_validation';
 import { CustomerModel } from '../../../models/customer_model/customer_model';
 import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService } from '../../../services/toast_service';
-import { errorText } from './account_helpers';
 import { FocusNode } from './focus_node';
 
 /** Last answer of an availability check: true = free, false = taken, null = no answer yet. */

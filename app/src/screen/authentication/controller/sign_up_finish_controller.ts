@@ -4,11 +4,10 @@ import { UtilClass } from '../../../config/constant/utils';
 import { appController } from '../../../controller/app_controller/app_controller';
 import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService } from '../../../services/toast_service';
-import { errorText } from './account_helpers';
 
 /** A device position in degrees. */
 export interface DevicePosition {

@@ -6,7 +6,7 @@ import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction } from '../../../widgets/text_field_widget/underline_field';
-import { closeKeyboard } from '../controller/account_helpers';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { ChangePasswordController, type ShownFlag } from '../controller/change_password_controller';
 import { AccountPage, buttonStyle, cardStyle, passwordEye, passwordEyeLabel } from './account_page';
 

@@ -4,7 +4,7 @@ import { ActivityCard } from '../../../widgets/activity_card';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/text_field_widget/custom_text_field';
-import { closeKeyboard } from '../controller/account_helpers';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { ForgotPasswordController, userTypeArgument } from '../controller/forgot_password_controller';
 import { AccountPage, buttonStyle, cardStyle } from './account_page';
 

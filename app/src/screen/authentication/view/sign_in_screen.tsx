@@ -10,7 +10,7 @@ import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
 import { HeadingWidget } from '../../../widgets/text_widget/heading_widget';
 import { UtilClass } from '../../../config/constant/utils';
-import { closeKeyboard } from '../controller/account_helpers';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { SignInController } from '../controller/sign_in_controller';
 import { AccountPage, buttonStyle, cardStyle, passwordEye, passwordEyeLabel } from './account_page';
 

@@ -9,7 +9,7 @@ import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction } from '../../../widgets/text_field_widget/underline_field';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { HeadingWidget } from '../../../widgets/text_widget/heading_widget';
-import { closeKeyboard } from '../controller/account_helpers';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { SignUpFinishController } from '../controller/sign_up_finish_controller';
 import { AccountPage, buttonStyle, cardStyle } from './account_page';
 

@@ -20,7 +20,7 @@ import {
 } from '../../../widgets/text_field_widget/underline_field';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { HeadingWidget } from '../../../widgets/text_widget/heading_widget';
-import { closeKeyboard } from '../controller/account_helpers';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { SignUpController, type Availability } from '../controller/sign_up_controller';
 import { AccountPage, buttonStyle, cardStyle, passwordEye, passwordEyeLabel } from './account_page';
 

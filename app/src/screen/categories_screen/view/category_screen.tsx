@@ -6,6 +6,7 @@ import { ActivityCard } from '../../../widgets/activity_card';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
 import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
@@ -16,11 +17,6 @@ import './categories_screen.css';
 const nameFormatters = [UtilClass.nameFormatter];
 const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
 const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
-
-function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
-}
 
 /** Adds a category to the menu, or edits the one whose values the route brings. */
 export const CategoryScreen = observer(function CategoryScreen() {

@@ -10,6 +10,7 @@ import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { ClickEffect } from '../../../widgets/click_effect';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { DividerWidget } from '../../../widgets/divider_widget';
 import { EntryAniamtion } from '../../../widgets/entry_animation';
@@ -26,11 +27,6 @@ import './item_screen.css';
 const nameFormatters = [UtilClass.nameFormatter];
 const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
 const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
-
-function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
-}
 
 /** The dialog's rows: every category of the restaurant with a check box, then cancel and OK. */
 const CategoryListDialog = observer(function CategoryListDialog({
