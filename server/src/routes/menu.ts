@@ -239,6 +239,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const owner = { preHandler: [app.requireRestaurant] };
   const cache = new PublicMenuCache();
+  app.accountEvents.onRestaurantDeleted((restaurantId) => cache.invalidate(restaurantId));
   const views = new ViewCounter((batch) => addViews(db, batch), {
     intervalMs: VIEW_FLUSH_MS,
     onError: (error) =>
