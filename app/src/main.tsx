@@ -1,6 +1,6 @@
 import { StrictMode, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { chooseOverscrollStyle, initApp, initServicesCore, installGuardedZone } from './config/app_init';
+import { chooseOverscrollStyle, initApp, installGuardedZone } from './config/app_init';
 import { crashReporter } from './platform/crash_reporter';
 import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
@@ -38,10 +38,8 @@ export function MyApp(): ReactElement {
 
 async function main(): Promise<void> {
   installGuardedZone();
-  await initServicesCore();
   await initApp();
   await chooseOverscrollStyle();
-  document.title = 'Orvella';
   // The browser journeys drive named navigation through this, as the screens do.
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
   void appNavigator.offAllNamed('/splashScreen');

@@ -31,9 +31,6 @@ export function installGuardedZone(target: Window = window): void {
   });
 }
 
-/** The outside services' core (crash reports, analytics, links); nothing to set up on the web. */
-export async function initServicesCore(): Promise<void> {}
-
 /** Starts the link handler, registers the HTTP client and opens the key-value store. */
 export async function initApp(): Promise<void> {
   const links = new DeepLinkingHelper(settings.dynamicLinkPrefix);
