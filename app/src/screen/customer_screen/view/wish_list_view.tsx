@@ -4,6 +4,7 @@ import { appController } from '../../../controller/app_controller/app_controller
 import type { Restaurant } from '../../../models/fav_res_model/search_fav_rest_model';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
+import { AppColors } from '../../../widgets/color';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { EmptyMenuWidget } from '../../../widgets/empty_menu_widget';
 import { WishlistController } from '../controller/wishlist_controller';
@@ -81,7 +82,9 @@ export const WishListView = observer(function WishListView() {
           ),
         )}
         <li className="wish-list__more" aria-hidden={!hasMorePages}>
-          {hasMorePages && <CustomLoader size={28} strokeWidth={3} color={0xff608ae7} label="Loading more" />}
+          {hasMorePages && (
+            <CustomLoader size={28} strokeWidth={3} color={AppColors.accent} label="Loading more" />
+          )}
         </li>
       </ul>
     </div>

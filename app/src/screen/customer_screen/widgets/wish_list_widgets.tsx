@@ -4,15 +4,13 @@ import { imageUrl } from '../../../extensions/ext_on_string';
 import type { Restaurant } from '../../../models/fav_res_model/search_fav_rest_model';
 import { ActivityCard } from '../../../widgets/activity_card';
 import { ClickEffect } from '../../../widgets/click_effect';
+import { AppColors } from '../../../widgets/color';
 import { NetworkImageWidget } from '../../../widgets/network_image_widget';
 import { ShimmerContainer } from '../../../widgets/skeleton_design/shimmer_container';
 import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { TitleWidget } from '../../../widgets/text_widget/title_widget';
 import './wish_list_widgets.css';
-
-/** The accent colour of the app. */
-const accent = 0xff608ae7;
 
 /** About how high one row is, card and gap included: enough to fill the screen with placeholder cards. */
 const rowHeight = 134;
@@ -107,7 +105,7 @@ function WishListItem({ restaurant, onOpen, onRemove }: { restaurant: Restaurant
               fontSize={14}
               fontWeight={500}
               fontFamily="RobotoMedium"
-              color={accent}
+              color={AppColors.accent}
               textAlign="left"
             />
           </div>
