@@ -4,17 +4,17 @@
 // Two measures side by side: what index.html references (entry script, modulepreload links, style
 // sheets), and what a phone-sized Chromium really downloads when it opens the app (until the network
 // is idle on the first screen). The budget applies to the larger of the two.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
-import { repoRoot } from '../src/paths.js';
+import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
 
 const BUDGET_JS_BYTES = 150 * 1024;
-const dist = process.env.APP_DIST ?? join(repoRoot, 'app', 'dist');
+/** APP_DIST, else this run's copy of app/dist (built when needed), set by `main`. */
+let dist = process.env.APP_DIST ?? '';
 
 interface Asset {
   path: string;
@@ -166,10 +166,11 @@ function table(title: string, assets: Asset[]): void {
 }
 
 async function main(): Promise<number> {
-  const ensure = (await import(pathToFileURL(join(repoRoot, 'scripts', 'ensure.mjs')).href)) as {
-    ensureAppBuilt: () => void;
-  };
-  ensure.ensureAppBuilt();
+  if (!dist) {
+    const snapshot = await snapshotOfBuiltApp('orvella-bench-app-');
+    dist = snapshot;
+    process.on('exit', () => rmSync(snapshot, { recursive: true, force: true }));
+  }
   if (!existsSync(join(dist, 'index.html'))) {
     console.error('app/dist/index.html is missing: the app could not be built.');
     return 2;

@@ -12,18 +12,16 @@
 //       deltas, and the browser's long animation frames where it reports them).
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on).
-import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
 import { startServer } from '../src/server.js';
-import { repoRoot } from '../src/paths.js';
+import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const CATEGORIES = 40;
 const ITEMS_PER_CATEGORY = 25;
@@ -183,52 +181,10 @@ function instrumentMenuRoute(): void {
   };
 }
 
-/**
- * Builds the app when its sources changed (one build at a time in this tree, as the journeys do) and
- * copies it, so that a rebuild made by someone else during the run cannot change the measured files.
- */
-async function snapshotOfBuiltApp(): Promise<string> {
-  const ensure = (await import(pathToFileURL(join(repoRoot, 'scripts', 'ensure.mjs')).href)) as {
-    ensureAppBuilt: () => void;
-  };
-  const lock = join(repoRoot, '.tmp', 'app-build.lock');
-  mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      try {
-        if (Date.now() - statSync(lock).mtimeMs > 10 * 60_000) rmSync(lock, { recursive: true, force: true });
-      } catch {
-        // removed meanwhile
-      }
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-  const snapshot = mkdtempSync(join(tmpdir(), 'orvella-bench-app-'));
-  try {
-    // A build started outside the lock (by hand, in the same tree) makes Vite refuse a second one: wait.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        ensure.ensureAppBuilt();
-        break;
-      } catch (error) {
-        if (attempt >= 5) throw error;
-        await new Promise((r) => setTimeout(r, 5000));
-      }
-    }
-    cpSync(join(repoRoot, 'app', 'dist'), snapshot, { recursive: true });
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-  return snapshot;
-}
-
 async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  const snapshot = await snapshotOfBuiltApp();
+  const snapshot = await snapshotOfBuiltApp('orvella-bench-app-', 5);
+  if (!existsSync(join(snapshot, 'index.html'))) throw new Error('app/dist/index.html is missing');
   process.env.ORVELLA_E2E_APP_DIST = snapshot;
   console.log(`Seeding ${CATEGORIES} categories of ${ITEMS_PER_CATEGORY} items through the real API…`);
   const server = await startServer({ env: { RATE_LIMITS: 'off' } });
