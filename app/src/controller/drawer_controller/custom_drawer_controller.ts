@@ -69,6 +69,16 @@ export class CustomDrawerController {
     try {
       const entry = this.entries[index];
       if (!entry) return;
+      // Sign-out and account deletion are the same for both kinds of account.
+      if (entry.id === 6) {
+        await this.logOutDevice();
+        return;
+      }
+      if (entry.id === 7) {
+        this.closeDrawer();
+        await this.deleteAccount();
+        return;
+      }
       const current = this.navigator.currentPage?.path;
       if (this.isRestaurant) {
         switch (entry.id) {
@@ -81,13 +91,6 @@ export class CustomDrawerController {
           case 5:
             this.closeDrawer();
             void this.navigator.pushNamed(entry.route ?? '');
-            return;
-          case 6:
-            await this.logOutDevice();
-            return;
-          case 7:
-            this.closeDrawer();
-            await this.deleteAccount();
             return;
         }
         return;
@@ -104,13 +107,6 @@ export class CustomDrawerController {
         case 3:
           this.closeDrawer();
           void this.navigator.pushNamed(entry.route ?? '');
-          return;
-        case 6:
-          await this.logOutDevice();
-          return;
-        case 7:
-          this.closeDrawer();
-          await this.deleteAccount();
           return;
       }
     } catch (error) {
