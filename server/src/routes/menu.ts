@@ -77,6 +77,26 @@ export function presentItem<C>(row: ItemRow, categoryIds: C[]) {
   };
 }
 
+/** Category id → presented category, for `presentListItem`. */
+function presentedCategories(rows: CategoryRow[]) {
+  return new Map(rows.map((c) => [c.id, presentCategory(c)]));
+}
+
+/** An item with its categories given as category records (ids not in `categories` left out). */
+function presentListItem(
+  row: ItemRow,
+  categoryIds: string[],
+  categories: ReadonlyMap<string, ReturnType<typeof presentCategory>>,
+) {
+  return presentItem(
+    row,
+    categoryIds.flatMap((id) => {
+      const c = categories.get(id);
+      return c ? [c] : [];
+    }),
+  );
+}
+
 /** Categories in menu order, each with its items in menu order (an item shows under each of its categories). */
 export function presentMenu(menu: MenuRows) {
   const byCategory = new Map<string, ItemRow[]>(menu.categories.map((c) => [c.id, []]));
@@ -259,14 +279,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
 
   async function itemWithCategories(restaurantId: string, item: ItemRow) {
     const ids = (await itemCategoryIds(db, restaurantId, item.id)).get(item.id) ?? [];
-    const categories = new Map((await listCategories(db, restaurantId)).map((c) => [c.id, c]));
-    return presentItem(
-      item,
-      ids.flatMap((id) => {
-        const c = categories.get(id);
-        return c ? [presentCategory(c)] : [];
-      }),
-    );
+    return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)));
   }
 
   // ---- categories ----
@@ -347,15 +360,9 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/item/list', { ...owner, schema: { response: { 200: ItemListAnswer } } }, async (request) => {
     const menu = await loadMenu(db, accountOf(request).id);
-    const categories = new Map(menu.categories.map((c) => [c.id, presentCategory(c)]));
+    const categories = presentedCategories(menu.categories);
     const item = menu.items.map((row) =>
-      presentItem(
-        row,
-        (menu.itemCategories.get(row.id) ?? []).flatMap((id) => {
-          const c = categories.get(id);
-          return c ? [c] : [];
-        }),
-      ),
+      presentListItem(row, menu.itemCategories.get(row.id) ?? [], categories),
     );
     return ok({ item });
   });
