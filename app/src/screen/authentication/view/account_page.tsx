@@ -1,13 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { VisibilityIcon, VisibilityOffIcon } from '../../../widgets/icons';
 import './account_screens.css';
-
-/** The card around a form: 90 % of the screen width. */
-export const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
-
-/** The button that ends a form: 90 % of the screen width. */
-export const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
 
 /** The frame of the account screens: a centred column on the app's background picture. */
 export function AccountPage({ children }: { children?: ReactNode }) {

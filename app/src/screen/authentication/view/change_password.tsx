@@ -8,7 +8,8 @@ import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction } from '../../../widgets/text_field_widget/underline_field';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { ChangePasswordController, type ShownFlag } from '../controller/change_password_controller';
-import { AccountPage, buttonStyle, cardStyle, passwordEye, passwordEyeLabel } from './account_page';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
+import { AccountPage, passwordEye, passwordEyeLabel } from './account_page';
 
 interface PasswordFieldProps {
   controlName: 'oldPassword' | 'newPassword' | 'confirmPassword';

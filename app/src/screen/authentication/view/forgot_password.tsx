@@ -6,7 +6,8 @@ import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/text_field_widget/custom_text_field';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { ForgotPasswordController, userTypeArgument } from '../controller/forgot_password_controller';
-import { AccountPage, buttonStyle, cardStyle } from './account_page';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
+import { AccountPage } from './account_page';
 
 /** Password recovery: mails a temporary password to the account's address. */
 export const ForgotPassword = observer(function ForgotPassword() {

@@ -12,7 +12,8 @@ import { HeadingWidget } from '../../../widgets/text_widget/heading_widget';
 import { UtilClass } from '../../../config/constant/utils';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { SignInController } from '../controller/sign_in_controller';
-import { AccountPage, buttonStyle, cardStyle, passwordEye, passwordEyeLabel } from './account_page';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
+import { AccountPage, passwordEye, passwordEyeLabel } from './account_page';
 
 /** Sign-in for a customer or a restaurant, as the route's `userType` says. */
 export const SignInScreen = observer(function SignInScreen() {

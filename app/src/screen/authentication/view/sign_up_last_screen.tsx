@@ -11,7 +11,8 @@ import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { HeadingWidget } from '../../../widgets/text_widget/heading_widget';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { SignUpFinishController } from '../controller/sign_up_finish_controller';
-import { AccountPage, buttonStyle, cardStyle } from './account_page';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
+import { AccountPage } from './account_page';
 
 /** Profile completion: the restaurant's subtitle, address and position, then its menu. */
 export const SignUpLastScreen = observer(function SignUpLastScreen() {

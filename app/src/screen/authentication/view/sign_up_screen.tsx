@@ -22,7 +22,8 @@ import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { HeadingWidget } from '../../../widgets/text_widget/heading_widget';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { SignUpController, type Availability } from '../controller/sign_up_controller';
-import { AccountPage, buttonStyle, cardStyle, passwordEye, passwordEyeLabel } from './account_page';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
+import { AccountPage, passwordEye, passwordEyeLabel } from './account_page';
 
 // Plain length caps made for this screen alone.
 const restaurantNameCap: TextInputFormatter = UtilClass.lengthCap(30);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { UtilClass } from '../../../config/constant/utils';
 import { useController, useRoute } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
@@ -7,6 +7,7 @@ import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { closeKeyboard } from '../../../widgets/focus_release';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
 import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
 import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
@@ -15,8 +16,6 @@ import { CategoryController, editArguments } from '../controller/category_contro
 import './categories_screen.css';
 
 const nameFormatters = [UtilClass.nameFormatter];
-const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
-const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
 
 /** Adds a category to the menu, or edits the one whose values the route brings. */
 export const CategoryScreen = observer(function CategoryScreen() {

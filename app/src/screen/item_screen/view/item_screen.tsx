@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createElement, useEffect, useState, type CSSProperties } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { UtilClass } from '../../../config/constant/utils';
 import type { Category } from '../../../models/category_model/category_model';
 import { log } from '../../../platform/log';
@@ -11,6 +11,7 @@ import { ButtonWidget } from '../../../widgets/button_widget';
 import { ClickEffect } from '../../../widgets/click_effect';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { closeKeyboard } from '../../../widgets/focus_release';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { DividerWidget } from '../../../widgets/divider_widget';
 import { EntryAniamtion } from '../../../widgets/entry_animation';
@@ -25,8 +26,6 @@ import { editedItemOf, ItemController } from '../controller/item_controller';
 import './item_screen.css';
 
 const nameFormatters = [UtilClass.nameFormatter];
-const cardStyle: CSSProperties = { width: '90%', marginBottom: 36, flexShrink: 0 };
-const buttonStyle: CSSProperties = { width: '90%', flexShrink: 0 };
 
 /** The dialog's rows: every category of the restaurant with a check box, then cancel and OK. */
 const CategoryListDialog = observer(function CategoryListDialog({
