@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ApiClient } from '../src/api.js';
 import { freePort, startServer } from '../src/server.js';
 
 const TARGET_RATIO = 0.7;
@@ -36,23 +37,6 @@ type Autocannon = (opts: {
 }) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-async function json(res: Response): Promise<{ success?: boolean; result?: Record<string, unknown> }> {
-  const body = (await res.json()) as { success?: boolean; result?: Record<string, unknown> };
-  if (!res.ok || body.success !== true)
-    throw new Error(`${res.url} answered ${res.status}: ${JSON.stringify(body)}`);
-  return body;
-}
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  return json(
-    await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }),
-  );
-}
-
 /** Runs `tasks` with at most `width` at a time. */
 async function inBatches<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
   const out: T[] = [];
@@ -61,31 +45,22 @@ async function inBatches<T>(tasks: (() => Promise<T>)[], width: number): Promise
   return out;
 }
 
-async function seed(base: string): Promise<string> {
+async function seed(api: ApiClient): Promise<string> {
   const tag = Math.random().toString(36).slice(2, 8);
-  const reg = await post(base, '/restaurant/register', {
+  const owner = await api.signUpRestaurant({
     name: 'Bench Bistro',
-    user_name: `bench_${tag}`,
+    userName: `bench_${tag}`,
     email: `bench.${tag}@example.com`,
     password: 'bench-pass-1',
+    address: '1 Benchmark Road, Pune',
+    subTitle: 'Everything, fast',
   });
-  const token = reg.result?.token as string;
-  const restaurantId = (reg.result?.restaurant as { _id: string })._id;
-  await post(
-    base,
-    '/restaurant/updateDetails',
-    { address: '1 Benchmark Road, Pune', sub_title: 'Everything, fast' },
-    token,
-  );
   const categoryIds = await inBatches(
     Array.from({ length: CATEGORIES }, (_, c) => async () => {
-      const res = await post(
-        base,
-        '/category/add',
-        { name: `Category ${c + 1}`, index: String(c), live: true },
-        token,
-      );
-      return (res.result?.category as { _id: string })._id;
+      const made = (await api.addCategory(owner, { name: `Category ${c + 1}`, index: c })) as {
+        category: { _id: string };
+      };
+      return made.category._id;
     }),
     8,
   );
@@ -94,28 +69,22 @@ async function seed(base: string): Promise<string> {
       Array.from(
         { length: ITEMS_PER_CATEGORY },
         (_, i) => () =>
-          post(
-            base,
-            '/item/add',
-            {
-              name: `Dish ${c + 1}.${i + 1} with a longer name`,
-              description: 'Slow-cooked with onions, tomatoes, ginger, garlic and a blend of house spices.',
-              index: String(i),
-              price: String(120 + ((c * 7 + i * 13) % 400)),
-              live: true,
-              veg: i % 2 === 0,
-              bestseller: i % 5 === 0,
-              special: i % 7 === 0,
-              must_try: i % 11 === 0,
-              category_ids: [categoryId],
-            },
-            token,
-          ),
+          api.addItem(owner, {
+            name: `Dish ${c + 1}.${i + 1} with a longer name`,
+            description: 'Slow-cooked with onions, tomatoes, ginger, garlic and a blend of house spices.',
+            index: i,
+            price: 120 + ((c * 7 + i * 13) % 400),
+            veg: i % 2 === 0,
+            bestseller: i % 5 === 0,
+            special: i % 7 === 0,
+            mustTry: i % 11 === 0,
+            categoryIds: [categoryId],
+          }),
       ),
     ),
     8,
   );
-  return restaurantId;
+  return owner.answer.result!.restaurant._id;
 }
 
 /** A bare node:http server in its own process answering `bytes` to every request. */
@@ -208,7 +177,7 @@ async function main(): Promise<void> {
   let bare: { url: string; stop: () => void } | undefined;
   try {
     process.stdout.write(`seeding ${CATEGORIES} categories × ${ITEMS_PER_CATEGORY} items through the API…\n`);
-    const restaurantId = await seed(server.baseURL);
+    const restaurantId = await seed(server.api);
     const menuUrl = `${server.baseURL}/getRestaurantMenu/${restaurantId}`;
     const first = await fetch(menuUrl);
     const bytes = Buffer.from(await first.arrayBuffer());
