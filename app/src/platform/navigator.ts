@@ -85,7 +85,6 @@ export class AppNavigator {
   private pendingGo = false;
   private holdSync = false;
   private attached = false;
-  private readonly listeners = new Set<(entry: RouteEntry | undefined) => void>();
 
   constructor(private readonly win: Window | undefined = typeof window === 'undefined' ? undefined : window) {
     this.initialLocation = win ? win.location.href : '';
@@ -129,12 +128,6 @@ export class AppNavigator {
     if (!this.attached || !this.win) return;
     this.attached = false;
     this.win.removeEventListener('popstate', this.handlePopState);
-  }
-
-  /** Calls the listener on each change of the top entry (the analytics screen view uses this). */
-  onRouteChange(listener: (entry: RouteEntry | undefined) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Pushes a page by name (query parameters written into it); resolves with its `back` result. */
@@ -266,7 +259,6 @@ export class AppNavigator {
   private changed(): void {
     const top = this.currentRoute;
     if (top?.kind === 'page') analytics.logScreenView(top.path);
-    for (const l of this.listeners) l(top);
     this.sync();
   }
 
