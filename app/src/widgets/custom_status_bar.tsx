@@ -8,6 +8,3 @@ export function CustomStatusBar() {
     />
   );
 }
-
-/** The preferred size of `CustomStatusBar`. */
-export const customStatusBarHeight = 0;
