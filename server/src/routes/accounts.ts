@@ -41,6 +41,7 @@ import {
   RestaurantSchema,
 } from './presenters.js';
 import { rateLimit } from './rate_limits.js';
+import { checkRequiredText } from './validation.js';
 
 /** The e-mail form the app's sign-up accepts. */
 const EMAIL = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+$/;
@@ -93,13 +94,6 @@ function checkEmail(text: string): string {
   if (email.length > MAX_EMAIL || !EMAIL.test(email))
     throw new HttpError(400, 'Please enter valid email address');
   return email;
-}
-
-function checkName(text: string, max: number, what: string): string {
-  const name = text.trim();
-  if (!name) throw new HttpError(400, `Please enter ${what.toLowerCase()}`);
-  if ([...name].length > max) throw new HttpError(400, `${what} must be at most ${max} characters long.`);
-  return name;
 }
 
 function checkNewPassword(text: string, what = 'Password'): string {
@@ -175,7 +169,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/customer/register',
     { schema: { body: CustomerSignUp, response: { 200: CustomerAnswer } }, preHandler: [signUpLimit] },
     async (request) => {
-      const name = checkName(request.body.name, limits.customerName, 'Customer Name');
+      const name = checkRequiredText(request.body.name, limits.customerName, 'Customer Name');
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
       const passwordHash = await hashPassword(config.argon2, password);
@@ -198,7 +192,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/restaurant/register',
     { schema: { body: RestaurantSignUp, response: { 200: RestaurantAnswer } }, preHandler: [signUpLimit] },
     async (request) => {
-      const name = checkName(request.body.name, limits.restaurantName, 'Restaurant Name');
+      const name = checkRequiredText(request.body.name, limits.restaurantName, 'Restaurant Name');
       const userName = checkUserName(request.body.user_name);
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);

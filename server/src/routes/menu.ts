@@ -28,6 +28,7 @@ import { HttpError, ok } from '../http_error.js';
 import { encodeFor, matchesEtag, PublicMenuCache } from '../menu/public_menu_cache.js';
 import { ViewCounter } from '../menu/view_counter.js';
 import { envelopeSchema, presentPublicRestaurant } from './presenters.js';
+import { checkLength, checkRequiredText } from './validation.js';
 
 /** Longest category and item name, in characters (the app's editors stop there too). */
 export const MAX_NAME = 80;
@@ -192,11 +193,7 @@ const RestaurantParam = Type.Object({ res_id: Type.String() });
 
 /** A name: blanks around it dropped, not empty, at most `MAX_NAME` characters. */
 function checkName(text: string, what: string): string {
-  const name = text.trim();
-  if (!name) throw new HttpError(400, `Please enter ${what.toLowerCase()}`);
-  if ([...name].length > MAX_NAME)
-    throw new HttpError(400, `${what} must be at most ${MAX_NAME} characters long.`);
-  return name;
+  return checkRequiredText(text, MAX_NAME, what);
 }
 
 /** A number typed as digits: not empty, no sign, no decimals, at most `MAX_DIGITS` digits. */
@@ -210,11 +207,7 @@ export function checkDigits(text: string, what: string): number {
 }
 
 function checkDescription(text: string): string {
-  const description = text.trim();
-  if ([...description].length > MAX_DESCRIPTION) {
-    throw new HttpError(400, `Description must be at most ${MAX_DESCRIPTION} characters long.`);
-  }
-  return description;
+  return checkLength(text.trim(), MAX_DESCRIPTION, 'Description');
 }
 
 function categoryInput(body: Static<typeof CategoryPatch>): Partial<CategoryInput> {

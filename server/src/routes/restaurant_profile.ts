@@ -21,6 +21,7 @@ import {
 } from '../pictures/picture_processing.js';
 import { envelopeSchema, presentRestaurant, RestaurantSchema } from './presenters.js';
 import { rateLimit } from './rate_limits.js';
+import { checkLength } from './validation.js';
 
 /** Longest address, in characters. */
 export const MAX_ADDRESS = 250;
@@ -37,11 +38,6 @@ const DetailsBody = Type.Object({
 });
 const NameParam = Type.Object({ name: Type.String() });
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
-
-function checkLength(text: string, max: number, what: string): string {
-  if ([...text].length > max) throw new HttpError(400, `${what} must be at most ${max} characters long.`);
-  return text;
-}
 
 function checkLocation(points: Static<typeof PointBody>[]): Point[] {
   return points.map(({ lat, long }, i) => {

@@ -1,3 +1,18 @@
+import { HttpError } from '../http_error.js';
+
+/** `text` unchanged when it has at most `max` characters; refuses a longer one, naming `what`. */
+export function checkLength(text: string, max: number, what: string): string {
+  if ([...text].length > max) throw new HttpError(400, `${what} must be at most ${max} characters long.`);
+  return text;
+}
+
+/** A text that must be given: blanks around it dropped, not empty, at most `max` characters. */
+export function checkRequiredText(text: string, max: number, what: string): string {
+  const trimmed = text.trim();
+  if (!trimmed) throw new HttpError(400, `Please enter ${what.toLowerCase()}`);
+  return checkLength(trimmed, max, what);
+}
+
 /** One failed rule of a request schema, as the validator reports it. */
 export interface ValidationIssue {
   keyword: string;
