@@ -1,9 +1,8 @@
 // `npm run bench`: runs every benchmark script that exists in e2e/bench, one after the other, and
 // ends non-zero when any of them missed its target or failed.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureInstalled, root } from './ensure.mjs';
+import { ensureInstalled, root, run } from './ensure.mjs';
 
 const benches = [
   ['server', 'server_bench.ts'],
@@ -17,8 +16,7 @@ const outcomes = [];
 for (const [name, file] of benches) {
   if (!existsSync(join(root, 'e2e', 'bench', file))) continue;
   console.log(`\n=== bench:${name} ===`);
-  const run = spawnSync(npm, ['run', `bench:${name}`, '-w', 'e2e'], { cwd: root, stdio: 'inherit' });
-  outcomes.push([name, run.status === 0]);
+  outcomes.push([name, run(npm, ['run', `bench:${name}`, '-w', 'e2e']) === 0]);
 }
 console.log('\n=== benchmarks ===');
 for (const [name, passed] of outcomes) console.log(`${passed ? 'met   ' : 'MISSED'} bench:${name}`);
