@@ -14,6 +14,7 @@ import { maxSearchLength } from '../db/search_text.js';
 import { viewCounts } from '../db/view_counts_repo.js';
 import { HttpError, ok } from '../http_error.js';
 import { envelopeSchema, presentPublicRestaurant, PublicRestaurantSchema } from './presenters.js';
+import { checkLength } from './validation.js';
 
 /** The page size when none is asked for. */
 const DEFAULT_LIMIT = 10;
@@ -131,10 +132,7 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
     '/customer/searchFavouriteRestList',
     { ...customer, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } },
     async (request) => {
-      const search = request.query.search ?? '';
-      if ([...search].length > maxSearchLength) {
-        throw new HttpError(400, `The search text must be at most ${maxSearchLength} characters long.`);
-      }
+      const search = checkLength(request.query.search ?? '', maxSearchLength, 'The search text');
       const limit = Math.min(positiveInteger(request.query.limit, 'limit', DEFAULT_LIMIT), MAX_LIMIT);
       const page = positiveInteger(request.query.page, 'page', 1);
       const { total, entries } = await searchFavourites(db, accountOf(request).id, search, {
