@@ -21,8 +21,7 @@ export class CustomDrawerController {
   /** An account deletion is running: the dialog's "Ok" turns into a loader and "Cancel" stops working. */
   deleteLoader = false;
 
-  private readonly logoutService = new HttpServiceImpl();
-  private readonly deleteService = new HttpServiceImpl();
+  private readonly http = new HttpServiceImpl();
 
   constructor(
     private closeDrawer: () => void = () => undefined,
@@ -120,7 +119,7 @@ export class CustomDrawerController {
     this.setLogoutLoader(true);
     try {
       const url = this.isRestaurant ? EndPoint.restaurantLogout : EndPoint.customerLogout;
-      await this.logoutService.getRequest(url, new AbortController());
+      await this.http.getRequest(url, new AbortController());
       this.appController.clearStorage();
       void this.navigator.offAllNamed('/qrcodescanner');
     } catch (error) {
@@ -162,7 +161,7 @@ export class CustomDrawerController {
       const app = this.appController;
       const url =
         app.getUserType() === UserType.customer ? EndPoint.customerDelete : EndPoint.restaurantDelete;
-      const response = await this.deleteService.deleteRequest(url, new AbortController());
+      const response = await this.http.deleteRequest(url, new AbortController());
       closeDialog();
       if (response?.status === 200) {
         ToastService.showToast('Account has been successfully deleted.', { type: ToastType.success });
