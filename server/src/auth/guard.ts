@@ -25,8 +25,6 @@ export function bearerToken(request: FastifyRequest): string | null {
   return text;
 }
 
-const kindName: Record<AccountKind, string> = { customer: 'customer', restaurant: 'restaurant' };
-
 /**
  * A preHandler that admits only a signed-in account of `kind` whose session still lives, and puts it on
  * `request.account`. Missing, forged, expired or ended tokens get 401; the other kind of account gets 403.
@@ -38,7 +36,7 @@ export function requireAccount(secret: Uint8Array, db: Kysely<Database>, kind: A
     const claims = await verifyAccessToken(secret, token);
     if (!claims) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     if (claims.kind !== kind) {
-      throw new HttpError(403, `This is only available to ${kindName[kind]} accounts.`);
+      throw new HttpError(403, `This is only available to ${kind} accounts.`);
     }
     const session = await findSession(db, claims.sid);
     const owner = session && (kind === 'customer' ? session.customer_id : session.restaurant_id);
