@@ -50,7 +50,6 @@ declare module 'fastify' {
   }
 }
 
-/** Options for tests: an already open database to share between two servers, say. */
 /**
  * The CSP sources of the inline style blocks of the built app's index.html ("'sha256-…'"), so that the
  * small style the start screen paints with is allowed while every other inline style stays refused.
@@ -70,6 +69,7 @@ export function inlineStyleHashes(appDist: string): string[] {
   return [...hashes];
 }
 
+/** Options for tests: an already open database to share between two servers, say. */
 export interface BuildOptions {
   database?: DatabaseHandle;
   /** Where request logs go (default: standard output). */
