@@ -185,9 +185,8 @@ async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const snapshot = await snapshotOfBuiltApp('orvella-bench-app-', 5);
   if (!existsSync(join(snapshot, 'index.html'))) throw new Error('app/dist/index.html is missing');
-  process.env.ORVELLA_E2E_APP_DIST = snapshot;
   console.log(`Seeding ${CATEGORIES} categories of ${ITEMS_PER_CATEGORY} items through the real API…`);
-  const server = await startServer({ env: { RATE_LIMITS: 'off' } });
+  const server = await startServer({ env: { RATE_LIMITS: 'off', APP_DIST: snapshot } });
   const browser = await launchBrowser();
   let staticServer: Server | undefined;
   try {
