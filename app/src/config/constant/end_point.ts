@@ -135,4 +135,9 @@ export const EndPoint = {
       `/customer/searchFavouriteRestList?search=${queryValue(search)}&limit=10&page=${queryValue(page)}`,
     );
   },
+
+  // Short links.
+  get shortLink() {
+    return apiUrl('/links');
+  },
 } as const;

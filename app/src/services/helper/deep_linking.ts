@@ -1,6 +1,6 @@
 import { when } from 'mobx';
 import { settings } from '../../config/settings';
-import { apiUrl } from '../../config/constant/end_point';
+import { EndPoint } from '../../config/constant/end_point';
 import { appController, type AppController } from '../../controller/app_controller/app_controller';
 import { UserType } from '../../controller/app_controller/user_type';
 import { log } from '../../platform/log';
@@ -185,7 +185,7 @@ export class DeepLinkingHelper {
    */
   async createDynamicLink(path: string): Promise<string | undefined> {
     try {
-      const response = await this.http.postRequest(apiUrl('/links'), {
+      const response = await this.http.postRequest(EndPoint.shortLink, {
         link: `${this.domainUriPrefix}${path}`,
         domainUriPrefix: this.domainUriPrefix,
         androidPackageName: settings.androidAppId,
