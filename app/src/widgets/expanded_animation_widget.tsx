@@ -64,12 +64,15 @@ export function itemFeature(color: string, label: string, width: number): ReactE
   );
 }
 
-/** One item row: veg mark, name, description, feature labels and the price box. */
-export function listItemWidget(item: MenuItem, key?: string): ReactElement {
+/**
+ * One item row: veg mark, name, description, feature labels and the price box. Memoised, so a later slice
+ * of a section's rows leaves the rows already built alone.
+ */
+const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
   return (
-    <div key={key} className="menu-item" data-testid="menu-item">
+    <div className="menu-item" data-testid="menu-item">
       <img
         className="menu-item__veg"
         src={veg ? vegIcon : nonVegIcon}
@@ -87,7 +90,7 @@ export function listItemWidget(item: MenuItem, key?: string): ReactElement {
       <div className="menu-item__price">₹ {fanCounter(item.price ?? 0)}</div>
     </div>
   );
-}
+});
 
 /** Rough height of an item row before it was first laid out. */
 const rowEstimate = 96;
@@ -151,7 +154,9 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
     return (
       <>
         <div className={isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}>
-          {items.slice(0, itemsBuilt).map((item, i) => listItemWidget(item, item._id ?? String(i)))}
+          {items.slice(0, itemsBuilt).map((item, i) => (
+            <MenuItemRow key={item._id ?? String(i)} item={item} />
+          ))}
           {itemsBuilt < items.length && <div style={{ height: (items.length - itemsBuilt) * rowEstimate }} />}
         </div>
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
