@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './index.js';
 import { newId, now } from './ids.js';
+import { removePictureIfUnused } from './pictures_repo.js';
 import type { AccountKind, CustomersTable, RestaurantsTable } from './schema.js';
 
 /** A customer row as read. */
@@ -164,17 +165,8 @@ export async function deleteRestaurant(db: Db, id: string): Promise<boolean> {
     .executeTakeFirst();
   if (!row) return false;
   await db.deleteFrom('restaurants').where('id', '=', id).execute();
-  const paths = [row.profile_pic, row.background_pic].filter((p): p is string => !!p);
-  for (const path of paths) {
-    const stillUsed = await db
-      .selectFrom('restaurants')
-      .select('id')
-      .where((eb) => eb.or([eb('profile_pic', '=', path), eb('background_pic', '=', path)]))
-      .executeTakeFirst();
-    if (!stillUsed) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      await db.deleteFrom('pictures').where('name', '=', name).execute();
-    }
+  for (const path of [row.profile_pic, row.background_pic]) {
+    if (path) await removePictureIfUnused(db, path);
   }
   return true;
 }
