@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
@@ -29,28 +29,22 @@ const SearchQuery = Type.Object({
   page: Type.Optional(Type.String()),
 });
 
-const FavouriteSchema = Type.Object(
-  {
-    _id: Type.String(),
-    customer: Type.String(),
-    restaurant: Type.String(),
-    createdAt: Type.String(),
-    updatedAt: Type.String(),
-    __v: Type.Integer(),
-  },
-  { additionalProperties: false },
-);
-const EntrySchema = Type.Object(
-  {
-    _id: Type.String(),
-    customer: Type.String(),
-    restaurant: PublicRestaurantSchema,
-    createdAt: Type.String(),
-    updatedAt: Type.String(),
-    __v: Type.Integer(),
-  },
-  { additionalProperties: false },
-);
+/** A favourite record, its restaurant given as an id (add) or as the public restaurant (search). */
+function favouriteSchema<T extends TSchema>(restaurant: T) {
+  return Type.Object(
+    {
+      _id: Type.String(),
+      customer: Type.String(),
+      restaurant,
+      createdAt: Type.String(),
+      updatedAt: Type.String(),
+      __v: Type.Integer(),
+    },
+    { additionalProperties: false },
+  );
+}
+const FavouriteSchema = favouriteSchema(Type.String());
+const EntrySchema = favouriteSchema(PublicRestaurantSchema);
 const CheckAnswer = envelopeSchema(Type.Boolean());
 const AddAnswer = envelopeSchema(Type.Object({ favouriteRestaurant: FavouriteSchema }));
 const RemoveAnswer = envelopeSchema(
