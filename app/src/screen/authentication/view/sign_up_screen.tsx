@@ -16,6 +16,7 @@ import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import {
   TextInputAction,
   TextInputType,
+  type FocusHandle,
   type TextInputFormatter,
 } from '../../../widgets/text_field_widget/underline_field';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
@@ -111,19 +112,32 @@ const PasswordFields = observer(function PasswordFields({ controller }: { contro
   );
 });
 
+/** The email field of either form, with the mark of its availability check. */
+const EmailField = observer(function EmailField({
+  controller,
+  focus,
+}: {
+  controller: SignUpController;
+  focus: FocusHandle;
+}) {
+  return (
+    <CustomTextFormField
+      controlName="email"
+      label="Email Address"
+      inputType={TextInputType.emailAddress}
+      formatters={[UtilClass.removeSpace]}
+      focus={focus}
+      suffixWidget={availabilityMark(controller.emailLoader, controller.isEmailValid, 'Email address')}
+      hasBottomGap
+      autoComplete="email"
+    />
+  );
+});
+
 const RestaurantForm = observer(function RestaurantForm({ controller }: { controller: SignUpController }) {
   return (
     <ReactiveForm formGroup={controller.signUpForm}>
-      <CustomTextFormField
-        controlName="email"
-        label="Email Address"
-        inputType={TextInputType.emailAddress}
-        formatters={[UtilClass.removeSpace]}
-        focus={controller.restaurantEmailFocus}
-        suffixWidget={availabilityMark(controller.emailLoader, controller.isEmailValid, 'Email address')}
-        hasBottomGap
-        autoComplete="email"
-      />
+      <EmailField controller={controller} focus={controller.restaurantEmailFocus} />
       <CustomTextFormField
         controlName="rname"
         label="Restaurant Name"
@@ -157,16 +171,7 @@ const RestaurantForm = observer(function RestaurantForm({ controller }: { contro
 const CustomerForm = observer(function CustomerForm({ controller }: { controller: SignUpController }) {
   return (
     <ReactiveForm formGroup={controller.customerForm}>
-      <CustomTextFormField
-        controlName="email"
-        label="Email Address"
-        inputType={TextInputType.emailAddress}
-        formatters={[UtilClass.removeSpace]}
-        focus={controller.customerEmailFocus}
-        suffixWidget={availabilityMark(controller.emailLoader, controller.isEmailValid, 'Email address')}
-        hasBottomGap
-        autoComplete="email"
-      />
+      <EmailField controller={controller} focus={controller.customerEmailFocus} />
       <CustomTextFormField
         controlName="cname"
         label="Customer Name"
