@@ -13,13 +13,10 @@
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on).
 import { existsSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
-import { startServer } from '../src/server.js';
+import { servePage, startServer, type ServedPage } from '../src/server.js';
 import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
 import { join } from 'node:path';
 
@@ -112,21 +109,6 @@ function staticMenuPage(menu: MenuJson): string {
   )}</h1><p style="text-align:center">${escapeHtml(r.restaurant.sub_title ?? '')}</p>${sections}</body></html>`;
 }
 
-async function serveStatic(html: string): Promise<{ url: string; server: Server }> {
-  const body = gzipSync(Buffer.from(html, 'utf8'));
-  const server = createServer((_req, res) => {
-    res.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'content-encoding': 'gzip',
-      'cache-control': 'no-store',
-    });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, server };
-}
-
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -188,7 +170,7 @@ async function main(): Promise<void> {
   console.log(`Seeding ${CATEGORIES} categories of ${ITEMS_PER_CATEGORY} items through the real API…`);
   const server = await startServer({ env: { RATE_LIMITS: 'off', APP_DIST: snapshot } });
   const browser = await launchBrowser();
-  let staticServer: Server | undefined;
+  let staticPage: ServedPage | undefined;
   try {
     const restaurantId = await seed(server.api);
     const menuPath = `/getRestaurantMenu/${restaurantId}`;
@@ -201,8 +183,8 @@ async function main(): Promise<void> {
       );
     }
     const shownItems = menu.result.categories.reduce((n, c) => n + c.items.length, 0);
-    const served = await serveStatic(staticMenuPage(menu));
-    staticServer = served.server;
+    const served = await servePage(staticMenuPage(menu), { gzip: true });
+    staticPage = served;
     console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
     console.log('Static yardstick page: served by a bench-only node:http server on 127.0.0.1 (gzip).');
 
@@ -370,7 +352,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    staticServer?.close();
+    await staticPage?.close();
     await server.stop();
     rmSync(snapshot, { recursive: true, force: true });
   }

@@ -1,6 +1,4 @@
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -11,31 +9,29 @@ import {
   launchBrowser,
   newPhonePage,
   readStoredSession,
+  servePage,
   sessionEntries,
   startServer,
+  type ServedPage,
 } from './harness.js';
 
 // The harness's own browser side, checked against a tiny local page instead of the app.
 describe.skipIf(!hasChromium && !e2eRequired)('phone pages', () => {
   let browser: Browser;
-  let server: Server;
+  let server: ServedPage;
   let baseURL: string;
 
   beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end(
-        '<!doctype html><meta name="viewport" content="width=device-width"><title>stub</title><p>stub</p>',
-      );
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await servePage(
+      '<!doctype html><meta name="viewport" content="width=device-width"><title>stub</title><p>stub</p>',
+    );
+    baseURL = server.url;
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((r) => server?.close(r));
+    await server?.close();
   });
 
   test('are phone-sized and touch-enabled', async () => {
@@ -128,16 +124,14 @@ describe('test servers', () => {
 
 describe.skipIf(!hasChromium && !e2eRequired)('the fake camera', () => {
   let browser: Browser;
-  let server: Server;
+  let server: ServedPage;
   let baseURL: string;
 
   beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end('<!doctype html><title>camera</title><video autoplay muted playsinline></video>');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await servePage(
+      '<!doctype html><title>camera</title><video autoplay muted playsinline></video>',
+    );
+    baseURL = server.url;
     // A 2×2 code: dark top-left and bottom-right.
     const camera = fakeCameraFile(
       codeImage(
@@ -153,7 +147,7 @@ describe.skipIf(!hasChromium && !e2eRequired)('the fake camera', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((r) => server?.close(r));
+    await server?.close();
   });
 
   /** Grabs one camera frame in the page and answers its size and the red level at the given points. */

@@ -37,7 +37,8 @@
  * - A fake camera for the scanner: `describeJourney('scan', { browser: { fakeCamera: () =>
  *   fakeCameraFile(codeImage(modules)) } }, …)` with a QR code's module matrix, and pages opened with
  *   `j.phone({ permissions: ['camera'] })` (without the permission the camera is refused).
- * - Outside a block, `startServer()`, `launchBrowser()` and `newPhonePage()` are usable directly.
+ * - Outside a block, `startServer()`, `launchBrowser()` and `newPhonePage()` are usable directly;
+ *   `servePage(html)` serves one stand-in page on a loopback port.
  * - Without a Chromium the blocks are skipped with a warning; with REQUIRE_E2E=1 they fail.
  */
 export { ApiClient, uniqueTag } from './api.js';
@@ -57,8 +58,8 @@ export type { RgbaImage } from './fake_camera.js';
 export { describeJourney, e2eRequired, hasChromium } from './journey.js';
 export type { Journey, JourneyOptions } from './journey.js';
 export { artifactsDir, repoRoot } from './paths.js';
-export { freePort, startServer, testServerDefaults } from './server.js';
-export type { RunningServer, StartServerOptions } from './server.js';
+export { freePort, servePage, startServer, testServerDefaults } from './server.js';
+export type { RunningServer, ServedPage, StartServerOptions } from './server.js';
 export {
   customerSession,
   readStoredSession,

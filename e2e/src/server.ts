@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient } from './api.js';
@@ -64,6 +66,36 @@ export async function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+/** A loopback HTTP server answering one HTML page to every request. */
+export interface ServedPage {
+  /** e.g. "http://127.0.0.1:41234/". */
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Serves `html` on a free loopback port, uncached; `gzip` sends it compressed. */
+export async function servePage(html: string, opts: { gzip?: boolean } = {}): Promise<ServedPage> {
+  const raw = Buffer.from(html, 'utf8');
+  const body = opts.gzip ? gzipSync(raw) : raw;
+  const headers = {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    ...(opts.gzip ? { 'content-encoding': 'gzip' } : {}),
+  };
+  const server = createHttpServer((_req, res) => {
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    server,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
