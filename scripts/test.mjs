@@ -1,10 +1,10 @@
-// `npm test`: install what is missing, then type checks, lint, and every test suite.
-import { ensureInstalled, ensureAppBuilt, run, root } from './ensure.mjs';
+// `npm test`: install what is missing, then type checks, lint, and every test suite. The journeys'
+// global setup builds the app when needed (under the build lock shared with other runs).
+import { ensureInstalled, run, root } from './ensure.mjs';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 ensureInstalled();
-ensureAppBuilt();
 
 const reports = join(root, '.tmp', 'test-reports');
 rmSync(reports, { recursive: true, force: true });
