@@ -218,9 +218,10 @@ describeJourney('start-up', (j) => {
   });
 });
 
+// Long enough for the sign-up's own calls on a busy machine; each test waits for its token's expiry.
 describeJourney(
   'start-up with an expired access token',
-  { server: { env: { ACCESS_TOKEN_TTL: '1' } } },
+  { server: { env: { ACCESS_TOKEN_TTL: '5' } } },
   (j) => {
     test('a refresh that fails ends on the scanner with the session erased', async () => {
       const diner = await j.api.signUpCustomer();
