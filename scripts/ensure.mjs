@@ -1,4 +1,5 @@
-// Shared steps of `npm start` and `npm test`: install what is missing, build the app when its sources changed.
+// Shared steps of `npm start` and `npm test`: install what is missing, build the app (and, for `npm start`,
+// the server) when its sources changed.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, readdirSync, statSync, mkdirSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -94,5 +95,26 @@ export function ensureAppBuilt() {
   const status = run('npm', ['run', 'build', '-w', 'app']);
   if (status !== 0) throw new Error('app build failed');
   mkdirSync(stampDir, { recursive: true });
+  writeFileSync(stamp, want);
+}
+
+/** Compiles the server into server/dist when its sources changed since the last build, so that it starts
+ * as plain JavaScript with no TypeScript tooling at run time. */
+export function ensureServerBuilt() {
+  const dist = join(root, 'server', 'dist');
+  const stamp = join(dist, '.build-stamp');
+  const want = hashFiles([
+    'server/src',
+    'server/tsconfig.json',
+    'server/tsconfig.build.json',
+    'server/package.json',
+    'tsconfig.base.json',
+    'package-lock.json',
+  ]);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Building the server…');
+  rmSync(dist, { recursive: true, force: true });
+  const status = run('npx', ['tsc', '-p', join('server', 'tsconfig.build.json')]);
+  if (status !== 0) throw new Error('server build failed');
   writeFileSync(stamp, want);
 }

@@ -1,11 +1,12 @@
-// `npm start`: install what is missing, build the app when needed, then run the server.
-import { ensureInstalled, ensureAppBuilt, root } from './ensure.mjs';
+// `npm start`: install what is missing, build the app and the server when needed, then run the built server.
+import { ensureInstalled, ensureAppBuilt, ensureServerBuilt, root } from './ensure.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 ensureInstalled();
 ensureAppBuilt();
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+ensureServerBuilt();
+const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')], {
   stdio: 'inherit',
   cwd: root,
 });
