@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './menu/view_days.js';
 
 /** A limit of `max` requests per `windowMs` milliseconds. */
 export interface RateLimit {
@@ -55,6 +56,8 @@ export interface Config {
    * false (none), true (any) or a list of addresses/CIDRs of the load balancers.
    */
   trustProxy: boolean | string[];
+  /** The IANA time zone whose calendar days the menu views per day are counted in. */
+  viewsTimeZone: string;
 }
 
 /** A setting that is missing or malformed. */
@@ -208,7 +211,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: isAbsolute(appDistText) ? appDistText : resolve(process.cwd(), appDistText),
     logLevel: get('LOG_LEVEL') ?? 'info',
     trustProxy: parseTrustProxy(get('TRUST_PROXY')),
+    viewsTimeZone: parseTimeZone('VIEWS_TIME_ZONE', get('VIEWS_TIME_ZONE') ?? 'UTC'),
   };
+}
+
+function parseTimeZone(name: string, text: string): string {
+  if (!isTimeZone(text)) {
+    throw new ConfigError(`${name} must be a time zone name such as UTC or Asia/Kolkata (got "${text}")`);
+  }
+  return text;
 }
 
 function parseTrustProxy(text: string | undefined): boolean | string[] {
@@ -247,6 +258,7 @@ export function testConfig(overrides: Partial<Config> & { dataDir: string }): Co
     appDist: join(overrides.dataDir, 'no-app-dist'),
     logLevel: 'silent',
     trustProxy: false,
+    viewsTimeZone: 'UTC',
     ...overrides,
   };
 }

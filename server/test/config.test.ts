@@ -32,6 +32,7 @@ describe('settings', () => {
       androidCertFingerprints: [],
       iosAppId: null,
       trustProxy: false,
+      viewsTimeZone: 'UTC',
     });
     expect(c.appDist.endsWith(join('app', 'dist'))).toBe(true);
   });
@@ -66,6 +67,7 @@ describe('settings', () => {
       IOS_APP_ID: 'TEAM.com.example.orvella',
       APP_DIST: '/srv/app',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.5',
+      VIEWS_TIME_ZONE: 'Asia/Kolkata',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -83,6 +85,7 @@ describe('settings', () => {
       iosAppId: 'TEAM.com.example.orvella',
       appDist: '/srv/app',
       trustProxy: ['10.0.0.0/8', '192.168.1.5'],
+      viewsTimeZone: 'Asia/Kolkata',
     });
     expect(c.rateLimits?.signUp).toEqual({ max: 500, windowMs: 60_000 });
     expect(c.rateLimits?.signInPerAccount).toEqual(defaultRateLimits.signInPerAccount);
@@ -108,6 +111,7 @@ describe('settings', () => {
     ['RATE_LIMIT_SIGN_IN_ACCOUNT', 'ten', /RATE_LIMIT_SIGN_IN_ACCOUNT/],
     ['UPLOAD_MAX_BYTES', '-5', /UPLOAD_MAX_BYTES/],
     ['TRUST_PROXY', 'the load balancer', /TRUST_PROXY/],
+    ['VIEWS_TIME_ZONE', 'India/Bangalore', /VIEWS_TIME_ZONE/],
   ])('refuses %s=%s with a message naming it', (name, value, msg) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), [name]: value })).toThrow(msg);

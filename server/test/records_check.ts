@@ -134,6 +134,8 @@ function itemMembers(o: Json, path: string) {
     veg: bool(o, 'veg', path),
     restaurant_id: text(o, 'restaurant_id', path),
     __v: int(o, '__v', path),
+    photo: text(o, 'photo', path),
+    photo_thumb: text(o, 'photo_thumb', path),
   };
 }
 

@@ -108,6 +108,9 @@ describe('profile completion', () => {
       ],
       ['a null point', { address: 'a', location: [null] }, 400, /location/],
       ['a point without long', { address: 'a', location: [{ lat: 1 }] }, 400, /long is required/],
+      ['empty name', { name: '  ', address: 'a' }, 400, /enter restaurant name/],
+      ['long name', { name: 'n'.repeat(31), address: 'a' }, 400, /at most 30 characters/],
+      ['name not a text', { name: null, address: 'a' }, 400, /name must be a text/],
       [
         'too many points',
         { address: 'a', location: Array.from({ length: 11 }, () => ({ lat: 1, long: 1 })) },
@@ -132,5 +135,34 @@ describe('profile completion', () => {
       expect(get.statusCode, who).toBe(status);
     }
     expect((await profileBody()).body).toBe(before);
+  });
+});
+
+describe('profile editing', () => {
+  it('changes the name with the other details; left out, the name stays', async () => {
+    const renamed = await update({
+      name: '  Spice Garden Café ',
+      address: '1 Lake View',
+      sub_title: 'New look',
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect(records.restaurant(records.envelope(renamed.data).restaurant)).toMatchObject({
+      name: 'Spice Garden Café',
+      address: '1 Lake View',
+      sub_title: 'New look',
+      email: owner.email,
+      profile_complete: true,
+    });
+    const kept = await update({ address: '2 Lake View' });
+    expect(records.restaurant(records.envelope(kept.data).restaurant)).toMatchObject({
+      name: 'Spice Garden Café',
+      address: '2 Lake View',
+    });
+    // Diners see the new name on the menu at once (the public menu is not served stale).
+    const menu = await server.request({ method: 'GET', url: `/getRestaurantMenu/${owner.id}` });
+    expect(records.envelope(menu.data).restaurant).toMatchObject({ name: 'Spice Garden Café' });
+    const thirty = 'n'.repeat(30);
+    const edge = await update({ name: thirty, address: '2 Lake View' });
+    expect(records.restaurant(records.envelope(edge.data).restaurant).name).toBe(thirty);
   });
 });

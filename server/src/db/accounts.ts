@@ -155,7 +155,7 @@ export async function deleteCustomer(db: Db, id: string): Promise<boolean> {
 
 /**
  * Deletes a restaurant; its sessions, menu, links, view counts and every customer's favourite of it go with it.
- * Pictures it used that no other restaurant uses are removed too. Run it inside a transaction.
+ * Pictures it used (its dish photos too) that nothing else uses are removed too. Run it inside a transaction.
  */
 export async function deleteRestaurant(db: Db, id: string): Promise<boolean> {
   const row = await db
@@ -164,8 +164,15 @@ export async function deleteRestaurant(db: Db, id: string): Promise<boolean> {
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return false;
+  const photos = await db
+    .selectFrom('items')
+    .select(['photo', 'photo_thumb'])
+    .where('restaurant_id', '=', id)
+    .where('photo', 'is not', null)
+    .execute();
   await db.deleteFrom('restaurants').where('id', '=', id).execute();
-  for (const path of [row.profile_pic, row.background_pic]) {
+  const paths = [row.profile_pic, row.background_pic, ...photos.flatMap((p) => [p.photo, p.photo_thumb])];
+  for (const path of new Set(paths)) {
     if (path) await removePictureIfUnused(db, path);
   }
   return true;

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { flag, newId, now } from './ids.js';
+import { removePictureIfUnused } from './pictures_repo.js';
 import type { Database, Db } from './index.js';
 import type { CategoriesTable, ItemsTable } from './schema.js';
 
@@ -250,6 +251,8 @@ export async function insertItem(
     special: flag(input.special),
     must_try: flag(input.mustTry),
     veg: flag(input.veg),
+    photo: null,
+    photo_thumb: null,
     created_at: at,
     updated_at: at,
     version: 0,
@@ -292,9 +295,15 @@ export async function updateItem(
   return findItem(db, restaurantId, id);
 }
 
-/** Deletes one of the restaurant's own items. */
+/** Deletes one of the restaurant's own items; its photo goes too unless another item uses the same one. */
 export async function deleteItem(db: Db, restaurantId: string, id: string): Promise<boolean> {
-  return deleteOwned(db, 'items', restaurantId, id);
+  const item = await findItem(db, restaurantId, id);
+  if (!item) return false;
+  if (!(await deleteOwned(db, 'items', restaurantId, id))) return false;
+  for (const path of [item.photo, item.photo_thumb]) {
+    if (path) await removePictureIfUnused(db, path);
+  }
+  return true;
 }
 
 /** Everything of a restaurant's menu, or only what diners see (live categories, live items). */

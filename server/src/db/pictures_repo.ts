@@ -71,7 +71,7 @@ export async function replaceRestaurantPicture(
   return true;
 }
 
-/** Deletes a stored picture that no restaurant record points at any more. */
+/** Deletes a stored picture that no restaurant record and no dish photo points at any more. */
 export async function removePictureIfUnused(db: Db, path: string): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // Waits for a transaction that is storing the same picture for another restaurant (SQLite runs
@@ -96,5 +96,56 @@ export async function removePictureIfUnused(db: Db, path: string): Promise<void>
         ),
       ),
     )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('items')
+            .select('id')
+            .where((w) => w.or([w('photo', '=', path), w('photo_thumb', '=', path)])),
+        ),
+      ),
+    )
     .execute();
+}
+
+/** A dish photo's two stored pictures, as item paths. */
+export interface ItemPhotoPaths {
+  photo: string;
+  thumb: string;
+}
+
+/**
+ * Points one of the restaurant's items at a dish photo (or at none) and removes the pictures it replaced
+ * when nothing uses them any more. Answers false when the restaurant has no such item. Run it in a
+ * transaction with the `savePicture` calls of the new photo.
+ */
+export async function replaceItemPhoto(
+  db: Db,
+  restaurantId: string,
+  itemId: string,
+  paths: ItemPhotoPaths | null,
+): Promise<boolean> {
+  const before = await db
+    .selectFrom('items')
+    .select(['photo', 'photo_thumb'])
+    .where('id', '=', itemId)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (!before) return false;
+  await db
+    .updateTable('items')
+    .set((eb) => ({
+      photo: paths?.photo ?? null,
+      photo_thumb: paths?.thumb ?? null,
+      updated_at: now(),
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', itemId)
+    .where('restaurant_id', '=', restaurantId)
+    .execute();
+  for (const old of [before.photo, before.photo_thumb]) {
+    if (old && old !== paths?.photo && old !== paths?.thumb) await removePictureIfUnused(db, old);
+  }
+  return true;
 }

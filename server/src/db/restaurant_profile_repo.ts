@@ -8,14 +8,17 @@ export interface Point {
   long: number;
 }
 
-/** What profile completion sets; `location` undefined keeps the stored one. */
+/** What profile completion and profile editing set; `name` or `location` undefined keeps the stored one. */
 export interface RestaurantDetails {
+  name?: string;
   address: string;
   subTitle: string | null;
   location?: Point[];
 }
 
-/** Sets the restaurant's address, subtitle and (when given) location, and marks its profile complete. */
+/**
+ * Sets the restaurant's address, subtitle and (when given) name and location, and marks its profile complete.
+ */
 export async function updateRestaurantDetails(
   db: Db,
   restaurantId: string,
@@ -24,6 +27,7 @@ export async function updateRestaurantDetails(
   const r = await db
     .updateTable('restaurants')
     .set((eb) => ({
+      ...(details.name !== undefined && { name: details.name }),
       address: details.address,
       sub_title: details.subTitle,
       ...(details.location !== undefined && { location: JSON.stringify(details.location) }),

@@ -98,6 +98,10 @@ export interface ItemsTable {
   special: Flag;
   must_try: Flag;
   veg: Flag;
+  /** Relative path of the dish photo's larger picture ("uploads/<name>"), or null. */
+  photo: string | null;
+  /** Relative path of the dish photo's thumbnail for the menu row; set together with `photo`. */
+  photo_thumb: string | null;
   created_at: string;
   updated_at: string;
   version: number;
@@ -145,6 +149,13 @@ export interface ViewCountsTable {
   updated_at: string;
 }
 
+/** How often a restaurant's public menu was opened on one day (`day` as YYYY-MM-DD). */
+export interface ViewDaysTable {
+  restaurant_id: string;
+  day: string;
+  count: number;
+}
+
 /** The version stamp of a restaurant's public menu; raised by every write that changes it. */
 export interface MenuVersionsTable {
   restaurant_id: string;
@@ -164,5 +175,6 @@ export interface Database {
   pictures: PicturesTable;
   short_links: ShortLinksTable;
   view_counts: ViewCountsTable;
+  view_days: ViewDaysTable;
   menu_versions: MenuVersionsTable;
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import sharp, { type OutputInfo } from 'sharp';
 
-/** The two pictures a restaurant can set. */
-export type PictureKind = 'profile' | 'cover';
+/** The pictures a restaurant can set: its two header pictures, and a dish photo with its row thumbnail. */
+export type PictureKind = 'profile' | 'cover' | 'dish' | 'dishThumb';
 
 /** A picture that was refused, with the status and a message a person can act on. */
 export class PictureError extends Error {
@@ -33,7 +33,15 @@ export interface PictureLimits {
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'avif';
 
 /** The longest side each kind of picture is scaled down to. */
-export const maxSide: Record<PictureKind, number> = { profile: 800, cover: 1600 };
+export const maxSide: Record<PictureKind, number> = { profile: 800, cover: 1600, dish: 1200, dishThumb: 192 };
+
+/** How a kind fills its box: whole inside it, or cropped to a square (the menu row's thumbnail). */
+const fitOf: Record<PictureKind, 'inside' | 'cover'> = {
+  profile: 'inside',
+  cover: 'inside',
+  dish: 'inside',
+  dishThumb: 'cover',
+};
 
 function startsWith(buf: Buffer, bytes: number[], offset = 0): boolean {
   if (buf.length < offset + bytes.length) return false;
@@ -115,7 +123,7 @@ export async function processPicture(
     const side = maxSide[kind];
     out = await sharp(input, options)
       .autoOrient()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: side, height: side, fit: fitOf[kind], withoutEnlargement: true })
       .webp({ quality: 82 })
       .toBuffer({ resolveWithObject: true });
   } catch {

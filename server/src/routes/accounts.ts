@@ -51,7 +51,14 @@ const TEMPORARY_PASSWORD_MINUTES = 30;
 
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
-const limits = { customerName: 50, restaurantName: 30, userNameMin: 8, userNameMax: 40, passwordMin: 6 };
+/** Length limits of the account fields, in characters. */
+export const limits = {
+  customerName: 50,
+  restaurantName: 30,
+  userNameMin: 8,
+  userNameMax: 40,
+  passwordMin: 6,
+};
 
 const INVALID_SIGN_IN = 'Invalid email or password';
 

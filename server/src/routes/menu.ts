@@ -23,10 +23,11 @@ import {
   type ItemRow,
   type MenuRows,
 } from '../db/menu_repo.js';
-import { addViews } from '../db/view_counts_repo.js';
+import { addViews, viewCounts, viewsPerDay } from '../db/view_counts_repo.js';
 import { HttpError, ok } from '../http_error.js';
 import { encodeFor, matchesEtag, PublicMenuCache } from '../menu/public_menu_cache.js';
 import { ViewCounter } from '../menu/view_counter.js';
+import { dayIn, daysEnding } from '../menu/view_days.js';
 import { envelopeSchema, presentPublicRestaurant } from './presenters.js';
 import { checkLength, checkRequiredText } from './validation.js';
 
@@ -75,6 +76,8 @@ export function presentItem<C>(row: ItemRow, categoryIds: C[]) {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
+    // Only items with a dish photo carry its two addresses, so menus without photos stay as they were.
+    ...(row.photo && row.photo_thumb && { photo: row.photo, photo_thumb: row.photo_thumb }),
   };
 }
 
@@ -96,6 +99,12 @@ function presentListItem(
       return c ? [c] : [];
     }),
   );
+}
+
+/** One of the restaurant's items as the single-item answers give it: with its categories as records. */
+export async function presentItemWithCategories(db: Db, restaurantId: string, item: ItemRow) {
+  const ids = (await itemCategoryIds(db, restaurantId, item.id)).get(item.id) ?? [];
+  return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)));
 }
 
 /** Categories in menu order, each with its items in menu order (an item shows under each of its categories). */
@@ -144,6 +153,10 @@ function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySc
       createdAt: Type.String(),
       updatedAt: Type.String(),
       __v: Type.Integer(),
+      /** Path of the dish photo's larger picture. */
+      photo: Type.Optional(Type.String()),
+      /** Path of the dish photo's square thumbnail for the menu row. */
+      photo_thumb: Type.Optional(Type.String()),
     },
     { additionalProperties: false },
   );
@@ -160,10 +173,29 @@ const MenuCategorySchema = Type.Composite(
 
 const CategoryAnswer = envelopeSchema(Type.Object({ category: CategorySchema }));
 const CategoryListAnswer = envelopeSchema(Type.Object({ categories: Type.Array(CategorySchema) }));
-const ItemAnswer = envelopeSchema(Type.Object({ item: ListItemSchema }));
+/** The answer of a single item, with its categories as records. */
+export const ItemAnswer = envelopeSchema(Type.Object({ item: ListItemSchema }));
 const ItemListAnswer = envelopeSchema(Type.Object({ item: Type.Array(ListItemSchema) }));
 const MenuAnswer = envelopeSchema(Type.Object({ categories: Type.Array(MenuCategorySchema) }));
 const DeletedAnswer = envelopeSchema(Type.Object({ deletedCount: Type.Integer() }));
+/** How many days the owner's view of the menu views covers. */
+export const VIEW_DAYS = 30;
+const ViewsAnswer = envelopeSchema(
+  Type.Object({
+    views: Type.Object(
+      {
+        total: Type.Integer(),
+        today: Type.Integer(),
+        week: Type.Integer(),
+        timeZone: Type.String(),
+        days: Type.Array(
+          Type.Object({ date: Type.String(), count: Type.Integer() }, { additionalProperties: false }),
+        ),
+      },
+      { additionalProperties: false },
+    ),
+  }),
+);
 
 // ---- checking input ----
 
@@ -253,7 +285,8 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   const owner = { preHandler: [app.requireRestaurant] };
   const cache = new PublicMenuCache();
   app.accountEvents.onRestaurantDeleted((restaurantId) => cache.invalidate(restaurantId));
-  const views = new ViewCounter((batch) => addViews(db, batch), {
+  const timeZone = app.config.viewsTimeZone;
+  const views = new ViewCounter((batch) => addViews(db, batch, dayIn(timeZone)), {
     intervalMs: VIEW_FLUSH_MS,
     onError: (error) =>
       app.log.warn({ err: error }, 'menu views could not be written yet; kept for the next batch'),
@@ -270,10 +303,8 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     return unique;
   }
 
-  async function itemWithCategories(restaurantId: string, item: ItemRow) {
-    const ids = (await itemCategoryIds(db, restaurantId, item.id)).get(item.id) ?? [];
-    return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)));
-  }
+  const itemWithCategories = (restaurantId: string, item: ItemRow) =>
+    presentItemWithCategories(db, restaurantId, item);
 
   // ---- categories ----
 
@@ -393,6 +424,30 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       return ok({ deletedCount: 1 });
     },
   );
+
+  // ---- menu views ----
+
+  app.get('/restaurant/views', { ...owner, schema: { response: { 200: ViewsAnswer } } }, async (request) => {
+    const restaurantId = accountOf(request).id;
+    // The views this instance counted but has not written yet belong in the figures.
+    await views.flush();
+    const days = daysEnding(dayIn(timeZone), VIEW_DAYS);
+    const [perDay, totals] = await Promise.all([
+      viewsPerDay(db, restaurantId, days[0]),
+      viewCounts(db, [restaurantId]),
+    ]);
+    const counts = days.map((date) => ({ date, count: perDay.get(date) ?? 0 }));
+    const sum = (list: typeof counts) => list.reduce((n, d) => n + d.count, 0);
+    return ok({
+      views: {
+        total: totals.get(restaurantId) ?? 0,
+        today: counts[counts.length - 1].count,
+        week: sum(counts.slice(-7)),
+        timeZone,
+        days: counts,
+      },
+    });
+  });
 
   // ---- menus ----
 

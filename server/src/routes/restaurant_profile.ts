@@ -3,10 +3,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
-import { bumpMenuVersion } from '../db/menu_repo.js';
+import { isId } from '../db/ids.js';
+import type { Db } from '../db/index.js';
+import { bumpMenuVersion, findItem } from '../db/menu_repo.js';
 import {
   findPicture,
   picturePath,
+  replaceItemPhoto,
   replaceRestaurantPicture,
   savePicture,
   type PictureColumn,
@@ -18,10 +21,13 @@ import {
   PictureError,
   processPicture,
   type PictureKind,
+  type ProcessedPicture,
 } from '../pictures/picture_processing.js';
+import { ItemAnswer, presentItemWithCategories } from './menu.js';
 import { envelopeSchema, presentRestaurant, RestaurantSchema } from './presenters.js';
 import { rateLimit } from './rate_limits.js';
-import { checkLength } from './validation.js';
+import { limits } from './accounts.js';
+import { checkLength, checkRequiredText } from './validation.js';
 
 /** Longest address, in characters. */
 export const MAX_ADDRESS = 250;
@@ -32,11 +38,14 @@ const MAX_POINTS = 10;
 
 const PointBody = Type.Object({ lat: Type.Number(), long: Type.Number() });
 const DetailsBody = Type.Object({
+  /** Left out (as at profile completion) the name stays as it is. */
+  name: Type.Optional(Type.String()),
   address: Type.String(),
   sub_title: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   location: Type.Optional(Type.Union([Type.Array(PointBody, { maxItems: MAX_POINTS }), Type.Null()])),
 });
 const NameParam = Type.Object({ name: Type.String() });
+const IdParam = Type.Object({ id: Type.String() });
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
 
 function checkLocation(points: Static<typeof PointBody>[]): Point[] {
@@ -70,7 +79,20 @@ function uploadError(error: unknown, maxBytes: number): unknown {
   }
 }
 
-/** The restaurant's profile (details and pictures) and the stored pictures themselves. */
+/** Stores a processed picture under its content name. */
+async function storePicture(db: Db, picture: ProcessedPicture): Promise<void> {
+  await savePicture(db, {
+    name: picture.name,
+    content_type: picture.contentType,
+    bytes: picture.bytes,
+    width: picture.width,
+    height: picture.height,
+  });
+}
+
+/**
+ * The restaurant's profile (details and pictures), its dish photos and the stored pictures themselves.
+ */
 export default async function restaurantProfileRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   await app.register(multipart, {
@@ -102,16 +124,20 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
       if (!address) throw new HttpError(400, 'Please enter address');
       const subTitle = checkLength((request.body.sub_title ?? '').trim(), MAX_SUB_TITLE, 'Subtitle') || null;
       const location = request.body.location ? checkLocation(request.body.location) : undefined;
+      const name =
+        request.body.name === undefined
+          ? undefined
+          : checkRequiredText(request.body.name, limits.restaurantName, 'Restaurant Name');
       const updated = await db
         .transaction()
-        .execute((trx) => updateRestaurantDetails(trx, restaurantId, { address, subTitle, location }));
+        .execute((trx) => updateRestaurantDetails(trx, restaurantId, { name, address, subTitle, location }));
       if (!updated) throw new HttpError(404, 'This restaurant account no longer exists.');
       return answerRestaurant(restaurantId);
     },
   );
 
-  async function upload(request: FastifyRequest, kind: PictureKind, column: PictureColumn) {
-    const restaurantId = accountOf(request).id;
+  /** The bytes of the upload's one part "file"; refuses anything else in words a person can act on. */
+  async function readUpload(request: FastifyRequest): Promise<Buffer> {
     let bytes: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -125,21 +151,24 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
     }
     if (!bytes)
       throw new HttpError(400, 'Send the picture as multipart/form-data with one part named "file".');
-    let picture;
+    return bytes;
+  }
+
+  /** Checks and re-encodes picture bytes; a refused picture becomes the matching 4xx answer. */
+  async function process(bytes: Buffer, kind: PictureKind): Promise<ProcessedPicture> {
     try {
-      picture = await processPicture(bytes, kind, { maxPixels: config.uploadMaxPixels });
+      return await processPicture(bytes, kind, { maxPixels: config.uploadMaxPixels });
     } catch (error) {
       if (error instanceof PictureError) throw new HttpError(error.statusCode, error.message);
       throw error;
     }
+  }
+
+  async function upload(request: FastifyRequest, kind: PictureKind, column: PictureColumn) {
+    const restaurantId = accountOf(request).id;
+    const picture = await process(await readUpload(request), kind);
     const stored = await db.transaction().execute(async (trx) => {
-      await savePicture(trx, {
-        name: picture.name,
-        content_type: picture.contentType,
-        bytes: picture.bytes,
-        width: picture.width,
-        height: picture.height,
-      });
+      await storePicture(trx, picture);
       const done = await replaceRestaurantPicture(trx, restaurantId, column, picturePath(picture.name));
       if (done) await bumpMenuVersion(trx, restaurantId);
       return done;
@@ -147,6 +176,60 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
     if (!stored) throw new HttpError(404, 'This restaurant account no longer exists.');
     return answerRestaurant(restaurantId);
   }
+
+  /** Finds one of the restaurant's own items, answering another restaurant's as not found. */
+  async function ownItem(restaurantId: string, id: string) {
+    const item = isId(id) ? await findItem(db, restaurantId, id) : undefined;
+    if (!item) throw new HttpError(404, 'Item not found.');
+    return item;
+  }
+
+  /** Sets (or, with null, removes) an item's dish photo and answers the item. */
+  async function setItemPhoto(
+    restaurantId: string,
+    id: string,
+    photo: { full: ProcessedPicture; thumb: ProcessedPicture } | null,
+  ) {
+    const done = await db.transaction().execute(async (trx) => {
+      if (photo) {
+        await storePicture(trx, photo.full);
+        await storePicture(trx, photo.thumb);
+      }
+      const paths = photo && { photo: picturePath(photo.full.name), thumb: picturePath(photo.thumb.name) };
+      const replaced = await replaceItemPhoto(trx, restaurantId, id, paths);
+      if (replaced) await bumpMenuVersion(trx, restaurantId);
+      return replaced;
+    });
+    const item = done ? await findItem(db, restaurantId, id) : undefined;
+    if (!item) throw new HttpError(404, 'Item not found.');
+    return ok({ item: await presentItemWithCategories(db, restaurantId, item) });
+  }
+
+  app.post<{ Params: Static<typeof IdParam> }>(
+    '/item/:id/photo',
+    {
+      preHandler: [app.requireRestaurant, uploadLimit],
+      schema: { params: IdParam, response: { 200: ItemAnswer } },
+    },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      await ownItem(restaurantId, request.params.id);
+      const full = await process(await readUpload(request), 'dish');
+      // The thumbnail is cut from the re-encoded photo, which is smaller to decode than the upload.
+      const thumb = await process(full.bytes, 'dishThumb');
+      return setItemPhoto(restaurantId, request.params.id, { full, thumb });
+    },
+  );
+
+  app.delete<{ Params: Static<typeof IdParam> }>(
+    '/item/:id/photo',
+    { preHandler: [app.requireRestaurant], schema: { params: IdParam, response: { 200: ItemAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      await ownItem(restaurantId, request.params.id);
+      return setItemPhoto(restaurantId, request.params.id, null);
+    },
+  );
 
   const uploadOptions = {
     preHandler: [app.requireRestaurant, uploadLimit],

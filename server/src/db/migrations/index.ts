@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { initial } from './2026_12_20_0001_initial.js';
 import { menuVersions } from './2026_12_20_0101_menu_versions.js';
+import { itemPhotosViewDays } from './2026_12_21_1201_item_photos_view_days.js';
 
 /** The migrations in code, in order; names are frozen once released. */
 export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProvider {
@@ -9,6 +10,7 @@ export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProv
       return {
         '2026_12_20_0001_initial': initial(dialect),
         '2026_12_20_0101_menu_versions': menuVersions(),
+        '2026_12_21_1201_item_photos_view_days': itemPhotosViewDays(),
       };
     },
   };
