@@ -14,6 +14,7 @@ import { AccountEvents } from './account_events.js';
 import type { Account } from './auth/guard.js';
 import { requireAccount } from './auth/guard.js';
 import type { Config } from './config.js';
+import { isForeignKeyViolation } from './db/ids.js';
 import { openDatabase, type DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { errorEnvelope, HttpError } from './http_error.js';
@@ -166,6 +167,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply
         .code(400)
         .send(errorEnvelope(validationMessage(error.validation, error.validationContext)));
+    }
+    if (isForeignKeyViolation(error)) {
+      // The writes hold the rows they check; should a race still slip through, it is the caller's stale view.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'a write named a row removed meanwhile');
+      return reply
+        .code(409)
+        .send(errorEnvelope('Something this change refers to was just removed. Reload and try again.'));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './index.js';
-import { isUniqueViolation, now } from './ids.js';
+import { now } from './ids.js';
 
 const alphabet = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -28,16 +28,14 @@ export async function codeForLink(db: Db, restaurantId: string, link: string): P
       .executeTakeFirst();
     if (found) return found.code;
     const code = newShortCode();
-    try {
-      await db
-        .insertInto('short_links')
-        .values({ code, restaurant_id: restaurantId, link, created_at: now() })
-        .execute();
-      return code;
-    } catch (error) {
-      // Another request stored the same link first, or the code was taken: look again.
-      if (!isUniqueViolation(error)) throw error;
-    }
+    // A link stored by another request at the same moment, or a code already taken, inserts nothing
+    // (no error, so a surrounding PostgreSQL transaction stays usable): look again.
+    const r = await db
+      .insertInto('short_links')
+      .values({ code, restaurant_id: restaurantId, link, created_at: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return code;
   }
   throw new Error('could not store a short link');
 }

@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { flag, newId, now } from './ids.js';
 import { removePictureIfUnused } from './pictures_repo.js';
 import type { Database, Db } from './index.js';
+import { isPostgres } from './locks.js';
 import type { CategoriesTable, ItemsTable } from './schema.js';
 
 /** A category row as read. */
@@ -167,15 +168,25 @@ export async function deleteCategory(db: Db, restaurantId: string, id: string): 
   return deleteOwned(db, 'categories', restaurantId, id);
 }
 
-/** The ids among `ids` that are categories of this restaurant. */
-export async function ownCategoryIds(db: Db, restaurantId: string, ids: string[]): Promise<Set<string>> {
+/**
+ * The ids among `ids` that are categories of this restaurant. With `hold` (inside a transaction) the rows
+ * found are locked FOR SHARE on PostgreSQL, so that a category deleted at the same moment either waits for
+ * this transaction or is already gone from the answer: the check and the write cannot be split.
+ */
+export async function ownCategoryIds(
+  db: Db,
+  restaurantId: string,
+  ids: string[],
+  options: { hold?: boolean } = {},
+): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
-  const rows = await db
+  const q = db
     .selectFrom('categories')
     .select('id')
     .where('restaurant_id', '=', restaurantId)
     .where('id', 'in', ids)
-    .execute();
+    .orderBy('id');
+  const rows = await (options.hold && isPostgres(db) ? q.forShare() : q).execute();
   return new Set(rows.map((r) => r.id));
 }
 

@@ -10,6 +10,7 @@ import {
   type FavouriteRow,
 } from '../db/favourites_repo.js';
 import { isId } from '../db/ids.js';
+import { holdAccount } from '../db/locks.js';
 import { maxSearchLength } from '../db/search_text.js';
 import { viewCounts } from '../db/view_counts_repo.js';
 import { HttpError, ok } from '../http_error.js';
@@ -107,7 +108,18 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
     { ...customer, schema: { body: RestaurantBody, response: { 200: AddAnswer } } },
     async (request) => {
       const restaurantId = await existingRestaurant(request.body.restaurant);
-      const row = await addFavourite(db, accountOf(request).id, restaurantId);
+      const customerId = accountOf(request).id;
+      const row = await db.transaction().execute(async (trx) => {
+        // Both rows are held, so that a restaurant (or customer) deleted at this moment gets the answer
+        // of a request that came after the deletion, never a broken reference.
+        if (!(await holdAccount(trx, 'customers', customerId))) {
+          throw new HttpError(401, 'Your session has ended. Please sign in again.');
+        }
+        if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
+          throw new HttpError(404, 'Restaurant not found.');
+        }
+        return addFavourite(trx, customerId, restaurantId);
+      });
       return ok({ favouriteRestaurant: presentFavourite(row) });
     },
   );

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { findRestaurantById } from '../db/accounts.js';
+import { holdAccount } from '../db/locks.js';
 import { isId } from '../db/ids.js';
 import { codeForLink, findShortLink, isShortCode } from '../db/links_repo.js';
 import { HttpError, ok } from '../http_error.js';
@@ -57,8 +58,13 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const restaurantId = restaurantIdOfLink(config, request.body.link);
       if (!restaurantId) throw new HttpError(400, notOurs);
-      if (!(await findRestaurantById(db, restaurantId))) throw new HttpError(404, 'Restaurant not found.');
-      const code = await codeForLink(db, restaurantId, restaurantLink(config.publicUrl, restaurantId));
+      const code = await db.transaction().execute(async (trx) => {
+        // Held so that a restaurant deleted at this moment is answered as not found, not as a failure.
+        if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
+          throw new HttpError(404, 'Restaurant not found.');
+        }
+        return codeForLink(trx, restaurantId, restaurantLink(config.publicUrl, restaurantId));
+      });
       return ok({ shortLink: `${config.publicUrl}${SHORT_LINK_PREFIX}/${code}` });
     },
   );

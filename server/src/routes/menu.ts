@@ -1,9 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
 import { isId, isSet } from '../db/ids.js';
-import type { Db } from '../db/index.js';
+import type { Database, Db } from '../db/index.js';
+import { holdAccount } from '../db/locks.js';
 import {
   deleteCategory,
   deleteItem,
@@ -272,9 +274,31 @@ function notOwnCategories(): HttpError {
   );
 }
 
-/** Refuses unless every one of `ids` (distinct record ids) is a category of the restaurant. */
-async function requireOwnCategories(db: Db, restaurantId: string, ids: string[]): Promise<void> {
-  if ((await ownCategoryIds(db, restaurantId, ids)).size !== ids.length) throw notOwnCategories();
+/**
+ * Refuses unless every one of `ids` (distinct record ids) is a category of the restaurant; with `hold`
+ * (inside the writing transaction) the categories stay locked until it ends.
+ */
+async function requireOwnCategories(
+  db: Db,
+  restaurantId: string,
+  ids: string[],
+  hold = false,
+): Promise<void> {
+  if ((await ownCategoryIds(db, restaurantId, ids, { hold })).size !== ids.length) throw notOwnCategories();
+}
+
+/**
+ * Runs an owner's menu write in one transaction that first holds the restaurant's row, so that a write
+ * racing the restaurant's own deletion gets the answer it would get after it (the ended session), never
+ * a broken reference.
+ */
+async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: (trx: Db) => Promise<T>) {
+  return db.transaction().execute(async (trx) => {
+    if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
+      throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    }
+    return write(trx);
+  });
 }
 
 // ---- routes ----
@@ -314,7 +338,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const restaurantId = accountOf(request).id;
       const input = { live: true, ...categoryInput(request.body) } as CategoryInput;
-      const row = await db.transaction().execute((trx) => insertCategory(trx, restaurantId, input));
+      const row = await ownerWrite(db, restaurantId, (trx) => insertCategory(trx, restaurantId, input));
       return ok({ category: presentCategory(row) });
     },
   );
@@ -336,7 +360,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       const input = categoryInput(request.body);
       const id = request.params.id;
       const row = isId(id)
-        ? await db.transaction().execute((trx) => updateCategory(trx, restaurantId, id, input))
+        ? await ownerWrite(db, restaurantId, (trx) => updateCategory(trx, restaurantId, id, input))
         : undefined;
       if (!row) throw new HttpError(404, 'Category not found.');
       return ok({ category: presentCategory(row) });
@@ -350,7 +374,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       const restaurantId = accountOf(request).id;
       const id = request.params.id;
       const deleted =
-        isId(id) && (await db.transaction().execute((trx) => deleteCategory(trx, restaurantId, id)));
+        isId(id) && (await ownerWrite(db, restaurantId, (trx) => deleteCategory(trx, restaurantId, id)));
       if (!deleted) throw new HttpError(404, 'Category not found.');
       return ok({ deletedCount: 1 });
     },
@@ -373,9 +397,9 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
         ...itemInput(request.body),
       } as ItemInput;
       const categoryIds = await checkCategoryIds(restaurantId, request.body.category_ids);
-      const row = await db.transaction().execute(async (trx) => {
-        // Checked again inside the transaction: a category may have been deleted meanwhile.
-        await requireOwnCategories(trx, restaurantId, categoryIds);
+      const row = await ownerWrite(db, restaurantId, async (trx) => {
+        // Checked again inside the transaction, holding the categories: one may be deleted meanwhile.
+        await requireOwnCategories(trx, restaurantId, categoryIds, true);
         return insertItem(trx, restaurantId, input, categoryIds);
       });
       return ok({ item: await itemWithCategories(restaurantId, row) });
@@ -403,8 +427,8 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
         request.body.category_ids === undefined
           ? undefined
           : await checkCategoryIds(restaurantId, request.body.category_ids);
-      const row = await db.transaction().execute(async (trx) => {
-        if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds);
+      const row = await ownerWrite(db, restaurantId, async (trx) => {
+        if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds, true);
         return updateItem(trx, restaurantId, id, input, categoryIds);
       });
       if (!row) throw new HttpError(404, 'Item not found.');
@@ -419,7 +443,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       const restaurantId = accountOf(request).id;
       const id = request.params.id;
       const deleted =
-        isId(id) && (await db.transaction().execute((trx) => deleteItem(trx, restaurantId, id)));
+        isId(id) && (await ownerWrite(db, restaurantId, (trx) => deleteItem(trx, restaurantId, id)));
       if (!deleted) throw new HttpError(404, 'Item not found.');
       return ok({ deletedCount: 1 });
     },
