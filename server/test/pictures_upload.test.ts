@@ -178,6 +178,33 @@ describe('restaurant pictures', () => {
     expect([after.profile_pic, after.background_pic]).toEqual([before.profile_pic, before.background_pic]);
   });
 
+  it('refuses malformed multipart bodies with the envelope, on both picture paths', async () => {
+    const png = await picture(7, 7, 7).png().toBuffer();
+    const whole = multipartBody([file(png, 'a.png', 'image/png')]);
+    const cut = (n: number) => whole.payload.subarray(0, n);
+    const cases: [string, Buffer, string][] = [
+      ['no boundary', whole.payload, 'multipart/form-data'],
+      ['an empty boundary', whole.payload, 'multipart/form-data; boundary='],
+      ['another boundary than the body uses', whole.payload, 'multipart/form-data; boundary=elsewhere'],
+      ['a body cut inside the file', cut(whole.payload.length - 60), whole.headers['content-type']],
+      ['a body cut before the closing boundary', cut(whole.payload.length - 8), whole.headers['content-type']],
+      ['a body cut inside the part headers', cut(40), whole.headers['content-type']],
+      ['an empty body', Buffer.alloc(0), whole.headers['content-type']],
+    ];
+    for (const path of ['/restaurant/profile_picture', '/restaurant/bg_picture']) {
+      for (const [label, payload, contentType] of cases) {
+        const res = await server.request({
+          method: 'POST',
+          url: path,
+          payload,
+          headers: { 'content-type': contentType, ...owner.auth },
+        });
+        expect([400, 415], `${path} ${label}: ${res.statusCode} ${res.body}`).toContain(res.statusCode);
+        expect(records.refusalMessage(res), label).toMatch(/multipart\/form-data/);
+      }
+    }
+  });
+
   it('admits only a signed-in restaurant', async () => {
     const png = await picture(9, 9, 9).png().toBuffer();
     for (const [who, account, status] of [

@@ -75,7 +75,13 @@ function uploadError(error: unknown, maxBytes: number): unknown {
     case 'FST_FIELDS_LIMIT':
       return new HttpError(413, 'Send one picture at a time, as one part named "file".');
     default:
-      return error;
+      // Everything else the reader throws is a body that is not well-formed multipart: no or a wrong
+      // boundary, or a body cut off before its end.
+      if (error instanceof HttpError) return error;
+      return new HttpError(
+        400,
+        'The upload is not a complete multipart/form-data body. Send the picture again as one part named "file".',
+      );
   }
 }
 
