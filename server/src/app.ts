@@ -93,13 +93,29 @@ const redactedPaths = [
   'body.refreshToken',
 ];
 
-/** True when a decoded request part holds a text with U+0000 anywhere (keys included). */
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null || depth > 32) return false;
-  if (Buffer.isBuffer(value)) return false;
-  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+/** A lone UTF-16 surrogate (in `u` mode a paired one is a single code point and does not match). */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * The first text rule a decoded request part breaks anywhere (keys included), or null: U+0000, which
+ * PostgreSQL cannot hold, and lone surrogates, which are no characters and which the two databases would
+ * store differently.
+ */
+function badText(value: unknown, depth = 0): 'nul' | 'surrogate' | null {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) return 'nul';
+    return LONE_SURROGATE.test(value) ? 'surrogate' : null;
+  }
+  if (typeof value !== 'object' || value === null || depth > 32) return null;
+  if (Buffer.isBuffer(value)) return null;
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((v) => ['', v])
+    : Object.entries(value as Record<string, unknown>);
+  for (const [k, v] of entries) {
+    const found = badText(k, depth + 1) ?? badText(v, depth + 1);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** Text of the frequent framework refusals, in words a person can act on. */
@@ -193,10 +209,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
   });
 
-  // PostgreSQL cannot hold the NUL character in text, so refuse it up front on both dialects alike.
+  // Texts either database would refuse or change are refused up front, on both dialects alike.
   app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new HttpError(400, 'Texts must not contain the NUL character.');
+    const found = badText(request.params) ?? badText(request.query) ?? badText(request.body);
+    if (found === 'nul') throw new HttpError(400, 'Texts must not contain the NUL character.');
+    if (found === 'surrogate') {
+      throw new HttpError(
+        400,
+        'Texts must be well-formed Unicode: one holds a broken character (a lone surrogate).',
+      );
     }
   });
 

@@ -9,9 +9,12 @@ export type CustomerRow = Selectable<CustomersTable>;
 /** A restaurant row as read. */
 export type RestaurantRow = Selectable<RestaurantsTable>;
 
-/** The key that makes e-mails and user names unique whatever their letter case. */
+/**
+ * The key that makes e-mails and user names unique whatever their letter case and whichever way their
+ * accented letters were typed (Unicode normal form C, before and after folding the case).
+ */
 export function lookupKey(text: string): string {
-  return text.trim().toLowerCase();
+  return text.trim().normalize('NFC').toLowerCase().normalize('NFC');
 }
 
 /** Finds a customer by id. */
@@ -74,7 +77,7 @@ export async function insertCustomer(
   const row: CustomerRow = {
     id: newId(),
     name: input.name,
-    email: input.email.trim(),
+    email: input.email.trim().normalize('NFC'),
     email_key: lookupKey(input.email),
     password_hash: input.passwordHash,
     created_at: at,
@@ -94,9 +97,9 @@ export async function insertRestaurant(
   const row: RestaurantRow = {
     id: newId(),
     name: input.name,
-    user_name: input.userName.trim(),
+    user_name: input.userName.trim().normalize('NFC'),
     user_name_key: lookupKey(input.userName),
-    email: input.email.trim(),
+    email: input.email.trim().normalize('NFC'),
     email_key: lookupKey(input.email),
     password_hash: input.passwordHash,
     sub_title: null,
