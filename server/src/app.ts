@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
 import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import { AccountEvents } from './account_events.js';
 import type { Account } from './auth/guard.js';
@@ -19,6 +20,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { errorEnvelope, HttpError } from './http_error.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { Metrics, recordRequests } from './metrics.js';
 import accountRoutes from './routes/accounts.js';
 import appHostingRoutes, { answerUnknownRoute } from './routes/app_hosting.js';
 import favouriteRoutes from './routes/favourites.js';
@@ -27,6 +29,7 @@ import linkRoutes from './routes/links.js';
 import menuRoutes from './routes/menu.js';
 import restaurantProfileRoutes from './routes/restaurant_profile.js';
 import { validationMessage } from './routes/validation.js';
+import { securityHeaders } from './security_headers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +43,8 @@ declare module 'fastify' {
     accountEvents: AccountEvents;
     /** Sends mail (SMTP or the outbox folder). */
     mailer: Mailer;
+    /** The server's measures, or null when metrics are off. */
+    metrics: Metrics | null;
     /** preHandler: only a signed-in restaurant with a live session passes; sets `request.account`. */
     requireRestaurant: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preHandler: only a signed-in customer with a live session passes; sets `request.account`. */
@@ -92,6 +97,14 @@ const redactedPaths = [
   'body.token',
   'body.refreshToken',
 ];
+
+/** Addresses that carry personal data in their path: the e-mail availability checks. */
+const PERSONAL_PATH = /^(\/check(?:Customer)?Email\/)[^?]*/i;
+
+/** The request address as logged: an e-mail address in the path is replaced, like other personal data. */
+export function redactedUrl(url: string): string {
+  return url.replace(PERSONAL_PATH, '$1[redacted]');
+}
 
 /** A lone UTF-16 surrogate (in `u` mode a paired one is a single code point and does not match). */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -149,6 +162,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger: {
       level: config.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactedUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: config.trustProxy,
@@ -164,13 +186,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   const database = options.database ?? openDatabase(config);
+  const metrics =
+    config.metricsPort !== null || config.metricsOnPublicPort ? new Metrics(database.pool) : null;
+  app.decorate('metrics', metrics);
+  if (metrics) recordRequests(app, metrics);
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('db', database.db);
   app.decorate('mailer', createMailer(config, app.log));
   app.decorate('accountEvents', new AccountEvents());
-  app.decorate('requireRestaurant', requireAccount(config.jwtSecret, database.db, 'restaurant'));
-  app.decorate('requireCustomer', requireAccount(config.jwtSecret, database.db, 'customer'));
+  const sessionLimits = {
+    idleSeconds: config.sessionIdleSeconds,
+    maxAgeSeconds: config.sessionMaxAgeSeconds,
+  };
+  app.decorate(
+    'requireRestaurant',
+    requireAccount(config.jwtSecret, database.db, 'restaurant', sessionLimits),
+  );
+  app.decorate('requireCustomer', requireAccount(config.jwtSecret, database.db, 'customer', sessionLimits));
   app.decorateRequest('account', null);
   if (!options.database) app.addHook('onClose', async () => database.close());
 
@@ -223,38 +256,50 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setNotFoundHandler((request, reply) => answerUnknownRoute(app, request, reply));
 
-  const https = config.publicUrl.startsWith('https:');
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        workerSrc: ["'self'", 'blob:'],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        styleSrc: ["'self'", ...inlineStyleHashes(config.appDist)],
-        connectSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-      },
-    },
-    strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: true } : false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    void reply.header(
-      'permissions-policy',
-      'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
-    );
+  // Worked out once: the settings and the built page do not change while the server runs.
+  const headers = securityHeaders(config, { styles: inlineStyleHashes(config.appDist), scripts: [] });
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.headers(headers);
   });
 
-  await app.register(rateLimitPlugin, { global: false });
+  if (config.corsOrigins.length > 0) {
+    // Pages of these origins (the app hosted elsewhere) may call the API; the app speaks bearer tokens,
+    // so no credentials (cookies) are involved.
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type', 'accept'],
+      exposedHeaders: ['retry-after', 'etag'],
+      maxAge: 600,
+      strictPreflight: false,
+    });
+  }
+
+  let redis: Redis | null = null;
+  if (config.redisUrl) {
+    // Every instance counts in the same Redis, so N instances allow the limits once, not N times.
+    redis = new Redis(config.redisUrl, {
+      connectTimeout: 2000,
+      commandTimeout: 1000,
+      maxRetriesPerRequest: 1,
+      enableAutoPipelining: true,
+    });
+    redis.on('error', (error: Error) => app.log.warn({ reason: error.message }, 'Redis is not reachable'));
+    const client = redis;
+    app.addHook('onClose', async () => {
+      await client.quit().catch(() => client.disconnect());
+    });
+  }
+  await app.register(rateLimitPlugin, {
+    global: false,
+    ...(redis ? { redis, nameSpace: config.redisKeyPrefix, skipOnError: false } : {}),
+  });
+
+  if (metrics && config.metricsOnPublicPort) {
+    app.get('/metrics', async (_request, reply) =>
+      reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
+    );
+  }
 
   await app.register(healthRoutes);
   await app.register(accountRoutes);

@@ -12,8 +12,16 @@ export interface RateLimit {
 
 /** Every rate limit the server applies, or `null` when they are turned off. */
 export interface RateLimits {
+  /** Failed sign-ins of one account from one address; reached, that address must wait. */
+  signInFailures: RateLimit;
+  /**
+   * Failed sign-ins of one account from all addresses together; reached, only addresses that have not
+   * failed for the account may still try (so a stranger cannot lock the owner out).
+   */
   signInPerAccount: RateLimit;
   signInPerAddress: RateLimit;
+  /** Wrong old passwords given to a password change, per account. */
+  passwordChange: RateLimit;
   signUp: RateLimit;
   availability: RateLimit;
   recovery: RateLimit;
@@ -58,6 +66,31 @@ export interface Config {
   trustProxy: boolean | string[];
   /** The IANA time zone whose calendar days the menu views per day are counted in. */
   viewsTimeZone: string;
+  /** A session whose refresh token was not used for this long has ended. */
+  sessionIdleSeconds: number;
+  /** A session ends this long after its sign-in, used or not. */
+  sessionMaxAgeSeconds: number;
+  /** `null`: rate-limit counters in memory; else counted in this Redis (shared by every instance). */
+  redisUrl: string | null;
+  /** Prefix of the rate-limit keys in Redis (instances of one deployment share it). */
+  redisKeyPrefix: string;
+  /** Origins of pages on other hosts allowed to call this API (CORS); empty: same origin only. */
+  corsOrigins: string[];
+  /** The origin of a separate API server the hosted app talks to (named in its CSP), or null. */
+  apiOrigin: string | null;
+  /** A port of its own answering `/metrics` (on `metricsHost`), or null. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Also answer `/metrics` on the public port (off unless asked). */
+  metricsOnPublicPort: boolean;
+  /** SQLite's `synchronous` setting: `full` keeps every acknowledged write through a power loss. */
+  sqliteSynchronous: 'full' | 'normal';
+  /** Uploaded pictures decoded at the same time; the others wait their turn. */
+  pictureConcurrency: number;
+  /** Uploads that may wait for their turn; more are refused with 503 until the queue shortens. */
+  pictureQueueMax: number;
+  /** How long a shutdown waits for requests in flight before it stops anyway. */
+  shutdownTimeoutSeconds: number;
 }
 
 /** A setting that is missing or malformed. */
@@ -67,8 +100,10 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Default limits: generous for people, tight for scripts guessing passwords. */
 export const defaultRateLimits: RateLimits = {
-  signInPerAccount: { max: 10, windowMs: 15 * 60_000 },
+  signInFailures: { max: 10, windowMs: 15 * 60_000 },
+  signInPerAccount: { max: 100, windowMs: 15 * 60_000 },
   signInPerAddress: { max: 100, windowMs: 15 * 60_000 },
+  passwordChange: { max: 10, windowMs: 15 * 60_000 },
   signUp: { max: 20, windowMs: 60 * 60_000 },
   availability: { max: 120, windowMs: 60_000 },
   recovery: { max: 10, windowMs: 60 * 60_000 },
@@ -76,8 +111,10 @@ export const defaultRateLimits: RateLimits = {
 };
 
 const rateLimitEnv: Record<keyof RateLimits, string> = {
+  signInFailures: 'RATE_LIMIT_SIGN_IN_FAILURES',
   signInPerAccount: 'RATE_LIMIT_SIGN_IN_ACCOUNT',
   signInPerAddress: 'RATE_LIMIT_SIGN_IN_ADDRESS',
+  passwordChange: 'RATE_LIMIT_PASSWORD_CHANGE',
   signUp: 'RATE_LIMIT_SIGN_UP',
   availability: 'RATE_LIMIT_AVAILABILITY',
   recovery: 'RATE_LIMIT_RECOVERY',
@@ -130,7 +167,7 @@ function loadOrCreateSecret(dataDir: string): Uint8Array {
     if (text.length < 32) throw new ConfigError(`${file} holds a secret that is too short`);
     return new TextEncoder().encode(text);
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
@@ -180,6 +217,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const appDistText = get('APP_DIST') ?? join(repoRoot, 'app', 'dist');
 
+  const redisUrlText = get('REDIS_URL');
+  if (redisUrlText) parseUrl('REDIS_URL', redisUrlText, ['redis:', 'rediss:']);
+  const corsOrigins = (get('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const url = parseUrl('CORS_ORIGINS', o, ['http:', 'https:']);
+      if (url.origin !== o.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `CORS_ORIGINS must list origins only, such as https://app.example.com (got "${o}")`,
+        );
+      }
+      return url.origin;
+    });
+  const apiOriginText = get('API_ORIGIN');
+  const metricsPortText = get('METRICS_PORT');
+  const metricsPort = metricsPortText ? parseInteger('METRICS_PORT', metricsPortText, 1) : null;
+  if (metricsPort !== null && metricsPort > 65535)
+    throw new ConfigError('METRICS_PORT must be at most 65535');
+  const synchronous = (get('SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
+  if (synchronous !== 'full' && synchronous !== 'normal') {
+    throw new ConfigError('SQLITE_SYNCHRONOUS must be "full" or "normal"');
+  }
+
   return {
     host,
     port,
@@ -211,8 +273,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: isAbsolute(appDistText) ? appDistText : resolve(process.cwd(), appDistText),
     logLevel: get('LOG_LEVEL') ?? 'info',
     trustProxy: parseTrustProxy(get('TRUST_PROXY')),
+    sessionIdleSeconds: parseDuration('SESSION_IDLE_TTL', get('SESSION_IDLE_TTL') ?? '30d'),
+    sessionMaxAgeSeconds: parseDuration('SESSION_MAX_AGE', get('SESSION_MAX_AGE') ?? '90d'),
+    redisUrl: redisUrlText ?? null,
+    redisKeyPrefix: get('REDIS_KEY_PREFIX') ?? 'orvella:rate-limit:',
+    corsOrigins,
+    apiOrigin: apiOriginText ? parseUrl('API_ORIGIN', apiOriginText, ['http:', 'https:']).origin : null,
+    metricsPort,
+    metricsHost: get('METRICS_HOST') ?? '127.0.0.1',
+    metricsOnPublicPort: onOff('METRICS_PUBLIC', get('METRICS_PUBLIC') ?? 'off'),
+    sqliteSynchronous: synchronous,
+    pictureConcurrency: parseInteger('PICTURE_CONCURRENCY', get('PICTURE_CONCURRENCY') ?? '2', 1),
+    pictureQueueMax: parseInteger('PICTURE_QUEUE', get('PICTURE_QUEUE') ?? '16', 0),
+    shutdownTimeoutSeconds: parseDuration('SHUTDOWN_TIMEOUT', get('SHUTDOWN_TIMEOUT') ?? '10s'),
     viewsTimeZone: parseTimeZone('VIEWS_TIME_ZONE', get('VIEWS_TIME_ZONE') ?? 'UTC'),
   };
+}
+
+function onOff(name: string, text: string): boolean {
+  const t = text.toLowerCase();
+  if (t === 'on') return true;
+  if (t === 'off') return false;
+  throw new ConfigError(`${name} must be "on" or "off" (got "${text}")`);
 }
 
 function parseTimeZone(name: string, text: string): string {
@@ -259,6 +341,19 @@ export function testConfig(overrides: Partial<Config> & { dataDir: string }): Co
     logLevel: 'silent',
     trustProxy: false,
     viewsTimeZone: 'UTC',
+    sessionIdleSeconds: 30 * 86400,
+    sessionMaxAgeSeconds: 90 * 86400,
+    redisUrl: null,
+    redisKeyPrefix: 'orvella:rate-limit:',
+    corsOrigins: [],
+    apiOrigin: null,
+    metricsPort: null,
+    metricsHost: '127.0.0.1',
+    metricsOnPublicPort: false,
+    sqliteSynchronous: 'full',
+    pictureConcurrency: 2,
+    pictureQueueMax: 16,
+    shutdownTimeoutSeconds: 10,
     ...overrides,
   };
 }

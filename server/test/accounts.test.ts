@@ -861,6 +861,17 @@ describe('request logs', () => {
     expect(text).not.toMatch(/correct horse|secret1|brand new pass|chosen again/);
     expect(text).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}\./);
   });
+
+  it('hold no e-mail address of an availability check, but still say which check was asked', async () => {
+    const checks = logLines.filter((l) => /check(Customer)?Email/.test(l));
+    expect(checks.length).toBeGreaterThan(0);
+    for (const line of checks) {
+      expect(line).toMatch(/"url":"\/check(Customer)?Email\/\[redacted\]"/);
+      expect(line).not.toMatch(/@|%40|example\.com/);
+    }
+    // Other addresses are logged as they are.
+    expect(logLines.some((l) => l.includes('"url":"/checkUsername/'))).toBe(true);
+  });
 });
 
 describe('every account endpoint refuses bad bodies with a 4xx envelope', () => {

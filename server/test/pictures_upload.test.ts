@@ -187,7 +187,11 @@ describe('restaurant pictures', () => {
       ['an empty boundary', whole.payload, 'multipart/form-data; boundary='],
       ['another boundary than the body uses', whole.payload, 'multipart/form-data; boundary=elsewhere'],
       ['a body cut inside the file', cut(whole.payload.length - 60), whole.headers['content-type']],
-      ['a body cut before the closing boundary', cut(whole.payload.length - 8), whole.headers['content-type']],
+      [
+        'a body cut before the closing boundary',
+        cut(whole.payload.length - 8),
+        whole.headers['content-type'],
+      ],
       ['a body cut inside the part headers', cut(40), whole.headers['content-type']],
       ['an empty body', Buffer.alloc(0), whole.headers['content-type']],
     ];

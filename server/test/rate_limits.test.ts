@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultRateLimits, type RateLimits } from '../src/config.js';
-import { signUpCustomer, startServer, uniqueEmail, type TestServer } from './helpers.js';
+import { signIn, signUpCustomer, startServer, uniqueEmail, type TestServer } from './helpers.js';
 
 const roomy = { max: 1000, windowMs: 60_000 };
 const tight = { max: 2, windowMs: 15 * 60_000 };
 const open: RateLimits = {
+  signInFailures: roomy,
   signInPerAccount: roomy,
   signInPerAddress: roomy,
+  passwordChange: roomy,
   signUp: roomy,
   availability: roomy,
   recovery: roomy,
@@ -35,39 +37,58 @@ async function expectLimited(s: TestServer, req: () => Req, allowed: number) {
 }
 
 describe('rate limits', () => {
-  it('limits sign-in per account, whatever the letter case, without blocking other accounts', async () => {
-    server = await startServer({ rateLimits: { ...open, signInPerAccount: tight } });
+  it('bounds wrong passwords per account and address, and a stranger cannot lock the owner out', async () => {
+    server = await startServer({
+      rateLimits: { ...open, signInFailures: tight, signInPerAccount: { max: 4, windowMs: 15 * 60_000 } },
+    });
     const c = await signUpCustomer(server);
-    await expectLimited(
-      server,
-      () => ({
-        method: 'POST',
-        url: '/customer/login',
-        payload: { email: c.email.toUpperCase(), password: 'nope-nope' },
-      }),
-      2,
-    );
-    // The right password is refused too while the account is locked out.
-    const right = await server.request({
+    const attempt = (password: string, remoteAddress: string, email = c.email): Req => ({
       method: 'POST',
       url: '/customer/login',
-      payload: { email: c.email, password: c.password },
+      payload: { email, password },
+      remoteAddress,
     });
-    expect(right.statusCode).toBe(429);
+    // The attacker's address gets its few tries at the account, whatever the letter case, then waits.
+    await expectLimited(server, () => attempt('nope-nope', '198.51.100.7', c.email.toUpperCase()), 2);
+    expect((await server.request(attempt(c.password, '198.51.100.7'))).statusCode).toBe(429);
+    // The owner, elsewhere, signs in as ever.
+    expect((await server.request(attempt(c.password, '203.0.113.5'))).statusCode).toBe(200);
+    // Other accounts from the attacker's address are not held back by this account's count.
     const other = await signUpCustomer(server);
-    const fine = await server.request({
-      method: 'POST',
-      url: '/customer/login',
-      payload: { email: other.email, password: other.password },
-    });
-    expect(fine.statusCode).toBe(200);
+    expect((await server.request(attempt(other.password, '198.51.100.7', other.email))).statusCode).toBe(200);
     // A restaurant account of the same address is counted apart.
     const restaurant = await server.request({
-      method: 'POST',
+      ...attempt('nope-nope', '198.51.100.7'),
       url: '/restaurant/login',
-      payload: { email: c.email, password: 'nope-nope' },
     });
     expect(restaurant.statusCode).toBe(401);
+
+    // Many addresses together reach the account's ceiling (4): from then on, an address that has failed
+    // for the account is refused at once, while one that has not still signs in with the right password.
+    for (const address of ['198.51.100.8', '198.51.100.9']) {
+      expect((await server.request(attempt('nope-nope', address))).statusCode).toBe(401);
+    }
+    expect((await server.request(attempt('nope-nope', '198.51.100.10'))).statusCode).toBe(401);
+    expect((await server.request(attempt(c.password, '198.51.100.10'))).statusCode).toBe(429);
+    expect((await server.request(attempt(c.password, '203.0.113.6'))).statusCode).toBe(200);
+  });
+
+  it('limits wrong old passwords of a password change per account, not per session', async () => {
+    server = await startServer({ rateLimits: { ...open, passwordChange: tight } });
+    const c = await signUpCustomer(server);
+    const change = (auth: Record<string, string>, old_password: string): Req => ({
+      method: 'PATCH',
+      url: '/customer/changePassword',
+      headers: auth,
+      payload: { old_password, new_password: 'brand new 1' },
+    });
+    await expectLimited(server, () => change(c.auth, 'wrong-guess'), 2);
+    // A second session of the same account is held to the same count, even with the right password.
+    const again = await signIn(server, 'customer', c.email, c.password);
+    expect((await server.request(change(again.auth, c.password))).statusCode).toBe(429);
+    // Another account is not.
+    const other = await signUpCustomer(server);
+    expect((await server.request(change(other.auth, other.password))).statusCode).toBe(200);
   });
 
   const perAddress: { name: string; limits: Partial<RateLimits>; req: () => Req }[] = [
@@ -109,7 +130,7 @@ describe('rate limits', () => {
 
   it('applies no limit when rate limits are off', async () => {
     server = await startServer({ rateLimits: null });
-    for (let i = 0; i < defaultRateLimits.signInPerAccount.max + 2; i += 1) {
+    for (let i = 0; i < defaultRateLimits.signInFailures.max + 2; i += 1) {
       const res = await server.request({
         method: 'POST',
         url: '/customer/login',

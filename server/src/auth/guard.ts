@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AccountKind } from '../db/schema.js';
-import { findSession } from '../db/sessions.js';
+import { findSession, liveSession, type SessionLimits } from '../db/sessions.js';
 import { HttpError } from '../http_error.js';
 import { verifyAccessToken } from './tokens.js';
 
@@ -28,8 +28,14 @@ export function bearerToken(request: FastifyRequest): string | null {
 /**
  * A preHandler that admits only a signed-in account of `kind` whose session still lives, and puts it on
  * `request.account`. Missing, forged, expired or ended tokens get 401; the other kind of account gets 403.
+ * A session past its idle or absolute lifetime has ended.
  */
-export function requireAccount(secret: Uint8Array, db: Kysely<Database>, kind: AccountKind) {
+export function requireAccount(
+  secret: Uint8Array,
+  db: Kysely<Database>,
+  kind: AccountKind,
+  limits: SessionLimits,
+) {
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'Please sign in to continue.');
@@ -38,7 +44,8 @@ export function requireAccount(secret: Uint8Array, db: Kysely<Database>, kind: A
     if (claims.kind !== kind) {
       throw new HttpError(403, `This is only available to ${kind} accounts.`);
     }
-    const session = await findSession(db, claims.sid);
+    const found = await findSession(db, claims.sid);
+    const session = found && (await liveSession(db, found, limits));
     const owner = session && (kind === 'customer' ? session.customer_id : session.restaurant_id);
     if (!session || session.kind !== kind || owner !== claims.sub) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');

@@ -1,7 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrationProvider } from './migrations/index.js';
@@ -23,18 +32,68 @@ export interface DatabaseHandle {
   migrate(): Promise<void>;
   /** True when a trivial query succeeds. */
   ping(): Promise<boolean>;
+  /** The PostgreSQL connection pool (for metrics), or null on SQLite. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
 const INT8_OID = 20;
 
+/** Most distinct SQL texts whose prepared statements are kept for reuse. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as Kysely uses it, keeping each prepared statement for reuse: the queries are built
+ * from a few shapes, and preparing one again on every request cost about a quarter of the CPU under load.
+ * (Statements are never streamed here, so one statement is never busy when it is run again.)
+ */
+function reusingStatements(file: SqliteDatabase.Database): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text) as unknown as SqliteStatement;
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Opens the SQLite file readable by its owner only (0600), like the token secret: SQLite gives the WAL
+ * and shared-memory files the mode of the database file, and files made before this rule are narrowed.
+ */
+function openPrivateFile(dataDir: string): SqliteDatabase.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, 'orvella.sqlite');
+  closeSync(openSync(path, 'a', 0o600));
+  const narrow = () => {
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  };
+  narrow();
+  const file = new SqliteDatabase(path);
+  file.pragma('journal_mode = WAL');
+  narrow();
+  return file;
+}
+
 /** Opens the database the settings name: PostgreSQL for `DATABASE_URL`, else `DATA_DIR/orvella.sqlite`. */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'sqliteSynchronous'>>,
+): DatabaseHandle {
   let db: Kysely<Database>;
   let dialect: DialectName;
+  let pool: pg.Pool | null = null;
   if (config.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({
+    pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       // Counts and prices are bigint columns; they stay far below 2^53.
@@ -47,24 +106,25 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     });
     // A broken idle connection must not bring the process down; the next query reconnects.
     pool.on('error', () => {});
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const live = pool;
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: live }) });
   } else {
     dialect = 'sqlite';
-    mkdirSync(config.dataDir, { recursive: true });
-    const file = new SqliteDatabase(join(config.dataDir, 'orvella.sqlite'));
-    file.pragma('journal_mode = WAL');
+    const file = openPrivateFile(config.dataDir);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    file.pragma('synchronous = NORMAL');
+    // FULL: an acknowledged write survives a power loss too (NORMAL may lose the last ones in WAL mode).
+    file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     // SQLite's own lower() folds only ASCII letters; PostgreSQL's folds all, so searches match alike.
     file.function('lower', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? value.toLowerCase() : value,
     );
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   }
   return {
     db,
     dialect,
+    pool,
     async migrate() {
       // On PostgreSQL the bookkeeping tables live in the schema of the connection (its search_path), so that
       // databases sharing one PostgreSQL in separate schemas never see each other's migrations.

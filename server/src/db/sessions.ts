@@ -59,6 +59,29 @@ export async function findSessionByRefreshToken(
     .executeTakeFirst();
 }
 
+/** How long sessions live: idle (since the refresh token was last used) and in all (since sign-in). */
+export interface SessionLimits {
+  idleSeconds: number;
+  maxAgeSeconds: number;
+}
+
+/**
+ * The session when it is still live under `limits`; an expired one is deleted (so its tokens stop
+ * working everywhere) and answers undefined.
+ */
+export async function liveSession(
+  db: Db,
+  session: SessionRow,
+  limits: SessionLimits,
+): Promise<SessionRow | undefined> {
+  const at = Date.now();
+  const idle = at - Date.parse(session.last_used_at) > limits.idleSeconds * 1000;
+  const old = at - Date.parse(session.created_at) > limits.maxAgeSeconds * 1000;
+  if (!idle && !old) return session;
+  await deleteSession(db, session.id);
+  return undefined;
+}
+
 /** Notes that a session was just used to get a new access token. */
 export async function touchSession(db: Db, id: string): Promise<void> {
   await db.updateTable('sessions').set({ last_used_at: now() }).where('id', '=', id).execute();

@@ -29,6 +29,7 @@ import {
   findLiveTemporaryPasswords,
   findSessionByRefreshToken,
   insertSession,
+  liveSession,
   replaceTemporaryPassword,
   touchSession,
 } from '../db/sessions.js';
@@ -40,7 +41,7 @@ import {
   presentRestaurant,
   RestaurantSchema,
 } from './presenters.js';
-import { rateLimit } from './rate_limits.js';
+import { failureLimit, rateLimit } from './rate_limits.js';
 import { checkRequiredText } from './validation.js';
 
 /** The e-mail form the app's sign-up accepts. */
@@ -143,11 +144,41 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const signUpLimit = rateLimit(app, 'signUp');
   const availabilityLimit = rateLimit(app, 'availability');
   const recoveryLimit = rateLimit(app, 'recovery');
-  const signInPerAccount = (kind: AccountKind) =>
-    rateLimit(app, 'signInPerAccount', (request: FastifyRequest) => {
-      const body = request.body as { email?: unknown } | undefined;
-      return `${kind}:${typeof body?.email === 'string' ? lookupKey(body.email) : ''}`;
-    });
+  const kindOf = (request: FastifyRequest): AccountKind =>
+    request.url.startsWith('/customer/') ? 'customer' : 'restaurant';
+  const accountKey = (kind: AccountKind, request: FastifyRequest) => {
+    const body = request.body as { email?: unknown } | undefined;
+    return `${kind}:${typeof body?.email === 'string' ? lookupKey(body.email) : ''}`;
+  };
+  // Brute force stays bounded without letting strangers lock an account: failures are counted per
+  // account and address together (reached: that address waits), and per account from everywhere, a far
+  // higher ceiling; reached, only addresses that have failed for the account are refused, so the owner
+  // signing in from an address that has not failed always gets in with the right password.
+  const failuresHere = failureLimit(app, 'signInFailures', (r) => `${accountKey(kindOf(r), r)}|${r.ip}`);
+  const failuresEverywhere = failureLimit(app, 'signInPerAccount', (r) => accountKey(kindOf(r), r));
+  const passwordChangeFailures = failureLimit(
+    app,
+    'passwordChange',
+    (r) => `${accountOf(r).kind}:${accountOf(r).id}`,
+  );
+
+  /** Refuses a sign-in attempt that the failure counts bar (see above). */
+  async function checkSignInFailures(request: FastifyRequest): Promise<void> {
+    await failuresHere.refuseWhenReached(request);
+    const here = await failuresHere.failures(request);
+    if (here > 0) await failuresEverywhere.refuseWhenReached(request);
+  }
+
+  /** Counts a failed sign-in (wrong password or unknown account) and refuses it. */
+  async function signInFailed(request: FastifyRequest): Promise<never> {
+    await failuresHere.fail(request);
+    await failuresEverywhere.fail(request);
+    throw new HttpError(401, INVALID_SIGN_IN);
+  }
+  const sessionLimits = {
+    idleSeconds: config.sessionIdleSeconds,
+    maxAgeSeconds: config.sessionMaxAgeSeconds,
+  };
   const guardOf = (kind: AccountKind) => (kind === 'customer' ? app.requireCustomer : app.requireRestaurant);
 
   /** Opens a session and answers its tokens. */
@@ -248,19 +279,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/customer/login',
     {
       schema: { body: Credentials, response: { 200: CustomerAnswer } },
-      preHandler: [signInPerAddress, signInPerAccount('customer')],
+      preHandler: [signInPerAddress],
     },
     async (request) => {
       const { email, password } = request.body;
+      await checkSignInFailures(request);
       const customer = await findCustomerByEmail(db, email);
       if (!customer) {
         await verifyAgainstNothing(config.argon2, password);
-        throw new HttpError(401, INVALID_SIGN_IN);
+        return signInFailed(request);
       }
       const good =
         (await verifyPassword(customer.password_hash, password)) ||
         (await matchesTemporaryPassword('customer', customer.id, password));
-      if (!good) throw new HttpError(401, INVALID_SIGN_IN);
+      if (!good) return signInFailed(request);
       return ok({ customer: presentCustomer(customer), ...(await openSession('customer', customer.id)) });
     },
   );
@@ -269,18 +301,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/restaurant/login',
     {
       schema: { body: Credentials, response: { 200: RestaurantAnswer } },
-      preHandler: [signInPerAddress, signInPerAccount('restaurant')],
+      preHandler: [signInPerAddress],
     },
     async (request) => {
       const { email, password } = request.body;
+      await checkSignInFailures(request);
       let restaurant = await findRestaurantByEmail(db, email);
       if (!restaurant) {
         await verifyAgainstNothing(config.argon2, password);
-        throw new HttpError(401, INVALID_SIGN_IN);
+        return signInFailed(request);
       }
       if (!(await verifyPassword(restaurant.password_hash, password))) {
         if (!(await matchesTemporaryPassword('restaurant', restaurant.id, password))) {
-          throw new HttpError(401, INVALID_SIGN_IN);
+          return signInFailed(request);
         }
         await setMustChangePassword(db, restaurant.id);
         restaurant = { ...restaurant, must_change_password: 1 };
@@ -299,7 +332,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       async (request) => {
         const refreshToken = request.body.refreshToken;
         if (!refreshToken) throw new HttpError(401, 'Please sign in again.');
-        const session = await findSessionByRefreshToken(db, kind, refreshToken);
+        const found = await findSessionByRefreshToken(db, kind, refreshToken);
+        const session = found && (await liveSession(db, found, sessionLimits));
         const accountId = session && (kind === 'customer' ? session.customer_id : session.restaurant_id);
         if (!session || !accountId) throw new HttpError(401, 'Your session has ended. Please sign in again.');
         await touchSession(db, session.id);
@@ -395,13 +429,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         const newPassword = checkNewPassword(request.body.new_password, 'New password');
         const oldPassword = request.body.old_password;
         if (!oldPassword) throw new HttpError(400, 'Please enter old password');
+        await passwordChangeFailures.refuseWhenReached(request);
         const account =
           kind === 'customer' ? await findCustomerById(db, id) : await findRestaurantById(db, id);
         if (!account) throw new HttpError(401, 'This account no longer exists.');
         const good =
           (await verifyPassword(account.password_hash, oldPassword)) ||
           (await matchesTemporaryPassword(kind, id, oldPassword));
-        if (!good) throw new HttpError(400, 'The old password is not correct.');
+        if (!good) {
+          await passwordChangeFailures.fail(request);
+          throw new HttpError(400, 'The old password is not correct.');
+        }
         const passwordHash = await hashPassword(config.argon2, newPassword);
         await db.transaction().execute(async (trx) => {
           await setPasswordHash(trx, kind, id, passwordHash);
