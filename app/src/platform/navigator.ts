@@ -29,6 +29,10 @@ export interface RouteEntry {
   readonly barrierDismissible: boolean;
   /** Menus only: where the menu opens, in viewport coordinates. */
   readonly position?: { x: number; y: number };
+  /** Overlays only: the name screen readers give it when it has no heading of its own. */
+  readonly label?: string;
+  /** The element that had the focus when the entry was pushed; it gets it back when the entry closes. */
+  readonly opener: Element | null;
 }
 
 export interface NavigateOptions {
@@ -37,6 +41,8 @@ export interface NavigateOptions {
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** The dialog's name for screen readers when it has no heading to be named by. */
+  label?: string;
 }
 
 /** A pop-up menu's entry. */
@@ -152,7 +158,7 @@ export class AppNavigator {
 
   /** Shows a dialog; resolves with the result it is closed with (nothing when dismissed). */
   showDialog<T = unknown>(build: OverlayBuilder, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.showOverlay<T>('dialog', build, options.barrierDismissible ?? true);
+    return this.showOverlay<T>('dialog', build, options.barrierDismissible ?? true, options.label);
   }
 
   /** Shows an action sheet at the bottom; resolves with the result it is closed with. */
@@ -186,12 +192,14 @@ export class AppNavigator {
     kind: EntryKind,
     build: OverlayBuilder,
     barrierDismissible: boolean,
+    label?: string,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.pushEntry(
         this.makeEntry(kind, this.currentPage?.name ?? '/', undefined, resolve as (r: unknown) => void, {
           build,
           barrierDismissible,
+          label,
         }),
       );
     });
@@ -202,7 +210,7 @@ export class AppNavigator {
     name: string,
     args: unknown,
     resolve: (r: unknown) => void,
-    extra: Partial<Pick<RouteEntry, 'build' | 'barrierDismissible' | 'position'>> = {},
+    extra: Partial<Pick<RouteEntry, 'build' | 'barrierDismissible' | 'position' | 'label'>> = {},
   ): RouteEntry {
     const { path, query } = parseRouteName(name);
     let settled = false;
@@ -222,6 +230,8 @@ export class AppNavigator {
       barrierDismissible: extra.barrierDismissible ?? false,
       build: extra.build,
       position: extra.position,
+      label: extra.label,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
     };
     return entry;
   }

@@ -6,10 +6,12 @@ import {
   useLayoutEffect,
   useRef,
   type ErrorInfo,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { crashReporter } from './crash_reporter';
+import { canTakeFocus, firstTabbable, focusScreenWhenReady, focusStatic } from './focus';
 import { appNavigator, type AppNavigator, type MenuItem, type RouteEntry } from './navigator';
 import { RouteContext } from './route_scope';
 
@@ -58,8 +60,11 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
 export const Shell = observer(function Shell({ routes, unknownRoute, navigator = appNavigator }: ShellProps) {
   useEffect(() => navigator.attach(), [navigator]);
   const shown = useRef(new Set<string>());
+  const shell = useRef<HTMLDivElement>(null);
   const stack = navigator.stack;
   const top = stack[stack.length - 1];
+  useFocusFollowsStack(stack, shell);
+  useTitleFollowsScreen(navigator.currentPage, shell);
   const visiblePage = navigator.currentPage;
   const visibleFrom = visiblePage ? stack.indexOf(visiblePage) : 0;
   if (visiblePage) shown.current.add(visiblePage.key);
@@ -69,7 +74,7 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
     for (const key of shown.current) if (!keys.has(key)) shown.current.delete(key);
   }
   return (
-    <div className="app-shell">
+    <div className="app-shell" ref={shell}>
       {stack.map((entry, index) => {
         const live = entry === top;
         if (entry.kind === 'page') {
@@ -91,7 +96,10 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
             <section
               key={entry.key}
               className="route-page"
+              // Each screen is the page's one main landmark.
+              role="main"
               data-route={entry.path}
+              data-entry={entry.key}
               hidden={entry !== visiblePage}
               inert={!live}
               aria-hidden={!live}
@@ -120,6 +128,74 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
   );
 });
 
+/** The page element of a stack entry inside the shell. */
+function pageElement(shell: HTMLElement | null, entry: RouteEntry): HTMLElement | null {
+  return shell?.querySelector<HTMLElement>(`[data-entry="${entry.key}"]`) ?? null;
+}
+
+/**
+ * Keeps the keyboard focus where a person expects it as the stack changes: a new screen gets it on its
+ * heading; when an entry closes, the control that opened it gets it back (or the uncovered screen's
+ * heading, when that control is gone). Overlays take the focus themselves when they open.
+ */
+function useFocusFollowsStack(stack: readonly RouteEntry[], shell: RefObject<HTMLElement | null>): void {
+  const before = useRef<readonly RouteEntry[]>([]);
+  const top = stack[stack.length - 1];
+  useEffect(() => {
+    const previous = before.current;
+    before.current = stack.slice();
+    if (!top) return;
+    const kept = new Set(stack);
+    const closed = previous.filter((entry) => !kept.has(entry));
+    const opened = stack.filter((entry) => !previous.includes(entry));
+    if (opened.length === 0 && closed.length > 0) {
+      // Back: the control that opened the closed entry takes the focus again.
+      const opener = closed[0].opener;
+      if (canTakeFocus(opener)) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+    }
+    if (top.kind !== 'page') return;
+    if (opened.length === 0 && closed.length === 0) return;
+    return focusScreenWhenReady(() => pageElement(shell.current, top));
+    // Runs when the top entry changes; the stack is read through `before`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [top, shell]);
+}
+
+/** The name of the app in the browser's tab; a screen's heading goes before it. */
+export const appTitle = 'Orvella';
+
+/**
+ * Keeps `document.title` naming the screen on show: its top-level heading (the restaurant's name on its
+ * menu), then the app's name.
+ */
+function useTitleFollowsScreen(page: RouteEntry | undefined, shell: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    if (!page) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const root = pageElement(shell.current, page);
+      const heading = root?.querySelector('h1')?.textContent?.trim();
+      const title = heading ? `${heading} · ${appTitle}` : appTitle;
+      if (document.title !== title) document.title = title;
+    };
+    update();
+    const root = pageElement(shell.current, page);
+    if (!root) return;
+    const watch = new MutationObserver(() => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    });
+    watch.observe(root, { childList: true, subtree: true, characterData: true });
+    return () => {
+      watch.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [page, shell]);
+}
+
 const Overlay = observer(function Overlay({
   entry,
   navigator,
@@ -147,29 +223,80 @@ const Overlay = observer(function Overlay({
     menu.style.top = `${Math.min(Math.max(pos.y - frame.top, margin), maxTop)}px`;
   }, [entry]);
   useEffect(() => {
-    // Focus moves into the overlay; Escape works as a tap on the barrier.
-    box.current?.focus();
-    const handleKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && navigator.currentRoute === entry && entry.barrierDismissible) {
-        navigator.back();
+    const element = box.current;
+    if (!element) return;
+    if (entry.kind === 'menu') {
+      // A menu opens with its first entry focused.
+      element.querySelector<HTMLElement>('[role=menuitem]')?.focus();
+    } else {
+      // A dialog is named by its heading unless it was given a name.
+      const heading = element.querySelector('h1, h2, h3, [role=heading]');
+      if (!entry.label && heading) {
+        if (!heading.id) heading.id = `${entry.key}-title`;
+        element.setAttribute('aria-labelledby', heading.id);
       }
+      const wanted = element.querySelector<HTMLElement>('[data-autofocus]');
+      if (canTakeFocus(wanted)) wanted.focus();
+      else if (getComputedStyle(element).display !== 'contents') focusStatic(element);
+      else firstTabbable(element)?.focus();
+    }
+    const handleKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || navigator.currentRoute !== entry) return;
+      if (entry.barrierDismissible) {
+        navigator.back();
+        return;
+      }
+      // A dialog a tap beside it does not close still closes on Escape, as its Cancel does (when it may).
+      const cancel = element.querySelector<HTMLElement>('[data-dialog-cancel]');
+      if (cancel && cancel.getAttribute('aria-disabled') !== 'true') cancel.click();
     };
     window.addEventListener('keydown', handleKey);
     return () => window.removeEventListener('keydown', handleKey);
   }, [entry, navigator]);
   if (entry.kind === 'menu') {
     const items = entry.arguments as readonly MenuItem<unknown>[];
+    const handleMenuKey = (event: ReactKeyboardEvent<HTMLUListElement>) => {
+      const entries = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role=menuitem]'));
+      const at = entries.indexOf(document.activeElement as HTMLElement);
+      const moveTo = (index: number) => {
+        event.preventDefault();
+        entries[(index + entries.length) % entries.length]?.focus();
+      };
+      switch (event.key) {
+        case 'ArrowDown':
+          return moveTo(at + 1);
+        case 'ArrowUp':
+          return moveTo(at < 0 ? -1 : at - 1);
+        case 'Home':
+          return moveTo(0);
+        case 'End':
+          return moveTo(-1);
+        case 'Enter':
+        case ' ':
+          if (at < 0) return;
+          event.preventDefault();
+          close(items[at].value);
+          return;
+        case 'Tab':
+          // Leaving a menu closes it.
+          event.preventDefault();
+          close();
+          return;
+      }
+    };
     return (
       <div className="overlay-barrier overlay-barrier--clear" onClick={handleBarrier}>
         <ul
           ref={box as RefObject<HTMLUListElement>}
           tabIndex={-1}
           role="menu"
+          aria-label={entry.label}
           className="popup-menu"
           onClick={(e) => e.stopPropagation()}
+          onKeyDown={handleMenuKey}
         >
           {items.map((item) => (
-            <li key={String(item.value)} role="menuitem" tabIndex={0} onClick={() => close(item.value)}>
+            <li key={String(item.value)} role="menuitem" tabIndex={-1} onClick={() => close(item.value)}>
               {item.label}
             </li>
           ))}
@@ -184,6 +311,7 @@ const Overlay = observer(function Overlay({
         tabIndex={-1}
         role="dialog"
         aria-modal="true"
+        aria-label={entry.label}
         className={entry.kind === 'sheet' ? 'action-sheet' : 'dialog-box'}
         onClick={(e) => e.stopPropagation()}
       >

@@ -143,7 +143,8 @@ export class ToastService {
             textAlign: 'center',
             color: '#000000',
             fontFamily: '"RobotoMedium", "Roboto", system-ui, sans-serif',
-            fontSize: 15,
+            // 15 px at the default text size; follows the reader's setting.
+            fontSize: '0.9375rem',
             fontWeight: 400,
             lineHeight: 1.25,
             display: '-webkit-box',

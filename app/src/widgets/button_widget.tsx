@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors, argb } from './color';
 import { CustomLoader } from './custom_loader';
-import { TitleType, titleTypeSize } from './text_widget/title_widget';
+import { rem, TitleType, titleTypeSize } from './text_widget/title_widget';
 
 export interface ButtonWidgetProps {
   text: string;
@@ -58,7 +58,7 @@ export function TextButtonWidget({
       onClick={handleClick}
       style={{
         fontFamily: `"${fontFamily}", "Roboto", system-ui, sans-serif`,
-        fontSize: fontSize ?? titleTypeSize[TitleType.title3],
+        fontSize: rem(fontSize ?? titleTypeSize[TitleType.title3]),
         color: argb(AppColors.accent),
         ...style,
       }}

@@ -19,15 +19,15 @@ export function cssColor(color: Color): string {
 
 /** The app's colours, shared by the views of the interface kit. */
 export const AppColors = {
-  accent: 0xff608ae7,
-  grey: 0xffa9a9a9,
+  accent: 0xff3b6fe1,
+  grey: 0xff757575,
   spinner: 0xff007bff,
   shimmerBase: 0xffbdbdbd,
   shimmerHighlight: 0xfff5f5f5,
   placeholder: 0xff9e9e9e,
-  green: 0xff34d34d,
-  /** The toolkit's standard red. */
-  red: 0xfff44336,
+  green: 0xff1d872e,
+  /** The toolkit's standard red, a shade darker so that text in it is legible. */
+  red: 0xffe81c0d,
   black: 0xff000000,
   white: 0xffffffff,
 } as const;

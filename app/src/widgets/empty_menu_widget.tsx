@@ -30,7 +30,7 @@ export function EmptyMenuWidget({ title }: { title: string }) {
         text="Start Adding items to your menu"
         titleType={TitleType.title3}
         fontWeight={400}
-        color={0xffa9a9a9}
+        color={0xff757575}
       />
     </div>
   );

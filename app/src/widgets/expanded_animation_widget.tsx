@@ -47,9 +47,9 @@ const features: ReadonlyArray<{
   color: string;
   width: number;
 }> = [
-  { flag: 'bestseller', label: 'Best Seller', color: '#e8a570', width: 62 },
-  { flag: 'special', label: 'Chef’s Special', color: '#e1b73d', width: 78 },
-  { flag: 'must_try', label: 'Must Try', color: '#608ae7', width: 54 },
+  { flag: 'bestseller', label: 'Best Seller', color: '#b35f1d', width: 62 },
+  { flag: 'special', label: 'Chef’s Special', color: '#907116', width: 78 },
+  { flag: 'must_try', label: 'Must Try', color: '#3b6fe1', width: 54 },
 ];
 
 const vegIcon = assetUrl('assets/icons/ic_veg.svg');
@@ -58,7 +58,7 @@ const nonVegIcon = assetUrl('assets/icons/ic_non_veg.svg');
 /** One feature label: a coloured box of the given width with the label in white capitals. */
 export function itemFeature(color: string, label: string, width: number): ReactElement {
   return (
-    <span key={label} className="menu-item__label" style={{ background: color, width }}>
+    <span key={label} className="menu-item__label" style={{ background: color, minWidth: width }}>
       {label}
     </span>
   );
@@ -72,7 +72,7 @@ const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
   return (
-    <div className="menu-item" data-testid="menu-item">
+    <div className="menu-item" data-testid="menu-item" role="listitem">
       <img
         className="menu-item__veg"
         src={veg ? vegIcon : nonVegIcon}
@@ -153,7 +153,10 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
     }
     return (
       <>
-        <div className={isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}>
+        <div
+          className={isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}
+          role="list"
+        >
           {items.slice(0, itemsBuilt).map((item, i) => (
             <MenuItemRow key={item._id ?? String(i)} item={item} />
           ))}
@@ -174,25 +177,20 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
       data-category-id={category._id ?? ''}
       style={{ containIntrinsicSize: `auto ${sectionEstimate(category)}px` }}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        className="menu-section__title"
-        aria-expanded={isExpanded}
-        aria-controls={bodyId}
-        onClick={handleTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            handleTap();
-          }
-        }}
-      >
-        <span className="menu-section__arrow">
-          <ArrowDropDownIcon color="#ed6456" size={24} />
-        </span>
-        <h2 className="menu-section__name">{name}</h2>
-      </div>
+      <h2 className="menu-section__heading">
+        <button
+          type="button"
+          className="menu-section__title"
+          aria-expanded={isExpanded}
+          aria-controls={bodyId}
+          onClick={handleTap}
+        >
+          <span className="menu-section__arrow" aria-hidden="true">
+            <ArrowDropDownIcon color="#ed6456" size={24} />
+          </span>
+          <span className="menu-section__name">{name}</span>
+        </button>
+      </h2>
       <div
         id={bodyId}
         className="menu-section__body"

@@ -5,7 +5,7 @@ import { appNavigator } from '../platform/navigator';
 export function PlaceholderPage({ title }: { title: string }): ReactElement {
   const handleBack = () => appNavigator.back();
   return (
-    <main className="placeholder-page">
+    <div className="placeholder-page">
       <header className="placeholder-page__bar">
         <button type="button" className="placeholder-page__back" aria-label="Back" onClick={handleBack}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -14,6 +14,6 @@ export function PlaceholderPage({ title }: { title: string }): ReactElement {
         </button>
         <h1 className="placeholder-page__title">{title}</h1>
       </header>
-    </main>
+    </div>
   );
 }

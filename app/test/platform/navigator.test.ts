@@ -368,6 +368,143 @@ describe('Shell', () => {
   });
 });
 
+describe('Shell focus and names', () => {
+  let nav: AppNavigator;
+  function Titled() {
+    const route = useRoute();
+    return createElement(
+      'div',
+      null,
+      createElement('h1', null, `Screen ${route.path}`),
+      createElement('button', { type: 'button' }, `Open from ${route.path}`),
+    );
+  }
+  const routes: RouteDefinition[] = [
+    { name: '/a', build: () => createElement(Titled) },
+    { name: '/b', build: () => createElement(Titled) },
+  ];
+  const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+  beforeEach(() => {
+    registry.reset();
+    nav = new AppNavigator(undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(cleanup);
+
+  function openerOn(path: string): HTMLElement {
+    const opener = screen.getByRole('button', { name: `Open from ${path}` });
+    opener.focus();
+    return opener;
+  }
+
+  it.each([
+    { keys: ['Enter'], chosen: 'first' },
+    { keys: [' '], chosen: 'first' },
+    { keys: ['ArrowDown', 'Enter'], chosen: 'second' },
+    { keys: ['ArrowDown', 'ArrowDown', 'ArrowDown', ' '], chosen: 'first' },
+    { keys: ['ArrowUp', 'Enter'], chosen: 'third' },
+    { keys: ['End', 'ArrowUp', 'Enter'], chosen: 'second' },
+    { keys: ['ArrowDown', 'Home', 'Enter'], chosen: 'first' },
+    { keys: ['ArrowDown', 'Escape'], chosen: undefined },
+    { keys: ['Tab'], chosen: undefined },
+  ])(
+    'a menu by keyboard: $keys chooses $chosen; the opener has the focus again',
+    async ({ keys, chosen }) => {
+      void nav.offAllNamed('/a');
+      render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+      const opener = openerOn('/a');
+      let answer: Promise<string | undefined> = Promise.resolve(undefined);
+      act(() => {
+        answer = nav.showMenu({ x: 0, y: 0 }, [
+          { value: 'first', label: 'First' },
+          { value: 'second', label: 'Second' },
+          { value: 'third', label: 'Third' },
+        ]);
+      });
+      expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'First' }));
+      for (const key of keys) {
+        const target = document.activeElement ?? document.body;
+        act(() => void fireEvent.keyDown(target, { key }));
+      }
+      await expect(answer).resolves.toBe(chosen);
+      expect(screen.queryByRole('menu')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it.each([
+    { how: 'its own button', close: () => fireEvent.click(screen.getByRole('button', { name: 'Done' })) },
+    { how: 'Escape', close: () => fireEvent.keyDown(window, { key: 'Escape' }) },
+    { how: 'the barrier', close: () => fireEvent.click(screen.getByRole('dialog').parentElement!) },
+    { how: 'back', close: () => nav.back() },
+  ])(
+    'a dialog takes the focus, is named by its heading and gives the focus back when closed by $how',
+    ({ close }) => {
+      void nav.offAllNamed('/a');
+      render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+      const opener = openerOn('/a');
+      act(() => {
+        void nav.showDialog((done) =>
+          createElement(
+            'div',
+            null,
+            createElement('h2', null, 'Delete Category'),
+            createElement('button', { type: 'button', onClick: () => done() }, 'Done'),
+          ),
+        );
+      });
+      const dialog = screen.getByRole('dialog', { name: 'Delete Category' });
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      act(() => void close());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it.each([
+    { disabled: false, left: 0 },
+    { disabled: true, left: 1 },
+  ])(
+    'Escape on a dialog a tap outside keeps works its Cancel (busy: $disabled, dialogs left: $left)',
+    ({ disabled, left }) => {
+      void nav.offAllNamed('/a');
+      render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+      act(() => {
+        void nav.showDialog(
+          (done) =>
+            createElement(
+              'button',
+              { type: 'button', 'data-dialog-cancel': '', 'aria-disabled': disabled, onClick: () => done() },
+              'Cancel',
+            ),
+          { barrierDismissible: false, label: 'Delete Account' },
+        );
+      });
+      expect(screen.getByRole('dialog', { name: 'Delete Account' })).toBeTruthy();
+      act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+      expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+    },
+  );
+
+  it('a new screen takes the focus on its heading and names the tab; back returns the focus to the opener', async () => {
+    void nav.offAllNamed('/a');
+    render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+    await nextFrame();
+    expect(document.activeElement?.textContent).toBe('Screen /a');
+    expect(document.title).toBe('Screen /a · Orvella');
+    const opener = openerOn('/a');
+    act(() => void nav.pushNamed('/b'));
+    await nextFrame();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Screen /b' }));
+    expect(document.title).toBe('Screen /b · Orvella');
+    act(() => nav.back());
+    await nextFrame();
+    expect(document.activeElement).toBe(opener);
+    expect(document.title).toBe('Screen /a · Orvella');
+  });
+});
+
 function view(): HTMLElement {
   return document.body;
 }

@@ -34,11 +34,11 @@ describe('ButtonWidget', () => {
 
 describe('TextButtonWidget', () => {
   it.each([
-    { name: 'defaults', props: {}, size: '16px', family: '"Roboto"' },
+    { name: 'defaults', props: {}, size: '1rem', family: '"Roboto"' },
     {
       name: 'given font',
       props: { fontFamily: 'RobotoMedium', fontSize: 14 },
-      size: '14px',
+      size: '0.875rem',
       family: '"RobotoMedium"',
     },
   ])('draws its caption in the accent colour with $name', async ({ props, size, family }) => {
@@ -46,7 +46,7 @@ describe('TextButtonWidget', () => {
     const onTap = vi.fn();
     render(<TextButtonWidget text="Sign Up" onTap={onTap} {...props} />);
     const button = screen.getByRole('button', { name: 'Sign Up' });
-    expect(button.style.color).toBe('rgb(96, 138, 231)');
+    expect(button.style.color).toBe('rgb(59, 111, 225)');
     expect(button.style.fontSize).toBe(size);
     expect(button.style.fontFamily.startsWith(family)).toBe(true);
     await user.click(button);

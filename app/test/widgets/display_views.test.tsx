@@ -28,9 +28,13 @@ describe('colours', () => {
 
 describe('text views', () => {
   it.each([
-    { name: 'no size, no kind', props: {}, size: '28px' },
-    { name: 'kind title2', props: { titleType: TitleType.title2 }, size: '22px' },
-    { name: 'kind title3 with size 18', props: { titleType: TitleType.title3, fontSize: 18 }, size: '18px' },
+    { name: 'no size, no kind', props: {}, size: '1.75rem' },
+    { name: 'kind title2', props: { titleType: TitleType.title2 }, size: '1.375rem' },
+    {
+      name: 'kind title3 with size 18',
+      props: { titleType: TitleType.title3, fontSize: 18 },
+      size: '1.125rem',
+    },
   ])('TitleWidget with $name is drawn at $size', ({ props, size }) => {
     render(<TitleWidget text="Menu" {...props} />);
     const text = screen.getByText('Menu');
@@ -41,14 +45,14 @@ describe('text views', () => {
   });
 
   it.each([
-    { kind: DescType.desc1, size: '15px' },
-    { kind: DescType.desc2, size: '12px' },
-    { kind: DescType.desc3, size: '9px' },
+    { kind: DescType.desc1, size: '0.9375rem' },
+    { kind: DescType.desc2, size: '0.75rem' },
+    { kind: DescType.desc3, size: '0.5625rem' },
   ])('DescWidget of kind $kind is grey at $size', ({ kind, size }) => {
     render(<DescWidget text="About" descType={kind} />);
     const text = screen.getByText('About');
     expect(text.style.fontSize).toBe(size);
-    expect(text.style.color).toBe('rgb(169, 169, 169)');
+    expect(text.style.color).toBe('rgb(117, 117, 117)');
   });
 
   it.each([
@@ -63,7 +67,7 @@ describe('text views', () => {
   it('HeadingWidget is a bold heading in RobotoBold at 25', () => {
     render(<HeadingWidget text="Sign in" />);
     const heading = screen.getByRole('heading', { name: 'Sign in' });
-    expect(heading.style.fontSize).toBe('25px');
+    expect(heading.style.fontSize).toBe('1.5625rem');
     expect(heading.style.fontWeight).toBe('700');
     expect(heading.style.fontFamily.startsWith('"RobotoBold"')).toBe(true);
   });
@@ -189,7 +193,7 @@ describe('placeholders and containers', () => {
       <EmptyScreen title="No Added Category" description="Start Adding category to your menu" />,
     );
     expect(screen.getByRole('heading', { name: 'No Added Category' }).style.fontWeight).toBe('400');
-    expect(screen.getByText('Start Adding category to your menu').style.fontSize).toBe('15px');
+    expect(screen.getByText('Start Adding category to your menu').style.fontSize).toBe('0.9375rem');
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/ic_empty_menu.svg');
   });
 

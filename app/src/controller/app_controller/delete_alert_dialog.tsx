@@ -28,7 +28,14 @@ export function DeleteAlertDialog({
         {desc2 !== undefined && desc2 !== null ? <p className="alert-dialog__desc2">{desc2}</p> : null}
       </div>
       <div className="alert-dialog__actions">
-        <button type="button" className="text-button" aria-disabled={isLoading} onClick={handleCancel}>
+        {/* Escape works this button too (the dialog's shell looks for it). */}
+        <button
+          type="button"
+          className="text-button"
+          aria-disabled={isLoading}
+          onClick={handleCancel}
+          data-dialog-cancel
+        >
           Cancel
         </button>
         {isLoading ? (

@@ -35,9 +35,9 @@ export function SplashScreen(): ReactElement {
     return () => clearTimeout(timer);
   }, [http]);
   return (
-    <main className="splash-screen">
+    <div className="splash-screen">
       <CustomStatusBar />
       <img className="splash-screen__image" src="/assets/images/launch.gif" alt="Orvella" />
-    </main>
+    </div>
   );
 }

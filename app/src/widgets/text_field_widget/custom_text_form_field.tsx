@@ -81,7 +81,7 @@ export const CustomTextFormField = observer(function CustomTextFormField({
           radius={20}
           style={{ display: 'inline-flex', padding: 4 }}
         >
-          <span style={{ display: 'inline-flex', color: '#a9a9a9' }}>{suffixIcon}</span>
+          <span style={{ display: 'inline-flex', color: '#757575' }}>{suffixIcon}</span>
         </ClickEffect>
       </span>
     );

@@ -36,7 +36,7 @@ export function DescWidget({
   descType,
   fontSize,
   fontWeight = 600,
-  color = 0xffa9a9a9,
+  color = 0xff757575,
   maxLines,
   fontFamily = 'Roboto',
   overflow = 'ellipsis',

@@ -33,6 +33,14 @@ export interface TitleWidgetProps {
   id?: string;
 }
 
+/**
+ * A font size given in logical units as CSS that follows the reader's text-size setting: the same pixels
+ * at the browser's default size (16 px to the rem), larger or smaller with the setting.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** The style of a text block with an optional line limit and overflow rule. */
 export function textStyle(options: {
   fontSize: number;
@@ -46,7 +54,7 @@ export function textStyle(options: {
   const { fontSize, fontWeight, color, fontFamily, textAlign, maxLines, overflow } = options;
   const style: CSSProperties = {
     margin: 0,
-    fontSize,
+    fontSize: rem(fontSize),
     fontWeight,
     color: cssColor(color),
     fontFamily: `"${fontFamily}", "Roboto", system-ui, sans-serif`,

@@ -42,7 +42,9 @@ function renderSections(categories: ReturnType<typeof menu>) {
 }
 
 const section = (name: string) => screen.getByRole('region', { name });
-const titleOf = (name: string) => within(section(name)).getByRole('button');
+/** The toggle inside the section's heading, named by the section's name. */
+const titleOf = (name: string) =>
+  within(within(section(name)).getByRole('heading', { level: 2, name })).getByRole('button', { name });
 
 describe('menu sections', () => {
   let controller: RestaurantController;
@@ -88,14 +90,14 @@ describe('menu sections', () => {
         ],
       ]),
     );
-    const rows = within(section('Section 0')).getAllByTestId('menu-item');
+    const rows = within(within(section('Section 0')).getByRole('list')).getAllByRole('listitem');
     const read = (row: HTMLElement) => ({
       mark: row.querySelector('img')!.getAttribute('src')!.split('/').at(-1),
       name: row.querySelector('.menu-item__name')!.textContent,
       price: row.querySelector('.menu-item__price')!.textContent,
       labels: [...row.querySelectorAll('.menu-item__label')].map((l) => [
         l.textContent,
-        (l as HTMLElement).style.width,
+        (l as HTMLElement).style.minWidth,
       ]),
     });
     expect(rows.map(read)).toEqual([

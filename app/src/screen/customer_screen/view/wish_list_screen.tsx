@@ -120,12 +120,12 @@ export const WishListScreen = observer(function WishListScreen() {
   return (
     <div className="wish-list-screen">
       {titleBar}
-      <main className="wish-list-screen__body">
+      <div className="wish-list-screen__body">
         <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
         <div className="wish-list-screen__content">
           <WishListView />
         </div>
-      </main>
+      </div>
     </div>
   );
 });

@@ -138,6 +138,7 @@ export const QrCodeScanner = observer(function QrCodeScanner() {
 
   return (
     <div style={{ position: 'relative' }}>
+      <h1 className="visually-hidden">Scan QR code</h1>
       {buildQrView(controller)}
       {controller.hasPreviousRoute ? (
         <button type="button" className="qr-corner qr-corner--back" aria-label="Back" onClick={handleBack}>

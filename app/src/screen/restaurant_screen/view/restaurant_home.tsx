@@ -12,6 +12,7 @@ import {
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { useController, useRoute } from '../../../platform/route_scope';
+import { focusWhenUncovered } from '../../../platform/focus';
 import { log } from '../../../platform/log';
 import { BackgroundImage } from '../../../widgets/background_image';
 import { ClickEffect } from '../../../widgets/click_effect';
@@ -43,7 +44,14 @@ export function popUpDialog(
   { isViewMenu = false, totalItem = '1' }: { isViewMenu?: boolean; totalItem?: string } = {},
 ): ReactElement {
   return (
-    <ClickEffect key={title} color={0xffffffff} onTap={onTap} label={title} className="menu-index__row">
+    <ClickEffect
+      key={title}
+      color={0xffffffff}
+      onTap={onTap}
+      // The name holds what the row shows: "Starters, 3 items".
+      label={isViewMenu ? `${title}, ${totalItem} ${totalItem === '1' ? 'item' : 'items'}` : title}
+      className="menu-index__row"
+    >
       <TitleWidget
         text={title}
         fontSize={15}
@@ -62,7 +70,7 @@ export function popUpDialog(
 /** The small index above the floating button: the menu's categories, or the owner's two add actions. */
 function MenuIndexDialog({ close, children }: { close: () => void; children: ReactElement[] }) {
   return (
-    <div className="menu-index" role="group" aria-label="Add Menu" onClick={close}>
+    <div className="menu-index" onClick={close}>
       <div className="menu-index__box" onClick={(event) => event.stopPropagation()}>
         {children}
       </div>
@@ -196,33 +204,37 @@ export const RestaurantHome = observer(function RestaurantHome() {
     ensureVisible(scroller, section, { alignment: 0.16, durationMs: 1000 }).catch((error: unknown) =>
       log('Scrolling to the section failed:', error),
     );
+    focusWhenUncovered(() => section.querySelector('.menu-section__title'));
   };
 
   const addMenuDialog = () => {
-    void appNavigator.showDialog((close) => {
-      const rows = isOwner
-        ? [
-            popUpDialog(() => {
-              close();
-              void handleAddCategory();
-            }, 'Add Category'),
-            popUpDialog(() => {
-              close();
-              void appNavigator.pushNamed('/item');
-            }, 'Add Item'),
-          ]
-        : shownCategories.map((category, index) =>
-            popUpDialog(
-              () => {
+    void appNavigator.showDialog(
+      (close) => {
+        const rows = isOwner
+          ? [
+              popUpDialog(() => {
                 close();
-                handleShowSection(index);
-              },
-              category.name ?? '',
-              { isViewMenu: true, totalItem: String(category.items.length) },
-            ),
-          );
-      return <MenuIndexDialog close={() => close()}>{rows}</MenuIndexDialog>;
-    });
+                void handleAddCategory();
+              }, 'Add Category'),
+              popUpDialog(() => {
+                close();
+                void appNavigator.pushNamed('/item');
+              }, 'Add Item'),
+            ]
+          : shownCategories.map((category, index) =>
+              popUpDialog(
+                () => {
+                  close();
+                  handleShowSection(index);
+                },
+                category.name ?? '',
+                { isViewMenu: true, totalItem: String(category.items.length) },
+              ),
+            );
+        return <MenuIndexDialog close={() => close()}>{rows}</MenuIndexDialog>;
+      },
+      { label: isOwner ? 'Add Menu' : 'Menu' },
+    );
   };
 
   const handleFloatingButton = () => {
