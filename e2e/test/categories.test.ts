@@ -115,7 +115,7 @@ describeJourney('the category editor and list', (j) => {
 
     // With a category in place, "Add Menu" offers the index dialog instead of the editor.
     await page.getByRole('button', { name: 'Add Menu' }).tap();
-    const index = page.getByRole('group', { name: 'Add Menu' });
+    const index = page.getByRole('dialog', { name: 'Add Menu' });
     await expect.poll(() => index.getByRole('button').allInnerTexts()).toEqual(['Add Category', 'Add Item']);
   });
 

@@ -141,7 +141,7 @@ describeJourney('the item editor and list', (j) => {
     const page = await ownerPage(j, owner);
     await openOwnMenu(page);
     await page.getByRole('button', { name: 'Add Menu' }).tap();
-    await page.getByRole('group', { name: 'Add Menu' }).getByRole('button', { name: 'Add Item' }).tap();
+    await page.getByRole('dialog', { name: 'Add Menu' }).getByRole('button', { name: 'Add Item' }).tap();
     await waitForRoute(page, '/item');
     await expect.poll(() => editor(page).getByRole('heading', { name: 'Add Item' }).isVisible()).toBe(true);
     const flags = ['Veg', 'Live', 'Best Seller', 'Special', 'Must Try'];

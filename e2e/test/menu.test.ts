@@ -110,7 +110,7 @@ describeJourney('the menu screen', (j) => {
 
     // The index lists the shown categories with their item counts and scrolls to the chosen one.
     await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-    const index = page.getByRole('group', { name: 'Add Menu' });
+    const index = page.getByRole('dialog', { name: 'Menu', exact: true });
     await expect.poll(() => index.isVisible()).toBe(true);
     expect(await index.getByRole('button').allInnerTexts()).toEqual(['Starters\n10', 'Mains\n1']);
     await page.waitForTimeout(350);
@@ -203,7 +203,7 @@ describeJourney('the menu screen', (j) => {
       .toBe(true);
 
     await page.getByRole('button', { name: 'Add Menu', exact: true }).tap();
-    const index = page.getByRole('group', { name: 'Add Menu' });
+    const index = page.getByRole('dialog', { name: 'Add Menu' });
     expect(await index.getByRole('button').allInnerTexts()).toEqual(['Add Category', 'Add Item']);
     await index.getByRole('button', { name: 'Add Item' }).tap();
     await waitForRoute(page, '/item');
@@ -250,7 +250,7 @@ describeJourney('the menu screen', (j) => {
     await expect.poll(() => fab.isVisible(), { timeout: 10_000 }).toBe(true);
     const button = (await fab.boundingBox())!;
     await fab.click();
-    const box = page.getByRole('group', { name: 'Add Menu' }).locator('.menu-index__box');
+    const box = page.getByRole('dialog', { name: 'Menu', exact: true }).locator('.menu-index__box');
     await expect.poll(() => box.isVisible()).toBe(true);
     await page.waitForTimeout(350);
     const column = (await page.locator('.app-shell').boundingBox())!;

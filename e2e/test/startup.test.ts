@@ -167,7 +167,7 @@ describeJourney('start-up', (j) => {
 
     // The index dialog is an entry of its own: back closes it and the menu stays.
     await addMenu.tap();
-    const dialog = page.getByRole('group', { name: 'Add Menu' });
+    const dialog = page.getByRole('dialog', { name: 'Add Menu' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await page.goBack({ waitUntil: 'commit' });
     await expect.poll(() => dialog.count()).toBe(0);

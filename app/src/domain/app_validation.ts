@@ -15,16 +15,17 @@ export class AppValidation {
     return value === null || value === undefined || String(value) === '';
   }
 
-  static emailValidation(value: unknown): void {
-    ToastService.showToast(
+  /** Reports a missing or malformed e-mail address; answers the message shown. */
+  static emailValidation(value: unknown): string {
+    return AppValidation.report(
       AppValidation.valueIsEmpty(value) ? 'Please enter email address' : 'Please enter valid email address',
     );
   }
 
   /** Reports a missing or too short password; `confirm` names the confirmation field instead. */
-  static passwordValidation(value: unknown, { confirm = false }: { confirm?: boolean } = {}): void {
+  static passwordValidation(value: unknown, { confirm = false }: { confirm?: boolean } = {}): string {
     const label = confirm ? 'Confirm Password' : 'Password';
-    ToastService.showToast(
+    return AppValidation.report(
       AppValidation.valueIsEmpty(value)
         ? UtilClass.generateString(label)
         : `${label} must be longer then 6 character`,
@@ -32,12 +33,18 @@ export class AppValidation {
   }
 
   /** Reports the restaurant user name: `fallback` when it is empty, else that it is too short. */
-  static setNormalValidation(value: unknown, fallback: string): void {
-    ToastService.showToast(
+  static setNormalValidation(value: unknown, fallback: string): string {
+    return AppValidation.report(
       AppValidation.valueIsEmpty(value)
         ? fallback
         : 'Restaurant username must be at least 8 characters long.',
     );
+  }
+
+  /** Shows the message as an error toast and answers it (to be tied to the field it is about). */
+  static report(message: string): string {
+    ToastService.showToast(message);
+    return message;
   }
 
   /** The forgot-password screen's check of an address, on the trimmed text. */

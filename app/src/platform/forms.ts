@@ -50,6 +50,8 @@ export function meets(rule: Validator, value: unknown): boolean {
 /** One named input of a form; observable, so fields that show it re-render. */
 export class FormControl<T = string> {
   value: T;
+  /** The message the form was last refused with because of this control; cleared by the next edit. */
+  refusal: string | null = null;
 
   constructor(
     private readonly initial: T,
@@ -58,9 +60,11 @@ export class FormControl<T = string> {
     this.value = initial;
     makeObservable(this, {
       value: observableRef,
+      refusal: observableRef,
       errors: computed,
       valid: computed,
       setValue: action,
+      refuse: action,
       reset: action,
     });
   }
@@ -78,12 +82,24 @@ export class FormControl<T = string> {
     return this.errors.includes(kind);
   }
 
+  /** Whether the control must be filled in. */
+  get isRequired(): boolean {
+    return this.validators.some((rule) => rule.kind === 'required');
+  }
+
   setValue(value: T): void {
     this.value = value;
+    this.refusal = null;
+  }
+
+  /** Ties a refusal message to the control, so its field can tell it to screen readers. */
+  refuse(message: string): void {
+    this.refusal = message;
   }
 
   reset(value: T = this.initial): void {
     this.value = value;
+    this.refusal = null;
   }
 }
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -153,6 +153,50 @@ describe('CustomTextFormField', () => {
     expect(texts).toEqual(['Password', 'Other']);
     expect(field.closest('.text-field')?.className).toBe('text-field text-field--floating');
   });
+
+  it('tells screen readers it is required, and ties a refusal to itself until the next edit', async () => {
+    const user = userEvent.setup();
+    const { form, field } = renderField();
+    expect(field.getAttribute('aria-required')).toBe('true');
+    expect(screen.getByLabelText('Other').getAttribute('aria-required')).toBeNull();
+    act(() => form.controls.name.refuse('Please enter Password'));
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    const described = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('Please enter Password');
+    await user.type(field, 'a');
+    expect(field.getAttribute('aria-invalid')).toBeNull();
+    expect(field.getAttribute('aria-describedby')).toBeNull();
+  });
+
+  it.each([
+    { form: 'with a main action', onSubmit: true, submits: 1 },
+    { form: 'without one', onSubmit: false, submits: 0 },
+  ])(
+    'Enter in the last field submits a form $form; Enter earlier moves on',
+    async ({ onSubmit, submits }) => {
+      const user = userEvent.setup();
+      const submit = vi.fn();
+      const form = new FormGroup({ a: new FormControl(''), b: new FormControl('') });
+      render(
+        <ReactiveForm formGroup={form} onSubmit={onSubmit ? submit : undefined}>
+          <CustomTextFormField controlName="a" label="First" hasBottomGap={false} maxLine={1} />
+          <CustomTextFormField
+            controlName="b"
+            label="Last"
+            hasBottomGap={false}
+            maxLine={1}
+            inputAction={TextInputAction.done}
+          />
+        </ReactiveForm>,
+      );
+      await user.click(screen.getByLabelText('First'));
+      await user.keyboard('{Enter}');
+      expect(document.activeElement).toBe(screen.getByLabelText('Last'));
+      expect(submit).not.toHaveBeenCalled();
+      await user.keyboard('{Enter}');
+      expect(submit).toHaveBeenCalledTimes(submits);
+    },
+  );
 
   it.each([
     { name: 'only the trailing view when both are given', showSuffixIcon: true, widget: true, shows: 'view' },

@@ -101,6 +101,8 @@ export const CustomTextFormField = observer(function CustomTextFormField({
       trailing={trailing}
       focus={focus}
       autoComplete={autoComplete}
+      required={control.isRequired === true}
+      refusal={control.refusal ?? null}
     />
   );
 });

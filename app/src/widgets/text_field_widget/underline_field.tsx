@@ -63,6 +63,10 @@ export interface UnderlineFieldProps {
   focus?: FocusHandle;
   name?: string;
   autoComplete?: string;
+  /** Must be filled in (told to screen readers). */
+  required?: boolean;
+  /** Why the form was refused because of this field; tied to the field for screen readers. */
+  refusal?: string | null;
 }
 
 function moveFocusOn(from: HTMLElement) {
@@ -90,8 +94,11 @@ export function UnderlineField({
   focus,
   name,
   autoComplete,
+  required = false,
+  refusal = null,
 }: UnderlineFieldProps) {
   const id = useId();
+  const refusalId = `${id}-refusal`;
   const [focused, setFocused] = useState(false);
   const elementRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const refocus = useRef(false);
@@ -134,8 +141,12 @@ export function UnderlineField({
     // A field with a line limit above one takes line breaks; Shift+Enter breaks a line in any growing field.
     if (multiLine && (event.shiftKey || (maxLine !== null && maxLine > 1))) return;
     event.preventDefault();
-    if (inputAction === TextInputAction.done) event.currentTarget.blur();
-    else moveFocusOn(event.currentTarget);
+    if (inputAction === TextInputAction.done) {
+      const form = event.currentTarget.form;
+      event.currentTarget.blur();
+      // The last field's Enter works the form's main button, where the form has one.
+      if (form?.hasAttribute('data-submit-on-enter')) form.requestSubmit();
+    } else moveFocusOn(event.currentTarget);
   };
 
   const attach: RefCallback<HTMLInputElement | HTMLTextAreaElement> = useCallback(
@@ -165,6 +176,9 @@ export function UnderlineField({
     placeholder: focused && value.length === 0 ? label : undefined,
     enterKeyHint: inputAction === TextInputAction.done ? ('done' as const) : ('next' as const),
     autoComplete,
+    'aria-required': required || undefined,
+    'aria-invalid': refusal ? true : undefined,
+    'aria-describedby': refusal ? refusalId : undefined,
     onChange: handleChange,
     onKeyDown: handleKeyDown,
     onFocus: () => setFocused(true),
@@ -217,6 +231,11 @@ export function UnderlineField({
         )}
         {trailing !== undefined && trailing !== null && <div className="text-field__suffix">{trailing}</div>}
       </div>
+      {refusal && (
+        <span id={refusalId} className="visually-hidden">
+          {refusal}
+        </span>
+      )}
     </div>
   );
 }

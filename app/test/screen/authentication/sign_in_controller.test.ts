@@ -56,6 +56,11 @@ describe('SignInController', () => {
       await controller.signIn(true);
       expect(toasts).toEqual([toast]);
       expect(controller.isLoading).toBe(false);
+      // The message is tied to the field it is about (and only to it).
+      const refused = toast.includes('email') ? 'email' : 'password';
+      const other = refused === 'email' ? 'password' : 'email';
+      expect(controller.signInForm.control(refused).refusal).toBe(toast.replace('error: ', ''));
+      expect(controller.signInForm.control(other).refusal).toBeNull();
     });
   });
 

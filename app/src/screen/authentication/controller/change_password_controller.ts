@@ -87,12 +87,18 @@ export class ChangePasswordController {
     }
   }
 
+  /** One toast for the first field that fails, tied to that field. */
   private reportProblem(): void {
-    if (!this.isFieldValid('oldPassword')) ToastService.showToast(UtilClass.generateString('Old Password'));
+    const field = (name: 'oldPassword' | 'newPassword' | 'confirmPassword') =>
+      this.passwordForm.control(name);
+    if (!this.isFieldValid('oldPassword'))
+      field('oldPassword').refuse(AppValidation.report(UtilClass.generateString('Old Password')));
     else if (!this.isFieldValid('newPassword'))
-      AppValidation.passwordValidation(this.getFormValue('newPassword'));
+      field('newPassword').refuse(AppValidation.passwordValidation(this.getFormValue('newPassword')));
     else if (!this.isFieldValid('confirmPassword')) {
-      AppValidation.passwordValidation(this.getFormValue('confirmPassword'), { confirm: true });
-    } else ToastService.showToast('Password does not match');
+      field('confirmPassword').refuse(
+        AppValidation.passwordValidation(this.getFormValue('confirmPassword'), { confirm: true }),
+      );
+    } else field('confirmPassword').refuse(AppValidation.report('Password does not match'));
   }
 }

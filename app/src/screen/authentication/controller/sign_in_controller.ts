@@ -61,9 +61,12 @@ export class SignInController {
         else await this.signInCustomer();
         return;
       }
-      if (this.signInForm.control('email').valid)
-        AppValidation.passwordValidation(this.getFormValue('password'));
-      else AppValidation.emailValidation(this.getFormValue('email'));
+      const email = this.signInForm.control('email');
+      if (email.valid)
+        this.signInForm
+          .control('password')
+          .refuse(AppValidation.passwordValidation(this.getFormValue('password')));
+      else email.refuse(AppValidation.emailValidation(this.getFormValue('email')));
     } catch (error) {
       log('Sign-in failed:', errorText(error));
       this.setLoading(false);

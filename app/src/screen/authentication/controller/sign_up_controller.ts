@@ -9,7 +9,6 @@ import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
-import { ToastService } from '../../../services/toast_service';
 import { FocusNode } from './focus_node';
 
 /** Last answer of an availability check: true = free, false = taken, null = no answer yet. */
@@ -251,7 +250,7 @@ export class SignUpController {
     }
     if (this.getFormValue('password') !== this.getFormValue('cpassword')) {
       this.setLoading(false);
-      ToastService.showToast('Password does not match');
+      this.signUpForm.control('cpassword').refuse(AppValidation.report('Password does not match'));
       return;
     }
     try {
@@ -285,7 +284,7 @@ export class SignUpController {
     }
     if (this.getCustomerFormValue('password') !== this.getCustomerFormValue('cpassword')) {
       this.setLoading(false);
-      ToastService.showToast('Password does not match');
+      this.customerForm.control('cpassword').refuse(AppValidation.report('Password does not match'));
       return;
     }
     try {
@@ -307,35 +306,50 @@ export class SignUpController {
     }
   }
 
-  /** Reports the first problem of the restaurant form, as one error toast. */
+  /** Reports the first problem of the restaurant form, as one error toast tied to its field. */
   signUpFormValidation(): void {
     this.setLoading(false);
-    if (!this.isFieldValid('email')) AppValidation.emailValidation(this.getFormValue('email'));
-    else if (this.isEmailValid !== true) ToastService.showToast('This email address is already in use.');
-    else if (!this.isFieldValid('rname')) ToastService.showToast(UtilClass.generateString('Restaurant Name'));
+    const field = (name: keyof typeof this.signUpForm.controls) => this.signUpForm.control(name);
+    if (!this.isFieldValid('email'))
+      field('email').refuse(AppValidation.emailValidation(this.getFormValue('email')));
+    else if (this.isEmailValid !== true)
+      field('email').refuse(AppValidation.report('This email address is already in use.'));
+    else if (!this.isFieldValid('rname'))
+      field('rname').refuse(AppValidation.report(UtilClass.generateString('Restaurant Name')));
     else if (!this.isFieldValid('rusername')) {
-      AppValidation.setNormalValidation(
-        this.getFormValue('rusername'),
-        UtilClass.generateString('Restaurant User Name'),
+      field('rusername').refuse(
+        AppValidation.setNormalValidation(
+          this.getFormValue('rusername'),
+          UtilClass.generateString('Restaurant User Name'),
+        ),
       );
-    } else if (this.isRUserNameValid !== true) ToastService.showToast('this user name is already taken');
-    else if (!this.isFieldValid('password')) AppValidation.passwordValidation(this.getFormValue('password'));
+    } else if (this.isRUserNameValid !== true)
+      field('rusername').refuse(AppValidation.report('this user name is already taken'));
+    else if (!this.isFieldValid('password'))
+      field('password').refuse(AppValidation.passwordValidation(this.getFormValue('password')));
     else if (!this.isFieldValid('cpassword')) {
-      AppValidation.passwordValidation(this.getFormValue('cpassword'), { confirm: true });
+      field('cpassword').refuse(
+        AppValidation.passwordValidation(this.getFormValue('cpassword'), { confirm: true }),
+      );
     }
   }
 
-  /** Reports the first problem of the customer form; nothing while the e-mail has no answer yet. */
+  /** Reports the first problem of the customer form (tied to its field); nothing while the e-mail has no answer yet. */
   customerFormValidation(): void {
     this.setLoading(false);
-    if (!this.isCustomerFormValid('email')) AppValidation.emailValidation(this.getCustomerFormValue('email'));
-    else if (this.isEmailValid === false) ToastService.showToast('This email address is already in use.');
+    const field = (name: keyof typeof this.customerForm.controls) => this.customerForm.control(name);
+    if (!this.isCustomerFormValid('email'))
+      field('email').refuse(AppValidation.emailValidation(this.getCustomerFormValue('email')));
+    else if (this.isEmailValid === false)
+      field('email').refuse(AppValidation.report('This email address is already in use.'));
     else if (!this.isCustomerFormValid('cname'))
-      ToastService.showToast(UtilClass.generateString('Customer Name'));
+      field('cname').refuse(AppValidation.report(UtilClass.generateString('Customer Name')));
     else if (!this.isCustomerFormValid('password')) {
-      AppValidation.passwordValidation(this.getCustomerFormValue('password'));
+      field('password').refuse(AppValidation.passwordValidation(this.getCustomerFormValue('password')));
     } else if (!this.isCustomerFormValid('cpassword')) {
-      AppValidation.passwordValidation(this.getCustomerFormValue('cpassword'), { confirm: true });
+      field('cpassword').refuse(
+        AppValidation.passwordValidation(this.getCustomerFormValue('cpassword'), { confirm: true }),
+      );
     }
   }
 

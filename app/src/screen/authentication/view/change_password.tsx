@@ -59,7 +59,7 @@ export const ChangePassword = observer(function ChangePassword() {
       <div style={{ height: 40, flexShrink: 0 }} />
       <ActivityCard style={cardStyle}>
         <div className="account-screen__card-body">
-          <ReactiveForm formGroup={controller.passwordForm}>
+          <ReactiveForm formGroup={controller.passwordForm} onSubmit={handleChange}>
             <PasswordField
               controlName="oldPassword"
               label="Old Password"

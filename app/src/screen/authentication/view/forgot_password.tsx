@@ -4,6 +4,7 @@ import { ActivityCard } from '../../../widgets/activity_card';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/text_field_widget/custom_text_field';
+import { SubmittingForm } from '../../../widgets/text_field_widget/reactive_form';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { ForgotPasswordController, userTypeArgument } from '../controller/forgot_password_controller';
 import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
@@ -28,11 +29,13 @@ export const ForgotPassword = observer(function ForgotPassword() {
       <div style={{ height: 40, flexShrink: 0 }} />
       <ActivityCard style={cardStyle}>
         <div className="account-screen__card-body">
-          <CustomTextField
-            textHolder={controller.emailController}
-            label="Email Address"
-            autoComplete="email"
-          />
+          <SubmittingForm onSubmit={handleContinue}>
+            <CustomTextField
+              textHolder={controller.emailController}
+              label="Email Address"
+              autoComplete="email"
+            />
+          </SubmittingForm>
         </div>
       </ActivityCard>
       <ButtonWidget

@@ -43,7 +43,7 @@ export const SignInScreen = observer(function SignInScreen() {
       </div>
       <ActivityCard style={cardStyle}>
         <div className="account-screen__card-body">
-          <ReactiveForm formGroup={controller.signInForm}>
+          <ReactiveForm formGroup={controller.signInForm} onSubmit={handleSignIn}>
             <CustomTextFormField
               controlName="email"
               label="Email Address"

@@ -35,7 +35,7 @@ export const SignUpLastScreen = observer(function SignUpLastScreen() {
       </div>
       <ActivityCard style={cardStyle}>
         <div className="account-screen__card-body">
-          <ReactiveForm formGroup={controller.profileForm}>
+          <ReactiveForm formGroup={controller.profileForm} onSubmit={handleFinish}>
             <CustomTextFormField controlName="subtitle" label="Restaurant Subtitle (Optional)" hasBottomGap />
             <CustomTextFormField
               controlName="rAddress"

@@ -134,9 +134,15 @@ const EmailField = observer(function EmailField({
   );
 });
 
-const RestaurantForm = observer(function RestaurantForm({ controller }: { controller: SignUpController }) {
+const RestaurantForm = observer(function RestaurantForm({
+  controller,
+  onSubmit,
+}: {
+  controller: SignUpController;
+  onSubmit: () => void;
+}) {
   return (
-    <ReactiveForm formGroup={controller.signUpForm}>
+    <ReactiveForm formGroup={controller.signUpForm} onSubmit={onSubmit}>
       <EmailField controller={controller} focus={controller.restaurantEmailFocus} />
       <CustomTextFormField
         controlName="rname"
@@ -168,9 +174,15 @@ const RestaurantForm = observer(function RestaurantForm({ controller }: { contro
   );
 });
 
-const CustomerForm = observer(function CustomerForm({ controller }: { controller: SignUpController }) {
+const CustomerForm = observer(function CustomerForm({
+  controller,
+  onSubmit,
+}: {
+  controller: SignUpController;
+  onSubmit: () => void;
+}) {
   return (
-    <ReactiveForm formGroup={controller.customerForm}>
+    <ReactiveForm formGroup={controller.customerForm} onSubmit={onSubmit}>
       <EmailField controller={controller} focus={controller.customerEmailFocus} />
       <CustomTextFormField
         controlName="cname"
@@ -213,9 +225,9 @@ export const SignUpScreen = observer(function SignUpScreen() {
       <ActivityCard style={cardStyle}>
         <div className="account-screen__card-body">
           {controller.isCustomer ? (
-            <CustomerForm controller={controller} />
+            <CustomerForm controller={controller} onSubmit={handleSignUp} />
           ) : (
-            <RestaurantForm controller={controller} />
+            <RestaurantForm controller={controller} onSubmit={handleSignUp} />
           )}
         </div>
       </ActivityCard>

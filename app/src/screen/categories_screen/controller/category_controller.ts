@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
+import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
 import { errorText, hasData } from '../../../domain/list_with_delete';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
@@ -140,10 +141,13 @@ export class CategoryController {
 
   /** One toast for the first control that fails, the name before the priority. */
   private reportProblem(): void {
-    if (this.categoryForm.control('categoryName').valid) {
-      ToastService.showToast(UtilClass.generateString('Priority'));
+    const name = this.categoryForm.control('categoryName');
+    if (name.valid) {
+      this.categoryForm
+        .control('priority')
+        .refuse(AppValidation.report(UtilClass.generateString('Priority')));
     } else {
-      ToastService.showToast(UtilClass.generateString('Category Name'));
+      name.refuse(AppValidation.report(UtilClass.generateString('Category Name')));
     }
   }
 }

@@ -43,7 +43,7 @@ export const CategoryScreen = observer(function CategoryScreen() {
         <div className="category-screen__gap" />
         <ActivityCard style={cardStyle}>
           <div className="category-screen__card-body">
-            <ReactiveForm formGroup={controller.categoryForm}>
+            <ReactiveForm formGroup={controller.categoryForm} onSubmit={handleSave}>
               <CustomTextFormField
                 controlName="categoryName"
                 label="Category Name"

@@ -296,21 +296,31 @@ export class ItemController {
     }
   }
 
-  /** One toast for the first input that fails, in the order the form shows them. */
+  /** One toast for the first input that fails, in the order the form shows them, tied to its field. */
   itemValidation(): void {
-    const message = this.firstProblem();
-    if (message !== undefined) ToastService.showToast(message);
+    const problem = this.firstProblem();
+    if (problem === undefined) return;
+    ToastService.showToast(problem.message);
+    if (problem.field !== undefined) this.itemForm.control(problem.field).refuse(problem.message);
   }
 
-  private firstProblem(): string | undefined {
-    if (!this.isFieldValid('itemName')) return UtilClass.generateString('Item Name');
-    if (!this.isFieldValid('price')) return UtilClass.generateString('Price (₹)');
-    if (this.itemCategoryList.length === 0) return 'Please select at least one category.';
-    if (!this.isFieldValid('priority')) return UtilClass.generateString('Item Priority');
+  private firstProblem():
+    { field?: 'itemName' | 'price' | 'priority' | 'description'; message: string } | undefined {
+    if (!this.isFieldValid('itemName'))
+      return { field: 'itemName', message: UtilClass.generateString('Item Name') };
+    if (!this.isFieldValid('price'))
+      return { field: 'price', message: UtilClass.generateString('Price (₹)') };
+    if (this.itemCategoryList.length === 0) return { message: 'Please select at least one category.' };
+    if (!this.isFieldValid('priority'))
+      return { field: 'priority', message: UtilClass.generateString('Item Priority') };
     if (!this.isFieldValid('description')) {
-      return this.getFormValue('description').trim().length > 0
-        ? 'The description exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.'
-        : UtilClass.generateString('Item Description');
+      return {
+        field: 'description',
+        message:
+          this.getFormValue('description').trim().length > 0
+            ? 'The description exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.'
+            : UtilClass.generateString('Item Description'),
+      };
     }
     return undefined;
   }

@@ -172,7 +172,7 @@ export const ItemScreen = observer(function ItemScreen() {
         <div className="item-screen__gap" />
         <ActivityCard style={cardStyle}>
           <div className="item-screen__card-body">
-            <ReactiveForm formGroup={controller.itemForm}>
+            <ReactiveForm formGroup={controller.itemForm} onSubmit={handleSave}>
               <CustomTextFormField
                 controlName="itemName"
                 label="Item Name"
