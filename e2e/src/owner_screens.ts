@@ -144,3 +144,23 @@ export async function deleteTwiceToEmpty(page: Page, d: TwoDeletes): Promise<voi
   await expect.poll(() => list.getByText(d.emptyTitle).isVisible()).toBe(true);
   expect(await list.getByText(d.emptyDescription).isVisible()).toBe(true);
 }
+
+/** Where on a switch a tap lands: on its knob, on its middle, or on the half the knob is not on. */
+export type SwitchSpot = 'knob' | 'middle' | 'other half';
+
+/** Taps a switch (role "switch") at `spot`, with the touch screen, as a finger does. */
+export async function tapSwitch(page: Page, toggle: Locator, spot: SwitchSpot): Promise<void> {
+  const track = await toggle.boundingBox();
+  const knob = await toggle.locator('.switch-track__knob').boundingBox();
+  if (!track || !knob) throw new Error('the switch is not on screen');
+  const knobX = knob.x + knob.width / 2;
+  const x =
+    spot === 'knob'
+      ? knobX
+      : spot === 'middle'
+        ? track.x + track.width / 2
+        : knobX < track.x + track.width / 2
+          ? track.x + track.width * 0.8
+          : track.x + track.width * 0.2;
+  await page.touchscreen.tap(x, track.y + track.height / 2);
+}

@@ -10,6 +10,7 @@ import {
   pasteInto,
   recordRequests,
   screenOf,
+  tapSwitch,
   toasts,
   waitForToast,
 } from '../src/owner_screens.js';
@@ -69,7 +70,7 @@ describeJourney('the category editor and list', (j) => {
       .toBe(true);
     expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'category-editor-empty');
-    // A tap on a position chooses it; the keyboard flips the switch.
+    // A tap on the word of the other position flips the switch; so does the keyboard.
     await liveSwitch(page).getByText('Off', { exact: true }).tap();
     expect(await liveSwitch(page).getAttribute('aria-checked')).toBe('false');
     await liveSwitch(page).press('Space');
@@ -117,6 +118,38 @@ describeJourney('the category editor and list', (j) => {
     await page.getByRole('button', { name: 'Add Menu' }).tap();
     const index = page.getByRole('dialog', { name: 'Add Menu' });
     await expect.poll(() => index.getByRole('button').allInnerTexts()).toEqual(['Add Category', 'Add Item']);
+  });
+
+  test('one tap anywhere on the Live switch flips it once, and the saved category follows it', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Knob Tap Diner' });
+    const starters = await addCategory(j.api, owner, 'Starters', 1);
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page);
+    await list(page).getByRole('button', { name: 'Edit Starters' }).tap();
+    await waitForRoute(page, '/category');
+    await expect.poll(() => liveSwitch(page).getAttribute('aria-checked')).toBe('true');
+    const taps: [Parameters<typeof tapSwitch>[2] | 'Space' | 'Enter', string][] = [
+      ['knob', 'false'],
+      ['knob', 'true'],
+      ['middle', 'false'],
+      ['middle', 'true'],
+      ['other half', 'false'],
+      ['Enter', 'true'],
+      ['Space', 'false'],
+    ];
+    for (const [how, expected] of taps) {
+      if (how === 'Space' || how === 'Enter') await liveSwitch(page).press(how);
+      else await tapSwitch(page, liveSwitch(page), how);
+      await expect.poll(() => liveSwitch(page).getAttribute('aria-checked'), { message: how }).toBe(expected);
+      // The knob slides to its place before the next tap aims at it.
+      await page.waitForTimeout(300);
+    }
+    await editor(page).getByRole('button', { name: 'Edit Category' }).tap();
+    await waitForToast(page, 'Category has been updated successfully!');
+    expect((await serverCategories(j.api, owner)).find((c) => c._id === starters)).toMatchObject({
+      live: false,
+    });
   });
 
   test('the list shows the categories; an edit saves over one, and the back arrow hands nothing back', async () => {

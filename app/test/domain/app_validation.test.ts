@@ -100,8 +100,34 @@ describe('input formatters', () => {
     ['80 emoji count as 80 characters', '🍕'.repeat(80), '', '🍕'.repeat(80)],
     ['an emoji is never split', '🍕'.repeat(81), '', '🍕'.repeat(80)],
     ['typing inside a full name keeps it', `x${'n'.repeat(80)}`, 'n'.repeat(80), 'n'.repeat(80)],
+    [
+      'typing in the middle of a full name keeps it',
+      `${'a'.repeat(40)}x${'b'.repeat(40)}`,
+      `${'a'.repeat(40)}${'b'.repeat(40)}`,
+      `${'a'.repeat(40)}${'b'.repeat(40)}`,
+    ],
+    ['a paste over the whole name gives the paste cut at 80', 'p'.repeat(90), 'n'.repeat(80), 'p'.repeat(80)],
+    [
+      'a paste into a short name keeps the name and cuts the paste',
+      `ab${'p'.repeat(90)}cd`,
+      'abcd',
+      `ab${'p'.repeat(76)}cd`,
+    ],
+    [
+      'a paste over part of a full name fills the room it frees',
+      `${'n'.repeat(70)}${'p'.repeat(20)}`,
+      'n'.repeat(80),
+      `${'n'.repeat(70)}${'p'.repeat(10)}`,
+    ],
+    ['a paste that starts like the old name', `nnq${'p'.repeat(90)}`, 'n'.repeat(80), `nnq${'p'.repeat(77)}`],
   ])('nameFormatter: %s', (_case, typed, before, expected) => {
     expect(edit([UtilClass.nameFormatter], typed, before)).toBe(expected);
+  });
+
+  test('a paste of 50 over a selected user name of 40 gives the first 40 pasted', () => {
+    const formatters = [UtilClass.lengthCap(40), UtilClass.removeSpace];
+    const pasted = 'abcdefghij'.repeat(5);
+    expect(edit(formatters, pasted, 'o'.repeat(40))).toBe(pasted.slice(0, 40));
   });
 
   test('the user-name field caps at 40 before removing spaces', () => {

@@ -66,19 +66,42 @@ describe('CustomSwitchField', () => {
     expect(toggle.querySelector('.switch-track__label--current')?.textContent).toBe(current);
   });
 
-  it('a tap calls onTap first, then onChanged with the chosen position', async () => {
-    const user = userEvent.setup();
-    const calls: string[] = [];
-    render(
-      <CustomSwitchField
-        title="Veg"
-        value={false}
-        onTap={() => calls.push('tap')}
-        onChanged={(v) => calls.push(`changed ${v}`)}
-      />,
-    );
-    screen.getByRole('switch', { name: 'Veg' }).focus();
-    await user.keyboard(' ');
-    expect(calls).toEqual(['tap', 'changed true']);
-  });
+  it.each([
+    ['a click', async (user: ReturnType<typeof userEvent.setup>, toggle: HTMLElement) => user.click(toggle)],
+    [
+      'Space',
+      async (user: ReturnType<typeof userEvent.setup>, toggle: HTMLElement) => {
+        toggle.focus();
+        await user.keyboard(' ');
+      },
+    ],
+    [
+      'Enter',
+      async (user: ReturnType<typeof userEvent.setup>, toggle: HTMLElement) => {
+        toggle.focus();
+        await user.keyboard('{Enter}');
+      },
+    ],
+  ])(
+    '%s calls onTap once and never onChanged; without onTap it chooses the other position',
+    async (_, press) => {
+      const user = userEvent.setup();
+      const calls: string[] = [];
+      const { unmount } = render(
+        <CustomSwitchField
+          title="Veg"
+          value={true}
+          onTap={() => calls.push('tap')}
+          onChanged={(v) => calls.push(`changed ${v}`)}
+        />,
+      );
+      await press(user, screen.getByRole('switch', { name: 'Veg' }));
+      expect(calls).toEqual(['tap']);
+      unmount();
+      calls.length = 0;
+      render(<CustomSwitchField title="Veg" value={true} onChanged={(v) => calls.push(`changed ${v}`)} />);
+      await press(user, screen.getByRole('switch', { name: 'Veg' }));
+      expect(calls).toEqual(['changed false']);
+    },
+  );
 });

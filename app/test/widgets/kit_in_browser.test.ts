@@ -173,25 +173,34 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
     await page.close();
   });
 
-  it('moves the toggle to the position tapped', async () => {
+  it('flips the toggle once on a tap anywhere on it: the knob, the middle or the other half', async () => {
     const page = await open('fields');
     const veg = page.getByRole('switch', { name: 'Veg' });
     await expect(veg.getAttribute('aria-checked')).resolves.toBe('false');
     const track = await veg.boundingBox();
     if (track === null) throw new Error('no toggle');
-    await page.touchscreen.tap(track.x + track.width * 0.8, track.y + track.height / 2);
-    await expect(veg.getAttribute('aria-checked')).resolves.toBe('true');
     const knobCentre = async () => {
       const knob = await veg.locator('.switch-track__knob').boundingBox();
       return (knob?.x ?? 0) + (knob?.width ?? 0) / 2;
     };
-    // The knob slides over to the right half.
+    // Each tap lands where the knob sits now, on the middle, or on the half the knob is not on.
+    const taps: [string, () => Promise<number>, string][] = [
+      ['the knob', knobCentre, 'true'],
+      ['the knob', knobCentre, 'false'],
+      ['the middle', async () => track.x + track.width / 2, 'true'],
+      ['the middle', async () => track.x + track.width / 2, 'false'],
+      ['the other half', async () => track.x + track.width * 0.8, 'true'],
+      ['the other half', async () => track.x + track.width * 0.2, 'false'],
+    ];
+    for (const [where, x, expected] of taps) {
+      await page.touchscreen.tap(await x(), track.y + track.height / 2);
+      await expect.poll(() => veg.getAttribute('aria-checked'), { message: where }).toBe(expected);
+      // Let the knob finish sliding before the next tap aims at it.
+      await page.waitForTimeout(250);
+    }
+    // The knob slides over to the right half when on.
+    await page.touchscreen.tap(track.x + 4, track.y + track.height / 2);
     await expect.poll(knobCentre).toBeGreaterThan(track.x + track.width / 2);
-    // Tapping the current position keeps it.
-    await page.touchscreen.tap(track.x + track.width * 0.8, track.y + track.height / 2);
-    await expect(veg.getAttribute('aria-checked')).resolves.toBe('true');
-    await page.touchscreen.tap(track.x + track.width * 0.2, track.y + track.height / 2);
-    await expect(veg.getAttribute('aria-checked')).resolves.toBe('false');
     await page.close();
   });
 

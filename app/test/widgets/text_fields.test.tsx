@@ -251,6 +251,17 @@ describe('CustomTextFormField', () => {
     expect(form.controls.other.value).toBe('a\nb');
   });
 
+  it('closes the keyboard on Enter in a field with a line limit whose action is done', async () => {
+    const user = userEvent.setup();
+    const { form, field } = renderField({ maxLine: 6, inputAction: TextInputAction.done });
+    await user.type(field, 'one{Enter}');
+    expect(document.activeElement).toBe(document.body);
+    expect(form.controls.name.value).toBe('one');
+    // Shift+Enter still breaks the line.
+    await user.type(field, '{Shift>}{Enter}{/Shift}two');
+    expect(form.controls.name.value).toBe('one\ntwo');
+  });
+
   it('tells its focus handle where it lives', async () => {
     const user = userEvent.setup();
     const seen: Array<HTMLElement | null> = [];

@@ -50,15 +50,29 @@ export class UtilClass {
   }
 
   /**
-   * Caps a text at `max` characters (code points). An edit of a text that is already full keeps the
-   * text as it was, so typing inside it never cuts its end; any other longer text is cut.
+   * Caps a text at `max` characters (code points). What an edit put in (typed, pasted, or pasted over a
+   * selection) is cut so that the whole fits, and the text around it stays: typing inside a full text
+   * changes nothing, and a paste over a selection gives the pasted text cut at the cap.
    */
   static lengthCap(max: number): InputFormatter {
     return (newValue, oldValue) => {
       const chars = codePoints(newValue);
       if (chars.length <= max) return newValue;
-      if (codePoints(oldValue).length === max) return oldValue;
-      return chars.slice(0, max).join('');
+      const before = codePoints(oldValue);
+      // The edit is what lies between the part both texts start with and the part both end with.
+      let head = 0;
+      while (head < chars.length && head < before.length && chars[head] === before[head]) head += 1;
+      let tail = 0;
+      while (
+        tail < chars.length - head &&
+        tail < before.length - head &&
+        chars[chars.length - 1 - tail] === before[before.length - 1 - tail]
+      )
+        tail += 1;
+      const inserted = chars.slice(head, chars.length - tail);
+      const room = Math.max(0, max - head - tail);
+      const kept = [...chars.slice(0, head), ...inserted.slice(0, room), ...chars.slice(chars.length - tail)];
+      return kept.slice(0, max).join('');
     };
   }
 

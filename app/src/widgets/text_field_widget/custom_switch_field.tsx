@@ -1,13 +1,13 @@
-import { useId, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useId, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { DividerWidget } from '../divider_widget';
 import { TitleType, TitleWidget } from '../text_widget/title_widget';
 
 export interface CustomSwitchFieldProps {
   title: string;
   value: boolean;
-  /** Called with the position the user chose by dragging the knob or tapping a position. */
+  /** Called with the position the user chose by dragging the knob (or with the other one, on a tap without `onTap`). */
   onChanged?: (value: boolean) => void;
-  /** Called on any tap on the toggle. */
+  /** Called on any tap on the toggle (and on Space or Enter): the owner flips the value there. */
   onTap?: () => void;
 }
 
@@ -40,16 +40,15 @@ export function CustomSwitchField({ title, value, onChanged, onTap }: CustomSwit
     }
     drag.current = null;
   };
-  const handleClick = (event: MouseEvent<HTMLButtonElement>) => {
+  const handleClick = () => {
     // A drag also ends in a click, which is not a tap.
     if (dragged.current) {
       dragged.current = false;
       return;
     }
-    onTap?.();
-    // A pointer tap chooses the position under it; Space or Enter chooses the other one.
-    const chosen = event.detail > 0 ? positionAt(event.clientX, event.currentTarget) : !value;
-    onChanged?.(chosen);
+    // A tap anywhere on the toggle (or Space or Enter) flips it exactly once.
+    if (onTap) onTap();
+    else onChanged?.(!value);
   };
   const handlePointerCancel = () => {
     drag.current = null;

@@ -138,8 +138,10 @@ export function UnderlineField({
 
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    // A field with a line limit above one takes line breaks; Shift+Enter breaks a line in any growing field.
-    if (multiLine && (event.shiftKey || (maxLine !== null && maxLine > 1))) return;
+    // The action key "done" closes the keyboard; a field that moves on ("next") with a line limit above one
+    // takes line breaks instead, and Shift+Enter breaks a line in any growing field.
+    const takesBreaks = inputAction !== TextInputAction.done && maxLine !== null && maxLine > 1;
+    if (multiLine && (event.shiftKey || takesBreaks)) return;
     event.preventDefault();
     if (inputAction === TextInputAction.done) {
       const form = event.currentTarget.form;
