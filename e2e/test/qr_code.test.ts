@@ -112,18 +112,28 @@ describeJourney('menu QR codes', (j) => {
 
     await page.getByTestId('flexible-header').getByRole('button', { name: 'Back' }).tap();
     await waitForRoute(page, '/qrcodescanner');
-    // The camera runs again and reads the same code: the menu opens once more.
+    const routes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('section.route-page')].map((s) => s.dataset.route),
+      );
+    // The camera runs again and goes on reading the same code, which does not reopen the menu at once.
+    const backAt = Date.now();
+    await page.waitForTimeout(2000);
+    expect(await routes()).toEqual(['/qrcodescanner']);
+    expect(await page.locator('[data-key="QR"] video').isVisible()).toBe(true);
+    // A few seconds later the code still in front of the camera opens the menu once more.
     await waitForRoute(page, '/restaurantHome', 20_000);
-    const stack = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('section.route-page')].map((s) => s.dataset.route),
-    );
-    expect(stack).toEqual(['/qrcodescanner', '/restaurantHome']);
+    expect(Date.now() - backAt).toBeGreaterThanOrEqual(3000);
+    expect(await routes()).toEqual(['/qrcodescanner', '/restaurantHome']);
   });
 
   test.each([
-    ['another site', 'https://example.com/orvella?res_id=0123456789abcdef01234567'],
-    ['plain text', 'Table 12 – ask for the set menu'],
-  ])('a code holding %s leaves the visitor on the scanner', async (_, text) => {
+    ['another site', () => 'https://example.com/orvella?res_id=0123456789abcdef01234567'],
+    ['plain text', () => 'Table 12 – ask for the set menu'],
+    ['a menu link with a later "?"', () => `${j.baseURL}/orvella?res_id=0123456789abcdef01234567?b`],
+    ['a menu link with a malformed id', () => `${j.baseURL}/orvella?res_id=0123456789ABCDEF01234567`],
+  ])('a code holding %s leaves the visitor on the scanner', async (_, textOf) => {
+    const text = textOf();
     const page = await phoneFacing(text);
     await page.goto('/qrcodescanner');
     await expect
@@ -143,7 +153,10 @@ describeJourney('menu QR codes', (j) => {
     expect(await page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
     // Over the camera picture the corner icon is white.
     expect(await cornerIconFilter(page, 'Sign in')).toContain('invert(1)');
-    await screenshot(page, `qr-scanner-${text.startsWith('https') ? 'foreign' : 'text'}`);
+    await screenshot(
+      page,
+      `qr-scanner-${text.startsWith('https') ? 'foreign' : text.startsWith('http') ? 'bad-menu-link' : 'text'}`,
+    );
   });
 
   test('a refused camera shows the card, asking again tells where to allow it, and the menu offers sign-in', async () => {

@@ -24,17 +24,23 @@ const id = '65f0a1b2c3d4e5f6a7b8c9d0';
 describe('scanned texts', () => {
   test.each([
     ['a restaurant link of this app', `${web}/orvella?res_id=${id}`, `/restaurantHome?res_id=${id}`],
-    [
-      'a link with extra query',
-      `${web}/orvella?res_id=${id}&table=4`,
-      `/restaurantHome?res_id=${id}&table=4`,
-    ],
+    ['a link with extra query', `${web}/orvella?res_id=${id}&table=4`, `/restaurantHome?res_id=${id}`],
     [
       'the link inside other text',
       `Menu: ${web}/orvella?res_id=${id} (table 4)`,
-      `/restaurantHome?res_id=${id} (table 4)`,
+      `/restaurantHome?res_id=${id}`,
     ],
-    ['a later "?" in the text', `${web}/orvella?res_id=${id}?lang=hi`, '/restaurantHome?lang=hi'],
+    ['a later "?" in the text', `${web}/orvella?res_id=${id}?b`, undefined],
+    [
+      'a later "?" after another parameter',
+      `${web}/orvella?res_id=${id}&x=1?b`,
+      `/restaurantHome?res_id=${id}`,
+    ],
+    ['an id of upper-case letters', `${web}/orvella?res_id=${id.toUpperCase()}`, undefined],
+    ['a short id', `${web}/orvella?res_id=${id.slice(1)}`, undefined],
+    ['an id with a path after it', `${web}/orvella?res_id=../../x`, undefined],
+    ['no id', `${web}/orvella?res_id=`, undefined],
+    ['the prefix followed by no link', prefix.slice(0, -1), undefined],
     ['another site with the same path', `https://elsewhere.test/orvella?res_id=${id}`, undefined],
     ['the app address without the menu path', `${web}/restaurantHome?res_id=${id}`, undefined],
     ['the link in other letter case', `${web.toUpperCase()}/ORVELLA?RES_ID=${id}`, undefined],
@@ -116,8 +122,9 @@ describe('QrCodeScannerController', () => {
     vi.restoreAllMocks();
   });
 
+  let clock = 0;
   const make = (answers: (CameraPermissionStatus | Error)[] = ['granted']) =>
-    new QrCodeScannerController(false, new FakePermission(answers, events), navigator, prefix);
+    new QrCodeScannerController(false, new FakePermission(answers, events), navigator, prefix, () => clock);
 
   test.each([
     ['granted', 'granted', PermissionState.granted],
@@ -171,6 +178,58 @@ describe('QrCodeScannerController', () => {
     navigator.back();
     await vi.waitFor(() => expect(events).toEqual(['pause', 'resume']));
     expect(controller.isOpeningMenu).toBe(false);
+  });
+
+  /** Reads `text` at the given times (ms after the menu was closed); answers the menus pushed. */
+  const readAfterBack = async (reads: [number, string][]) => {
+    clock = 10_000;
+    const controller = make();
+    const camera = new FakeCamera(events);
+    controller.onQRViewCreated(camera);
+    const opening = controller.onCodeScanned(`${web}/orvella?res_id=${id}`);
+    navigator.back();
+    await opening;
+    const push = vi.spyOn(navigator, 'pushNamed');
+    for (const [at, text] of reads) {
+      clock = 10_000 + at;
+      void controller.onCodeScanned(text);
+      if (navigator.currentPage?.path === '/restaurantHome') break;
+    }
+    return push.mock.calls.map(([route]) => route);
+  };
+
+  const sameCode = `${web}/orvella?res_id=${id}`;
+  const otherId = '0123456789abcdef01234567';
+  test.each([
+    [
+      'the code still in view does not reopen its menu within the cooldown',
+      Array.from({ length: 25 }, (_, i) => [80 + i * 150, sameCode] as [number, string]),
+      [],
+    ],
+    [
+      'the code held in view reopens its menu once the cooldown has passed',
+      Array.from({ length: 30 }, (_, i) => [80 + i * 150, sameCode] as [number, string]),
+      [`/restaurantHome?res_id=${id}`],
+    ],
+    [
+      'the code taken out of view and shown again reopens at once',
+      [
+        [80, sameCode],
+        [230, sameCode],
+        [1400, sameCode],
+      ] as [number, string][],
+      [`/restaurantHome?res_id=${id}`],
+    ],
+    [
+      'another code opens its menu at once',
+      [
+        [80, sameCode],
+        [230, `${web}/orvella?res_id=${otherId}`],
+      ] as [number, string][],
+      [`/restaurantHome?res_id=${otherId}`],
+    ],
+  ])('after back: %s', async (_, reads, pushed) => {
+    expect(await readAfterBack(reads)).toEqual(pushed);
   });
 
   test.each([

@@ -83,6 +83,22 @@ export const signInMenuItems = [
 
 export const permissionToastMessage = 'Please allow permission to scan the QR code.';
 
+/**
+ * After its menu is closed, the same code opens it again only once it has been out of the camera's view
+ * this long (the camera reads several times a second while a code is in view)…
+ */
+export const sameCodeGoneFor = 1000;
+/** …or once this long has passed since the menu was closed. */
+export const sameCodeCooldown = 4000;
+
+/** The menu the scanner opened last, as the camera goes on seeing its code. */
+interface ClosedMenu {
+  route: string;
+  closedAt: number;
+  /** When the camera last read the code since the menu was closed; undefined before the first read. */
+  seenAt: number | undefined;
+}
+
 /** The QR scanner: the camera permission, the codes read and the menus they open. */
 export class QrCodeScannerController {
   permissionState: PermissionState = PermissionState.requested;
@@ -93,6 +109,7 @@ export class QrCodeScannerController {
 
   private isRequesting = false;
   private closed = false;
+  private lastMenu: ClosedMenu | undefined;
 
   constructor(
     /** True when the scanner was opened on top of another screen (it then shows a back button). */
@@ -100,6 +117,7 @@ export class QrCodeScannerController {
     private readonly permission: CameraPermission = new BrowserCameraPermission(),
     private readonly navigator: AppNavigator = appNavigator,
     private readonly prefix: string = webLinkPrefix(),
+    private readonly now: () => number = Date.now,
   ) {
     makeObservable<QrCodeScannerController, 'setOpeningMenu'>(this, {
       permissionState: observable,
@@ -186,7 +204,10 @@ export class QrCodeScannerController {
     this.permissionToastShown = true;
   }
 
-  /** One scanned code: a restaurant's web link opens its menu; anything else is ignored. */
+  /**
+   * One scanned code: a restaurant's web link opens its menu; anything else is ignored. The code of the
+   * menu just closed opens it again only once it has left the view or a few seconds have passed.
+   */
   async onCodeScanned(text: string | null): Promise<void> {
     if (text === null || text === undefined) return;
     try {
@@ -195,17 +216,30 @@ export class QrCodeScannerController {
         log('Qr Code Is Not Valid');
         return;
       }
-      if (this.isOpeningMenu) return;
+      if (this.isOpeningMenu || this.isStillInView(route)) return;
       this.setOpeningMenu(true);
+      this.lastMenu = undefined;
       this.scannerController?.pauseCamera();
       log(text);
       await this.navigator.pushNamed(route, { arguments: { isBack: true } });
+      this.lastMenu = { route, closedAt: this.now(), seenAt: undefined };
       this.resumeCamera();
     } catch (error) {
       log('Opening the scanned menu failed:', error);
     } finally {
       this.setOpeningMenu(false);
     }
+  }
+
+  /** Whether `route` is the menu just closed and its code has stayed in view since (noting this read). */
+  private isStillInView(route: string): boolean {
+    const last = this.lastMenu;
+    if (last === undefined || last.route !== route) return false;
+    const now = this.now();
+    const gone = last.seenAt !== undefined && now - last.seenAt >= sameCodeGoneFor;
+    if (gone || now - last.closedAt >= sameCodeCooldown) return false;
+    last.seenAt = now;
+    return true;
   }
 
   /** The home scanner's menu: the chosen kind of account signs in; the camera waits meanwhile. */
