@@ -1,11 +1,9 @@
 // Draws the raster assets of the app (PNG and GIF) from SVG artwork written here.
 // Run from the repository root: node app/scripts/make_assets.mjs
-// The download QR code encodes DOWNLOAD_URL (default: the local server's address).
 import { Buffer } from 'node:buffer';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import QRCode from 'qrcode';
 import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -100,21 +98,6 @@ async function appBadge() {
   await png(join(assets, 'images', 'appDownload.png'), svgDoc(300, 300, body), 300);
 }
 
-/** The QR code under "To download the app scan this QR Code". */
-async function downloadQr() {
-  const url = process.env.DOWNLOAD_URL || 'http://127.0.0.1:8080/';
-  const svg = await QRCode.toString(url, {
-    type: 'svg',
-    margin: 2,
-    errorCorrectionLevel: 'M',
-    color: { dark: '#000000', light: '#ffffff' },
-  });
-  await sharp(Buffer.from(svg), { density: 300 })
-    .resize({ width: 300, kernel: 'nearest' })
-    .png({ compressionLevel: 9, palette: true, colours: 2 })
-    .toFile(join(assets, 'images', 'qr-code.png'));
-}
-
 /** The splash logo: the mark grows in, the name is drawn from left to right, then it holds. */
 async function launchGif() {
   const size = 240;
@@ -150,4 +133,4 @@ async function launchGif() {
 
 await mkdir(join(assets, 'icons'), { recursive: true });
 await mkdir(join(assets, 'images'), { recursive: true });
-await Promise.all([cameraIcon(), restaurantPicture(), appBadge(), downloadQr(), launchGif()]);
+await Promise.all([cameraIcon(), restaurantPicture(), appBadge(), launchGif()]);

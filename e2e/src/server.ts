@@ -225,6 +225,7 @@ function stripInherited(env: NodeJS.ProcessEnv): Record<string, string> {
     'SMTP_URL',
     'RATE_LIMITS',
     'APP_DIST',
+    'APP_DOWNLOAD_URL',
     'LOG_LEVEL',
   ]);
   const out: Record<string, string> = {};

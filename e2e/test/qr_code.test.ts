@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { PDFDocument, PDFDict, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDocument,
+  PDFDict,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  decodePDFRawStream,
+  type PDFStream,
+} from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterEach, expect, test } from 'vitest';
@@ -71,6 +80,69 @@ function fontNames(doc: PDFDocument): string[] {
     if (base instanceof PDFName) names.push(base.decodeText());
   }
   return names;
+}
+
+/** The texts of the QR codes drawn on the sheet (its colour pictures, decoded from their pixels). */
+async function codesOnSheet(doc: PDFDocument): Promise<string[]> {
+  const texts: string[] = [];
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const dict: PDFDict = object.dict;
+    if (dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    if (dict.get(PDFName.of('ColorSpace')) !== PDFName.of('DeviceRGB')) continue;
+    const width = (dict.get(PDFName.of('Width')) as PDFNumber).asNumber();
+    const height = (dict.get(PDFName.of('Height')) as PDFNumber).asNumber();
+    const rgb = decodePDFRawStream(object).decode();
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      data.set([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], 255], i * 4);
+    }
+    const found = await readBarcodes({ data, width, height, colorSpace: 'srgb' } as unknown as ImageData, {
+      formats: ['QRCode'],
+    });
+    texts.push(...found.map((code) => code.text));
+  }
+  return texts.sort();
+}
+
+/** A box on the sheet, in points from the bottom: a line of text (by its size) or a picture. */
+interface SheetBox {
+  what: string;
+  bottom: number;
+  top: number;
+}
+
+/** The boxes of the sheet's texts and pictures, top first, read from its drawing operators. */
+function sheetBoxes(doc: PDFDocument): SheetBox[] {
+  const contents = doc.getPage(0).node.Contents();
+  const streams =
+    contents instanceof PDFArray
+      ? contents.asArray().map((ref) => doc.context.lookup(ref) as PDFRawStream)
+      : [contents as PDFStream as PDFRawStream];
+  const ops = streams
+    .map((stream) => new TextDecoder().decode(decodePDFRawStream(stream).decode()))
+    .join('\n');
+  const boxes: SheetBox[] = [];
+  for (const block of ops.matchAll(/BT([\s\S]*?)ET/g)) {
+    const size = Number(/ ([\d.]+) Tf/.exec(block[1])?.[1]);
+    const y = Number(/1 0 0 1 [\d.-]+ ([\d.-]+) Tm/.exec(block[1])?.[1]);
+    const hex = /<([0-9A-F]*)> Tj/.exec(block[1])?.[1] ?? '';
+    const text = (hex.match(/../g) ?? []).map((h) => String.fromCharCode(parseInt(h, 16))).join('');
+    // Ascender and descender of the sheet's sans-serif faces, as parts of the size.
+    boxes.push({ what: `text ${size}: ${text}`, bottom: y - 0.22 * size, top: y + 0.76 * size });
+  }
+  for (const block of ops.matchAll(
+    /q\n((?:[\d.-]+ [\d.-]+ [\d.-]+ [\d.-]+ [\d.-]+ [\d.-]+ cm\n)+)\/(\S+) Do/g,
+  )) {
+    let y = 0;
+    let height = 0;
+    for (const m of block[1].matchAll(/([\d.-]+) 0 0 ([\d.-]+) ([\d.-]+) ([\d.-]+) cm/g)) {
+      if (Number(m[1]) === 1 && Number(m[2]) === 1) y += Number(m[4]);
+      else height = Number(m[2]);
+    }
+    boxes.push({ what: `picture ${block[2]}`, bottom: y, top: y + height });
+  }
+  return boxes.sort((a, b) => b.top - a.top);
 }
 
 /** The CSS filter of the corner button's icon (white or black drawing). */
@@ -230,18 +302,20 @@ describeJourney('menu QR codes', (j) => {
     return decodePng(new Uint8Array(Buffer.from(shown.split(',')[1], 'base64')));
   };
 
-  /** Taps "Download"; answers the saved sheet, once the new tab has opened it. */
+  /** Taps "Download"; answers the saved sheet. The file is given once: a download, never a new tab. */
   const saveSheet = async (page: Page, keepAs: string) => {
+    const tabs: Page[] = [];
+    page.context().on('page', (tab) => tabs.push(tab));
     const download = page.waitForEvent('download');
-    const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Download' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('orvella_qr.pdf');
-    expect((await opened).url()).toMatch(/^blob:/);
     await file.saveAs(join(artifactsDir, `qr-sheet-${keepAs}.pdf`));
     await expect
       .poll(() => page.getByRole('button', { name: 'Download' }).getAttribute('aria-busy'))
       .toBe('false');
+    await page.waitForTimeout(500);
+    expect(tabs.map((tab) => tab.url())).toEqual([]);
     return PDFDocument.load(readFileSync(await file.path()));
   };
 
@@ -269,6 +343,91 @@ describeJourney('menu QR codes', (j) => {
     }
     // The sheet's code is the on-screen box at one pixel per unit: 90 % of 390 by 320.
     expect(pictureSizes(doc)).toContainEqual({ width: 351, height: 320 });
+    // Its two codes: the menu's, and the server's own address under "To download the app…".
+    expect(await codesOnSheet(doc)).toEqual([`${j.baseURL}/`, `${j.baseURL}/orvella?res_id=${id}`].sort());
+  });
+
+  test.each([
+    ['30 wide letters', 'W'.repeat(30)],
+    ['30 wide letters in words', 'WWWWW MMMMM WWWWW MMMMM WWWWW'],
+    ['a long name in another script', 'मसाला घर मसाला घर मसाला घर मस'],
+  ])('a name of %s fits: nothing on the sheet overlaps', async (_, name) => {
+    const { owner } = await seedRestaurant(name);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openShowQr(page, name);
+    const doc = await saveSheet(page, `long-${name.length}-${name.codePointAt(0)}`);
+    const boxes = sheetBoxes(doc);
+    expect(boxes.map((b) => b.what)).toContainEqual('text 25: Scan Me');
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].top, `${boxes[i].what} under ${boxes[i - 1].what}`).toBeLessThanOrEqual(
+        boxes[i - 1].bottom,
+      );
+    }
+    for (const box of boxes) expect(box.bottom).toBeGreaterThanOrEqual(56);
+  });
+
+  test('two taps on "Download" give two files and no tab', async () => {
+    const { owner } = await seedRestaurant('Twice Tapped Tavern');
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openShowQr(page, 'Twice Tapped Tavern');
+    await saveSheet(page, 'first');
+    await saveSheet(page, 'second');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  test('on a slow first visit "Download" waits for the code to be drawn, and a code that fails gives no sheet', async () => {
+    const { owner, id } = await seedRestaurant('Slow Line Café');
+    const page = await j.phone({ session: restaurantSession(owner) });
+    // The code's drawing library arrives only when released.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/browser-*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Slow Line Café' }).isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByText('Show QR', { exact: true }).click();
+    await waitForRoute(page, '/showQrScreen');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Download' }).getAttribute('aria-busy'))
+      .toBe('true');
+    await page.waitForTimeout(1000);
+    expect(downloads).toEqual([]);
+    await screenshot(page, 'qr-sheet-waiting-for-code');
+    release();
+    const doc = await PDFDocument.load(readFileSync((await (await download).path())!));
+    expect(await codesOnSheet(doc)).toContain(`${j.baseURL}/orvella?res_id=${id}`);
+
+    // A code whose drawing library cannot load: the spinner stops, no sheet is given, the failure is logged.
+    const broken = await j.phone({ session: restaurantSession(owner) });
+    await broken.route('**/assets/browser-*.js', (route) => route.abort());
+    await broken.goto('/');
+    await expect
+      .poll(() => broken.getByRole('heading', { name: 'Slow Line Café' }).isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await broken.getByRole('button', { name: 'Open menu' }).first().click();
+    await broken.getByText('Show QR', { exact: true }).click();
+    await waitForRoute(broken, '/showQrScreen');
+    const brokenDownloads: string[] = [];
+    broken.on('download', (d) => brokenDownloads.push(d.suggestedFilename()));
+    await broken.getByRole('button', { name: 'Download' }).click();
+    await expect
+      .poll(() => pageLog(broken).some((line) => line.includes('Making the QR sheet failed')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => broken.getByRole('button', { name: 'Download' }).getAttribute('aria-busy'))
+      .toBe('false');
+    expect(brokenDownloads).toEqual([]);
   });
 
   test("on a desktop window the box, and so the sheet's code, is 90 % of the app column wide", async () => {
@@ -291,3 +450,28 @@ describeJourney('menu QR codes', (j) => {
     expect(await drawer.getByText('Show QR', { exact: true }).isVisible()).toBe(true);
   });
 });
+
+describeJourney(
+  'the printed sheet of a server with its own download page',
+  { server: { env: { APP_DOWNLOAD_URL: 'https://get.orvella.test/app' } } },
+  (j) => {
+    test("the sheet's download code holds the page the server names", async () => {
+      const owner = (await j.api.signUpRestaurant({ name: 'Far Away Diner' })) as Account<RestaurantResult>;
+      const id = owner.answer.result!.restaurant._id;
+      const page = await j.phone({ session: restaurantSession(owner) });
+      await page.goto('/');
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'Far Away Diner' }).isVisible(), { timeout: 20_000 })
+        .toBe(true);
+      await page.getByRole('button', { name: 'Open menu' }).first().click();
+      await page.getByText('Show QR', { exact: true }).click();
+      await waitForRoute(page, '/showQrScreen');
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Download' }).click();
+      const doc = await PDFDocument.load(readFileSync((await (await download).path())!));
+      expect(await codesOnSheet(doc)).toEqual(
+        ['https://get.orvella.test/app', `${j.baseURL}/orvella?res_id=${id}`].sort(),
+      );
+    });
+  },
+);

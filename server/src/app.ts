@@ -23,6 +23,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { Metrics, recordRequests } from './metrics.js';
 import accountRoutes from './routes/accounts.js';
 import appHostingRoutes, { answerUnknownRoute } from './routes/app_hosting.js';
+import appSettingsRoutes from './routes/app_settings.js';
 import favouriteRoutes from './routes/favourites.js';
 import healthRoutes from './routes/health.js';
 import linkRoutes from './routes/links.js';
@@ -307,6 +308,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(menuRoutes);
   await app.register(favouriteRoutes);
   await app.register(linkRoutes);
+  await app.register(appSettingsRoutes);
   await app.register(appHostingRoutes);
   return app;
 }

@@ -41,6 +41,11 @@ export interface Config {
   port: number;
   /** The origin used in links and QR codes, without a trailing slash. */
   publicUrl: string;
+  /**
+   * The page the printed sheet's second code sends people to for the app (`APP_DOWNLOAD_URL`);
+   * null: this server's own address (`publicUrl` and "/").
+   */
+  appDownloadUrl: string | null;
   dataDir: string;
   /** `null`: the embedded SQLite file `dataDir/orvella.sqlite`. */
   databaseUrl: string | null;
@@ -185,6 +190,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
   const publicUrlText = get('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const publicUrl = parseUrl('PUBLIC_URL', publicUrlText, ['http:', 'https:']).origin;
+  const appDownloadText = get('APP_DOWNLOAD_URL');
+  const appDownloadUrl = appDownloadText
+    ? parseUrl('APP_DOWNLOAD_URL', appDownloadText, ['http:', 'https:']).href
+    : null;
   const dataDirText = get('DATA_DIR') ?? './data';
   const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(process.cwd(), dataDirText);
 
@@ -246,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     publicUrl,
+    appDownloadUrl,
     dataDir,
     databaseUrl,
     jwtSecret,
@@ -325,6 +335,7 @@ export function testConfig(overrides: Partial<Config> & { dataDir: string }): Co
     host: '127.0.0.1',
     port: 0,
     publicUrl: 'http://127.0.0.1:8080',
+    appDownloadUrl: null,
     databaseUrl: null,
     jwtSecret: new TextEncoder().encode(randomBytes(32).toString('hex')),
     accessTokenTtlSeconds: 900,

@@ -68,6 +68,7 @@ describe('settings', () => {
       APP_DIST: '/srv/app',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.5',
       VIEWS_TIME_ZONE: 'Asia/Kolkata',
+      APP_DOWNLOAD_URL: 'https://get.example.com/app',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -86,6 +87,7 @@ describe('settings', () => {
       appDist: '/srv/app',
       trustProxy: ['10.0.0.0/8', '192.168.1.5'],
       viewsTimeZone: 'Asia/Kolkata',
+      appDownloadUrl: 'https://get.example.com/app',
     });
     expect(c.rateLimits?.signUp).toEqual({ max: 500, windowMs: 60_000 });
     expect(c.rateLimits?.signInPerAccount).toEqual(defaultRateLimits.signInPerAccount);
@@ -112,6 +114,8 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '-5', /UPLOAD_MAX_BYTES/],
     ['TRUST_PROXY', 'the load balancer', /TRUST_PROXY/],
     ['VIEWS_TIME_ZONE', 'India/Bangalore', /VIEWS_TIME_ZONE/],
+    ['APP_DOWNLOAD_URL', 'get.example.com', /APP_DOWNLOAD_URL/],
+    ['APP_DOWNLOAD_URL', 'javascript:alert(1)', /APP_DOWNLOAD_URL/],
   ])('refuses %s=%s with a message naming it', (name, value, msg) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), [name]: value })).toThrow(msg);

@@ -5,7 +5,6 @@ import { keyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../platform/log';
 import { orvellaChannel } from '../platform/platform_channel';
 import { registry } from '../platform/registry';
-import { settings } from './settings';
 
 /** The overscroll style chosen from the host's version; null when none was chosen. */
 export type OverscrollStyle = 'glow' | 'stretch';
@@ -33,7 +32,7 @@ export function installGuardedZone(target: Window = window): void {
 
 /** Starts the link handler, registers the HTTP client and opens the key-value store. */
 export async function initApp(): Promise<void> {
-  const links = new DeepLinkingHelper(settings.dynamicLinkPrefix);
+  const links = new DeepLinkingHelper();
   void links.initDynamicLink().catch((error: unknown) => crashReporter.recordError(error));
   registry.putPermanent(new HttpClient());
   await keyValueStore.init();

@@ -18,9 +18,16 @@ export const settings = {
   get baseUrl(): string {
     return read(env.VITE_API_BASE_URL) || origin();
   },
-  /** The dynamic-link domain prefix (the short-link service's address). */
+  /**
+   * The dynamic-link domain prefix (the short-link service's address) when the build names one; empty:
+   * the API server's public address and "/l", which the server tells (so no host name is guessed).
+   */
   get dynamicLinkPrefix(): string {
-    return read(env.VITE_DYNAMIC_LINK_PREFIX) || `${origin()}/l`;
+    return read(env.VITE_DYNAMIC_LINK_PREFIX);
+  },
+  /** The page the printed sheet's second code offers the app at; empty: the one the server names. */
+  get appDownloadUrl(): string {
+    return (env.VITE_APP_DOWNLOAD_URL ?? '').trim();
   },
   /** The restaurant web address; a restaurant's link is this, "/orvella?res_id=" and the id. */
   get restaurantWebUrl(): string {
@@ -29,8 +36,8 @@ export const settings = {
   get androidAppId(): string {
     return read(env.VITE_ANDROID_APP_ID) || 'com.orvella.app';
   },
-  get iosBundleId(): string {
-    return read(env.VITE_IOS_BUNDLE_ID) || 'com.orvella.app';
+  get iosAppId(): string {
+    return read(env.VITE_IOS_APP_ID) || 'com.orvella.app';
   },
   get termsUrl(): string {
     return read(env.VITE_TERMS_URL) || `${origin()}/terms`;

@@ -1,6 +1,6 @@
-import axios, { type AxiosInstance } from 'axios';
+import axiosStatic, { type AxiosInstance } from 'axios';
 
 /** The app's one HTTP client, registered permanently at start-up; no base address, no time-outs. */
 export class HttpClient {
-  constructor(readonly dio: AxiosInstance = axios.create()) {}
+  constructor(readonly axios: AxiosInstance = axiosStatic.create()) {}
 }

@@ -14,10 +14,20 @@ export { HttpClient } from './http_client';
 /** A JSON body: a map of JSON values. */
 export type JsonBody = Record<string, unknown>;
 
+/** How one request reports its failure. */
+export interface RequestOptions {
+  /** Only log a refusal of the server (no error toast): for requests whose failure has a quiet fallback. */
+  quiet?: boolean;
+}
+
 /** The four request operations; each answers the server's response, or nothing when it failed. */
 export interface IHttpService {
   getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined>;
-  postRequest(url: string, body: JsonBody | FormData): Promise<AxiosResponse | undefined>;
+  postRequest(
+    url: string,
+    body: JsonBody | FormData,
+    options?: RequestOptions,
+  ): Promise<AxiosResponse | undefined>;
   patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined>;
   deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined>;
 }
@@ -63,7 +73,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     try {
       if (!(await this.prologue(url))) return undefined;
       const token = this.appController.getUserToken();
-      const response = await this.client.dio.get(url, {
+      const response = await this.client.axios.get(url, {
         signal: cancelToken.signal,
         headers: token !== undefined ? { Authorization: token } : undefined,
       });
@@ -75,17 +85,21 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     }
   }
 
-  async postRequest(url: string, body: JsonBody | FormData): Promise<AxiosResponse | undefined> {
+  async postRequest(
+    url: string,
+    body: JsonBody | FormData,
+    options: RequestOptions = {},
+  ): Promise<AxiosResponse | undefined> {
     if (!(await this.prologue(url))) return undefined;
     const headers = requestHeaders(UtilClass.header);
     if (body instanceof FormData) delete headers['content-type'];
-    return this.send(() => this.client.dio.post(url, body, { headers }), [200, 201]);
+    return this.send(() => this.client.axios.post(url, body, { headers }), [200, 201], options);
   }
 
   async patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined> {
     if (!(await this.prologue(url))) return undefined;
     return this.send(
-      () => this.client.dio.patch(url, body, { headers: requestHeaders(UtilClass.header) }),
+      () => this.client.axios.patch(url, body, { headers: requestHeaders(UtilClass.header) }),
       [200, 201],
     );
   }
@@ -94,7 +108,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     if (!(await this.prologue(url))) return undefined;
     try {
       const token = this.appController.getUserToken();
-      const response = await this.client.dio.delete(url, {
+      const response = await this.client.axios.delete(url, {
         signal: cancelToken.signal,
         headers: token !== undefined ? { Authorization: token } : undefined,
       });
@@ -115,7 +129,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
       const url = this.appController.isCustomerLogin()
         ? EndPoint.customerRefreshToken
         : EndPoint.restaurantRefreshToken;
-      const response = await this.client.dio.post(url, {
+      const response = await this.client.axios.post(url, {
         refreshToken: this.appController.getRefreshToken() ?? null,
       });
       const body = response.data as { success?: unknown; result?: { token?: unknown } } | null;
@@ -136,8 +150,11 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     }
   }
 
-  /** Turns an error of the HTTP client into a log line or, for a 4xx/5xx answer, an error toast. */
-  handleDioError(error: AxiosError): void {
+  /**
+   * Turns an error of the HTTP client into a log line or, for a 4xx/5xx answer, an error toast (only a
+   * log line when the request is `quiet`).
+   */
+  handleDioError(error: AxiosError, options: RequestOptions = {}): void {
     switch (error.code) {
       case 'ETIMEDOUT':
       case 'ECONNABORTED':
@@ -147,6 +164,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
       case 'ERR_BAD_REQUEST':
         if (error.response) {
           log('Bad response:', error.response.status, error.config?.url ?? '');
+          if (options.quiet) return;
           ToastService.showToast(this.appController.getErrorMessage(error.response.data), {
             type: ToastType.error,
           });
@@ -179,13 +197,14 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
   private async send(
     request: () => Promise<AxiosResponse>,
     ok: number[],
+    options: RequestOptions = {},
   ): Promise<AxiosResponse | undefined> {
     try {
       const response = await request();
       return ok.includes(response.status) ? response : undefined;
     } catch (error) {
       if (isAxiosError(error)) {
-        this.handleDioError(error);
+        this.handleDioError(error, options);
         return undefined;
       }
       throw error;

@@ -1,6 +1,8 @@
 import type { PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib';
+import { settings } from '../config/settings';
 import { appController } from '../controller/app_controller/app_controller';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
+import { serverSettings } from './server_settings';
 
 /** Marks the on-screen area that the printable sheet captures. */
 export interface CaptureKey {
@@ -31,7 +33,6 @@ export const sheetTexts = {
 } as const;
 
 export const sheetAssets = {
-  appQr: 'assets/images/qr-code.png',
   appDownload: 'assets/images/appDownload.png',
 } as const;
 
@@ -44,14 +45,31 @@ export const unicodeFonts = ['assets/fonts/NotoSans-Bold.ttf', 'assets/fonts/Not
 /** Where the sheet's bytes and files come from and go to; the browser's by default. */
 export interface SheetPlatform {
   loadAsset(path: string): Promise<Uint8Array>;
-  /** Saves the file under its name and opens it; answers the address it was opened at. */
-  saveAndOpen(file: Blob, name: string): string;
-  /** Releases an address an earlier sheet was opened at. */
+  /**
+   * Gives the person the file once: the share sheet where the device can share files, else a download.
+   * Answers the address the file was given at, for `release`, when there is one.
+   */
+  handOver(file: File): Promise<string | undefined>;
+  /** Releases an address an earlier sheet was given at. */
   release(address: string): void;
 }
 
 function assetAddress(path: string): string {
   return `${import.meta.env.BASE_URL ?? '/'}${path}`;
+}
+
+/** Starts a download of `file` under its name; answers the object address it was given at. */
+function download(file: File): string {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  return address;
 }
 
 export const browserSheetPlatform: SheetPlatform = {
@@ -60,23 +78,76 @@ export const browserSheetPlatform: SheetPlatform = {
     if (!response.ok) throw new Error(`${path}: ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   },
-  saveAndOpen(file, name) {
-    const address = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    window.open(address, '_blank', 'noopener');
-    return address;
+  async handOver(file) {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav?.share && nav.canShare?.({ files: [file] })) {
+      try {
+        await nav.share({ files: [file], title: file.name });
+        return undefined;
+      } catch (error) {
+        // The person closed the share sheet: the sheet was offered, nothing more to do.
+        if (error instanceof DOMException && error.name === 'AbortError') return undefined;
+        log('Sharing the sheet failed, downloading it instead:', errorText(error));
+      }
+    }
+    return download(file);
   },
   release(address) {
     URL.revokeObjectURL(address);
   },
 };
+
+/** How long "Download" waits for the menu's code to be drawn on screen. */
+export const codeDrawTimeout = 20_000;
+
+/**
+ * Resolves once the area's code is drawn (its canvas says `data-state="drawn"`); fails when the drawing
+ * failed or did not finish in time, so that a sheet never holds an empty box.
+ */
+export function whenCodeDrawn(area: HTMLElement, timeout = codeDrawTimeout): Promise<void> {
+  const state = () => area.querySelector<HTMLCanvasElement>('canvas[data-state]')?.dataset.state;
+  return new Promise((resolve, reject) => {
+    const settle = () => {
+      const now = state();
+      if (now !== 'drawn' && now !== 'failed') return false;
+      observer.disconnect();
+      clearTimeout(timer);
+      if (now === 'drawn') resolve();
+      else reject(new Error('The QR code could not be drawn'));
+      return true;
+    };
+    const observer = new MutationObserver(() => void settle());
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('The QR code was not drawn in time'));
+    }, timeout);
+    if (settle()) return;
+    observer.observe(area, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state'],
+    });
+  });
+}
+
+/** The page that offers the app: the build's setting, else the one the server names, else this origin. */
+export async function appDownloadLink(): Promise<string> {
+  if (settings.appDownloadUrl !== '') return settings.appDownloadUrl;
+  try {
+    return (await serverSettings()).appDownloadUrl;
+  } catch {
+    return `${globalThis.location.origin}/`;
+  }
+}
+
+/** A QR code holding `text`, as PNG bytes. */
+export async function drawQrPng(text: string): Promise<Uint8Array> {
+  const qrcode = await import('qrcode');
+  const data = await qrcode.toDataURL(text, { width: 300, margin: 2, errorCorrectionLevel: 'M' });
+  const base64 = data.slice(data.indexOf(',') + 1);
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
 
 /** Captures an area at one picture pixel per unit as PNG: its canvases drawn over white. */
 export async function captureArea(
@@ -133,13 +204,49 @@ export function wrapText(text: string, maxWidth: number, widthOf: (text: string)
   return lines;
 }
 
-/** How the restaurant's name is drawn: in a font of the PDF writer, or as pictures of its lines. */
-type NameLines =
-  | { kind: 'text'; font: PDFFont; lines: string[] }
-  | { kind: 'picture'; lines: { image: PDFImage; width: number; height: number }[] };
+/** The face the restaurant's name is drawn in: a font of the PDF writer, or the browser's (as pictures). */
+type NameFace = { kind: 'text'; font: PDFFont } | { kind: 'picture'; widthAtOne: (text: string) => number };
 
-const nameSize = 30;
+/** The name's size when it fits, and the smallest it is made to fit the sheet. */
+export const nameSize = 30;
+export const smallestNameSize = 12;
 const lineGap = 1.2;
+
+/** The bottom group's height: "To download…", the download code, "Powered By", the app's picture, the footer. */
+const bottomHeight = 16 + 10 + 100 + 20 + 16 + 10 + 100 + 5 + 16;
+/** What the top group holds besides the name: the gap, the code's box, the gap and "Scan Me". */
+const underName = 10 + 5 + 25;
+
+/** The name's lines and size on the sheet, and the scale of the menu's code. */
+export interface NameFit {
+  size: number;
+  lines: string[];
+  qrScale: number;
+}
+
+/**
+ * Fits the name above the menu's code so that the top group ends above the bottom group: the largest
+ * size up to 30 at which its lines fit, and only when even the smallest size does not, a smaller code.
+ * `widthAtOne` measures a text at size 1.
+ */
+export function fitName(
+  name: string,
+  widthAtOne: (text: string) => number,
+  qr: { width: number; height: number },
+): NameFit {
+  const contentWidth = pageSize.width - 2 * pageMargin;
+  const room = pageSize.height - 2 * pageMargin - bottomHeight;
+  const qrScale = Math.min(1, contentWidth / qr.width);
+  const nameRoom = room - underName - qr.height * qrScale;
+  let lines: string[] = [];
+  for (let size = nameSize; size >= smallestNameSize; size -= 1) {
+    lines = wrapText(name, contentWidth, (t) => widthAtOne(t) * size);
+    if (lines.length * size * lineGap <= nameRoom) return { size, lines, qrScale };
+  }
+  const nameHeight = lines.length * smallestNameSize * lineGap;
+  const shrunk = Math.max(0.1, (room - underName - nameHeight) / qr.height);
+  return { size: smallestNameSize, lines, qrScale: Math.min(qrScale, shrunk) };
+}
 
 /** The printable sheet: the restaurant's name, its QR code and the app's own codes on one A4 page. */
 export class QrCodePdfService {
@@ -149,22 +256,28 @@ export class QrCodePdfService {
     private readonly platform: SheetPlatform = browserSheetPlatform,
     private readonly restaurantName: () => string = () => appController().getRestaurantName(),
     private readonly capture: (area: HTMLElement) => ReturnType<typeof captureArea> = captureArea,
+    private readonly downloadLink: () => Promise<string> = appDownloadLink,
+    private readonly codeDrawn: (area: HTMLElement) => Promise<void> = whenCodeDrawn,
   ) {}
 
-  /** Renders the sheet from the area marked by `captureKey` and hands its bytes to `savePdfFile`. */
+  /**
+   * Renders the sheet from the area marked by `captureKey`, once its code is drawn, and gives it to the
+   * person (`savePdfFile`). Fails, giving nothing, when the code is not on screen or cannot be drawn.
+   */
   async generateQrCode(captureKey: CaptureKey): Promise<void> {
     const area = captureKey.current;
     if (!area) throw new Error('The QR code is not on screen');
+    await this.codeDrawn(area);
     const shot = await this.capture(area);
     const [appQr, appDownload] = await Promise.all([
-      this.platform.loadAsset(sheetAssets.appQr),
+      this.downloadLink().then(drawQrPng),
       this.platform.loadAsset(sheetAssets.appDownload),
     ]);
     const bytes = await this.renderSheet(this.restaurantName(), shot, appQr, appDownload);
-    this.savePdfFile(bytes);
+    await this.savePdfFile(bytes);
   }
 
-  /** The sheet as PDF bytes. */
+  /** The sheet as PDF bytes; `appQrPng` is the code of the page that offers the app. */
   async renderSheet(
     name: string,
     qr: { png: Uint8Array; width: number; height: number },
@@ -178,35 +291,35 @@ export class QrCodePdfService {
     const page = doc.addPage([pageSize.width, pageSize.height]);
     const regular = await doc.embedFont(StandardFonts.Helvetica);
     const black = rgb(0, 0, 0);
-    const contentWidth = pageSize.width - 2 * pageMargin;
     const centre = pageSize.width / 2;
 
     // Top group, from the top margin down.
     let y = pageSize.height - pageMargin;
-    const nameLines = await this.nameLines(doc, name, contentWidth);
-    if (nameLines.kind === 'text') {
-      for (const line of nameLines.lines) {
-        y -= nameSize * lineGap;
-        drawCentred(page, line, nameLines.font, nameSize, y + nameSize * 0.25, black);
+    const face = await this.nameFace(doc, name);
+    const widthAtOne =
+      face.kind === 'text' ? (t: string) => face.font.widthOfTextAtSize(t, 1) : face.widthAtOne;
+    const fit = fitName(name, widthAtOne, qr);
+    if (face.kind === 'text') {
+      for (const line of fit.lines) {
+        y -= fit.size * lineGap;
+        drawCentred(page, line, face.font, fit.size, y + fit.size * 0.25, black);
       }
     } else {
-      for (const line of nameLines.lines) {
+      for (const line of await pictureLines(doc, fit.lines, fit.size)) {
         y -= line.height;
         page.drawImage(line.image, { x: centre - line.width / 2, y, width: line.width, height: line.height });
       }
     }
     y -= 10;
     const qrImage = await doc.embedPng(qr.png);
-    const scale = Math.min(1, contentWidth / qr.width);
-    const qrWidth = qr.width * scale;
-    const qrHeight = qr.height * scale;
+    const qrWidth = qr.width * fit.qrScale;
+    const qrHeight = qr.height * fit.qrScale;
     y -= qrHeight;
     page.drawImage(qrImage, { x: centre - qrWidth / 2, y, width: qrWidth, height: qrHeight });
     y -= 5 + 25;
     drawCentred(page, sheetTexts.scanMe, regular, 25, y + 25 * 0.2, black);
 
     // Bottom group, laid out from its top so that it ends on the bottom margin.
-    const bottomHeight = 16 + 10 + 100 + 20 + 16 + 10 + 100 + 5 + 16;
     let b = pageMargin + bottomHeight;
     b -= 16;
     drawCentred(page, sheetTexts.download, regular, 16, b + 16 * 0.2, black);
@@ -222,10 +335,10 @@ export class QrCodePdfService {
     return await doc.save();
   }
 
-  /** Writes the sheet file and opens it; the sheet opened before is released. */
-  savePdfFile(bytes: Uint8Array): void {
-    const file = new Blob([bytes as BlobPart], { type: 'application/pdf' });
-    const address = this.platform.saveAndOpen(file, sheetFileName);
+  /** Gives the sheet file to the person once; the file given before is released. */
+  async savePdfFile(bytes: Uint8Array): Promise<void> {
+    const file = new File([bytes as BlobPart], sheetFileName, { type: 'application/pdf' });
+    const address = await this.platform.handOver(file);
     if (this.lastAddress !== undefined && this.lastAddress !== address)
       this.platform.release(this.lastAddress);
     this.lastAddress = address;
@@ -238,38 +351,35 @@ export class QrCodePdfService {
   }
 
   /**
-   * The name in bold: Helvetica when it can draw it, else the first shipped font that holds every
-   * character, else pictures of its lines drawn by the browser (which knows every script it has a
-   * font for), so that no name makes the sheet fail.
+   * The name's face, in bold: Helvetica when it can draw it, else the first shipped font that holds every
+   * character, else the browser's (which knows every script it has a font for), so that no name makes
+   * the sheet fail.
    */
-  private async nameLines(doc: PDFDocument, name: string, maxWidth: number): Promise<NameLines> {
+  private async nameFace(doc: PDFDocument, name: string): Promise<NameFace> {
     const { StandardFonts } = await import('pdf-lib');
     const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-    if (canDraw(bold, name)) {
-      return {
-        kind: 'text',
-        font: bold,
-        lines: wrapText(name, maxWidth, (t) => bold.widthOfTextAtSize(t, nameSize)),
-      };
-    }
+    if (canDraw(bold, name)) return { kind: 'text', font: bold };
     try {
       const fontkit = await loadFontkit();
       doc.registerFontkit(fontkit);
       for (const path of unicodeFonts) {
         const bytes = await this.platform.loadAsset(path);
         if (!holdsEvery(fontkit.create(bytes), name)) continue;
-        const font = await doc.embedFont(bytes, { subset: true });
-        return {
-          kind: 'text',
-          font,
-          lines: wrapText(name, maxWidth, (t) => font.widthOfTextAtSize(t, nameSize)),
-        };
+        return { kind: 'text', font: await doc.embedFont(bytes, { subset: true }) };
       }
     } catch (error) {
       log('Embedding a font for the name failed:', error);
     }
-    return { kind: 'picture', lines: await pictureLines(doc, name, maxWidth) };
+    const measure = document.createElement('canvas').getContext('2d');
+    if (!measure) throw new Error('No 2D canvas');
+    measure.font = browserFont(100);
+    return { kind: 'picture', widthAtOne: (t) => measure.measureText(t).width / 100 };
   }
+}
+
+/** The browser's bold face for names no shipped font draws, at `px` pixels. */
+function browserFont(px: number): string {
+  return `bold ${px}px "Noto Sans", "Roboto", system-ui, sans-serif`;
 }
 
 /** The font engine, with the generator runtime its shaping of complex scripts calls as a global. */
@@ -302,19 +412,19 @@ function holdsEvery(font: { hasGlyphForCodePoint(codePoint: number): boolean }, 
   return true;
 }
 
-/** The name's lines drawn by the browser at three times the page's resolution. */
+/** The name's lines drawn by the browser at `size`, at three times the page's resolution. */
 async function pictureLines(
   doc: PDFDocument,
-  name: string,
-  maxWidth: number,
+  lines: string[],
+  size: number,
 ): Promise<{ image: PDFImage; width: number; height: number }[]> {
   const ratio = 3;
-  const font = `bold ${nameSize * ratio}px "Noto Sans", "Roboto", system-ui, sans-serif`;
+  const font = browserFont(size * ratio);
   const measure = document.createElement('canvas').getContext('2d');
   if (!measure) throw new Error('No 2D canvas');
   measure.font = font;
-  const lines = wrapText(name, maxWidth, (t) => measure.measureText(t).width / ratio);
-  const height = nameSize * lineGap;
+  const maxWidth = pageSize.width - 2 * pageMargin;
+  const height = size * lineGap;
   const out: { image: PDFImage; width: number; height: number }[] = [];
   for (const line of lines) {
     const width = Math.min(maxWidth, Math.ceil(measure.measureText(line).width / ratio) + 2);

@@ -157,7 +157,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
   controller: explicit,
 }: RestaurantHeaderProps) {
   const controller = useRestaurantController(explicit);
-  const [links] = useState(() => new DeepLinkingHelper(settings.dynamicLinkPrefix));
+  const [links] = useState(() => new DeepLinkingHelper());
   const [sharing, setSharing] = useState(false);
   const app = appController();
   // Read so that a newly stored restaurant record redraws the pictures.

@@ -49,11 +49,11 @@ describe('EndPoint', () => {
     expect(new URL(address).searchParams.get('search')).toBe(text);
   });
 
-  it('falls back to the serving origin and its /l prefix', () => {
+  it('falls back to the serving origin, and leaves the link prefix to the server', () => {
     vi.stubEnv('VITE_API_BASE_URL', '');
     vi.stubEnv('VITE_DYNAMIC_LINK_PREFIX', '');
     expect(settings.baseUrl).toBe(location.origin);
-    expect(settings.dynamicLinkPrefix).toBe(`${location.origin}/l`);
+    expect(settings.dynamicLinkPrefix).toBe('');
     expect(settings.restaurantWebUrl).toBe(location.origin);
   });
 });

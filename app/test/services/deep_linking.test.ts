@@ -7,6 +7,8 @@ import {
   linkRouteFor,
   whenRouteFirstShown,
 } from '../../src/services/helper/deep_linking';
+import { forgetServerSettings } from '../../src/services/server_settings';
+import { recordToasts } from '../screen/authentication/toast_spy';
 import { freshApp } from '../support/fresh_app';
 import { StubServer } from '../support/stub_server';
 
@@ -224,15 +226,47 @@ describe('createDynamicLink', () => {
       undefined,
     ],
   ])('%s', async (_, status, body, expected) => {
+    const toasts = recordToasts();
     stub.answer('POST', '/links', { status, body });
     const helper = new DeepLinkingHelper('https://orvella.example/l');
     await expect(helper.createDynamicLink('/orvella?res_id=0123456789abcdef01234567')).resolves.toBe(
       expected,
     );
     expect(stub.seen).toHaveLength(1);
-    expect(JSON.parse(stub.seen[0].body).link).toBe(
-      'https://orvella.example/l/orvella?res_id=0123456789abcdef01234567',
+    expect(JSON.parse(stub.seen[0].body)).toEqual({
+      link: 'https://orvella.example/l/orvella?res_id=0123456789abcdef01234567',
+      linkPrefix: 'https://orvella.example/l',
+      androidAppId: 'com.orvella.app',
+      iosAppId: 'com.orvella.app',
+    });
+    // A link failure is logged, never shown.
+    expect(toasts).toEqual([]);
+  });
+
+  it('without a prefix setting, builds the link on the public address the server names', async () => {
+    forgetServerSettings();
+    stub.answer('GET', '/app/settings', {
+      status: 200,
+      body: {
+        success: true,
+        result: {
+          publicUrl: 'https://menu.orvella.example',
+          appDownloadUrl: 'https://menu.orvella.example/',
+        },
+      },
+    });
+    stub.answer('POST', '/links', {
+      status: 200,
+      body: { success: true, result: { shortLink: 'https://menu.orvella.example/l/Zz9yX' } },
+    });
+    const helper = new DeepLinkingHelper('');
+    await expect(helper.createDynamicLink('/orvella?res_id=0123456789abcdef01234567')).resolves.toBe(
+      'https://menu.orvella.example/l/Zz9yX',
     );
+    expect(JSON.parse(stub.seen[1].body).link).toBe(
+      'https://menu.orvella.example/l/orvella?res_id=0123456789abcdef01234567',
+    );
+    forgetServerSettings();
   });
 
   it('answers nothing when the server cannot be reached', async () => {

@@ -7,6 +7,9 @@ import { describe, expect, test, vi } from 'vitest';
 import { QrCodeController } from '../../src/screen/qr_code/controller/qr_code_controller';
 import {
   QrCodePdfService,
+  drawQrPng,
+  fitName,
+  nameSize,
   pageMargin,
   pageSize,
   sheetFileName,
@@ -23,9 +26,9 @@ function platform() {
   let next = 1;
   const files: SheetPlatform = {
     loadAsset: async (path) => new Uint8Array(readFileSync(publicDir + path)),
-    saveAndOpen: (file, name) => {
+    handOver: async (file) => {
       const address = `blob:sheet-${next++}`;
-      saved.push({ name, type: file.type, size: file.size, address });
+      saved.push({ name: file.name, type: file.type, size: file.size, address });
       return address;
     },
     release: (address) => void released.push(address),
@@ -62,7 +65,7 @@ describe('the printable sheet', () => {
     const bytes = await service.renderSheet(
       name,
       { png, width: 351, height: 320 },
-      await files.loadAsset('assets/images/qr-code.png'),
+      await drawQrPng('https://menu.orvella.test/'),
       await files.loadAsset('assets/images/appDownload.png'),
     );
     const doc = await PDFDocument.load(bytes);
@@ -107,11 +110,11 @@ describe('the printable sheet', () => {
     }
   });
 
-  test('a second sheet replaces the first: the earlier file is released', () => {
+  test('a second sheet replaces the first: the earlier file is released', async () => {
     const { files, saved, released } = platform();
     const service = new QrCodePdfService(files, () => 'Lotus');
-    service.savePdfFile(new Uint8Array([37, 80, 68, 70]));
-    service.savePdfFile(new Uint8Array([37, 80, 68, 70, 45]));
+    await service.savePdfFile(new Uint8Array([37, 80, 68, 70]));
+    await service.savePdfFile(new Uint8Array([37, 80, 68, 70, 45]));
     expect(saved.map((s) => [s.name, s.type, s.size])).toEqual([
       [sheetFileName, 'application/pdf', 4],
       [sheetFileName, 'application/pdf', 5],
@@ -126,6 +129,58 @@ describe('the printable sheet', () => {
     const service = new QrCodePdfService(files, () => 'Lotus');
     await expect(service.generateQrCode({ current: null })).rejects.toThrow();
     expect(saved).toEqual([]);
+  });
+
+  test('a code that cannot be drawn fails the sheet before anything is captured or saved', async () => {
+    const { files, saved } = platform();
+    const capture = vi.fn();
+    const service = new QrCodePdfService(
+      files,
+      () => 'Lotus',
+      capture,
+      async () => 'https://menu.orvella.test/',
+      async () => Promise.reject(new Error('The QR code could not be drawn')),
+    );
+    await expect(service.generateQrCode({ current: {} as HTMLElement })).rejects.toThrow(
+      'could not be drawn',
+    );
+    expect(capture).not.toHaveBeenCalled();
+    expect(saved).toEqual([]);
+  });
+
+  /** Helvetica Bold widths at size 1, for the names sign-up allows (at most 30 characters). */
+  const helveticaBold = async () => {
+    const bold = await (await PDFDocument.create()).embedFont(StandardFonts.HelveticaBold);
+    return (t: string) => bold.widthOfTextAtSize(t, 1);
+  };
+  const bottomGroupTop = pageMargin + 16 + 10 + 100 + 20 + 16 + 10 + 100 + 5 + 16;
+
+  test.each([
+    ['a short name', 'Lotus', 30, 1],
+    ['a name of two lines', 'The Grand Riverside Tandoori', 30, 1],
+    ['30 wide letters', 'W'.repeat(30), undefined, 1],
+    ['30 wide letters in words', 'WWWWW MMMMM WWWWW MMMMM WWWWW', undefined, 1],
+    ['30 narrow letters', 'i'.repeat(30), 30, 1],
+  ])('%s fits above the bottom text', async (_, name, size, qrScale) => {
+    const width = await helveticaBold();
+    const qr = { width: 351, height: 320 };
+    const fit = fitName(name, width, qr);
+    if (size !== undefined) expect(fit.size).toBe(size);
+    expect(fit.size).toBeLessThanOrEqual(nameSize);
+    expect(fit.qrScale).toBe(qrScale);
+    for (const line of fit.lines)
+      expect(width(line) * fit.size).toBeLessThanOrEqual(pageSize.width - 2 * pageMargin);
+    // The top group (name lines, gap, code, gap, "Scan Me") ends above the bottom group's first line.
+    const topGroup = fit.lines.length * fit.size * 1.2 + 10 + qr.height * qrScale + 5 + 25;
+    expect(pageSize.height - pageMargin - topGroup).toBeGreaterThanOrEqual(bottomGroupTop);
+    expect(fit.lines.join('').replaceAll(' ', '')).toBe(name.replaceAll(' ', ''));
+  });
+
+  test('a name that cannot fit even small gets a smaller code instead of an overlap', () => {
+    const fit = fitName('x '.repeat(1000), (t) => t.length * 0.5, { width: 351, height: 320 });
+    expect(fit.qrScale).toBeLessThan(1);
+    const topGroup = fit.lines.length * fit.size * 1.2 + 10 + 320 * fit.qrScale + 5 + 25;
+    expect(pageSize.height - pageMargin - topGroup).toBeGreaterThanOrEqual(bottomGroupTop - 0.001);
   });
 });
 

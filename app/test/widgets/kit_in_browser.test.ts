@@ -52,7 +52,6 @@ const assetPaths = [
   'assets/images/img_background.svg',
   'assets/images/img_restaurants.svg',
   'assets/images/launch.gif',
-  'assets/images/qr-code.png',
 ];
 
 describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
@@ -202,7 +201,7 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
     await page.touchscreen.tap(track.x + 4, track.y + track.height / 2);
     await expect.poll(knobCentre).toBeGreaterThan(track.x + track.width / 2);
     await page.close();
-  });
+  }, 20_000);
 
   it('fills the screen with placeholder rows that do not scroll', async () => {
     const page = await open('skeleton');

@@ -140,4 +140,9 @@ export const EndPoint = {
   get shortLink() {
     return apiUrl('/links');
   },
+
+  // The server's public addresses.
+  get appSettings() {
+    return apiUrl('/app/settings');
+  },
 } as const;

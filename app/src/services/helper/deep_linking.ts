@@ -6,12 +6,13 @@ import { UserType } from '../../controller/app_controller/user_type';
 import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator, type RouteEntry } from '../../platform/navigator';
 import { HttpServiceImpl, type IHttpService } from '../http_service';
+import { serverSettings, type ServerSettings } from '../server_settings';
 
 /** The path of a restaurant's link; the restaurant's id follows it. */
 export const restaurantLinkPath = '/orvella?res_id=';
 
-/** The link service's record of a resolved link: `link` is the deep link's address. */
-export interface PendingDynamicLinkData {
+/** An incoming menu link: `link` is the address it leads to. */
+export interface MenuLinkData {
   link: string;
 }
 
@@ -99,16 +100,20 @@ export class DeepLinkingHelper {
   private readonly http: IHttpService;
 
   constructor(
-    /** The dynamic-link domain prefix (the short-link service's address, no trailing slash). */
-    readonly domainUriPrefix: string = settings.dynamicLinkPrefix,
+    /**
+     * The short links' prefix (no trailing slash); empty: the server's own public address and "/l", so a
+     * link made while the app is opened at another name of the server is still the server's.
+     */
+    readonly linkPrefix: string = settings.dynamicLinkPrefix,
     private readonly navigator: AppNavigator = appNavigator,
     http?: IHttpService,
+    private readonly serverAddresses: () => Promise<ServerSettings> = serverSettings,
   ) {
     this.http = http ?? new HttpServiceImpl();
   }
 
   /** The link that started the app, when the page was opened at a restaurant link. */
-  getInitialLink(): PendingDynamicLinkData | undefined {
+  getInitialLink(): MenuLinkData | undefined {
     const address = this.navigator.initialLocation;
     if (!address) return undefined;
     const origin = new URL(address).origin;
@@ -117,7 +122,7 @@ export class DeepLinkingHelper {
 
   /** Routes the link that started the app and, from then on, each link that arrives while it runs. */
   async initDynamicLink(): Promise<void> {
-    let initial: PendingDynamicLinkData | undefined;
+    let initial: MenuLinkData | undefined;
     try {
       initial = this.getInitialLink();
       void this.linkRouting(initial);
@@ -150,7 +155,7 @@ export class DeepLinkingHelper {
    * routed in the same step, on top of the route it chose (so the menu stays and back returns to that
    * route). For a visitor, answers once the linked menu is closed.
    */
-  async linkRouting(data: PendingDynamicLinkData | undefined | null): Promise<void> {
+  async linkRouting(data: MenuLinkData | undefined | null): Promise<void> {
     if (!data) return;
     log('Dynamic data: ', data.link);
     const opened = await new Promise<Promise<unknown>>((resolve) => {
@@ -181,20 +186,25 @@ export class DeepLinkingHelper {
 
   /**
    * A short link for a restaurant link path ("/orvella?res_id=" and the id), made by the server; nothing on
-   * failure.
+   * failure, which is logged and never shown.
    */
   async createDynamicLink(path: string): Promise<string | undefined> {
     try {
-      const response = await this.http.postRequest(EndPoint.shortLink, {
-        link: `${this.domainUriPrefix}${path}`,
-        domainUriPrefix: this.domainUriPrefix,
-        androidPackageName: settings.androidAppId,
-        iosBundleId: settings.iosBundleId,
-      });
+      const prefix = this.linkPrefix || `${(await this.serverAddresses()).publicUrl}/l`;
+      const response = await this.http.postRequest(
+        EndPoint.shortLink,
+        {
+          link: `${prefix}${path}`,
+          linkPrefix: prefix,
+          androidAppId: settings.androidAppId,
+          iosAppId: settings.iosAppId,
+        },
+        { quiet: true },
+      );
       const shortLink = (response?.data as { result?: { shortLink?: unknown } } | undefined)?.result
         ?.shortLink;
       if (typeof shortLink === 'string' && shortLink !== '') return shortLink;
-      if (response) log('The short link answer had no address');
+      log(response ? 'The short link answer had no address' : 'The server made no short link');
       return undefined;
     } catch (error) {
       log('Making a short link failed:', error);

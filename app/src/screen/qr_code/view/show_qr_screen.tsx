@@ -12,21 +12,31 @@ import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
 import { QrCodeController } from '../controller/qr_code_controller';
 import './qr_code.css';
 
-/** The QR code of the web link, painted onto a canvas that fits the box. */
+/**
+ * The QR code of the web link, painted onto a canvas that fits the box. The canvas tells in `data-state`
+ * whether the code is "drawing", "drawn" or "failed", so that the sheet is made only from a drawn code.
+ */
 function QrPainter({ data, side }: { data: string; side: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let live = true;
+    const element = canvas.current;
+    if (element) element.dataset.state = 'drawing';
     void import('qrcode')
       .then(async (qrcode) => {
-        if (live && canvas.current) await qrcode.toCanvas(canvas.current, data, { width: side });
+        if (!live || !canvas.current) return;
+        await qrcode.toCanvas(canvas.current, data, { width: side });
+        if (live) canvas.current.dataset.state = 'drawn';
       })
-      .catch((error: unknown) => log('Painting the QR code failed:', error));
+      .catch((error: unknown) => {
+        log('Painting the QR code failed:', error);
+        if (live && canvas.current) canvas.current.dataset.state = 'failed';
+      });
     return () => {
       live = false;
     };
   }, [data, side]);
-  return <canvas ref={canvas} role="img" aria-label="QR code of your menu" />;
+  return <canvas ref={canvas} role="img" aria-label="QR code of your menu" data-state="drawing" />;
 }
 
 /** The side of the square the code fills: the box's shorter side. */

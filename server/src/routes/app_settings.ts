@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http_error.js';
+import { envelopeSchema } from './presenters.js';
+
+/** Where the app learns the addresses it must not guess from the page it runs in. */
+export const APP_SETTINGS_PATH = '/app/settings';
+
+const SettingsAnswer = envelopeSchema(
+  Type.Object({
+    /** This server's public address: the origin of its links and QR codes. */
+    publicUrl: Type.String(),
+    /** The page that offers the app, which the printed sheet's second code holds. */
+    appDownloadUrl: Type.String(),
+  }),
+);
+
+/** The server's public addresses, for the app's short links and printed sheet. */
+export default async function appSettingsRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  app.get(APP_SETTINGS_PATH, { schema: { response: { 200: SettingsAnswer } } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return ok({
+      publicUrl: config.publicUrl,
+      appDownloadUrl: config.appDownloadUrl ?? `${config.publicUrl}/`,
+    });
+  });
+}
