@@ -21,6 +21,7 @@ import type { Database } from './db/schema.js';
 import { errorEnvelope, HttpError } from './http_error.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { Metrics, recordRequests } from './metrics.js';
+import { boundSharp, PictureQueue } from './pictures/picture_queue.js';
 import accountRoutes from './routes/accounts.js';
 import appHostingRoutes, { answerUnknownRoute } from './routes/app_hosting.js';
 import appSettingsRoutes from './routes/app_settings.js';
@@ -46,6 +47,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** The server's measures, or null when metrics are off. */
     metrics: Metrics | null;
+    /** Runs uploaded-picture work a few at a time (use it around every `processPicture`). */
+    pictureQueue: PictureQueue;
     /** preHandler: only a signed-in restaurant with a live session passes; sets `request.account`. */
     requireRestaurant: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preHandler: only a signed-in customer with a live session passes; sets `request.account`. */
@@ -192,6 +195,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('metrics', metrics);
   if (metrics) recordRequests(app, metrics);
   app.decorate('config', config);
+  boundSharp();
+  app.decorate(
+    'pictureQueue',
+    new PictureQueue(config.pictureConcurrency, config.pictureQueueMax, (running, waiting) => {
+      metrics?.pictureQueue.set({ state: 'running' }, running);
+      metrics?.pictureQueue.set({ state: 'waiting' }, waiting);
+    }),
+  );
   app.decorate('database', database);
   app.decorate('db', database.db);
   app.decorate('mailer', createMailer(config, app.log));

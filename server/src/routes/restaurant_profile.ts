@@ -24,6 +24,7 @@ import {
   type ProcessedPicture,
 } from '../pictures/picture_processing.js';
 import { ItemAnswer, presentItemWithCategories } from './menu.js';
+import { PictureQueueFull } from '../pictures/picture_queue.js';
 import { envelopeSchema, presentRestaurant, RestaurantSchema } from './presenters.js';
 import { rateLimit } from './rate_limits.js';
 import { limits } from './accounts.js';
@@ -160,12 +161,26 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
     return bytes;
   }
 
-  /** Checks and re-encodes picture bytes; a refused picture becomes the matching 4xx answer. */
+  /**
+   * Checks and re-encodes picture bytes when the picture queue gives its turn; a refused picture becomes
+   * the matching 4xx answer, a full queue a 503.
+   */
   async function process(bytes: Buffer, kind: PictureKind): Promise<ProcessedPicture> {
     try {
-      return await processPicture(bytes, kind, { maxPixels: config.uploadMaxPixels });
+      return await app.pictureQueue.run(() =>
+        processPicture(bytes, kind, { maxPixels: config.uploadMaxPixels }),
+      );
     } catch (error) {
       if (error instanceof PictureError) throw new HttpError(error.statusCode, error.message);
+      if (error instanceof PictureQueueFull) {
+        throw new HttpError(
+          503,
+          'Many pictures are being uploaded right now. Please try again in a minute.',
+          {
+            'retry-after': '30',
+          },
+        );
+      }
       throw error;
     }
   }
