@@ -27,6 +27,8 @@ export interface EncodedMenu {
 export class PublicMenuCache {
   private entries = new Map<string, CachedMenu>();
   private bytes = 0;
+  /** Builds in progress, by restaurant and stamp: readers of the same stale entry share one. */
+  private building = new Map<string, Promise<CachedMenu | null>>();
 
   /**
    * @param maxEntries most restaurants kept
@@ -49,6 +51,33 @@ export class PublicMenuCache {
     this.entries.delete(restaurantId);
     this.entries.set(restaurantId, entry);
     return entry;
+  }
+
+  /**
+   * The entry for `version`, built by `build` when there is none. However many readers find the entry
+   * missing or stale at once, one build runs per restaurant and version; the others wait for it. `build`
+   * answers the JSON bytes, or null when the restaurant is gone (then nothing is kept).
+   */
+  async obtain(
+    restaurantId: string,
+    version: string,
+    build: () => Promise<Buffer | null>,
+  ): Promise<{ entry: CachedMenu | null; how: 'hit' | 'rebuild' | 'wait' }> {
+    const cached = this.get(restaurantId, version);
+    if (cached) return { entry: cached, how: 'hit' };
+    const key = `${restaurantId}|${version}`;
+    const pending = this.building.get(key);
+    if (pending) return { entry: await pending, how: 'wait' };
+    const started = (async () => {
+      try {
+        const json = await build();
+        return json ? this.set(restaurantId, version, json) : null;
+      } finally {
+        this.building.delete(key);
+      }
+    })();
+    this.building.set(key, started);
+    return { entry: await started, how: 'rebuild' };
   }
 
   /** Keeps the encoded menu built from `version`. */

@@ -310,11 +310,19 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   const cache = new PublicMenuCache();
   app.accountEvents.onRestaurantDeleted((restaurantId) => cache.invalidate(restaurantId));
   const timeZone = app.config.viewsTimeZone;
-  const views = new ViewCounter((batch) => addViews(db, batch, dayIn(timeZone)), {
-    intervalMs: VIEW_FLUSH_MS,
-    onError: (error) =>
-      app.log.warn({ err: error }, 'menu views could not be written yet; kept for the next batch'),
-  });
+  const views = new ViewCounter(
+    async (batch) => {
+      await addViews(db, batch, dayIn(timeZone));
+      app.metrics?.viewBatches.inc({ result: 'written' });
+    },
+    {
+      intervalMs: VIEW_FLUSH_MS,
+      onError: (error) => {
+        app.metrics?.viewBatches.inc({ result: 'failed' });
+        app.log.warn({ err: error }, 'menu views could not be written yet; kept for the next batch');
+      },
+    },
+  );
   // Closing hooks run in reverse order, so the views are written before the database closes.
   app.addHook('onClose', async () => views.close());
 
@@ -494,18 +502,19 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
         cache.invalidate(restaurantId);
         throw new HttpError(404, 'Restaurant not found.');
       }
-      let entry = cache.get(restaurantId, stamp);
-      if (!entry) {
-        // The stamp was read first: a write landing meanwhile leaves a newer menu under an older stamp,
-        // which the next request simply rebuilds.
+      // The stamp was read first: a write landing meanwhile leaves a newer menu under an older stamp,
+      // which the next request simply rebuilds.
+      const { entry, how } = await cache.obtain(restaurantId, stamp, async () => {
         const [restaurant, menu] = await Promise.all([
           findRestaurantById(db, restaurantId),
           loadMenu(db, restaurantId, { liveOnly: true }),
         ]);
-        if (!restaurant) throw new HttpError(404, 'Restaurant not found.');
+        if (!restaurant) return null;
         const body = ok({ categories: presentMenu(menu), restaurant: presentPublicRestaurant(restaurant) });
-        entry = cache.set(restaurantId, stamp, Buffer.from(JSON.stringify(body)));
-      }
+        return Buffer.from(JSON.stringify(body));
+      });
+      app.metrics?.menuCache.inc({ result: how });
+      if (!entry) throw new HttpError(404, 'Restaurant not found.');
       if (request.method === 'GET') views.count(restaurantId);
       const encoded = encodeFor(entry, request.headers['accept-encoding']);
       void reply
