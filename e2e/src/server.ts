@@ -45,7 +45,9 @@ export interface RunningServer {
 export const testServerDefaults: Record<string, string> = {
   ARGON2_MEMORY_KIB: '256',
   ARGON2_ITERATIONS: '1',
+  RATE_LIMIT_SIGN_IN_FAILURES: '10000/1m',
   RATE_LIMIT_SIGN_IN_ACCOUNT: '10000/1m',
+  RATE_LIMIT_PASSWORD_CHANGE: '10000/1m',
   RATE_LIMIT_SIGN_IN_ADDRESS: '10000/1m',
   RATE_LIMIT_SIGN_UP: '10000/1m',
   RATE_LIMIT_AVAILABILITY: '10000/1m',

@@ -49,6 +49,8 @@ declare module 'fastify' {
     metrics: Metrics | null;
     /** Runs uploaded-picture work a few at a time (use it around every `processPicture`). */
     pictureQueue: PictureQueue;
+    /** True once a shutdown began: readiness answers 503 while the requests in flight finish. */
+    draining: boolean;
     /** preHandler: only a signed-in restaurant with a live session passes; sets `request.account`. */
     requireRestaurant: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preHandler: only a signed-in customer with a live session passes; sets `request.account`. */
@@ -195,6 +197,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('metrics', metrics);
   if (metrics) recordRequests(app, metrics);
   app.decorate('config', config);
+  app.decorate('draining', false);
   boundSharp();
   app.decorate(
     'pictureQueue',

@@ -45,6 +45,21 @@ describe('health', () => {
   });
 });
 
+describe('readiness during a shutdown', () => {
+  it('answers 503 once the server is draining, so a load balancer moves traffic elsewhere first', async () => {
+    const draining = await startServer();
+    try {
+      expect((await draining.request({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+      draining.app.draining = true;
+      const res = await draining.request({ method: 'GET', url: '/health' });
+      expect(res.statusCode).toBe(503);
+      expect(res.data).toEqual({ success: false, errors: [{ msg: 'This server is shutting down.' }] });
+    } finally {
+      await draining.close();
+    }
+  });
+});
+
 describe('refusals use the envelope', () => {
   const cases: {
     name: string;

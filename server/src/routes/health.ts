@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http_error.js';
 
-/** `GET /health`: 200 once the database answers, 503 while it does not. */
+/**
+ * `GET /health`, the readiness answer for load balancers: 200 while the database answers and the server
+ * is not shutting down, 503 otherwise (so that traffic moves to the other instances first).
+ */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/health', async () => {
+    if (app.draining) throw new HttpError(503, 'This server is shutting down.');
     if (!(await app.database.ping())) throw new HttpError(503, 'The database is not reachable yet.');
     return { success: true as const };
   });
