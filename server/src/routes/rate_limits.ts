@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimits } from '../config.js';
 import { HttpError } from '../http_error.js';
@@ -43,7 +44,9 @@ function limiter(app: FastifyInstance, name: keyof RateLimits, keyOf: KeyOf): Ch
   return app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (request: FastifyRequest) => `${name}:${keyOf(request)}`,
+    // Keys name e-mail addresses: the store (maybe a shared Redis) gets only their digest.
+    keyGenerator: (request: FastifyRequest) =>
+      `${name}:${createHash('sha256').update(keyOf(request)).digest('base64url').slice(0, 32)}`,
   });
 }
 
