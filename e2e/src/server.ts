@@ -16,6 +16,8 @@ export interface StartServerOptions {
   dataDir?: string;
   /** How long to wait for `GET /health` to answer, in milliseconds. */
   startTimeoutMs?: number;
+  /** Listen on this port (chosen beforehand, e.g. to name it in another server's settings). */
+  port?: number;
 }
 
 /** A running server process on a free loopback port. */
@@ -121,7 +123,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 }
 
 async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const ownDataDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
