@@ -55,6 +55,7 @@ export {
 export type { LaunchOptions, PhonePageOptions } from './browser.js';
 export { codeImage, fakeCameraFile, writeY4m } from './fake_camera.js';
 export type { RgbaImage } from './fake_camera.js';
+export { seriousViolations, settleAnimations } from './axe.js';
 export { describeJourney, e2eRequired, hasChromium } from './journey.js';
 export type { Journey, JourneyOptions } from './journey.js';
 export { artifactsDir, repoRoot } from './paths.js';

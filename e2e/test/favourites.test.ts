@@ -61,6 +61,9 @@ async function seedFavourites(
   return made;
 }
 
+/** A favourite's row, named by its content: the restaurant's name first. */
+const rowName = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
+
 const rows = (page: Page) => page.getByRole('list', { name: 'Favourite restaurants' }).getByRole('heading');
 const rowNames = (page: Page) => rows(page).allInnerTexts();
 const loadingMore = (page: Page) => page.getByRole('progressbar', { name: 'Loading more' });
@@ -142,7 +145,7 @@ describeJourney('the favourites list', (j) => {
 
     // Opening a restaurant shows its menu with the heart filled; removing it there drops it from the list.
     const opened = (await rowNames(page))[0];
-    await page.getByRole('button', { name: opened, exact: true }).tap();
+    await page.getByRole('button', { name: rowName(opened) }).tap();
     await waitForRoute(page, '/restaurantHome');
     const filled = page.getByRole('button', { name: 'Remove from favourites' });
     await expect.poll(() => filled.isVisible(), { timeout: 10_000 }).toBe(true);
@@ -192,7 +195,7 @@ describeJourney('the favourites list', (j) => {
     const page = await openList(j, diner);
     const list = page.getByTestId('wish-list-scroll');
     await list.evaluate((el) => el.scrollTo({ top: 500, behavior: 'instant' }));
-    const opened = page.getByRole('button', { name: 'Bistro 07', exact: true });
+    const opened = page.getByRole('button', { name: rowName('Bistro 07') });
     await opened.tap();
     await waitForRoute(page, '/restaurantHome');
     await page.goBack();
@@ -251,7 +254,7 @@ describeJourney('the favourites list', (j) => {
       await page.waitForTimeout(200);
       await screenshot(page, name);
 
-      const menu = page.getByRole('button', { name: 'Menu' });
+      const menu = page.getByRole('button', { name: 'Menu', exact: true });
       await (mobile ? menu.tap() : menu.click());
       const drawer = page.getByRole('navigation', { name: 'Navigation' });
       await expect.poll(() => drawer.isVisible()).toBe(true);

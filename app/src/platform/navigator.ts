@@ -162,8 +162,11 @@ export class AppNavigator {
   }
 
   /** Shows an action sheet at the bottom; resolves with the result it is closed with. */
-  showActionSheet<T = unknown>(build: OverlayBuilder): Promise<T | undefined> {
-    return this.showOverlay<T>('sheet', build, true);
+  showActionSheet<T = unknown>(
+    build: OverlayBuilder,
+    options: { label?: string } = {},
+  ): Promise<T | undefined> {
+    return this.showOverlay<T>('sheet', build, true, options.label);
   }
 
   /** Shows a pop-up menu at a position; resolves with the chosen value, or nothing when dismissed. */

@@ -13,6 +13,8 @@ export interface ClickEffectProps {
   onTap?: () => void;
   /** The name a screen reader gives the tap area. */
   label?: string;
+  /** For a tap area that opens and closes a part of the screen: whether that part is open. */
+  expanded?: boolean;
   style?: CSSProperties;
   className?: string;
 }
@@ -44,6 +46,7 @@ export function ClickEffect({
   radius = 0,
   onTap,
   label,
+  expanded,
   style,
   className,
 }: ClickEffectProps) {
@@ -77,6 +80,7 @@ export function ClickEffect({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-expanded={expanded}
       className={`${classes} click-effect--active`}
       style={areaStyle}
       onClick={handleClick}

@@ -59,31 +59,34 @@ function CameraGlyph() {
  * sheet first; back or a tap outside closes it too.
  */
 export function showBottomActionSheet(onCamera: () => void, onGallery: () => void): Promise<unknown> {
-  return appNavigator.showActionSheet((close) => {
-    const choose = (action: () => void) => () => {
-      close();
-      action();
-    };
-    return (
-      <div className="picture-sheet" role="group" aria-label="Choose a picture">
-        <div className="picture-sheet__group">
-          <button type="button" className="picture-sheet__action" onClick={choose(onCamera)}>
-            Image from camera
-          </button>
-          <button type="button" className="picture-sheet__action" onClick={choose(onGallery)}>
-            Image from gallery
+  return appNavigator.showActionSheet(
+    (close) => {
+      const choose = (action: () => void) => () => {
+        close();
+        action();
+      };
+      return (
+        <div className="picture-sheet" role="group" aria-label="Choose a picture">
+          <div className="picture-sheet__group">
+            <button type="button" className="picture-sheet__action" onClick={choose(onCamera)}>
+              Image from camera
+            </button>
+            <button type="button" className="picture-sheet__action" onClick={choose(onGallery)}>
+              Image from gallery
+            </button>
+          </div>
+          <button
+            type="button"
+            className="picture-sheet__action picture-sheet__action--destructive"
+            onClick={() => close()}
+          >
+            Cancel
           </button>
         </div>
-        <button
-          type="button"
-          className="picture-sheet__action picture-sheet__action--destructive"
-          onClick={() => close()}
-        >
-          Cancel
-        </button>
-      </div>
-    );
-  });
+      );
+    },
+    { label: 'Choose a picture' },
+  );
 }
 
 /** The round edit button of a picture: a pencil when there is a picture, else a camera. */

@@ -208,7 +208,7 @@ describe('WishListScreen', () => {
 
   it('a tap on a row opens its menu with a back arrow', async () => {
     await showList([favourite('r 7', { name: 'Blue Lotus' })]);
-    fireEvent.click(screen.getByRole('button', { name: 'Blue Lotus' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Blue Lotus / }));
     const route = appNavigator.currentRoute!;
     expect(route.name).toBe('/restaurantHome?res_id=r%207');
     expect(route.query).toEqual({ res_id: 'r 7' });

@@ -63,7 +63,8 @@ function WishListItem({ restaurant, onOpen, onRemove }: { restaurant: Restaurant
   return (
     <li className="wish-item">
       <ActivityCard style={{ position: 'relative' }}>
-        <ClickEffect onTap={onOpen} label={name || 'Restaurant'} radius={8} className="wish-item__tap">
+        {/* Named by what it shows: the name, subtitle, address and "View Menu". */}
+        <ClickEffect onTap={onOpen} radius={8} className="wish-item__tap">
           <div className="wish-item__pictures" data-testid="wish-item-pictures">
             <div className="wish-item__cover">
               <CoverPicture path={restaurant.background_pic} />

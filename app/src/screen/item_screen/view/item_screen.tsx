@@ -93,7 +93,12 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
 
   return (
     <div className="item-category">
-      <ClickEffect onTap={handleHeaderTap} label="Category" style={{ display: 'block' }}>
+      <ClickEffect
+        onTap={handleHeaderTap}
+        label="Category"
+        expanded={controller.isCategoryEnabled}
+        style={{ display: 'block' }}
+      >
         <div className="item-category__header">
           <TitleWidget text="Category" titleType={TitleType.title3} textAlign="left" />
           {controller.isCategoryLoading ? (

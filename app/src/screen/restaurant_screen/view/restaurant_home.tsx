@@ -60,6 +60,8 @@ export function popUpDialog(
         maxLines={1}
         style={{ flex: 9 }}
       />
+      {/* Keeps the count a word apart from the name in the text the row's name is checked against. */}
+      {isViewMenu && ' '}
       {isViewMenu && (
         <TitleWidget text={totalItem} fontSize={15} fontWeight={400} textAlign="left" style={{ flex: 1 }} />
       )}
