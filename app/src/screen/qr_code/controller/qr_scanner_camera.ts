@@ -28,6 +28,7 @@ export class QrScannerCamera implements ScannerCamera {
   private disposed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private decoder: QrDecoder | undefined;
+  private waitingForFrame = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -36,9 +37,13 @@ export class QrScannerCamera implements ScannerCamera {
 
   /**
    * Shows the camera picture (the given stream, else a new one) and starts reading; answers whether
-   * the camera may be used.
+   * the camera may be used. The code reader is fetched while the camera starts, not after it, so the
+   * first frame that arrives can be read at once.
    */
   async start(stream?: MediaStream): Promise<boolean> {
+    const decoder = this.loadDecoder();
+    // A failure is dealt with once the camera is up; until then it must not count as unhandled.
+    decoder.catch(() => undefined);
     try {
       const live = stream ?? (await navigator.mediaDevices.getUserMedia(backCamera));
       if (this.disposed) {
@@ -55,12 +60,13 @@ export class QrScannerCamera implements ScannerCamera {
       return false;
     }
     try {
-      this.decoder = await this.loadDecoder();
+      this.decoder = await decoder;
     } catch (error) {
       log('Loading the QR decoder failed:', error);
       return true;
     }
-    this.schedule();
+    // The first look as soon as there is a frame; then one every scan interval.
+    this.schedule(0);
     return true;
   }
 
@@ -91,10 +97,10 @@ export class QrScannerCamera implements ScannerCamera {
     this.video.srcObject = null;
   }
 
-  private schedule(): void {
+  private schedule(delay = scanInterval): void {
     clearTimeout(this.timer);
     if (this.paused || this.disposed || !this.decoder) return;
-    this.timer = setTimeout(() => void this.scan(), scanInterval);
+    this.timer = setTimeout(() => void this.scan(), delay);
   }
 
   private async scan(): Promise<void> {
@@ -107,6 +113,17 @@ export class QrScannerCamera implements ScannerCamera {
           if (this.paused || this.disposed) break;
           this.listener?.(text);
         }
+      } else if (!this.waitingForFrame) {
+        // No frame yet: look again the moment the first one arrives (or at the next interval).
+        this.waitingForFrame = true;
+        this.video.addEventListener(
+          'loadeddata',
+          () => {
+            this.waitingForFrame = false;
+            this.schedule(0);
+          },
+          { once: true },
+        );
       }
     } catch (error) {
       log('Reading the camera picture failed:', error);

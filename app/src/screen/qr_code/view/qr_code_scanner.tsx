@@ -11,6 +11,8 @@ import {
   hasPreviousRouteArgument,
 } from '../controller/qr_code_scanner_controller';
 import { QrScannerCamera } from '../controller/qr_scanner_camera';
+import { loadQrDecoder } from '../controller/qr_decoder';
+import { log } from '../../../platform/log';
 import './qr_code.css';
 
 const drawnInWhite = 'brightness(0) invert(1)';
@@ -122,7 +124,10 @@ export const QrCodeScanner = observer(function QrCodeScanner() {
     let live = true;
     // The camera is asked for only once this screen is the one on show.
     void whenRouteFirstShown(route).then((shown) => {
-      if (shown && live) void controller.requestPermission();
+      if (!shown || !live) return;
+      // The code reader is fetched while the camera is asked for and starts, so it is ready for the first frame.
+      loadQrDecoder().catch((error: unknown) => log('Loading the QR decoder failed:', error));
+      void controller.requestPermission();
     });
     return () => {
       live = false;
