@@ -62,21 +62,47 @@ declare module 'fastify' {
   }
 }
 
+/** The CSP source ("'sha256-…'") of an inline block's text. */
+function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The built app's index.html; undefined when the app is not built. */
+function builtIndex(appDist: string): string | undefined {
+  try {
+    return readFileSync(join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The CSP sources of the inline style blocks of the built app's index.html ("'sha256-…'"), so that the
  * small style the start screen paints with is allowed while every other inline style stays refused.
  * None when the app is not built.
  */
 export function inlineStyleHashes(appDist: string): string[] {
-  let html: string;
-  try {
-    html = readFileSync(join(appDist, 'index.html'), 'utf8');
-  } catch {
-    return [];
-  }
+  const html = builtIndex(appDist) ?? '';
   const hashes = new Set<string>();
-  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi)) {
-    hashes.add(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi))
+    hashes.add(hashSource(match[1]));
+  return [...hashes];
+}
+
+/**
+ * The CSP sources of the inline scripts of the built app's index.html (the small start that notes when
+ * the splash is first painted), so that they run while every other inline script stays refused. Scripts
+ * with a `src` and data blocks (a `type` that is not JavaScript) are not inline code and get no hash.
+ */
+export function inlineScriptHashes(appDist: string): string[] {
+  const html = builtIndex(appDist) ?? '';
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    const attributes = match[1] ?? '';
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+    if (type !== undefined && type !== 'module' && type !== 'text/javascript') continue;
+    hashes.add(hashSource(match[2]));
   }
   return [...hashes];
 }
@@ -272,7 +298,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setNotFoundHandler((request, reply) => answerUnknownRoute(app, request, reply));
 
   // Worked out once: the settings and the built page do not change while the server runs.
-  const headers = securityHeaders(config, { styles: inlineStyleHashes(config.appDist), scripts: [] });
+  const headers = securityHeaders(config, {
+    styles: inlineStyleHashes(config.appDist),
+    scripts: inlineScriptHashes(config.appDist),
+  });
   app.addHook('onRequest', async (_request, reply) => {
     void reply.headers(headers);
   });

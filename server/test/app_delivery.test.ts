@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineStyleHashes } from '../src/app.js';
+import { inlineScriptHashes, inlineStyleHashes } from '../src/app.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const splashStyle = '.splash{display:flex;background:#fff}';
 const otherStyle = '\n  body { margin: 0 }\n';
+const startScript = 'requestAnimationFrame(function () { window.__shown = performance.now(); });';
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(
     join(dist, 'index.html'),
-    `<!doctype html><head><style>${splashStyle}</style><style media="all">${otherStyle}</style></head><body>app</body>`,
+    `<!doctype html><head><style>${splashStyle}</style><style media="all">${otherStyle}</style></head><body>app<script>${startScript}</script><script type="module" src="/assets/index-Ab3_x9-Z.js"></script><script type="application/json" id="data">{"a":1}</script></body>`,
   );
   const file = join(dist, 'assets', 'index-Ab3_x9-Z.js');
   writeFileSync(file, script);
@@ -70,6 +71,31 @@ describe('inline style allowed through its hash', () => {
       await bare.close();
       rmSync(empty, { recursive: true, force: true });
     }
+  });
+});
+
+describe('inline start script allowed through its hash', () => {
+  it('names the inline script of the built page by hash; scripts with a source and data blocks get none', () => {
+    expect(inlineScriptHashes(dist)).toEqual([sha(startScript)]);
+    const bare = mkdtempSync(join(tmpdir(), 'orvella-delivery-scripts-'));
+    try {
+      expect(inlineScriptHashes(bare)).toEqual([]);
+      writeFileSync(
+        join(bare, 'index.html'),
+        '<script src="/a.js"></script><script type="application/json">{"x":1}</script><script type="text/plain">no</script>',
+      );
+      expect(inlineScriptHashes(bare)).toEqual([]);
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
+  it('sends that hash in script-src beside the app’s own sources, with no unsafe-inline', async () => {
+    const res = await server.request({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const csp = String(res.headers['content-security-policy']);
+    const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'));
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha(startScript)}`);
+    expect(csp).not.toContain('unsafe-inline');
   });
 });
 

@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appController, UserType } from '../../src/controller/app_controller/app_controller';
 import { AppNavigator, appNavigator } from '../../src/platform/navigator';
 import { Shell, type RouteDefinition } from '../../src/platform/shell';
-import { SplashScreen, splashDelay } from '../../src/screen/splash_screen/splash_screen';
+import {
+  remainingSplashDelay,
+  resetSplashClock,
+  SplashScreen,
+  splashDelay,
+} from '../../src/screen/splash_screen/splash_screen';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
 import { StubServer } from '../support/stub_server';
 
@@ -119,5 +124,35 @@ describe('SplashScreen', () => {
     await runSplash('/qrcodescanner');
     expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
     expect(appController().isUserLogin()).toBe(false);
+  });
+
+  it('counts its time from the first paint the page noted, not from when the app came to build it', async () => {
+    await freshApp();
+    resetSplashClock();
+    const w = window as { __orvellaSplashPaintedAt?: number };
+    // The page painted its splash a second ago; the script ran meanwhile.
+    w.__orvellaSplashPaintedAt = performance.now() - 1000;
+    try {
+      await showSplash();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(splashDelay - 1000 - 150);
+      });
+      expect(appNavigator.currentRoute?.path).toBe('/splashScreen');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(150);
+      });
+      expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+    } finally {
+      delete w.__orvellaSplashPaintedAt;
+    }
+  });
+
+  it.each([
+    ['just painted', 0, 0, splashDelay],
+    ['painted a second ago', 0, 1000, splashDelay - 1000],
+    ['painted longer ago than the whole delay', 0, 5000, 0],
+    ['a mark from the future (a wrong clock) waits the whole delay at most', 100, 0, splashDelay],
+  ])('the time left when %s', (_, paintedAt, now, left) => {
+    expect(remainingSplashDelay(paintedAt, now)).toBe(left);
   });
 });

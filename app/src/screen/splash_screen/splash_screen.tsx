@@ -9,6 +9,34 @@ import { CustomStatusBar } from '../../widgets/custom_status_bar';
 /** How long the splash stays before the app moves on (ms). */
 export const splashDelay = 3400;
 
+let pageSplashShown = false;
+
+/**
+ * When the splash the page opened with was first painted, on the page's clock: as the page's inline start
+ * noted it, else as the browser reports the first paint. Undefined when neither is known, and for any
+ * later splash of the page: that one counts from when it is built.
+ */
+export function splashPaintedAt(win: Window = window): number | undefined {
+  if (pageSplashShown) return undefined;
+  pageSplashShown = true;
+  const now = win.performance.now();
+  const noted = (win as { __orvellaSplashPaintedAt?: unknown }).__orvellaSplashPaintedAt;
+  if (typeof noted === 'number' && Number.isFinite(noted) && noted <= now) return noted;
+  const paint = win.performance.getEntriesByName?.('first-paint')[0]?.startTime;
+  if (typeof paint === 'number' && Number.isFinite(paint) && paint <= now) return paint;
+  return undefined;
+}
+
+/** What is left of the splash's delay when it has been on screen since `paintedAt`. */
+export function remainingSplashDelay(paintedAt: number, now: number): number {
+  return Math.min(splashDelay, Math.max(0, splashDelay - (now - paintedAt)));
+}
+
+/** Forgets that the page's splash was shown (tests only). */
+export function resetSplashClock(): void {
+  pageSplashShown = false;
+}
+
 /** Refreshes a stored access token that has expired. */
 export async function checkTokenIsExpire(http: HttpServiceImpl): Promise<void> {
   try {
@@ -29,11 +57,14 @@ export function nextRoute(): string {
 /** The first page: the launch animation while the token is checked, then the screen for the session. */
 export function SplashScreen(): ReactElement {
   const [http] = useState(() => new HttpServiceImpl());
+  // The delay counts from the splash's first paint (the page's own markup, before the script ran).
+  const [paintedAt] = useState(() => splashPaintedAt());
   useEffect(() => {
     void checkTokenIsExpire(http);
-    const timer = setTimeout(() => void appNavigator.offAllNamed(nextRoute()), splashDelay);
+    const delay = paintedAt === undefined ? splashDelay : remainingSplashDelay(paintedAt, performance.now());
+    const timer = setTimeout(() => void appNavigator.offAllNamed(nextRoute()), delay);
     return () => clearTimeout(timer);
-  }, [http]);
+  }, [http, paintedAt]);
   return (
     <div className="splash-screen">
       <CustomStatusBar />

@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator, type RouteEntry } from '../../platform/navigator';
 import { HttpServiceImpl, type IHttpService } from '../http_service';
 import { serverSettings, type ServerSettings } from '../server_settings';
+import { preloadMenu, restaurantIdOfLink } from './menu_preload';
 
 /** The path of a restaurant's link; the restaurant's id follows it. */
 export const restaurantLinkPath = '/orvella?res_id=';
@@ -125,6 +126,9 @@ export class DeepLinkingHelper {
     let initial: MenuLinkData | undefined;
     try {
       initial = this.getInitialLink();
+      // The linked menu is fetched while the splash shows, so it is on screen as soon as the splash ends.
+      const linkedMenu = initial && restaurantIdOfLink(initial.link);
+      if (linkedMenu) preloadMenu(linkedMenu);
       void this.linkRouting(initial);
     } catch (error) {
       log('Reading the starting link failed:', error);

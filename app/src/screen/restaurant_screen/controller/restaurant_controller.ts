@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
-import { AppController } from '../../../controller/app_controller/app_controller';
+import { appController, type AppController } from '../../../controller/app_controller/app_controller';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { EndPoint } from '../../../config/constant/end_point';
 import { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
@@ -17,6 +17,7 @@ import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_rep
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
 import { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import { ToastService, ToastType } from '../../../services/toast_service';
+import { takePreloadedMenu } from '../../../services/helper/menu_preload';
 
 /** A picture of the header: one from the device, one from the server, or a bundled asset. */
 export type PictureSource =
@@ -248,7 +249,8 @@ export class RestaurantController {
   }
 
   private get appController(): AppController {
-    return registry.find(AppController);
+    // The session store, made on first use like everywhere else (a menu fetched ahead may come first).
+    return appController();
   }
 
   /** Loads everything the screen needs: the owner's profile and menu, or the viewed restaurant's menu. */
@@ -280,26 +282,36 @@ export class RestaurantController {
   async getRestaurantMenu(): Promise<void> {
     this.setProfileLoader(true);
     try {
+      // The answer of the request made ahead, when it succeeded; otherwise the usual request.
+      const ahead = takePreloadedMenu(this.resId ?? '');
+      const early = ahead ? await ahead : undefined;
+      if (early !== undefined) {
+        this.showRestaurantMenu(early);
+        return;
+      }
       const response = await this.httpService.getRequest(
         EndPoint.restaurantMenu(this.resId ?? ''),
         new AbortController(),
       );
       const body: unknown = response?.data;
-      if (body !== undefined && body !== null && body !== '') {
-        const menu = CategroriesWithItemModel.fromJson(body);
-        this.setCategoryList(menu);
-        const restaurant = Restaurant.fromJson(
-          (body as { result?: { restaurant?: unknown } }).result?.restaurant,
-        );
-        this.appController.storeRestaurantData(
-          new RestaurantModel(null, new RestaurantResult(restaurant, null, null), true),
-        );
-      }
+      if (body !== undefined && body !== null && body !== '') this.showRestaurantMenu(body);
     } catch (error) {
       log('Loading the menu failed:', error);
     } finally {
       this.setProfileLoader(false);
     }
+  }
+
+  /** Shows a menu answer: the sections, and the restaurant in the session store for the header. */
+  private showRestaurantMenu(body: unknown): void {
+    const menu = CategroriesWithItemModel.fromJson(body);
+    this.setCategoryList(menu);
+    const restaurant = Restaurant.fromJson(
+      (body as { result?: { restaurant?: unknown } }).result?.restaurant,
+    );
+    this.appController.storeRestaurantData(
+      new RestaurantModel(null, new RestaurantResult(restaurant, null, null), true),
+    );
   }
 
   /** The owner's restaurant record, refreshed in the session store. */

@@ -31,6 +31,7 @@ import { RestaurantController, type MenuCategory } from '../controller/restauran
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { nextSliceRows, whenIdle } from './idle_slices';
+import { preloadMenu } from '../../../services/helper/menu_preload';
 import './restaurant_home.css';
 
 interface HomeArguments {
@@ -156,9 +157,15 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const resId = route.query.res_id || undefined;
   const existing = registry.tryFind(RestaurantController);
   // A screen of the same menu shares the registered controller; another restaurant's menu gets its own.
-  const controller = useController(RestaurantController, () => new RestaurantController({ resId }), {
-    reuseExisting: existing !== undefined && existing.resId === resId,
-  });
+  const controller = useController(
+    RestaurantController,
+    () => {
+      // The menu is asked for before the screen builds anything, so that work does not hold the request up.
+      if (resId !== undefined) preloadMenu(resId);
+      return new RestaurantController({ resId });
+    },
+    { reuseExisting: existing !== undefined && existing.resId === resId },
+  );
   const scrollController = useRef<HTMLDivElement | null>(null);
   const sectionKeys = useRef<SectionKey[]>([]);
   const isOwner = !isBack;

@@ -1,0 +1,76 @@
+import { EndPoint } from '../../config/constant/end_point';
+import { errorText, log } from '../../platform/log';
+
+/** How long a menu fetched ahead stays good to show instead of a new request (ms). */
+export const preloadMaxAgeMs = 30_000;
+
+interface Preload {
+  startedAt: number;
+  /** The answer's body when the server said `success: true`; undefined for anything else. */
+  body: Promise<unknown>;
+}
+
+const preloads = new Map<string, Preload>();
+
+/**
+ * Starts fetching a restaurant's public menu now, ahead of the screen that shows it: while the splash
+ * shows (for the link that started the app), or while the menu screen builds its first frame. The
+ * request leaves at once, even if the page is busy right after. Only a successful answer is kept; on
+ * any failure the screen makes its usual request, which reports the failure the usual way.
+ */
+export function preloadMenu(
+  restaurantId: string,
+  fetcher: typeof fetch = (...args) => fetch(...args),
+  now: () => number = () => performance.now(),
+): void {
+  const known = preloads.get(restaurantId);
+  if (known && now() - known.startedAt <= preloadMaxAgeMs) return;
+  let url: string;
+  try {
+    url = EndPoint.restaurantMenu(restaurantId);
+  } catch (error) {
+    log('No menu to fetch ahead:', errorText(error));
+    return;
+  }
+  log(`URL : ${url}`);
+  const body = fetcher(url, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
+    .then(async (response) => {
+      if (!response.ok) return undefined;
+      const data: unknown = await response.json();
+      return (data as { success?: unknown } | null)?.success === true ? data : undefined;
+    })
+    .catch((error: unknown) => {
+      log('Fetching the menu ahead failed:', errorText(error));
+      return undefined;
+    });
+  preloads.set(restaurantId, { startedAt: now(), body });
+}
+
+/**
+ * The menu fetched ahead for this restaurant, handed over once: a promise of the answer's body (undefined
+ * when that request failed), or undefined when there is none that is recent enough.
+ */
+export function takePreloadedMenu(
+  restaurantId: string,
+  now: () => number = () => performance.now(),
+): Promise<unknown> | undefined {
+  const preload = preloads.get(restaurantId);
+  preloads.delete(restaurantId);
+  if (!preload || now() - preload.startedAt > preloadMaxAgeMs) return undefined;
+  return preload.body;
+}
+
+/** The restaurant id of a restaurant link ("…/orvella?res_id=…"); undefined for any other address. */
+export function restaurantIdOfLink(link: string): string | undefined {
+  try {
+    const id = new URL(link).searchParams.get('res_id');
+    return id ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Forgets every menu fetched ahead (tests only). */
+export function clearPreloadedMenus(): void {
+  preloads.clear();
+}
