@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { UtilClass } from '../config/constant/utils';
 import { appController } from '../controller/app_controller/app_controller';
 import { appNavigator } from '../platform/navigator';
@@ -29,7 +29,13 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
 export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
   isOwner,
   openDrawer = showCustomDrawer,
-}: RestaurantHeaderProps) {
+  bottom,
+  bottomHeight = 0,
+}: RestaurantHeaderProps & {
+  /** A row that stays pinned under the bar in both looks (the menu's search), `bottomHeight` high. */
+  bottom?: ReactNode;
+  bottomHeight?: number;
+}) {
   const [{ maxExtent, minExtent, inset }] = useState(() => {
     const topInset = UtilClass.getTopPadding();
     return { ...stickyHeaderExtents(topInset), inset: topInset };
@@ -92,7 +98,7 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
         className={`sticky-header ${compact ? 'sticky-header--compact' : 'sticky-header--expanded'}`}
         data-testid="sticky-header"
         data-compact={compact}
-        style={{ height: maxExtent, top: minExtent - maxExtent }}
+        style={{ height: maxExtent + bottomHeight, top: minExtent - maxExtent }}
       >
         <div
           className="sticky-header__content"
@@ -127,6 +133,11 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
             )}
           </div>
         </div>
+        {bottom !== undefined && (
+          <div className="sticky-header__bottom" style={{ height: bottomHeight }}>
+            {bottom}
+          </div>
+        )}
       </div>
     </>
   );

@@ -18,6 +18,14 @@ import { WishlistController } from '../../customer_screen/controller/wishlist_co
 import { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { takePreloadedMenu } from '../../../services/helper/menu_preload';
+import {
+  filterMenu,
+  isFiltering,
+  noFilter,
+  readMenuFilter,
+  writeMenuFilter,
+  type MenuFilter,
+} from './menu_filter';
 
 /** A picture of the header: one from the device, one from the server, or a bundled asset. */
 export type PictureSource =
@@ -28,6 +36,15 @@ export function pictureContentType(file: { name: string; type: string }): string
   const dot = file.name.lastIndexOf('.');
   if (dot >= 0 && dot < file.name.length - 1) return `image/${file.name.slice(dot + 1)}`;
   return file.type || 'image/jpeg';
+}
+
+/** The tab's session storage, where the browser offers one. */
+function sessionStore(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /** One category of the menu with its items, as the sections show it. */
@@ -53,6 +70,8 @@ export class RestaurantController {
   collapsedCategoryIds: string[] = [];
   /** The viewed restaurant's id; undefined in the owner's view. */
   resId: string | undefined;
+  /** The diner's search text and veg-only choice; kept for the tab's session, so a reload keeps them. */
+  menuFilter: MenuFilter = noFilter;
 
   // --- Pictures of the header: fields and operations of the header live in this marked block. ---
   /** The profile picture the owner has just uploaded, shown from the device while the controller lives. */
@@ -155,7 +174,12 @@ export class RestaurantController {
 
   constructor(options: { resId?: string } = {}) {
     this.resId = options.resId || undefined;
+    if (this.resId !== undefined) this.menuFilter = readMenuFilter(this.resId, sessionStore());
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
+      menuFilter: observableRef,
+      setSearchText: action,
+      setIsVegOnly: action,
+      clearMenuFilter: action,
       profileLoader: observable,
       categoryItemLoader: observable,
       categoryLoader: observable,
@@ -189,6 +213,40 @@ export class RestaurantController {
   shownCategories(isVisitor: boolean): MenuCategory[] {
     const all = this.allCategories;
     return isVisitor ? all.filter((c) => c.items.length > 0) : all;
+  }
+
+  /** Whether the diner's search or veg-only choice narrows the menu. */
+  get isFilteringMenu(): boolean {
+    return isFiltering(this.menuFilter);
+  }
+
+  /** The shown categories as the diner's filter leaves them: matching dishes only, no empty category. */
+  filteredCategories(isVisitor: boolean): readonly MenuCategory[] {
+    return filterMenu(this.shownCategories(isVisitor), this.menuFilter);
+  }
+
+  /** The search text, as typed. */
+  setSearchText(text: string): void {
+    this.setMenuFilter({ ...this.menuFilter, text });
+  }
+
+  /** Veg dishes only, or all; flips when no value is given. */
+  setIsVegOnly(value?: boolean): void {
+    this.setMenuFilter({ ...this.menuFilter, vegOnly: value ?? !this.menuFilter.vegOnly });
+  }
+
+  clearMenuFilter(): void {
+    this.setMenuFilter(noFilter);
+  }
+
+  private setMenuFilter(filter: MenuFilter): void {
+    this.menuFilter = filter;
+    if (this.resId !== undefined) writeMenuFilter(this.resId, filter, sessionStore());
+  }
+
+  /** The menu is closed (not reloaded): its filter is not kept for a later visit. */
+  onClose(): void {
+    if (this.resId !== undefined) writeMenuFilter(this.resId, noFilter, sessionStore());
   }
 
   /** True while the menu or the restaurant loads: the floating button is hidden meanwhile. */

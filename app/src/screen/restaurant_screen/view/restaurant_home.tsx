@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { flushSync } from 'react-dom';
 import {
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
   type RefObject,
 } from 'react';
@@ -32,6 +34,9 @@ import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { nextSliceRows, whenIdle } from './idle_slices';
 import { preloadMenu } from '../../../services/helper/menu_preload';
+import { UtilClass } from '../../../config/constant/utils';
+import { filterMenu } from '../controller/menu_filter';
+import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import './restaurant_home.css';
 
 interface HomeArguments {
@@ -87,6 +92,18 @@ const firstRows = 10;
 /** The first background slice, in rows; later slices are sized by what the previous one cost. */
 const firstSliceRows = 8;
 
+/** The first `count` item records of the categories, in menu order. */
+function builtRows(categories: readonly MenuCategory[], count: number): MenuCategory['items'] {
+  const rows: MenuCategory['items'] = [];
+  for (const category of categories) {
+    for (const item of category.items) {
+      if (rows.length >= count) return rows;
+      rows.push(item);
+    }
+  }
+  return rows;
+}
+
 /**
  * The menu's sections. The first rows (enough to fill the screen) come with the first paint; the others are
  * built right after in small slices, one per idle moment of the browser, each sized to stay well inside a
@@ -103,6 +120,16 @@ function MenuSections({
 }) {
   const total = useMemo(() => categories.reduce((n, c) => n + c.items.length, 0), [categories]);
   const [built, setBuilt] = useState(firstRows);
+  const [builtFor, setBuiltFor] = useState(categories);
+  if (builtFor !== categories) {
+    // Another list (the diner's filter changed): rows already on the page stay, at most a screenful of new
+    // ones comes at once, and the rest follows in the idle slices.
+    const before = new Set(builtRows(builtFor, built));
+    let kept = 0;
+    for (const category of categories) for (const item of category.items) if (before.has(item)) kept++;
+    setBuiltFor(categories);
+    setBuilt(Math.min(total, firstRows + kept));
+  }
   const sliceRows = useRef(firstSliceRows);
   useEffect(() => {
     if (built >= total) return;
@@ -147,6 +174,31 @@ function MenuSections({
   );
 }
 
+/** A filter that leaves no dish: says so, and offers every dish again. */
+const NoDishMatches = observer(function NoDishMatches({ controller }: { controller: RestaurantController }) {
+  const { text, vegOnly } = controller.menuFilter;
+  const words = text.trim();
+  const detail =
+    words !== ''
+      ? `Nothing on this menu matches “${words}”${vegOnly ? ' among the veg dishes' : ''}.`
+      : 'This menu has no veg dishes.';
+  return (
+    <div className="menu-no-match" role="status">
+      <img
+        src={assetUrl('assets/icons/ic_empty_menu.svg')}
+        alt=""
+        aria-hidden="true"
+        style={{ height: 80 }}
+      />
+      <h2 className="menu-no-match__title">No dish matches</h2>
+      <p className="menu-no-match__text">{detail}</p>
+      <button type="button" className="menu-no-match__clear" onClick={() => controller.clearMenuFilter()}>
+        Show all dishes
+      </button>
+    </div>
+  );
+});
+
 /**
  * The restaurant menu screen: the owner's own menu (no `res_id`), or a visitor's view of the restaurant
  * named by `res_id` when opened with `isBack`.
@@ -169,6 +221,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const scrollController = useRef<HTMLDivElement | null>(null);
   const sectionKeys = useRef<SectionKey[]>([]);
   const isOwner = !isBack;
+  // Where the section titles stick: under the compact bar and the search row.
+  const [pinnedHeight] = useState(() => UtilClass.getTopPadding() + 50 + menuFilterBarHeight);
 
   // The load starts right after the first build, before anything is painted, so the skeleton is what the
   // user sees first (and the empty state never flashes up before the request).
@@ -185,6 +239,27 @@ export const RestaurantHome = observer(function RestaurantHome() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [categoryList, isBack, controller],
   );
+
+  // The diner's search and veg-only choice (visitors): the field follows each key at once, the list a moment
+  // later, so typing stays quick on a long menu.
+  const canFilter = isBack && shownCategories.length > 0;
+  const deferredFilter = useDeferredValue(controller.menuFilter);
+  const visibleCategories = useMemo(
+    () => (canFilter ? filterMenu(shownCategories, deferredFilter) : shownCategories),
+    [canFilter, shownCategories, deferredFilter],
+  );
+  // When the filter changes, the list starts right under the pinned bar if it was scrolled past that.
+  const sectionsStart = useRef<HTMLDivElement | null>(null);
+  const lastFilter = useRef(deferredFilter);
+  useLayoutEffect(() => {
+    if (lastFilter.current === deferredFilter) return;
+    lastFilter.current = deferredFilter;
+    const scroller = scrollController.current;
+    const start = sectionsStart.current;
+    if (!scroller || !start) return;
+    const top = start.offsetTop - pinnedHeight;
+    if (scroller.scrollTop > top) scroller.scrollTop = top;
+  });
 
   if (shownCategories.length > 0) {
     const keys = sectionKeys.current;
@@ -230,7 +305,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
                 void appNavigator.pushNamed('/item');
               }, 'Add Item'),
             ]
-          : shownCategories.map((category, index) =>
+          : visibleCategories.map((category, index) =>
               popUpDialog(
                 () => {
                   close();
@@ -248,7 +323,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
 
   const handleFloatingButton = () => {
     if (!isOwner) {
-      if (shownCategories.length > 0) addMenuDialog();
+      if (visibleCategories.length > 0) addMenuDialog();
       return;
     }
     if ((controller.categoryModel?.result.categories.length ?? 0) > 0) addMenuDialog();
@@ -258,10 +333,22 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const mainWidget = (categories: readonly MenuCategory[]) => (
     <div className="restaurant-home__body">
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
-      <div ref={scrollController} className="restaurant-home__scroll" data-testid="menu-scroll">
+      <div
+        ref={scrollController}
+        className="restaurant-home__scroll"
+        data-testid="menu-scroll"
+        style={canFilter ? ({ '--menu-pinned-bar-height': `${pinnedHeight}px` } as CSSProperties) : undefined}
+      >
         <FlexibleHeaderWidget isOwner={isOwner} controller={controller} />
-        <FlexibleStickyHeader isOwner={isOwner} />
-        {categories.length > 0 ? (
+        <FlexibleStickyHeader
+          isOwner={isOwner}
+          bottom={canFilter ? <MenuFilterBar controller={controller} /> : undefined}
+          bottomHeight={canFilter ? menuFilterBarHeight : 0}
+        />
+        <div ref={sectionsStart} aria-hidden="true" />
+        {canFilter && categories.length === 0 ? (
+          <NoDishMatches controller={controller} />
+        ) : categories.length > 0 ? (
           <MenuSections
             categories={categories}
             sectionKeys={sectionKeys.current}
@@ -294,7 +381,11 @@ export const RestaurantHome = observer(function RestaurantHome() {
   return (
     <div className="restaurant-home">
       <CustomStatusBar />
-      {controller.isBodyLoading || !loadStarted.current ? <RestaurantSkelton /> : mainWidget(shownCategories)}
+      {controller.isBodyLoading || !loadStarted.current ? (
+        <RestaurantSkelton />
+      ) : (
+        mainWidget(visibleCategories)
+      )}
       {!controller.isMenuLoading && (
         <button type="button" className="restaurant-home__fab" onClick={handleFloatingButton}>
           {!isOwner && <img src={assetUrl('assets/icons/ic_menu.svg')} alt="" aria-hidden="true" />}

@@ -1,0 +1,91 @@
+import type { MenuCategory } from './restaurant_controller';
+
+/** What a diner narrows a menu to: dishes whose name or description holds the text, veg dishes only. */
+export interface MenuFilter {
+  text: string;
+  vegOnly: boolean;
+}
+
+export const noFilter: MenuFilter = { text: '', vegOnly: false };
+
+type MenuItem = MenuCategory['items'][number];
+
+/** A text for matching: accents dropped, letter case ignored ("Crème Brûlée" → "creme brulee"). */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** Whether the filter narrows anything (some text to look for, or veg only). */
+export function isFiltering(filter: MenuFilter): boolean {
+  return filter.vegOnly || foldText(filter.text).trim() !== '';
+}
+
+// Each dish's folded name and description, made once per item record.
+const foldedItems = new WeakMap<MenuItem, string>();
+
+function foldedItem(item: MenuItem): string {
+  let folded = foldedItems.get(item);
+  if (folded === undefined) {
+    folded = `${foldText(item.name ?? '')}\n${foldText(item.description ?? '')}`;
+    foldedItems.set(item, folded);
+  }
+  return folded;
+}
+
+/**
+ * The categories as the filter leaves them: each with only its matching dishes, in the order received, and
+ * none without a match. Every word of the text must appear in the dish's name or description. Without a
+ * filter the list is answered as it is.
+ */
+export function filterMenu(categories: readonly MenuCategory[], filter: MenuFilter): readonly MenuCategory[] {
+  if (!isFiltering(filter)) return categories;
+  const words = foldText(filter.text).split(/\s+/).filter(Boolean);
+  const out: MenuCategory[] = [];
+  for (const category of categories) {
+    const items = category.items.filter(
+      (item) =>
+        (!filter.vegOnly || (item.veg ?? true)) && words.every((word) => foldedItem(item).includes(word)),
+    );
+    if (items.length === 0) continue;
+    out.push(items.length === category.items.length ? category : { ...category, items });
+  }
+  return out;
+}
+
+/** Where a menu's filter is kept for the tab's session, so a reload of the menu shows it filtered alike. */
+export function menuFilterKey(restaurantId: string | undefined): string {
+  return `menuFilter:${restaurantId ?? 'own'}`;
+}
+
+/** The filter kept for a menu; none when nothing (or something unreadable) is kept. */
+export function readMenuFilter(restaurantId: string | undefined, storage: Storage | undefined): MenuFilter {
+  try {
+    const raw = storage?.getItem(menuFilterKey(restaurantId));
+    if (!raw) return noFilter;
+    const data = JSON.parse(raw) as { text?: unknown; vegOnly?: unknown } | null;
+    return {
+      text: typeof data?.text === 'string' ? data.text.slice(0, 100) : '',
+      vegOnly: data?.vegOnly === true,
+    };
+  } catch {
+    return noFilter;
+  }
+}
+
+/** Keeps (or, for no filter, forgets) a menu's filter for the tab's session. */
+export function writeMenuFilter(
+  restaurantId: string | undefined,
+  filter: MenuFilter,
+  storage: Storage | undefined,
+): void {
+  try {
+    const key = menuFilterKey(restaurantId);
+    if (filter.text === '' && !filter.vegOnly) storage?.removeItem(key);
+    else storage?.setItem(key, JSON.stringify(filter));
+  } catch {
+    // Storage may be full or refused (private mode): the filter then lasts until the page goes.
+  }
+}
