@@ -89,3 +89,53 @@ export function focusWhenUncovered(find: () => Element | null, timeoutMs = 2000)
   };
   requestAnimationFrame(attempt);
 }
+
+/** What tells a control apart from its neighbours for a person: its kind and its name. */
+function sameControl(a: Element, b: Element): boolean {
+  const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  return a.tagName === b.tagName && a.getAttribute('role') === b.getAttribute('role') && name(a) === name(b);
+}
+
+/**
+ * Gives the focus back to the control that opened what just closed. A screen may have drawn that control
+ * anew meanwhile (a list reloading after an edit): the same control (same kind and name) on the uncovered
+ * screen takes it then, once it is there. Without one, the screen's start takes the focus.
+ */
+export function focusOpenerWhenBack(
+  opener: Element | null,
+  page: () => Element | null,
+  timeoutMs = 4000,
+): () => void {
+  if (canTakeFocus(opener)) {
+    opener.focus({ preventScroll: true });
+    return () => undefined;
+  }
+  const until = performance.now() + timeoutMs;
+  let frame = 0;
+  let done = false;
+  const attempt = () => {
+    if (done) return;
+    const root = page();
+    if (root && root.contains(document.activeElement) && !focusIsLost()) return;
+    if (opener && root) {
+      const candidates = root.querySelectorAll(opener.tagName);
+      for (const candidate of candidates) {
+        if (sameControl(candidate, opener) && canTakeFocus(candidate)) {
+          candidate.focus({ preventScroll: true });
+          return;
+        }
+      }
+    }
+    if (opener && performance.now() < until) {
+      frame = requestAnimationFrame(attempt);
+      return;
+    }
+    const start = root ? screenStart(root) : undefined;
+    if (start) focusStatic(start);
+  };
+  attempt();
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+  };
+}

@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { crashReporter } from './crash_reporter';
-import { canTakeFocus, firstTabbable, focusScreenWhenReady, focusStatic } from './focus';
+import { canTakeFocus, firstTabbable, focusOpenerWhenBack, focusScreenWhenReady, focusStatic } from './focus';
 import { appNavigator, type AppNavigator, type MenuItem, type RouteEntry } from './navigator';
 import { RouteContext } from './route_scope';
 
@@ -117,7 +117,13 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
           );
         }
         return (
-          <div key={entry.key} hidden={index < visibleFrom} inert={!live} aria-hidden={!live}>
+          <div
+            key={entry.key}
+            data-entry={entry.key}
+            hidden={index < visibleFrom}
+            inert={!live}
+            aria-hidden={!live}
+          >
             <RouteContext.Provider value={entry}>
               <Overlay entry={entry} navigator={navigator} />
             </RouteContext.Provider>
@@ -128,8 +134,8 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
   );
 });
 
-/** The page element of a stack entry inside the shell. */
-function pageElement(shell: HTMLElement | null, entry: RouteEntry): HTMLElement | null {
+/** The element a stack entry (a page or an overlay) is drawn in. */
+function entryElement(shell: HTMLElement | null, entry: RouteEntry): HTMLElement | null {
   return shell?.querySelector<HTMLElement>(`[data-entry="${entry.key}"]`) ?? null;
 }
 
@@ -150,15 +156,10 @@ function useFocusFollowsStack(stack: readonly RouteEntry[], shell: RefObject<HTM
     const opened = stack.filter((entry) => !previous.includes(entry));
     if (opened.length === 0 && closed.length > 0) {
       // Back: the control that opened the closed entry takes the focus again.
-      const opener = closed[0].opener;
-      if (canTakeFocus(opener)) {
-        opener.focus({ preventScroll: true });
-        return;
-      }
+      return focusOpenerWhenBack(closed[0].opener, () => entryElement(shell.current, top));
     }
-    if (top.kind !== 'page') return;
-    if (opened.length === 0 && closed.length === 0) return;
-    return focusScreenWhenReady(() => pageElement(shell.current, top));
+    if (top.kind !== 'page' || opened.length === 0) return;
+    return focusScreenWhenReady(() => entryElement(shell.current, top));
     // Runs when the top entry changes; the stack is read through `before`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [top, shell]);
@@ -177,13 +178,13 @@ function useTitleFollowsScreen(page: RouteEntry | undefined, shell: RefObject<HT
     let frame = 0;
     const update = () => {
       frame = 0;
-      const root = pageElement(shell.current, page);
+      const root = entryElement(shell.current, page);
       const heading = root?.querySelector('h1')?.textContent?.trim();
       const title = heading ? `${heading} · ${appTitle}` : appTitle;
       if (document.title !== title) document.title = title;
     };
     update();
-    const root = pageElement(shell.current, page);
+    const root = entryElement(shell.current, page);
     if (!root) return;
     const watch = new MutationObserver(() => {
       if (frame === 0) frame = requestAnimationFrame(update);

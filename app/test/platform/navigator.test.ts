@@ -487,6 +487,29 @@ describe('Shell focus and names', () => {
     },
   );
 
+  it('gives the focus to the same control when the screen drew its opener anew meanwhile', async () => {
+    let redraw: () => void = () => undefined;
+    function Redrawn() {
+      const [round, setRound] = useState(0);
+      redraw = () => setRound((n) => n + 1);
+      return createElement('div', null, createElement('button', { key: round, type: 'button' }, 'Edit Soup'));
+    }
+    void nav.offAllNamed('/a');
+    render(
+      createElement(Shell, {
+        routes: [{ name: '/a', build: () => createElement(Redrawn) }],
+        unknownRoute: () => null,
+        navigator: nav,
+      }),
+    );
+    screen.getByRole('button', { name: 'Edit Soup' }).focus();
+    act(() => void nav.showDialog(() => 'Saved'));
+    act(() => redraw());
+    act(() => nav.back());
+    await nextFrame();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Edit Soup' }));
+  });
+
   it('a new screen takes the focus on its heading and names the tab; back returns the focus to the opener', async () => {
     void nav.offAllNamed('/a');
     render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));

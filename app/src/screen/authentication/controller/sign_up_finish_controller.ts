@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
+import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
 import { appController } from '../../../controller/app_controller/app_controller';
 import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
@@ -7,7 +8,6 @@ import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
-import { ToastService } from '../../../services/toast_service';
 
 /** A device position in degrees. */
 export interface DevicePosition {
@@ -97,16 +97,25 @@ export class SignUpFinishController {
     if (this.isLoading) return;
     const form = this.profileForm;
     if (!form.valid) {
+      // One toast for the first field that fails, tied to that field.
       if (!form.control('subtitle').valid) {
-        ToastService.showToast(
-          'Restaurant subtitle exceeds the 100-character limit. Please shorten it to meet the maximum allowed length.',
-        );
+        form
+          .control('subtitle')
+          .refuse(
+            AppValidation.report(
+              'Restaurant subtitle exceeds the 100-character limit. Please shorten it to meet the maximum allowed length.',
+            ),
+          );
       } else if (String(form.control('rAddress').value ?? '').trim() !== '') {
-        ToastService.showToast(
-          'Restaurant address exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.',
-        );
+        form
+          .control('rAddress')
+          .refuse(
+            AppValidation.report(
+              'Restaurant address exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.',
+            ),
+          );
       } else {
-        ToastService.showToast(UtilClass.generateString('Restaurant Address'));
+        form.control('rAddress').refuse(AppValidation.report(UtilClass.generateString('Restaurant Address')));
       }
       return;
     }
