@@ -1,6 +1,7 @@
 // `npm run bench:menu`: how fast a diner's phone shows a big menu, measured side by side in one run.
 //
-// A restaurant with 40 categories of 25 items is seeded through the real API on a server this script
+// A restaurant with 40 categories of 25 items, every second item with a dish photo (so rows with and
+// without a thumbnail), is seeded through the real API on a server this script
 // starts (RATE_LIMITS=off). Chromium gets the phone viewport, a slow 4G network (150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up) and a CPU slowed 4×. Three figures:
 //   (a) first paint of the app's splash against the first paint of a static HTML page holding the same
@@ -18,6 +19,7 @@ import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
 import { servePage, startServer, type ServedPage } from '../src/server.js';
 import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
+import { png } from '../src/png.js';
 import { join } from 'node:path';
 
 const CATEGORIES = 40;
@@ -51,8 +53,8 @@ async function seed(api: ApiClient): Promise<string> {
     // A few requests at a time keep the seeding short without hammering the server.
     for (let start = 0; start < items.length; start += 5) {
       await Promise.all(
-        items.slice(start, start + 5).map((i) =>
-          api.addItem(owner, {
+        items.slice(start, start + 5).map(async (i) => {
+          const made = (await api.addItem(owner, {
             name: `Dish ${c}.${i}`,
             description: `A ${words[i % words.length]} plate of the house, served with ${words[(i + c) % words.length]} sides.`,
             categoryIds: [categoryId],
@@ -62,8 +64,16 @@ async function seed(api: ApiClient): Promise<string> {
             special: i % 5 === 0,
             mustTry: i % 6 === 0,
             index: i,
-          }),
-        ),
+          })) as { item: { _id: string } };
+          // Half the items have a photo, each of its own colour (so each row loads its own thumbnail).
+          if (i % 2 === 0) {
+            await api.uploadItemPhoto(
+              owner,
+              made.item._id,
+              png(160, 120, [(c * 6) % 256, (i * 10) % 256, 90]),
+            );
+          }
+        }),
       );
     }
   }

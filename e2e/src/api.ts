@@ -183,6 +183,27 @@ export class ApiClient {
     return res.result;
   }
 
+  /** Sets an item's dish photo (a picture file's bytes, sent as the app sends it); answers `result`. */
+  async uploadItemPhoto(
+    restaurant: Account,
+    itemId: string,
+    bytes: Buffer,
+    name = 'dish.png',
+  ): Promise<unknown> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
+    const res = await fetch(`${this.baseURL}/item/${itemId}/photo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${restaurant.token}` },
+      body: form,
+    });
+    const body = (await res.json()) as Envelope;
+    if (res.status !== 200 || body.success !== true) {
+      throw new Error(`POST /item/${itemId}/photo answered ${res.status}: ${JSON.stringify(body)}`);
+    }
+    return body.result;
+  }
+
   /** Adds an item to the restaurant's menu in the given categories; answers the server's `result`. */
   async addItem(
     restaurant: Account,

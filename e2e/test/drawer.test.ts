@@ -44,6 +44,8 @@ describeJourney('the navigation drawer', (j) => {
       'Show QR',
       'All Categories',
       'All Items',
+      'Edit Profile',
+      'Menu Views',
       'Change Password',
       'Delete Account',
       'Sign out',

@@ -77,3 +77,35 @@ export async function deleteFromList(del: ListDelete): Promise<'success' | undef
     del.setBusy(false);
   }
 }
+
+/** How one entry of a list is put live or hidden from its row. */
+export interface LiveSave<R> {
+  request: () => Promise<AxiosResponse | undefined>;
+  /** The changed record, from the answer's body. */
+  decode: (body: unknown) => R;
+  /** Puts the changed record in the list shown. */
+  apply: (record: R) => void;
+  /** The menu screen to reload, when the list was opened from it. */
+  menu: MenuReloader | undefined;
+  /** The debug-log line a failed save is told with. */
+  failure: string;
+}
+
+/** Saves a row's live switch; answers whether the server took it (a failure leaves the row as it was). */
+export async function saveLive<R>(save: LiveSave<R>): Promise<boolean> {
+  try {
+    const response = await save.request();
+    if (!hasData(response?.data)) return false;
+    save.apply(save.decode(response?.data));
+    if (save.menu) void save.menu.getCategoriesWithItem();
+    return true;
+  } catch (error) {
+    log(save.failure, errorText(error));
+    return false;
+  }
+}
+
+/** The toast after a row's live switch was saved. */
+export function liveToast(name: string | null | undefined, live: boolean): string {
+  return live ? `"${name ?? ''}" is live on the menu again.` : `"${name ?? ''}" is now hidden from diners.`;
+}

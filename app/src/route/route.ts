@@ -47,6 +47,14 @@ const WishListScreen = lazyScreen(
   () => import('../screen/customer_screen/view/wish_list_screen'),
   'WishListScreen',
 );
+const EditProfileScreen = lazyScreen(
+  () => import('../screen/profile_screen/view/edit_profile_screen'),
+  'EditProfileScreen',
+);
+const MenuViewsScreen = lazyScreen(
+  () => import('../screen/menu_views_screen/view/menu_views_screen'),
+  'MenuViewsScreen',
+);
 const SignUpLastScreen = lazyScreen(
   () => import('../screen/authentication/view/sign_up_last_screen'),
   'SignUpLastScreen',
@@ -72,5 +80,7 @@ export function routes(): RouteDefinition[] {
     getPage('/item', ItemScreen),
     getPage('/wishlistScreen', WishListScreen),
     getPage('/signUpLastScreen', SignUpLastScreen),
+    getPage('/editProfile', EditProfileScreen),
+    getPage('/menuViews', MenuViewsScreen),
   ];
 }

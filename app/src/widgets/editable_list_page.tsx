@@ -15,6 +15,7 @@ import './editable_list_page.css';
 export interface EditableEntry {
   _id?: string | null;
   name?: string | null;
+  live?: boolean | null;
 }
 
 export interface EditableListPageProps<T extends EditableEntry> {
@@ -37,7 +38,13 @@ export interface EditableListPageProps<T extends EditableEntry> {
   reload: () => void;
   deleteTitle: (entry: T) => string;
   deleteMessage: (entry: T) => string;
+  /** A second paragraph of the delete question, read while the dialog is open. */
+  deleteNote?: (entry: T) => string | undefined;
   confirmDelete: (entry: T, closeDialog: () => void) => void;
+  /** Puts an entry live or hides it from diners, from its row (absent: the rows have no switch). */
+  toggleLive?: (entry: T) => void;
+  /** Whether the entry's live switch is being saved. */
+  isTogglingLive?: (entry: T) => boolean;
 }
 
 /** A list screen by name with an add button, an editor per entry and a delete after a confirmation. */
@@ -67,6 +74,7 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
                 props.deleteMessage(entry),
                 () => props.confirmDelete(entry, () => close()),
                 props.deleteTitle(entry),
+                props.deleteNote?.(entry),
               ),
           }),
         { barrierDismissible: false },
@@ -83,12 +91,22 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
     body = (
       <div role="list" aria-label={props.listLabel} className="editable-list__list">
         {props.entries.map((entry, index) => (
-          <ListItemWidget
-            key={entry._id ?? `#${index}`}
-            title={entry.name ?? ''}
-            onEdit={() => void handleEdit(entry)}
-            onDelete={() => handleDelete(entry)}
-          />
+          // Each row follows its own live switch's saving state.
+          <Observer key={entry._id ?? `#${index}`}>
+            {() => (
+              <ListItemWidget
+                title={entry.name ?? ''}
+                onEdit={() => void handleEdit(entry)}
+                onDelete={() => handleDelete(entry)}
+                {...(props.toggleLive && {
+                  // A missing live flag counts as live, as in the editors.
+                  live: entry.live ?? true,
+                  onToggleLive: () => props.toggleLive?.(entry),
+                  liveBusy: props.isTogglingLive?.(entry) ?? false,
+                })}
+              />
+            )}
+          </Observer>
         ))}
       </div>
     );

@@ -18,6 +18,8 @@ import { ArrowDropDownIcon } from './icons';
 import { assetUrl } from './svg_button_widget';
 import { DividerWidget } from './divider_widget';
 import { ensureVisible } from './expanded_animation_widget_scroll';
+import { HiddenBadge } from './hidden_badge';
+import { ItemPhotoThumb } from './item_photo';
 import './expanded_animation_widget.css';
 
 /** The key of one section: the element of the section once it is on the page. */
@@ -71,8 +73,14 @@ export function itemFeature(color: string, label: string, width: number): ReactE
 const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
+  // Diners never get hidden items; the owner sees them marked.
+  const hidden = item.live === false;
   return (
-    <div className="menu-item" data-testid="menu-item" role="listitem">
+    <div
+      className={hidden ? 'menu-item menu-item--hidden' : 'menu-item'}
+      data-testid="menu-item"
+      role="listitem"
+    >
       <img
         className="menu-item__veg"
         src={veg ? vegIcon : nonVegIcon}
@@ -81,12 +89,18 @@ const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
         height={15}
       />
       <div className="menu-item__main">
-        <div className="menu-item__name">{item.name ?? ''}</div>
+        <div className="menu-item__name">
+          {item.name ?? ''}
+          {hidden && <HiddenBadge />}
+        </div>
         <div className="menu-item__desc">{item.description ?? ''}</div>
         {labels.length > 0 && (
           <div className="menu-item__labels">{labels.map((f) => itemFeature(f.color, f.label, f.width))}</div>
         )}
       </div>
+      {item.photo && item.photo_thumb && (
+        <ItemPhotoThumb name={item.name ?? ''} photo={item.photo} thumb={item.photo_thumb} />
+      )}
       <div className="menu-item__price">₹ {fanCounter(item.price ?? 0)}</div>
     </div>
   );
@@ -168,6 +182,8 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   }, [category, isLast, name, itemsBuilt]);
 
   const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
+  const hidden = category.live === false;
+  if (hidden) classes.push('menu-section--hidden');
   if (isFirstRun) classes.push('menu-section--first-run');
   return (
     <section
@@ -188,7 +204,10 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           <span className="menu-section__arrow" aria-hidden="true">
             <ArrowDropDownIcon color="#ed6456" size={24} />
           </span>
-          <span className="menu-section__name">{name}</span>
+          <span className="menu-section__name">
+            {name}
+            {hidden && <HiddenBadge />}
+          </span>
         </button>
       </h2>
       <div

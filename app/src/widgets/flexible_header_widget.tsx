@@ -172,7 +172,8 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
     if (sharing) return;
     setSharing(true);
     try {
-      const path = `${restaurantLinkPath}${controller.resId ?? ''}`;
+      // The owner shares the own menu: the restaurant id of the session stands for the viewed one.
+      const path = `${restaurantLinkPath}${controller.resId ?? app.getRestaurantId() ?? ''}`;
       const shortLink = await links.createDynamicLink(path);
       // Without a short link the restaurant's web link (the one its QR code carries) still opens the menu.
       const link = shortLink ?? `${settings.restaurantWebUrl}${path}`;
@@ -204,7 +205,16 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
             : iconWidget('assets/icons/ic_arrow_back.svg', handleBack, { height: 18, label: 'Back' })}
         </div>
         <div className="flexible-header__trailing">
-          {isOwner && <EditProfileIcon controller={controller} />}
+          {isOwner && (
+            <>
+              {iconWidget('assets/icons/ic_share.svg', () => void handleShare(), {
+                label: 'Share',
+                isLoader: sharing,
+              })}
+              <span style={{ width: 10 }} />
+              <EditProfileIcon controller={controller} />
+            </>
+          )}
           {isCustomer && (
             <>
               {iconWidget('assets/icons/ic_share.svg', () => void handleShare(), {

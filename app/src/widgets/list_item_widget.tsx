@@ -1,4 +1,5 @@
 import { DividerWidget } from './divider_widget';
+import { HiddenBadge, LiveSwitch } from './hidden_badge';
 import { SvgButtonWidget } from './svg_button_widget';
 import { TitleWidget } from './text_widget/title_widget';
 
@@ -6,20 +7,49 @@ export interface ListItemWidgetProps {
   title: string;
   onEdit?: () => void;
   onDelete?: () => void;
+  /**
+   * Whether the entry is live; given, the row carries a switch that puts it live or hides it, and a
+   * hidden entry is dimmed and marked "Hidden".
+   */
+  live?: boolean;
+  onToggleLive?: () => void;
+  /** A live switch of this row is being saved. */
+  liveBusy?: boolean;
 }
 
 /** One row of the category and item lists: the name, an edit and a delete icon, then a rule. */
-export function ListItemWidget({ title, onEdit, onDelete }: ListItemWidgetProps) {
+export function ListItemWidget({
+  title,
+  onEdit,
+  onDelete,
+  live,
+  onToggleLive,
+  liveBusy,
+}: ListItemWidgetProps) {
+  const hidden = live === false;
   return (
-    <div className="list-item-widget" role="listitem">
+    <div className="list-item-widget" role="listitem" data-hidden={hidden || undefined}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <TitleWidget
-          text={title}
-          fontSize={16}
-          fontFamily="RobotoMedium"
-          textAlign="left"
-          style={{ flex: 8, minWidth: 0 }}
-        />
+        <div
+          className={hidden ? 'is-hidden-row' : undefined}
+          style={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center' }}
+        >
+          <TitleWidget
+            text={title}
+            fontSize={16}
+            fontFamily="RobotoMedium"
+            textAlign="left"
+            style={{ minWidth: 0 }}
+          />
+          {hidden && (
+            <span className="hidden-badge-keep">
+              <HiddenBadge />
+            </span>
+          )}
+        </div>
+        {live !== undefined && onToggleLive && (
+          <LiveSwitch name={title} live={live} busy={liveBusy} onToggle={onToggleLive} />
+        )}
         <SvgButtonWidget
           iconPath="assets/icons/ic_edit.svg"
           size={18}

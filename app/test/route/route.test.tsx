@@ -7,7 +7,7 @@ import { getPage, lazyScreen, routes } from '../../src/route/route';
 describe('route table', () => {
   afterEach(cleanup);
 
-  it('holds the fourteen routes, in order, each with a screen', () => {
+  it('holds the routes, in order, each with a screen', () => {
     const table = routes();
     expect(table.map((r) => r.name)).toEqual([
       '/splashScreen',
@@ -24,6 +24,8 @@ describe('route table', () => {
       '/item',
       '/wishlistScreen',
       '/signUpLastScreen',
+      '/editProfile',
+      '/menuViews',
     ]);
     for (const r of table) expect(r.build()).toBeTruthy();
   });

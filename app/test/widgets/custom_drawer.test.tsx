@@ -33,7 +33,17 @@ describe('CustomDrawer', () => {
       'restaurant',
       { rName: 'Copper Pot' },
       'Copper Pot',
-      ['Home', 'Show QR', 'All Categories', 'All Items', 'Change Password', 'Delete Account', 'Sign out'],
+      [
+        'Home',
+        'Show QR',
+        'All Categories',
+        'All Items',
+        'Edit Profile',
+        'Menu Views',
+        'Change Password',
+        'Delete Account',
+        'Sign out',
+      ],
     ],
   ])('shows who is signed in and the %s entries', async (kind, names, heading, entries) => {
     await freshApp({ isLogin: true, userType: `UserType.${kind}`, token: `Bearer ${token}`, ...names });

@@ -15,6 +15,8 @@ export const restaurantDrawerList: readonly DrawerModel[] = Object.freeze([
   new DrawerModel(2, 'Show QR', '/showQrScreen'),
   new DrawerModel(3, 'All Categories', '/allCategories'),
   new DrawerModel(4, 'All Items', '/allItems'),
+  new DrawerModel(8, 'Edit Profile', '/editProfile'),
+  new DrawerModel(9, 'Menu Views', '/menuViews'),
   new DrawerModel(5, 'Change Password', '/changePassword'),
   new DrawerModel(7, 'Delete Account'),
   new DrawerModel(6, 'Sign out'),

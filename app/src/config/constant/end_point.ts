@@ -91,6 +91,14 @@ export const EndPoint = {
   restaurantMenu(restaurantId: string) {
     return apiUrl(`/getRestaurantMenu${segment(restaurantId)}`);
   },
+  /** The owner's menu views: today, this week and per day. */
+  get menuViews() {
+    return apiUrl('/restaurant/views');
+  },
+  /** An item's dish photo: POST a picture to set or replace it, DELETE to remove it. */
+  itemPhoto(itemId: string) {
+    return apiUrl(`/item${segment(itemId)}/photo`);
+  },
   get categoriesWithItems() {
     return apiUrl('/categroriesWithItem');
   },

@@ -206,6 +206,11 @@ export class AppController {
     return this.pictureAddress(this.restaurantData?.result.restaurant.background_pic);
   }
 
+  /** A stored picture path (a dish photo, say) as a full address, as for the header's pictures. */
+  getPictureAddress(path: string | null | undefined): string | undefined {
+    return this.pictureAddress(path);
+  }
+
   private pictureAddress(path: string | null | undefined): string | undefined {
     try {
       if (path === null || path === undefined || path === '') return undefined;

@@ -88,6 +88,8 @@ export class CustomDrawerController {
           case 3:
           case 4:
           case 5:
+          case 8:
+          case 9:
             this.closeDrawer();
             void this.navigator.pushNamed(entry.route ?? '');
             return;

@@ -30,6 +30,10 @@ export class Item {
     public createdAt: Date | null,
     public updatedAt: Date | null,
     public __v: number | null,
+    /** The dish photo's larger picture (a path on the API server); absent in answers without photos. */
+    public photo: string | null = null,
+    /** The dish photo's square thumbnail for the menu row; set together with `photo`. */
+    public photo_thumb: string | null = null,
   ) {}
 
   static fromJson(value: unknown): Item {
@@ -50,6 +54,8 @@ export class Item {
       optionalDate(json, 'createdAt'),
       optionalDate(json, 'updatedAt'),
       int(json, '__v'),
+      text(json, 'photo'),
+      text(json, 'photo_thumb'),
     );
   }
 }

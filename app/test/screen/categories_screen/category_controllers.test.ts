@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { CategoryModel } from '../../../src/models/category_model/category_model';
 import { registry } from '../../../src/platform/registry';
-import { AllCategoryController } from '../../../src/screen/categories_screen/controller/all_category_controller';
+import {
+  AllCategoryController,
+  deleteNote,
+} from '../../../src/screen/categories_screen/controller/all_category_controller';
+import { Item } from '../../../src/models/item_model/item_model';
 import {
   CategoryController,
   editArguments,
@@ -20,8 +24,9 @@ const refused = { status: 404, body: { success: false, errors: [{ msg: 'Category
 /** What happened, in order: toasts as "kind: text", then "back(result)" and "reload" marks. */
 let events: string[];
 
+/** The requests sent, without the category list's own load of the items (for the delete question). */
 function seen(): string[] {
-  return stub.seen.map((r) => `${r.method} ${r.path}`);
+  return stub.seen.map((r) => `${r.method} ${r.path}`).filter((r) => r !== 'GET /item/list');
 }
 
 serveStub(stub);
@@ -180,6 +185,9 @@ describe('CategoryController', () => {
 describe('AllCategoryController', () => {
   const openList = (from: string) => openListOver(from, '/allCategories', () => new AllCategoryController());
   const loaded = (controller: AllCategoryController) => loadedAfter(stub, 'GET /category/list', controller);
+  beforeEach(() => {
+    stub.answer('GET', '/item/list', { status: 200, body: { success: true, result: { item: [] } } });
+  });
 
   test.each([
     ['the menu screen', '/restaurantHome', true],
@@ -243,6 +251,7 @@ describe('AllCategoryController', () => {
       await loaded(controller);
       controller.setCategoryModel(list);
       stub.reset();
+      stub.answer('GET', '/item/list', { status: 200, body: { success: true, result: { item: [] } } });
       stub.answer('GET', '/category/list', { status: 200, body: listBody() });
       stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
       stub.answer('DELETE', '/category/a', {
@@ -290,5 +299,61 @@ describe('AllCategoryController', () => {
       expect(controller.deleteCategoryLoader).toBe(false);
       expect(seen()).toEqual(['GET /category/list', 'DELETE /category/a']);
     });
+  });
+});
+
+describe('the owner’s category tools', () => {
+  const item = (id: string, ...categoryIds: string[]) =>
+    Item.fromJson({
+      _id: id,
+      name: id,
+      category_ids: categoryIds.map((c) => ({ _id: c, name: c, ...stamp })),
+    });
+
+  test.each([
+    ['no item', [], undefined],
+    ['items that are also in another category', [item('i1', 'a', 'b'), item('i2', 'b', 'a')], undefined],
+    [
+      'one item only in it',
+      [item('i1', 'a'), item('i2', 'a', 'b')],
+      '1 item is only in this category. It will no longer show on the menu, but it stays in All Items.',
+    ],
+    [
+      'three items only in it',
+      [item('i1', 'a'), item('i2', 'a'), item('i3', 'a'), item('i4', 'b')],
+      '3 items are only in this category. They will no longer show on the menu, but they stay in All Items.',
+    ],
+  ])('the delete question counts %s', (_case, items, note) => {
+    const drinks = CategoryModel.fromJson(listBody(category('a', 'Drinks'))).result.categories[0];
+    expect(deleteNote(drinks, items)).toBe(note);
+    // Items not loaded yet: no count rather than a wrong one.
+    expect(deleteNote(drinks, undefined)).toBeUndefined();
+  });
+
+  test('the live switch saves only the flag, shows the changed row and reloads the menu', async () => {
+    stub.answer('GET', '/item/list', { status: 200, body: { success: true, result: { item: [] } } });
+    stub.answer('GET', '/category/list', { status: 200, body: listBody(category('a', 'Drinks')) });
+    stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
+    stub.answer('PATCH', '/category/a', {
+      status: 200,
+      body: { success: true, result: { category: { ...category('a', 'Drinks'), live: false } } },
+    });
+    registry.put(new RestaurantController());
+    const controller = openListOver('/restaurantHome', '/allCategories', () => new AllCategoryController());
+    await loadedAfter(stub, 'GET /category/list', controller);
+    stub.seen.length = 0;
+    await controller.toggleLive(controller.categories[0]);
+    expect(stub.seen.filter((r) => r.method === 'PATCH').map((r) => JSON.parse(r.body))).toEqual([
+      { live: false },
+    ]);
+    expect(controller.categories[0].live).toBe(false);
+    expect(events).toContain('success: "Drinks" is now hidden from diners.');
+    await vi.waitFor(() => expect(seen()).toContain('GET /categroriesWithItem'));
+
+    // A refusal leaves the row as it was.
+    stub.answer('PATCH', '/category/a', refused);
+    await controller.toggleLive(controller.categories[0]);
+    expect(controller.categories[0].live).toBe(false);
+    expect(controller.liveBusyIds.size).toBe(0);
   });
 });

@@ -17,6 +17,11 @@ export class CategoryRepo {
     );
   }
 
+  /** Puts the category live or hides it from diners, changing nothing else. */
+  async setCategoryLive(id: string, live: boolean): Promise<AxiosResponse | undefined> {
+    return guard('setCategoryLive', () => this.http.patchRequest(EndPoint.categoryUpdate(id), { live }));
+  }
+
   async deleteCategoryItem(id: string): Promise<AxiosResponse | undefined> {
     return guard('deleteCategoryItem', () =>
       this.http.deleteRequest(EndPoint.categoryDelete(id), new AbortController()),

@@ -11,6 +11,23 @@ export class ItemRepo {
     return guard('getItemList', () => this.http.getRequest(EndPoint.itemList, new AbortController()));
   }
 
+  /** Puts the item live or hides it from diners, changing nothing else. */
+  async setItemLive(id: string, live: boolean): Promise<AxiosResponse | undefined> {
+    return guard('setItemLive', () => this.http.patchRequest(EndPoint.itemUpdate(id), { live }));
+  }
+
+  /** Sets or replaces the item's dish photo (multipart, one part "file"). */
+  async uploadItemPhoto(id: string, form: FormData): Promise<AxiosResponse | undefined> {
+    return guard('uploadItemPhoto', () => this.http.postRequest(EndPoint.itemPhoto(id), form));
+  }
+
+  /** Removes the item's dish photo. */
+  async removeItemPhoto(id: string): Promise<AxiosResponse | undefined> {
+    return guard('removeItemPhoto', () =>
+      this.http.deleteRequest(EndPoint.itemPhoto(id), new AbortController()),
+    );
+  }
+
   async deleteItemList(id: string): Promise<AxiosResponse | undefined> {
     return guard('deleteItemList', () =>
       this.http.deleteRequest(EndPoint.itemDelete(id), new AbortController()),

@@ -30,7 +30,8 @@ async function locationPermission(): Promise<PermissionAnswer> {
   }
 }
 
-function currentPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
+/** The device position, asked once with the profile screens' time limit. */
+export function currentPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
     geolocation.getCurrentPosition(resolve, reject, { timeout: positionTimeout }),
   );

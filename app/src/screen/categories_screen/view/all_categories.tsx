@@ -29,6 +29,9 @@ export const AllCategories = observer(function AllCategories() {
       reload={() => void controller.getCategoryList()}
       deleteTitle={deleteTitle}
       deleteMessage={deleteMessage}
+      deleteNote={(category) => controller.deleteNoteOf(category)}
+      toggleLive={(category) => void controller.toggleLive(category)}
+      isTogglingLive={(category) => controller.liveBusyIds.has(category._id ?? '')}
       confirmDelete={(category, close) => void controller.confirmDelete(category, close)}
     />
   );

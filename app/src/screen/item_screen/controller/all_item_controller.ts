@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { deleteFromList, hasData, loadList } from '../../../domain/list_with_delete';
+import { deleteFromList, hasData, liveToast, loadList, saveLive } from '../../../domain/list_with_delete';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
-import { ItemModel, Result, type Item } from '../../../models/item_model/item_model';
+import { Item, ItemModel, Result } from '../../../models/item_model/item_model';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
@@ -33,6 +33,9 @@ export class AllItemController {
   /** The menu screen's controller, held only when the list was opened straight from the menu. */
   restaurantController: RestaurantController | undefined = undefined;
 
+  /** Ids of the items whose live switch is being saved. */
+  liveBusyIds: ReadonlySet<string> = new Set();
+
   private readonly itemRepo = new ItemRepo();
 
   constructor() {
@@ -40,9 +43,12 @@ export class AllItemController {
       itemModel: observableRef,
       isLoading: observable,
       deleteItemLoader: observable,
+      liveBusyIds: observableRef,
       items: false,
       setItemModel: action,
       removeItem: action,
+      replaceItem: action,
+      setLiveBusy: action,
       setLoading: action,
       setDeleteItemLoader: action,
     });
@@ -79,6 +85,41 @@ export class AllItemController {
     if (!model) return;
     const left = model.result.item.filter((item) => item._id !== id);
     this.itemModel = new ItemModel(model.errors, new Result(left), model.success);
+  }
+
+  setLiveBusy(id: string, busy: boolean): void {
+    const next = new Set(this.liveBusyIds);
+    if (busy) next.add(id);
+    else next.delete(id);
+    this.liveBusyIds = next;
+  }
+
+  /** Puts a changed item in place of the one with its id. */
+  replaceItem(changed: Item): void {
+    const model = this.itemModel;
+    if (!model) return;
+    const list = model.result.item.map((item) => (item._id === changed._id ? changed : item));
+    this.itemModel = new ItemModel(model.errors, new Result(list), model.success);
+  }
+
+  /** Puts the item live or hides it from diners, from its row; says so when it is saved. */
+  async toggleLive(item: Item): Promise<void> {
+    const id = item._id ?? '';
+    if (this.liveBusyIds.has(id)) return;
+    const live = !(item.live ?? true);
+    this.setLiveBusy(id, true);
+    try {
+      const saved = await saveLive({
+        request: () => this.itemRepo.setItemLive(id, live),
+        decode: (body) => Item.fromJson((body as { result?: { item?: unknown } } | null)?.result?.item),
+        apply: (changed) => this.replaceItem(changed),
+        menu: this.restaurantController,
+        failure: 'Saving the live switch failed:',
+      });
+      if (saved) ToastService.showToast(liveToast(item.name, live), { type: ToastType.success });
+    } finally {
+      this.setLiveBusy(id, false);
+    }
   }
 
   /** Loads the list; a failed load keeps the list there was. */

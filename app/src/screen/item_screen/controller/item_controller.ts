@@ -1,8 +1,11 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
 import { errorText, hasData, loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
+import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
+import { appController } from '../../../controller/app_controller/app_controller';
+import { ImagePicker, type ImageSource } from '../../../platform/image_picker';
 import { CategoryModel, type Category } from '../../../models/category_model/category_model';
 import { Item } from '../../../models/item_model/item_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
@@ -11,7 +14,10 @@ import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
-import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
+import {
+  pictureContentType,
+  RestaurantController,
+} from '../../restaurant_screen/controller/restaurant_controller';
 
 /** Longest description, in characters (code points). */
 export const maxDescriptionLength = 250;
@@ -72,10 +78,24 @@ export class ItemController {
   isCategoryLoading = false;
   isLoading = false;
   isCategoryEnabled = false;
+  /** The photo the item has on the server (larger picture and thumbnail paths), if any. */
+  savedPhoto: { photo: string; thumb: string } | null = null;
+  /** A photo picked here and not yet sent; it replaces the saved one on save. */
+  photoFile: File | undefined = undefined;
+  /** The owner asked to remove the saved photo; it goes on save. */
+  photoRemoved = false;
+  /** The browser's picture picker (camera or gallery), as for the header's pictures. */
+  imagePicker = new ImagePicker();
+  /**
+   * Set once a new item was added while its photo could not be sent: a later save updates that item
+   * instead of adding a second one.
+   */
+  addedItemId: string | undefined = undefined;
 
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
   private readonly categoryRepo = new CategoryRepo();
+  private readonly itemRepo = new ItemRepo();
   private readonly httpService = new HttpServiceImpl();
   /** Set when the editor's route has gone: a save that ends later must not close another screen. */
   private closed = false;
@@ -95,6 +115,14 @@ export class ItemController {
       isCategoryLoading: observable,
       isLoading: observable,
       isCategoryEnabled: observable,
+      savedPhoto: observableRef,
+      photoFile: observableRef,
+      photoRemoved: observable,
+      addedItemId: observable,
+      setPhotoFile: action,
+      removePhoto: action,
+      setSavedPhoto: action,
+      setAddedItemId: action,
       resetForm: action,
       setEditForm: action,
       addCategoryList: action,
@@ -115,6 +143,87 @@ export class ItemController {
 
   onClose(): void {
     this.closed = true;
+    if (this.localPhotoUrl) URL.revokeObjectURL(this.localPhotoUrl.url);
+  }
+
+  private localPhotoUrl: { file: File; url: string } | undefined;
+
+  /** What the editor shows as the item's photo: the one picked here, else the saved one, else none. */
+  get photoPreview(): string | undefined {
+    const file = this.photoFile;
+    if (file) {
+      if (this.localPhotoUrl?.file !== file) {
+        if (this.localPhotoUrl) URL.revokeObjectURL(this.localPhotoUrl.url);
+        this.localPhotoUrl = { file, url: URL.createObjectURL(file) };
+      }
+      return this.localPhotoUrl.url;
+    }
+    if (this.photoRemoved || !this.savedPhoto) return undefined;
+    return appController().getPictureAddress(this.savedPhoto.photo);
+  }
+
+  setPhotoFile(file: File | undefined): void {
+    this.photoFile = file;
+    if (file) this.photoRemoved = false;
+  }
+
+  /** Drops the picked photo, and marks the saved one for removal. */
+  removePhoto(): void {
+    this.photoFile = undefined;
+    this.photoRemoved = this.savedPhoto !== null;
+  }
+
+  setSavedPhoto(photo: { photo: string; thumb: string } | null): void {
+    this.savedPhoto = photo;
+  }
+
+  setAddedItemId(id: string | undefined): void {
+    this.addedItemId = id;
+  }
+
+  /** Lets the owner take or choose a dish photo; it is sent with the next save. Cancelling does nothing. */
+  async pickPhoto(source: ImageSource): Promise<void> {
+    try {
+      const file = await this.imagePicker.pickImage(source);
+      if (file) this.setPhotoFile(file);
+    } catch (error) {
+      log('Picking a photo failed:', errorText(error));
+    }
+  }
+
+  /**
+   * Sends the photo change of this visit for the saved item: the picked photo, or the removal.
+   * Answers whether it went through (true also when there was nothing to send).
+   */
+  private async savePhoto(itemId: string): Promise<boolean> {
+    const file = this.photoFile;
+    if (!file && !this.photoRemoved) return true;
+    let response;
+    if (file) {
+      const form = new FormData();
+      form.append('file', new Blob([file], { type: pictureContentType(file) }), file.name || 'photo');
+      response = await this.itemRepo.uploadItemPhoto(itemId, form);
+    } else {
+      response = await this.itemRepo.removeItemPhoto(itemId);
+    }
+    if (!hasData(response?.data)) {
+      // A refusal was already told by the HTTP service; a lost connection is told here.
+      if (response === undefined) {
+        ToastService.showToast(
+          'The item was saved, but its photo could not be sent. Please check your connection and save again.',
+        );
+      }
+      return false;
+    }
+    const saved = Item.fromJson((response?.data as { result?: { item?: unknown } }).result?.item);
+    this.setSavedPhoto(
+      saved.photo && saved.photo_thumb ? { photo: saved.photo, thumb: saved.photo_thumb } : null,
+    );
+    this.setPhotoFile(undefined);
+    runInAction(() => {
+      this.photoRemoved = false;
+    });
+    return true;
   }
 
   /** Empties the form and the categories; every flag but live goes off. */
@@ -125,6 +234,8 @@ export class ItemController {
     this.isSpecial = false;
     this.isMustTry = false;
     this.isVeg = false;
+    this.photoFile = undefined;
+    this.photoRemoved = false;
   }
 
   /** Fills the form and the flags from the edited item; a missing veg or live flag counts as on. */
@@ -140,6 +251,8 @@ export class ItemController {
       this.isSpecial = item.special ?? false;
       this.isMustTry = item.must_try ?? false;
       this.setFormValue('description', item.description ?? '');
+      this.savedPhoto =
+        item.photo && item.photo_thumb ? { photo: item.photo, thumb: item.photo_thumb } : null;
     } catch (error) {
       log('Filling the item form failed:', errorText(error));
     }
@@ -277,10 +390,26 @@ export class ItemController {
         veg: this.isVeg,
         category_ids: this.itemCategoryList.map((c) => c._id ?? ''),
       };
-      const response = isAdd
+      // An item added on an earlier tap whose photo did not go through is updated, not added again.
+      const adding = isAdd && this.addedItemId === undefined;
+      const response = adding
         ? await this.httpService.postRequest(EndPoint.itemAdd, body)
-        : await this.httpService.patchRequest(EndPoint.itemUpdate(this.getFormValue('id')), body);
+        : await this.httpService.patchRequest(
+            EndPoint.itemUpdate(this.addedItemId ?? this.getFormValue('id')),
+            body,
+          );
       if (hasData(response?.data)) {
+        const itemId =
+          (response?.data as { result?: { item?: { _id?: unknown } } }).result?.item?._id ??
+          this.addedItemId ??
+          this.getFormValue('id');
+        if (adding && typeof itemId === 'string') this.setAddedItemId(itemId);
+        const photoSaved = typeof itemId === 'string' && (await this.savePhoto(itemId));
+        if (!photoSaved) {
+          // Without its photo the editor stays open with everything entered, so a second tap sends it.
+          void this.restaurantController.getCategoriesWithItem();
+          return;
+        }
         ToastService.showToast(`Item has been ${isAdd ? 'added' : 'updated'} successfully!`, {
           type: ToastType.success,
         });

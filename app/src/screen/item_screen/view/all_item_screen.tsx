@@ -29,6 +29,8 @@ export const AllItemScreen = observer(function AllItemScreen() {
       reload={() => void controller.getItemList()}
       deleteTitle={deleteItemTitle}
       deleteMessage={deleteItemMessage}
+      toggleLive={(item) => void controller.toggleLive(item)}
+      isTogglingLive={(item) => controller.liveBusyIds.has(item._id ?? '')}
       confirmDelete={(item, close) => void controller.confirmDelete(item, close)}
     />
   );

@@ -7,7 +7,7 @@ import { appNavigator } from '../../../platform/navigator';
 import { useController, useRoute } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
-import { ButtonWidget } from '../../../widgets/button_widget';
+import { ButtonWidget, TextButtonWidget } from '../../../widgets/button_widget';
 import { ClickEffect } from '../../../widgets/click_effect';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { closeKeyboard } from '../../../widgets/focus_release';
@@ -15,6 +15,9 @@ import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { DividerWidget } from '../../../widgets/divider_widget';
 import { EntryAniamtion } from '../../../widgets/entry_animation';
+import { showBottomActionSheet } from '../../../widgets/flexible_header_widget';
+import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
+import { ImageSource } from '../../../platform/image_picker';
 import { AddIcon } from '../../../widgets/icons';
 import { assetUrl } from '../../../widgets/svg_button_widget';
 import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
@@ -149,6 +152,54 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
   );
 });
 
+/** The dish photo: what it looks like now, and the actions that pick, replace or remove it. */
+const PhotoSection = observer(function PhotoSection({ controller }: { controller: ItemController }) {
+  const preview = controller.photoPreview;
+  const handlePick = () => {
+    void showBottomActionSheet(
+      () => void controller.pickPhoto(ImageSource.camera),
+      () => void controller.pickPhoto(ImageSource.gallery),
+    );
+  };
+  return (
+    <section className="item-photo" aria-labelledby="item-photo-title">
+      <TitleWidget
+        id="item-photo-title"
+        text="Dish Photo (Optional)"
+        titleType={TitleType.title3}
+        textAlign="left"
+        as="h2"
+      />
+      <div className="item-photo__row">
+        <div className="item-photo__preview">
+          {preview ? (
+            <img src={preview} alt="The dish photo" width={96} height={96} />
+          ) : (
+            <span className="item-photo__none">No photo</span>
+          )}
+        </div>
+        <div className="item-photo__actions">
+          <TextButtonWidget text={preview ? 'Replace photo' : 'Add photo'} onTap={handlePick} fontSize={15} />
+          {preview && (
+            <TextButtonWidget text="Remove photo" onTap={() => controller.removePhoto()} fontSize={15} />
+          )}
+        </div>
+      </div>
+      {(controller.photoFile || controller.photoRemoved) && (
+        <DescWidget
+          text={
+            controller.photoFile
+              ? 'The new photo is saved with the item.'
+              : 'The photo is removed when you save.'
+          }
+          descType={DescType.desc2}
+          textAlign="left"
+        />
+      )}
+    </section>
+  );
+});
+
 /** Adds an item to the menu, or edits the item the route brings. */
 export const ItemScreen = observer(function ItemScreen() {
   const route = useRoute();
@@ -239,6 +290,7 @@ export const ItemScreen = observer(function ItemScreen() {
                 hasBottomGap
               />
             </ReactiveForm>
+            <PhotoSection controller={controller} />
           </div>
         </ActivityCard>
         <ButtonWidget

@@ -1,0 +1,115 @@
+import { observer } from 'mobx-react-lite';
+import { UtilClass } from '../../../config/constant/utils';
+import { useController } from '../../../platform/route_scope';
+import { ActivityCard } from '../../../widgets/activity_card';
+import { BackgroundImageWidget } from '../../../widgets/background_image';
+import { ButtonWidget, TextButtonWidget } from '../../../widgets/button_widget';
+import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { CustomLoader } from '../../../widgets/custom_loader';
+import { closeKeyboard } from '../../../widgets/focus_release';
+import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
+import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
+import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
+import { TextInputAction } from '../../../widgets/text_field_widget/underline_field';
+import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
+import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
+import { EditProfileController, maxRestaurantName } from '../controller/edit_profile_controller';
+import './edit_profile_screen.css';
+
+const nameFormatters = [UtilClass.lengthCap(maxRestaurantName)];
+
+/** The position saved with the profile: where it is, and the actions that change it. */
+const PositionSection = observer(function PositionSection({
+  controller,
+}: {
+  controller: EditProfileController;
+}) {
+  const position = controller.position;
+  const text = position
+    ? `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`
+    : 'No position saved';
+  return (
+    <section className="edit-profile__position" aria-labelledby="edit-profile-position">
+      <TitleWidget
+        text="Restaurant Position"
+        titleType={TitleType.title3}
+        textAlign="left"
+        as="h2"
+        id="edit-profile-position"
+      />
+      <div className="edit-profile__position-row">
+        <span className="edit-profile__position-value" data-testid="profile-position">
+          {text}
+        </span>
+        {controller.isLocating && <CustomLoader size={18} strokeWidth={2.5} label="Reading your position" />}
+      </div>
+      <div className="edit-profile__position-actions">
+        <TextButtonWidget
+          text="Use current position"
+          onTap={() => void controller.useCurrentPosition()}
+          fontSize={15}
+        />
+        {position && (
+          <TextButtonWidget text="Remove position" onTap={() => controller.setPosition(null)} fontSize={15} />
+        )}
+      </div>
+    </section>
+  );
+});
+
+/** The restaurant's profile after sign-up: name, subtitle, address and position. */
+export const EditProfileScreen = observer(function EditProfileScreen() {
+  const controller = useController(EditProfileController, () => new EditProfileController());
+
+  const handleSave = () => {
+    closeKeyboard();
+    void controller.saveProfile();
+  };
+
+  return (
+    <BackgroundImageWidget>
+      <div className="edit-profile">
+        <CustomAppBar title="Edit Profile" />
+        <div className="edit-profile__gap" />
+        <ActivityCard style={cardStyle}>
+          <div className="edit-profile__card-body">
+            <ReactiveForm formGroup={controller.profileForm}>
+              <CustomTextFormField
+                controlName="rname"
+                label="Restaurant Name"
+                formatters={nameFormatters}
+                hasBottomGap
+                autoComplete="organization"
+              />
+              <CustomTextFormField
+                controlName="subtitle"
+                label="Restaurant Subtitle (Optional)"
+                hasBottomGap
+              />
+              <CustomTextFormField
+                controlName="rAddress"
+                label="Restaurant Address"
+                inputAction={TextInputAction.done}
+                hasBottomGap
+                autoComplete="street-address"
+              />
+            </ReactiveForm>
+            <PositionSection controller={controller} />
+            <DescWidget
+              text="Your user name and e-mail address stay as they are."
+              descType={DescType.desc2}
+              textAlign="left"
+              maxLines={3}
+            />
+          </div>
+        </ActivityCard>
+        <ButtonWidget
+          text="Save Profile"
+          isLoading={controller.isLoading}
+          onTap={handleSave}
+          style={buttonStyle}
+        />
+      </div>
+    </BackgroundImageWidget>
+  );
+});

@@ -1,0 +1,418 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { PDFDocument } from 'pdf-lib';
+import { expect, test } from 'vitest';
+import type { Account, RestaurantResult } from '../src/api.js';
+import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+import { openListFromDrawer, openOwnMenu, pasteInto, screenOf, waitForToast } from '../src/owner_screens.js';
+import { png } from '../src/png.js';
+
+type Owner = Account<RestaurantResult>;
+
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+const dialog = (page: Page) => page.getByRole('dialog');
+const menuSection = (page: Page, name: string) =>
+  page.locator('section.menu-section').filter({ has: page.getByRole('heading', { name }) });
+const menuRow = (page: Page, name: string) =>
+  page.getByTestId('menu-item').filter({ has: page.locator('.menu-item__name', { hasText: name }) });
+
+/** Opens a drawer entry from the owner's menu. */
+async function openFromDrawer(page: Page, entry: string, path: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await drawer(page).getByRole('button', { name: entry }).click();
+  await waitForRoute(page, path);
+}
+
+/** A restaurant with a category and items, made through the API; answers the ids. */
+async function seedMenu(
+  j: { api: import('../src/api.js').ApiClient },
+  name: string,
+): Promise<{ owner: Owner; id: string; starters: string; mains: string }> {
+  const owner = (await j.api.signUpRestaurant({ name, subTitle: 'By the harbour' })) as Owner;
+  const id = owner.answer.result!.restaurant._id;
+  const starters = (
+    (await j.api.addCategory(owner, { name: 'Starters', index: 1 })) as { category: { _id: string } }
+  ).category._id;
+  const mains = (
+    (await j.api.addCategory(owner, { name: 'Mains', index: 2 })) as { category: { _id: string } }
+  ).category._id;
+  const description = 'Made fresh every day';
+  await j.api.addItem(owner, { name: 'Tomato Soup', categoryIds: [starters], price: 120, description });
+  await j.api.addItem(owner, { name: 'Paneer Tikka', categoryIds: [starters], price: 240, description });
+  await j.api.addItem(owner, { name: 'Fish Curry', categoryIds: [mains, starters], price: 380, description });
+  return { owner, id, starters, mains };
+}
+
+describeJourney('the owner’s tools', (j) => {
+  test('an owner fixes the name, subtitle and address; the header, drawer and a new sheet show it', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Harbur Grill', subTitle: 'Fresh fish' })) as Owner;
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await openFromDrawer(page, 'Edit Profile', '/editProfile');
+    const screen = screenOf(page, '/editProfile');
+    const field = (label: string) => screen.getByLabel(label, { exact: true });
+    expect(await field('Restaurant Name').inputValue()).toBe('Harbur Grill');
+    expect(await field('Restaurant Subtitle (Optional)').inputValue()).toBe('Fresh fish');
+    expect(await field('Restaurant Address').inputValue()).toBe('12 Market Road');
+    expect(await screen.getByTestId('profile-position').innerText()).toBe('No position saved');
+
+    // The rules of sign-up and profile completion: one toast for the first problem, nothing sent.
+    const cases: [string, string, string][] = [
+      ['Restaurant Name', '   ', 'Please enter restaurant name'],
+      [
+        'Restaurant Address',
+        'a'.repeat(251),
+        'Restaurant address exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.',
+      ],
+    ];
+    for (const [label, value, message] of cases) {
+      const before = await field(label).inputValue();
+      await pasteInto(page, field(label), value);
+      await screen.getByRole('button', { name: 'Save Profile' }).click();
+      await waitForToast(page, message);
+      await pasteInto(page, field(label), before);
+    }
+    // The name field stops at 30 characters, as at sign-up.
+    await pasteInto(page, field('Restaurant Name'), 'Harbour Grill & Oyster Bar of the Old Town');
+    expect(await field('Restaurant Name').inputValue()).toBe('Harbour Grill & Oyster Bar of ');
+    await pasteInto(page, field('Restaurant Name'), 'Harbour Grill');
+    await pasteInto(page, field('Restaurant Subtitle (Optional)'), 'Fresh fish, every morning');
+    await pasteInto(page, field('Restaurant Address'), '3 Quay Street');
+    await screenshot(page, 'edit-profile-filled');
+    await screen.getByRole('button', { name: 'Save Profile' }).click();
+    await waitForToast(page, 'Profile has been updated successfully!');
+    await waitForRoute(page, '/restaurantHome');
+
+    // The header and the drawer follow at once; the server and the stored session hold the new profile.
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Harbour Grill' }).first().isVisible())
+      .toBe(true);
+    expect(await page.getByText('Fresh fish, every morning', { exact: true }).isVisible()).toBe(true);
+    const profile = await j.api.get<{ result: { restaurant: Record<string, unknown> } }>(
+      '/restaurant/profile',
+      owner.token,
+    );
+    expect(profile.body.result.restaurant).toMatchObject({
+      name: 'Harbour Grill',
+      sub_title: 'Fresh fish, every morning',
+      address: '3 Quay Street',
+      email: owner.email,
+    });
+    expect(await page.evaluate(() => localStorage.getItem('rName'))).toBe('"Harbour Grill"');
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    expect(await drawer(page).getByRole('heading', { name: 'Harbour Grill' }).isVisible()).toBe(true);
+
+    // A new sheet carries the new name.
+    await drawer(page).getByRole('button', { name: 'Show QR' }).click();
+    await waitForRoute(page, '/showQrScreen');
+    await expect
+      .poll(() => page.getByRole('img', { name: 'QR code of your menu' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    const sheet = await PDFDocument.load(readFileSync(await (await download).path()));
+    expect(sheet.getTitle()).toBe('Harbour Grill');
+
+    // After a reload the stored record still has it.
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Harbour Grill' }).first().isVisible())
+      .toBe(true);
+  });
+
+  test('an owner shares the own menu: the short link opens it', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Sharing Table', subTitle: 'Come along' })) as Owner;
+    const id = owner.answer.result!.restaurant._id;
+    const page = await j.phone({
+      session: restaurantSession(owner),
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    await openOwnMenu(page);
+    await page.getByRole('button', { name: 'Share' }).tap();
+    await waitForToast(page, 'Link copied to clipboard');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const match = /^check out restaurant (http:\/\/127\.0\.0\.1:\d+\/l\/[\w-]+)$/.exec(copied);
+    expect(match, copied).not.toBeNull();
+    const hop = await fetch(match![1], { redirect: 'manual' });
+    expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
+  });
+
+  test('hidden categories and items are marked for the owner, switched from the lists, absent for diners', async () => {
+    const { owner, id } = await seedMenu(j, 'Quiet Corner');
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    expect(await page.locator('.hidden-badge').count()).toBe(0);
+
+    // Hide the category "Mains" and the item "Paneer Tikka" from their lists, without the editors.
+    await openListFromDrawer(page, {
+      entry: 'All Categories',
+      path: '/allCategories',
+      load: '/category/list',
+    });
+    const categories = screenOf(page, '/allCategories');
+    const mainsSwitch = categories.getByRole('switch', { name: 'Mains live' });
+    expect(await mainsSwitch.getAttribute('aria-checked')).toBe('true');
+    await mainsSwitch.click();
+    await waitForToast(page, '"Mains" is now hidden from diners.');
+    await expect.poll(() => mainsSwitch.getAttribute('aria-checked')).toBe('false');
+    const mainsRow = categories.getByRole('listitem').filter({ hasText: 'Mains' });
+    expect(await mainsRow.getByText('Hidden', { exact: true }).isVisible()).toBe(true);
+    expect(await mainsRow.getAttribute('data-hidden')).toBe('true');
+    await screenshot(page, 'owner-categories-hidden');
+    await page.goBack();
+    await waitForRoute(page, '/restaurantHome');
+    await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
+    await screenOf(page, '/allItems').getByRole('switch', { name: 'Paneer Tikka live' }).click();
+    await waitForToast(page, '"Paneer Tikka" is now hidden from diners.');
+    await page.goBack();
+    await waitForRoute(page, '/restaurantHome');
+
+    // The owner's menu marks both, with a text screen readers say too.
+    const mains = menuSection(page, 'Mains');
+    await expect.poll(() => mains.locator('.hidden-badge').count(), { timeout: 10_000 }).toBe(1);
+    expect(await mains.getAttribute('class')).toContain('menu-section--hidden');
+    expect(await mains.getByRole('heading').textContent()).toBe('MainsHidden from diners');
+    expect(await mains.locator('.hidden-badge').textContent()).toBe('Hidden from diners');
+    const tikka = menuRow(page, 'Paneer Tikka');
+    expect(await tikka.getAttribute('class')).toContain('menu-item--hidden');
+    expect(await menuRow(page, 'Tomato Soup').first().locator('.hidden-badge').count()).toBe(0);
+    const opacity = await tikka.locator('.menu-item__price').evaluate((e) => getComputedStyle(e).opacity);
+    expect(Number(opacity)).toBeLessThan(1);
+    await screenshot(page, 'owner-menu-hidden');
+
+    // A diner sees neither.
+    const diner = await j.phone();
+    await diner.goto(`/orvella?res_id=${id}`);
+    await expect.poll(() => menuSection(diner, 'Starters').isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await menuSection(diner, 'Mains').count()).toBe(0);
+    expect(await menuRow(diner, 'Paneer Tikka').count()).toBe(0);
+    expect(await menuRow(diner, 'Tomato Soup').count()).toBe(1);
+    expect(await diner.locator('.hidden-badge').count()).toBe(0);
+
+    // Switched live again, the category is back for diners.
+    await openListFromDrawer(page, {
+      entry: 'All Categories',
+      path: '/allCategories',
+      load: '/category/list',
+    });
+    await screenOf(page, '/allCategories').getByRole('switch', { name: 'Mains live' }).click();
+    await waitForToast(page, '"Mains" is live on the menu again.');
+    await diner.goto(`/orvella?res_id=${id}`);
+    await expect.poll(() => menuSection(diner, 'Mains').isVisible(), { timeout: 20_000 }).toBe(true);
+  });
+
+  test('the category delete question names the items that would drop out of the menu', async () => {
+    const { owner } = await seedMenu(j, 'Careful Kitchen');
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page, {
+      entry: 'All Categories',
+      path: '/allCategories',
+      load: '/category/list',
+    });
+    const list = screenOf(page, '/allCategories');
+
+    // "Starters" holds two items of its own and one that is also in "Mains".
+    await list.getByRole('button', { name: 'Delete Starters' }).tap();
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    expect(await dialog(page).innerText()).toContain(
+      '2 items are only in this category. They will no longer show on the menu, but they stay in All Items.',
+    );
+    await screenshot(page, 'category-delete-warning');
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await waitForToast(page, '"Starters" has been successfully deleted.');
+
+    // Now the shared item is only in "Mains": its question counts it.
+    await list.getByRole('button', { name: 'Delete Mains' }).tap();
+    await expect
+      .poll(() => dialog(page).innerText())
+      .toContain(
+        '1 item is only in this category. It will no longer show on the menu, but it stays in All Items.',
+      );
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+  });
+
+  test('a dish photo: added in the editor, shown to a diner small and large, replaced and removed', async () => {
+    const { owner, id } = await seedMenu(j, 'Photo Kitchen');
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
+    await screenOf(page, '/allItems').getByRole('button', { name: 'Edit Tomato Soup' }).tap();
+    await waitForRoute(page, '/item');
+    const editor = screenOf(page, '/item');
+
+    const pick = async (label: string, file: Buffer, name: string) => {
+      await editor.getByRole('button', { name: label }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Image from gallery' }).tap();
+      await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: file }]);
+      await expect
+        .poll(() => editor.getByRole('img', { name: 'The dish photo' }).getAttribute('src'))
+        .toMatch(/^blob:/);
+    };
+    const listed = async () => {
+      const res = await j.api.get<{
+        result: { item: { name: string; photo?: string; photo_thumb?: string }[] };
+      }>('/item/list', owner.token);
+      return res.body.result.item.find((it) => it.name === 'Tomato Soup')!;
+    };
+    const status = async (path: string | undefined) => (await fetch(`${j.baseURL}/${path}`)).status;
+
+    await expect.poll(() => editor.getByText('No photo').isVisible(), { timeout: 10_000 }).toBe(true);
+    await pick('Add photo', png(900, 600, [200, 60, 30]), 'soup.png');
+    await screenshot(page, 'item-photo-picked');
+    await editor.getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(page, 'Item has been updated successfully!');
+    const first = await listed();
+    expect(first.photo).toMatch(/^uploads\/[0-9a-f]{64}\.webp$/);
+    expect(await status(first.photo_thumb)).toBe(200);
+
+    // A diner's row shows the thumbnail in its reserved box, loaded lazily; a tap opens the larger one.
+    const diner = await j.phone();
+    await diner.goto(`/orvella?res_id=${id}`);
+    const row = menuRow(diner, 'Tomato Soup').first();
+    await expect.poll(() => row.isVisible(), { timeout: 20_000 }).toBe(true);
+    const thumb = row.getByRole('button', { name: 'View photo of Tomato Soup' });
+    const img = thumb.locator('img');
+    expect(await img.getAttribute('loading')).toBe('lazy');
+    expect(await img.getAttribute('src')).toBe(`${j.baseURL}/${first.photo_thumb}`);
+    const box = await thumb.boundingBox();
+    expect([box?.width, box?.height]).toEqual([64, 64]);
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(192);
+    expect(await thumb.boundingBox()).toEqual(box);
+    await screenshot(diner, 'diner-menu-photo');
+    await thumb.tap();
+    const large = dialog(diner).getByRole('img', { name: 'Photo of Tomato Soup' });
+    await expect
+      .poll(() => large.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 10_000 })
+      .toBe(900);
+    await screenshot(diner, 'diner-photo-large');
+    await dialog(diner).getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => dialog(diner).count()).toBe(0);
+
+    // Replaced: the old files are gone.
+    const reopen = async () => {
+      await waitForRoute(page, '/allItems');
+      await screenOf(page, '/allItems').getByRole('button', { name: 'Edit Tomato Soup' }).tap();
+      await waitForRoute(page, '/item');
+      await expect
+        .poll(() => editor.getByRole('img', { name: 'The dish photo' }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
+    };
+    await reopen();
+    await pick('Replace photo', png(640, 640, [30, 120, 200]), 'soup2.png');
+    await editor.getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(page, 'Item has been updated successfully!');
+    const second = await listed();
+    expect(second.photo).not.toBe(first.photo);
+    expect([await status(first.photo), await status(first.photo_thumb)]).toEqual([404, 404]);
+    await diner.goto(`/orvella?res_id=${id}`);
+    await expect
+      .poll(
+        () => menuRow(diner, 'Tomato Soup').first().locator('.menu-item__photo img').getAttribute('src'),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(`${j.baseURL}/${second.photo_thumb}`);
+
+    // Removed: the row has no photo and the files are gone.
+    await reopen();
+    await editor.getByRole('button', { name: 'Remove photo' }).tap();
+    await editor.getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(page, 'Item has been updated successfully!');
+    const third = await listed();
+    expect(third.photo).toBeUndefined();
+    expect([await status(second.photo), await status(second.photo_thumb)]).toEqual([404, 404]);
+    await diner.goto(`/orvella?res_id=${id}`);
+    await expect
+      .poll(() => menuRow(diner, 'Tomato Soup').first().isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    expect(await diner.locator('.menu-item__photo').count()).toBe(0);
+  });
+
+  test('a new item with a photo that cannot be sent is saved once, and its photo goes with the next tap', async () => {
+    const { owner } = await seedMenu(j, 'Patient Kitchen');
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
+    await screenOf(page, '/allItems').getByRole('button', { name: 'Add Item' }).tap();
+    await waitForRoute(page, '/item');
+    const editor = screenOf(page, '/item');
+    await pasteInto(page, editor.getByLabel('Item Name', { exact: true }), 'Mango Lassi');
+    await pasteInto(page, editor.getByLabel('Price (₹)', { exact: true }), '90');
+    await pasteInto(page, editor.getByLabel('Priority', { exact: true }), '3');
+    await pasteInto(page, editor.getByLabel('Description', { exact: true }), 'Sweet and cold');
+    await editor.getByRole('button', { name: 'Category' }).tap();
+    await editor.getByRole('button', { name: 'Choose categories' }).tap();
+    await dialog(page).getByText('Starters').click();
+    await dialog(page).getByRole('button', { name: 'Ok' }).tap();
+    await editor.getByRole('button', { name: 'Add photo' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Image from gallery' }).tap();
+    await (
+      await chooser
+    ).setFiles([{ name: 'lassi.png', mimeType: 'image/png', buffer: png(300, 300, [250, 200, 60]) }]);
+
+    // The photo's request is cut off the first time.
+    let cut = true;
+    await page.route('**/photo', async (route) => {
+      if (cut) {
+        cut = false;
+        await route.abort('connectionreset');
+      } else await route.fallback();
+    });
+    await editor.getByRole('button', { name: 'Add Item' }).tap();
+    await waitForToast(
+      page,
+      'The item was saved, but its photo could not be sent. Please check your connection and save again.',
+    );
+    expect(await editor.getByLabel('Item Name', { exact: true }).inputValue()).toBe('Mango Lassi');
+    await editor.getByRole('button', { name: 'Add Item' }).tap();
+    await waitForToast(page, 'Item has been added successfully!');
+    await waitForRoute(page, '/allItems');
+    const res = await j.api.get<{ result: { item: { name: string; photo?: string }[] } }>(
+      '/item/list',
+      owner.token,
+    );
+    const lassis = res.body.result.item.filter((it) => it.name === 'Mango Lassi');
+    expect(lassis.length).toBe(1);
+    expect(lassis[0].photo).toMatch(/^uploads\//);
+  });
+
+  test('menu views are counted and shown: today, this week and a 30-day chart with a summary', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Busy Bistro' })) as Owner;
+    const id = owner.answer.result!.restaurant._id;
+    const diner = await j.phone();
+    for (let i = 0; i < 2; i++) {
+      await diner.goto(`/orvella?res_id=${id}`);
+      await waitForRoute(diner, '/restaurantHome', 20_000);
+    }
+    await j.api.get(`/getRestaurantMenu/${id}`);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await openFromDrawer(page, 'Menu Views', '/menuViews');
+    const screen = screenOf(page, '/menuViews');
+    // The diners' two page opens and the one request count; how the page was opened may add the app's
+    // own fetch of the menu, which counts as a view too.
+    await expect.poll(() => screen.getByTestId('views-today').isVisible(), { timeout: 10_000 }).toBe(true);
+    const today = Number(await screen.getByTestId('views-today').innerText());
+    expect(today).toBeGreaterThanOrEqual(3);
+    expect(Number(await screen.getByTestId('views-week').innerText())).toBe(today);
+    const bars = screen.getByTestId('views-chart').locator('rect');
+    expect(await bars.count()).toBe(30);
+    expect(await bars.last().getAttribute('data-count')).toBe(String(today));
+    expect(await screen.getByTestId('views-chart').getAttribute('aria-hidden')).toBe('true');
+    const summary = await screen.getByTestId('views-summary').innerText();
+    expect(summary).toMatch(
+      new RegExp(
+        `opened ${today} times\\. The busiest day was .* with ${today} views; today has ${today} views\\.`,
+      ),
+    );
+    await screenshot(page, 'menu-views');
+  });
+});
