@@ -25,8 +25,12 @@ interface ListedCategory {
 const editor = (page: Page) => screenOf(page, '/category');
 const list = (page: Page) => screenOf(page, '/allCategories');
 const dialog = (page: Page) => page.getByRole('dialog');
-const rowNames = (page: Page) => list(page).getByRole('listitem').allInnerTexts();
-const sectionNames = (page: Page) => page.locator('section.menu-section h2').allInnerTexts();
+// The names alone: a hidden category's row and section also carry the owner's "Hidden" mark.
+const rowNames = (page: Page) => list(page).getByRole('listitem').locator('.title-widget').allInnerTexts();
+const sectionNames = (page: Page) =>
+  page
+    .locator('section.menu-section h2')
+    .evaluateAll((headings) => headings.map((h) => h.firstChild?.textContent ?? ''));
 
 /** The restaurant's categories as the server keeps them. */
 async function serverCategories(api: ApiClient, owner: Account): Promise<ListedCategory[]> {

@@ -160,7 +160,8 @@ describeJourney('the owner’s tools', (j) => {
     await waitForToast(page, '"Mains" is now hidden from diners.');
     await expect.poll(() => mainsSwitch.getAttribute('aria-checked')).toBe('false');
     const mainsRow = categories.getByRole('listitem').filter({ hasText: 'Mains' });
-    expect(await mainsRow.getByText('Hidden', { exact: true }).isVisible()).toBe(true);
+    expect(await mainsRow.locator('.hidden-badge').textContent()).toBe('Hidden from diners');
+    expect(await mainsRow.locator('.hidden-badge').isVisible()).toBe(true);
     expect(await mainsRow.getAttribute('data-hidden')).toBe('true');
     await screenshot(page, 'owner-categories-hidden');
     await page.goBack();

@@ -37,9 +37,8 @@ export function LiveSwitch({ name, live, busy = false, onToggle }: LiveSwitchPro
       <span className="live-switch__track" aria-hidden="true">
         <span className="live-switch__knob" />
       </span>
-      <span className="live-switch__text" aria-hidden="true">
-        {live ? 'Live' : 'Hidden'}
-      </span>
+      {/* The state in words for the eye; drawn by the style sheet so it is not part of the row's text. */}
+      <span className="live-switch__text" aria-hidden="true" data-label={live ? 'Live' : 'Hidden'} />
     </button>
   );
 }
