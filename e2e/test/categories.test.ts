@@ -30,7 +30,9 @@ const rowNames = (page: Page) => list(page).getByRole('listitem').locator('.titl
 const sectionNames = (page: Page) =>
   page
     .locator('section.menu-section h2')
-    .evaluateAll((headings) => headings.map((h) => h.firstChild?.textContent ?? ''));
+    .evaluateAll((headings) =>
+      headings.map((h) => h.querySelector('.menu-section__name')?.firstChild?.textContent ?? ''),
+    );
 
 /** The restaurant's categories as the server keeps them. */
 async function serverCategories(api: ApiClient, owner: Account): Promise<ListedCategory[]> {

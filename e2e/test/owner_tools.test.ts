@@ -6,6 +6,7 @@ import type { Account, RestaurantResult } from '../src/api.js';
 import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
 import { openListFromDrawer, openOwnMenu, pasteInto, screenOf, waitForToast } from '../src/owner_screens.js';
 import { png } from '../src/png.js';
+import { seriousViolations } from '../src/axe.js';
 
 type Owner = Account<RestaurantResult>;
 
@@ -79,6 +80,7 @@ describeJourney('the owner’s tools', (j) => {
     await pasteInto(page, field('Restaurant Subtitle (Optional)'), 'Fresh fish, every morning');
     await pasteInto(page, field('Restaurant Address'), '3 Quay Street');
     await screenshot(page, 'edit-profile-filled');
+    expect(await seriousViolations(page, 'profile editor')).toEqual([]);
     await screen.getByRole('button', { name: 'Save Profile' }).click();
     await waitForToast(page, 'Profile has been updated successfully!');
     await waitForRoute(page, '/restaurantHome');
@@ -164,6 +166,7 @@ describeJourney('the owner’s tools', (j) => {
     expect(await mainsRow.locator('.hidden-badge').isVisible()).toBe(true);
     expect(await mainsRow.getAttribute('data-hidden')).toBe('true');
     await screenshot(page, 'owner-categories-hidden');
+    expect(await seriousViolations(page, 'category list with a hidden row')).toEqual([]);
     await page.goBack();
     await waitForRoute(page, '/restaurantHome');
     await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
@@ -184,6 +187,7 @@ describeJourney('the owner’s tools', (j) => {
     const opacity = await tikka.locator('.menu-item__price').evaluate((e) => getComputedStyle(e).opacity);
     expect(Number(opacity)).toBeLessThan(1);
     await screenshot(page, 'owner-menu-hidden');
+    expect(await seriousViolations(page, 'owner menu with hidden rows')).toEqual([]);
 
     // A diner sees neither.
     const diner = await j.phone();
@@ -224,6 +228,7 @@ describeJourney('the owner’s tools', (j) => {
       '2 items are only in this category. They will no longer show on the menu, but they stay in All Items.',
     );
     await screenshot(page, 'category-delete-warning');
+    expect(await seriousViolations(page, 'category delete question')).toEqual([]);
     await dialog(page).getByRole('button', { name: 'Ok' }).tap();
     await waitForToast(page, '"Starters" has been successfully deleted.');
 
@@ -266,6 +271,7 @@ describeJourney('the owner’s tools', (j) => {
     await expect.poll(() => editor.getByText('No photo').isVisible(), { timeout: 10_000 }).toBe(true);
     await pick('Add photo', png(900, 600, [200, 60, 30]), 'soup.png');
     await screenshot(page, 'item-photo-picked');
+    expect(await seriousViolations(page, 'item editor with a photo')).toEqual([]);
     await editor.getByRole('button', { name: 'Modify' }).tap();
     await waitForToast(page, 'Item has been updated successfully!');
     const first = await listed();
@@ -286,12 +292,14 @@ describeJourney('the owner’s tools', (j) => {
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(192);
     expect(await thumb.boundingBox()).toEqual(box);
     await screenshot(diner, 'diner-menu-photo');
+    expect(await seriousViolations(diner, 'menu with a thumbnail')).toEqual([]);
     await thumb.tap();
     const large = dialog(diner).getByRole('img', { name: 'Photo of Tomato Soup' });
     await expect
       .poll(() => large.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 10_000 })
       .toBe(900);
     await screenshot(diner, 'diner-photo-large');
+    expect(await seriousViolations(diner, 'larger photo')).toEqual([]);
     await dialog(diner).getByRole('button', { name: 'Close' }).tap();
     await expect.poll(() => dialog(diner).count()).toBe(0);
 
@@ -415,5 +423,6 @@ describeJourney('the owner’s tools', (j) => {
       ),
     );
     await screenshot(page, 'menu-views');
+    expect(await seriousViolations(page, 'menu views')).toEqual([]);
   });
 });

@@ -9,13 +9,14 @@ import './item_photo.css';
 export function showItemPhoto(url: string, name: string): Promise<unknown> {
   return appNavigator.showDialog((close) => <ItemPhotoViewer url={url} name={name} close={() => close()} />, {
     barrierDismissible: true,
+    label: `Photo of ${name}`,
   });
 }
 
 function ItemPhotoViewer({ url, name, close }: { url: string; name: string; close: () => void }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <div className="item-photo-viewer" role="group" aria-label={`Photo of ${name}`}>
+    <div className="item-photo-viewer">
       <div className="item-photo-viewer__frame" aria-busy={state === 'loading'}>
         {state === 'loading' && (
           <div className="item-photo-viewer__loader">

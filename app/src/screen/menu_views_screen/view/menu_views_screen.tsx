@@ -101,7 +101,7 @@ export const MenuViewsScreen = observer(function MenuViewsScreen() {
           <div className="menu-views__figure">
             <dt>This week</dt>
             <dd data-testid="views-week">{views.week.toLocaleString('en-IN')}</dd>
-            <span className="menu-views__note">last 7 days</span>
+            <dd className="menu-views__note">last 7 days</dd>
           </div>
         </dl>
         <h2 className="menu-views__heading">Last {views.days.length} days</h2>
