@@ -53,7 +53,17 @@ export async function createStore(): Promise<TestStore> {
     dataDir,
     databaseUrl: url.toString(),
     async drop() {
-      await admin(`drop database if exists ${name} with (force)`);
+      // An autovacuum worker still visiting the database cannot be ended by the test role: try again
+      // once it has moved on.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await admin(`drop database if exists ${name} with (force)`);
+          break;
+        } catch (error) {
+          if (attempt >= 10) throw error;
+          await new Promise((r) => setTimeout(r, 200 * attempt));
+        }
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
