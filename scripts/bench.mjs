@@ -8,6 +8,7 @@ const benches = [
   ['server', 'server_bench.ts'],
   ['bundle', 'bundle_bench.ts'],
   ['menu', 'menu_bench.ts'],
+  ['load', 'load_bench.ts'],
 ];
 
 ensureInstalled();

@@ -31,6 +31,8 @@ export interface RunningServer {
   jwtSecret: string;
   /** A small client of the server's API. */
   api: ApiClient;
+  /** The server process's id (for reading its memory use). */
+  pid: number | undefined;
   /** What the server wrote to stdout and stderr so far. */
   log(): string;
   /** The mails the server wrote to `DATA_DIR/outbox/`, oldest first, as raw .eml text. */
@@ -201,6 +203,7 @@ async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
     dataDir,
     jwtSecret,
     api: new ApiClient(baseURL),
+    pid: child.pid,
     log: () => output,
     outbox: () => readOutbox(dataDir),
     stop,

@@ -34,6 +34,17 @@ export interface DatabaseHandle {
   ping(): Promise<boolean>;
   /** The PostgreSQL connection pool (for metrics), or null on SQLite. */
   pool: pg.Pool | null;
+  /**
+   * For the public menu's reads, which every diner's request makes: on SQLite a second connection of
+   * its own (WAL lets it read while the first writes), so that these short reads never queue behind an
+   * editor's open transaction; on PostgreSQL the same pool as `db`.
+   */
+  reader: Kysely<Database>;
+  /**
+   * For rebuilding a public menu after a change, which the menu's readers wait for: on SQLite a third
+   * connection, so that its few queries do not queue behind every diner's short read; on PostgreSQL `db`.
+   */
+  builder: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -91,6 +102,8 @@ export function openDatabase(
   let db: Kysely<Database>;
   let dialect: DialectName;
   let pool: pg.Pool | null = null;
+  let reader: Kysely<Database> | null = null;
+  let builder: Kysely<Database> | null = null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     pool = new pg.Pool({
@@ -120,11 +133,27 @@ export function openDatabase(
       typeof value === 'string' ? value.toLowerCase() : value,
     );
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+    const dataDir = config.dataDir;
+    const readOnly = () =>
+      new Kysely<Database>({
+        dialect: new SqliteDialect({
+          // Opened on first use, after the migrations made the tables.
+          database: async () => {
+            const other = new SqliteDatabase(join(dataDir, 'orvella.sqlite'), { readonly: true });
+            other.pragma('busy_timeout = 5000');
+            return reusingStatements(other);
+          },
+        }),
+      });
+    reader = readOnly();
+    builder = readOnly();
   }
   return {
     db,
     dialect,
     pool,
+    reader: reader ?? db,
+    builder: builder ?? db,
     async migrate() {
       // On PostgreSQL the bookkeeping tables live in the schema of the connection (its search_path), so that
       // databases sharing one PostgreSQL in separate schemas never see each other's migrations.
@@ -149,6 +178,8 @@ export function openDatabase(
       }
     },
     async close() {
+      if (reader) await reader.destroy();
+      if (builder) await builder.destroy();
       await db.destroy();
     },
   };

@@ -306,6 +306,7 @@ async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: 
 /** Categories, items, the owner's menu and the public menu. */
 export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const { reader, builder } = app.database;
   const owner = { preHandler: [app.requireRestaurant] };
   const cache = new PublicMenuCache();
   app.accountEvents.onRestaurantDeleted((restaurantId) => cache.invalidate(restaurantId));
@@ -497,7 +498,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: RestaurantParam } },
     async (request, reply) => {
       const restaurantId = request.params.res_id;
-      const stamp = isId(restaurantId) ? await menuStamp(db, restaurantId) : undefined;
+      const stamp = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
       if (!stamp) {
         cache.invalidate(restaurantId);
         throw new HttpError(404, 'Restaurant not found.');
@@ -506,8 +507,8 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       // which the next request simply rebuilds.
       const { entry, how } = await cache.obtain(restaurantId, stamp, async () => {
         const [restaurant, menu] = await Promise.all([
-          findRestaurantById(db, restaurantId),
-          loadMenu(db, restaurantId, { liveOnly: true }),
+          findRestaurantById(builder, restaurantId),
+          loadMenu(builder, restaurantId, { liveOnly: true }),
         ]);
         if (!restaurant) return null;
         const body = ok({ categories: presentMenu(menu), restaurant: presentPublicRestaurant(restaurant) });
