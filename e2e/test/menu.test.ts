@@ -69,9 +69,20 @@ async function uploadCover(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const sectionNames = (page: Page) => page.locator('section.menu-section h2').allInnerTexts();
+// The names alone: a hidden category's heading also carries the owner's "Hidden" mark.
+const sectionNames = (page: Page) =>
+  page
+    .locator('section.menu-section h2')
+    .evaluateAll((headings) =>
+      headings.map((h) => h.querySelector('.menu-section__name')?.firstChild?.textContent ?? ''),
+    );
 const section = (page: Page, name: string) =>
-  page.locator('section.menu-section', { has: page.getByRole('heading', { name, exact: true }) });
+  page.locator('section.menu-section', {
+    // A hidden category's heading is named with the owner's mark after its name.
+    has: page.getByRole('heading', {
+      name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( Hidden from diners)?$`),
+    }),
+  });
 
 describeJourney('the menu screen', (j) => {
   test('a visitor opening a restaurant link sees its live categories with items and moves through them', async () => {
@@ -175,7 +186,7 @@ describeJourney('the menu screen', (j) => {
     const secretTitle = section(page, 'Secret Menu').getByRole('button').first();
     await scroller.evaluate((el) => {
       const title = [...el.querySelectorAll('section.menu-section')].find(
-        (s) => s.querySelector('h2')?.textContent === 'Secret Menu',
+        (s) => s.querySelector('.menu-section__name')?.firstChild?.textContent === 'Secret Menu',
       )!;
       el.scrollTop +=
         title.getBoundingClientRect().top - el.getBoundingClientRect().top - 0.75 * el.clientHeight;
@@ -191,7 +202,7 @@ describeJourney('the menu screen', (j) => {
         () =>
           scroller.evaluate((el, from) => {
             const title = [...el.querySelectorAll('section.menu-section')].find(
-              (s) => s.querySelector('h2')?.textContent === 'Secret Menu',
+              (s) => s.querySelector('.menu-section__name')?.firstChild?.textContent === 'Secret Menu',
             )!;
             const top = title.getBoundingClientRect().top - el.getBoundingClientRect().top;
             const wanted = 0.16 * el.clientHeight;
