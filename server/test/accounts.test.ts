@@ -236,9 +236,21 @@ describe('sign-up', () => {
 
   const restaurantCases: { name: string; user_name: unknown; msg: RegExp }[] = [
     { name: 'short user name', user_name: 'pizza', msg: /at least 8 characters/ },
-    { name: 'user name with a slash', user_name: 'pizza/hut/1', msg: /letters, numbers and _/ },
-    { name: 'user name with a percent sign', user_name: 'pizza%hut1', msg: /letters, numbers and _/ },
-    { name: 'user name with a plus', user_name: 'pizza+hut1', msg: /letters, numbers and _/ },
+    {
+      name: 'user name with a slash',
+      user_name: 'pizza/hut/1',
+      msg: /letters, numbers, _ \(underscore\), \. \(full stop\) and - \(hyphen\) only\./,
+    },
+    {
+      name: 'user name with a percent sign',
+      user_name: 'pizza%hut1',
+      msg: /letters, numbers, _ \(underscore\), \. \(full stop\) and - \(hyphen\) only\./,
+    },
+    {
+      name: 'user name with a plus',
+      user_name: 'pizza+hut1',
+      msg: /letters, numbers, _ \(underscore\), \. \(full stop\) and - \(hyphen\) only\./,
+    },
     { name: 'very long user name', user_name: 'u'.repeat(41), msg: /at most 40/ },
     { name: 'user name as a boolean', user_name: true, msg: /^user_name must be a text/ },
   ];
@@ -307,8 +319,16 @@ describe('availability checks', () => {
     ['/checkCustomerEmail/%20', 400, /Please enter email address/],
     [`/checkCustomerEmail/${'a'.repeat(300)}@b.co`, 400, /valid email/],
     ['/checkUsername/short', 400, /at least 8/],
-    ['/checkUsername/with%2Fslash1', 400, /letters, numbers and _/],
-    ['/checkUsername/with%25percent', 400, /letters, numbers and _/],
+    [
+      '/checkUsername/with%2Fslash1',
+      400,
+      /letters, numbers, _ \(underscore\), \. \(full stop\) and - \(hyphen\) only\./,
+    ],
+    [
+      '/checkUsername/with%25percent',
+      400,
+      /letters, numbers, _ \(underscore\), \. \(full stop\) and - \(hyphen\) only\./,
+    ],
     ['/checkUsername/', 400, /Please enter restaurant user name/],
   ])('refuses %s', async (url, status, msg) => {
     const res = await server.request({ method: 'GET', url });
@@ -547,6 +567,39 @@ describe('password change', () => {
       expect(refusal(res)).toMatch(msg);
     }
     await signIn(server, 'customer', c.email, c.password);
+  });
+
+  it.each([
+    ['a password stored with a space, typed as set', 'new pass1', 'new pass1', 200],
+    ['a password stored with a space, typed without it', 'new pass1', 'newpass1', 401],
+    ['a password stored without spaces, typed with the spaces sign-up dropped', 'mypass12', 'my pass12', 200],
+    ['a password stored without spaces, typed as stored', 'mypass12', 'mypass12', 200],
+    ['a wrong password with spaces', 'mypass12', 'my pass13', 401],
+  ])('sign-in with %s', async (_, stored, typed, status) => {
+    const c = await signUpCustomer(server);
+    const change = await server.request({
+      method: 'PATCH',
+      url: '/customer/changePassword',
+      headers: c.auth,
+      payload: { old_password: c.password, new_password: stored },
+    });
+    expect(change.statusCode).toBe(200);
+    const res = await server.request({
+      method: 'POST',
+      url: '/customer/login',
+      payload: { email: c.email, password: typed },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) return;
+    // The same rule holds for the old password of the next change.
+    const auth = { authorization: (res.data as { result: { token: string } }).result.token };
+    const next = await server.request({
+      method: 'PATCH',
+      url: '/customer/changePassword',
+      headers: auth,
+      payload: { old_password: typed, new_password: 'another1' },
+    });
+    expect(next.statusCode).toBe(200);
   });
 
   it('ends every session of the account and only the new password works after', async () => {

@@ -23,6 +23,17 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
   }
 }
 
+/**
+ * True when a password typed at sign-in (or as the old password of a change) matches the stored hash:
+ * as typed, or, when it holds spaces, without them. Sign-up and new passwords drop spaces as they are
+ * typed, so a password typed with spaces was stored without them; one stored with spaces (set before
+ * the new-password fields dropped them) matches as typed.
+ */
+export async function verifyTypedPassword(passwordHash: string, typed: string): Promise<boolean> {
+  if (await verifyPassword(passwordHash, typed)) return true;
+  return typed.includes(' ') && (await verifyPassword(passwordHash, typed.replaceAll(' ', '')));
+}
+
 let dummyHash: Promise<string> | null = null;
 
 /**

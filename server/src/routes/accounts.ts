@@ -1,7 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import {
+  hashPassword,
+  verifyAgainstNothing,
+  verifyPassword,
+  verifyTypedPassword,
+} from '../auth/passwords.js';
 import { accountOf } from '../auth/guard.js';
 import { newRefreshToken, signAccessToken } from '../auth/tokens.js';
 import {
@@ -124,7 +129,10 @@ function checkUserName(text: string): string {
     throw new HttpError(400, `Restaurant username must be at most ${limits.userNameMax} characters long.`);
   }
   if (!USER_NAME.test(userName)) {
-    throw new HttpError(400, 'User name can use letters, numbers and _ (underscore) only.');
+    throw new HttpError(
+      400,
+      'User name can use letters, numbers, _ (underscore), . (full stop) and - (hyphen) only.',
+    );
   }
   return userName;
 }
@@ -290,7 +298,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         return signInFailed(request);
       }
       const good =
-        (await verifyPassword(customer.password_hash, password)) ||
+        (await verifyTypedPassword(customer.password_hash, password)) ||
         (await matchesTemporaryPassword('customer', customer.id, password));
       if (!good) return signInFailed(request);
       return ok({ customer: presentCustomer(customer), ...(await openSession('customer', customer.id)) });
@@ -311,7 +319,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         await verifyAgainstNothing(config.argon2, password);
         return signInFailed(request);
       }
-      if (!(await verifyPassword(restaurant.password_hash, password))) {
+      if (!(await verifyTypedPassword(restaurant.password_hash, password))) {
         if (!(await matchesTemporaryPassword('restaurant', restaurant.id, password))) {
           return signInFailed(request);
         }
@@ -434,7 +442,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
           kind === 'customer' ? await findCustomerById(db, id) : await findRestaurantById(db, id);
         if (!account) throw new HttpError(401, 'This account no longer exists.');
         const good =
-          (await verifyPassword(account.password_hash, oldPassword)) ||
+          (await verifyTypedPassword(account.password_hash, oldPassword)) ||
           (await matchesTemporaryPassword(kind, id, oldPassword));
         if (!good) {
           await passwordChangeFailures.fail(request);

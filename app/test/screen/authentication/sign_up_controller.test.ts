@@ -5,6 +5,8 @@ import { registry } from '../../../src/platform/registry';
 import {
   proposeUserName,
   SignUpController,
+  userNamePattern,
+  userNameRuleMessage,
   type Availability,
 } from '../../../src/screen/authentication/controller/sign_up_controller';
 import { freshApp } from '../../support/fresh_app';
@@ -41,12 +43,27 @@ describe('SignUpController', () => {
     ['Pizza  Hut', 'pizza_hut'],
     ['Blue Lotus Cafe', 'blue_lotus_cafe'],
     ['  Lotus  ', 'lotus_orvella'],
-    ['A B', 'a_b'],
+    ['A B', 'a_b_orvella'],
     ['Café Noir', 'café_noir'],
+    ["Joe's Diner", 'joes_diner'],
+    ['Pizza 🍕 Palace', 'pizza_palace'],
+    ['🍕 Corner', 'corner_orvella'],
+    ['Tom & Jerry', 'tom_jerry'],
+    ['Dosa-Hut.in', 'dosa-hut.in_orvella'],
+    ['मसाला घर', 'मसाला_घर'],
+    ['Wwwwwwwwwwwwwwwwwwwwwwwwwwwwww', 'wwwwwwwwwwwwwwwwwwwwwwwwwwwwww_orvella'],
+    ['🍕🍕', null],
     ['', null],
     ['   ', null],
   ])('the name %j proposes %j', (name, proposal) => {
-    expect(proposeUserName(name)).toBe(proposal);
+    const proposed = proposeUserName(name);
+    expect(proposed).toBe(proposal);
+    // Every proposal is one the server accepts: its characters, 8 to 40 of them.
+    if (proposed !== null) {
+      expect(proposed).toMatch(userNamePattern);
+      expect(Array.from(proposed).length).toBeGreaterThanOrEqual(8);
+      expect(Array.from(proposed).length).toBeLessThanOrEqual(40);
+    }
   });
 
   test('every new restaurant name replaces the user name; clearing the name empties it', () => {
@@ -281,6 +298,43 @@ describe('SignUpController', () => {
       await controller.checkUserNameIsValid();
       expect(controller.isRUserNameValid).toBe(true);
       expect(controller.userNameLoader).toBe(false);
+    });
+
+    test('a user name the server cannot accept shows the cross with the rule, and Sign Up says the rule', async () => {
+      const controller = new SignUpController(UserType.restaurant);
+      for (const [name, value] of Object.entries({ ...goodRestaurant, rusername: "joe's_diner" })) {
+        controller.signUpForm.control(name as keyof RestaurantValues).setValue(value);
+      }
+      await controller.checkUserNameIsValid();
+      expect(stub.seen).toEqual([]);
+      expect(controller.isRUserNameValid).toBe(false);
+      expect(controller.userNameRefusal).toBe(userNameRuleMessage);
+      expect(toasts).toEqual([`error: ${userNameRuleMessage}`]);
+      controller.setEmailIsValid(true);
+      toasts.length = 0;
+      await controller.registerApi();
+      expect(toasts).toEqual([`error: ${userNameRuleMessage}`]);
+    });
+
+    test('a settled check is no longer waited for: a later Sign Up of a customer never turns busy', async () => {
+      stub.answer('GET', '/checkCustomerEmail/asha%40mail.in', {
+        status: 200,
+        body: { success: true, result: false },
+      });
+      const controller = new SignUpController(UserType.customer);
+      for (const [name, value] of Object.entries(goodCustomer)) {
+        controller.customerForm.control(name as keyof CustomerValues).setValue(value);
+      }
+      await controller.checkCustomerEmailisValid();
+      expect(controller.isEmailValid).toBe(false);
+      const busy: boolean[] = [];
+      const setLoading = vi
+        .spyOn(controller, 'setLoading')
+        .mockImplementation((flag) => void busy.push(flag));
+      await controller.registerApi();
+      expect(toasts).toEqual(['error: This email address is already in use.']);
+      expect(busy.filter(Boolean)).toEqual([]);
+      setLoading.mockRestore();
     });
 
     test('"Sign Up" waits for the checks that leaving the fields started, then registers', async () => {

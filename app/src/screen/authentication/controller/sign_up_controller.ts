@@ -14,17 +14,33 @@ import { FocusNode } from './focus_node';
 /** Last answer of an availability check: true = free, false = taken, null = no answer yet. */
 export type Availability = boolean | null;
 
+/** What the server accepts in a user name: letters of any script (with their marks), digits, `_`, `.`, `-`. */
+export const userNamePattern = /^[\p{L}\p{M}\p{N}_.-]+$/u;
+/** The server's words for a user name outside that pattern. */
+export const userNameRuleMessage =
+  'User name can use letters, numbers, _ (underscore), . (full stop) and - (hyphen) only.';
+const userNameMin = 8;
+const userNameMax = 40;
+
 /**
- * The user name proposed for a restaurant name: one word gives the word and "_orvella", several words
- * give the words joined by "_", all in lower case; null when the name holds nothing but spaces.
+ * The user name proposed for a restaurant name, always one the server accepts: the words in lower case
+ * without the signs a user name cannot hold (apostrophes, emoji, …), one word followed by "_orvella",
+ * several joined by "_" (with "_orvella" added when that is shorter than 8), at most 40 characters;
+ * null when the name holds nothing a user name can use.
  */
 export function proposeUserName(name: string): string | null {
-  if (name.replaceAll(' ', '') === '') return null;
   const words = name
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => word.toLowerCase());
-  return words.length === 1 ? `${words[0]}_orvella` : words.join('_');
+    .split(/\s+/u)
+    .map((word) =>
+      Array.from(word.toLowerCase())
+        .filter((c) => userNamePattern.test(c))
+        .join(''),
+    )
+    .filter((word) => word !== '');
+  if (words.length === 0) return null;
+  let proposal = words.join('_');
+  if (words.length === 1 || Array.from(proposal).length < userNameMin) proposal = `${proposal}_orvella`;
+  return Array.from(proposal).slice(0, userNameMax).join('');
 }
 
 /** The sign-up screen's state: both forms, the availability checks, the focus handles and the registration. */
@@ -36,6 +52,8 @@ export class SignUpController {
   isRUserNameValid: Availability = null;
   emailLoader = false;
   userNameLoader = false;
+  /** Why the user name is refused when the server cannot accept it at all; null otherwise. */
+  userNameRefusal: string | null = null;
 
   readonly restaurantEmailFocus = new FocusNode();
   readonly customerEmailFocus = new FocusNode();
@@ -74,6 +92,7 @@ export class SignUpController {
       isRUserNameValid: observable,
       emailLoader: observable,
       userNameLoader: observable,
+      userNameRefusal: observable,
       setIsSignUpPassword: action,
       setIsPasswordView: action,
       setLoading: action,
@@ -130,8 +149,9 @@ export class SignUpController {
     this.isEmailValid = value;
   }
 
-  setRUserNameValid(value: Availability): void {
+  setRUserNameValid(value: Availability, refusal: string | null = null): void {
     this.isRUserNameValid = value;
+    this.userNameRefusal = value === false ? refusal : null;
   }
 
   getFormValue(name: keyof SignUpController['signUpForm']['controls']): string {
@@ -189,30 +209,37 @@ export class SignUpController {
   }
 
   checkEmailIsValid(): Promise<void> {
-    const check = this.runCheck(
+    return this.runCheck(
+      'email',
       EndPoint.restaurantEmailCheck(this.getFormValue('email')),
       (flag) => this.setEmailLoader(flag),
       (value) => this.setEmailIsValid(value),
     );
-    return (this.pendingEmailCheck = check);
   }
 
   checkCustomerEmailisValid(): Promise<void> {
-    const check = this.runCheck(
+    return this.runCheck(
+      'email',
       EndPoint.customerEmailCheck(this.getCustomerFormValue('email')),
       (flag) => this.setEmailLoader(flag),
       (value) => this.setEmailIsValid(value),
     );
-    return (this.pendingEmailCheck = check);
   }
 
+  /** Asks whether the user name is free; a name the server cannot accept is refused here, with its rule. */
   checkUserNameIsValid(): Promise<void> {
-    const check = this.runCheck(
+    const userName = this.getFormValue('rusername').trim();
+    if (!userNamePattern.test(userName)) {
+      this.setRUserNameValid(false, userNameRuleMessage);
+      this.signUpForm.control('rusername').refuse(AppValidation.report(userNameRuleMessage));
+      return Promise.resolve();
+    }
+    return this.runCheck(
+      'userName',
       EndPoint.userNameCheck(this.getFormValue('rusername')),
       (flag) => this.setUserNameLoader(flag),
       (value) => this.setRUserNameValid(value),
     );
-    return (this.pendingUserNameCheck = check);
   }
 
   /** "Sign Up": registers the kind of account the screen was opened for. */
@@ -242,7 +269,7 @@ export class SignUpController {
         this.nameFocus.unfocus();
       }
     }
-    await this.awaitPendingChecks();
+    await this.awaitPendingChecks({ busy: true });
 
     if (!(this.signUpForm.valid && this.isEmailValid === true && this.isRUserNameValid === true)) {
       this.signUpFormValidation();
@@ -276,7 +303,7 @@ export class SignUpController {
       await this.checkCustomerEmailisValid();
       this.customerEmailFocus.unfocus();
     }
-    await this.awaitPendingChecks();
+    await this.awaitPendingChecks({ busy: false });
 
     if (!(this.customerForm.valid && this.isEmailValid === true)) {
       this.customerFormValidation();
@@ -324,7 +351,9 @@ export class SignUpController {
         ),
       );
     } else if (this.isRUserNameValid !== true)
-      field('rusername').refuse(AppValidation.report('this user name is already taken'));
+      field('rusername').refuse(
+        AppValidation.report(this.userNameRefusal ?? 'this user name is already taken'),
+      );
     else if (!this.isFieldValid('password'))
       field('password').refuse(AppValidation.passwordValidation(this.getFormValue('password')));
     else if (!this.isFieldValid('cpassword')) {
@@ -363,20 +392,24 @@ export class SignUpController {
   }
 
   /** Waits for the checks that leaving a field started (a tap on "Sign Up" takes the focus first). */
-  private async awaitPendingChecks(): Promise<void> {
+  private async awaitPendingChecks({ busy }: { busy: boolean }): Promise<void> {
     const pending = [this.pendingEmailCheck, this.pendingUserNameCheck].filter((p) => p !== null);
     if (pending.length === 0) return;
-    this.setLoading(true);
+    if (busy) this.setLoading(true);
     await Promise.all(pending);
   }
 
-  private async runCheck(
+  /**
+   * Runs one availability check and keeps it as the pending check of its kind until it settles, so that
+   * "Sign Up" waits for it; a later check of the same kind takes its place.
+   */
+  private runCheck(
+    kind: 'email' | 'userName',
     url: string,
     setRunning: (flag: boolean) => void,
     setAnswer: (value: Availability) => void,
   ): Promise<void> {
-    let check: Promise<void> | null = null;
-    check = (async () => {
+    const check = (async () => {
       try {
         setRunning(true);
         const response = await this.httpService.getRequest(url, new AbortController());
@@ -387,10 +420,14 @@ export class SignUpController {
         log('Availability check failed:', errorText(error));
       } finally {
         setRunning(false);
-        if (this.pendingEmailCheck === check) this.pendingEmailCheck = null;
-        if (this.pendingUserNameCheck === check) this.pendingUserNameCheck = null;
       }
     })();
+    if (kind === 'email') this.pendingEmailCheck = check;
+    else this.pendingUserNameCheck = check;
+    void check.finally(() => {
+      if (this.pendingEmailCheck === check) this.pendingEmailCheck = null;
+      if (this.pendingUserNameCheck === check) this.pendingUserNameCheck = null;
+    });
     return check;
   }
 }

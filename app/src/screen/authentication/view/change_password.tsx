@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { UtilClass } from '../../../config/constant/utils';
 import { useController } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
 import { ButtonWidget } from '../../../widgets/button_widget';
@@ -17,7 +18,11 @@ interface PasswordFieldProps {
   shown: ShownFlag;
   inputAction?: TextInputAction;
   autoComplete: string;
+  /** A new password drops spaces as it is typed, as sign-up does; the old one is taken as typed. */
+  isNew?: boolean;
 }
+
+const newPasswordFormatters = [UtilClass.removeSpace];
 
 /** One password field; it alone watches its own flag, so its eye rebuilds only this field. */
 const PasswordField = observer(function PasswordField({
@@ -26,6 +31,7 @@ const PasswordField = observer(function PasswordField({
   shown,
   inputAction,
   autoComplete,
+  isNew = false,
 }: PasswordFieldProps) {
   const handleEye = () => shown.toggle();
   return (
@@ -34,6 +40,7 @@ const PasswordField = observer(function PasswordField({
       label={label}
       isObscure={!shown.value}
       inputAction={inputAction}
+      formatters={isNew ? newPasswordFormatters : undefined}
       hasBottomGap
       showSuffixIcon
       suffixIcon={passwordEye(shown.value)}
@@ -71,6 +78,7 @@ export const ChangePassword = observer(function ChangePassword() {
               label="New Password"
               shown={controller.isNewPassword}
               autoComplete="new-password"
+              isNew
             />
             <PasswordField
               controlName="confirmPassword"
@@ -78,6 +86,7 @@ export const ChangePassword = observer(function ChangePassword() {
               shown={controller.isConfirmPassword}
               inputAction={TextInputAction.done}
               autoComplete="new-password"
+              isNew
             />
           </ReactiveForm>
         </div>

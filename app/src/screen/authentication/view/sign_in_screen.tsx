@@ -57,7 +57,6 @@ export const SignInScreen = observer(function SignInScreen() {
               controlName="password"
               label="Password"
               isObscure={!controller.isPasswordView}
-              formatters={[UtilClass.removeSpace]}
               inputAction={TextInputAction.done}
               hasBottomGap={false}
               showSuffixIcon

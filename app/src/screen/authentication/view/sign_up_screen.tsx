@@ -50,7 +50,12 @@ function launchUrl(address: string): void {
 }
 
 /** The trailing mark of a checked field: a spinner while checking, then a check or a cross. */
-function availabilityMark(running: boolean, answer: Availability, what: string): ReactNode {
+function availabilityMark(
+  running: boolean,
+  answer: Availability,
+  what: string,
+  refusal: string | null = null,
+): ReactNode {
   if (running) {
     return (
       <span className="account-screen__mark">
@@ -68,7 +73,7 @@ function availabilityMark(running: boolean, answer: Availability, what: string):
   if (answer === false) {
     return (
       <span className="account-screen__mark">
-        <CloseIcon size={22} color={argb(AppColors.red)} label={`${what} is taken`} />
+        <CloseIcon size={22} color={argb(AppColors.red)} label={refusal ?? `${what} is taken`} />
       </span>
     );
   }
@@ -157,7 +162,12 @@ const RestaurantForm = observer(function RestaurantForm({
         label="Restaurant User Name"
         formatters={[userNameCap, UtilClass.removeSpace]}
         focus={controller.userNameFocus}
-        suffixWidget={availabilityMark(controller.userNameLoader, controller.isRUserNameValid, 'User name')}
+        suffixWidget={availabilityMark(
+          controller.userNameLoader,
+          controller.isRUserNameValid,
+          'User name',
+          controller.userNameRefusal,
+        )}
         hasBottomGap={false}
         autoComplete="username"
       />
