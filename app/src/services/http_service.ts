@@ -33,6 +33,7 @@ export interface IHttpService {
 }
 
 let sharedClient: HttpClient | undefined;
+let runningRefresh: Promise<boolean> | undefined;
 let sharedAppController: AppController | undefined;
 
 /** The base: the HTTP client and the session store, shared by every instance, found at first use. */
@@ -72,11 +73,10 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
   async getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
     try {
       if (!(await this.prologue(url))) return undefined;
-      const token = this.appController.getUserToken();
-      const response = await this.client.axios.get(url, {
-        signal: cancelToken.signal,
-        headers: token !== undefined ? { Authorization: token } : undefined,
-      });
+      const response = await this.renewingSession(() =>
+        this.client.axios.get(url, { signal: cancelToken.signal, headers: this.tokenHeader() }),
+      );
+      if (response === undefined) return undefined;
       return (response.data as { success?: unknown } | null)?.success === true ? response : undefined;
     } catch (error) {
       if (isAxiosError(error)) this.handleDioError(error);
@@ -91,9 +91,12 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     options: RequestOptions = {},
   ): Promise<AxiosResponse | undefined> {
     if (!(await this.prologue(url))) return undefined;
-    const headers = requestHeaders(UtilClass.header);
-    if (body instanceof FormData) delete headers['content-type'];
-    return this.send(() => this.client.axios.post(url, body, { headers }), [200, 201], options);
+    const headers = () => {
+      const out = requestHeaders(UtilClass.header);
+      if (body instanceof FormData) delete out['content-type'];
+      return out;
+    };
+    return this.send(() => this.client.axios.post(url, body, { headers: headers() }), [200, 201], options);
   }
 
   async patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined> {
@@ -107,12 +110,10 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
   async deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
     if (!(await this.prologue(url))) return undefined;
     try {
-      const token = this.appController.getUserToken();
-      const response = await this.client.axios.delete(url, {
-        signal: cancelToken.signal,
-        headers: token !== undefined ? { Authorization: token } : undefined,
-      });
-      return response.status === 200 ? response : undefined;
+      const response = await this.renewingSession(() =>
+        this.client.axios.delete(url, { signal: cancelToken.signal, headers: this.tokenHeader() }),
+      );
+      return response?.status === 200 ? response : undefined;
     } catch (error) {
       if (isAxiosError(error)) this.handleDioError(error);
       else log('DELETE failed:', errorText(error));
@@ -194,13 +195,45 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     return true;
   }
 
+  /** The stored token as the authorization header, read when the request is sent. */
+  private tokenHeader(): Record<string, string> | undefined {
+    const token = this.appController.getUserToken();
+    return token !== undefined ? { Authorization: token } : undefined;
+  }
+
+  /**
+   * Sends a request; when the server refuses the session of a signed-in user (401), renews the token once
+   * and sends it again. When the renewal is refused too, the session is over: it is cleared and every
+   * route replaced by the scanner (as for a failed refresh), and the request answers nothing, silently.
+   */
+  private async renewingSession(request: () => Promise<AxiosResponse>): Promise<AxiosResponse | undefined> {
+    const sentToken = this.appController.getUserToken();
+    try {
+      return await request();
+    } catch (error) {
+      if (!isAxiosError(error) || error.response?.status !== 401 || sentToken === undefined) throw error;
+      log('The server refused the session; renewing it once');
+      if (!(await this.sharedRefresh())) return undefined;
+      return await request();
+    }
+  }
+
+  /** One renewal for every request refused at the same time. */
+  private sharedRefresh(): Promise<boolean> {
+    runningRefresh ??= this.refreshToken().finally(() => {
+      runningRefresh = undefined;
+    });
+    return runningRefresh;
+  }
+
   private async send(
     request: () => Promise<AxiosResponse>,
     ok: number[],
     options: RequestOptions = {},
   ): Promise<AxiosResponse | undefined> {
     try {
-      const response = await request();
+      const response = await this.renewingSession(request);
+      if (response === undefined) return undefined;
       return ok.includes(response.status) ? response : undefined;
     } catch (error) {
       if (isAxiosError(error)) {

@@ -235,6 +235,101 @@ describe('HttpServiceImpl', () => {
       },
     );
 
+    describe('a session the server ends while the token is still fresh', () => {
+      const ended = {
+        status: 401,
+        body: { success: false, errors: [{ msg: 'Your session has ended. Please sign in again.' }] },
+      };
+      const signedIn = async () =>
+        freshApp({
+          token: `Bearer ${jwtExpiringIn(600)}`,
+          refresh_token: 'r-1',
+          isLogin: true,
+          userType: UserType.customer,
+        });
+      const verbs: [string, (http: HttpServiceImpl) => Promise<unknown>][] = [
+        ['GET', (http) => http.getRequest(url('/thing'), signal())],
+        ['POST', (http) => http.postRequest(url('/thing'), { a: 1 })],
+        ['PATCH', (http) => http.patchRequest(url('/thing'), { a: 1 })],
+        ['DELETE', (http) => http.deleteRequest(url('/thing'), signal())],
+      ];
+
+      it.each(verbs)(
+        '%s: a 401 leads to one refresh and the request is sent again with the new token',
+        async (method, send) => {
+          await signedIn();
+          const jwt = jwtExpiringIn(900);
+          const fresh = `Bearer ${jwt}`;
+          stub.answer('POST', '/customer/refreshtoken', {
+            status: 200,
+            body: { success: true, result: { token: jwt } },
+          });
+          stub.answer(method, '/thing', (request) =>
+            request.headers.authorization === fresh ? { status: 200, body: { success: true } } : ended,
+          );
+          expect(await send(new HttpServiceImpl())).toBeDefined();
+          expect(stub.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+            `${method} /thing`,
+            'POST /customer/refreshtoken',
+            `${method} /thing`,
+          ]);
+          expect(toastText()).toBeNull();
+        },
+      );
+
+      it.each(verbs)(
+        '%s: when the refresh is refused too, the session is cleared and the scanner replaces every route',
+        async (method, send) => {
+          await signedIn();
+          stub.answer('POST', '/customer/refreshtoken', ended);
+          stub.answer(method, '/thing', ended);
+          void appNavigator.offAllNamed('/wishlistScreen');
+          void appNavigator.pushNamed('/changePassword');
+          expect(await send(new HttpServiceImpl())).toBeUndefined();
+          expect(stub.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+            `${method} /thing`,
+            'POST /customer/refreshtoken',
+          ]);
+          expect(appController().isUserLogin()).toBe(false);
+          expect(localStorage.length).toBe(0);
+          await vi.waitFor(() => expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']));
+          expect(toastText()).toBeNull();
+        },
+      );
+
+      it('requests refused at the same time share one refresh', async () => {
+        await signedIn();
+        const jwt = jwtExpiringIn(900);
+        const fresh = `Bearer ${jwt}`;
+        stub.answer('POST', '/customer/refreshtoken', {
+          status: 200,
+          body: { success: true, result: { token: jwt } },
+        });
+        stub.answer('GET', '/thing', (request) =>
+          request.headers.authorization === fresh ? { status: 200, body: { success: true } } : ended,
+        );
+        const http = new HttpServiceImpl();
+        const answers = await Promise.all([
+          http.getRequest(url('/thing'), signal()),
+          http.getRequest(url('/thing'), signal()),
+        ]);
+        expect(answers.every((a) => a !== undefined)).toBe(true);
+        expect(stub.seen.filter((r) => r.path === '/customer/refreshtoken')).toHaveLength(1);
+      });
+
+      it('a 401 to a request sent without a token (a wrong sign-in) is only shown', async () => {
+        stub.answer('POST', '/customer/login', {
+          status: 401,
+          body: { success: false, errors: [{ msg: 'Invalid email or password' }] },
+        });
+        expect(
+          await new HttpServiceImpl().postRequest(url('/customer/login'), { email: 'a@b.c' }),
+        ).toBeUndefined();
+        expect(stub.seen.map((r) => r.path)).toEqual(['/customer/login']);
+        await vi.waitFor(() => expect(toastText()).toBe('Invalid email or password'));
+      });
+    });
+
     it('sends the refresh token as null when none is stored', async () => {
       await freshApp({ token: `Bearer ${jwtExpiringIn(-5)}` });
       stub.answer('POST', '/restaurant/refreshtoken', { status: 200, body: { success: false } });

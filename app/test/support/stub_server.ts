@@ -21,22 +21,24 @@ export interface StubAnswer {
  */
 export class StubServer {
   readonly seen: SeenRequest[] = [];
-  private readonly answers = new Map<string, StubAnswer>();
+  private readonly answers = new Map<string, StubAnswer | ((request: SeenRequest) => StubAnswer)>();
   private server: Server | undefined;
   origin = '';
 
-  /** Sets the answer for "METHOD /path". */
-  answer(method: string, path: string, answer: StubAnswer): void {
+  /** Sets the answer for "METHOD /path", or how to answer each such request. */
+  answer(method: string, path: string, answer: StubAnswer | ((request: SeenRequest) => StubAnswer)): void {
     this.answers.set(`${method} ${path}`, answer);
   }
 
   async start(): Promise<void> {
     const { server, origin } = await listenOnLoopback((req, reply) => {
-      this.seen.push({ method: req.method, path: req.url, headers: req.headers, body: req.body });
-      const answer = this.answers.get(`${req.method} ${req.url.split('?')[0]}`) ?? {
+      const seen = { method: req.method, path: req.url, headers: req.headers, body: req.body };
+      this.seen.push(seen);
+      const given = this.answers.get(`${req.method} ${req.url.split('?')[0]}`) ?? {
         status: 404,
         body: { success: false, errors: [{ msg: 'Not found' }] },
       };
+      const answer = typeof given === 'function' ? given(seen) : given;
       reply(answer.status, answer.body);
     });
     this.server = server;
