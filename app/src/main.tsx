@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { chooseOverscrollStyle, initApp, installGuardedZone } from './config/app_init';
-import { crashReporter } from './platform/crash_reporter';
+import { crashReporter, rootErrorHooks } from './platform/crash_reporter';
 import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
@@ -45,10 +45,7 @@ async function main(): Promise<void> {
   void appNavigator.offAllNamed('/splashScreen');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container, {
-    onUncaughtError: (error, info) => crashReporter.recordFlutterError(error, info.componentStack),
-    onCaughtError: (error, info) => crashReporter.recordFlutterError(error, info.componentStack),
-  }).render(
+  createRoot(container, rootErrorHooks).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,

@@ -72,6 +72,8 @@ function temporaryPasswordFor(j: Journey, to: string): string | null {
   return body.match(/temporary password is: ([A-Za-z0-9]+)/)?.[1] ?? null;
 }
 
+const locationNote = 'Please allow current location permission';
+
 describeJourney('accounts', (j) => {
   test('a restaurant signs up, completes its profile with its position and opens its menu', async () => {
     const page = await j.phone({
@@ -137,6 +139,8 @@ describeJourney('accounts', (j) => {
     await expect
       .poll(() => finish.getByRole('heading', { name: 'We’re Almost there!', exact: true }).isVisible())
       .toBe(true);
+    // The position was granted and read: the note asking for it is gone.
+    await expect.poll(() => finish.getByText(locationNote, { exact: false }).count()).toBe(0);
     await finish.getByLabel('Restaurant Subtitle (Optional)', { exact: true }).fill('Fresh every day');
     await finish.getByLabel('Restaurant Address', { exact: true }).fill('12 MG Road, Bengaluru');
     await screenshot(page, 'accounts-profile-filled');
@@ -203,6 +207,8 @@ describeJourney('accounts', (j) => {
     await waitForRoute(page, '/signUpLastScreen');
     const finish = screenOf(page, '/signUpLastScreen');
     await finish.getByLabel('Restaurant Address', { exact: true }).fill('4 Church Street');
+    // Without a position the note asking for it stays.
+    expect(await finish.getByText(locationNote, { exact: false }).isVisible()).toBe(true);
     const sent = page.waitForRequest((r: Request) => r.url().endsWith('/restaurant/updateDetails'));
     await finish.getByRole('button', { name: 'Finish', exact: true }).click();
     // No permission was granted: the profile goes without a position.

@@ -161,6 +161,34 @@ describeJourney('the navigation drawer', (j) => {
     expect(await page.getByTestId('flexible-header').count()).toBe(0);
   });
 
+  test('a sign-out still running when the panel is closed and opened again shows its loader and is sent once', async () => {
+    const owner = await j.api.signUpRestaurant();
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    const logouts: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/restaurant/logout', async (route) => {
+      logouts.push(route.request().method());
+      await held;
+      await route.fallback();
+    });
+    await openOwnMenu(page);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Sign out' }).tap();
+    await expect.poll(() => logouts).toEqual(['GET']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => drawer(page).count()).toBe(0);
+    await openDrawer(page);
+    // The running sign-out is still shown, and a second tap sends nothing.
+    await expect.poll(() => drawer(page).getByRole('progressbar').count()).toBeGreaterThan(0);
+    await screenshot(page, 'drawer-sign-out-running-reopened');
+    await drawer(page).getByRole('button', { name: 'Sign out' }).tap({ force: true });
+    release();
+    await waitForRoute(page, '/qrcodescanner');
+    expect(logouts).toEqual(['GET']);
+    expect((await readStoredSession(page)).token).toBeUndefined();
+  });
+
   test('deleting the account asks first; "Cancel" keeps it, "Ok" deletes it and the server refuses the token', async () => {
     const owner = await j.api.signUpRestaurant();
     // Signed out once and signed in again: the new session is the one that deletes the account.

@@ -110,6 +110,12 @@ describeJourney('the menu header', (j) => {
     await uploadThroughSheet(page, 'Add cover picture', Buffer.from('not a picture at all'), 'notes.png');
     await expect.poll(() => page.getByRole('alert').isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => header(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    // The toast sits above the floating "Add Menu" button, covering none of it.
+    const toastBox = await page.locator('.toast-host .toast').first().boundingBox();
+    const fabBox = await page.getByRole('button', { name: 'Add Menu' }).boundingBox();
+    if (!toastBox || !fabBox) throw new Error('the toast or the button is not on screen');
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(fabBox.y);
+    await screenshot(page, 'header-refused-upload-toast');
     expect(await coverImg(page).getAttribute('src')).toMatch(/img_restaurants\.svg$/);
     expect(await page.getByRole('button', { name: 'Add cover picture' }).isVisible()).toBe(true);
   });

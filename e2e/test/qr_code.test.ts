@@ -241,6 +241,14 @@ describeJourney('menu QR codes', (j) => {
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Grant Permission' }).isVisible()).toBe(true);
     expect(await cornerIconFilter(page, 'Sign in')).not.toContain('invert');
+    // The title is drawn in the bold Poppins the app ships, not a synthesised one.
+    const titleFaces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return Array.from(document.fonts)
+        .filter((face) => face.family.replaceAll('"', '') === 'Poppins' && face.status === 'loaded')
+        .map((face) => face.weight);
+    });
+    expect(titleFaces).toContain('700');
     await screenshot(page, 'qr-scanner-denied');
     // Asking again while the browser refuses tells where the camera is allowed.
     await page.getByRole('button', { name: 'Grant Permission' }).tap();

@@ -37,7 +37,7 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    crashReporter.recordFlutterError(error, info.componentStack ?? undefined);
+    crashReporter.recordRenderError(error, info.componentStack ?? undefined);
   }
 
   override render(): ReactNode {

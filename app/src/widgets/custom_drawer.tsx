@@ -6,7 +6,6 @@ import { CustomDrawerController } from '../controller/drawer_controller/custom_d
 import { DrawerEntryId } from '../models/drawer_model';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import { useController } from '../platform/route_scope';
 import { RestaurantController } from '../screen/restaurant_screen/controller/restaurant_controller';
 import { BackgroundImage } from './background_image';
 import { ClickEffect } from './click_effect';
@@ -28,11 +27,28 @@ export function showCustomDrawer(): Promise<unknown> {
 }
 
 /**
+ * The drawer's controller: the one already registered (a sign-out started before the panel was last
+ * closed is still running in it), else a new one owned by the page under the panel, so that it outlives
+ * the panel and goes with that page. It is pointed at this panel's close action.
+ */
+function useDrawerController(close: () => void): CustomDrawerController {
+  const [controller] = useState(() => {
+    const existing = registry.tryFind(CustomDrawerController);
+    if (existing) return existing;
+    const create = () => registry.put(new CustomDrawerController(close));
+    const page = appNavigator.currentPage;
+    return page ? registry.inScope(page.key, create) : create();
+  });
+  controller.setCloseDrawer(close);
+  return controller;
+}
+
+/**
  * The drawer panel of the signed-in screens: who is signed in, the entries of the account's kind, sign-out
  * and account deletion. `close` closes the panel.
  */
 export const CustomDrawer = observer(function CustomDrawer({ close }: { close: () => void }) {
-  const controller = useController(CustomDrawerController, () => new CustomDrawerController(close));
+  const controller = useDrawerController(close);
   const app = appController();
   const isRestaurant = app.getUserType() === UserType.restaurant;
   const [restaurant] = useState(() =>

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import { rootErrorHooks } from '../../src/platform/crash_reporter';
 import { AppNavigator, parseRouteName } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { useRoute } from '../../src/platform/route_scope';
@@ -558,9 +560,37 @@ describe('FrameworkErrorBoundary', () => {
     expect(
       debug.mock.calls
         .map((c) => c.join(' '))
-        .some((l) => l.includes('(framework)') && l.includes('draw failed')),
+        .some((l) => l.includes('(render)') && l.includes('draw failed')),
     ).toBe(true);
     act(() => nav.back());
     expect(screen.getByText('fine')).toBeTruthy();
+  });
+
+  it('under the app root with its error hooks, a render error reaches the crash reporter once', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('drawn once');
+    }
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed('/broken');
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container, rootErrorHooks);
+    act(() =>
+      root.render(
+        createElement(Shell, {
+          routes: [{ name: '/broken', build: () => createElement(Broken) }],
+          unknownRoute: () => null,
+          navigator: nav,
+        }),
+      ),
+    );
+    const reports = debug.mock.calls
+      .map((c) => c.join(' '))
+      .filter((l) => l.includes('Crash report') && l.includes('drawn once'));
+    expect(reports).toHaveLength(1);
+    act(() => root.unmount());
+    container.remove();
   });
 });

@@ -45,13 +45,16 @@ export const SignUpLastScreen = observer(function SignUpLastScreen() {
               autoComplete="street-address"
             />
           </ReactiveForm>
-          <DescWidget
-            text="Please allow current location permission from setting in order to show your Restaurant Location to user"
-            descType={DescType.desc2}
-            color={AppColors.red}
-            maxLines={10}
-            textAlign="left"
-          />
+          {/* Asked for until the device's position is known; gone once it is. */}
+          {controller.position === null && (
+            <DescWidget
+              text="Please allow current location permission from setting in order to show your Restaurant Location to user"
+              descType={DescType.desc2}
+              color={AppColors.red}
+              maxLines={10}
+              textAlign="left"
+            />
+          )}
         </div>
       </ActivityCard>
       <ButtonWidget text="Finish" isLoading={controller.isLoading} onTap={handleFinish} style={buttonStyle} />
