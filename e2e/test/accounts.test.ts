@@ -1,9 +1,11 @@
 import type { Page, Request } from 'playwright-core';
 import { expect, test } from 'vitest';
+import type { Account, RestaurantResult } from '../src/api.js';
 import {
   describeJourney,
   pageLog,
   readStoredSession,
+  restaurantSession,
   screenshot,
   uniqueTag,
   waitForRoute,
@@ -387,5 +389,126 @@ describeJourney('accounts', (j) => {
       const refused = await j.api.post('/customer/login', { email: diner.email, password: old });
       expect(refused.status).toBe(401);
     }
+  });
+});
+
+describeJourney('accounts: names, passwords and ended sessions', (j) => {
+  const rule = 'User name can use letters, numbers, _ (underscore), . (full stop) and - (hyphen) only.';
+
+  test('the proposed user name is always one the server takes; a refused or pasted name behaves', async () => {
+    const page = await j.phone();
+    await openAfterSplash(page, '/signUpScreen?userType=UserType.restaurant');
+    const signUp = screenOf(page, '/signUpScreen');
+    const name = signUp.getByLabel('Restaurant Name', { exact: true });
+    const userName = signUp.getByLabel('Restaurant User Name', { exact: true });
+    const tag = uniqueTag();
+    for (const [typed, proposed] of [
+      [`Joe's Diner ${tag}`, `joes_diner_${tag}`],
+      [`Pizza 🍕 Palace ${tag}`, `pizza_palace_${tag}`],
+    ]) {
+      await name.fill(typed);
+      expect(await userName.inputValue()).toBe(proposed);
+      await signUp.getByLabel('Password', { exact: true }).click();
+      await expect
+        .poll(() => signUp.getByRole('img', { name: 'User name is free', exact: true }).isVisible())
+        .toBe(true);
+      await name.click();
+    }
+
+    // A name the server cannot take shows the cross with its rule, and Sign Up says the rule.
+    await userName.fill(`joe's_diner_${tag}`);
+    await signUp.getByLabel('Password', { exact: true }).click();
+    await expect.poll(() => signUp.getByRole('img', { name: rule, exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => toastText(page)).toBe(rule);
+    await screenshot(page, 'accounts-user-name-refused');
+    await signUp.getByLabel('Email Address', { exact: true }).fill(`joe.${tag}@diner.in`);
+    await signUp.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+    await signUp.getByLabel('Confirm Password', { exact: true }).fill('secret-pass-1');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe(rule);
+
+    // A paste over the whole of a full user name gives the paste cut at 40 characters.
+    await userName.fill('o'.repeat(40));
+    await userName.selectText();
+    const pasted = 'abcdefghij'.repeat(5);
+    await page.keyboard.insertText(pasted);
+    expect(await userName.inputValue()).toBe(pasted.slice(0, 40));
+  });
+
+  test('a new password typed with a space, and one set with a space before, both sign in', async () => {
+    const diner = await j.api.signUpCustomer();
+    // A password set with a space before the new-password fields dropped spaces.
+    const earlier = await j.api.signUpCustomer();
+    const set = await j.api.patch(
+      '/customer/changePassword',
+      { old_password: earlier.password, new_password: 'old pass1' },
+      earlier.token,
+    );
+    expect(set.status).toBe(200);
+
+    const page = await j.phone();
+    const signInAs = async (email: string, password: string) => {
+      await openAfterSplash(page, '/signInScreen?userType=UserType.customer');
+      const signIn = screenOf(page, '/signInScreen');
+      await signIn.getByLabel('Email Address', { exact: true }).fill(email);
+      await signIn.getByLabel('Password', { exact: true }).pressSequentially(password);
+      await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await waitForRoute(page, '/wishlistScreen', 15_000);
+    };
+    await signInAs(earlier.email, 'old pass1');
+
+    await page.evaluate(() => localStorage.clear());
+    await signInAs(diner.email, diner.password);
+    await page.evaluate(() => {
+      void (window as unknown as { orvellaNavigator: NavigatorHandle }).orvellaNavigator.pushNamed(
+        '/changePassword',
+      );
+    });
+    await waitForRoute(page, '/changePassword');
+    const change = screenOf(page, '/changePassword');
+    await change.getByLabel('Old Password', { exact: true }).fill(diner.password);
+    await change.getByLabel('New Password', { exact: true }).pressSequentially('new pass1');
+    await change.getByLabel('Confirm Password', { exact: true }).pressSequentially('new pass1');
+    const sent = page.waitForRequest((r: Request) => r.url().endsWith('/customer/changePassword'));
+    await change.getByRole('button', { name: 'Change Password', exact: true }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ new_password: 'newpass1' });
+    await waitForRoute(page, '/qrcodescanner');
+    // Typed as the owner remembers it, with the space.
+    await signInAs(diner.email, 'new pass1');
+  });
+
+  test.each([
+    ['a password change on another device', 'change'],
+    ['the account deleted on another device', 'delete'],
+  ])('%s ends the session here: the next request leads to the scanner', async (_, how) => {
+    const owner = await j.api.signUpRestaurant();
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => page.getByTestId('flexible-header').isVisible(), { timeout: 10_000 }).toBe(true);
+    const other = await j.api.signIn('restaurant', owner.email, owner.password);
+    const done =
+      how === 'change'
+        ? await j.api.patch(
+            '/restaurant/changePassword',
+            { old_password: owner.password, new_password: 'another-pass-2' },
+            other.token,
+          )
+        : await j.api.delete('/restaurant/{Id}', other.token);
+    expect(done.status).toBe(200);
+
+    const refreshes: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/restaurant/refreshtoken')) refreshes.push(r.status());
+    });
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page
+      .getByRole('navigation', { name: 'Navigation' })
+      .getByRole('button', { name: 'All Categories' })
+      .click();
+    await waitForRoute(page, '/qrcodescanner', 15_000);
+    expect(refreshes).toEqual([401]);
+    expect(await stackPaths(page)).toEqual(['/qrcodescanner']);
+    expect(await readStoredSession(page)).toEqual({});
   });
 });

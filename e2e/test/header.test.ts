@@ -4,6 +4,7 @@ import type { Account, RestaurantResult } from '../src/api.js';
 import {
   customerSession,
   describeJourney,
+  newPhonePage,
   restaurantSession,
   screenshot,
   waitForRoute,
@@ -215,6 +216,50 @@ describeJourney('the menu header', (j) => {
     const hop = await fetch(match![1], { redirect: 'manual' });
     expect(hop.status).toBe(302);
     expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
+  });
+
+  test.each([
+    ['opened at another name of the server, the short link is the server’s own', false],
+    ['when the server makes no short link, the web link is copied and nothing is shown', true],
+  ])('sharing %s', async (_, refuse) => {
+    const owner = await j.api.signUpRestaurant({ name: 'Other Name Grill' });
+    const id = owner.answer.result!.restaurant._id;
+    const diner = await j.api.signUpCustomer();
+    // The same server reached as "localhost" instead of its public 127.0.0.1.
+    const otherName = j.baseURL.replace('127.0.0.1', 'localhost');
+    const page = await newPhonePage(j.browser, otherName, {
+      session: customerSession(diner),
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    try {
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      });
+      if (refuse) await page.route('**/links', (route) => route.fulfill({ status: 503, body: '{}' }));
+      await page.goto(`/orvella?res_id=${id}`);
+      await waitForRoute(page, '/restaurantHome', 20_000);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Share' }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
+      await page.getByRole('button', { name: 'Share' }).tap();
+      await expect
+        .poll(() => page.getByText('Link copied to clipboard').isVisible(), { timeout: 10_000 })
+        .toBe(true);
+      // No error toast came before or with it.
+      expect(await page.locator('.toast-host [role="alert"]').count()).toBe(0);
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      if (refuse) {
+        expect(copied).toBe(`check out restaurant ${otherName}/orvella?res_id=${id}`);
+        return;
+      }
+      const shortLink = new RegExp(`^check out restaurant (${j.baseURL.replaceAll('.', '\\.')}/l/[\\w-]+)$`);
+      const match = shortLink.exec(copied);
+      expect(match, copied).not.toBeNull();
+      const hop = await fetch(match![1], { redirect: 'manual' });
+      expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
+    } finally {
+      await page.context().close();
+    }
   });
 
   test('where the browser has a share sheet, the text and subject go to it', async () => {
