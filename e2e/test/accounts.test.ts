@@ -293,8 +293,8 @@ describeJourney('accounts', (j) => {
     const signIn = screenOf(page, '/signInScreen');
     await signIn.getByLabel('Email Address', { exact: true }).fill(owner.email);
     await signIn.getByLabel('Password', { exact: true }).fill(owner.password);
+    // Enter in the last field works the form's "Sign in".
     await signIn.getByLabel('Password', { exact: true }).press('Enter');
-    await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
     await waitForRoute(page, '/restaurantHome');
     expect(await stackPaths(page)).toEqual(['/restaurantHome']);
     expect(await readStoredSession(page)).toMatchObject({
