@@ -7,14 +7,15 @@
 //   (a) first paint of the app's splash against the first paint of a static HTML page holding the same
 //       menu (served gzip-compressed by a second, bench-only node:http server on 127.0.0.1, because the
 //       real server only serves the built app);
-//   (b) from the moment the visitor's menu route is pushed to the first item row shown, against fetching
-//       the menu JSON alone in the same page;
+//   (b) from the moment the visitor's menu route is pushed inside the running app (as a scanned code
+//       pushes it) to the first item row shown, against fetching the menu JSON alone in the same page;
 //   (c) scrolling the whole menu after its first paint: frames longer than 50 ms (requestAnimationFrame
-//       deltas, and the browser's long animation frames where it reports them).
+//       deltas, and the browser's long animation frames where it reports them);
+//   (g) searching the menu: typing a dish's name key by key, veg only on and off, clearing: frames over 50 ms.
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on).
 import { existsSync, rmSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
 import { servePage, startServer, type ServedPage } from '../src/server.js';
@@ -173,6 +174,96 @@ function instrumentMenuRoute(): void {
   };
 }
 
+/** In the page: when the splash hands over (its route replaced) and when the first item row is on screen. */
+function instrumentSplashEnd(): void {
+  const w = window as unknown as { __splashBench: { endedAt?: number; firstRowAt?: number } };
+  w.__splashBench = {};
+  const original = history.replaceState.bind(history);
+  history.replaceState = (state: unknown, title: string, url?: string | URL | null) => {
+    const to = String(url ?? '');
+    if (w.__splashBench.endedAt === undefined && to !== '' && !to.includes('/splashScreen')) {
+      w.__splashBench.endedAt = performance.now();
+    }
+    original(state, title, url);
+  };
+  // Rows count only once the splash has handed over (a page drawn by the server may hold rows of its own).
+  const observer = new MutationObserver(() => {
+    if (w.__splashBench.endedAt === undefined || !document.querySelector('.menu-item')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__splashBench.firstRowAt ??= performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * (h) The installed app started by a menu link (display mode standalone): the splash's time, counted from
+ * its first paint, and from the splash's end to the menu's first row on screen.
+ */
+async function installedAppStart(
+  browser: Browser,
+  baseURL: string,
+  restaurantId: string,
+): Promise<{ splash: number; toRow: number }> {
+  const page = await newPhonePage(browser, baseURL);
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(instrumentSplashEnd);
+  const cdp = await throttle(page);
+  await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'display-mode', value: 'standalone' }] });
+  await page.goto(`/orvella?res_id=${restaurantId}`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __splashBench: { firstRowAt?: number } }).__splashBench?.firstRowAt !==
+      undefined,
+    null,
+    { timeout: 90_000, polling: 100 },
+  );
+  const t = await page.evaluate(() => ({
+    ...(window as unknown as { __splashBench: { endedAt: number; firstRowAt: number } }).__splashBench,
+    paintedAt:
+      (window as unknown as { __orvellaSplashPaintedAt?: number }).__orvellaSplashPaintedAt ??
+      performance.getEntriesByName('first-paint')[0]?.startTime ??
+      Number.NaN,
+  }));
+  await page.context().close();
+  return { splash: t.endedAt - t.paintedAt, toRow: t.firstRowAt - t.endedAt };
+}
+
+/** Types into the menu's search, key by key as a person does, then toggles veg only and clears; frame lengths. */
+async function searchFrames(page: Page): Promise<{ frames: number; long: number[]; worst: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __searchFrames: number[]; __searchFramesOn: boolean };
+    w.__searchFrames = [];
+    w.__searchFramesOn = true;
+    let last = performance.now();
+    const step = (now: number) => {
+      w.__searchFrames.push(now - last);
+      last = now;
+      if (w.__searchFramesOn) requestAnimationFrame(step);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(step);
+    });
+  });
+  const field = page.getByRole('searchbox', { name: 'Search dishes' });
+  await field.scrollIntoViewIfNeeded();
+  await field.pressSequentially('dish 12', { delay: 150 });
+  await page.waitForTimeout(500);
+  const veg = page.getByRole('button', { name: 'Veg only' });
+  await veg.tap();
+  await page.waitForTimeout(500);
+  await field.fill('');
+  await page.waitForTimeout(800);
+  await veg.tap();
+  await page.waitForTimeout(1500);
+  const deltas = await page.evaluate(() => {
+    const w = window as unknown as { __searchFrames: number[]; __searchFramesOn: boolean };
+    w.__searchFramesOn = false;
+    return w.__searchFrames;
+  });
+  return { frames: deltas.length, long: deltas.filter((d) => d > 50), worst: Math.max(0, ...deltas) };
+}
+
 async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const snapshot = await snapshotOfBuiltApp('orvella-bench-app-', 5);
@@ -206,6 +297,11 @@ async function main(): Promise<void> {
     let longAnimationFrames: number[] = [];
     let frames = 0;
     let worstFrame = 0;
+    const installedSplash: number[] = [];
+    const installedToRow: number[] = [];
+    let searchFrameCount = 0;
+    let searchLongFrames: number[] = [];
+    let searchWorst = 0;
 
     for (let run = 1; run <= RUNS; run++) {
       // (a) Static page, then the app's splash, each in a fresh context with nothing cached.
@@ -223,6 +319,11 @@ async function main(): Promise<void> {
         app.push((await paints(page)).fcp);
         await page.context().close();
       }
+      {
+        const started = await installedAppStart(browser, server.baseURL, restaurantId);
+        installedSplash.push(started.splash);
+        installedToRow.push(started.toRow);
+      }
       // (b) A visitor follows the restaurant's link: the app starts, the splash decides, the menu route is
       // pushed; from that push to the first row. Then the menu JSON alone, fetched in the same page.
       const page = await newPhonePage(browser, server.baseURL);
@@ -230,7 +331,18 @@ async function main(): Promise<void> {
       await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       await page.addInitScript(instrumentMenuRoute);
       await throttle(page);
-      await page.goto(`/orvella?res_id=${restaurantId}`, { waitUntil: 'commit' });
+      // The in-app path: the app runs (splash, then the scanner), and the menu route is pushed as a scanned
+      // code pushes it.
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => location.pathname === '/qrcodescanner', null, {
+        timeout: 90_000,
+        polling: 100,
+      });
+      await page.evaluate((id) => {
+        const nav = (window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): unknown } })
+          .orvellaNavigator;
+        void nav.pushNamed(`/restaurantHome?res_id=${id}`, { arguments: { isBack: true } });
+      }, restaurantId);
       await page.waitForFunction(
         () =>
           (window as unknown as { __menuBench: { firstRowAt?: number } }).__menuBench?.firstRowAt !==
@@ -335,6 +447,13 @@ async function main(): Promise<void> {
         }, menuPath),
       );
 
+      // (g) Searching the menu: a diner types a dish's name key by key, turns "Veg only" on and off and
+      // empties the field; every frame meanwhile is recorded.
+      const typing = await searchFrames(page);
+      searchFrameCount += typing.frames;
+      searchLongFrames = searchLongFrames.concat(typing.long);
+      searchWorst = Math.max(searchWorst, typing.worst);
+
       if (process.env.BENCH_DEBUG) console.log(scroll.details.join('\n'));
       frames += scroll.deltas.length;
       worstFrame = Math.max(worstFrame, ...scroll.deltas);
@@ -359,6 +478,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `(c) scrolling the whole menu: ${longFrames.length} frames over 50 ms of ${frames} (worst ${ms(worstFrame)}); long animation frames over 50 ms: ${longAnimationFrames.length} (target: none)`,
+    );
+    console.log(
+      `(h) installed app opened by a menu link: splash ${ms(median(installedSplash))} from its first paint (3400 ms by design), splash end → first item row ${ms(median(installedToRow))} (target ≤ 100 ms)`,
+    );
+    console.log(
+      `(g) searching the menu (typing, veg only on and off, clearing): ${searchLongFrames.length} frames over 50 ms of ${searchFrameCount} (worst ${ms(searchWorst)}) (target: none)`,
     );
   } finally {
     await browser.close();

@@ -191,7 +191,6 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
       className={classes.join(' ')}
       aria-label={name}
       data-category-id={category._id ?? ''}
-      style={{ containIntrinsicSize: `auto ${sectionEstimate(category)}px` }}
     >
       <h2 className="menu-section__heading">
         <button
