@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The start screen paints with the small style written into index.html; the app's style sheet must not
@@ -69,7 +70,26 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), styleSheetAfterSplash(), precompressedCopies()],
+  plugins: [
+    react(),
+    styleSheetAfterSplash(),
+    // The service worker (src/service_worker/service_worker.ts) with the list of every file of the build, so
+    // that the app and each of its screens start without a network. The app registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'service_worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*'],
+        // The compressed copies are the same files; the browser asks for the plain address.
+        globIgnores: ['**/*.br', '**/*.gz', 'service_worker.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+    precompressedCopies(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -92,7 +92,11 @@ export function ensureAppBuilt() {
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
   if (!existsSync(join(root, 'app', 'index.html'))) return;
   console.log('Building the app…');
-  const status = run('npm', ['run', 'build', '-w', 'app']);
+  // A production build whoever asks for it: a test runner's NODE_ENV (vitest sets "test") would otherwise
+  // make Vite build the development variant of React and drop the production-only parts of the app.
+  const status = run('npm', ['run', 'build', '-w', 'app'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (status !== 0) throw new Error('app build failed');
   mkdirSync(stampDir, { recursive: true });
   writeFileSync(stamp, want);

@@ -46,6 +46,7 @@ function vitest(name, workspace, env = {}) {
 }
 
 step('type check: app', 'npx', ['tsc', '-p', 'app']);
+step('type check: service worker', 'npx', ['tsc', '-p', 'app/tsconfig.sw.json']);
 step('type check: server', 'npx', ['tsc', '-p', 'server']);
 step('type check: e2e', 'npx', ['tsc', '-p', 'e2e']);
 step('lint', 'npx', ['eslint', '.']);

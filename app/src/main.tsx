@@ -8,6 +8,8 @@ import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
+import { OfflineBanner } from './widgets/offline_banner';
+import { startServiceWorker } from './platform/service_worker_client';
 import './index.css';
 import './theme.css';
 
@@ -32,12 +34,14 @@ export function MyApp(): ReactElement {
     <FrameworkErrorBoundary>
       <Shell routes={routeTable} unknownRoute={(name) => <PlaceholderPage title={name} />} />
       <ToastHost />
+      <OfflineBanner />
     </FrameworkErrorBoundary>
   );
 }
 
 async function main(): Promise<void> {
   installGuardedZone();
+  void startServiceWorker();
   await initApp();
   await chooseOverscrollStyle();
   // The browser journeys drive named navigation through this, as the screens do.

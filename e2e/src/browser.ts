@@ -72,6 +72,12 @@ export interface PhonePageOptions {
   /** Browser permissions to grant the app's origin, e.g. ['geolocation']. */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * Let the app's service worker run (it keeps the app and the menus seen for offline use). Off by default:
+   * a page under the worker has its requests answered by it, out of `page.route`'s reach, which most
+   * journeys use; the offline journeys turn it on.
+   */
+  serviceWorker?: boolean;
 }
 
 /** What a page wrote to its console and the errors it threw, for failure reports. */
@@ -96,6 +102,7 @@ export async function newPhonePage(
     locale: 'en-US',
     permissions: opts.permissions,
     geolocation: opts.geolocation,
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });
   const entries = { ...(opts.session ? sessionEntries(opts.session) : {}), ...opts.localStorage };
   if (Object.keys(entries).length) {

@@ -55,6 +55,26 @@ export abstract class HttpService {
   }
 }
 
+/** Why a GET answered nothing: no network (or no answer in time), a refusal (4xx), a server fault, or an answer without success. */
+export type RequestFailure = 'offline' | 'refused' | 'server' | 'unsuccessful';
+
+/** What a person reads when a change could not be sent for want of a network. */
+export const noConnectionMessage =
+  'No internet connection. Nothing was sent: please try again when you are online.';
+
+const failures = new WeakMap<AbortController, RequestFailure>();
+
+/** Why the GET made with this cancellation token answered nothing (undefined: it answered, or was never sent). */
+export function requestFailure(cancelToken: AbortController): RequestFailure | undefined {
+  return failures.get(cancelToken);
+}
+
+function failureOf(error: AxiosError): RequestFailure {
+  const status = error.response?.status;
+  if (status === undefined) return 'offline';
+  return status >= 500 ? 'server' : 'refused';
+}
+
 /** Whether a stored token ("Bearer " + JWT) has an expiry time in the past. */
 export function isTokenExpired(token: string): boolean {
   const { exp } = jwtDecode<{ exp?: number }>(token);
@@ -77,10 +97,14 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
         this.client.axios.get(url, { signal: cancelToken.signal, headers: this.tokenHeader() }),
       );
       if (response === undefined) return undefined;
-      return (response.data as { success?: unknown } | null)?.success === true ? response : undefined;
+      if ((response.data as { success?: unknown } | null)?.success === true) return response;
+      failures.set(cancelToken, 'unsuccessful');
+      return undefined;
     } catch (error) {
-      if (isAxiosError(error)) this.handleDioError(error);
-      else log('GET failed:', errorText(error));
+      if (isAxiosError(error)) {
+        failures.set(cancelToken, failureOf(error));
+        this.handleDioError(error);
+      } else log('GET failed:', errorText(error));
       return undefined;
     }
   }
@@ -183,6 +207,11 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     }
     log('Request failed:', error.message);
     log('noInternetConnection');
+    // A change the person made must not vanish silently: nothing is queued, so say that it was not sent.
+    const method = (error.config?.method ?? 'get').toLowerCase();
+    if (!error.response && method !== 'get' && method !== 'head') {
+      ToastService.showToast(noConnectionMessage, { type: ToastType.error });
+    }
   }
 
   /** Steps 1–3 of every request: log the address, refresh an expired token; false = do not send. */

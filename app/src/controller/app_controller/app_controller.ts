@@ -7,6 +7,7 @@ import { RestaurantModel } from '../../models/restaurant_model/restaurant_model'
 import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
 import { errorText, log } from '../../platform/log';
 import { registry } from '../../platform/registry';
+import { forgetAccountCopies } from '../../platform/service_worker_client';
 import { DeleteAlertDialog } from './delete_alert_dialog';
 import { UserType } from './user_type';
 
@@ -74,6 +75,8 @@ export class AppController {
   clearStorage(): void {
     this.store.erase();
     UtilClass.header.authorization = null;
+    // The account's own data kept for offline use leaves with it.
+    void forgetAccountCopies();
   }
 
   // Reads.

@@ -11,9 +11,10 @@ export class CategoryRepo {
     return guard('getCategoryList', () => this.http.getRequest(EndPoint.categoryList, new AbortController()));
   }
 
-  async getCategoryWithItem(): Promise<AxiosResponse | undefined> {
+  /** The owner's menu; the caller's token tells afterwards why nothing came (`requestFailure`). */
+  async getCategoryWithItem(cancelToken = new AbortController()): Promise<AxiosResponse | undefined> {
     return guard('getCategoryWithItem', () =>
-      this.http.getRequest(EndPoint.categoriesWithItems, new AbortController()),
+      this.http.getRequest(EndPoint.categoriesWithItems, cancelToken),
     );
   }
 

@@ -2,7 +2,13 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
 import { appController, type AppController } from '../../../controller/app_controller/app_controller';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { HttpServiceImpl, requestFailure, type RequestFailure } from '../../../services/http_service';
+import { keptAtHeader } from '../../../config/constant/offline';
+import {
+  lastKeptCopyRefresh,
+  onKeptCopyRefreshed,
+  type KeptCopyRefresh,
+} from '../../../platform/service_worker_client';
 import { EndPoint } from '../../../config/constant/end_point';
 import { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
 import { CategoryModel } from '../../../models/category_model/category_model';
@@ -47,6 +53,31 @@ function sessionStore(): Storage | undefined {
   }
 }
 
+/** When a kept copy came from the server, in words: "just now", "5 minutes ago", "3 hours ago", "2 days ago". */
+export function describeAge(keptAt: Date, now: Date = new Date()): string {
+  const minutes = Math.floor((now.getTime() - keptAt.getTime()) / 60_000);
+  const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return plural(minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return plural(hours, 'hour');
+  return plural(Math.floor(hours / 24), 'day');
+}
+
+/** The time a kept answer came from the server (the service worker's stamp), or undefined for a fresh one. */
+function keptAtOf(response: { headers?: unknown } | undefined): Date | undefined {
+  const headers = response?.headers as
+    { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
+  if (!headers) return undefined;
+  const raw =
+    typeof headers.get === 'function'
+      ? headers.get(keptAtHeader)
+      : (headers as Record<string, unknown>)[keptAtHeader];
+  if (typeof raw !== 'string') return undefined;
+  const date = new Date(raw);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 /** One category of the menu with its items, as the sections show it. */
 export type MenuCategory = CategroriesWithItemModel['result']['categories'][number];
 
@@ -72,6 +103,14 @@ export class RestaurantController {
   resId: string | undefined;
   /** The diner's search text and veg-only choice; kept for the tab's session, so a reload keeps them. */
   menuFilter: MenuFilter = noFilter;
+  /** Why the last load of the menu brought nothing; undefined once a menu arrived. */
+  menuFailure: RequestFailure | undefined = undefined;
+  /**
+   * The menu shown is a copy kept on the device, from the server at this time, that the server has not
+   * confirmed since; undefined for a menu fresh from the server.
+   */
+  keptAt: Date | undefined = undefined;
+  private stopRefreshNotices: (() => void) | undefined;
 
   // --- Pictures of the header: fields and operations of the header live in this marked block. ---
   /** The profile picture the owner has just uploaded, shown from the device while the controller lives. */
@@ -189,6 +228,10 @@ export class RestaurantController {
       isFav: observable,
       wishlistController: observableRef,
       resId: observable,
+      menuFailure: observable,
+      keptAt: observableRef,
+      setMenuFailure: action,
+      setKeptAt: action,
       setProfileLoader: action,
       setCategoryItemLoader: action,
       setCategoryLoader: action,
@@ -278,6 +321,43 @@ export class RestaurantController {
     return true;
   }
 
+  setMenuFailure(value: RequestFailure | undefined): void {
+    this.menuFailure = value;
+  }
+
+  setKeptAt(value: Date | undefined): void {
+    this.keptAt = value;
+  }
+
+  /** The address of the menu this screen loads (the viewed restaurant's, or the owner's own). */
+  private get menuUrl(): string {
+    return this.resId === undefined ? EndPoint.categoriesWithItems : EndPoint.restaurantMenu(this.resId);
+  }
+
+  /**
+   * Notes where a menu answer came from: a kept copy stays marked with its time until the service worker
+   * says that the server confirmed it (or, when the server's menu changed, the new one is loaded quietly).
+   */
+  private noteMenuSource(response: { headers?: unknown } | undefined, startedAt: number): void {
+    const keptAt = keptAtOf(response);
+    const refresh = lastKeptCopyRefresh(this.menuUrl);
+    const confirmed = refresh !== undefined && refresh.at >= startedAt && !refresh.changed;
+    this.setKeptAt(confirmed ? undefined : keptAt);
+    this.stopRefreshNotices ??= onKeptCopyRefreshed((notice) => this.handleRefreshNotice(notice));
+  }
+
+  private handleRefreshNotice(notice: KeptCopyRefresh): void {
+    if (notice.url !== new URL(this.menuUrl, location.href).href) return;
+    if (!notice.changed) this.setKeptAt(undefined);
+    else if (this.resId !== undefined) void this.getRestaurantMenu({ quiet: true });
+  }
+
+  /** Stops listening for refreshes of kept menus (the registry calls it when the screen leaves). */
+  onClose(): void {
+    this.stopRefreshNotices?.();
+    this.stopRefreshNotices = undefined;
+  }
+
   setProfileLoader(value: boolean): void {
     this.profileLoader = value;
   }
@@ -336,27 +416,40 @@ export class RestaurantController {
     }
   }
 
-  /** The viewed restaurant and its menu; the restaurant goes to the session store for the header. */
-  async getRestaurantMenu(): Promise<void> {
-    this.setProfileLoader(true);
+  /**
+   * The viewed restaurant and its menu; the restaurant goes to the session store for the header. `quiet`
+   * (a kept copy replaced by the server's newer menu) keeps the menu on screen instead of the skeleton.
+   */
+  async getRestaurantMenu({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (!quiet) this.setProfileLoader(true);
+    const cancelToken = new AbortController();
+    const startedAt = performance.now();
     try {
       // The answer of the request made ahead, when it succeeded; otherwise the usual request.
       const ahead = takePreloadedMenu(this.resId ?? '');
       const early = ahead ? await ahead : undefined;
       if (early !== undefined) {
         this.showRestaurantMenu(early);
+        this.setMenuFailure(undefined);
         return;
       }
       const response = await this.httpService.getRequest(
         EndPoint.restaurantMenu(this.resId ?? ''),
-        new AbortController(),
+        cancelToken,
       );
       const body: unknown = response?.data;
-      if (body !== undefined && body !== null && body !== '') this.showRestaurantMenu(body);
+      if (body !== undefined && body !== null && body !== '') {
+        this.showRestaurantMenu(body);
+        this.setMenuFailure(undefined);
+        this.noteMenuSource(response, startedAt);
+      } else {
+        this.setMenuFailure(requestFailure(cancelToken) ?? 'unsuccessful');
+      }
     } catch (error) {
       log('Loading the menu failed:', error);
+      this.setMenuFailure('unsuccessful');
     } finally {
-      this.setProfileLoader(false);
+      if (!quiet) this.setProfileLoader(false);
     }
   }
 
@@ -387,11 +480,18 @@ export class RestaurantController {
   /** The owner's menu; yields "success" when a menu arrived. */
   async getCategoriesWithItem(): Promise<string | undefined> {
     this.setCategoryItemLoader(true);
+    const cancelToken = new AbortController();
+    const startedAt = performance.now();
     try {
-      const response = await this.categoryRepo.getCategoryWithItem();
+      const response = await this.categoryRepo.getCategoryWithItem(cancelToken);
       const body: unknown = response?.data;
-      if (body === undefined || body === null || body === '') return undefined;
+      if (body === undefined || body === null || body === '') {
+        this.setMenuFailure(requestFailure(cancelToken) ?? 'unsuccessful');
+        return undefined;
+      }
       this.setCategoryList(CategroriesWithItemModel.fromJson(body));
+      this.setMenuFailure(undefined);
+      this.noteMenuSource(response, startedAt);
       return 'success';
     } catch (error) {
       log('Loading the menu failed:', error);

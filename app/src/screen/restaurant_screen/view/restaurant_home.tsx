@@ -29,7 +29,10 @@ import {
 } from '../../../widgets/expanded_animation_widget';
 import { ensureVisible } from '../../../widgets/expanded_animation_widget_scroll';
 import { RestaurantSkelton } from '../../../widgets/restaurant_skelton';
-import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
+import { RestaurantController, describeAge, type MenuCategory } from '../controller/restaurant_controller';
+import { connectivity } from '../../../platform/connectivity';
+import type { RequestFailure } from '../../../services/http_service';
+import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { nextSliceRows, whenIdle } from './idle_slices';
@@ -199,6 +202,36 @@ const NoDishMatches = observer(function NoDishMatches({ controller }: { controll
   );
 });
 
+/** What the screen says when a menu could not be loaded, by the reason. */
+export function menuFailureText(failure: RequestFailure, isOwner: boolean): { title: string; text: string } {
+  if (!isOwner && failure === 'refused') {
+    return {
+      title: 'This menu is not available',
+      text: 'The restaurant may have removed it, or the link or code is not right.',
+    };
+  }
+  const title = isOwner ? 'Your menu could not be loaded' : 'This menu could not be loaded';
+  if (failure === 'offline') {
+    return {
+      title,
+      text: isOwner
+        ? 'There is no connection. Try again when you are online.'
+        : 'There is no connection, and this menu has not been opened on this device before. Try again when you are online.',
+    };
+  }
+  return { title, text: 'The server could not send it just now. Please try again in a moment.' };
+}
+
+/** A menu shown from the device: since when, in words. */
+const KeptCopyMark = observer(function KeptCopyMark({ keptAt }: { keptAt: Date }) {
+  const settling = connectivity.online ? ' kept-copy-mark--settling' : '';
+  return (
+    <p className={`kept-copy-mark${settling}`} role="status" data-testid="kept-copy-mark">
+      Saved on this device · last updated {describeAge(keptAt)}
+    </p>
+  );
+});
+
 /**
  * The restaurant menu screen: the owner's own menu (no `res_id`), or a visitor's view of the restaurant
  * named by `res_id` when opened with `isBack`.
@@ -267,6 +300,20 @@ export const RestaurantHome = observer(function RestaurantHome() {
     for (let i = keys.length; i < count; i++) keys.push({ current: null });
     keys.length = count;
   }
+
+  // A menu that could not be loaded for want of a network loads again as soon as the network is back.
+  const failure = controller.categoryList === undefined ? controller.menuFailure : undefined;
+  const online = connectivity.online;
+  useEffect(() => {
+    if (online && failure === 'offline') void controller.loadData();
+  }, [online, failure, controller]);
+
+  const handleRetry = () => void controller.loadData();
+
+  const handleBack = () => {
+    if (appNavigator.previousRoute) appNavigator.back();
+    else void appNavigator.offAllNamed('/qrcodescanner');
+  };
 
   const handleAddCategory = async () => {
     const saved = await appNavigator.pushNamed<boolean>('/category');
@@ -345,8 +392,11 @@ export const RestaurantHome = observer(function RestaurantHome() {
           bottom={canFilter ? <MenuFilterBar controller={controller} /> : undefined}
           bottomHeight={canFilter ? menuFilterBarHeight : 0}
         />
+        {controller.keptAt && <KeptCopyMark keptAt={controller.keptAt} />}
         <div ref={sectionsStart} aria-hidden="true" />
-        {canFilter && categories.length === 0 ? (
+        {failure !== undefined ? (
+          <LoadFailure {...menuFailureText(failure, true)} onRetry={handleRetry} />
+        ) : canFilter && categories.length === 0 ? (
           <NoDishMatches controller={controller} />
         ) : categories.length > 0 ? (
           <MenuSections
@@ -377,6 +427,20 @@ export const RestaurantHome = observer(function RestaurantHome() {
       </div>
     </div>
   );
+
+  if (!isOwner && failure !== undefined && !controller.isBodyLoading) {
+    // Never the header of the restaurant in the session store: it would be another one, or none.
+    return (
+      <div className="restaurant-home restaurant-home--failed">
+        <CustomStatusBar />
+        <LoadFailure
+          {...menuFailureText(failure, false)}
+          onBack={handleBack}
+          onRetry={failure === 'refused' ? undefined : handleRetry}
+        />
+      </div>
+    );
+  }
 
   return (
     <div className="restaurant-home">

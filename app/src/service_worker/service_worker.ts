@@ -1,0 +1,304 @@
+/// <reference lib="webworker" />
+/**
+ * The app's service worker. It keeps the whole app on the device (every file of the build, so the app and
+ * each of its screens start without a network) and keeps what a diner or an owner has seen:
+ *
+ * - the menu web pages (`/orvella?res_id=…`): from the server while it answers, else the kept copy;
+ * - the public menus: shown at once from the device and refreshed in the background;
+ * - the signed-in owner's own menu, profile and lists: from the server while it answers, else the kept copy;
+ * - the pictures of those menus, within a byte budget.
+ *
+ * Writes are never kept or queued: they go to the network and fail there, and the app says so.
+ * A new version waits until no page of the old one runs (or the only page asks for it at its start), so a
+ * running page never mixes files of two versions.
+ */
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import {
+  KeptCache,
+  WorkerNotice,
+  WorkerRequest,
+  keptAtAttribute,
+  keptAtHeader,
+  keptMenuCount,
+  keptPictureBytes,
+} from '../config/constant/offline';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
+};
+
+const shellUrl = 'index.html';
+const sizeHeader = 'x-orvella-size';
+
+// --- The app itself -----------------------------------------------------------------------------------
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== WorkerRequest.takeOverIfAlone) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.length <= 1) await self.skipWaiting();
+    })(),
+  );
+});
+
+// Pages open while the first version installs come under it at once, so what they show next is kept too.
+clientsClaim();
+
+// --- Stamps, pictures, notices ------------------------------------------------------------------------
+
+/** A copy of an answer that carries the time it came from the server. */
+async function stamped(response: Response): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.set(keptAtHeader, new Date().toISOString());
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+/** Keeps only complete 200 answers, stamped with the time they arrived. */
+const stampPlugin: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (response.status === 200 ? stamped(response) : null),
+};
+
+/** Tells the pages that a kept answer was refreshed from the server, and whether it changed. */
+function refreshNotice(): WorkboxPlugin {
+  return {
+    cacheDidUpdate: async ({ request, oldResponse, newResponse }) => {
+      const changed = !oldResponse || !sameContent(oldResponse, newResponse);
+      const windows = await self.clients.matchAll({ type: 'window' });
+      for (const client of windows) {
+        client.postMessage({ type: WorkerNotice.keptCopyRefreshed, url: request.url, changed });
+      }
+      if (changed) void keepPicturesOf(newResponse.clone());
+    },
+  };
+}
+
+function sameContent(a: Response, b: Response): boolean {
+  const tagA = a.headers.get('etag');
+  const tagB = b.headers.get('etag');
+  if (tagA && tagB) return tagA === tagB;
+  return false;
+}
+
+/** The pictures a menu answer names ("uploads/<name>"), as addresses. */
+function picturePaths(body: unknown, base: string): string[] {
+  const found = new Set<string>();
+  const walk = (value: unknown) => {
+    if (typeof value === 'string') {
+      const match = /^(?:\/)?uploads\/[\w.-]+$/.exec(value);
+      if (match) found.add(new URL(value.startsWith('/') ? value : `/${value}`, base).href);
+      else if (/^https?:\/\//.test(value) && new URL(value).pathname.startsWith('/uploads/'))
+        found.add(value);
+    } else if (Array.isArray(value)) {
+      for (const v of value) walk(v);
+    } else if (value && typeof value === 'object') {
+      for (const v of Object.values(value)) walk(v);
+    }
+  };
+  walk(body);
+  return [...found];
+}
+
+/** Fetches into the picture cache the pictures of a menu that are not kept yet. */
+async function keepPicturesOf(response: Response): Promise<void> {
+  try {
+    const body: unknown = await response.json();
+    const cache = await caches.open(KeptCache.pictures);
+    for (const url of picturePaths(body, self.location.origin)) {
+      if (await cache.match(url)) continue;
+      const picture = await fetch(url);
+      if (picture.ok) await cache.put(url, await sized(picture));
+    }
+    await trimPictures();
+  } catch {
+    // Pictures are a nicety: the menu shows without them.
+  }
+}
+
+/** A copy of a picture answer that carries its size, for the byte budget. */
+async function sized(response: Response): Promise<Response> {
+  const blob = await response.blob();
+  const headers = new Headers(response.headers);
+  headers.set(sizeHeader, String(blob.size));
+  return new Response(blob, { status: response.status, statusText: response.statusText, headers });
+}
+
+/** Drops the oldest pictures until the kept ones fit the byte budget. */
+async function trimPictures(): Promise<void> {
+  const cache = await caches.open(KeptCache.pictures);
+  const keys = await cache.keys();
+  const sizes: number[] = [];
+  let total = 0;
+  for (const key of keys) {
+    const size = Number((await cache.match(key))?.headers.get(sizeHeader) ?? 0);
+    sizes.push(size);
+    total += size;
+  }
+  for (let i = 0; i < keys.length && total > keptPictureBytes; i++) {
+    await cache.delete(keys[i]);
+    total -= sizes[i];
+  }
+}
+
+const picturePlugin: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (response.status === 200 ? sized(response) : null),
+  cacheDidUpdate: async () => trimPictures(),
+};
+
+// --- Menu web pages -----------------------------------------------------------------------------------
+
+/** The restaurant id of a menu web page address, or null. */
+function menuPageId(url: URL): string | null {
+  return url.pathname === '/orvella' ? url.searchParams.get('res_id') : null;
+}
+
+/**
+ * The menu data a menu web page carries (its JSON block), kept as that menu's answer too, so that the
+ * menu opens offline from the scanner or a favourite after it was opened by its link.
+ */
+async function keepMenuOfPage(pageUrl: URL, page: Response): Promise<void> {
+  const id = menuPageId(pageUrl);
+  if (!id) return;
+  const html = await page.text();
+  const block = /<script[^>]*type="application\/json"[^>]*>([\s\S]*?)<\/script>/.exec(html);
+  if (!block) return;
+  try {
+    const data = JSON.parse(block[1]) as unknown;
+    const answer = menuAnswerOf(data);
+    if (!answer) return;
+    const body = JSON.stringify(answer);
+    const url = new URL(`/getRestaurantMenu/${encodeURIComponent(id)}`, self.location.origin).href;
+    const cache = await caches.open(KeptCache.menus);
+    const kept = await stamped(
+      new Response(body, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } }),
+    );
+    await cache.put(url, kept);
+    void keepPicturesOf(new Response(body));
+  } catch {
+    // A page without readable data is still kept as a page.
+  }
+}
+
+/** The menu answer (`{success, result: {restaurant, categories}}`) in a page's data block, or null. */
+function menuAnswerOf(data: unknown): unknown {
+  if (!data || typeof data !== 'object') return null;
+  const record = data as { success?: unknown; result?: unknown; menu?: unknown };
+  if (record.success === true && record.result && typeof record.result === 'object') return data;
+  if (record.menu !== undefined) return menuAnswerOf(record.menu);
+  return null;
+}
+
+const pagePlugin: WorkboxPlugin = {
+  cacheWillUpdate: async ({ request, response }) => {
+    if (response.status !== 200 || response.type === 'opaqueredirect') return null;
+    void keepMenuOfPage(new URL(request.url), response.clone());
+    return stamped(response);
+  },
+  // Served from the device: the page says since when, on its root element.
+  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+    if (!cachedResponse) return cachedResponse;
+    const keptAt = cachedResponse.headers.get(keptAtHeader);
+    if (!keptAt) return cachedResponse;
+    const html = await cachedResponse.text();
+    const marked = html.replace(
+      /<html\b/i,
+      `<html ${keptAtAttribute}="${keptAt.replace(/[^\dTZ:.-]/g, '')}"`,
+    );
+    return new Response(marked, {
+      status: cachedResponse.status,
+      statusText: cachedResponse.statusText,
+      headers: cachedResponse.headers,
+    });
+  },
+  // Neither the server nor a kept copy: the app's own page, which says that the menu cannot be loaded.
+  handlerDidError: async () => (await matchPrecache(shellUrl)) ?? Response.error(),
+};
+
+const menuPages = new NetworkFirst({
+  cacheName: KeptCache.menuPages,
+  networkTimeoutSeconds: 6,
+  plugins: [new ExpirationPlugin({ maxEntries: keptMenuCount }), pagePlugin],
+});
+
+registerRoute(({ request, url }) => request.mode === 'navigate' && menuPageId(url) !== null, menuPages);
+
+// Every other page of the app is the app itself, from the device.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL(shellUrl), {
+    // Short links and the server's own files are the server's to answer.
+    denylist: [/^\/l\//, /^\/uploads\//, /^\/\.well-known\//],
+  }),
+);
+
+// --- Menus and the owner's data -----------------------------------------------------------------------
+
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && /^\/getRestaurantMenu\/[^/]+$/.test(url.pathname),
+  new StaleWhileRevalidate({
+    cacheName: KeptCache.menus,
+    plugins: [new ExpirationPlugin({ maxEntries: keptMenuCount }), stampPlugin, refreshNotice()],
+  }),
+);
+
+/** The owner's own answers (read with the session's token); emptied by the app whenever the session changes. */
+const accountPaths = /^\/(?:restaurant\/profile|categroriesWithItem|category\/list|item\/list)$/;
+
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && accountPaths.test(url.pathname),
+  new NetworkFirst({
+    cacheName: KeptCache.account,
+    networkTimeoutSeconds: 6,
+    plugins: [new ExpirationPlugin({ maxEntries: 10 }), stampPlugin],
+  }),
+);
+
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && url.pathname.startsWith('/uploads/'),
+  new CacheFirst({ cacheName: KeptCache.pictures, plugins: [picturePlugin] }),
+);
+
+// --- First start --------------------------------------------------------------------------------------
+
+// A menu web page opened before this worker was installed is kept too (the page came from the network, and
+// the browser's cache usually answers this second request).
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) {
+        const url = new URL(client.url);
+        if (menuPageId(url) === null) continue;
+        const cache = await caches.open(KeptCache.menuPages);
+        if (await cache.match(url.href)) continue;
+        try {
+          const page = await fetch(url.href, {
+            headers: { accept: 'text/html' },
+            credentials: 'same-origin',
+          });
+          if (page.status !== 200) continue;
+          void keepMenuOfPage(url, page.clone());
+          await cache.put(url.href, await stamped(page));
+        } catch {
+          // Offline already: kept on its next visit.
+        }
+      }
+    })(),
+  );
+});
