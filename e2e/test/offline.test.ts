@@ -1,7 +1,22 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { ApiClient } from '../src/api.js';
-import { describeJourney, screenshot, waitForRoute } from '../src/harness.js';
+import type { Account, RestaurantResult } from '../src/api.js';
+import {
+  currentPath,
+  customerSession,
+  describeJourney,
+  restaurantSession,
+  screenshot,
+  waitForRoute,
+} from '../src/harness.js';
+import { openOwnMenu } from '../src/owner_screens.js';
+
+const currentRoute = (page: Page) => currentPath(page);
 
 /** A restaurant with one live category of two dishes; answers its id. */
 async function seedMenu(api: ApiClient, name: string, dish: string): Promise<string> {
@@ -34,30 +49,373 @@ async function underServiceWorker(page: Page): Promise<void> {
 
 const dish = (page: Page, name: string) => page.locator('.menu-item__name', { hasText: name }).first();
 
+/** Opens a route inside the running app, as the scanner and the favourites list do. */
+async function openInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate((name) => {
+    const nav = (window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): unknown } })
+      .orvellaNavigator;
+    void nav.pushNamed(name, { arguments: { isBack: true } });
+  }, route);
+}
+
+const keptMark = (page: Page) => page.getByTestId('kept-copy-mark');
+const offlineBanner = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
+const failure = (page: Page, title: string) => page.getByRole('alert').filter({ hasText: title });
+/** A text of the page on screen (pages under it stay mounted, hidden). */
+const shown = (page: Page, text: string) =>
+  page.locator('section.route-page:not([hidden])').getByText(text, { exact: true }).first();
+
 describeJourney('offline', (j) => {
-  test('the app starts without a network once it has been opened, and a reload works offline', async () => {
+  test('the app starts without a network once it has been opened; the banner shows while offline', async () => {
     const page = await j.phone({ serviceWorker: true });
     await page.goto('/');
     await underServiceWorker(page);
     await waitForRoute(page, '/qrcodescanner', 20_000);
+    expect(await offlineBanner(page).count()).toBe(0);
     await page.context().setOffline(true);
-    await page.reload();
-    await waitForRoute(page, '/qrcodescanner', 20_000);
-    await expect
-      .poll(() => page.getByRole('status').filter({ hasText: 'You are offline' }).isVisible())
-      .toBe(true);
+    await expect.poll(() => offlineBanner(page).isVisible()).toBe(true);
+    // A start of the installed app and a reload both come from the device.
+    for (const address of ['/', '/qrcodescanner']) {
+      await page.goto(address);
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+      await expect
+        .poll(() => page.getByText('Camera Access').first().isVisible(), { timeout: 10_000 })
+        .toBe(true);
+    }
+    await expect.poll(() => offlineBanner(page).isVisible()).toBe(true);
     await screenshot(page, 'offline-scanner');
+    await page.context().setOffline(false);
+    await expect.poll(() => offlineBanner(page).count()).toBe(0);
   });
 
-  test('a menu seen before opens offline by its link, marked with its age', async () => {
+  test('a menu seen before opens offline by its link and from the favourites, marked with its age', async () => {
     const id = await seedMenu(j.api, 'Basement Bistro', 'Lentil Soup');
-    const page = await j.phone({ serviceWorker: true });
+    const diner = await j.api.signUpCustomer();
+    await j.api.ok('POST', '/customer/addFavouriteRest', { body: { restaurant: id }, token: diner.token });
+    const page = await j.phone({ serviceWorker: true, session: customerSession(diner) });
     await page.goto(`/orvella?res_id=${id}`);
     await underServiceWorker(page);
     await expect.poll(() => dish(page, 'Lentil Soup').isVisible(), { timeout: 20_000 }).toBe(true);
+    // Online, a kept copy that the server confirms carries no mark.
+    await page.goto('/');
+    await waitForRoute(page, '/wishlistScreen', 20_000);
+    await page.getByRole('heading', { name: 'Basement Bistro' }).tap();
+    await expect.poll(() => dish(page, 'Lentil Soup').isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await keptMark(page).count()).toBe(0);
+
     await page.context().setOffline(true);
-    await page.goto(`/orvella?res_id=${id}`);
-    await expect.poll(() => dish(page, 'Lentil Soup').isVisible(), { timeout: 20_000 }).toBe(true);
-    await screenshot(page, 'offline-menu-by-link');
+    const opened: Array<[string, () => Promise<void>]> = [
+      ['link', () => page.goto(`/orvella?res_id=${id}`).then(() => undefined)],
+      [
+        'favourite',
+        async () => {
+          await page.goto('/');
+          await waitForRoute(page, '/wishlistScreen', 20_000);
+          await page.getByRole('heading', { name: 'Basement Bistro' }).tap();
+        },
+      ],
+    ];
+    for (const [how, open] of opened) {
+      await open();
+      await expect.poll(() => dish(page, 'Lentil Soup').isVisible(), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => keptMark(page).innerText(), { message: how })
+        .toMatch(/^Saved on this device · last updated (just now|\d+ minutes? ago)$/);
+      expect(await shown(page, 'Basement Bistro').isVisible(), how).toBe(true);
+    }
+    await screenshot(page, 'offline-menu-kept');
+
+    // The heart says that there is no connection instead of doing nothing.
+    await page.getByRole('button', { name: 'Remove from favourites' }).tap();
+    await expect
+      .poll(() => page.getByText('No internet connection. Nothing was sent', { exact: false }).isVisible())
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Remove from favourites' }).isVisible()).toBe(true);
+  });
+
+  test('a menu never seen says it cannot be loaded, never shows the restaurant before it, and loads when the network returns', async () => {
+    const seen = await seedMenu(j.api, 'First Stop', 'Tomato Rasam');
+    const unseen = await seedMenu(j.api, 'Second Stop', 'Mango Lassi');
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone({ serviceWorker: true, session: customerSession(diner) });
+    await page.goto('/');
+    await underServiceWorker(page);
+    await waitForRoute(page, '/wishlistScreen', 20_000);
+    await openInApp(page, `/restaurantHome?res_id=${seen}`);
+    await expect.poll(() => dish(page, 'Tomato Rasam').isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).first().tap();
+    await waitForRoute(page, '/wishlistScreen');
+
+    await page.context().setOffline(true);
+    await openInApp(page, `/restaurantHome?res_id=${unseen}`);
+    const notLoaded = failure(page, 'This menu could not be loaded');
+    await expect.poll(() => notLoaded.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await notLoaded.innerText()).toContain('There is no connection');
+    expect(await page.getByText('First Stop').count()).toBe(0);
+    expect(await page.getByText('No Menu Found!').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /favourites/ }).count()).toBe(0);
+    await screenshot(page, 'offline-menu-never-seen');
+    // "Try again" while still offline says the same; once the network is back the menu comes by itself.
+    await notLoaded.getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => notLoaded.isVisible()).toBe(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => dish(page, 'Mango Lassi').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await shown(page, 'Second Stop').isVisible()).toBe(true);
+    await expect.poll(() => keptMark(page).count()).toBe(0);
   });
 });
+
+describeJourney('a menu that cannot be found', (j) => {
+  const unknown = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+  test.each([
+    ['by its link', false],
+    ['after a known menu', true],
+  ])('opened %s, it says the menu is not available, with back', async (_how, afterKnown) => {
+    const known = await seedMenu(j.api, 'Known Place', 'Idli');
+    const page = await j.phone();
+    if (afterKnown) {
+      await page.goto(`/orvella?res_id=${known}`);
+      await expect.poll(() => dish(page, 'Idli').isVisible(), { timeout: 20_000 }).toBe(true);
+      await page.getByRole('button', { name: 'Back' }).first().tap();
+      await waitForRoute(page, '/qrcodescanner');
+      await openInApp(page, `/restaurantHome?res_id=${unknown}`);
+    } else {
+      await page.goto(`/orvella?res_id=${unknown}`);
+    }
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const gone = failure(page, 'This menu is not available');
+    await expect.poll(() => gone.isVisible(), { timeout: 10_000 }).toBe(true);
+    for (const text of [
+      'Known Place',
+      'Restaurant Name',
+      'Best food in town',
+      'No Menu Found!',
+      'Start Adding',
+    ]) {
+      expect(await page.getByText(text).count(), text).toBe(0);
+    }
+    expect(await page.getByRole('button', { name: 'Menu', exact: true }).count()).toBe(0);
+    expect(await gone.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await screenshot(page, `menu-not-available-${afterKnown ? 'after-known' : 'by-link'}`);
+    await gone.getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/qrcodescanner');
+  });
+});
+
+describeJourney('the owner offline', (j) => {
+  test('the own menu opens from the device; an edit fails with a clear message and keeps what was typed', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Owner Kitchen' });
+    const added = (await j.api.addCategory(owner, { name: 'Breakfast', index: 1, live: true })) as {
+      category: { _id: string };
+    };
+    await j.api.addItem(owner, { name: 'Poha', categoryIds: [added.category._id], price: 40, index: 1 });
+    const page = await j.phone({
+      serviceWorker: true,
+      session: restaurantSession(owner as Account<RestaurantResult>),
+    });
+    await openOwnMenu(page);
+    await underServiceWorker(page);
+    // The first load may have run before the worker was in place: once more under it.
+    await page.reload();
+    await expect.poll(() => dish(page, 'Poha').isVisible(), { timeout: 20_000 }).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => dish(page, 'Poha').isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => keptMark(page).isVisible()).toBe(true);
+    expect(await shown(page, 'Owner Kitchen').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Add Menu' }).tap();
+    await page.getByRole('group', { name: 'Add Menu' }).getByRole('button', { name: 'Add Category' }).tap();
+    await waitForRoute(page, '/category');
+    const editor = page.locator('[data-route="/category"]');
+    await editor.getByLabel('Category Name', { exact: true }).fill('Late Night Snacks');
+    await editor.getByLabel('Priority', { exact: true }).fill('2');
+    await editor.getByRole('button', { name: 'Add Category' }).tap();
+    await expect
+      .poll(() => page.getByText('No internet connection. Nothing was sent', { exact: false }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'offline-owner-edit');
+    expect(currentRoute(page)).toBe('/category');
+    expect(await editor.getByLabel('Category Name', { exact: true }).inputValue()).toBe('Late Night Snacks');
+    expect(await editor.getByLabel('Priority', { exact: true }).inputValue()).toBe('2');
+    // Nothing was queued: back online, the server still has only the one category.
+    await page.context().setOffline(false);
+    await page.waitForTimeout(1000);
+    const list = await j.api.ok('GET', '/category/list', { token: owner.token });
+    expect(JSON.stringify(list)).not.toContain('Late Night Snacks');
+  });
+
+  test('signing out drops the account data kept on the device', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Leaving Kitchen' });
+    const page = await j.phone({
+      serviceWorker: true,
+      session: restaurantSession(owner as Account<RestaurantResult>),
+    });
+    await openOwnMenu(page);
+    await underServiceWorker(page);
+    await page.reload();
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('orvella-account')).keys()).map((r) => new URL(r.url).pathname),
+      );
+    await expect.poll(kept, { timeout: 10_000 }).toContain('/categroriesWithItem');
+    await page.getByRole('button', { name: 'Open menu' }).first().tap();
+    const drawer = page.getByRole('navigation', { name: 'Navigation' });
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+    await drawer.getByRole('button', { name: 'Sign out' }).tap();
+    await waitForRoute(page, '/qrcodescanner', 15_000);
+    await expect.poll(kept).toEqual([]);
+  });
+});
+
+describeJourney('screens whose code cannot be loaded', (j) => {
+  test('back to the scanner while offline says so, and its retry works once the network is back', async () => {
+    const id = await seedMenu(j.api, 'Mall Corner', 'Masala Dosa');
+    // No service worker: the scanner's code is not on the device yet.
+    const page = await j.phone();
+    await page.goto(`/orvella?res_id=${id}`);
+    await expect.poll(() => dish(page, 'Masala Dosa').isVisible(), { timeout: 20_000 }).toBe(true);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: /back/i }).first().tap();
+    await waitForRoute(page, '/qrcodescanner');
+    const failure = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded' });
+    await expect.poll(() => failure.isVisible(), { timeout: 10_000 }).toBe(true);
+    await screenshot(page, 'offline-screen-code-missing');
+    await page.context().setOffline(false);
+    await failure.getByRole('button', { name: 'Try again' }).tap();
+    const scanner = page.locator('[data-route="/qrcodescanner"]').locator('.qr-scanner, .qr-permission-card');
+    await expect.poll(() => scanner.first().isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await failure.count()).toBe(0);
+  });
+});
+
+/** The app files the service worker keeps: the list written into it by the build. */
+function precacheList(dist: string): string[] {
+  const worker = readFileSync(join(dist, 'service_worker.js'), 'utf8');
+  return [...worker.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map((m) => m[1]);
+}
+
+/** Every file of a build folder, as paths relative to it. */
+function filesOf(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesOf(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+const appBuild = process.env.ORVELLA_E2E_APP_DIST ?? '';
+
+describe.runIf(appBuild !== '')('the app kept on the device', () => {
+  test('the service worker keeps every file the build emits (its compressed copies aside), and nothing else', () => {
+    const emitted = filesOf(appBuild)
+      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'service_worker.js' && !f.startsWith('.'))
+      .sort();
+    const kept = precacheList(appBuild).sort();
+    expect(kept).toEqual(emitted);
+    // The parts a first visit does not load are in it too: screens, the code reader, fonts, icons.
+    for (const part of [
+      /^assets\/qr_code_scanner-.*\.js$/,
+      /\.wasm$/,
+      /\.woff2$/,
+      /^icons\/icon-192\.png$/,
+    ]) {
+      expect(
+        kept.some((f) => part.test(f)),
+        String(part),
+      ).toBe(true);
+    }
+  });
+});
+
+/** A copy of the build that the test can turn into a new version, served by its own server. */
+const deployed = appBuild ? mkdtempSync(join(tmpdir(), 'orvella-e2e-version-')) : '';
+if (deployed) cpSync(appBuild, deployed, { recursive: true });
+afterAll(() => {
+  if (deployed) rmSync(deployed, { recursive: true, force: true });
+});
+
+/**
+ * Turns the served copy into a new version, as a deployment does: index.html changes (it names the version)
+ * and the sign-in screen's code file is gone (a new build names its files anew). The service worker's list
+ * follows, so the browser finds a new worker.
+ */
+function deployVersion(version: number, dropped: RegExp): void {
+  const indexPath = join(deployed, 'index.html');
+  const index = readFileSync(indexPath, 'utf8').replace(
+    /(<meta name="orvella-test-version"[^>]*>)?<\/head>/,
+    `<meta name="orvella-test-version" content="${version}"></head>`,
+  );
+  writeFileSync(indexPath, index);
+  const workerPath = join(deployed, 'service_worker.js');
+  let worker = readFileSync(workerPath, 'utf8').replace(
+    /\{"revision":"[0-9a-f]+","url":"index\.html"\}/,
+    `{"revision":"${createHash('md5').update(index).digest('hex')}","url":"index.html"}`,
+  );
+  for (const file of filesOf(join(deployed, 'assets'))) {
+    if (!dropped.test(file)) continue;
+    rmSync(join(deployed, 'assets', file));
+    worker = worker.replace(`{"revision":null,"url":"assets/${file}"},`, '');
+  }
+  writeFileSync(workerPath, worker);
+  for (const stale of ['index.html', 'service_worker.js'].flatMap((f) => [`${f}.br`, `${f}.gz`])) {
+    rmSync(join(deployed, stale), { force: true });
+  }
+}
+
+const shownVersion = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name="orvella-test-version"]')?.getAttribute('content') ?? '1',
+  );
+
+/** Asks the browser to look for a new version now, and waits until one is waiting. */
+async function findNewVersion(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration('/');
+    await registration?.update();
+    for (let i = 0; i < 200 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+  });
+}
+
+describeJourney(
+  'a new version of the app',
+  { server: { env: deployed ? { APP_DIST: deployed } : {} } },
+  (j) => {
+    test('a running page keeps its own version; a reload and the next start take the new one', async () => {
+      const page = await j.phone({ serviceWorker: true });
+      await page.goto('/');
+      await underServiceWorker(page);
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+      expect(await shownVersion(page)).toBe('1');
+
+      deployVersion(2, /^sign_in_screen-/);
+      await findNewVersion(page);
+      expect(
+        await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/'))?.waiting),
+      ).toBe(true);
+      // The running page still has all of its own files, also the one the new version no longer has.
+      await openInApp(page, '/signInScreen');
+      await expect
+        .poll(() => page.getByRole('heading', { name: /^Sign In as/ }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
+      expect(await shownVersion(page)).toBe('1');
+
+      await page.reload();
+      await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe('2');
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+
+      // The next start after a version was found while the app ran.
+      deployVersion(3, /^forgot_password-/);
+      await findNewVersion(page);
+      const context = page.context();
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect.poll(() => shownVersion(next), { timeout: 20_000 }).toBe('3');
+      await waitForRoute(next, '/qrcodescanner', 20_000);
+    });
+  },
+);

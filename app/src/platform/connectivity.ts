@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { log } from './log';
 
 /** Whether the device has a network, as the browser reports it, kept up to date. */
 export class Connectivity {
@@ -11,6 +12,7 @@ export class Connectivity {
   }
 
   setOnline(value: boolean): void {
+    log(value ? 'Network: online' : 'Network: offline');
     this.online = value;
   }
 }

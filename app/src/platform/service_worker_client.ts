@@ -26,7 +26,17 @@ export function lastKeptCopyRefresh(url: string): KeptCopyRefresh | undefined {
 }
 
 function handleMessage(event: MessageEvent): void {
-  const data = event.data as { type?: unknown; url?: unknown; changed?: unknown } | null;
+  const data = event.data as {
+    type?: unknown;
+    url?: unknown;
+    changed?: unknown;
+    taken?: unknown;
+    windows?: unknown;
+  } | null;
+  if (data?.type === WorkerNotice.takeOverAnswer) {
+    log('The new version', data.taken === true ? 'takes over' : 'waits for the other windows', data.windows);
+    return;
+  }
   if (data?.type !== WorkerNotice.keptCopyRefreshed || typeof data.url !== 'string') return;
   const refresh = { url: data.url, changed: data.changed === true, at: performance.now() };
   lastRefresh.set(refresh.url, refresh);
@@ -44,11 +54,6 @@ export async function startServiceWorker(): Promise<void> {
   if (!container || !import.meta.env.PROD) return;
   container.addEventListener('message', handleMessage);
   try {
-    const current = await container.getRegistration('/');
-    if (current?.waiting && container.controller) {
-      container.addEventListener('controllerchange', () => location.reload(), { once: true });
-      current.waiting.postMessage({ type: WorkerRequest.takeOverIfAlone });
-    }
     // The first visit downloads the app's files for offline use: after the page itself has loaded.
     if (document.readyState !== 'complete') {
       await new Promise<void>((resolve) => addEventListener('load', () => resolve(), { once: true }));
@@ -57,7 +62,12 @@ export async function startServiceWorker(): Promise<void> {
       scope: '/',
       updateViaCache: 'none',
     });
-    log('Service worker registered, scope', registration.scope);
+    if (registration?.waiting && container.controller) {
+      log('A new version of the app waits: asking it to take over');
+      container.addEventListener('controllerchange', () => location.reload(), { once: true });
+      registration.waiting.postMessage({ type: WorkerRequest.takeOverIfAlone });
+    }
+    if (registration) log('Service worker registered, scope', registration.scope);
   } catch (error) {
     log('Service worker registration failed:', errorText(error));
   }

@@ -50,7 +50,14 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (windows.length <= 1) await self.skipWaiting();
+      const sender = event.source instanceof Client ? event.source.id : undefined;
+      const others = windows.filter((w) => w.id !== sender && w.visibilityState !== 'hidden');
+      event.source?.postMessage({
+        type: WorkerNotice.takeOverAnswer,
+        taken: others.length === 0,
+        windows: windows.length,
+      });
+      if (others.length === 0) await self.skipWaiting();
     })(),
   );
 });
@@ -257,15 +264,19 @@ registerRoute(
   }),
 );
 
-/** The owner's own answers (read with the session's token); emptied by the app whenever the session changes. */
-const accountPaths = /^\/(?:restaurant\/profile|categroriesWithItem|category\/list|item\/list)$/;
+/**
+ * The signed-in account's own answers (read with the session's token): the owner's profile, menu and lists,
+ * the customer's favourites. Emptied by the app whenever the session changes.
+ */
+const accountPaths =
+  /^\/(?:restaurant\/profile|categroriesWithItem|category\/list|item\/list|customer\/searchFavouriteRestList|customer\/isFavouriteRest\/[^/]+)$/;
 
 registerRoute(
   ({ request, url }) => request.method === 'GET' && accountPaths.test(url.pathname),
   new NetworkFirst({
     cacheName: KeptCache.account,
     networkTimeoutSeconds: 6,
-    plugins: [new ExpirationPlugin({ maxEntries: 10 }), stampPlugin],
+    plugins: [new ExpirationPlugin({ maxEntries: 40 }), stampPlugin],
   }),
 );
 

@@ -29,6 +29,8 @@ export const WorkerRequest = {
 export const WorkerNotice = {
   /** A kept answer was refreshed from the server: `{type, url, changed}`. */
   keptCopyRefreshed: 'orvella-kept-copy-refreshed',
+  /** The answer of a waiting version to `takeOverIfAlone`: `{type, taken, windows}`. */
+  takeOverAnswer: 'orvella-take-over-answer',
 } as const;
 
 /** How many menus (and menu pages) are kept. */

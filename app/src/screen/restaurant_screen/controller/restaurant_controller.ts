@@ -105,6 +105,8 @@ export class RestaurantController {
   menuFilter: MenuFilter = noFilter;
   /** Why the last load of the menu brought nothing; undefined once a menu arrived. */
   menuFailure: RequestFailure | undefined = undefined;
+  /** How many loads of the menu failed in a row (0 once one succeeded). */
+  failedLoads = 0;
   /**
    * The menu shown is a copy kept on the device, from the server at this time, that the server has not
    * confirmed since; undefined for a menu fresh from the server.
@@ -229,6 +231,7 @@ export class RestaurantController {
       wishlistController: observableRef,
       resId: observable,
       menuFailure: observable,
+      failedLoads: observable,
       keptAt: observableRef,
       setMenuFailure: action,
       setKeptAt: action,
@@ -323,6 +326,7 @@ export class RestaurantController {
 
   setMenuFailure(value: RequestFailure | undefined): void {
     this.menuFailure = value;
+    this.failedLoads = value === undefined ? 0 : this.failedLoads + 1;
   }
 
   setKeptAt(value: Date | undefined): void {
@@ -408,6 +412,8 @@ export class RestaurantController {
       return;
     }
     await this.getRestaurantMenu();
+    // Without a menu there is no header, and no heart to show.
+    if (this.categoryList === undefined) return;
     try {
       const app = this.appController;
       if (app.isUserLogin() && app.isCustomerLogin()) await this.checkIsFavRes();

@@ -301,12 +301,20 @@ export const RestaurantHome = observer(function RestaurantHome() {
     keys.length = count;
   }
 
-  // A menu that could not be loaded for want of a network loads again as soon as the network is back.
+  // A menu that could not be loaded for want of a network loads again as soon as the network is back (and
+  // again, less and less often, while the network is there but the server cannot be reached).
   const failure = controller.categoryList === undefined ? controller.menuFailure : undefined;
   const online = connectivity.online;
+  const failedLoads = controller.failedLoads;
+  const wasOnline = useRef(online);
   useEffect(() => {
-    if (online && failure === 'offline') void controller.loadData();
-  }, [online, failure, controller]);
+    const reconnected = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (!online || failure !== 'offline') return;
+    const delay = reconnected || failedLoads <= 1 ? 0 : Math.min(30_000, 1000 * 2 ** (failedLoads - 2));
+    const timer = setTimeout(() => void controller.loadData(), delay);
+    return () => clearTimeout(timer);
+  }, [online, failure, failedLoads, controller]);
 
   const handleRetry = () => void controller.loadData();
 
