@@ -1,17 +1,13 @@
-import { createElement, use, useState, type ComponentType, type ReactNode } from 'react';
-import { errorText, log } from '../platform/log';
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
-import { ScreenLoadFailure } from '../widgets/screen_load_failure';
+import { ScreenLoadBoundary, ScreenLoadError } from '../widgets/screen_load_failure';
 
 /** One route: the name and a builder of the given screen. */
 export function getPage(name: string, screen: ComponentType): RouteDefinition {
   return { name, build: (): ReactNode => createElement(screen) };
 }
-
-/** The outcome of loading a screen's code: the screen, or the failure. */
-type ScreenLoad = { screen: ComponentType } | { error: unknown };
 
 /**
  * A screen loaded on first visit, for screens whose libraries must stay out of the first load:
@@ -23,23 +19,23 @@ export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   exportName: K,
 ): ComponentType {
-  let pending: Promise<ScreenLoad> | undefined;
-  const attempt = () =>
-    (pending ??= load().then(
-      (module): ScreenLoad => ({ screen: module[exportName] as ComponentType }),
-      (error: unknown): ScreenLoad => ({ error }),
-    ));
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (module) => ({ default: module[exportName] as ComponentType }),
+        (error: unknown) => {
+          throw new ScreenLoadError(error);
+        },
+      ),
+    );
+  let Screen = make();
   return function LazyScreen() {
-    const [, setTries] = useState(0);
-    const outcome = use(attempt());
-    if ('screen' in outcome) return createElement(outcome.screen);
-    log('Loading a screen failed:', errorText(outcome.error));
-    return createElement(ScreenLoadFailure, {
-      onRetry: () => {
-        pending = undefined;
-        setTries((n) => n + 1);
-      },
-    });
+    const [tries, setTries] = useState(0);
+    const handleRetry = () => {
+      Screen = make();
+      setTries((n) => n + 1);
+    };
+    return createElement(ScreenLoadBoundary, { key: tries, onRetry: handleRetry }, createElement(Screen));
   };
 }
 

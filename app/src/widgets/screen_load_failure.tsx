@@ -1,6 +1,14 @@
-import type { ReactElement } from 'react';
+import { Component, type ReactElement, type ReactNode } from 'react';
+import { errorText, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { LoadFailure } from './load_failure';
+
+/** The code of a screen could not be loaded. */
+export class ScreenLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The screen's code could not be loaded: ${errorText(reason)}`);
+  }
+}
 
 /** A screen whose code could not be loaded: it says so, with a retry and a way back. */
 export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }): ReactElement {
@@ -13,4 +21,30 @@ export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }): ReactEl
       onBack={canGoBack ? () => appNavigator.back() : undefined}
     />
   );
+}
+
+/**
+ * Shows `ScreenLoadFailure` in place of a screen whose code could not be loaded; any other error goes on to
+ * the error boundary above.
+ */
+export class ScreenLoadBoundary extends Component<
+  { onRetry: () => void; children?: ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof ScreenLoadError) log(error.message);
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return <ScreenLoadFailure onRetry={this.props.onRetry} />;
+  }
 }

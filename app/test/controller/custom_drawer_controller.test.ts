@@ -1,3 +1,4 @@
+import { noConnectionMessage } from '../../src/services/http_service';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -205,7 +206,7 @@ describe('CustomDrawerController', () => {
       expect(toasts).toEqual(status === 500 ? ['error: Deletion is not possible right now'] : []);
     });
 
-    it('without an answer the dialog closes and the session stays', async () => {
+    it('without an answer the dialog closes, the session stays and the person is told nothing was sent', async () => {
       await freshApp(restaurantSession);
       vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
       try {
@@ -216,7 +217,7 @@ describe('CustomDrawerController', () => {
         expect(nav.stack.includes(dialog)).toBe(false);
         expect(nav.stack.map((e) => e.name)).toEqual(['/restaurantHome']);
         expect(keyValueStore.read('isLogin')).toBe(true);
-        expect(toasts).toEqual([]);
+        expect(toasts).toEqual([`error: ${noConnectionMessage}`]);
       } finally {
         vi.stubEnv('VITE_API_BASE_URL', stub.origin);
       }

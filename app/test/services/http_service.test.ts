@@ -3,7 +3,12 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController, UserType } from '../../src/controller/app_controller/app_controller';
 import { appNavigator } from '../../src/platform/navigator';
-import { HttpServiceImpl, isTokenExpired } from '../../src/services/http_service';
+import {
+  HttpServiceImpl,
+  isTokenExpired,
+  noConnectionMessage,
+  requestFailure,
+} from '../../src/services/http_service';
 import { ToastHost, ToastService } from '../../src/services/toast_service';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
 import { StubServer } from '../support/stub_server';
@@ -106,13 +111,22 @@ describe('HttpServiceImpl', () => {
       },
     );
 
-    it('answers nothing without a toast when the server is unreachable', async () => {
+    it('answers nothing when the server is unreachable: silently for a read, saying so for a change', async () => {
       const http = new HttpServiceImpl();
       const dead = 'http://127.0.0.1:9/nothing';
-      expect(await http.getRequest(dead, signal())).toBeUndefined();
-      expect(await http.postRequest(dead, {})).toBeUndefined();
-      expect(await http.deleteRequest(dead, signal())).toBeUndefined();
+      const token = signal();
+      expect(await http.getRequest(dead, token)).toBeUndefined();
       expect(toastText()).toBeNull();
+      expect(requestFailure(token)).toBe('offline');
+      for (const change of [
+        () => http.postRequest(dead, {}),
+        () => http.patchRequest(dead, {}),
+        () => http.deleteRequest(dead, signal()),
+      ]) {
+        act(() => ToastService.cancel());
+        expect(await change()).toBeUndefined();
+        expect(toastText()).toBe(noConnectionMessage);
+      }
     });
 
     it('answers nothing for a cancelled request', async () => {
