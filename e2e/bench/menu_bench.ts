@@ -12,10 +12,14 @@
 //   (c) scrolling the whole menu after its first paint: frames longer than 50 ms (requestAnimationFrame
 //       deltas, and the browser's long animation frames where it reports them);
 //   (g) searching the menu: typing a dish's name key by key, veg only on and off, clearing: frames over 50 ms.
+// Two more with the app's service worker, through a byte-counting relay in front of the server:
+//   (i) a repeat visit of the menu's link with the network cut: from the navigation to the first dish on
+//       screen, against the same repeat visit online (warm: the app and the menu kept on the device);
+//   (j) the bytes the server sends on a repeat online visit of the unchanged menu, and what was asked.
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on).
 import { existsSync, rmSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
 import { servePage, startServer, type ServedPage } from '../src/server.js';
@@ -195,6 +199,61 @@ function instrumentSplashEnd(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/** A relay on a free loopback port in front of `target` that counts the bytes the server sends back. */
+async function countingRelay(target: string): Promise<{
+  url: string;
+  sent: () => number;
+  asked: () => string[];
+  reset: () => void;
+  close: () => Promise<void>;
+}> {
+  const { createServer, connect } = await import('node:net');
+  const to = new URL(target);
+  let bytes = 0;
+  let asked: string[] = [];
+  const relay = createServer((client) => {
+    const upstream = connect(Number(to.port), to.hostname);
+    client.on('data', (chunk: Buffer) => {
+      for (const m of chunk.toString('latin1').matchAll(/^(GET|HEAD|POST|PATCH|DELETE) (\S+) HTTP/gm))
+        asked.push(`${m[1]} ${m[2]}`);
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      client.write(chunk);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    sent: () => bytes,
+    asked: () => asked,
+    reset: () => {
+      bytes = 0;
+      asked = [];
+    },
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+
+/** Notes, inside the page, when the first dish of the menu is on screen (ms since the navigation started). */
+function instrumentFirstDish(): void {
+  const w = window as unknown as { __firstDishAt?: number };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.menu-item')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__firstDishAt ??= performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /**
  * (h) The installed app started by a menu link (display mode standalone): the splash's time, counted from
  * its first paint, and from the splash's end to the menu's first row on screen.
@@ -262,6 +321,78 @@ async function searchFrames(page: Page): Promise<{ frames: number; long: number[
     return w.__searchFrames;
   });
   return { frames: deltas.length, long: deltas.filter((d) => d > 50), worst: Math.max(0, ...deltas) };
+}
+
+/** Opens the menu's link in a new page of `context` and answers the time to its first dish. */
+async function visit(context: BrowserContext, link: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(link, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __firstDishAt?: number }).__firstDishAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const at = await page.evaluate(() => (window as unknown as { __firstDishAt: number }).__firstDishAt);
+  // Let the background refresh of the kept menu finish before the visit counts as over.
+  await page.waitForTimeout(2000);
+  await page.close();
+  return at;
+}
+
+/** (g) and (h): repeat visits of the menu's link under the service worker, online and offline. */
+async function repeatVisits(browser: Browser, serverUrl: string, restaurantId: string) {
+  const relay = await countingRelay(serverUrl);
+  const result = {
+    online: [] as number[],
+    offline: [] as number[],
+    bytes: [] as number[],
+    firstBytes: [] as number[],
+    requests: '',
+  };
+  try {
+    for (let run = 1; run <= RUNS; run++) {
+      const context = await browser.newContext({
+        baseURL: relay.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'allow',
+      });
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      await context.addInitScript(instrumentFirstDish);
+      const link = `${relay.url}/orvella?res_id=${restaurantId}`;
+      relay.reset();
+      // First visit: the app installs its service worker, which keeps the app and this menu.
+      const first = await context.newPage();
+      await first.goto(link);
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 60_000,
+      });
+      await first.waitForSelector('.menu-item', { timeout: 60_000 });
+      await first.waitForFunction(
+        async (path) => (await caches.open('orvella-menus')).match(path).then((r) => r !== undefined),
+        `/getRestaurantMenu/${restaurantId}`,
+        { timeout: 30_000, polling: 200 },
+      );
+      await first.close();
+      result.firstBytes.push(relay.sent());
+      relay.reset();
+      result.online.push(await visit(context, link));
+      result.bytes.push(relay.sent());
+      result.requests = relay.asked().join(', ') || 'no request';
+      await context.setOffline(true);
+      result.offline.push(await visit(context, link));
+      await context.close();
+      console.log(
+        `run ${run}: repeat visit online ${ms(result.online[run - 1])} (${result.bytes[run - 1]} bytes: ${result.requests}), offline ${ms(result.offline[run - 1])}`,
+      );
+    }
+  } finally {
+    await relay.close();
+  }
+  return result;
 }
 
 async function main(): Promise<void> {
@@ -467,6 +598,8 @@ async function main(): Promise<void> {
       );
     }
 
+    const offline = await repeatVisits(browser, server.baseURL, restaurantId);
+
     const a = median(app) / median(page0);
     const b = median(route) / median(json);
     console.log('');
@@ -484,6 +617,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `(g) searching the menu (typing, veg only on and off, clearing): ${searchLongFrames.length} frames over 50 ms of ${searchFrameCount} (worst ${ms(searchWorst)}) (target: none)`,
+    );
+    console.log(
+      `(i) repeat visit of the menu link, network cut → first dish ${ms(median(offline.offline))} vs the same visit online ${ms(median(offline.online))}: ratio ${(median(offline.offline) / median(offline.online)).toFixed(2)} (target ≤ 1)`,
+    );
+    console.log(
+      `(j) repeat online visit of the unchanged menu: ${median(offline.bytes).toFixed(0)} bytes from the server in ${offline.requests} (first visit: ${median(offline.firstBytes).toFixed(0)} bytes; target: revalidation only)`,
     );
   } finally {
     await browser.close();

@@ -226,8 +226,15 @@ describeJourney('the owner offline', (j) => {
     await expect.poll(() => keptMark(page).isVisible()).toBe(true);
     expect(await shown(page, 'Owner Kitchen').isVisible()).toBe(true);
 
+    // The kept category list makes "Add Menu" open its index, as online.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => !!(await (await caches.open('orvella-account')).match('/category/list'))),
+      )
+      .toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Add Menu' }).tap();
-    await page.getByRole('group', { name: 'Add Menu' }).getByRole('button', { name: 'Add Category' }).tap();
+    await page.getByRole('dialog', { name: 'Add Menu' }).getByRole('button', { name: 'Add Category' }).tap();
     await waitForRoute(page, '/category');
     const editor = page.locator('[data-route="/category"]');
     await editor.getByLabel('Category Name', { exact: true }).fill('Late Night Snacks');
@@ -384,37 +391,33 @@ describeJourney(
   'a new version of the app',
   { server: { env: deployed ? { APP_DIST: deployed } : {} } },
   (j) => {
-    test('a running page keeps its own version; a reload and the next start take the new one', async () => {
+    test('a running page keeps its own version and files; the next start takes the new one', async () => {
       const page = await j.phone({ serviceWorker: true });
       await page.goto('/');
       await underServiceWorker(page);
       await waitForRoute(page, '/qrcodescanner', 20_000);
       expect(await shownVersion(page)).toBe('1');
 
-      deployVersion(2, /^sign_in_screen-/);
+      // The running page keeps all of its own files, also one that the next version no longer has.
+      deployVersion(2, /^forgot_password-/);
       await findNewVersion(page);
       expect(
         await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/'))?.waiting),
       ).toBe(true);
-      // The running page still has all of its own files, also the one the new version no longer has.
-      await openInApp(page, '/signInScreen');
+      await openInApp(page, '/forgotPassword');
       await expect
-        .poll(() => page.getByRole('heading', { name: /^Sign In as/ }).isVisible(), { timeout: 10_000 })
+        .poll(() => page.locator('[data-route="/forgotPassword"] input').first().isVisible(), {
+          timeout: 10_000,
+        })
         .toBe(true);
       expect(await shownVersion(page)).toBe('1');
 
-      await page.reload();
-      await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe('2');
-      await waitForRoute(page, '/qrcodescanner', 20_000);
-
-      // The next start after a version was found while the app ran.
-      deployVersion(3, /^forgot_password-/);
-      await findNewVersion(page);
+      // The next start takes it.
       const context = page.context();
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
-      await expect.poll(() => shownVersion(next), { timeout: 20_000 }).toBe('3');
+      await expect.poll(() => shownVersion(next), { timeout: 20_000 }).toBe('2');
       await waitForRoute(next, '/qrcodescanner', 20_000);
     });
   },

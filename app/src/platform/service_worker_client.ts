@@ -65,7 +65,14 @@ export async function startServiceWorker(): Promise<void> {
     if (registration?.waiting && container.controller) {
       log('A new version of the app waits: asking it to take over');
       container.addEventListener('controllerchange', () => location.reload(), { once: true });
-      registration.waiting.postMessage({ type: WorkerRequest.takeOverIfAlone });
+      // The browser may be checking for updates meanwhile and then lets the request pass: ask again.
+      const ask = (triesLeft: number) => {
+        const waiting = registration.waiting;
+        if (!waiting || triesLeft === 0) return;
+        waiting.postMessage({ type: WorkerRequest.takeOverIfAlone });
+        setTimeout(() => ask(triesLeft - 1), 1000);
+      };
+      ask(8);
     }
     if (registration) log('Service worker registered, scope', registration.scope);
   } catch (error) {
