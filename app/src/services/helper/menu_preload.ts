@@ -1,4 +1,5 @@
 import { EndPoint } from '../../config/constant/end_point';
+import { keptAtHeader } from '../../config/constant/offline';
 import { errorText, log } from '../../platform/log';
 
 /** How long a menu fetched ahead stays good to show instead of a new request (ms). */
@@ -11,6 +12,12 @@ interface Preload {
 }
 
 const preloads = new Map<string, Preload>();
+const keptAtOfPreload = new Map<string, string>();
+
+/** The kept copy's time (the service worker's stamp) of the last menu fetched ahead for this restaurant. */
+export function preloadedKeptAt(restaurantId: string): string | undefined {
+  return keptAtOfPreload.get(restaurantId);
+}
 
 /**
  * Starts fetching a restaurant's public menu now, ahead of the screen that shows it: while the splash
@@ -36,6 +43,10 @@ export function preloadMenu(
   const body = fetcher(url, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
     .then(async (response) => {
       if (!response.ok) return undefined;
+      // A copy the service worker kept on the device says since when; the screen marks the menu with it.
+      const keptAt = response.headers?.get?.(keptAtHeader);
+      if (keptAt) keptAtOfPreload.set(restaurantId, keptAt);
+      else keptAtOfPreload.delete(restaurantId);
       const data: unknown = await response.json();
       return (data as { success?: unknown } | null)?.success === true ? data : undefined;
     })

@@ -23,7 +23,7 @@ import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_rep
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
 import { ImagePicker, ImageSource } from '../../../platform/image_picker';
 import { ToastService, ToastType } from '../../../services/toast_service';
-import { takePreloadedMenu } from '../../../services/helper/menu_preload';
+import { preloadedKeptAt, takePreloadedMenu } from '../../../services/helper/menu_preload';
 import {
   filterMenu,
   isFiltering,
@@ -290,9 +290,14 @@ export class RestaurantController {
     if (this.resId !== undefined) writeMenuFilter(this.resId, filter, sessionStore());
   }
 
-  /** The menu is closed (not reloaded): its filter is not kept for a later visit. */
+  /**
+   * The menu is closed (not reloaded): its filter is not kept for a later visit, and refreshes of kept
+   * menus are no longer followed.
+   */
   onClose(): void {
     if (this.resId !== undefined) writeMenuFilter(this.resId, noFilter, sessionStore());
+    this.stopRefreshNotices?.();
+    this.stopRefreshNotices = undefined;
   }
 
   /** True while the menu or the restaurant loads: the floating button is hidden meanwhile. */
@@ -354,12 +359,6 @@ export class RestaurantController {
     if (notice.url !== new URL(this.menuUrl, location.href).href) return;
     if (!notice.changed) this.setKeptAt(undefined);
     else if (this.resId !== undefined) void this.getRestaurantMenu({ quiet: true });
-  }
-
-  /** Stops listening for refreshes of kept menus (the registry calls it when the screen leaves). */
-  onClose(): void {
-    this.stopRefreshNotices?.();
-    this.stopRefreshNotices = undefined;
   }
 
   setProfileLoader(value: boolean): void {
@@ -437,6 +436,7 @@ export class RestaurantController {
       if (early !== undefined) {
         this.showRestaurantMenu(early);
         this.setMenuFailure(undefined);
+        this.noteMenuSource({ headers: { [keptAtHeader]: preloadedKeptAt(this.resId ?? '') } }, startedAt);
         return;
       }
       const response = await this.httpService.getRequest(
