@@ -381,7 +381,13 @@ async function repeatVisits(browser: Browser, serverUrl: string, restaurantId: s
       relay.reset();
       result.online.push(await visit(context, link));
       result.bytes.push(relay.sent());
-      result.requests = relay.asked().join(', ') || 'no request';
+      // What was asked, by kind: the page, the menu, pictures, the worker's own check.
+      const kinds = new Map<string, number>();
+      for (const line of relay.asked()) {
+        const kind = line.replace(/^(\S+ \/[^/?]*).*$/, '$1');
+        kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+      }
+      result.requests = [...kinds].map(([kind, n]) => `${kind} ×${n}`).join(', ') || 'no request';
       await context.setOffline(true);
       result.offline.push(await visit(context, link));
       await context.close();
