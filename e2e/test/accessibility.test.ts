@@ -5,6 +5,7 @@ import {
   customerSession,
   describeJourney,
   restaurantSession,
+  screenshot,
   seriousViolations,
   waitForRoute,
 } from '../src/harness.js';
@@ -32,7 +33,7 @@ async function seedMenu(api: ApiClient, name = 'Lantern Kitchen') {
   });
   await api.addItem(owner, { name: 'Chicken Wings', categoryIds: [ids[0]], price: 260, index: 2 });
   await api.addItem(owner, { name: 'Dal Makhani', categoryIds: [ids[1]], price: 300, veg: true });
-  return { owner, id: owner.answer.result!.restaurant._id };
+  return { owner, id: owner.answer.result!.restaurant._id, categoryIds: ids };
 }
 
 /** Pushes a route by name through the app's navigator, as a screen does. */
@@ -71,6 +72,31 @@ function auditor(page: Page) {
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+/**
+ * The texts inside `scope` that do not fit their box and are clipped there (hidden overflow or an ellipsis),
+ * with the sizes that tell it: "Paneer Tikka: 240 > 120".
+ */
+function cutTexts(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const cut: string[] = [];
+    for (const root of document.querySelectorAll<HTMLElement>(selector)) {
+      for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
+        if (!el.checkVisibility() || el.closest('[aria-hidden=true], [inert], .visually-hidden')) continue;
+        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (!text) continue;
+        const style = getComputedStyle(el);
+        const clips = style.textOverflow === 'ellipsis' || ['hidden', 'clip'].includes(style.overflowX);
+        if (!clips) continue;
+        if (el.scrollWidth > el.clientWidth + 1)
+          cut.push(`${el.textContent?.trim()}: ${el.scrollWidth} > ${el.clientWidth}`);
+        else if (el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto')
+          cut.push(`${el.textContent?.trim()}: ${el.scrollHeight} > ${el.clientHeight} high`);
+      }
+    }
+    return cut;
+  }, scope);
+}
 
 describeJourney('accessibility of every screen', (j) => {
   test('a visitor’s and a customer’s screens and states have no serious or critical violation', async () => {
@@ -224,5 +250,113 @@ describeJourney('accessibility of every screen', (j) => {
     await empty.check('owner’s empty menu');
 
     expect([...audit.found, ...empty.found]).toEqual([]);
+  });
+
+  test('at 200 % zoom the menu, an editor and a dialog wrap their text instead of cutting it; sizes follow the reader’s text size', async () => {
+    const { owner, categoryIds } = await seedMenu(j.api, 'Harbour Grill');
+    await j.api.addItem(owner, {
+      name: 'Masala Dosa with Coconut Chutney and Sambar',
+      categoryIds: [categoryIds[1]],
+      price: 12500,
+      bestseller: true,
+      special: true,
+      mustTry: true,
+    });
+    // A phone 390 px wide at 200 % zoom: a viewport of half the size, drawn at twice the pixel ratio.
+    const page = await j.phone({ session: restaurantSession(owner), viewport: { width: 195, height: 422 } });
+    await page.goto('/');
+    await shown(page, '/restaurantHome');
+    await expect.poll(() => page.getByText('Paneer Tikka').isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.getByText('Paneer Tikka').scrollIntoViewIfNeeded();
+    await screenshot(page, 'zoom-200-menu');
+    expect(await cutTexts(page, '.menu-section')).toEqual([]);
+
+    await push(page, '/item');
+    await shown(page, '/item');
+    await screenshot(page, 'zoom-200-item-editor', { fullPage: true });
+    expect(await cutTexts(page, 'section.route-page[data-route="/item"]')).toEqual([]);
+    await page.goBack();
+    await push(page, '/allCategories');
+    await shown(page, '/allCategories');
+    await screenOf(page, '/allCategories').getByRole('button', { name: 'Delete Starters' }).click();
+    const ask = dialog(page, 'Delete "Starters" category');
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await screenshot(page, 'zoom-200-dialog');
+    expect(await cutTexts(page, '[role=dialog]')).toEqual([]);
+    // Both of the dialog's buttons can be reached on the screen (the dialog scrolls when it must).
+    for (const name of ['Cancel', 'Ok']) {
+      const button = ask.getByRole('button', { name, exact: true });
+      await button.scrollIntoViewIfNeeded();
+      const box = (await button.boundingBox())!;
+      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= 195 && box.y + box.height <= 422).toBe(true);
+    }
+
+    // The reader's text size: the same pixels at the default, twice as large with a doubled setting.
+    const reader = await j.phone({ session: restaurantSession(owner) });
+    await reader.goto('/');
+    await shown(reader, '/restaurantHome');
+    await expect.poll(() => reader.getByText('Paneer Tikka').isVisible(), { timeout: 15_000 }).toBe(true);
+    const sizes = () =>
+      reader.evaluate(() =>
+        ['.menu-item__name', '.menu-section__name', '.menu-item__label', '.menu-item__desc'].map(
+          (selector) => getComputedStyle(document.querySelector(selector)!).fontSize,
+        ),
+      );
+    expect(await sizes()).toEqual(['16px', '16px', '11px', '12px']);
+    await reader.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    expect(await sizes()).toEqual(['32px', '32px', '22px', '24px']);
+  });
+
+  test('with reduced motion the splash stands still on its timer; the index, the sheet, sections and the scroll change at once', async () => {
+    const { owner, id, categoryIds } = await seedMenu(j.api, 'Still Waters');
+    for (let n = 1; n <= 12; n++) {
+      await j.api.addItem(owner, { name: `Thali ${n}`, categoryIds: [categoryIds[0]], price: 100 + n });
+    }
+    const page = await j.phone();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const opened = Date.now();
+    await page.goto('/');
+    const splash = page.locator('.splash-screen__image');
+    await expect
+      .poll(() => splash.evaluate((img: HTMLImageElement) => img.currentSrc))
+      .toMatch(/launch_still\.png$/);
+    await waitForRoute(page, '/qrcodescanner', 20_000);
+    // The splash still keeps the app's start for its whole delay.
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
+
+    await page.goto(`/orvella?res_id=${id}`);
+    await shown(page, '/restaurantHome');
+    await expect.poll(() => page.getByText('Dal Makhani').count(), { timeout: 15_000 }).toBe(1);
+    const running = (selector: string) =>
+      page.evaluate(
+        (s) => document.querySelector(s)?.getAnimations({ subtree: true }).length ?? -1,
+        selector,
+      );
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await expect.poll(() => dialog(page, 'Menu').isVisible()).toBe(true);
+    expect(await running('.menu-index')).toBe(0);
+    await dialog(page, 'Menu')
+      .getByRole('button', { name: /^Mains/ })
+      .click();
+    // The scroll to the chosen section has ended by the next frames, and the focus is on its header.
+    const scroller = page.getByTestId('menu-scroll');
+    const scrolled = () => scroller.evaluate((el) => el.scrollTop);
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    const first = await scrolled();
+    await page.waitForTimeout(400);
+    expect(await scrolled()).toBe(first);
+    const mains = page.getByRole('heading', { level: 2, name: 'Mains' }).getByRole('button');
+    await expect.poll(() => mains.evaluate((el) => el === document.activeElement)).toBe(true);
+    await mains.click();
+    expect(await mains.getAttribute('aria-expanded')).toBe('false');
+    expect(await running('section[aria-label="Mains"] .menu-section__body')).toBe(0);
+
+    const own = await j.phone({ session: restaurantSession(owner) });
+    await own.emulateMedia({ reducedMotion: 'reduce' });
+    await own.goto('/');
+    await shown(own, '/restaurantHome');
+    await own.getByRole('button', { name: 'Add cover picture' }).click();
+    await expect.poll(() => dialog(own, 'Choose a picture').isVisible()).toBe(true);
+    expect(await dialog(own, 'Choose a picture').evaluate((el) => el.getAnimations().length)).toBe(0);
   });
 });

@@ -87,14 +87,7 @@ export function CustomAppBar({
       <div className="custom-app-bar__title">
         {titleWidget ??
           (title === '' ? null : (
-            <TitleWidget
-              as="h1"
-              text={title}
-              fontSize={18}
-              fontWeight={500}
-              fontFamily="RobotoMedium"
-              maxLines={1}
-            />
+            <TitleWidget as="h1" text={title} fontSize={18} fontWeight={500} fontFamily="RobotoMedium" />
           ))}
       </div>
       <div className="custom-app-bar__action">{action}</div>

@@ -17,7 +17,7 @@ import { fanCounter } from '../extensions/ext_on_num';
 import { ArrowDropDownIcon } from './icons';
 import { assetUrl } from './svg_button_widget';
 import { DividerWidget } from './divider_widget';
-import { ensureVisible } from './expanded_animation_widget_scroll';
+import { ensureVisible, prefersReducedMotion } from './expanded_animation_widget_scroll';
 import { HiddenBadge } from './hidden_badge';
 import { ItemPhotoThumb } from './item_photo';
 import './expanded_animation_widget.css';
@@ -142,10 +142,17 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
     scrollAfterOpen.current = !isExpanded;
     setIsFirstRun(false);
     setIsExpanded(!isExpanded);
+    // With reduced motion the section opens at once (no transition to wait for): bring it up on the next frame.
+    if (!isExpanded && prefersReducedMotion()) requestAnimationFrame(() => bringUp());
   };
 
   const handleOpened = (event: TransitionEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || event.propertyName !== 'grid-template-rows') return;
+    bringUp();
+  };
+
+  /** After the section opened: scrolls it up into view, once per opening. */
+  const bringUp = () => {
     if (!scrollAfterOpen.current) return;
     scrollAfterOpen.current = false;
     const scroller = scrollController.current;

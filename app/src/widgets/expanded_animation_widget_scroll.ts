@@ -6,6 +6,11 @@ export interface EnsureVisibleOptions {
 
 const running = new WeakMap<HTMLElement, () => void>();
 
+/** Whether the reader asked for reduced motion: runs then end at once instead of being animated. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The ease curve (cubic-bezier 0.25, 0.1, 0.25, 1) evaluated at time fraction `t`. */
 export function ease(t: number): number {
   if (t <= 0) return 0;
@@ -39,15 +44,16 @@ export function alignedOffset(scroller: HTMLElement, target: HTMLElement, alignm
  * Scrolls `scroller` so that `target` ends at `alignment` of the viewport, over `durationMs`.
  * The target is measured again on every frame, so sections that change size on the way
  * (opening, or rendered for the first time as they come near) do not throw the run off.
- * A touch or wheel of the user stops it; a new run on the same scroller replaces the old one.
- * Resolves when the run ends.
+ * A touch or wheel of the user stops it; a new run on the same scroller replaces the old one. With reduced
+ * motion the scroller jumps there at once. Resolves when the run ends.
  */
 export function ensureVisible(
   scroller: HTMLElement,
   target: HTMLElement,
-  { alignment, durationMs }: EnsureVisibleOptions,
+  { alignment, durationMs: wanted }: EnsureVisibleOptions,
 ): Promise<void> {
   running.get(scroller)?.();
+  const durationMs = prefersReducedMotion() ? 0 : wanted;
   return new Promise((resolve) => {
     const from = scroller.scrollTop;
     const start = performance.now();

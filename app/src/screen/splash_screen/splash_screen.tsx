@@ -68,7 +68,11 @@ export function SplashScreen(): ReactElement {
   return (
     <div className="splash-screen">
       <CustomStatusBar />
-      <img className="splash-screen__image" src="/assets/images/launch.gif" alt="Orvella" />
+      {/* With reduced motion the launch picture stands still (its last frame); the timer runs the same. */}
+      <picture>
+        <source media="(prefers-reduced-motion: reduce)" srcSet="/assets/images/launch_still.png" />
+        <img className="splash-screen__image" src="/assets/images/launch.gif" alt="Orvella" />
+      </picture>
     </div>
   );
 }
