@@ -1,11 +1,13 @@
 import { StrictMode, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { chooseOverscrollStyle, initApp, installGuardedZone } from './config/app_init';
+import { appController } from './controller/app_controller/app_controller';
 import { crashReporter, rootErrorHooks } from './platform/crash_reporter';
 import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
+import { readMenuPage, takeOverMenuPage } from './services/helper/menu_page';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
@@ -42,11 +44,14 @@ export function MyApp(): ReactElement {
 async function main(): Promise<void> {
   installGuardedZone();
   void startServiceWorker();
-  await initApp();
+  // A browser tab opened at a menu's web link shows the menu the server drew: the app takes it over.
+  const menuPage = readMenuPage();
+  await initApp({ startingLinkShown: menuPage !== undefined });
   await chooseOverscrollStyle();
   // The browser journeys drive named navigation through this, as the screens do.
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
-  void appNavigator.offAllNamed('/splashScreen');
+  if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController());
+  else void appNavigator.offAllNamed('/splashScreen');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container, rootErrorHooks).render(

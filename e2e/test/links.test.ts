@@ -39,14 +39,14 @@ describeJourney('menu links', (j) => {
     ['the restaurant link', false],
     ['a short link', true],
   ])(
-    'a visitor opening %s sees that menu after the splash, over the scanner, and back returns to the scanner',
+    'a visitor opening %s sees that menu at once (no splash), over the scanner, and back returns to the scanner',
     async (_, viaShortLink) => {
       const { id } = await seedRestaurant(viaShortLink ? 'Short Link Diner' : 'Long Link Diner');
       const address = viaShortLink ? await shortLinkOf(id) : `/orvella?res_id=${id}`;
       const page = await j.phone();
       await page.goto(address);
-      await waitForRoute(page, '/splashScreen');
       await waitForRoute(page, '/restaurantHome', 20_000);
+      expect(await page.locator('.splash-screen').count()).toBe(0);
       expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
       const name = viaShortLink ? 'Short Link Diner' : 'Long Link Diner';
       await expect

@@ -204,7 +204,8 @@ describeJourney('start-up', (j) => {
   });
 
   test.each([
-    '/restaurantHome?res_id=0123456789abcdef01234567',
+    // With a restaurant id the address is a menu's web page (menu_page.test.ts).
+    '/restaurantHome',
     '/wishlistScreen',
     '/signInScreen?userType=UserType.restaurant',
     '/allItems',

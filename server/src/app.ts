@@ -20,15 +20,21 @@ import { openDatabase, type DatabaseHandle } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { errorEnvelope, HttpError } from './http_error.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { PublicMenus } from './menu/public_menus.js';
 import { Metrics, recordRequests } from './metrics.js';
 import { boundSharp, PictureQueue } from './pictures/picture_queue.js';
 import accountRoutes from './routes/accounts.js';
-import appHostingRoutes, { answerUnknownRoute } from './routes/app_hosting.js';
+import appHostingRoutes, {
+  answerUnknownRoute,
+  sendNotAvailablePage,
+  wantsPage,
+} from './routes/app_hosting.js';
 import appSettingsRoutes from './routes/app_settings.js';
 import favouriteRoutes from './routes/favourites.js';
 import healthRoutes from './routes/health.js';
 import linkRoutes from './routes/links.js';
 import menuRoutes from './routes/menu.js';
+import menuPageRoutes from './routes/menu_page.js';
 import restaurantProfileRoutes from './routes/restaurant_profile.js';
 import { validationMessage } from './routes/validation.js';
 import { securityHeaders } from './security_headers.js';
@@ -247,16 +253,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('requireCustomer', requireAccount(config.jwtSecret, database.db, 'customer', sessionLimits));
   app.decorateRequest('account', null);
   if (!options.database) app.addHook('onClose', async () => database.close());
+  app.decorate('publicMenus', new PublicMenus(app.accountEvents));
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // A browser opening a page the server cannot answer gets the app's page saying so; API callers the envelope.
+    const refuse = (status: number, msg: string) =>
+      wantsPage(request)
+        ? sendNotAvailablePage(app, reply, status, msg)
+        : reply.code(status).send(errorEnvelope(msg));
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
-      return reply.code(error.statusCode).send(errorEnvelope(error.message));
+      return refuse(error.statusCode, error.message);
     }
     if (error.validation) {
-      return reply
-        .code(400)
-        .send(errorEnvelope(validationMessage(error.validation, error.validationContext)));
+      return refuse(400, validationMessage(error.validation, error.validationContext));
     }
     if (isForeignKeyViolation(error)) {
       // The writes hold the rows they check; should a race still slip through, it is the caller's stale view.
@@ -267,11 +277,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const msg = frameworkMessage(error, request) ?? 'The request is not valid.';
-      return reply.code(status).send(errorEnvelope(msg));
+      return refuse(status, frameworkMessage(error, request) ?? 'The request is not valid.');
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorEnvelope('Something went wrong on our side. Please try again.'));
+    return refuse(500, 'Something went wrong on our side. Please try again.');
   });
 
   // A DELETE without a body may still name a JSON content type (HTTP clients copy their default headers):
@@ -349,6 +358,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(accountRoutes);
   await app.register(restaurantProfileRoutes);
   await app.register(menuRoutes);
+  await app.register(menuPageRoutes);
   await app.register(favouriteRoutes);
   await app.register(linkRoutes);
   await app.register(appSettingsRoutes);

@@ -201,9 +201,10 @@ describe('security headers', () => {
 describe('app hosting', () => {
   it.each([
     ['/', 'text/html'],
-    ['/orvella?res_id=0123456789abcdef01234567', 'text/html'],
+    // With a restaurant id these are the menu web page (see menu_page.test.ts).
+    ['/orvella', 'text/html'],
     ['/splashScreen', 'text/html,application/xhtml+xml'],
-    ['/restaurantHome?res_id=abc', 'text/html'],
+    ['/restaurantHome', 'text/html'],
     ['/changePassword', 'text/html'],
   ])('answers the app shell for %s', async (url, accept) => {
     const res = await server.request({ method: 'GET', url, headers: { accept } });

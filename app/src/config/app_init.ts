@@ -30,10 +30,17 @@ export function installGuardedZone(target: Window = window): void {
   });
 }
 
-/** Starts the link handler, registers the HTTP client and opens the key-value store. */
-export async function initApp(): Promise<void> {
+/**
+ * Starts the link handler, registers the HTTP client and opens the key-value store. With
+ * `startingLinkShown` the page the app started on already shows what its link leads to.
+ */
+export async function initApp({
+  startingLinkShown = false,
+}: { startingLinkShown?: boolean } = {}): Promise<void> {
   const links = new DeepLinkingHelper();
-  void links.initDynamicLink().catch((error: unknown) => crashReporter.recordError(error));
+  void links
+    .initDynamicLink({ startingLinkShown })
+    .catch((error: unknown) => crashReporter.recordError(error));
   registry.putPermanent(new HttpClient());
   await keyValueStore.init();
 }

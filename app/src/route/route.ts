@@ -1,6 +1,7 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
+import { MenuNotAvailable } from '../screen/restaurant_screen/view/menu_not_available';
 import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
 import { ScreenLoadBoundary, ScreenLoadError } from '../widgets/screen_load_failure';
 
@@ -101,5 +102,6 @@ export function routes(): RouteDefinition[] {
     getPage('/signUpLastScreen', SignUpLastScreen),
     getPage('/editProfile', EditProfileScreen),
     getPage('/menuViews', MenuViewsScreen),
+    getPage('/menuNotAvailable', MenuNotAvailable),
   ];
 }

@@ -38,6 +38,8 @@ export interface ExpandedAnimationWidgetProps {
    * until a later build. A long menu shows its first rows at once and builds the rest right after.
    */
   itemsBuilt?: number;
+  /** false: the section appears as it is, without the unfolding of its first look. */
+  playFirstRun?: boolean;
 }
 
 type MenuItem = MenuCategory['items'][number];
@@ -125,11 +127,12 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   category,
   shownCategories,
   itemsBuilt = Number.POSITIVE_INFINITY,
+  playFirstRun = true,
 }: ExpandedAnimationWidgetProps) {
   const controller = useMemo(() => registry.tryFind(RestaurantController), []);
   const [isExpanded, setIsExpanded] = useState(() => !controller?.isCollapsed(category._id));
   // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up.
-  const [isFirstRun, setIsFirstRun] = useState(true);
+  const [isFirstRun, setIsFirstRun] = useState(playFirstRun);
   const scrollAfterOpen = useRef(false);
   const ownRef = useRef<HTMLElement | null>(null);
   const sectionKey = sectionKeys[index] ?? ownRef;

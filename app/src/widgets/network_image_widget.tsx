@@ -40,6 +40,14 @@ function DefaultPlaceholder() {
   );
 }
 
+/** Whether the browser holds the picture ready to draw (seen on this page already), so no placeholder is due. */
+function isReady(url: string): boolean {
+  if (typeof Image === 'undefined') return false;
+  const probe = new Image();
+  probe.src = url;
+  return probe.complete && probe.naturalWidth > 0;
+}
+
 /** A picture loaded from the network; the browser's cache keeps a picture seen once. */
 export function NetworkImageWidget({
   url,
@@ -47,7 +55,10 @@ export function NetworkImageWidget({
   errorAsset = 'assets/icons/ic_profile.svg',
   alt = '',
 }: NetworkImageWidgetProps) {
-  const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: 'loading' });
+  const [state, setState] = useState<{ url: string; load: LoadState }>(() => ({
+    url,
+    load: isReady(url) ? 'loaded' : 'loading',
+  }));
   // A new address starts loading afresh.
   const load: LoadState = state.url === url ? state.load : 'loading';
   if (state.url !== url) setState({ url, load: 'loading' });

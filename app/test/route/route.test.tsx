@@ -26,6 +26,7 @@ describe('route table', () => {
       '/signUpLastScreen',
       '/editProfile',
       '/menuViews',
+      '/menuNotAvailable',
     ]);
     for (const r of table) expect(r.build()).toBeTruthy();
   });

@@ -1,8 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorEnvelope } from '../http_error.js';
+import { notAvailablePageHtml } from '../menu/menu_page.js';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -11,17 +13,63 @@ const notBuiltPage = `<!doctype html>
 `;
 
 /** True for a GET or HEAD asked by a browser for a page (its Accept names text/html). */
-function wantsPage(request: FastifyRequest): boolean {
+export function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const accept = request.headers.accept ?? '';
   return /\btext\/html\b/i.test(accept);
 }
 
-function sendIndex(app: FastifyInstance, reply: FastifyReply) {
+/** Answers the app's index.html (never cached), or a notice when the app is not built. */
+export function sendIndex(app: FastifyInstance, reply: FastifyReply) {
   const index = join(app.config.appDist, 'index.html');
   void reply.header('cache-control', 'no-cache');
   if (!existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(notBuiltPage);
   return reply.code(200).type('text/html; charset=utf-8').send(readFileSync(index));
+}
+
+interface Template {
+  /** Changes whenever the file does. */
+  key: string;
+  html: string;
+}
+
+let template: { path: string; mtimeMs: number; size: number; value: Template } | undefined;
+
+/** The built app's index.html, read again only when the file changed; undefined when the app is not built. */
+export function appTemplate(appDist: string): Template | undefined {
+  const path = join(appDist, 'index.html');
+  try {
+    const stat = statSync(path);
+    if (template?.path === path && template.mtimeMs === stat.mtimeMs && template.size === stat.size) {
+      return template.value;
+    }
+    const html = readFileSync(path, 'utf8');
+    const key = createHash('sha256').update(html).digest('base64url').slice(0, 16);
+    template = { path, mtimeMs: stat.mtimeMs, size: stat.size, value: { key, html } };
+    return template.value;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers a browser with the app's page saying the menu is not available (and a way on to the scanner),
+ * with the given status; without a built app, the JSON refusal.
+ */
+export function sendNotAvailablePage(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+): FastifyReply {
+  const page = appTemplate(app.config.appDist);
+  const html = page && notAvailablePageHtml(page.html, message);
+  if (!html) return reply.code(statusCode).send(errorEnvelope(message));
+  return reply
+    .code(statusCode)
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 /**
@@ -31,11 +79,15 @@ function sendIndex(app: FastifyInstance, reply: FastifyReply) {
  * path never turns into a page, and a reload of an app route never shows a 404.
  */
 export function answerUnknownRoute(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-  if (wantsPage(request) && !request.url.startsWith('/assets/') && !request.url.startsWith('/uploads/')) {
+  const path = request.url.split('?')[0];
+  const message = `There is nothing at ${request.method} ${path}.`;
+  if (wantsPage(request)) {
+    // A missing file under the app's or the pictures' folder is no route of the app.
+    if (path.startsWith('/assets/') || path.startsWith('/uploads/'))
+      return sendNotAvailablePage(app, reply, 404, message);
     return sendIndex(app, reply);
   }
-  const path = request.url.split('?')[0];
-  return reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${path}.`));
+  return reply.code(404).send(errorEnvelope(message));
 }
 
 /**
@@ -52,7 +104,6 @@ export function isHashedBuildFile(appDist: string, path: string): boolean {
 /** Serves the built app: hashed files under /assets immutable, index.html never cached. */
 export default async function appHostingRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', (_request, reply) => sendIndex(app, reply));
-  app.get('/orvella', (_request, reply) => sendIndex(app, reply));
   app.get('/index.html', (_request, reply) => sendIndex(app, reply));
   if (!existsSync(app.config.appDist)) return;
   await app.register(fastifyStatic, {

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
@@ -27,7 +27,7 @@ import {
 } from '../db/menu_repo.js';
 import { addViews, viewCounts, viewsPerDay } from '../db/view_counts_repo.js';
 import { HttpError, ok } from '../http_error.js';
-import { encodeFor, matchesEtag, PublicMenuCache } from '../menu/public_menu_cache.js';
+import { encodeFor, matchesEtag, PublicMenuCache, type CachedMenu } from '../menu/public_menu_cache.js';
 import { ViewCounter } from '../menu/view_counter.js';
 import { dayIn, daysEnding } from '../menu/view_days.js';
 import { envelopeSchema, presentPublicRestaurant } from './presenters.js';
@@ -303,6 +303,24 @@ async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: 
 
 // ---- routes ----
 
+/**
+ * Sends kept bytes in the coding the client takes, with a strong tag and "no-cache", so that a repeat
+ * request revalidates cheaply (304 when the client holds the same content in any coding).
+ */
+export function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  entry: CachedMenu,
+  contentType: string,
+  vary = 'Accept-Encoding',
+): FastifyReply {
+  const encoded = encodeFor(entry, request.headers['accept-encoding']);
+  void reply.header('etag', encoded.etag).header('cache-control', 'no-cache').header('vary', vary);
+  if (matchesEtag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+  if (encoded.encoding) void reply.header('content-encoding', encoded.encoding);
+  return reply.type(contentType).send(encoded.body);
+}
+
 /** Categories, items, the owner's menu and the public menu. */
 export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -326,6 +344,30 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   );
   // Closing hooks run in reverse order, so the views are written before the database closes.
   app.addHook('onClose', async () => views.close());
+
+  /** The restaurant's encoded public menu, or null when there is no such restaurant. */
+  async function publicMenu(restaurantId: string): Promise<CachedMenu | null> {
+    const stamp = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
+    if (!stamp) {
+      cache.invalidate(restaurantId);
+      return null;
+    }
+    // The stamp was read first: a write landing meanwhile leaves a newer menu under an older stamp,
+    // which the next request simply rebuilds.
+    const { entry, how } = await cache.obtain(restaurantId, stamp, async () => {
+      const [restaurant, menu] = await Promise.all([
+        findRestaurantById(builder, restaurantId),
+        loadMenu(builder, restaurantId, { liveOnly: true }),
+      ]);
+      if (!restaurant) return null;
+      const body = ok({ categories: presentMenu(menu), restaurant: presentPublicRestaurant(restaurant) });
+      return Buffer.from(JSON.stringify(body));
+    });
+    app.metrics?.menuCache.inc({ result: how });
+    return entry;
+  }
+  // The menu web page is made from the same kept menus and counts its views alike.
+  app.publicMenus.provide(publicMenu, (restaurantId) => views.count(restaurantId));
 
   /** The restaurant's own category ids among `ids` (duplicates dropped, order kept); refuses any other. */
   async function checkCategoryIds(restaurantId: string, ids: string[]): Promise<string[]> {
@@ -498,33 +540,10 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: RestaurantParam } },
     async (request, reply) => {
       const restaurantId = request.params.res_id;
-      const stamp = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
-      if (!stamp) {
-        cache.invalidate(restaurantId);
-        throw new HttpError(404, 'Restaurant not found.');
-      }
-      // The stamp was read first: a write landing meanwhile leaves a newer menu under an older stamp,
-      // which the next request simply rebuilds.
-      const { entry, how } = await cache.obtain(restaurantId, stamp, async () => {
-        const [restaurant, menu] = await Promise.all([
-          findRestaurantById(builder, restaurantId),
-          loadMenu(builder, restaurantId, { liveOnly: true }),
-        ]);
-        if (!restaurant) return null;
-        const body = ok({ categories: presentMenu(menu), restaurant: presentPublicRestaurant(restaurant) });
-        return Buffer.from(JSON.stringify(body));
-      });
-      app.metrics?.menuCache.inc({ result: how });
+      const entry = await publicMenu(restaurantId);
       if (!entry) throw new HttpError(404, 'Restaurant not found.');
       if (request.method === 'GET') views.count(restaurantId);
-      const encoded = encodeFor(entry, request.headers['accept-encoding']);
-      void reply
-        .header('etag', encoded.etag)
-        .header('cache-control', 'no-cache')
-        .header('vary', 'Accept-Encoding');
-      if (matchesEtag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
-      if (encoded.encoding) void reply.header('content-encoding', encoded.encoding);
-      return reply.type('application/json; charset=utf-8').send(encoded.body);
+      return sendCached(request, reply, entry, 'application/json; charset=utf-8');
     },
   );
 }

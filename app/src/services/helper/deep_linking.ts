@@ -121,15 +121,18 @@ export class DeepLinkingHelper {
     return isRestaurantLink(address, origin) ? { link: address } : undefined;
   }
 
-  /** Routes the link that started the app and, from then on, each link that arrives while it runs. */
-  async initDynamicLink(): Promise<void> {
+  /**
+   * Routes the link that started the app and, from then on, each link that arrives while it runs. With
+   * `startingLinkShown` the starting link's screen is already up (the app took over the menu web page).
+   */
+  async initDynamicLink({ startingLinkShown = false }: { startingLinkShown?: boolean } = {}): Promise<void> {
     let initial: MenuLinkData | undefined;
     try {
       initial = this.getInitialLink();
       // The linked menu is fetched while the splash shows, so it is on screen as soon as the splash ends.
       const linkedMenu = initial && restaurantIdOfLink(initial.link);
-      if (linkedMenu) preloadMenu(linkedMenu);
-      void this.linkRouting(initial);
+      if (linkedMenu && !startingLinkShown) preloadMenu(linkedMenu);
+      if (!startingLinkShown) void this.linkRouting(initial);
     } catch (error) {
       log('Reading the starting link failed:', error);
     }

@@ -213,9 +213,20 @@ export class RestaurantController {
   private readonly favRestaurantRepo = new FavRestaurantRepo();
   private readonly restaurantProfileRepo = new RestaurantProfileRepo();
 
-  constructor(options: { resId?: string } = {}) {
+  /**
+   * The menu's answer handed over by the page the app started on: it is what this controller shows, with
+   * no request (also when the screen is built a second time).
+   */
+  private readonly pageMenu: unknown;
+
+  /**
+   * @param options.resId the viewed restaurant (none: the owner's own menu)
+   * @param options.menu the viewed restaurant's menu answer, already at hand (the menu web page's data)
+   */
+  constructor(options: { resId?: string; menu?: unknown } = {}) {
     this.resId = options.resId || undefined;
     if (this.resId !== undefined) this.menuFilter = readMenuFilter(this.resId, sessionStore());
+    this.pageMenu = this.resId === undefined ? undefined : options.menu;
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
       menuFilter: observableRef,
       setSearchText: action,
@@ -248,6 +259,8 @@ export class RestaurantController {
       setImageFile: action,
       setCoverImage: action,
     });
+    // Drawn by the page already: the screen's first build shows it, so nothing in between is painted.
+    if (this.pageMenu !== undefined) this.showRestaurantMenu(this.pageMenu);
   }
 
   /** The categories of the menu (none before a menu arrived), in the order received. */
@@ -423,9 +436,14 @@ export class RestaurantController {
 
   /**
    * The viewed restaurant and its menu; the restaurant goes to the session store for the header. `quiet`
-   * (a kept copy replaced by the server's newer menu) keeps the menu on screen instead of the skeleton.
+   * (a kept copy replaced by the server's newer menu) keeps the menu on screen instead of the skeleton. A
+   * menu handed over by the page is shown from the start (see the constructor), without a request.
    */
   async getRestaurantMenu({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (this.pageMenu !== undefined) {
+      if (this.categoryList === undefined) this.showRestaurantMenu(this.pageMenu);
+      return;
+    }
     if (!quiet) this.setProfileLoader(true);
     const cancelToken = new AbortController();
     const startedAt = performance.now();

@@ -41,9 +41,13 @@ import { UtilClass } from '../../../config/constant/utils';
 import { filterMenu } from '../controller/menu_filter';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import './restaurant_home.css';
+import './menu_page.css';
 
 interface HomeArguments {
   isBack?: unknown;
+  /** The menu web page's data and scroll place, when the app took the page over. */
+  menuPage?: unknown;
+  menuPageScrollTop?: () => number;
 }
 
 /** One row of the index dialog: a title and, for the menu index, the number of items beside it. */
@@ -116,13 +120,16 @@ function MenuSections({
   categories,
   sectionKeys,
   scrollController,
+  fromPage = false,
 }: {
   categories: readonly MenuCategory[];
   sectionKeys: SectionKey[];
   scrollController: RefObject<HTMLDivElement | null>;
+  /** Taking over the menu web page: every row is built at once (the page shows them all) and nothing unfolds. */
+  fromPage?: boolean;
 }) {
   const total = useMemo(() => categories.reduce((n, c) => n + c.items.length, 0), [categories]);
-  const [built, setBuilt] = useState(firstRows);
+  const [built, setBuilt] = useState(() => (fromPage ? Number.POSITIVE_INFINITY : firstRows));
   const [builtFor, setBuiltFor] = useState(categories);
   if (builtFor !== categories) {
     // Another list (the diner's filter changed): rows already on the page stay, at most a screenful of new
@@ -160,6 +167,7 @@ function MenuSections({
           scrollController={scrollController}
           category={category}
           shownCategories={categories}
+          playFirstRun={!fromPage}
           // A section whose rows are all built keeps the same value, so later slices leave it alone.
           itemsBuilt={
             built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
@@ -238,16 +246,21 @@ const KeptCopyMark = observer(function KeptCopyMark({ keptAt }: { keptAt: Date }
  */
 export const RestaurantHome = observer(function RestaurantHome() {
   const route = useRoute();
-  const isBack = (route.arguments as HomeArguments | null | undefined)?.isBack === true;
+  const args = route.arguments as HomeArguments | null | undefined;
+  const isBack = args?.isBack === true;
   const resId = route.query.res_id || undefined;
+  // Taken over from the menu web page: the page's rows are all there already, and stay without a jump.
+  const [fromPage] = useState(() => isBack && args?.menuPage !== undefined);
   const existing = registry.tryFind(RestaurantController);
   // A screen of the same menu shares the registered controller; another restaurant's menu gets its own.
   const controller = useController(
     RestaurantController,
     () => {
-      // The menu is asked for before the screen builds anything, so that work does not hold the request up.
-      if (resId !== undefined) preloadMenu(resId);
-      return new RestaurantController({ resId });
+      const menu = isBack ? args?.menuPage : undefined;
+      // The menu is asked for before the screen builds anything, so that work does not hold the request up;
+      // a menu the page handed over needs no request.
+      if (resId !== undefined && menu === undefined) preloadMenu(resId);
+      return new RestaurantController({ resId, menu });
     },
     { reuseExisting: existing !== undefined && existing.resId === resId },
   );
@@ -266,6 +279,15 @@ export const RestaurantHome = observer(function RestaurantHome() {
   }, [controller]);
 
   const categoryList = controller.categoryList;
+  // The page's menu may have been scrolled before the app ran: open at the same place.
+  const pageScrolled = useRef(false);
+  useLayoutEffect(() => {
+    const scroller = scrollController.current;
+    if (!fromPage || pageScrolled.current || !scroller || !categoryList) return;
+    pageScrolled.current = true;
+    const top = args?.menuPageScrollTop?.() ?? 0;
+    if (top > 0) scroller.scrollTop = top;
+  });
   const shownCategories = useMemo(
     () => controller.shownCategories(isBack),
     // The shown list follows the menu record, which is replaced as a whole on each load.
@@ -411,6 +433,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
             categories={categories}
             sectionKeys={sectionKeys.current}
             scrollController={scrollController}
+            fromPage={fromPage}
           />
         ) : (
           <div className="restaurant-home__empty">
@@ -453,7 +476,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
   return (
     <div className="restaurant-home">
       <CustomStatusBar />
-      {controller.isBodyLoading || !loadStarted.current ? (
+      {(controller.isBodyLoading || !loadStarted.current) && !(fromPage && categoryList) ? (
         <RestaurantSkelton />
       ) : (
         mainWidget(visibleCategories)

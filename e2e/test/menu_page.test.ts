@@ -1,0 +1,325 @@
+import type { Page, Route } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { expect, test } from 'vitest';
+import type { Account, RestaurantResult } from '../src/api.js';
+import {
+  customerSession,
+  describeJourney,
+  screenshot,
+  waitForRoute,
+  type StoredSession,
+} from '../src/harness.js';
+
+/** The pages on the app's stack, bottom first, with whether each is on screen. */
+function pages(page: Page): Promise<{ route: string; shown: boolean }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('section.route-page')].map((s) => ({
+      route: s.dataset.route ?? '',
+      shown: !s.hidden,
+    })),
+  );
+}
+
+/** Counts the menu requests the page makes and whether the splash was ever drawn. */
+async function watch(
+  page: Page,
+): Promise<{ menuRequests: () => number; splashSeen: () => Promise<boolean> }> {
+  let count = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/getRestaurantMenu/')) count++;
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('.splash-screen')) w.__splashSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    menuRequests: () => count,
+    splashSeen: () =>
+      page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen === true),
+  };
+}
+
+/** Where the app's first menu rows are, relative to the window. */
+function rowBoxes(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.menu-item')].slice(0, 6).map((row) => {
+      const box = row.getBoundingClientRect();
+      return [Math.round(box.top), Math.round(box.left), Math.round(box.height), row.textContent];
+    }),
+  );
+}
+
+/** The share of pixels that differ between two screenshots of the same size. */
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  expect([x.width, x.height]).toEqual([y.width, y.height]);
+  let differ = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2])
+      differ++;
+  }
+  return differ / (x.width * x.height);
+}
+
+/** Holds the app's script until released, so the page can be seen as the server drew it. */
+async function holdAppScript(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let release = false;
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    if (release) return route.continue();
+    held.push(route);
+  });
+  return async () => {
+    release = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+const isTakenOver = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('section.route-page[data-route="/restaurantHome"]:not(.menu-page)'),
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
+
+describeJourney('the menu web page', (j) => {
+  const seed = async (name: string) => {
+    const owner = (await j.api.signUpRestaurant({
+      name,
+      subTitle: 'Small plates, big windows',
+    })) as Account<RestaurantResult>;
+    const ids: string[] = [];
+    for (const [c, category] of ['Starters', 'Mains', 'Desserts'].entries()) {
+      const made = (await j.api.addCategory(owner, { name: category, index: c + 1 })) as {
+        category: { _id: string };
+      };
+      ids.push(made.category._id);
+    }
+    for (let i = 1; i <= 9; i++) {
+      await j.api.addItem(owner, {
+        name: `${['Starters', 'Mains', 'Desserts'][i % 3]} dish ${i}`,
+        description: i === 1 ? 'Line one\nline two' : 'Freshly made',
+        categoryIds: [ids[i % 3]],
+        price: i * 1300,
+        veg: i % 2 === 0,
+        bestseller: i % 3 === 0,
+        special: i % 4 === 0,
+        index: i,
+      });
+    }
+    return { owner, id: owner.answer.result!.restaurant._id, categories: ids };
+  };
+
+  test.each([
+    ['the restaurant link', false],
+    ['a short link', true],
+  ])(
+    'a visitor opening %s sees the menu at once, drawn by the server, and the app takes it over without a jump',
+    async (_, viaShortLink) => {
+      const name = viaShortLink ? 'Short Walk Cafe' : 'Long Walk Cafe';
+      const { id } = await seed(name);
+      const address = viaShortLink
+        ? (
+            await j.api.post<{ result: { shortLink: string } }>('/links', {
+              link: `${j.baseURL}/orvella?res_id=${id}`,
+            })
+          ).body.result.shortLink
+        : `/orvella?res_id=${id}`;
+      const page = await j.phone();
+      const seen = await watch(page);
+      const release = await holdAppScript(page);
+      const res = await page.goto(address, { waitUntil: 'commit' });
+      expect(res?.status()).toBe(200);
+      expect(res?.headers()['content-encoding']).toMatch(/br|gzip/);
+      // Before any script of the app has run: the menu is on screen, in the app's look.
+      await expect.poll(() => page.getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
+      expect(await page.getByText('Starters dish 3', { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => page.title()).toBe(`${name} · Orvella`);
+      // Compared once its pictures and fonts are in, so that only the takeover can change a pixel.
+      await page.waitForFunction(
+        () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
+      );
+      const drawn = await rowBoxes(page);
+      const drawnShot = await page.screenshot();
+      await screenshot(page, `menu-page-drawn-${viaShortLink ? 'short' : 'long'}`);
+
+      // The rows as the first frame of the app shows them.
+      await page.evaluate(() => {
+        const w = window as unknown as { __firstFrameRows?: unknown[] };
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('section.route-page[data-route="/restaurantHome"]:not(.menu-page)'))
+            return;
+          observer.disconnect();
+          // Read once the frame is painted (rows off screen are sized in the frame itself, before paint).
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__firstFrameRows = [...document.querySelectorAll('.menu-item')].slice(0, 6).map((row) => {
+                const box = row.getBoundingClientRect();
+                return [Math.round(box.top), Math.round(box.left), Math.round(box.height), row.textContent];
+              });
+            }, 0),
+          );
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      await release();
+      await isTakenOver(page);
+      await page.waitForTimeout(700);
+      expect(
+        await page.evaluate(() => (window as unknown as { __firstFrameRows?: unknown[] }).__firstFrameRows),
+      ).toEqual(drawn);
+      expect(await rowBoxes(page)).toEqual(drawn);
+      // Nothing moved: the app's frame is the page the server drew (up to the snapping of a glyph or two).
+      expect(differingPixels(await page.screenshot(), drawnShot)).toBeLessThan(0.005);
+      expect(seen.menuRequests()).toBe(0);
+      expect(await seen.splashSeen()).toBe(false);
+      await expect.poll(() => page.title()).toBe(`${name} · Orvella`);
+      expect(new URL(page.url()).pathname).toBe('/restaurantHome');
+      expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
+      expect(await pages(page)).toEqual([
+        { route: '/qrcodescanner', shown: false },
+        { route: '/restaurantHome', shown: true },
+      ]);
+
+      // The taken-over menu works as the menu screen: a section closes and opens, the index scrolls to one.
+      const starters = page.getByRole('button', { name: 'Starters' });
+      await starters.tap();
+      await expect.poll(() => starters.getAttribute('aria-expanded')).toBe('false');
+      await starters.tap();
+      await expect.poll(() => starters.getAttribute('aria-expanded')).toBe('true');
+      await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+      await page.getByRole('button', { name: 'Desserts' }).last().tap();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const section = document.querySelector<HTMLElement>('section[aria-label="Desserts"]');
+            const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]');
+            const box = section?.getBoundingClientRect();
+            return (
+              (scroller?.scrollTop ?? 0) > 0 && box !== undefined && box.top >= 0 && box.top < innerHeight
+            );
+          }),
+        )
+        .toBe(true);
+      expect(seen.menuRequests()).toBe(0);
+
+      // Back goes where a menu link's back goes for a visitor: the scanner.
+      await page.getByTestId('flexible-header').getByRole('button', { name: 'Back' }).tap();
+      await waitForRoute(page, '/qrcodescanner');
+      expect(await pages(page)).toEqual([{ route: '/qrcodescanner', shown: true }]);
+    },
+  );
+
+  test('a diner who scrolled the drawn menu before the app ran stays at the same dish', async () => {
+    const { id } = await seed('Scroll Bar');
+    const page = await j.phone({ viewport: { width: 390, height: 500 } });
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
+    );
+    await page.getByTestId('menu-scroll').evaluate((el) => (el.scrollTop = 520));
+    const before = await page.getByText('Mains dish 4', { exact: true }).boundingBox();
+    await release();
+    await isTakenOver(page);
+    await page.waitForTimeout(300);
+    const after = await page.getByText('Mains dish 4', { exact: true }).boundingBox();
+    expect(Math.round(after!.y)).toBe(Math.round(before!.y));
+  });
+
+  test('a customer on the taken-over menu marks a favourite and shares it; back returns to the favourites', async () => {
+    const { id } = await seed('Heart Street');
+    const diner = await j.api.signUpCustomer();
+    const page = await j.phone({ session: customerSession(diner) });
+    const seen = await watch(page);
+    await page.goto(`/orvella?res_id=${id}`);
+    await isTakenOver(page);
+    const header = page.getByTestId('flexible-header');
+    await header.getByRole('button', { name: 'Add to favourites' }).tap();
+    await expect
+      .poll(() => header.getByRole('button', { name: 'Remove from favourites' }).isVisible())
+      .toBe(true);
+    const check = await j.api.get<{ result: unknown }>(`/customer/isFavouriteRest/${id}`, diner.token);
+    expect(check.body.result).toBe(true);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await header.getByRole('button', { name: 'Share' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+      .toMatch(new RegExp(`^check out restaurant ${j.baseURL}/l/`));
+    expect(seen.menuRequests()).toBe(0);
+    await page.goBack();
+    await waitForRoute(page, '/wishlistScreen');
+  });
+
+  test.each([
+    ['a visitor', 'opened', {}],
+    ['a customer', 'opened', 'customer'],
+    ['a visitor', 'pushed in the app', {}],
+  ] as const)('%s reloading a menu %s sees the same menu again', async (_, how, who) => {
+    const { id } = await seed(`Reload ${who === 'customer' ? 'Diner' : 'Visit'} ${how.length}`);
+    const name = `Reload ${who === 'customer' ? 'Diner' : 'Visit'} ${how.length}`;
+    const session: StoredSession | undefined =
+      who === 'customer' ? customerSession(await j.api.signUpCustomer()) : undefined;
+    const page = await j.phone({ session });
+    if (how === 'opened') {
+      await page.goto(`/orvella?res_id=${id}`);
+    } else {
+      await page.goto('/');
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+      await page.evaluate((rid) => {
+        const nav = (window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): unknown } })
+          .orvellaNavigator;
+        void nav.pushNamed(`/restaurantHome?res_id=${rid}`, { arguments: { isBack: true } });
+      }, id);
+    }
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => page.getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
+    const seen = await watch(page);
+    const reloaded = await page.reload();
+    expect(reloaded?.status()).toBe(200);
+    await isTakenOver(page);
+    expect(await page.getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('Desserts dish 2', { exact: true }).isVisible()).toBe(true);
+    expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
+    expect(await seen.splashSeen()).toBe(false);
+    expect(seen.menuRequests()).toBe(0);
+  });
+
+  test('dead links and pages the server cannot answer are app pages saying the menu is not available', async () => {
+    const { owner, id } = await seed('Gone Tomorrow');
+    const short = (
+      await j.api.post<{ result: { shortLink: string } }>('/links', {
+        link: `${j.baseURL}/orvella?res_id=${id}`,
+      })
+    ).body.result.shortLink;
+    const deleted = await j.api.request('DELETE', '/restaurant/{Id}', { token: owner.token });
+    expect(deleted.status).toBe(200);
+    for (const address of [
+      short,
+      '/l/zzzzzzzz',
+      `/orvella?res_id=${id}`,
+      '/orvella?res_id=nonsense',
+      `/getRestaurantMenu/${id}`,
+    ]) {
+      const page = await j.phone();
+      const res = await page.goto(address);
+      expect(res?.status(), address).toBe(404);
+      await waitForRoute(page, '/menuNotAvailable');
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'This menu is not available' }).isVisible())
+        .toBe(true);
+      expect(await page.getByText('Gone Tomorrow').count()).toBe(0);
+      expect(await page.locator('body').innerText()).not.toContain('"success"');
+      await expect.poll(() => page.title()).toBe('This menu is not available · Orvella');
+      if (address === short) await screenshot(page, 'menu-not-available');
+      await page.getByRole('link', { name: 'Scan a QR code' }).tap();
+      await waitForRoute(page, '/qrcodescanner');
+      expect(await pages(page)).toEqual([{ route: '/qrcodescanner', shown: true }]);
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,299 @@
+/**
+ * The menu web page: the app's own index.html with a restaurant's menu already drawn in it as plain markup
+ * (the classes and structure of the app's menu screen, so that the app takes it over without a jump) and
+ * the menu's data in a non-executing JSON block the app reads instead of fetching the menu again.
+ *
+ * The page keeps the strict Content-Security-Policy: the markup holds no style attribute and no inline
+ * script; what the app's screen sets as inline style is given by classes of the app's style sheet
+ * (`.menu-page …`), which the page loads in its head so that the first paint already has it.
+ */
+
+/** The id of the JSON block holding the data the page was drawn from (the menu's API answer). */
+export const PAGE_DATA_ID = 'orvella-menu-page';
+
+/** The route the menu web page stands for: the app's menu screen of one restaurant. */
+export const MENU_ROUTE = '/restaurantHome';
+/** The route of the page that says a menu is not available. */
+export const NOT_AVAILABLE_ROUTE = '/menuNotAvailable';
+
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe for element content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => htmlEscapes[ch] ?? ch);
+}
+
+/**
+ * JSON text made safe inside a `<script type="application/json">` block: no "<" (so no "</script>" or
+ * "<!--"), no ">" or "&", and no line or paragraph separator survives as such; `JSON.parse` reads it back
+ * unchanged.
+ */
+export function jsonForScriptBlock(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+const units: ReadonlyArray<readonly [number, string]> = [
+  [1_000_000_000_000, 'T'],
+  [1_000_000_000, 'B'],
+  [1_000_000, 'M'],
+];
+
+function toTenths(value: number, unit: number): string {
+  const tenths = BigInt(Math.round(value / (unit / 10)));
+  return `${tenths / 10n}.${tenths % 10n}`;
+}
+
+/** The price text of the menu screen: in full below 10 000, else with one decimal and K, M, B or T. */
+export function priceText(value: unknown): string {
+  const n = typeof value === 'number' ? value : 0;
+  if (!Number.isFinite(n)) return '0';
+  for (const [unit, suffix] of units) if (n >= unit) return toTenths(n, unit) + suffix;
+  if (n < 10_000) return String(n);
+  return toTenths(n, 1000) + 'K';
+}
+
+// ---- the data, read defensively ----
+
+interface PageItem {
+  _id?: string;
+  name: string;
+  description: string;
+  price: unknown;
+  veg: boolean;
+  bestseller: boolean;
+  special: boolean;
+  must_try: boolean;
+}
+
+interface PageCategory {
+  _id: string;
+  name: string;
+  items: PageItem[];
+}
+
+interface PageRestaurant {
+  name: string;
+  subTitle: string;
+  profilePic: string | null;
+  backgroundPic: string | null;
+}
+
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const picture = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The restaurant and its shown categories (a diner sees only categories with items) from the menu answer. */
+function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: PageCategory[] } {
+  const result = record(record(JSON.parse(menuJson)).result);
+  const r = record(result.restaurant);
+  const categories = (Array.isArray(result.categories) ? result.categories : []).map((c) => {
+    const category = record(c);
+    const items = (Array.isArray(category.items) ? category.items : []).map((i) => {
+      const item = record(i);
+      return {
+        _id: text(item._id),
+        name: text(item.name),
+        description: text(item.description),
+        price: item.price,
+        veg: item.veg !== false,
+        bestseller: item.bestseller === true,
+        special: item.special === true,
+        must_try: item.must_try === true,
+      };
+    });
+    return { _id: text(category._id), name: text(category.name), items };
+  });
+  return {
+    restaurant: {
+      name: text(r.name),
+      subTitle: text(r.sub_title),
+      profilePic: picture(r.profile_pic),
+      backgroundPic: picture(r.background_pic),
+    },
+    categories: categories.filter((c) => c.items.length > 0),
+  };
+}
+
+// ---- markup ----
+
+/** The feature labels in the order the menu screen shows them. */
+const features: ReadonlyArray<{ flag: 'bestseller' | 'special' | 'must_try'; label: string; css: string }> = [
+  { flag: 'bestseller', label: 'Best Seller', css: 'bestseller' },
+  { flag: 'special', label: 'Chef’s Special', css: 'special' },
+  { flag: 'must_try', label: 'Must Try', css: 'must-try' },
+];
+
+const arrow =
+  '<svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#ed6456" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M7 10l5 5 5-5z" fill="#ed6456"></path></svg>';
+
+/** The address of a stored picture: same-origin path, or the full address it already is. */
+function pictureUrl(path: string): string {
+  return /^https?:\/\//i.test(path) ? path : `/${path.replace(/^\/+/, '')}`;
+}
+
+function itemRow(item: PageItem): string {
+  const labels = features.filter((f) => item[f.flag]);
+  const labelRow =
+    labels.length > 0
+      ? `<div class="menu-item__labels">${labels
+          .map((f) => `<span class="menu-item__label menu-item__label--${f.css}">${f.label}</span>`)
+          .join('')}</div>`
+      : '';
+  return (
+    `<div class="menu-item" data-testid="menu-item" role="listitem">` +
+    `<img class="menu-item__veg" src="/assets/icons/${item.veg ? 'ic_veg' : 'ic_non_veg'}.svg" alt="${item.veg ? 'Veg' : 'Non-veg'}" width="15" height="15">` +
+    `<div class="menu-item__main"><div class="menu-item__name">${escapeHtml(item.name)}</div>` +
+    `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${labelRow}</div>` +
+    `<div class="menu-item__price">₹ ${escapeHtml(priceText(item.price))}</div></div>`
+  );
+}
+
+function section(category: PageCategory, index: number, isLast: boolean): string {
+  const name = escapeHtml(category.name);
+  const bodyId = `menu-section-body-${index}`;
+  return (
+    `<section class="menu-section menu-section--open" aria-label="${name}" data-category-id="${escapeHtml(category._id)}">` +
+    `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="true" aria-controls="${bodyId}">` +
+    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name">${name}</span></button></h2>` +
+    `<div id="${bodyId}" class="menu-section__body" aria-hidden="false"><div class="menu-section__clip">` +
+    `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
+    category.items.map(itemRow).join('') +
+    `</div>${isLast ? '' : '<hr class="divider-widget menu-page__divider">'}</div></div></section>`
+  );
+}
+
+function coverPicture(path: string | null): string {
+  if (!path) {
+    return '<img class="header-picture" src="/assets/images/img_restaurants.svg" alt="Cover picture" data-source="asset" width="480" height="200">';
+  }
+  return `<div class="network-image menu-page__cover-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}" alt="Cover picture" decoding="async" width="480" height="200"></div>`;
+}
+
+function profilePicture(path: string | null): string {
+  if (!path) {
+    return '<img class="header-picture" src="/assets/icons/ic_profile.svg" alt="Profile picture" data-source="asset" width="90" height="90">';
+  }
+  return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}" alt="Profile picture" decoding="async" width="90" height="90"></div>`;
+}
+
+/** The menu screen of a restaurant as a visitor first sees it, as markup. */
+export function menuMarkup(menuJson: string): { title: string; description: string; root: string } {
+  const { restaurant, categories } = readMenu(menuJson);
+  const body =
+    categories.length > 0
+      ? categories.map((c, i) => section(c, i, i === categories.length - 1)).join('')
+      : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">Start Adding item to your menu</div></div>';
+  const root =
+    `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${MENU_ROUTE}">` +
+    `<div class="restaurant-home"><div class="custom-status-bar" aria-hidden="true"></div>` +
+    `<div class="restaurant-home__body">` +
+    `<img class="background-image" src="/assets/images/img_background.svg" alt="" aria-hidden="true" width="480" height="844">` +
+    `<div class="restaurant-home__scroll" data-testid="menu-scroll">` +
+    `<header class="flexible-header" data-testid="flexible-header">` +
+    `<div class="flexible-header__cover">${coverPicture(restaurant.backgroundPic)}</div>` +
+    `<div class="flexible-header__buttons"><div class="flexible-header__leading">` +
+    `<div role="button" tabindex="0" aria-label="Back" class="click-effect header-icon click-effect--active">` +
+    `<span class="header-icon__circle"><span aria-hidden="true" class="tinted-icon menu-page__icon-back"></span></span></div>` +
+    `</div><div class="flexible-header__trailing"></div></div>` +
+    `<div class="flexible-header__avatar"><div class="flexible-header__avatar-inner"><div class="flexible-header__avatar-picture">` +
+    `${profilePicture(restaurant.profilePic)}</div></div></div></header>` +
+    `<div aria-hidden="true" class="sticky-header__sentinel"></div>` +
+    `<div class="sticky-header sticky-header--expanded" data-testid="sticky-header" data-compact="false">` +
+    `<div class="sticky-header__content"><div class="sticky-header__text">` +
+    `<div class="sticky-header__box"><h1 class="title-widget menu-page__name">${escapeHtml(restaurant.name)}</h1></div>` +
+    `<div class="menu-page__gap10"></div>` +
+    `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle">${escapeHtml(restaurant.subTitle)}</div></div>` +
+    `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div></div>` +
+    body +
+    `</div></div>` +
+    `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>Menu</span></button>` +
+    `</div></section></div></div>`;
+  return { title: restaurant.name, description: restaurant.subTitle, root };
+}
+
+/** The page that says a menu is not available, as markup: the same as the app's screen of that name. */
+export function notAvailableMarkup(): string {
+  return (
+    `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${NOT_AVAILABLE_ROUTE}">` +
+    `<div class="menu-unavailable">` +
+    `<img class="menu-unavailable__image" src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100">` +
+    `<h1 class="menu-unavailable__title">This menu is not available</h1>` +
+    `<p class="menu-unavailable__text">The link may be old, or the restaurant is no longer on Orvella.</p>` +
+    `<a class="menu-unavailable__action" href="/qrcodescanner">Scan a QR code</a>` +
+    `</div></section></div></div>`
+  );
+}
+
+/** What a page fills into the app's index.html. */
+export interface PageContent {
+  /** The tab's title. */
+  title: string;
+  description?: string;
+  /** The `<div id="root">…</div>` element to draw in place of the start screen. */
+  root: string;
+  /** The data of the page (JSON text), for the app. */
+  data: string;
+}
+
+/**
+ * Fills the app's index.html with a page: its own title, the root element drawn in place of the start
+ * screen's, the data block, and the app's style sheets moved into the head, so that the first paint
+ * already has every style the markup uses. The start screen's picture preloads are left out (the page
+ * does not show it). Answers undefined when the file lacks the root element.
+ */
+export function fillTemplate(template: string, page: PageContent): string | undefined {
+  const rootStart = template.indexOf('<div id="root">');
+  const bodyEnd = template.lastIndexOf('</body>');
+  if (rootStart < 0 || bodyEnd < rootStart) return undefined;
+  const rootEnd = template.lastIndexOf('</div>', bodyEnd);
+  if (rootEnd < rootStart) return undefined;
+  const sheets: string[] = [];
+  const takeSheets = (html: string) =>
+    html.replace(/<link\s+rel="stylesheet"[^>]*>\s*/gi, (tag) => {
+      sheets.push(tag.trim());
+      return '';
+    });
+  const rest = takeSheets(template.slice(rootEnd + 6, bodyEnd));
+  let head = takeSheets(template.slice(0, rootStart))
+    .replace(/<link\s+rel="preload"\s+as="image"[^>]*>\s*/gi, '')
+    .replace(/<title>[\s\S]*?<\/title>/i, `<title>${escapeHtml(page.title)}</title>`);
+  if (page.description !== undefined && page.description !== '') {
+    head = head.replace(
+      /<meta\s+name="description"\s+content="[^"]*"\s*\/?>/i,
+      `<meta name="description" content="${escapeHtml(page.description)}" />`,
+    );
+  }
+  const headEnd = head.lastIndexOf('</head>');
+  if (headEnd >= 0 && sheets.length > 0) {
+    head = `${head.slice(0, headEnd)}${sheets.join('\n    ')}\n  ${head.slice(headEnd)}`;
+  }
+  const dataBlock = `<script type="application/json" id="${PAGE_DATA_ID}">${jsonForScriptBlock(page.data)}</script>`;
+  return `${head}${page.root}\n    ${dataBlock}${rest}${template.slice(bodyEnd)}`;
+}
+
+/** The tab's title of a page whose top heading is `heading`, as the app names its screens. */
+export function tabTitle(heading: string): string {
+  return heading.trim() === '' ? 'Orvella' : `${heading.trim()} · Orvella`;
+}
+
+/** The menu web page of a restaurant from the app's index.html and the menu's API answer (JSON text). */
+export function menuPageHtml(template: string, menuJson: string): string | undefined {
+  const { title, description, root } = menuMarkup(menuJson);
+  return fillTemplate(template, { title: tabTitle(title), description, root, data: menuJson });
+}
+
+/** The page saying the menu is not available, with the refusal the app reads from its data block. */
+export function notAvailablePageHtml(template: string, message: string): string | undefined {
+  return fillTemplate(template, {
+    title: tabTitle('This menu is not available'),
+    root: notAvailableMarkup(),
+    data: JSON.stringify({ success: false, errors: [{ msg: message }] }),
+  });
+}
