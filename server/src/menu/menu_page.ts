@@ -69,6 +69,9 @@ interface PageItem {
   bestseller: boolean;
   special: boolean;
   must_try: boolean;
+  /** The dish's photo and its small copy (stored paths), when it has one. */
+  photo: string | null;
+  photoThumb: string | null;
 }
 
 interface PageCategory {
@@ -106,6 +109,8 @@ function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: P
         bestseller: item.bestseller === true,
         special: item.special === true,
         must_try: item.must_try === true,
+        photo: picture(item.photo),
+        photoThumb: picture(item.photo_thumb),
       };
     });
     return { _id: text(category._id), name: text(category.name), items };
@@ -151,6 +156,10 @@ function itemRow(item: PageItem): string {
     `<img class="menu-item__veg" src="/assets/icons/${item.veg ? 'ic_veg' : 'ic_non_veg'}.svg" alt="${item.veg ? 'Veg' : 'Non-veg'}" width="15" height="15">` +
     `<div class="menu-item__main"><div class="menu-item__name">${escapeHtml(item.name)}</div>` +
     `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${labelRow}</div>` +
+    (item.photo && item.photoThumb
+      ? `<button type="button" class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
+        `<img src="${escapeHtml(pictureUrl(item.photoThumb))}" alt="" width="64" height="64" loading="lazy" decoding="async"></button>`
+      : '') +
     `<div class="menu-item__price">₹ ${escapeHtml(priceText(item.price))}</div></div>`
   );
 }
@@ -183,9 +192,18 @@ function profilePicture(path: string | null): string {
   return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}" alt="Profile picture" decoding="async" width="90" height="90"></div>`;
 }
 
+/** The search row pinned under the menu's bar, as the menu screen draws it before anything is typed. */
+const filterRow =
+  '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
+  '<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="">' +
+  '<button type="button" class="menu-filter__veg" aria-pressed="false"><img src="/assets/icons/ic_veg.svg" alt="" aria-hidden="true" width="14" height="14">Veg only</button>' +
+  '</div></div>';
+
 /** The menu screen of a restaurant as a visitor first sees it, as markup. */
 export function menuMarkup(menuJson: string): { title: string; description: string; root: string } {
   const { restaurant, categories } = readMenu(menuJson);
+  // A menu with dishes has the search row pinned under its bar.
+  const filter = categories.length > 0;
   const body =
     categories.length > 0
       ? categories.map((c, i) => section(c, i, i === categories.length - 1)).join('')
@@ -195,7 +213,7 @@ export function menuMarkup(menuJson: string): { title: string; description: stri
     `<div class="restaurant-home"><div class="custom-status-bar" aria-hidden="true"></div>` +
     `<div class="restaurant-home__body">` +
     `<img class="background-image" src="/assets/images/img_background.svg" alt="" aria-hidden="true" width="480" height="844">` +
-    `<div class="restaurant-home__scroll" data-testid="menu-scroll">` +
+    `<div class="${filter ? 'restaurant-home__scroll menu-page__scroll--filter' : 'restaurant-home__scroll'}" data-testid="menu-scroll">` +
     `<header class="flexible-header" data-testid="flexible-header">` +
     `<div class="flexible-header__cover">${coverPicture(restaurant.backgroundPic)}</div>` +
     `<div class="flexible-header__buttons"><div class="flexible-header__leading">` +
@@ -205,12 +223,14 @@ export function menuMarkup(menuJson: string): { title: string; description: stri
     `<div class="flexible-header__avatar"><div class="flexible-header__avatar-inner"><div class="flexible-header__avatar-picture">` +
     `${profilePicture(restaurant.profilePic)}</div></div></div></header>` +
     `<div aria-hidden="true" class="sticky-header__sentinel"></div>` +
-    `<div class="sticky-header sticky-header--expanded" data-testid="sticky-header" data-compact="false">` +
+    `<div class="${filter ? 'sticky-header sticky-header--expanded menu-page__sticky--filter' : 'sticky-header sticky-header--expanded'}" data-testid="sticky-header" data-compact="false">` +
     `<div class="sticky-header__content"><div class="sticky-header__text">` +
     `<div class="sticky-header__box"><h1 class="title-widget menu-page__name">${escapeHtml(restaurant.name)}</h1></div>` +
     `<div class="menu-page__gap10"></div>` +
     `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle">${escapeHtml(restaurant.subTitle)}</div></div>` +
-    `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div></div>` +
+    `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
+    (filter ? filterRow : '') +
+    `</div><div aria-hidden="true"></div>` +
     body +
     `</div></div>` +
     `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>Menu</span></button>` +

@@ -279,6 +279,16 @@ export const RestaurantHome = observer(function RestaurantHome() {
   }, [controller]);
 
   const categoryList = controller.categoryList;
+  // The first frames of a taken-over page lay every row out, as the page had them: a row the browser would
+  // skip until it comes near the screen would otherwise start at its estimated height for a frame.
+  const [takingOver, setTakingOver] = useState(fromPage);
+  useEffect(() => {
+    if (!takingOver) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setTakingOver(false));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [takingOver]);
   // The page's menu may have been scrolled before the app ran: open at the same place.
   const pageScrolled = useRef(false);
   useLayoutEffect(() => {
@@ -412,7 +422,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
       <div
         ref={scrollController}
-        className="restaurant-home__scroll"
+        className={takingOver ? 'restaurant-home__scroll menu-page-takeover' : 'restaurant-home__scroll'}
         data-testid="menu-scroll"
         style={canFilter ? ({ '--menu-pinned-bar-height': `${pinnedHeight}px` } as CSSProperties) : undefined}
       >
