@@ -298,25 +298,30 @@ describeJourney('the menu web page', (j) => {
     ).body.result.shortLink;
     const deleted = await j.api.request('DELETE', '/restaurant/{Id}', { token: owner.token });
     expect(deleted.status).toBe(200);
-    for (const address of [
-      short,
-      '/l/zzzzzzzz',
-      `/orvella?res_id=${id}`,
-      '/orvella?res_id=nonsense',
-      `/getRestaurantMenu/${id}`,
+    // A menu's own address opens the menu screen saying so; any other dead link the page of that name.
+    for (const [address, route] of [
+      [short, '/menuNotAvailable'],
+      ['/l/zzzzzzzz', '/menuNotAvailable'],
+      [`/getRestaurantMenu/${id}`, '/menuNotAvailable'],
+      [`/orvella?res_id=${id}`, '/restaurantHome'],
+      ['/orvella?res_id=nonsense', '/restaurantHome'],
     ]) {
       const page = await j.phone();
       const res = await page.goto(address);
       expect(res?.status(), address).toBe(404);
-      await waitForRoute(page, '/menuNotAvailable');
-      await expect
-        .poll(() => page.getByRole('heading', { name: 'This menu is not available' }).isVisible())
-        .toBe(true);
+      // Drawn by the server already, before the app runs.
+      expect(await res?.text(), address).toContain('This menu is not available');
+      await waitForRoute(page, route);
+      await expect.poll(() => page.getByText('This menu is not available').first().isVisible()).toBe(true);
       expect(await page.getByText('Gone Tomorrow').count()).toBe(0);
       expect(await page.locator('body').innerText()).not.toContain('"success"');
-      await expect.poll(() => page.title()).toBe('This menu is not available · Orvella');
-      if (address === short) await screenshot(page, 'menu-not-available');
-      await page.getByRole('link', { name: 'Scan a QR code' }).tap();
+      if (route === '/menuNotAvailable') {
+        await expect.poll(() => page.title()).toBe('This menu is not available · Orvella');
+        if (address === short) await screenshot(page, 'menu-not-available');
+        await page.getByRole('link', { name: 'Scan a QR code' }).tap();
+      } else {
+        await page.goBack();
+      }
       await waitForRoute(page, '/qrcodescanner');
       expect(await pages(page)).toEqual([{ route: '/qrcodescanner', shown: true }]);
       await page.context().close();

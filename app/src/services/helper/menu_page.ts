@@ -80,7 +80,17 @@ export function takeOverMenuPage(
     target.kind === 'offAll' ? target.route : session.isUserLogin() ? '/wishlistScreen' : '/qrcodescanner';
   void navigator.offAllNamed(base);
   if (page.kind === 'notAvailable') {
-    void navigator.pushNamed('/menuNotAvailable');
+    // A menu's own address opens the menu screen, which says itself that the menu is not available;
+    // any other dead link gets the page of that name.
+    const restaurantId = new URL(window.location.href).searchParams.get('res_id');
+    const menuAddress = ['/orvella', '/restaurantHome'].includes(window.location.pathname);
+    if (menuAddress && restaurantId) {
+      void navigator.pushNamed(`/restaurantHome?res_id=${encodeURIComponent(restaurantId)}`, {
+        arguments: { isBack: true },
+      });
+    } else {
+      void navigator.pushNamed('/menuNotAvailable');
+    }
     return;
   }
   const args: MenuPageArguments = {
