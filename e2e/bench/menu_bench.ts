@@ -24,6 +24,7 @@ import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
 import { servePage, startServer, type ServedPage } from '../src/server.js';
 import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
+import { menuPageFigures } from './menu_page_bench.js';
 import { png } from '../src/png.js';
 import { join } from 'node:path';
 
@@ -605,6 +606,20 @@ async function main(): Promise<void> {
     }
 
     const offline = await repeatVisits(browser, server.baseURL, restaurantId);
+    // (d)–(f): the menu web page against the static page, in fresh pages of their own.
+    const shortLink = (
+      await server.api.post<{ result: { shortLink: string } }>('/links', {
+        link: `${server.baseURL}/orvella?res_id=${restaurantId}`,
+      })
+    ).body.result.shortLink;
+    const pageLines = await menuPageFigures({
+      browser,
+      baseURL: server.baseURL,
+      staticUrl: served.url,
+      restaurantId,
+      shortLink,
+      runs: RUNS,
+    });
 
     const a = median(app) / median(page0);
     const b = median(route) / median(json);
@@ -630,6 +645,7 @@ async function main(): Promise<void> {
     console.log(
       `(j) repeat online visit of the unchanged menu: ${median(offline.bytes).toFixed(0)} bytes from the server in ${offline.requests} (first visit: ${median(offline.firstBytes).toFixed(0)} bytes; target: revalidation only)`,
     );
+    for (const line of pageLines) console.log(line);
   } finally {
     await browser.close();
     await staticPage?.close();

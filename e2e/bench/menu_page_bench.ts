@@ -1,0 +1,110 @@
+// The menu web page's figures for `npm run bench:menu`: opening a menu's web link in a fresh page until
+// its first dish is on screen, against the same menu as a static page served by a bare node:http server;
+// the same for a second visit with a warm cache; and opening the menu's short link.
+import type { Browser, Page } from 'playwright-core';
+import { newPhonePage } from '../src/browser.js';
+
+/** The script runner names functions through a helper that pages lack: the pages get a stand-in. */
+const nameHelper = 'globalThis.__name = (f) => f;';
+
+/** Records, in every document, when the first dish row is painted (`.menu-item`, or `.row` on the static page). */
+function instrumentFirstDish(): void {
+  const w = window as unknown as { __firstDishAt?: number };
+  const look = () => {
+    if (w.__firstDishAt !== undefined) return;
+    if (document.querySelector('.menu-item, .row')) {
+      // In the document now; on screen once the next frame is painted.
+      requestAnimationFrame(() => setTimeout(() => (w.__firstDishAt ??= performance.now()), 0));
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  look();
+}
+
+async function slow(page: Page, throttled: boolean, cacheDisabled: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  if (!throttled) return;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Opens `url` in `page` and answers the time from navigation start to the first dish on screen. */
+async function firstDish(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __firstDishAt?: number }).__firstDishAt !== undefined,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  return await page.evaluate(() => (window as unknown as { __firstDishAt: number }).__firstDishAt);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+export interface MenuPageBench {
+  browser: Browser;
+  baseURL: string;
+  /** The static yardstick page. */
+  staticUrl: string;
+  restaurantId: string;
+  shortLink: string;
+  runs: number;
+}
+
+/** Measures (d), (e) and (f), throttled and not; answers the lines to print. */
+export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
+  const lines: string[] = [];
+  const link = `${b.baseURL}/orvella?res_id=${b.restaurantId}`;
+  for (const throttled of [true, false]) {
+    const figures = {
+      page: [] as number[],
+      static: [] as number[],
+      warm: [] as number[],
+      staticWarm: [] as number[],
+      short: [] as number[],
+    };
+    for (let run = 0; run < b.runs; run++) {
+      for (const [url, cold, warm] of [
+        [b.staticUrl, figures.static, figures.staticWarm],
+        [link, figures.page, figures.warm],
+      ] as const) {
+        const page = await newPhonePage(b.browser, b.baseURL);
+        await page.addInitScript({ content: nameHelper });
+        await page.addInitScript(instrumentFirstDish);
+        await slow(page, throttled, false);
+        cold.push(await firstDish(page, url));
+        // The second visit in the same browser: its cache is warm (the page itself revalidates).
+        warm.push(await firstDish(page, url));
+        await page.context().close();
+      }
+      const page = await newPhonePage(b.browser, b.baseURL);
+      await page.addInitScript({ content: nameHelper });
+      await page.addInitScript(instrumentFirstDish);
+      await slow(page, throttled, true);
+      figures.short.push(await firstDish(page, b.shortLink));
+      await page.context().close();
+    }
+    const how = throttled ? 'throttled phone' : 'unthrottled';
+    const d = median(figures.page) / median(figures.static);
+    const e = median(figures.warm) / median(figures.staticWarm);
+    const f = median(figures.short) / median(figures.static);
+    lines.push(
+      `(d) ${how}: menu web link → first dish ${ms(median(figures.page))} vs static page ${ms(median(figures.static))}: ratio ${d.toFixed(2)} (target ≤ 1.2) [runs: ${figures.page.map(ms).join(', ')} / ${figures.static.map(ms).join(', ')}]`,
+      `(e) ${how}, second visit (warm cache): ${ms(median(figures.warm))} vs static page ${ms(median(figures.staticWarm))}: ratio ${e.toFixed(2)}`,
+      `(f) ${how}: short link → first dish ${ms(median(figures.short))} (one redirect more) vs static page ${ms(median(figures.static))}: ratio ${f.toFixed(2)}`,
+    );
+  }
+  return lines;
+}
