@@ -107,6 +107,8 @@ describeJourney('offline', (j) => {
     await page.context().setOffline(true);
     const opened: Array<[string, () => Promise<void>]> = [
       ['link', () => page.goto(`/orvella?res_id=${id}`).then(() => undefined)],
+      // The address bar shows the menu screen's address once the app has taken the page over.
+      ['reload', () => page.reload().then(() => undefined)],
       [
         'favourite',
         async () => {

@@ -171,9 +171,11 @@ const picturePlugin: WorkboxPlugin = {
 
 // --- Menu web pages -----------------------------------------------------------------------------------
 
-/** The restaurant id of a menu web page address, or null. */
+/** The restaurant id of a menu web page address (a menu link, or a reload of a menu), or null. */
 function menuPageId(url: URL): string | null {
-  return url.pathname === '/orvella' ? url.searchParams.get('res_id') : null;
+  return url.pathname === '/orvella' || url.pathname === '/restaurantHome'
+    ? url.searchParams.get('res_id')
+    : null;
 }
 
 /**
@@ -213,6 +215,12 @@ function menuAnswerOf(data: unknown): unknown {
 }
 
 const pagePlugin: WorkboxPlugin = {
+  // A menu's link and a reload of its menu screen are the same page: one kept copy for both.
+  cacheKeyWillBeUsed: async ({ request }) => {
+    const url = new URL(request.url);
+    const id = menuPageId(url);
+    return id === null ? request : `${self.location.origin}/orvella?res_id=${encodeURIComponent(id)}`;
+  },
   cacheWillUpdate: async ({ request, response }) => {
     if (response.status !== 200 || response.type === 'opaqueredirect') return null;
     void keepMenuOfPage(new URL(request.url), response.clone());

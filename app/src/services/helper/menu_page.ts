@@ -1,4 +1,5 @@
 import type { AppController } from '../../controller/app_controller/app_controller';
+import { keptAtAttribute } from '../../config/constant/offline';
 import { log } from '../../platform/log';
 import type { AppNavigator } from '../../platform/navigator';
 import { linkRouteFor } from './deep_linking';
@@ -12,7 +13,15 @@ export const menuPageDataId = 'orvella-menu-page';
 
 /** What the server drew in the page the app starts on. */
 export type MenuPage =
-  { kind: 'menu'; restaurantId: string; menu: unknown; scrollTop: () => number } | { kind: 'notAvailable' };
+  | {
+      kind: 'menu';
+      restaurantId: string;
+      menu: unknown;
+      scrollTop: () => number;
+      /** When the page came from the server, if the service worker served a copy kept on the device. */
+      keptAt?: Date;
+    }
+  | { kind: 'notAvailable' };
 
 /** The route arguments of a menu taken over from the page. */
 export interface MenuPageArguments {
@@ -21,6 +30,8 @@ export interface MenuPageArguments {
   menuPage: unknown;
   /** Where the diner had scrolled the drawn menu to when the app took it over. */
   menuPageScrollTop: () => number;
+  /** When the page came from the server, for a copy kept on the device. */
+  menuPageKeptAt?: Date;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -45,11 +56,13 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
     const scroller = doc.querySelector<HTMLElement>('.menu-page .restaurant-home__scroll');
     let scrollTop = scroller?.scrollTop ?? 0;
     scroller?.addEventListener('scroll', () => (scrollTop = scroller.scrollTop), { passive: true });
+    const keptAt = new Date(doc.documentElement.getAttribute(keptAtAttribute) ?? '');
     return {
       kind: 'menu',
       restaurantId,
       menu: data,
       scrollTop: () => (scroller?.isConnected ? scroller.scrollTop : scrollTop),
+      keptAt: Number.isNaN(keptAt.getTime()) ? undefined : keptAt,
     };
   } catch (error) {
     log('Reading the page’s menu failed:', error);
@@ -97,6 +110,7 @@ export function takeOverMenuPage(
     isBack: true,
     menuPage: page.menu,
     menuPageScrollTop: page.scrollTop,
+    menuPageKeptAt: page.keptAt,
   };
   void navigator.pushNamed(`/restaurantHome?res_id=${page.restaurantId}`, { arguments: args });
 }

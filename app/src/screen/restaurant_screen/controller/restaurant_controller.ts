@@ -222,11 +222,13 @@ export class RestaurantController {
   /**
    * @param options.resId the viewed restaurant (none: the owner's own menu)
    * @param options.menu the viewed restaurant's menu answer, already at hand (the menu web page's data)
+   * @param options.keptAt when that answer came from the server, for a page kept on the device
    */
-  constructor(options: { resId?: string; menu?: unknown } = {}) {
+  constructor(options: { resId?: string; menu?: unknown; keptAt?: Date } = {}) {
     this.resId = options.resId || undefined;
     if (this.resId !== undefined) this.menuFilter = readMenuFilter(this.resId, sessionStore());
     this.pageMenu = this.resId === undefined ? undefined : options.menu;
+    if (this.pageMenu !== undefined) this.keptAt = options.keptAt;
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
       menuFilter: observableRef,
       setSearchText: action,

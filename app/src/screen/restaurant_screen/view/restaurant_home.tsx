@@ -48,6 +48,7 @@ interface HomeArguments {
   /** The menu web page's data and scroll place, when the app took the page over. */
   menuPage?: unknown;
   menuPageScrollTop?: () => number;
+  menuPageKeptAt?: Date;
 }
 
 /** One row of the index dialog: a title and, for the menu index, the number of items beside it. */
@@ -260,7 +261,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
       // The menu is asked for before the screen builds anything, so that work does not hold the request up;
       // a menu the page handed over needs no request.
       if (resId !== undefined && menu === undefined) preloadMenu(resId);
-      return new RestaurantController({ resId, menu });
+      return new RestaurantController({ resId, menu, keptAt: isBack ? args?.menuPageKeptAt : undefined });
     },
     { reuseExisting: existing !== undefined && existing.resId === resId },
   );
