@@ -315,6 +315,7 @@ describeJourney('the owner’s tools', (j) => {
     await reopen();
     await pick('Replace photo', png(640, 640, [30, 120, 200]), 'soup2.png');
     await editor.getByRole('button', { name: 'Modify' }).tap();
+    await waitForRoute(page, '/allItems');
     await waitForToast(page, 'Item has been updated successfully!');
     const second = await listed();
     expect(second.photo).not.toBe(first.photo);
@@ -333,6 +334,8 @@ describeJourney('the owner’s tools', (j) => {
     await reopen();
     await editor.getByRole('button', { name: 'Remove photo' }).tap();
     await editor.getByRole('button', { name: 'Modify' }).tap();
+    // The toast of the replacement may still be up: the editor closing is what says this save is done.
+    await waitForRoute(page, '/allItems');
     await waitForToast(page, 'Item has been updated successfully!');
     const third = await listed();
     expect(third.photo).toBeUndefined();
