@@ -66,7 +66,7 @@ export const CustomDrawer = observer(function CustomDrawer({ close }: { close: (
   };
 
   return (
-    <div className="custom-drawer" onClick={close}>
+    <div className="custom-drawer overlay-panel" onClick={close}>
       <nav
         className="custom-drawer__panel"
         aria-label="Navigation"

@@ -86,7 +86,7 @@ export function popUpDialog(
 /** The small index above the floating button: the menu's categories, or the owner's two add actions. */
 function MenuIndexDialog({ close, children }: { close: () => void; children: ReactElement[] }) {
   return (
-    <div className="menu-index" onClick={close}>
+    <div className="menu-index overlay-panel" onClick={close}>
       <div className="menu-index__box" onClick={(event) => event.stopPropagation()}>
         {children}
       </div>
