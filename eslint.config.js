@@ -2,6 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
 
 export default tseslint.config(
   {
@@ -30,8 +35,74 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The app's layers (design §6): platform ← services, models, extensions, config ← domain ← controllers ←
+  // screens and the kit. Nothing imports a screen but the route table, and screens meet through route names.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: root, zones: appLayerZones() }],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 );
+
+/** The import zones of `app/src`, one per rule of its layering. */
+function appLayerZones() {
+  const src = './app/src';
+  const screen = `${src}/screen`;
+  const screenFolders = readdirSync(resolve(root, screen), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const upperLayers = ['domain', 'controller', 'widgets', 'screen', 'route'].map((dir) => `${src}/${dir}`);
+  return [
+    {
+      target: [`${src}/services`, `${src}/models`, `${src}/config`, `${src}/platform`],
+      from: [screen, `${src}/route`],
+      message: 'Only the route table imports a screen; lower layers never reach up to screens or routes.',
+    },
+    {
+      // The menu screen's own widgets still live in the kit until they move to that screen's folder.
+      target: `${src}/widgets/**/!(custom_drawer|expanded_animation_widget|flexible_header_picture|flexible_header_widget).{ts,tsx}`,
+      from: [screen, `${src}/route`],
+      message: 'The kit never reaches up to screens or routes.',
+    },
+    {
+      target: [`${src}/domain`, `${src}/controller`, `${src}/extensions`],
+      from: [screen, `${src}/route`, `${src}/widgets`],
+      message: 'Repositories and shared controllers sit below the screens and the kit.',
+    },
+    {
+      target: [`${src}/services`, `${src}/models`, `${src}/extensions`, `${src}/platform`, `${src}/domain`],
+      from: [`${src}/controller`],
+      // controller/app_controller is the session store that services and repositories may read.
+      except: ['./app_controller'],
+      message: 'Services, records and repositories never import a controller (the session store aside).',
+    },
+    {
+      target: [`${src}/services`, `${src}/models`, `${src}/extensions`, `${src}/platform`],
+      from: [`${src}/domain`, `${src}/widgets`],
+      message: 'Services, records and the platform layers sit below the repositories and the kit.',
+    },
+    {
+      target: [`${src}/models`, `${src}/platform`],
+      from: [`${src}/services`],
+      message: 'Records and the platform layers sit below the services.',
+    },
+    {
+      // config/app_init.ts is the start-up composition root: it wires the services together.
+      target: [`${src}/config/!(app_init).ts`, `${src}/config/constant/**`],
+      from: [`${src}/services/**`, ...upperLayers.map((dir) => `${dir}/**`)],
+      message: 'Settings and constants are leaves; only the start-up composition root wires services.',
+    },
+    ...screenFolders.map((folder) => ({
+      target: `${screen}/${folder}`,
+      from: [`${screen}/!(${folder})/**`],
+      // A glob exception is matched against the resolved path as written, so it is made absolute here.
+      except: [resolve(root, `${screen}/*/controller/**`)],
+      message: 'A screen never imports another screen’s view; screens meet through route names.',
+    })),
+  ];
+}
