@@ -35,6 +35,7 @@ import healthRoutes from './routes/health.js';
 import linkRoutes from './routes/links.js';
 import menuRoutes from './routes/menu.js';
 import menuPageRoutes from './routes/menu_page.js';
+import publicMenuRoutes from './routes/public_menu.js';
 import restaurantProfileRoutes from './routes/restaurant_profile.js';
 import { validationMessage } from './routes/validation.js';
 import { securityHeaders } from './security_headers.js';
@@ -358,6 +359,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(accountRoutes);
   await app.register(restaurantProfileRoutes);
   await app.register(menuRoutes);
+  await app.register(publicMenuRoutes);
   await app.register(menuPageRoutes);
   await app.register(favouriteRoutes);
   await app.register(linkRoutes);

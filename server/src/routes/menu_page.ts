@@ -4,7 +4,7 @@ import { errorEnvelope } from '../http_error.js';
 import { MENU_ROUTE, menuPageHtml, NOT_AVAILABLE_ROUTE } from '../menu/menu_page.js';
 import { appTemplate, sendIndex, sendNotAvailablePage, wantsPage } from './app_hosting.js';
 import { RESTAURANT_PATH } from './links.js';
-import { sendCached } from './menu.js';
+import { sendCached } from './public_menu.js';
 
 const ResQuery = Type.Object({ res_id: Type.Optional(Type.String()) }, { additionalProperties: true });
 

@@ -1,6 +1,14 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { CustomerRow, RestaurantRow } from '../db/accounts.js';
 import { isSet } from '../db/ids.js';
+import type { Db } from '../db/index.js';
+import {
+  itemCategoryIds,
+  listCategories,
+  type CategoryRow,
+  type ItemRow,
+  type MenuRows,
+} from '../db/menu_repo.js';
 
 /** A point in degrees, as the app reads it. */
 export interface LocationJson {
@@ -95,6 +103,83 @@ export function presentCustomer(row: CustomerRow): CustomerJson {
   };
 }
 
+/** A category as the owner's category list reads it. */
+export function presentCategory(row: CategoryRow) {
+  return {
+    _id: row.id,
+    name: row.name,
+    index: Number(row.sort_index),
+    live: isSet(row.live),
+    restaurant_id: row.restaurant_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+/** An item with its categories given as ids (menus) or as category records (the item list). */
+export function presentItem<C>(row: ItemRow, categoryIds: C[]) {
+  return {
+    _id: row.id,
+    name: row.name,
+    description: row.description,
+    index: Number(row.sort_index),
+    live: isSet(row.live),
+    price: Number(row.price),
+    bestseller: isSet(row.bestseller),
+    special: isSet(row.special),
+    must_try: isSet(row.must_try),
+    veg: isSet(row.veg),
+    category_ids: categoryIds,
+    restaurant_id: row.restaurant_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+    // Only items with a dish photo carry its two addresses, so menus without photos stay as they were.
+    ...(row.photo && row.photo_thumb && { photo: row.photo, photo_thumb: row.photo_thumb }),
+  };
+}
+
+/** Category id → presented category, for `presentListItem`. */
+export function presentedCategories(rows: CategoryRow[]) {
+  return new Map(rows.map((c) => [c.id, presentCategory(c)]));
+}
+
+/** An item with its categories given as category records (ids not in `categories` left out). */
+export function presentListItem(
+  row: ItemRow,
+  categoryIds: string[],
+  categories: ReadonlyMap<string, ReturnType<typeof presentCategory>>,
+) {
+  return presentItem(
+    row,
+    categoryIds.flatMap((id) => {
+      const c = categories.get(id);
+      return c ? [c] : [];
+    }),
+  );
+}
+
+/** One of the restaurant's items as the single-item answers give it: with its categories as records. */
+export async function presentItemWithCategories(db: Db, restaurantId: string, item: ItemRow) {
+  const ids = (await itemCategoryIds(db, restaurantId, item.id)).get(item.id) ?? [];
+  return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)));
+}
+
+/** Categories in menu order, each with its items in menu order (an item shows under each of its categories). */
+export function presentMenu(menu: MenuRows) {
+  const byCategory = new Map<string, ItemRow[]>(menu.categories.map((c) => [c.id, []]));
+  for (const item of menu.items) {
+    for (const categoryId of menu.itemCategories.get(item.id) ?? []) byCategory.get(categoryId)?.push(item);
+  }
+  return menu.categories.map((c) => ({
+    ...presentCategory(c),
+    items: (byCategory.get(c.id) ?? []).map((item) =>
+      presentItem(item, menu.itemCategories.get(item.id) ?? []),
+    ),
+  }));
+}
+
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
 /** Answer schema of a point. */
@@ -154,7 +239,64 @@ export const CustomerSchema = Type.Object(
   { additionalProperties: false },
 );
 
+/** Answer schema of a category. */
+export const CategorySchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    index: Type.Integer(),
+    live: Type.Boolean(),
+    restaurant_id: Type.String(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySchema>(categoryIds: T) {
+  return Type.Object(
+    {
+      _id: Type.String(),
+      name: Type.String(),
+      description: Type.String(),
+      index: Type.Integer(),
+      live: Type.Boolean(),
+      price: Type.Integer(),
+      bestseller: Type.Boolean(),
+      special: Type.Boolean(),
+      must_try: Type.Boolean(),
+      veg: Type.Boolean(),
+      category_ids: Type.Array(categoryIds),
+      restaurant_id: Type.String(),
+      createdAt: Type.String(),
+      updatedAt: Type.String(),
+      __v: Type.Integer(),
+      /** Path of the dish photo's larger picture. */
+      photo: Type.Optional(Type.String()),
+      /** Path of the dish photo's square thumbnail for the menu row. */
+      photo_thumb: Type.Optional(Type.String()),
+    },
+    { additionalProperties: false },
+  );
+}
+
+/** Answer schema of an item with its categories as ids (menus). */
+export const MenuItemSchema = itemSchema(Type.String());
+/** Answer schema of an item with its categories as records (the item list). */
+export const ListItemSchema = itemSchema(CategorySchema);
+/** Answer schema of a menu category with its items. */
+export const MenuCategorySchema = Type.Composite(
+  [CategorySchema, Type.Object({ items: Type.Array(MenuItemSchema) })],
+  {
+    additionalProperties: false,
+  },
+);
+
 /** The success envelope around a result schema. */
 export function envelopeSchema<T extends TSchema>(result: T) {
   return Type.Object({ success: Type.Literal(true), result });
 }
+
+/** The answer of a single item, with its categories as records. */
+export const ItemAnswer = envelopeSchema(Type.Object({ item: ListItemSchema }));

@@ -23,9 +23,14 @@ import {
   type PictureKind,
   type ProcessedPicture,
 } from '../pictures/picture_processing.js';
-import { ItemAnswer, presentItemWithCategories } from './menu.js';
 import { PictureQueueFull } from '../pictures/picture_queue.js';
-import { envelopeSchema, presentRestaurant, RestaurantSchema } from './presenters.js';
+import {
+  envelopeSchema,
+  ItemAnswer,
+  presentItemWithCategories,
+  presentRestaurant,
+  RestaurantSchema,
+} from './presenters.js';
 import { rateLimit } from './rate_limits.js';
 import { limits } from './accounts.js';
 import { checkLength, checkRequiredText } from './validation.js';
