@@ -1,44 +1,37 @@
-import { randomInt } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  hashPassword,
-  verifyAgainstNothing,
-  verifyPassword,
-  verifyTypedPassword,
-} from '../auth/passwords.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { AccountService } from '../accounts/account_service.js';
+import { hashPassword } from '../auth/passwords.js';
 import { accountOf } from '../auth/guard.js';
-import { newRefreshToken, signAccessToken } from '../auth/tokens.js';
 import {
   deleteCustomer,
   deleteRestaurant,
-  findCustomerByEmail,
-  findCustomerById,
-  findRestaurantByEmail,
-  findRestaurantById,
   insertCustomer,
   insertRestaurant,
   isEmailFree,
   isUserNameFree,
   lookupKey,
   setMustChangePassword,
-  setPasswordHash,
 } from '../db/accounts.js';
-import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/ids.js';
 import type { AccountKind } from '../db/schema.js';
-import {
-  deleteAccountSessions,
-  deleteSession,
-  deleteTemporaryPasswords,
-  findLiveTemporaryPasswords,
-  findSessionByRefreshToken,
-  insertSession,
-  liveSession,
-  replaceTemporaryPassword,
-  touchSession,
-} from '../db/sessions.js';
+import { deleteSession } from '../db/sessions.js';
 import { HttpError, ok } from '../http_error.js';
+import {
+  ChangeBody,
+  checkEmail,
+  checkNewPassword,
+  checkUserName,
+  Credentials,
+  CustomerSignUp,
+  ForgotBody,
+  IdParam,
+  limits,
+  RefreshBody,
+  RestaurantSignUp,
+  ValueParam,
+} from './account_input.js';
 import {
   CustomerSchema,
   envelopeSchema,
@@ -49,48 +42,9 @@ import {
 import { failureLimit, rateLimit } from './rate_limits.js';
 import { checkRequiredText } from './validation.js';
 
-/** The e-mail form the app's sign-up accepts. */
-const EMAIL = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+$/;
-/** Letters of any script (with their marks), digits, `_`, `.` and `-`. */
-const USER_NAME = /^[\p{L}\p{M}\p{N}_.-]+$/u;
-const TEMPORARY_PASSWORD_MINUTES = 30;
-
-const MAX_EMAIL = 254;
-const MAX_PASSWORD = 1024;
-/** Length limits of the account fields, in characters. */
-export const limits = {
-  customerName: 50,
-  restaurantName: 30,
-  userNameMin: 8,
-  userNameMax: 40,
-  passwordMin: 6,
-};
-
 const INVALID_SIGN_IN = 'Invalid email or password';
-
-const Credentials = Type.Object({
-  email: Type.String({ maxLength: MAX_EMAIL }),
-  password: Type.String({ maxLength: MAX_PASSWORD }),
-});
-const CustomerSignUp = Type.Object({
-  name: Type.String(),
-  email: Type.String(),
-  password: Type.String(),
-});
-const RestaurantSignUp = Type.Object({
-  name: Type.String(),
-  user_name: Type.String(),
-  email: Type.String(),
-  password: Type.String(),
-});
-const RefreshBody = Type.Object({ refreshToken: Type.Optional(Type.Union([Type.String(), Type.Null()])) });
-const ForgotBody = Type.Object({ email: Type.String() });
-const ChangeBody = Type.Object({
-  old_password: Type.String({ maxLength: MAX_PASSWORD }),
-  new_password: Type.String(),
-});
-const ValueParam = Type.Object({ value: Type.String() });
-const IdParam = Type.Object({ id: Type.String() });
+const EMAIL_TAKEN = 'This email address is already in use.';
+const USER_NAME_TAKEN = 'this user name is already taken';
 
 const Tokens = { token: Type.String(), refreshToken: Type.String() };
 const CustomerAnswer = envelopeSchema(Type.Object({ customer: CustomerSchema, ...Tokens }));
@@ -99,55 +53,10 @@ const TokenAnswer = envelopeSchema(Type.Object({ token: Type.String() }));
 const FlagAnswer = envelopeSchema(Type.Boolean());
 const MessageAnswer = envelopeSchema(Type.Object({ message: Type.String() }));
 
-const label: Record<AccountKind, string> = { customer: 'customer', restaurant: 'restaurant' };
-
-function checkEmail(text: string): string {
-  const email = text.trim();
-  if (!email) throw new HttpError(400, 'Please enter email address');
-  if (email.length > MAX_EMAIL || !EMAIL.test(email))
-    throw new HttpError(400, 'Please enter valid email address');
-  return email;
-}
-
-function checkNewPassword(text: string, what = 'Password'): string {
-  if (!text.trim()) throw new HttpError(400, `Please enter ${what.toLowerCase()}`);
-  if ([...text].length < limits.passwordMin) {
-    throw new HttpError(400, `${what} must be at least ${limits.passwordMin} characters long.`);
-  }
-  if (text.length > MAX_PASSWORD)
-    throw new HttpError(400, `${what} must be at most ${MAX_PASSWORD} characters long.`);
-  return text;
-}
-
-function checkUserName(text: string): string {
-  const userName = text.trim();
-  if (!userName) throw new HttpError(400, 'Please enter restaurant user name');
-  const length = [...userName].length;
-  if (length < limits.userNameMin)
-    throw new HttpError(400, 'Restaurant username must be at least 8 characters long.');
-  if (length > limits.userNameMax) {
-    throw new HttpError(400, `Restaurant username must be at most ${limits.userNameMax} characters long.`);
-  }
-  if (!USER_NAME.test(userName)) {
-    throw new HttpError(
-      400,
-      'User name can use letters, numbers, _ (underscore), . (full stop) and - (hyphen) only.',
-    );
-  }
-  return userName;
-}
-
-/** A random temporary password of 16 characters from an alphabet without look-alike signs. */
-function temporaryPassword(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
-  let out = '';
-  for (let i = 0; i < 16; i += 1) out += alphabet[randomInt(alphabet.length)];
-  return out;
-}
-
 /** Sign-up, sign-in, sessions, availability checks, password recovery and change, account deletion. */
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  const accounts = new AccountService(db, config, app.mailer);
   const signInPerAddress = rateLimit(app, 'signInPerAddress');
   const signUpLimit = rateLimit(app, 'signUp');
   const availabilityLimit = rateLimit(app, 'availability');
@@ -183,35 +92,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     await failuresEverywhere.fail(request);
     throw new HttpError(401, INVALID_SIGN_IN);
   }
-  const sessionLimits = {
-    idleSeconds: config.sessionIdleSeconds,
-    maxAgeSeconds: config.sessionMaxAgeSeconds,
-  };
   const guardOf = (kind: AccountKind) => (kind === 'customer' ? app.requireCustomer : app.requireRestaurant);
 
-  /** Opens a session and answers its tokens. */
-  async function openSession(kind: AccountKind, accountId: string, on: Db = db) {
-    const refreshToken = newRefreshToken();
-    const session = await insertSession(on, kind, accountId, refreshToken);
-    const token = await signAccessToken(config.jwtSecret, config.accessTokenTtlSeconds, {
-      sub: accountId,
-      kind,
-      sid: session.id,
-    });
-    return { token, refreshToken };
-  }
-
-  /** True when `password` is a live temporary password of the account. */
-  async function matchesTemporaryPassword(kind: AccountKind, accountId: string, password: string) {
-    for (const row of await findLiveTemporaryPasswords(db, kind, accountId)) {
-      if (await verifyPassword(row.password_hash, password)) return true;
+  /** Runs a sign-up's insert; an address or name taken meanwhile is refused as taken. */
+  async function signUp<T>(insert: () => Promise<T>, taken: () => Promise<string>): Promise<T> {
+    try {
+      return await insert();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, await taken());
+      throw error;
     }
-    return false;
   }
 
   // ---- sign-up ----
 
-  app.post<{ Body: Static<typeof CustomerSignUp> }>(
+  app.post(
     '/customer/register',
     { schema: { body: CustomerSignUp, response: { 200: CustomerAnswer } }, preHandler: [signUpLimit] },
     async (request) => {
@@ -219,22 +114,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
       const passwordHash = await hashPassword(config.argon2, password);
-      try {
-        return await db.transaction().execute(async (trx) => {
-          const customer = await insertCustomer(trx, { name, email, passwordHash });
-          return ok({
-            customer: presentCustomer(customer),
-            ...(await openSession('customer', customer.id, trx)),
-          });
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, 'This email address is already in use.');
-        throw error;
-      }
+      return signUp(
+        () =>
+          db.transaction().execute(async (trx) => {
+            const customer = await insertCustomer(trx, { name, email, passwordHash });
+            const tokens = await accounts.openSession('customer', customer.id, trx);
+            return ok({ customer: presentCustomer(customer), ...tokens });
+          }),
+        async () => EMAIL_TAKEN,
+      );
     },
   );
 
-  app.post<{ Body: Static<typeof RestaurantSignUp> }>(
+  app.post(
     '/restaurant/register',
     { schema: { body: RestaurantSignUp, response: { 200: RestaurantAnswer } }, preHandler: [signUpLimit] },
     async (request) => {
@@ -242,28 +134,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const userName = checkUserName(request.body.user_name);
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
-      if (!(await isEmailFree(db, 'restaurant', email))) {
-        throw new HttpError(409, 'This email address is already in use.');
-      }
-      if (!(await isUserNameFree(db, userName))) throw new HttpError(409, 'this user name is already taken');
+      if (!(await isEmailFree(db, 'restaurant', email))) throw new HttpError(409, EMAIL_TAKEN);
+      if (!(await isUserNameFree(db, userName))) throw new HttpError(409, USER_NAME_TAKEN);
       const passwordHash = await hashPassword(config.argon2, password);
-      try {
-        return await db.transaction().execute(async (trx) => {
-          const restaurant = await insertRestaurant(trx, { name, userName, email, passwordHash });
-          const tokens = await openSession('restaurant', restaurant.id, trx);
-          return ok({ restaurant: presentRestaurant(restaurant), ...tokens });
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) {
-          // Another sign-up took the address or name between the check and the insert.
-          const emailTaken = !(await isEmailFree(db, 'restaurant', email));
-          throw new HttpError(
-            409,
-            emailTaken ? 'This email address is already in use.' : 'this user name is already taken',
-          );
-        }
-        throw error;
-      }
+      return signUp(
+        () =>
+          db.transaction().execute(async (trx) => {
+            const restaurant = await insertRestaurant(trx, { name, userName, email, passwordHash });
+            const tokens = await accounts.openSession('restaurant', restaurant.id, trx);
+            return ok({ restaurant: presentRestaurant(restaurant), ...tokens });
+          }),
+        // Another sign-up took the address or name between the check and the insert.
+        async () => ((await isEmailFree(db, 'restaurant', email)) ? USER_NAME_TAKEN : EMAIL_TAKEN),
+      );
     },
   );
 
@@ -274,7 +157,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     ['/checkEmail/:value', (v: string) => isEmailFree(db, 'restaurant', checkEmail(v))],
     ['/checkUsername/:value', (v: string) => isUserNameFree(db, checkUserName(v))],
   ] as const) {
-    app.get<{ Params: Static<typeof ValueParam> }>(
+    app.get(
       path,
       { schema: { params: ValueParam, response: { 200: FlagAnswer } }, preHandler: [availabilityLimit] },
       async (request) => ok(await check(request.params.value)),
@@ -283,7 +166,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // ---- sign-in, refresh, logout ----
 
-  app.post<{ Body: Static<typeof Credentials> }>(
+  app.post(
     '/customer/login',
     {
       schema: { body: Credentials, response: { 200: CustomerAnswer } },
@@ -292,20 +175,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { email, password } = request.body;
       await checkSignInFailures(request);
-      const customer = await findCustomerByEmail(db, email);
-      if (!customer) {
-        await verifyAgainstNothing(config.argon2, password);
-        return signInFailed(request);
-      }
-      const good =
-        (await verifyTypedPassword(customer.password_hash, password)) ||
-        (await matchesTemporaryPassword('customer', customer.id, password));
-      if (!good) return signInFailed(request);
-      return ok({ customer: presentCustomer(customer), ...(await openSession('customer', customer.id)) });
+      const signedIn = await accounts.checkCredentials('customer', email, password);
+      if (!signedIn) return signInFailed(request);
+      const { account: customer } = signedIn;
+      return ok({
+        customer: presentCustomer(customer),
+        ...(await accounts.openSession('customer', customer.id)),
+      });
     },
   );
 
-  app.post<{ Body: Static<typeof Credentials> }>(
+  app.post(
     '/restaurant/login',
     {
       schema: { body: Credentials, response: { 200: RestaurantAnswer } },
@@ -314,42 +194,29 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { email, password } = request.body;
       await checkSignInFailures(request);
-      let restaurant = await findRestaurantByEmail(db, email);
-      if (!restaurant) {
-        await verifyAgainstNothing(config.argon2, password);
-        return signInFailed(request);
-      }
-      if (!(await verifyTypedPassword(restaurant.password_hash, password))) {
-        if (!(await matchesTemporaryPassword('restaurant', restaurant.id, password))) {
-          return signInFailed(request);
-        }
+      const signedIn = await accounts.checkCredentials('restaurant', email, password);
+      if (!signedIn) return signInFailed(request);
+      let restaurant = signedIn.account;
+      if (signedIn.temporary) {
         await setMustChangePassword(db, restaurant.id);
         restaurant = { ...restaurant, must_change_password: 1 };
       }
       return ok({
         restaurant: presentRestaurant(restaurant),
-        ...(await openSession('restaurant', restaurant.id)),
+        ...(await accounts.openSession('restaurant', restaurant.id)),
       });
     },
   );
 
   for (const kind of ['customer', 'restaurant'] as const) {
-    app.post<{ Body: Static<typeof RefreshBody> }>(
+    app.post(
       `/${kind}/refreshtoken`,
       { schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
       async (request) => {
         const refreshToken = request.body.refreshToken;
         if (!refreshToken) throw new HttpError(401, 'Please sign in again.');
-        const found = await findSessionByRefreshToken(db, kind, refreshToken);
-        const session = found && (await liveSession(db, found, sessionLimits));
-        const accountId = session && (kind === 'customer' ? session.customer_id : session.restaurant_id);
-        if (!session || !accountId) throw new HttpError(401, 'Your session has ended. Please sign in again.');
-        await touchSession(db, session.id);
-        const token = await signAccessToken(config.jwtSecret, config.accessTokenTtlSeconds, {
-          sub: accountId,
-          kind,
-          sid: session.id,
-        });
+        const token = await accounts.refreshAccessToken(kind, refreshToken);
+        if (!token) throw new HttpError(401, 'Your session has ended. Please sign in again.');
         return ok({ token });
       },
     );
@@ -364,7 +231,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     );
 
     // The app sends the literal segment "{Id}"; the account deleted is always the token's own.
-    app.delete<{ Params: Static<typeof IdParam> }>(
+    app.delete(
       `/${kind}/:id`,
       { schema: { params: IdParam, response: { 200: MessageAnswer } }, preHandler: [guardOf(kind)] },
       async (request) => {
@@ -383,43 +250,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
     // ---- password recovery and change ----
 
-    app.post<{ Body: Static<typeof ForgotBody> }>(
+    app.post(
       `/${kind}/forgot_password`,
       { schema: { body: ForgotBody, response: { 200: MessageAnswer } }, preHandler: [recoveryLimit] },
       async (request) => {
         const email = checkEmail(request.body.email);
-        const account =
-          kind === 'customer' ? await findCustomerByEmail(db, email) : await findRestaurantByEmail(db, email);
-        if (!account) throw new HttpError(404, `No ${label[kind]} account uses this email address.`);
-        const password = temporaryPassword();
-        const expiresAt = new Date(Date.now() + TEMPORARY_PASSWORD_MINUTES * 60_000).toISOString();
-        await replaceTemporaryPassword(
-          db,
-          kind,
-          account.id,
-          await hashPassword(config.argon2, password),
-          expiresAt,
-        );
-        try {
-          await app.mailer.send({
-            to: account.email,
-            subject: 'Your Orvella temporary password',
-            text: [
-              `Hello ${account.name},`,
-              '',
-              `Someone asked for a new password for the Orvella ${label[kind]} account of this address.`,
-              `Your temporary password is: ${password}`,
-              '',
-              `It works for ${TEMPORARY_PASSWORD_MINUTES} minutes. Sign in with it, then choose a new password`,
-              'under Change Password. Your old password keeps working until you change it.',
-              'If you did not ask for this, you can ignore this mail.',
-            ].join('\n'),
-          });
-        } catch (error) {
-          // The error names the failure only (never the mail, which holds the password).
-          const code = (error as { code?: unknown }).code;
-          request.log.error({ code, reason: (error as Error).message }, 'password recovery mail failed');
-          await deleteTemporaryPasswords(db, kind, account.id);
+        const account = await accounts.findByEmail(kind, email);
+        if (!account) throw new HttpError(404, `No ${kind} account uses this email address.`);
+        if (!(await accounts.mailTemporaryPassword(kind, account, request.log))) {
           throw new HttpError(
             503,
             'We could not send the mail right now. Please try again in a few minutes.',
@@ -429,7 +267,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       },
     );
 
-    app.patch<{ Body: Static<typeof ChangeBody> }>(
+    app.patch(
       `/${kind}/changePassword`,
       { schema: { body: ChangeBody, response: { 200: MessageAnswer } }, preHandler: [guardOf(kind)] },
       async (request) => {
@@ -438,24 +276,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         const oldPassword = request.body.old_password;
         if (!oldPassword) throw new HttpError(400, 'Please enter old password');
         await passwordChangeFailures.refuseWhenReached(request);
-        const account =
-          kind === 'customer' ? await findCustomerById(db, id) : await findRestaurantById(db, id);
+        const account = await accounts.findById(kind, id);
         if (!account) throw new HttpError(401, 'This account no longer exists.');
-        const good =
-          (await verifyTypedPassword(account.password_hash, oldPassword)) ||
-          (await matchesTemporaryPassword(kind, id, oldPassword));
-        if (!good) {
+        if (!(await accounts.isPasswordOf(kind, account, oldPassword))) {
           await passwordChangeFailures.fail(request);
           throw new HttpError(400, 'The old password is not correct.');
         }
-        const passwordHash = await hashPassword(config.argon2, newPassword);
-        await db.transaction().execute(async (trx) => {
-          await setPasswordHash(trx, kind, id, passwordHash);
-          await deleteTemporaryPasswords(trx, kind, id);
-          await deleteAccountSessions(trx, kind, id);
-        });
+        await accounts.changePassword(kind, id, newPassword);
         return ok({ message: 'Change Password Successfully' });
       },
     );
   }
-}
+};
+
+export default accountRoutes;

@@ -32,7 +32,7 @@ import {
   RestaurantSchema,
 } from './presenters.js';
 import { rateLimit } from './rate_limits.js';
-import { limits } from './accounts.js';
+import { limits } from './account_input.js';
 import { checkLength, checkRequiredText } from './validation.js';
 
 /** Longest address, in characters. */
