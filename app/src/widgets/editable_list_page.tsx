@@ -1,6 +1,7 @@
 import { Observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { AppController } from '../controller/app_controller/app_controller';
+import type { EditableEntry } from '../domain/editable_list_controller';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
@@ -10,13 +11,6 @@ import { EmptyScreen } from './empty_screen';
 import { ListItemWidget } from './list_item_widget';
 import { ItemListSkeleton } from './skeleton_design/item_list_skeleton';
 import './editable_list_page.css';
-
-/** An entry of an editable list: what it is keyed and shown by. */
-export interface EditableEntry {
-  _id?: string | null;
-  name?: string | null;
-  live?: boolean | null;
-}
 
 export interface EditableListPageProps<T extends EditableEntry> {
   /** The screen's own class, next to the shared ones. */

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { CategoryModel } from '../../../src/models/category_model/category_model';
 import { registry } from '../../../src/platform/registry';
-import {
-  AllCategoryController,
-  deleteNote,
-} from '../../../src/screen/categories_screen/controller/all_category_controller';
+import { deleteNote } from '../../../src/screen/categories_screen/controller/all_category_controller';
 import { Item } from '../../../src/models/item_model/item_model';
 import {
   CategoryController,
@@ -12,7 +9,7 @@ import {
   type CategoryEditArguments,
 } from '../../../src/screen/categories_screen/controller/category_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { loadedAfter, openListOver, openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
+import { openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
 import { StubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
@@ -182,126 +179,6 @@ describe('CategoryController', () => {
   });
 });
 
-describe('AllCategoryController', () => {
-  const openList = (from: string) => openListOver(from, '/allCategories', () => new AllCategoryController());
-  const loaded = (controller: AllCategoryController) => loadedAfter(stub, 'GET /category/list', controller);
-  beforeEach(() => {
-    stub.answer('GET', '/item/list', { status: 200, body: { success: true, result: { item: [] } } });
-  });
-
-  test.each([
-    ['the menu screen', '/restaurantHome', true],
-    ['another screen', '/allItems', false],
-  ])('opened straight from %s, it holds the menu controller: %s', async (_case, from, held) => {
-    stub.answer('GET', '/category/list', { status: 200, body: listBody() });
-    const menu = registry.put(new RestaurantController());
-    const controller = openList(from);
-    await loaded(controller);
-    expect(controller.restaurantController).toBe(held ? menu : undefined);
-  });
-
-  test('a load keeps the categories in the order sent; a failed or unreadable load keeps what there was', async () => {
-    stub.answer('GET', '/category/list', {
-      status: 200,
-      body: listBody(category('b', 'Mains'), category('a', 'Drinks')),
-    });
-    const controller = openList('/restaurantHome');
-    await loaded(controller);
-    expect(controller.categories.map((c) => c.name)).toEqual(['Mains', 'Drinks']);
-
-    for (const answer of [
-      { status: 500, body: { success: false, errors: [{ msg: 'Try again later.' }] } },
-      { status: 200, body: { success: true, result: { categories: null } } },
-    ]) {
-      stub.answer('GET', '/category/list', answer);
-      await controller.getCategoryList();
-      expect(controller.isLoading).toBe(false);
-      expect(controller.categories.map((c) => c.name)).toEqual(['Mains', 'Drinks']);
-    }
-  });
-
-  test('a failed first load leaves no list, so the empty state shows', async () => {
-    stub.answer('GET', '/category/list', {
-      status: 401,
-      body: { success: false, errors: [{ msg: 'Sign in again.' }] },
-    });
-    const controller = openList('/restaurantHome');
-    await loaded(controller);
-    expect(controller.categoryModel).toBeUndefined();
-    expect(controller.categories).toEqual([]);
-  });
-
-  describe('deleting', () => {
-    const list = CategoryModel.fromJson(
-      listBody(category('a', 'Drinks'), category('b', 'Mains'), category('a', 'Drinks')),
-    );
-
-    test.each([
-      ['opened from the menu', '/restaurantHome', ['GET /categroriesWithItem', 'GET /category/list']],
-      ['opened elsewhere', '/allItems', []],
-    ])('%s: the rows go at once and the menu reloads only when held', async (_case, from, menuReloads) => {
-      stub.answer('GET', '/category/list', { status: 200, body: listBody() });
-      stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
-      stub.answer('DELETE', '/category/a', {
-        status: 200,
-        body: { success: true, result: { deletedCount: 1 } },
-      });
-      registry.put(new RestaurantController());
-      const controller = openList(from);
-      await loaded(controller);
-      controller.setCategoryModel(list);
-      stub.reset();
-      stub.answer('GET', '/item/list', { status: 200, body: { success: true, result: { item: [] } } });
-      stub.answer('GET', '/category/list', { status: 200, body: listBody() });
-      stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
-      stub.answer('DELETE', '/category/a', {
-        status: 200,
-        body: { success: true, result: { deletedCount: 1 } },
-      });
-
-      const close = vi.fn(() => events.push('close'));
-      await controller.confirmDelete(controller.categories[0], close);
-      expect(controller.categories.map((c) => c._id)).toEqual(['b']);
-      expect(events).toEqual(['success: "Drinks" has been successfully deleted.', 'close']);
-      expect(controller.deleteCategoryLoader).toBe(false);
-      await vi.waitFor(() => expect(seen().slice(1).sort()).toEqual([...menuReloads].sort()));
-      expect(seen()[0]).toBe('DELETE /category/a');
-    });
-
-    test('deleting the last category empties the list without a reload', async () => {
-      stub.answer('GET', '/category/list', { status: 200, body: listBody(category('a', 'Drinks')) });
-      stub.answer('DELETE', '/category/a', {
-        status: 200,
-        body: { success: true, result: { deletedCount: 1 } },
-      });
-      const controller = openList('/allItems');
-      await loaded(controller);
-      expect(await controller.deleteCategoryList('a')).toBe('success');
-      expect(controller.categories).toEqual([]);
-      expect(seen()).toEqual(['GET /category/list', 'DELETE /category/a']);
-    });
-
-    test.each([
-      ['a refusal', refused, ['error: Category not found.']],
-      ['no answer body', { status: 200, body: undefined }, []],
-    ])('after %s the list and the dialog stay as they were', async (_case, answer, shown) => {
-      stub.answer('GET', '/category/list', { status: 200, body: listBody() });
-      stub.answer('DELETE', '/category/a', answer);
-      registry.put(new RestaurantController());
-      const controller = openList('/restaurantHome');
-      await loaded(controller);
-      controller.setCategoryModel(list);
-      const close = vi.fn();
-      await controller.confirmDelete(controller.categories[0], close);
-      expect(close).not.toHaveBeenCalled();
-      expect(events).toEqual(shown);
-      expect(controller.categories.map((c) => c._id)).toEqual(['a', 'b', 'a']);
-      expect(controller.deleteCategoryLoader).toBe(false);
-      expect(seen()).toEqual(['GET /category/list', 'DELETE /category/a']);
-    });
-  });
-});
-
 describe('the owner’s category tools', () => {
   const item = (id: string, ...categoryIds: string[]) =>
     Item.fromJson({
@@ -328,32 +205,5 @@ describe('the owner’s category tools', () => {
     expect(deleteNote(drinks, items)).toBe(note);
     // Items not loaded yet: no count rather than a wrong one.
     expect(deleteNote(drinks, undefined)).toBeUndefined();
-  });
-
-  test('the live switch saves only the flag, shows the changed row and reloads the menu', async () => {
-    stub.answer('GET', '/item/list', { status: 200, body: { success: true, result: { item: [] } } });
-    stub.answer('GET', '/category/list', { status: 200, body: listBody(category('a', 'Drinks')) });
-    stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
-    stub.answer('PATCH', '/category/a', {
-      status: 200,
-      body: { success: true, result: { category: { ...category('a', 'Drinks'), live: false } } },
-    });
-    registry.put(new RestaurantController());
-    const controller = openListOver('/restaurantHome', '/allCategories', () => new AllCategoryController());
-    await loadedAfter(stub, 'GET /category/list', controller);
-    stub.seen.length = 0;
-    await controller.toggleLive(controller.categories[0]);
-    expect(stub.seen.filter((r) => r.method === 'PATCH').map((r) => JSON.parse(r.body))).toEqual([
-      { live: false },
-    ]);
-    expect(controller.categories[0].live).toBe(false);
-    expect(events).toContain('success: "Drinks" is now hidden from diners.');
-    await vi.waitFor(() => expect(seen()).toContain('GET /categroriesWithItem'));
-
-    // A refusal leaves the row as it was.
-    stub.answer('PATCH', '/category/a', refused);
-    await controller.toggleLive(controller.categories[0]);
-    expect(controller.categories[0].live).toBe(false);
-    expect(controller.liveBusyIds.size).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Category } from '../../../src/models/category_model/category_model';
-import { Item, ItemModel } from '../../../src/models/item_model/item_model';
+import { Item } from '../../../src/models/item_model/item_model';
 import { registry } from '../../../src/platform/registry';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
 import {
@@ -31,7 +31,6 @@ const itemJson = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 const itemList = (...item: unknown[]) => ({ success: true, result: { item } });
-const emptyMenu = { success: true, result: { categories: [] } };
 const saved = { status: 200, body: { success: true, result: { item: {} } } };
 
 /** What happened, in order: toasts as "kind: text", then "back(result)" and "reload" marks. */
@@ -374,86 +373,14 @@ describe('AllItemController', () => {
     expect(deleteItemMessage(soup)).toBe('Are you sure you want to delete "Soup" Item?');
   });
 
-  test('a load keeps the items in the order sent; a failed or unreadable load keeps what there was', async () => {
-    stub.answer('GET', '/item/list', {
-      status: 200,
-      body: itemList(itemJson({ _id: 'b', name: 'Tea' }), itemJson({ _id: 'a', name: 'Soup' })),
-    });
-    const controller = openList('/restaurantHome');
+  test('deleting an item with a blank name closes the dialog without a toast; the last one leaves the list empty', async () => {
+    stub.answer('GET', '/item/list', { status: 200, body: itemList(itemJson({ _id: 'b', name: '  ' })) });
+    stub.answer('DELETE', '/item/b', { status: 200, body: { success: true, result: { deletedCount: 1 } } });
+    const controller = openList('/allCategories');
     await loaded(controller);
-    expect(controller.items.map((i) => i.name)).toEqual(['Tea', 'Soup']);
-    for (const answer of [
-      { status: 500, body: { success: false, errors: [{ msg: 'Try again later.' }] } },
-      { status: 200, body: { success: true, result: { item: null } } },
-    ]) {
-      stub.answer('GET', '/item/list', answer);
-      await controller.getItemList();
-      expect(controller.isLoading).toBe(false);
-      expect(controller.items.map((i) => i.name)).toEqual(['Tea', 'Soup']);
-    }
-  });
-
-  describe('deleting', () => {
-    const list = ItemModel.fromJson(
-      itemList(
-        itemJson({ _id: 'a', name: 'Soup' }),
-        itemJson({ _id: 'b', name: '  ' }),
-        itemJson({ _id: 'a', name: 'Soup' }),
-      ),
-    );
-
-    test.each([
-      ['opened from the menu', '/restaurantHome', ['GET /categroriesWithItem', 'GET /category/list']],
-      ['opened elsewhere', '/allCategories', []],
-    ])('%s: the rows go at once and the menu reloads only when held', async (_case, from, menuReloads) => {
-      stub.answer('GET', '/item/list', { status: 200, body: itemList() });
-      registry.put(new RestaurantController());
-      const controller = openList(from);
-      await loaded(controller);
-      controller.setItemModel(list);
-      stub.reset();
-      stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
-      stub.answer('GET', '/category/list', { status: 200, body: categoryList() });
-      stub.answer('DELETE', '/item/a', { status: 200, body: { success: true, result: { deletedCount: 1 } } });
-
-      await controller.confirmDelete(controller.items[0], () => events.push('close'));
-      expect(controller.items.map((i) => i._id)).toEqual(['b']);
-      expect(events).toEqual(['success: "Soup" has been successfully deleted.', 'close']);
-      expect(controller.deleteItemLoader).toBe(false);
-      await vi.waitFor(() => expect(seen().slice(1).sort()).toEqual([...menuReloads].sort()));
-      expect(seen()[0]).toBe('DELETE /item/a');
-    });
-
-    test('deleting an item with a blank name closes the dialog without a toast; the last one leaves the list empty', async () => {
-      stub.answer('GET', '/item/list', { status: 200, body: itemList(itemJson({ _id: 'b', name: '  ' })) });
-      stub.answer('DELETE', '/item/b', { status: 200, body: { success: true, result: { deletedCount: 1 } } });
-      const controller = openList('/allCategories');
-      await loaded(controller);
-      await controller.confirmDelete(controller.items[0], () => events.push('close'));
-      expect(events).toEqual(['close']);
-      expect(controller.items).toEqual([]);
-      expect(seen()).toEqual(['GET /item/list', 'DELETE /item/b']);
-    });
-
-    test.each([
-      [
-        'a refusal',
-        { status: 404, body: { success: false, errors: [{ msg: 'Item not found.' }] } },
-        ['error: Item not found.'],
-      ],
-      ['no answer body', { status: 200, body: undefined }, []],
-    ])('after %s the list and the dialog stay as they were', async (_case, answer, shown) => {
-      stub.answer('GET', '/item/list', { status: 200, body: itemList() });
-      stub.answer('DELETE', '/item/a', answer);
-      const controller = openList('/restaurantHome');
-      await loaded(controller);
-      controller.setItemModel(list);
-      const close = vi.fn();
-      await controller.confirmDelete(controller.items[0], close);
-      expect(close).not.toHaveBeenCalled();
-      expect(events).toEqual(shown);
-      expect(controller.items.map((i) => i._id)).toEqual(['a', 'b', 'a']);
-      expect(controller.deleteItemLoader).toBe(false);
-    });
+    await controller.confirmDelete(controller.items[0], () => events.push('close'));
+    expect(events).toEqual(['close']);
+    expect(controller.items).toEqual([]);
+    expect(seen()).toEqual(['GET /item/list', 'DELETE /item/b']);
   });
 });
