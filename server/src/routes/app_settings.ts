@@ -1,5 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { ok } from '../http_error.js';
 import { envelopeSchema } from './presenters.js';
 
@@ -16,7 +16,7 @@ const SettingsAnswer = envelopeSchema(
 );
 
 /** The server's public addresses, for the app's short links and printed sheet. */
-export default async function appSettingsRoutes(app: FastifyInstance): Promise<void> {
+const appSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   app.get(APP_SETTINGS_PATH, { schema: { response: { 200: SettingsAnswer } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
@@ -25,4 +25,6 @@ export default async function appSettingsRoutes(app: FastifyInstance): Promise<v
       appDownloadUrl: config.appDownloadUrl ?? `${config.publicUrl}/`,
     });
   });
-}
+};
+
+export default appSettingsRoutes;

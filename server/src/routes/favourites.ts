@@ -1,5 +1,5 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
 import {
@@ -81,7 +81,7 @@ function positiveInteger(text: string | undefined, what: string, fallback: numbe
 }
 
 /** The customer's favourite restaurants: check, add, remove and the paged search. */
-export default async function favouriteRoutes(app: FastifyInstance): Promise<void> {
+const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const customer = { preHandler: [app.requireCustomer] };
 
@@ -94,7 +94,7 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
     return restaurantId;
   }
 
-  app.get<{ Params: Static<typeof IdParam> }>(
+  app.get(
     '/customer/isFavouriteRest/:id',
     { ...customer, schema: { params: IdParam, response: { 200: CheckAnswer } } },
     async (request) => {
@@ -103,7 +103,7 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.post<{ Body: Static<typeof RestaurantBody> }>(
+  app.post(
     '/customer/addFavouriteRest',
     { ...customer, schema: { body: RestaurantBody, response: { 200: AddAnswer } } },
     async (request) => {
@@ -124,7 +124,7 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.post<{ Body: Static<typeof RestaurantBody> }>(
+  app.post(
     '/customer/removeFavouriteRest',
     { ...customer, schema: { body: RestaurantBody, response: { 200: RemoveAnswer } } },
     async (request) => {
@@ -134,7 +134,7 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+  app.get(
     '/customer/searchFavouriteRestList',
     { ...customer, schema: { querystring: SearchQuery, response: { 200: SearchAnswer } } },
     async (request) => {
@@ -160,4 +160,6 @@ export default async function favouriteRoutes(app: FastifyInstance): Promise<voi
       });
     },
   );
-}
+};
+
+export default favouriteRoutes;

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Config } from '../config.js';
 import { findRestaurantById } from '../db/accounts.js';
 import { holdAccount } from '../db/locks.js';
@@ -49,28 +49,24 @@ export function restaurantIdOfLink(config: Pick<Config, 'publicUrl'>, text: stri
 }
 
 /** Short links, their redirects, and the files that let the phone apps open this server's links. */
-export default async function linkRoutes(app: FastifyInstance): Promise<void> {
+const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  app.post<{ Body: Static<typeof LinkBody> }>(
-    '/links',
-    { schema: { body: LinkBody, response: { 200: LinkAnswer } } },
-    async (request) => {
-      const restaurantId = restaurantIdOfLink(config, request.body.link);
-      if (!restaurantId) throw new HttpError(400, notOurs);
-      const code = await db.transaction().execute(async (trx) => {
-        // Held so that a restaurant deleted at this moment is answered as not found, not as a failure.
-        if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
-          throw new HttpError(404, 'Restaurant not found.');
-        }
-        return codeForLink(trx, restaurantId, restaurantLink(config.publicUrl, restaurantId));
-      });
-      return ok({ shortLink: `${config.publicUrl}${SHORT_LINK_PREFIX}/${code}` });
-    },
-  );
+  app.post('/links', { schema: { body: LinkBody, response: { 200: LinkAnswer } } }, async (request) => {
+    const restaurantId = restaurantIdOfLink(config, request.body.link);
+    if (!restaurantId) throw new HttpError(400, notOurs);
+    const code = await db.transaction().execute(async (trx) => {
+      // Held so that a restaurant deleted at this moment is answered as not found, not as a failure.
+      if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
+        throw new HttpError(404, 'Restaurant not found.');
+      }
+      return codeForLink(trx, restaurantId, restaurantLink(config.publicUrl, restaurantId));
+    });
+    return ok({ shortLink: `${config.publicUrl}${SHORT_LINK_PREFIX}/${code}` });
+  });
 
   // The long form of a shared link: the same restaurant page, reached under the short-link prefix.
-  app.get<{ Querystring: Static<typeof ResQuery> }>(
+  app.get(
     `${SHORT_LINK_PREFIX}${RESTAURANT_PATH}`,
     { schema: { querystring: ResQuery } },
     async (request, reply) => {
@@ -80,17 +76,13 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Static<typeof CodeParam> }>(
-    `${SHORT_LINK_PREFIX}/:code`,
-    { schema: { params: CodeParam } },
-    async (request, reply) => {
-      const { code } = request.params;
-      const found = isShortCode(code) ? await findShortLink(db, code) : undefined;
-      if (!found) throw new HttpError(404, 'This link does not exist (any more).');
-      // Redirect only to this server's own page of the restaurant, whatever the stored text says.
-      return reply.redirect(restaurantLink(config.publicUrl, found.restaurant_id), 302);
-    },
-  );
+  app.get(`${SHORT_LINK_PREFIX}/:code`, { schema: { params: CodeParam } }, async (request, reply) => {
+    const { code } = request.params;
+    const found = isShortCode(code) ? await findShortLink(db, code) : undefined;
+    if (!found) throw new HttpError(404, 'This link does not exist (any more).');
+    // Redirect only to this server's own page of the restaurant, whatever the stored text says.
+    return reply.redirect(restaurantLink(config.publicUrl, found.restaurant_id), 302);
+  });
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
     if (!config.androidAppId || config.androidCertFingerprints.length === 0) {
@@ -125,4 +117,6 @@ export default async function linkRoutes(app: FastifyInstance): Promise<void> {
       },
     });
   });
-}
+};
+
+export default linkRoutes;

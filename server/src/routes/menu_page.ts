@@ -1,5 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorEnvelope } from '../http_error.js';
 import { MENU_ROUTE, menuPageHtml, NOT_AVAILABLE_ROUTE } from '../menu/menu_page.js';
 import { appTemplate, sendIndex, sendNotAvailablePage, wantsPage } from './app_hosting.js';
@@ -16,13 +17,13 @@ const notFoundMessage = 'Restaurant not found.';
  * leads) or reloading the menu screen (`/restaurantHome?res_id=…`) gets the app's page with the menu
  * drawn in it and its data; an unknown restaurant gets the not-available page (404).
  */
-export default async function menuPageRoutes(app: FastifyInstance): Promise<void> {
+const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function answer(
-    request: FastifyRequest<{ Querystring: Static<typeof ResQuery> }>,
+    request: FastifyRequest,
+    restaurantId: string | undefined,
     reply: FastifyReply,
     otherwise: () => FastifyReply,
   ) {
-    const restaurantId = request.query.res_id;
     if (!wantsPage(request) || restaurantId === undefined) return otherwise();
     const page = appTemplate(app.config.appDist);
     if (!page) return sendIndex(app, reply);
@@ -42,21 +43,16 @@ export default async function menuPageRoutes(app: FastifyInstance): Promise<void
     return sendCached(request, reply, entry, 'text/html; charset=utf-8', 'Accept, Accept-Encoding');
   }
 
-  app.get<{ Querystring: Static<typeof ResQuery> }>(
-    RESTAURANT_PATH,
-    { schema: { querystring: ResQuery } },
-    (request, reply) => answer(request, reply, () => sendIndex(app, reply)),
+  app.get(RESTAURANT_PATH, { schema: { querystring: ResQuery } }, (request, reply) =>
+    answer(request, request.query.res_id, reply, () => sendIndex(app, reply)),
   );
 
-  app.get<{ Querystring: Static<typeof ResQuery> }>(
-    MENU_ROUTE,
-    { schema: { querystring: ResQuery } },
-    (request, reply) =>
-      answer(request, reply, () =>
-        wantsPage(request)
-          ? sendIndex(app, reply)
-          : reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${MENU_ROUTE}.`)),
-      ),
+  app.get(MENU_ROUTE, { schema: { querystring: ResQuery } }, (request, reply) =>
+    answer(request, request.query.res_id, reply, () =>
+      wantsPage(request)
+        ? sendIndex(app, reply)
+        : reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${MENU_ROUTE}.`)),
+    ),
   );
 
   app.get(NOT_AVAILABLE_ROUTE, (request, reply) =>
@@ -64,4 +60,6 @@ export default async function menuPageRoutes(app: FastifyInstance): Promise<void
       ? sendNotAvailablePage(app, reply, 404, notFoundMessage)
       : reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${NOT_AVAILABLE_ROUTE}.`)),
   );
-}
+};
+
+export default menuPageRoutes;

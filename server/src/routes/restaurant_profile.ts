@@ -1,6 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts.js';
 import { isId } from '../db/ids.js';
@@ -105,7 +106,7 @@ async function storePicture(db: Db, picture: ProcessedPicture): Promise<void> {
 /**
  * The restaurant's profile (details and pictures), its dish photos and the stored pictures themselves.
  */
-export default async function restaurantProfileRoutes(app: FastifyInstance): Promise<void> {
+const restaurantProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
@@ -124,7 +125,7 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
     async (request) => answerRestaurant(accountOf(request).id),
   );
 
-  app.post<{ Body: Static<typeof DetailsBody> }>(
+  app.post(
     '/restaurant/updateDetails',
     {
       preHandler: [app.requireRestaurant],
@@ -231,7 +232,7 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
     return ok({ item: await presentItemWithCategories(db, restaurantId, item) });
   }
 
-  app.post<{ Params: Static<typeof IdParam> }>(
+  app.post(
     '/item/:id/photo',
     {
       preHandler: [app.requireRestaurant, uploadLimit],
@@ -247,7 +248,7 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
     },
   );
 
-  app.delete<{ Params: Static<typeof IdParam> }>(
+  app.delete(
     '/item/:id/photo',
     { preHandler: [app.requireRestaurant], schema: { params: IdParam, response: { 200: ItemAnswer } } },
     async (request) => {
@@ -266,21 +267,19 @@ export default async function restaurantProfileRoutes(app: FastifyInstance): Pro
   );
   app.post('/restaurant/bg_picture', uploadOptions, (request) => upload(request, 'cover', 'background_pic'));
 
-  app.get<{ Params: Static<typeof NameParam> }>(
-    '/uploads/:name',
-    { schema: { params: NameParam } },
-    async (request: FastifyRequest<{ Params: Static<typeof NameParam> }>, reply: FastifyReply) => {
-      const { name } = request.params;
-      const picture = isPictureName(name) ? await findPicture(db, name) : undefined;
-      if (!picture) throw new HttpError(404, 'There is no such picture.');
-      // The name is the hash of the bytes, so the bytes behind a name never change.
-      const etag = `"${name.slice(0, 32)}"`;
-      void reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', etag)
-        .header('cross-origin-resource-policy', 'cross-origin');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type(picture.content_type).send(Buffer.from(picture.bytes));
-    },
-  );
-}
+  app.get('/uploads/:name', { schema: { params: NameParam } }, async (request, reply) => {
+    const { name } = request.params;
+    const picture = isPictureName(name) ? await findPicture(db, name) : undefined;
+    if (!picture) throw new HttpError(404, 'There is no such picture.');
+    // The name is the hash of the bytes, so the bytes behind a name never change.
+    const etag = `"${name.slice(0, 32)}"`;
+    void reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('cross-origin-resource-policy', 'cross-origin');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(picture.content_type).send(Buffer.from(picture.bytes));
+  });
+};
+
+export default restaurantProfileRoutes;
