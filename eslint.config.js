@@ -27,6 +27,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The server's layers (design §3, §6): routes → services and auth → db. Nothing reaches back up.
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: root, zones: serverLayerZones() }],
+    },
+  },
   {
     files: ['app/**/*.tsx', 'app/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
@@ -104,5 +111,24 @@ function appLayerZones() {
       except: [resolve(root, `${screen}/*/controller/**`)],
       message: 'A screen never imports another screen’s view; screens meet through route names.',
     })),
+  ];
+}
+
+/** The import zones of `server/src`: each layer imports only the layers below it. */
+function serverLayerZones() {
+  const src = './server/src';
+  const services = ['accounts', 'menu', 'mail', 'pictures'].map((dir) => `${src}/${dir}`);
+  const server = [`${src}/app.ts`, `${src}/main.ts`];
+  return [
+    {
+      target: `${src}/db`,
+      from: [`${src}/routes`, `${src}/auth`, ...services, ...server],
+      message: 'The database layer is the bottom one: it never imports routes, services, auth or the server.',
+    },
+    {
+      target: [`${src}/auth`, ...services],
+      from: [`${src}/routes`, ...server],
+      message: 'Services and auth serve the route plugins: they never import a route plugin or the server.',
+    },
   ];
 }
