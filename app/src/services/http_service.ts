@@ -88,61 +88,46 @@ function requestHeaders(map: HeaderMap): Record<string, string> {
   return out;
 }
 
+type Verb = 'get' | 'post' | 'patch' | 'delete';
+
+/** How each verb is sent and when its answer counts as one. */
+const verbs: Record<Verb, { headers: 'token' | 'shared'; accepted: (response: AxiosResponse) => boolean }> = {
+  get: {
+    headers: 'token',
+    accepted: (response) => (response.data as { success?: unknown } | null)?.success === true,
+  },
+  post: { headers: 'shared', accepted: (response) => [200, 201].includes(response.status) },
+  patch: { headers: 'shared', accepted: (response) => [200, 201].includes(response.status) },
+  delete: { headers: 'token', accepted: (response) => response.status === 200 },
+};
+
+/** What one request carries besides its verb and address. */
+interface Sending {
+  body?: JsonBody | FormData;
+  cancelToken?: AbortController;
+  options?: RequestOptions;
+}
+
 /** Sends requests with the stored token, refreshing an expired one first. */
 export class HttpServiceImpl extends HttpService implements IHttpService {
-  async getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
-    try {
-      if (!(await this.prologue(url))) return undefined;
-      const response = await this.renewingSession(() =>
-        this.client.axios.get(url, { signal: cancelToken.signal, headers: this.tokenHeader() }),
-      );
-      if (response === undefined) return undefined;
-      if ((response.data as { success?: unknown } | null)?.success === true) return response;
-      failures.set(cancelToken, 'unsuccessful');
-      return undefined;
-    } catch (error) {
-      if (isAxiosError(error)) {
-        failures.set(cancelToken, failureOf(error));
-        this.handleDioError(error);
-      } else log('GET failed:', errorText(error));
-      return undefined;
-    }
+  getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
+    return this.send('get', url, { cancelToken });
   }
 
-  async postRequest(
+  postRequest(
     url: string,
     body: JsonBody | FormData,
     options: RequestOptions = {},
   ): Promise<AxiosResponse | undefined> {
-    if (!(await this.prologue(url))) return undefined;
-    const headers = () => {
-      const out = requestHeaders(UtilClass.header);
-      if (body instanceof FormData) delete out['content-type'];
-      return out;
-    };
-    return this.send(() => this.client.axios.post(url, body, { headers: headers() }), [200, 201], options);
+    return this.send('post', url, { body, options });
   }
 
-  async patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined> {
-    if (!(await this.prologue(url))) return undefined;
-    return this.send(
-      () => this.client.axios.patch(url, body, { headers: requestHeaders(UtilClass.header) }),
-      [200, 201],
-    );
+  patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined> {
+    return this.send('patch', url, { body });
   }
 
-  async deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
-    if (!(await this.prologue(url))) return undefined;
-    try {
-      const response = await this.renewingSession(() =>
-        this.client.axios.delete(url, { signal: cancelToken.signal, headers: this.tokenHeader() }),
-      );
-      return response?.status === 200 ? response : undefined;
-    } catch (error) {
-      if (isAxiosError(error)) this.handleDioError(error);
-      else log('DELETE failed:', errorText(error));
-      return undefined;
-    }
+  deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
+    return this.send('delete', url, { cancelToken });
   }
 
   /**
@@ -224,8 +209,46 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     return true;
   }
 
-  /** The stored token as the authorization header, read when the request is sent. */
-  private tokenHeader(): Record<string, string> | undefined {
+  /**
+   * The one request path: the prologue, then the request (renewed once on a refused session), then the
+   * verb's test of its answer. Any failure answers nothing; the GET's token keeps why.
+   */
+  private async send(verb: Verb, url: string, sending: Sending): Promise<AxiosResponse | undefined> {
+    const { body, cancelToken, options = {} } = sending;
+    try {
+      if (!(await this.prologue(url))) return undefined;
+      const response = await this.renewingSession(() =>
+        this.client.axios.request({
+          method: verb,
+          url,
+          data: body,
+          signal: cancelToken?.signal,
+          headers: this.headersOf(verb, body),
+        }),
+      );
+      if (response === undefined) return undefined;
+      if (verbs[verb].accepted(response)) return response;
+      if (verb === 'get' && cancelToken) failures.set(cancelToken, 'unsuccessful');
+      return undefined;
+    } catch (error) {
+      if (isAxiosError(error)) {
+        if (verb === 'get' && cancelToken) failures.set(cancelToken, failureOf(error));
+        this.handleDioError(error, options);
+      } else log(`${verb.toUpperCase()} failed:`, errorText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * The verb's headers, read when the request is sent: the stored token alone, or the shared map (whose
+   * content type gives way to form data's own).
+   */
+  private headersOf(verb: Verb, body: JsonBody | FormData | undefined): Record<string, string> | undefined {
+    if (verbs[verb].headers === 'shared') {
+      const out = requestHeaders(UtilClass.header);
+      if (body instanceof FormData) delete out['content-type'];
+      return out;
+    }
     const token = this.appController.getUserToken();
     return token !== undefined ? { Authorization: token } : undefined;
   }
@@ -253,24 +276,6 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
       runningRefresh = undefined;
     });
     return runningRefresh;
-  }
-
-  private async send(
-    request: () => Promise<AxiosResponse>,
-    ok: number[],
-    options: RequestOptions = {},
-  ): Promise<AxiosResponse | undefined> {
-    try {
-      const response = await this.renewingSession(request);
-      if (response === undefined) return undefined;
-      return ok.includes(response.status) ? response : undefined;
-    } catch (error) {
-      if (isAxiosError(error)) {
-        this.handleDioError(error, options);
-        return undefined;
-      }
-      throw error;
-    }
   }
 
   private endSession(): void {

@@ -359,11 +359,12 @@ describe('HttpServiceImpl', () => {
       expect(isTokenExpired(`Bearer ${make()}`)).toBe(expired);
     });
 
-    it('passes a token that cannot be read on to a POST caller, and answers nothing to a GET', async () => {
+    it('answers nothing on every verb for a token that cannot be read, and sends nothing', async () => {
       await freshApp({ token: 'Bearer garbage' });
       const http = new HttpServiceImpl();
-      await expect(http.postRequest(url('/x'), {})).rejects.toThrow();
-      await expect(http.deleteRequest(url('/x'), signal())).rejects.toThrow();
+      expect(await http.postRequest(url('/x'), {})).toBeUndefined();
+      expect(await http.patchRequest(url('/x'), {})).toBeUndefined();
+      expect(await http.deleteRequest(url('/x'), signal())).toBeUndefined();
       expect(await http.getRequest(url('/x'), signal())).toBeUndefined();
       expect(stub.seen).toEqual([]);
     });
