@@ -8,7 +8,7 @@ import { RestaurantModel } from '../../../models/restaurant_model/restaurant_mod
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { HttpServiceImpl, type JsonBody } from '../../../services/http_service';
 import { FocusNode } from './focus_node';
 
 /** Last answer of an availability check: true = free, false = taken, null = no answer yet. */
@@ -43,6 +43,35 @@ export function proposeUserName(name: string): string | null {
   return Array.from(proposal).slice(0, userNameMax).join('');
 }
 
+/** The fields both sign-up forms have. */
+type SharedControls = Record<'email' | 'password' | 'cpassword', FormControl> & Record<string, FormControl>;
+
+/** One problem a sign-up form can have: the field it is shown on, when it holds, and its message. */
+interface FormProblem<C> {
+  field: keyof C;
+  holds: () => boolean;
+  message: () => string;
+}
+
+/** What one account kind's sign-up form brings: its form, its checks, its request and what follows it. */
+interface AccountForm<C extends SharedControls> {
+  form: FormGroup<C>;
+  emailFocus: FocusNode;
+  emailCheck: (email: string) => string;
+  /** Runs the check of the field that still has the focus when "Sign Up" is tapped. */
+  checkFocusedField: () => Promise<void>;
+  /** Whether "Sign Up" shows its spinner while it waits for the checks that leaving a field started. */
+  busyWhileChecking: boolean;
+  /** Whether the availability answers let the form be sent. */
+  available: () => boolean;
+  /** The form's problems in the order they are reported: the first that holds is shown on its field. */
+  problems: FormProblem<C>[];
+  endpoint: string;
+  body: () => JsonBody;
+  /** Takes the registration's answer body. */
+  registered: (data: unknown) => void;
+}
+
 /** The sign-up screen's state: both forms, the availability checks, the focus handles and the registration. */
 export class SignUpController {
   isSignUpPassword = false;
@@ -63,7 +92,7 @@ export class SignUpController {
   readonly signUpForm = new FormGroup({
     email: new FormControl('', [Validators.required, Validators.email]),
     rname: new FormControl('', [Validators.required]),
-    rusername: new FormControl('', [Validators.required, Validators.minLength(8)]),
+    rusername: new FormControl('', [Validators.required, Validators.minLength(userNameMin)]),
     password: new FormControl('', [Validators.required, Validators.minLength(6)]),
     cpassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
   });
@@ -74,6 +103,122 @@ export class SignUpController {
     password: new FormControl('', [Validators.required, Validators.minLength(6)]),
     cpassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
   });
+
+  /** The restaurant's form. */
+  private readonly restaurant: AccountForm<SignUpController['signUpForm']['controls']> = {
+    form: this.signUpForm,
+    emailFocus: this.restaurantEmailFocus,
+    emailCheck: (email) => EndPoint.restaurantEmailCheck(email),
+    checkFocusedField: async () => {
+      if (this.restaurantEmailFocus.hasFocus) {
+        if (this.isFieldValid('email')) {
+          this.setLoading(true);
+          await this.checkEmailIsValid();
+          this.restaurantEmailFocus.unfocus();
+        }
+      } else if (this.userNameFocus.hasFocus || this.nameFocus.hasFocus) {
+        if (this.isFieldValid('rusername')) {
+          this.setLoading(true);
+          await this.checkUserNameIsValid();
+          this.userNameFocus.unfocus();
+          this.nameFocus.unfocus();
+        }
+      }
+    },
+    busyWhileChecking: true,
+    available: () => this.isEmailValid === true && this.isRUserNameValid === true,
+    problems: [
+      {
+        field: 'email',
+        holds: () => !this.isFieldValid('email'),
+        message: () => AppValidation.emailValidation(this.getFormValue('email')),
+      },
+      {
+        field: 'email',
+        holds: () => this.isEmailValid !== true,
+        message: () => AppValidation.report('This email address is already in use.'),
+      },
+      {
+        field: 'rname',
+        holds: () => !this.isFieldValid('rname'),
+        message: () => AppValidation.report(UtilClass.generateString('Restaurant Name')),
+      },
+      {
+        field: 'rusername',
+        holds: () => !this.isFieldValid('rusername'),
+        message: () =>
+          AppValidation.setNormalValidation(
+            this.getFormValue('rusername'),
+            UtilClass.generateString('Restaurant User Name'),
+          ),
+      },
+      {
+        field: 'rusername',
+        holds: () => this.isRUserNameValid !== true,
+        message: () => AppValidation.report(this.userNameRefusal ?? 'this user name is already taken'),
+      },
+      ...passwordProblems(this.signUpForm),
+    ],
+    endpoint: EndPoint.restaurantRegister,
+    body: () => ({
+      name: this.getFormValue('rname'),
+      user_name: this.getFormValue('rusername'),
+      email: this.getFormValue('email'),
+      password: this.getFormValue('password'),
+    }),
+    registered: (data) => {
+      appController().storeRestaurantData(RestaurantModel.fromJson(data));
+      this.setLoading(false);
+      void appNavigator.offAllNamed('/signUpLastScreen');
+    },
+  };
+
+  /** The customer's form. */
+  private readonly customer: AccountForm<SignUpController['customerForm']['controls']> = {
+    form: this.customerForm,
+    emailFocus: this.customerEmailFocus,
+    emailCheck: (email) => EndPoint.customerEmailCheck(email),
+    checkFocusedField: async () => {
+      if (this.customerEmailFocus.hasFocus && this.isCustomerFormValid('email')) {
+        await this.checkCustomerEmailisValid();
+        this.customerEmailFocus.unfocus();
+      }
+    },
+    busyWhileChecking: false,
+    available: () => this.isEmailValid === true,
+    // Nothing is said of the e-mail while it has no answer yet.
+    problems: [
+      {
+        field: 'email',
+        holds: () => !this.isCustomerFormValid('email'),
+        message: () => AppValidation.emailValidation(this.getCustomerFormValue('email')),
+      },
+      {
+        field: 'email',
+        holds: () => this.isEmailValid === false,
+        message: () => AppValidation.report('This email address is already in use.'),
+      },
+      {
+        field: 'cname',
+        holds: () => !this.isCustomerFormValid('cname'),
+        message: () => AppValidation.report(UtilClass.generateString('Customer Name')),
+      },
+      ...passwordProblems(this.customerForm),
+    ],
+    endpoint: EndPoint.customerRegister,
+    body: () => ({
+      name: this.getCustomerFormValue('cname'),
+      email: this.getCustomerFormValue('email'),
+      password: this.getCustomerFormValue('password'),
+    }),
+    registered: (data) => {
+      if ((data as { success?: unknown }).success !== true) return;
+      const session = appController();
+      session.storeCustomerData(CustomerModel.fromJson(data));
+      session.loginCustomer();
+      void appNavigator.offAllNamed('/wishlistScreen');
+    },
+  };
 
   private readonly httpService = new HttpServiceImpl();
   private readonly disposers: (() => void)[] = [];
@@ -174,15 +319,8 @@ export class SignUpController {
   setFocusListner(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     this.disposers.push(
-      this.restaurantEmailFocus.addListener(() => {
-        if (!this.restaurantEmailFocus.hasFocus && this.isFieldValid('email')) void this.checkEmailIsValid();
-        else this.setEmailIsValid(null);
-      }),
-      this.customerEmailFocus.addListener(() => {
-        if (!this.customerEmailFocus.hasFocus && this.isCustomerFormValid('email')) {
-          void this.checkCustomerEmailisValid();
-        } else this.setEmailIsValid(null);
-      }),
+      this.checkEmailOnLeave(this.restaurant),
+      this.checkEmailOnLeave(this.customer),
       this.userNameFocus.addListener(() => {
         if (!this.userNameFocus.hasFocus && this.isFieldValid('rusername')) void this.checkUserNameIsValid();
         else this.setRUserNameValid(null);
@@ -209,21 +347,11 @@ export class SignUpController {
   }
 
   checkEmailIsValid(): Promise<void> {
-    return this.runCheck(
-      'email',
-      EndPoint.restaurantEmailCheck(this.getFormValue('email')),
-      (flag) => this.setEmailLoader(flag),
-      (value) => this.setEmailIsValid(value),
-    );
+    return this.checkEmail(this.restaurant);
   }
 
   checkCustomerEmailisValid(): Promise<void> {
-    return this.runCheck(
-      'email',
-      EndPoint.customerEmailCheck(this.getCustomerFormValue('email')),
-      (flag) => this.setEmailLoader(flag),
-      (value) => this.setEmailIsValid(value),
-    );
+    return this.checkEmail(this.customer);
   }
 
   /** Asks whether the user name is free; a name the server cannot accept is refused here, with its rule. */
@@ -254,132 +382,71 @@ export class SignUpController {
     }
   }
 
-  async registerRestaurant(): Promise<void> {
-    if (this.restaurantEmailFocus.hasFocus) {
-      if (this.isFieldValid('email')) {
-        this.setLoading(true);
-        await this.checkEmailIsValid();
-        this.restaurantEmailFocus.unfocus();
-      }
-    } else if (this.userNameFocus.hasFocus || this.nameFocus.hasFocus) {
-      if (this.isFieldValid('rusername')) {
-        this.setLoading(true);
-        await this.checkUserNameIsValid();
-        this.userNameFocus.unfocus();
-        this.nameFocus.unfocus();
-      }
-    }
-    await this.awaitPendingChecks({ busy: true });
-
-    if (!(this.signUpForm.valid && this.isEmailValid === true && this.isRUserNameValid === true)) {
-      this.signUpFormValidation();
-      return;
-    }
-    if (this.getFormValue('password') !== this.getFormValue('cpassword')) {
-      this.setLoading(false);
-      this.signUpForm.control('cpassword').refuse(AppValidation.report('Password does not match'));
-      return;
-    }
-    try {
-      this.setLoading(true);
-      const response = await this.httpService.postRequest(EndPoint.restaurantRegister, {
-        name: this.getFormValue('rname'),
-        user_name: this.getFormValue('rusername'),
-        email: this.getFormValue('email'),
-        password: this.getFormValue('password'),
-      });
-      if (response === undefined || !response.data) return;
-      const model = RestaurantModel.fromJson(response.data);
-      appController().storeRestaurantData(model);
-      this.setLoading(false);
-      void appNavigator.offAllNamed('/signUpLastScreen');
-    } finally {
-      this.setLoading(false);
-    }
+  registerRestaurant(): Promise<void> {
+    return this.register(this.restaurant);
   }
 
-  async registerCustomer(): Promise<void> {
-    if (this.customerEmailFocus.hasFocus && this.isCustomerFormValid('email')) {
-      await this.checkCustomerEmailisValid();
-      this.customerEmailFocus.unfocus();
-    }
-    await this.awaitPendingChecks({ busy: false });
-
-    if (!(this.customerForm.valid && this.isEmailValid === true)) {
-      this.customerFormValidation();
-      return;
-    }
-    if (this.getCustomerFormValue('password') !== this.getCustomerFormValue('cpassword')) {
-      this.setLoading(false);
-      this.customerForm.control('cpassword').refuse(AppValidation.report('Password does not match'));
-      return;
-    }
-    try {
-      this.setLoading(true);
-      const response = await this.httpService.postRequest(EndPoint.customerRegister, {
-        name: this.getCustomerFormValue('cname'),
-        email: this.getCustomerFormValue('email'),
-        password: this.getCustomerFormValue('password'),
-      });
-      if (response === undefined || !response.data) return;
-      if ((response.data as { success?: unknown }).success === true) {
-        const session = appController();
-        session.storeCustomerData(CustomerModel.fromJson(response.data));
-        session.loginCustomer();
-        void appNavigator.offAllNamed('/wishlistScreen');
-      }
-    } finally {
-      this.setLoading(false);
-    }
+  registerCustomer(): Promise<void> {
+    return this.register(this.customer);
   }
 
   /** Reports the first problem of the restaurant form, as one error toast tied to its field. */
   signUpFormValidation(): void {
-    this.setLoading(false);
-    const field = (name: keyof typeof this.signUpForm.controls) => this.signUpForm.control(name);
-    if (!this.isFieldValid('email'))
-      field('email').refuse(AppValidation.emailValidation(this.getFormValue('email')));
-    else if (this.isEmailValid !== true)
-      field('email').refuse(AppValidation.report('This email address is already in use.'));
-    else if (!this.isFieldValid('rname'))
-      field('rname').refuse(AppValidation.report(UtilClass.generateString('Restaurant Name')));
-    else if (!this.isFieldValid('rusername')) {
-      field('rusername').refuse(
-        AppValidation.setNormalValidation(
-          this.getFormValue('rusername'),
-          UtilClass.generateString('Restaurant User Name'),
-        ),
-      );
-    } else if (this.isRUserNameValid !== true)
-      field('rusername').refuse(
-        AppValidation.report(this.userNameRefusal ?? 'this user name is already taken'),
-      );
-    else if (!this.isFieldValid('password'))
-      field('password').refuse(AppValidation.passwordValidation(this.getFormValue('password')));
-    else if (!this.isFieldValid('cpassword')) {
-      field('cpassword').refuse(
-        AppValidation.passwordValidation(this.getFormValue('cpassword'), { confirm: true }),
-      );
-    }
+    this.reportFirstProblem(this.restaurant);
   }
 
   /** Reports the first problem of the customer form (tied to its field); nothing while the e-mail has no answer yet. */
   customerFormValidation(): void {
-    this.setLoading(false);
-    const field = (name: keyof typeof this.customerForm.controls) => this.customerForm.control(name);
-    if (!this.isCustomerFormValid('email'))
-      field('email').refuse(AppValidation.emailValidation(this.getCustomerFormValue('email')));
-    else if (this.isEmailValid === false)
-      field('email').refuse(AppValidation.report('This email address is already in use.'));
-    else if (!this.isCustomerFormValid('cname'))
-      field('cname').refuse(AppValidation.report(UtilClass.generateString('Customer Name')));
-    else if (!this.isCustomerFormValid('password')) {
-      field('password').refuse(AppValidation.passwordValidation(this.getCustomerFormValue('password')));
-    } else if (!this.isCustomerFormValid('cpassword')) {
-      field('cpassword').refuse(
-        AppValidation.passwordValidation(this.getCustomerFormValue('cpassword'), { confirm: true }),
-      );
+    this.reportFirstProblem(this.customer);
+  }
+
+  /** Checks the form's e-mail address as the user leaves its field; gives the listener's remover. */
+  private checkEmailOnLeave<C extends SharedControls>(account: AccountForm<C>): () => void {
+    return account.emailFocus.addListener(() => {
+      if (!account.emailFocus.hasFocus && account.form.control('email').valid) void this.checkEmail(account);
+      else this.setEmailIsValid(null);
+    });
+  }
+
+  /** Asks whether the form's e-mail address is free. */
+  private checkEmail<C extends SharedControls>(account: AccountForm<C>): Promise<void> {
+    return this.runCheck(
+      'email',
+      account.emailCheck(account.form.control('email').value),
+      (flag) => this.setEmailLoader(flag),
+      (value) => this.setEmailIsValid(value),
+    );
+  }
+
+  /** "Sign Up" for one account kind: settles the checks, reports the first problem or registers. */
+  private async register<C extends SharedControls>(account: AccountForm<C>): Promise<void> {
+    await account.checkFocusedField();
+    await this.awaitPendingChecks({ busy: account.busyWhileChecking });
+
+    if (!(account.form.valid && account.available())) {
+      this.reportFirstProblem(account);
+      return;
     }
+    const value = (name: keyof SharedControls) => account.form.control(name).value;
+    if (value('password') !== value('cpassword')) {
+      this.setLoading(false);
+      account.form.control('cpassword').refuse(AppValidation.report('Password does not match'));
+      return;
+    }
+    try {
+      this.setLoading(true);
+      const response = await this.httpService.postRequest(account.endpoint, account.body());
+      if (response === undefined || !response.data) return;
+      account.registered(response.data);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private reportFirstProblem<C extends SharedControls>(account: AccountForm<C>): void {
+    this.setLoading(false);
+    const problem = account.problems.find((candidate) => candidate.holds());
+    if (problem) account.form.control(problem.field).refuse(problem.message());
   }
 
   private async handleNameFocusChange(): Promise<void> {
@@ -430,4 +497,21 @@ export class SignUpController {
     });
     return check;
   }
+}
+
+/** The last two problems of either form: the password, then its confirmation. */
+function passwordProblems<C extends SharedControls>(form: FormGroup<C>): FormProblem<C>[] {
+  const control = (name: 'password' | 'cpassword') => form.control(name);
+  return [
+    {
+      field: 'password',
+      holds: () => !control('password').valid,
+      message: () => AppValidation.passwordValidation(control('password').value),
+    },
+    {
+      field: 'cpassword',
+      holds: () => !control('cpassword').valid,
+      message: () => AppValidation.passwordValidation(control('cpassword').value, { confirm: true }),
+    },
+  ];
 }
