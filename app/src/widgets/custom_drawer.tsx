@@ -6,22 +6,34 @@ import { CustomDrawerController } from '../controller/drawer_controller/custom_d
 import { DrawerEntryId } from '../models/drawer_model';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import { RestaurantController } from '../screen/restaurant_screen/controller/restaurant_controller';
 import { BackgroundImage } from './background_image';
 import { ClickEffect } from './click_effect';
 import { CustomLoader } from './custom_loader';
 import { DividerWidget } from './divider_widget';
-import { RestaurantProfileImage } from './flexible_header_picture';
+import {
+  RestaurantProfileImage,
+  storedProfilePicture,
+  type ProfilePictureSource,
+} from './flexible_header_picture';
 import { assetUrl } from './svg_button_widget';
 import { TitleWidget } from './text_widget/title_widget';
 import './custom_drawer.css';
+
+/** What the opener tells the drawer. */
+export interface CustomDrawerOptions {
+  /**
+   * The signed-in restaurant's picture (the screen that opens the drawer knows a picture just uploaded);
+   * by default the one in the session store.
+   */
+  avatar?: ProfilePictureSource;
+}
 
 /**
  * Opens the navigation drawer: a side panel on the navigator's stack, so back, Escape or a tap beside it
  * closes it. Resolves when it is closed.
  */
-export function showCustomDrawer(): Promise<unknown> {
-  return appNavigator.showDialog((close) => <CustomDrawer close={() => close()} />, {
+export function showCustomDrawer({ avatar }: CustomDrawerOptions = {}): Promise<unknown> {
+  return appNavigator.showDialog((close) => <CustomDrawer close={() => close()} avatar={avatar} />, {
     barrierDismissible: true,
   });
 }
@@ -45,15 +57,17 @@ function useDrawerController(close: () => void): CustomDrawerController {
 
 /**
  * The drawer panel of the signed-in screens: who is signed in, the entries of the account's kind, sign-out
- * and account deletion. `close` closes the panel.
+ * and account deletion. `close` closes the panel; `avatar` is the restaurant's picture (see
+ * `CustomDrawerOptions`).
  */
-export const CustomDrawer = observer(function CustomDrawer({ close }: { close: () => void }) {
+export const CustomDrawer = observer(function CustomDrawer({
+  close,
+  avatar = storedProfilePicture,
+}: { close: () => void } & CustomDrawerOptions) {
   const controller = useDrawerController(close);
   const app = appController();
   const isRestaurant = app.getUserType() === UserType.restaurant;
-  const [restaurant] = useState(() =>
-    isRestaurant ? (registry.tryFind(RestaurantController) ?? new RestaurantController()) : undefined,
-  );
+  const restaurant = isRestaurant ? avatar : undefined;
   const name = (isRestaurant ? app.getRestaurantName() : app.getCustomerName()) ?? '';
   const entries = controller.entries;
 
@@ -78,7 +92,7 @@ export const CustomDrawer = observer(function CustomDrawer({ close }: { close: (
           <div className="custom-drawer__header">
             <div className="custom-drawer__avatar">
               {restaurant ? (
-                <RestaurantProfileImage controller={restaurant} />
+                <RestaurantProfileImage pictures={restaurant} />
               ) : (
                 <img
                   src={assetUrl('assets/icons/ic_profile.svg')}

@@ -5,13 +5,12 @@ import { appController } from '../controller/app_controller/app_controller';
 import { ImageSource } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
-import type { RestaurantController } from '../screen/restaurant_screen/controller/restaurant_controller';
 import { DeepLinkingHelper, restaurantLinkPath } from '../services/helper/deep_linking';
 import { ToastService, ToastType } from '../services/toast_service';
 import { AppColors } from './color';
 import { showCustomDrawer } from './custom_drawer';
 import { iconWidget } from './flexible_header_icon';
-import { HeaderPicture, RestaurantProfileImage, useRestaurantController } from './flexible_header_picture';
+import { HeaderPicture, RestaurantProfileImage, type HeaderPictureSource } from './flexible_header_picture';
 import { ShimmerContainer } from './skeleton_design/shimmer_container';
 import './flexible_header_widget.css';
 
@@ -26,8 +25,18 @@ export interface RestaurantHeaderProps {
   /** True in the owner's view (the signed-in restaurant's own menu). */
   isOwner: boolean;
   openDrawer?: () => void;
-  /** The menu screen's controller; by default the one of the route the header is shown in. */
-  controller?: RestaurantController;
+}
+
+/** What the tall header reads and does: the pictures, the restaurant shared, and the favourite heart. */
+export interface RestaurantHeaderSource {
+  readonly pictures: HeaderPictureSource;
+  /** The viewed restaurant; undefined in the owner's view (the session's restaurant is shared then). */
+  readonly resId: string | undefined;
+  readonly isFav: boolean;
+  /** True while the favourite is being added or removed. */
+  readonly favLoader: boolean;
+  addResFromFavList(): Promise<void>;
+  removeResFromFavList(): Promise<void>;
 }
 
 /** A pencil: there is a picture to replace. */
@@ -91,17 +100,17 @@ export function showBottomActionSheet(onCamera: () => void, onGallery: () => voi
 
 /** The round edit button of a picture: a pencil when there is a picture, else a camera. */
 export const EditProfileIcon = observer(function EditProfileIcon({
-  controller,
+  pictures,
   isCoverImage = true,
 }: {
-  controller: RestaurantController;
+  pictures: HeaderPictureSource;
   isCoverImage?: boolean;
 }) {
-  const hasPicture = controller.hasPicture(isCoverImage);
+  const hasPicture = pictures.hasPicture(isCoverImage);
   const handleTap = () => {
     void showBottomActionSheet(
-      () => void controller.pickImage(isCoverImage, ImageSource.camera),
-      () => void controller.pickImage(isCoverImage, ImageSource.gallery),
+      () => void pictures.pickImage(isCoverImage, ImageSource.camera),
+      () => void pictures.pickImage(isCoverImage, ImageSource.gallery),
     );
   };
   const what = isCoverImage ? 'cover picture' : 'profile picture';
@@ -118,12 +127,12 @@ export const EditProfileIcon = observer(function EditProfileIcon({
   );
 });
 
-/** `editProfileIcon({isCoverImage})` of the header, for the given controller. */
+/** `editProfileIcon({isCoverImage})` of the header, for the given pictures. */
 export function editProfileIcon(
-  controller: RestaurantController,
+  pictures: HeaderPictureSource,
   { isCoverImage = true }: { isCoverImage?: boolean } = {},
 ): ReactElement {
-  return <EditProfileIcon controller={controller} isCoverImage={isCoverImage} />;
+  return <EditProfileIcon pictures={pictures} isCoverImage={isCoverImage} />;
 }
 
 /** Shares a text through the Web Share API where there is one, else copies it to the clipboard. */
@@ -157,9 +166,8 @@ export async function shareText(text: string, subject: string): Promise<void> {
 export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
   isOwner,
   openDrawer = showCustomDrawer,
-  controller: explicit,
-}: RestaurantHeaderProps) {
-  const controller = useRestaurantController(explicit);
+  controller,
+}: RestaurantHeaderProps & { controller: RestaurantHeaderSource }) {
   const [links] = useState(() => new DeepLinkingHelper());
   const [sharing, setSharing] = useState(false);
   const app = appController();
@@ -192,7 +200,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
     <header className="flexible-header" data-testid="flexible-header">
       <div className="flexible-header__cover">
         <HeaderPicture
-          source={controller.getCoverImage()}
+          source={controller.pictures.getCoverImage()}
           placeholder={<ShimmerContainer height={200} />}
           errorAsset="assets/images/img_restaurants.svg"
           alt="Cover picture"
@@ -212,7 +220,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
                 isLoader: sharing,
               })}
               <span style={{ width: 10 }} />
-              <EditProfileIcon controller={controller} />
+              <EditProfileIcon pictures={controller.pictures} />
             </>
           )}
           {isCustomer && (
@@ -235,11 +243,11 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
       <div className="flexible-header__avatar">
         <div className="flexible-header__avatar-inner">
           <div className="flexible-header__avatar-picture">
-            <RestaurantProfileImage controller={controller} />
+            <RestaurantProfileImage pictures={controller.pictures} />
           </div>
           {isOwner && (
             <div className="flexible-header__avatar-edit">
-              <EditProfileIcon controller={controller} isCoverImage={false} />
+              <EditProfileIcon pictures={controller.pictures} isCoverImage={false} />
             </div>
           )}
         </div>

@@ -1,9 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CategroriesWithItemModel } from '../../../src/models/category_model/categories_with_item_model';
-import { registry } from '../../../src/platform/registry';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { ExpandedAnimationWidget } from '../../../src/widgets/expanded_animation_widget';
+import { ExpandedAnimationWidget } from '../../../src/screen/restaurant_screen/widget/expanded_animation_widget';
 import { freshApp } from '../../support/fresh_app';
 
 const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
@@ -22,19 +21,19 @@ function menu(items: Record<string, unknown>[][]) {
   }).result.categories;
 }
 
-function renderSections(categories: ReturnType<typeof menu>) {
-  const keys = categories.map(() => ({ current: null }));
+function renderSections(categories: ReturnType<typeof menu>, controller: RestaurantController) {
   const scroller = { current: null };
   return render(
     <div>
       {categories.map((category, index) => (
         <ExpandedAnimationWidget
           key={category._id}
-          sectionKeys={keys}
           index={index}
           scrollController={scroller}
           category={category}
           shownCategories={categories}
+          collapsed={controller.isCollapsed(category._id)}
+          onToggle={controller.toggleCollapsedCategory}
         />
       ))}
     </div>,
@@ -50,20 +49,20 @@ describe('menu sections', () => {
   let controller: RestaurantController;
   beforeEach(async () => {
     await freshApp();
-    controller = registry.put(new RestaurantController());
+    controller = new RestaurantController();
   });
   afterEach(() => cleanup());
 
   it('a closed section is built closed again after the menu reloads, and opening it forgets it', () => {
     const categories = menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]);
-    const first = renderSections(categories);
+    const first = renderSections(categories, controller);
     expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('true');
     fireEvent.click(titleOf('Section 0'));
     expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('false');
     expect(controller.collapsedCategoryIds).toEqual(['c0']);
     first.unmount();
 
-    renderSections(menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]));
+    renderSections(menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]), controller);
     expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('false');
     expect(section('Section 0').className).toContain('menu-section--closed');
     expect(titleOf('Section 1').getAttribute('aria-expanded')).toBe('true');
@@ -89,6 +88,7 @@ describe('menu sections', () => {
           {},
         ],
       ]),
+      controller,
     );
     const rows = within(within(section('Section 0')).getByRole('list')).getAllByRole('listitem');
     const read = (row: HTMLElement) => ({
@@ -117,7 +117,7 @@ describe('menu sections', () => {
   });
 
   it('a section without items says so with its name in straight quotes; only the last section has no divider', () => {
-    renderSections(menu([[{ name: 'Idli' }], [], [{ name: 'Vada' }]]));
+    renderSections(menu([[{ name: 'Idli' }], [], [{ name: 'Vada' }]]), controller);
     expect(section('Section 1').textContent).toContain('Item not available for "Section 1"');
     expect(section('Section 0').querySelector('hr')).not.toBeNull();
     expect(section('Section 2').querySelector('hr')).toBeNull();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { appController } from '../../../src/controller/app_controller/app_controller';
 import { RestaurantModel } from '../../../src/models/restaurant_model/restaurant_model';
 import { ImageSource } from '../../../src/platform/image_picker';
-import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
+import { HeaderPicturesController } from '../../../src/screen/restaurant_screen/controller/header_pictures_controller';
 import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
 import { StubServer } from '../../support/stub_server';
 import { recordToasts } from '../authentication/toast_spy';
@@ -54,14 +54,14 @@ describe('the header’s pictures', () => {
     async (_, isCover, path, field) => {
       stub.answer('POST', path, { status: 200, body: { success: true, result: { restaurant: {} } } });
       const toasts = recordToasts();
-      const controller = new RestaurantController();
+      const controller = new HeaderPicturesController();
       const file = new File(['fake-bytes'], 'dish.jpg', { type: 'image/jpeg' });
       const loading: boolean[] = [];
       const result = controller.uploadProfilePicture(file, isCover);
-      loading.push(controller.profileLoader);
+      loading.push(controller.uploading);
       await expect(result).resolves.toBe('success');
       expect(loading).toEqual([true]);
-      expect(controller.profileLoader).toBe(false);
+      expect(controller.uploading).toBe(false);
 
       const [request] = stub.seen;
       expect(request.method).toBe('POST');
@@ -84,12 +84,12 @@ describe('the header’s pictures', () => {
       body: { success: false, errors: [{ msg: 'This file is not a picture.' }] },
     });
     const toasts = recordToasts();
-    const controller = new RestaurantController();
+    const controller = new HeaderPicturesController();
     await expect(controller.uploadProfilePicture(new File(['x'], 'a.png'), true)).resolves.toBeUndefined();
     expect(controller.coverImage).toBeUndefined();
     expect(controller.getCoverImage()).toEqual({ kind: 'asset', path: 'assets/images/img_restaurants.svg' });
     expect(controller.hasPicture(true)).toBe(false);
-    expect(controller.profileLoader).toBe(false);
+    expect(controller.uploading).toBe(false);
     expect(toasts).toEqual(['error: This file is not a picture.']);
   });
 
@@ -111,7 +111,7 @@ describe('the header’s pictures', () => {
       },
     });
     appController().setRestaurantData(model);
-    const controller = new RestaurantController();
+    const controller = new HeaderPicturesController();
     expect(controller.getProfileImage()).toEqual({
       kind: 'network',
       url: expected ?? `${stub.origin}/${stored}`,
@@ -122,7 +122,7 @@ describe('the header’s pictures', () => {
   it('picking from the gallery uploads the chosen file; cancelling sends nothing', async () => {
     stub.answer('POST', '/restaurant/profile_picture', { status: 201, body: { success: true } });
     recordToasts();
-    const controller = new RestaurantController();
+    const controller = new HeaderPicturesController();
     const chosen = new File(['pixels'], 'me.png', { type: 'image/png' });
     const pick = vi.spyOn(controller.imagePicker, 'pickImage');
 

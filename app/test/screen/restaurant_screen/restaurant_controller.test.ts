@@ -50,18 +50,21 @@ describe('RestaurantController', () => {
       ['visitor', true, ['a', 'c']],
     ])('the %s sees %j', async (_who, isVisitor, ids) => {
       await freshApp();
-      const c = new RestaurantController();
+      const c = new RestaurantController({ isVisitor });
       c.setCategoryList(menu);
-      expect(c.shownCategories(isVisitor).map((x) => x._id)).toEqual(ids);
+      expect(c.shownCategories.map((x) => x._id)).toEqual(ids);
     });
 
     it('shows nothing before a menu arrived, and a visitor nothing of a menu without items', async () => {
       await freshApp();
       const c = new RestaurantController();
-      expect(c.shownCategories(false)).toEqual([]);
-      c.setCategoryList(menuOf([category('a', []), category('b', [])]));
-      expect(c.shownCategories(true)).toEqual([]);
-      expect(c.shownCategories(false)).toHaveLength(2);
+      const visitor = new RestaurantController({ isVisitor: true });
+      expect(c.shownCategories).toEqual([]);
+      const empty = menuOf([category('a', []), category('b', [])]);
+      c.setCategoryList(empty);
+      visitor.setCategoryList(empty);
+      expect(visitor.shownCategories).toEqual([]);
+      expect(c.shownCategories).toHaveLength(2);
     });
   });
 

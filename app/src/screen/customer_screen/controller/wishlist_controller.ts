@@ -225,6 +225,22 @@ export class WishlistController {
   }
 
   /**
+   * The list from its first page again, without the search text, behind the placeholder (the menu screen
+   * calls it when a favourite was added there).
+   */
+  async reloadFromFirstPage(): Promise<void> {
+    this.setRestaurantEntries([]);
+    this.setSearchString('');
+    this.setPage(1);
+    this.setFirstLoadRunning(true);
+    try {
+      await this.getFavouriteResList(1);
+    } finally {
+      this.setFirstLoadRunning(false);
+    }
+  }
+
+  /**
    * Fetches the next page and appends it, unless a load already runs or the end of the list is still far
    * below the visible part. A page that fails to arrive is asked for again by the next call. After entries
    * were taken out of the list, the page reached is fetched again first, so no favourite is skipped.

@@ -14,10 +14,8 @@ import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
-import {
-  pictureContentType,
-  RestaurantController,
-} from '../../restaurant_screen/controller/restaurant_controller';
+import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
+import { pictureContentType } from '../../restaurant_screen/controller/header_pictures_controller';
 
 /** Longest description, in characters (code points). */
 export const maxDescriptionLength = 250;

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { log } from '../../../platform/log';
+import { registry } from '../../../platform/registry';
 import { useController } from '../../../platform/route_scope';
 import { qrCaptureKey } from '../../../services/pdf_service';
 import { BackgroundImage } from '../../../widgets/background_image';
@@ -10,6 +11,7 @@ import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { CustomStatusBar } from '../../../widgets/custom_status_bar';
 import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
 import { QrCodeController } from '../controller/qr_code_controller';
+import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import './qr_code.css';
 
 /**
@@ -91,7 +93,10 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
   const box = useRef<HTMLDivElement | null>(null);
   const side = useBoxSide(box);
   const link = controller.webLink;
-  const edgeSwipe = useEdgeSwipe(() => void showCustomDrawer());
+  // The drawer shows the picture of the menu beneath, which may have been uploaded just now.
+  const edgeSwipe = useEdgeSwipe(
+    () => void showCustomDrawer({ avatar: registry.tryFind(RestaurantController)?.pictures }),
+  );
 
   const handleBack = () => controller.back();
   const handleDownload = () => void controller.downloadQrCode(captureKey);

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
 import { appController, type AppController } from '../../../controller/app_controller/app_controller';
@@ -21,8 +21,6 @@ import { CategoryRepo } from '../../../domain/repository/category_repo/category_
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
-import { ImagePicker, ImageSource } from '../../../platform/image_picker';
-import { ToastService, ToastType } from '../../../services/toast_service';
 import { preloadedKeptAt, takePreloadedMenu } from '../../../services/helper/menu_preload';
 import {
   filterMenu,
@@ -32,17 +30,7 @@ import {
   writeMenuFilter,
   type MenuFilter,
 } from './menu_filter';
-
-/** A picture of the header: one from the device, one from the server, or a bundled asset. */
-export type PictureSource =
-  { kind: 'local'; url: string } | { kind: 'network'; url: string } | { kind: 'asset'; path: string };
-
-/** "image/" and the text after the file name's last "."; the file's own type when the name has no ".". */
-export function pictureContentType(file: { name: string; type: string }): string {
-  const dot = file.name.lastIndexOf('.');
-  if (dot >= 0 && dot < file.name.length - 1) return `image/${file.name.slice(dot + 1)}`;
-  return file.type || 'image/jpeg';
-}
+import { HeaderPicturesController } from './header_pictures_controller';
 
 /** The tab's session storage, where the browser offers one. */
 function sessionStore(): Storage | undefined {
@@ -81,6 +69,27 @@ function keptAtOf(response: { headers?: unknown } | undefined): Date | undefined
 /** One category of the menu with its items, as the sections show it. */
 export type MenuCategory = CategroriesWithItemModel['result']['categories'][number];
 
+/** One row of the menu's index: a category left by the diner's filter, and how many of its dishes show. */
+export interface MenuIndexEntry {
+  /** The category's place among the sections shown. */
+  index: number;
+  categoryId: string | null | undefined;
+  name: string;
+  count: number;
+}
+
+/**
+ * What a tap on the floating button does: the visitor's index of the categories, the owner's two add
+ * actions, the owner's first category (none yet to add items to), or nothing (nothing left to list).
+ */
+export type FloatingButtonAction = 'menuIndex' | 'addMenu' | 'addCategory' | 'none';
+
+/** Runs `work` once the next frame has been drawn (or soon, where there are no frames). */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
 /**
  * The menu screen's controller: the menu shown, the owner's category list, the favourite state of the
  * viewed restaurant and the requests behind them. The editors find it in the registry to reload the menu.
@@ -101,8 +110,16 @@ export class RestaurantController {
   collapsedCategoryIds: string[] = [];
   /** The viewed restaurant's id; undefined in the owner's view. */
   resId: string | undefined;
+  /** The visitor's view of a restaurant's menu (else the owner's own). */
+  readonly isVisitor: boolean;
   /** The diner's search text and veg-only choice; kept for the tab's session, so a reload keeps them. */
   menuFilter: MenuFilter = noFilter;
+  /**
+   * The filter the list shows: it follows `menuFilter` a frame later, so the search field follows each key
+   * at once and the list catches up with the last one.
+   */
+  listFilter: MenuFilter = noFilter;
+  private listFilterPending = false;
   /** Why the last load of the menu brought nothing; undefined once a menu arrived. */
   menuFailure: RequestFailure | undefined = undefined;
   /** How many loads of the menu failed in a row (0 once one succeeded). */
@@ -114,99 +131,8 @@ export class RestaurantController {
   keptAt: Date | undefined = undefined;
   private stopRefreshNotices: (() => void) | undefined;
 
-  // --- Pictures of the header: fields and operations of the header live in this marked block. ---
-  /** The profile picture the owner has just uploaded, shown from the device while the controller lives. */
-  imageFile: File | undefined = undefined;
-  /** The cover picture the owner has just uploaded, shown from the device while the controller lives. */
-  coverImage: File | undefined = undefined;
-  /** The browser's picture picker (camera or gallery). */
-  imagePicker = new ImagePicker();
-  private readonly localPictureUrls = new Map<File, string>();
-
-  /** What the avatar shows: the picture just uploaded, else the record's picture, else the profile icon. */
-  getProfileImage(): PictureSource {
-    if (this.imageFile) return { kind: 'local', url: this.localPictureUrl(this.imageFile) };
-    const url = this.appController.getProfilePicture();
-    return url ? { kind: 'network', url } : { kind: 'asset', path: 'assets/icons/ic_profile.svg' };
-  }
-
-  /** What the cover shows: the picture just uploaded, else the record's picture, else the restaurant drawing. */
-  getCoverImage(): PictureSource {
-    if (this.coverImage) return { kind: 'local', url: this.localPictureUrl(this.coverImage) };
-    const url = this.appController.getBackgroundPicture();
-    return url ? { kind: 'network', url } : { kind: 'asset', path: 'assets/images/img_restaurants.svg' };
-  }
-
-  /** Whether there is a picture to replace (the edit button then shows a pencil, else a camera). */
-  hasPicture(isCoverImage: boolean): boolean {
-    return this.getPictureSource(isCoverImage).kind !== 'asset';
-  }
-
-  private getPictureSource(isCoverImage: boolean): PictureSource {
-    return isCoverImage ? this.getCoverImage() : this.getProfileImage();
-  }
-
-  /**
-   * Lets the owner take or choose a picture and uploads it. The browser's picker asks the user for access
-   * itself, so on the web both sources count as granted. Cancelling does nothing.
-   */
-  async pickImage(isCoverImage: boolean, source: ImageSource): Promise<void> {
-    try {
-      const file = await this.imagePicker.pickImage(source);
-      if (file) await this.uploadPicture(file, isCoverImage);
-    } catch (error) {
-      log('Picking a picture failed:', error);
-    }
-  }
-
-  async uploadPicture(file: File, isCoverImage: boolean): Promise<void> {
-    await this.uploadProfilePicture(file, isCoverImage);
-  }
-
-  /**
-   * Sends the picture as the cover or the profile picture (multipart, one part "file" whose type is
-   * "image/" and the name's extension); yields "success" when the server took it.
-   */
-  async uploadProfilePicture(file: File, isCoverImage: boolean): Promise<'success' | undefined> {
-    this.setProfileLoader(true);
-    try {
-      const form = new FormData();
-      form.append('file', new Blob([file], { type: pictureContentType(file) }), file.name || 'picture');
-      const url = isCoverImage ? EndPoint.coverPictureUpload : EndPoint.profilePictureUpload;
-      const response = await this.httpService.postRequest(url, form);
-      const body: unknown = response?.data;
-      if (body === undefined || body === null || body === '') return undefined;
-      log('Picture uploaded:', body);
-      if (isCoverImage) this.setCoverImage(file);
-      else this.setImageFile(file);
-      ToastService.showToast('Image updated successfully', { type: ToastType.success });
-      return 'success';
-    } catch (error) {
-      log('Uploading the picture failed:', error);
-      return undefined;
-    } finally {
-      this.setProfileLoader(false);
-    }
-  }
-
-  setImageFile(file: File | undefined): void {
-    this.imageFile = file;
-  }
-
-  setCoverImage(file: File | undefined): void {
-    this.coverImage = file;
-  }
-
-  /** An address for a picture on the device, made once per file. */
-  private localPictureUrl(file: File): string {
-    let url = this.localPictureUrls.get(file);
-    if (url === undefined) {
-      url = URL.createObjectURL(file);
-      this.localPictureUrls.set(file, url);
-    }
-    return url;
-  }
-  // --- end of the header's block ---
+  /** The header's pictures (the owner's uploads of new ones among them). */
+  readonly pictures = new HeaderPicturesController();
 
   private readonly httpService = new HttpServiceImpl();
   private readonly categoryRepo = new CategoryRepo();
@@ -221,16 +147,26 @@ export class RestaurantController {
 
   /**
    * @param options.resId the viewed restaurant (none: the owner's own menu)
+   * @param options.isVisitor the visitor's view (by default when a restaurant is named)
    * @param options.menu the viewed restaurant's menu answer, already at hand (the menu web page's data)
    * @param options.keptAt when that answer came from the server, for a page kept on the device
    */
-  constructor(options: { resId?: string; menu?: unknown; keptAt?: Date } = {}) {
+  constructor(options: { resId?: string; isVisitor?: boolean; menu?: unknown; keptAt?: Date } = {}) {
     this.resId = options.resId || undefined;
+    this.isVisitor = options.isVisitor ?? this.resId !== undefined;
     if (this.resId !== undefined) this.menuFilter = readMenuFilter(this.resId, sessionStore());
+    this.listFilter = this.menuFilter;
     this.pageMenu = this.resId === undefined ? undefined : options.menu;
     if (this.pageMenu !== undefined) this.keptAt = options.keptAt;
-    makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
+    makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav' | 'applyListFilter'>(this, {
       menuFilter: observableRef,
+      listFilter: observableRef,
+      applyListFilter: action,
+      shownCategories: computed,
+      canFilterMenu: computed,
+      visibleCategories: computed,
+      menuIndex: computed,
+      floatingButtonAction: computed,
       setSearchText: action,
       setIsVegOnly: action,
       clearMenuFilter: action,
@@ -255,11 +191,7 @@ export class RestaurantController {
       setCategoryModel: action,
       setFavLoader: action,
       setIsFav: action,
-      toggleCollapsedCategory: action,
-      imageFile: observableRef,
-      coverImage: observableRef,
-      setImageFile: action,
-      setCoverImage: action,
+      toggleCollapsedCategory: actionBound,
     });
     // Drawn by the page already: the screen's first build shows it, so nothing in between is painted.
     if (this.pageMenu !== undefined) this.showRestaurantMenu(this.pageMenu);
@@ -271,9 +203,14 @@ export class RestaurantController {
   }
 
   /** What the screen shows: every category to the owner, only categories with items to a visitor. */
-  shownCategories(isVisitor: boolean): MenuCategory[] {
+  get shownCategories(): MenuCategory[] {
     const all = this.allCategories;
-    return isVisitor ? all.filter((c) => c.items.length > 0) : all;
+    return this.isVisitor ? all.filter((c) => c.items.length > 0) : all;
+  }
+
+  /** Whether the diner can search the menu: a visitor's view of a menu with dishes. */
+  get canFilterMenu(): boolean {
+    return this.isVisitor && this.shownCategories.length > 0;
   }
 
   /** Whether the diner's search or veg-only choice narrows the menu. */
@@ -281,9 +218,46 @@ export class RestaurantController {
     return isFiltering(this.menuFilter);
   }
 
-  /** The shown categories as the diner's filter leaves them: matching dishes only, no empty category. */
-  filteredCategories(isVisitor: boolean): readonly MenuCategory[] {
-    return filterMenu(this.shownCategories(isVisitor), this.menuFilter);
+  /**
+   * The sections on screen: the shown categories as the diner's filter leaves them (matching dishes only,
+   * no empty category).
+   */
+  get visibleCategories(): readonly MenuCategory[] {
+    const shown = this.shownCategories;
+    return this.canFilterMenu ? filterMenu(shown, this.listFilter) : shown;
+  }
+
+  /** The visitor's index: the categories on screen, each with the number of its dishes shown. */
+  get menuIndex(): MenuIndexEntry[] {
+    return this.visibleCategories.map((category, index) => ({
+      index,
+      categoryId: category._id,
+      name: category.name ?? '',
+      count: category.items.length,
+    }));
+  }
+
+  /** Whether the floating button shows: not while the menu, the restaurant or a picture loads. */
+  get showsFloatingButton(): boolean {
+    return !this.isMenuLoading;
+  }
+
+  /**
+   * What a tap on the floating button does: a visitor gets the index while any category is on screen; the
+   * owner the two add actions once there is a category, else the category editor at once.
+   */
+  get floatingButtonAction(): FloatingButtonAction {
+    if (this.isVisitor) return this.visibleCategories.length > 0 ? 'menuIndex' : 'none';
+    return (this.categoryModel?.result.categories.length ?? 0) > 0 ? 'addMenu' : 'addCategory';
+  }
+
+  /**
+   * The owner's category editor closed: after a save the menu and the category list are loaded again.
+   */
+  onCategoryEditorClosed(saved: unknown): void {
+    if (saved !== true) return;
+    void this.getCategoriesWithItem();
+    void this.getCategoryList();
   }
 
   /** The search text, as typed. */
@@ -303,6 +277,15 @@ export class RestaurantController {
   private setMenuFilter(filter: MenuFilter): void {
     this.menuFilter = filter;
     if (this.resId !== undefined) writeMenuFilter(this.resId, filter, sessionStore());
+    if (this.listFilterPending) return;
+    this.listFilterPending = true;
+    afterNextFrame(() => this.applyListFilter());
+  }
+
+  /** The list catches up with the filter typed (the last one, when several keys came within a frame). */
+  private applyListFilter(): void {
+    this.listFilterPending = false;
+    this.listFilter = this.menuFilter;
   }
 
   /**
@@ -315,14 +298,17 @@ export class RestaurantController {
     this.stopRefreshNotices = undefined;
   }
 
-  /** True while the menu or the restaurant loads: the floating button is hidden meanwhile. */
+  /**
+   * True while the menu or the restaurant loads, or a picture of the header is uploaded: the floating
+   * button is hidden meanwhile.
+   */
   get isMenuLoading(): boolean {
-    return this.profileLoader || this.categoryItemLoader;
+    return this.profileLoader || this.pictures.uploading || this.categoryItemLoader;
   }
 
   /** True while any request of the screen's body runs: the skeleton replaces the menu meanwhile. */
   get isBodyLoading(): boolean {
-    return this.profileLoader || this.categoryItemLoader || this.categoryLoader;
+    return this.isMenuLoading || this.categoryLoader;
   }
 
   /** Whether the section of the category was closed by the user. */
@@ -564,15 +550,7 @@ export class RestaurantController {
       const body = response?.data as { success?: unknown } | undefined;
       if (body) {
         this.setIsFav(body.success === true);
-        const wishlist = this.wishlistController;
-        if (wishlist) {
-          wishlist.setRestaurantEntries([]);
-          wishlist.setSearchString('');
-          wishlist.setPage(1);
-          wishlist.setFirstLoadRunning(true);
-          await wishlist.getFavouriteResList(1);
-          wishlist.setFirstLoadRunning(false);
-        }
+        await this.wishlistController?.reloadFromFirstPage();
       }
     } catch (error) {
       log('Adding the favourite failed:', error);

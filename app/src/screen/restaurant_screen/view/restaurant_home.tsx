@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { flushSync } from 'react-dom';
 import {
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -22,23 +21,19 @@ import { CustomStatusBar } from '../../../widgets/custom_status_bar';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import { assetUrl } from '../../../widgets/svg_button_widget';
-import {
-  ExpandedAnimationWidget,
-  sectionEstimate,
-  type SectionKey,
-} from '../../../widgets/expanded_animation_widget';
-import { ensureVisible } from '../../../widgets/expanded_animation_widget_scroll';
-import { RestaurantSkelton } from '../../../widgets/restaurant_skelton';
+import { ExpandedAnimationWidget, sectionEstimate } from '../widget/expanded_animation_widget';
+import { ensureVisible } from '../widget/expanded_animation_widget_scroll';
+import { RestaurantSkelton } from '../widget/restaurant_skelton';
 import { RestaurantController, describeAge, type MenuCategory } from '../controller/restaurant_controller';
 import { connectivity } from '../../../platform/connectivity';
 import type { RequestFailure } from '../../../services/http_service';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
+import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { nextSliceRows, whenIdle } from './idle_slices';
 import { preloadMenu } from '../../../services/helper/menu_preload';
 import { UtilClass } from '../../../config/constant/utils';
-import { filterMenu } from '../controller/menu_filter';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import './restaurant_home.css';
 import './menu_page.css';
@@ -119,12 +114,13 @@ function builtRows(categories: readonly MenuCategory[], count: number): MenuCate
  */
 function MenuSections({
   categories,
-  sectionKeys,
+  controller,
   scrollController,
   fromPage = false,
 }: {
   categories: readonly MenuCategory[];
-  sectionKeys: SectionKey[];
+  /** Keeps which sections the user closed. */
+  controller: RestaurantController;
   scrollController: RefObject<HTMLDivElement | null>;
   /** Taking over the menu web page: every row is built at once (the page shows them all) and nothing unfolds. */
   fromPage?: boolean;
@@ -163,12 +159,13 @@ function MenuSections({
       sections.push(
         <ExpandedAnimationWidget
           key={category._id ?? index}
-          sectionKeys={sectionKeys}
           index={index}
           scrollController={scrollController}
           category={category}
           shownCategories={categories}
           playFirstRun={!fromPage}
+          collapsed={controller.isCollapsed(category._id)}
+          onToggle={controller.toggleCollapsedCategory}
           // A section whose rows are all built keeps the same value, so later slices leave it alone.
           itemsBuilt={
             built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
@@ -261,21 +258,27 @@ export const RestaurantHome = observer(function RestaurantHome() {
       // The menu is asked for before the screen builds anything, so that work does not hold the request up;
       // a menu the page handed over needs no request.
       if (resId !== undefined && menu === undefined) preloadMenu(resId);
-      return new RestaurantController({ resId, menu, keptAt: isBack ? args?.menuPageKeptAt : undefined });
+      return new RestaurantController({
+        resId,
+        isVisitor: isBack,
+        menu,
+        keptAt: isBack ? args?.menuPageKeptAt : undefined,
+      });
     },
-    { reuseExisting: existing !== undefined && existing.resId === resId },
+    {
+      reuseExisting: existing !== undefined && existing.resId === resId && existing.isVisitor === isBack,
+    },
   );
   const scrollController = useRef<HTMLDivElement | null>(null);
-  const sectionKeys = useRef<SectionKey[]>([]);
   const isOwner = !isBack;
   // Where the section titles stick: under the compact bar and the search row.
   const [pinnedHeight] = useState(() => UtilClass.getTopPadding() + 50 + menuFilterBarHeight);
 
   // The load starts right after the first build, before anything is painted, so the skeleton is what the
   // user sees first (and the empty state never flashes up before the request).
-  const loadStarted = useRef(false);
+  const [loadStarted, setLoadStarted] = useState(false);
   useLayoutEffect(() => {
-    loadStarted.current = true;
+    setLoadStarted(true);
     void controller.loadData();
   }, [controller]);
 
@@ -299,40 +302,23 @@ export const RestaurantHome = observer(function RestaurantHome() {
     const top = args?.menuPageScrollTop?.() ?? 0;
     if (top > 0) scroller.scrollTop = top;
   });
-  const shownCategories = useMemo(
-    () => controller.shownCategories(isBack),
-    // The shown list follows the menu record, which is replaced as a whole on each load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [categoryList, isBack, controller],
-  );
-
-  // The diner's search and veg-only choice (visitors): the field follows each key at once, the list a moment
-  // later, so typing stays quick on a long menu.
-  const canFilter = isBack && shownCategories.length > 0;
-  const deferredFilter = useDeferredValue(controller.menuFilter);
-  const visibleCategories = useMemo(
-    () => (canFilter ? filterMenu(shownCategories, deferredFilter) : shownCategories),
-    [canFilter, shownCategories, deferredFilter],
-  );
+  // The diner's search and veg-only choice (visitors): the field follows each key at once, the list (the
+  // controller's `listFilter`) a moment later, so typing stays quick on a long menu.
+  const canFilter = controller.canFilterMenu;
+  const visibleCategories = controller.visibleCategories;
+  const listFilter = controller.listFilter;
   // When the filter changes, the list starts right under the pinned bar if it was scrolled past that.
   const sectionsStart = useRef<HTMLDivElement | null>(null);
-  const lastFilter = useRef(deferredFilter);
+  const lastFilter = useRef(listFilter);
   useLayoutEffect(() => {
-    if (lastFilter.current === deferredFilter) return;
-    lastFilter.current = deferredFilter;
+    if (lastFilter.current === listFilter) return;
+    lastFilter.current = listFilter;
     const scroller = scrollController.current;
     const start = sectionsStart.current;
     if (!scroller || !start) return;
     const top = start.offsetTop - pinnedHeight;
     if (scroller.scrollTop > top) scroller.scrollTop = top;
-  });
-
-  if (shownCategories.length > 0) {
-    const keys = sectionKeys.current;
-    const count = controller.allCategories.length;
-    for (let i = keys.length; i < count; i++) keys.push({ current: null });
-    keys.length = count;
-  }
+  }, [listFilter, pinnedHeight]);
 
   // A menu that could not be loaded for want of a network loads again as soon as the network is back (and
   // again, less and less often, while the network is there but the server cannot be reached).
@@ -357,17 +343,13 @@ export const RestaurantHome = observer(function RestaurantHome() {
   };
 
   const handleAddCategory = async () => {
-    const saved = await appNavigator.pushNamed<boolean>('/category');
-    if (saved === true) {
-      void controller.getCategoriesWithItem();
-      void controller.getCategoryList();
-    }
+    controller.onCategoryEditorClosed(await appNavigator.pushNamed<boolean>('/category'));
   };
 
   const handleShowSection = (index: number, framesLeft = 120) => {
     const scroller = scrollController.current;
     if (!scroller) return;
-    const section = sectionKeys.current[index]?.current;
+    const section = scroller.querySelectorAll<HTMLElement>('.menu-section')[index];
     if (!section) {
       // A long menu may still be building its later sections: try again on the next frames.
       if (framesLeft > 0) requestAnimationFrame(() => handleShowSection(index, framesLeft - 1));
@@ -393,14 +375,14 @@ export const RestaurantHome = observer(function RestaurantHome() {
                 void appNavigator.pushNamed('/item');
               }, 'Add Item'),
             ]
-          : visibleCategories.map((category, index) =>
+          : controller.menuIndex.map((entry) =>
               popUpDialog(
                 () => {
                   close();
-                  handleShowSection(index);
+                  handleShowSection(entry.index);
                 },
-                category.name ?? '',
-                { isViewMenu: true, totalItem: String(category.items.length) },
+                entry.name,
+                { isViewMenu: true, totalItem: String(entry.count) },
               ),
             );
         return <MenuIndexDialog close={() => close()}>{rows}</MenuIndexDialog>;
@@ -410,13 +392,13 @@ export const RestaurantHome = observer(function RestaurantHome() {
   };
 
   const handleFloatingButton = () => {
-    if (!isOwner) {
-      if (visibleCategories.length > 0) addMenuDialog();
-      return;
-    }
-    if ((controller.categoryModel?.result.categories.length ?? 0) > 0) addMenuDialog();
-    else void handleAddCategory();
+    const action = controller.floatingButtonAction;
+    if (action === 'menuIndex' || action === 'addMenu') addMenuDialog();
+    else if (action === 'addCategory') void handleAddCategory();
   };
+
+  // The owner's menu button opens the drawer with the header's picture (a picture just uploaded among them).
+  const openDrawer = () => void showCustomDrawer({ avatar: controller.pictures });
 
   const mainWidget = (categories: readonly MenuCategory[]) => (
     <div className="restaurant-home__body">
@@ -427,9 +409,10 @@ export const RestaurantHome = observer(function RestaurantHome() {
         data-testid="menu-scroll"
         style={canFilter ? ({ '--menu-pinned-bar-height': `${pinnedHeight}px` } as CSSProperties) : undefined}
       >
-        <FlexibleHeaderWidget isOwner={isOwner} controller={controller} />
+        <FlexibleHeaderWidget isOwner={isOwner} openDrawer={openDrawer} controller={controller} />
         <FlexibleStickyHeader
           isOwner={isOwner}
+          openDrawer={openDrawer}
           bottom={canFilter ? <MenuFilterBar controller={controller} /> : undefined}
           bottomHeight={canFilter ? menuFilterBarHeight : 0}
         />
@@ -442,7 +425,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
         ) : categories.length > 0 ? (
           <MenuSections
             categories={categories}
-            sectionKeys={sectionKeys.current}
+            controller={controller}
             scrollController={scrollController}
             fromPage={fromPage}
           />
@@ -487,12 +470,12 @@ export const RestaurantHome = observer(function RestaurantHome() {
   return (
     <div className="restaurant-home">
       <CustomStatusBar />
-      {(controller.isBodyLoading || !loadStarted.current) && !(fromPage && categoryList) ? (
+      {(controller.isBodyLoading || !loadStarted) && !(fromPage && categoryList) ? (
         <RestaurantSkelton />
       ) : (
         mainWidget(visibleCategories)
       )}
-      {!controller.isMenuLoading && (
+      {controller.showsFloatingButton && (
         <button type="button" className="restaurant-home__fab" onClick={handleFloatingButton}>
           {!isOwner && <img src={assetUrl('assets/icons/ic_menu.svg')} alt="" aria-hidden="true" />}
           <span>{isOwner ? 'Add Menu' : 'Menu'}</span>

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { BackgroundImage } from './background_image';
+import { BackgroundImage } from '../../../widgets/background_image';
 import './restaurant_skelton.css';
 
 /** Height of the placeholder block above the item rows, and of one item row. */

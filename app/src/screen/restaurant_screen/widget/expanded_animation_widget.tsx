@@ -7,26 +7,18 @@ import {
   type RefObject,
   type TransitionEvent,
 } from 'react';
-import { log } from '../platform/log';
-import { registry } from '../platform/registry';
-import {
-  RestaurantController,
-  type MenuCategory,
-} from '../screen/restaurant_screen/controller/restaurant_controller';
-import { fanCounter } from '../extensions/ext_on_num';
-import { ArrowDropDownIcon } from './icons';
-import { assetUrl } from './svg_button_widget';
-import { DividerWidget } from './divider_widget';
+import { log } from '../../../platform/log';
+import type { MenuCategory } from '../controller/restaurant_controller';
+import { fanCounter } from '../../../extensions/ext_on_num';
+import { ArrowDropDownIcon } from '../../../widgets/icons';
+import { assetUrl } from '../../../widgets/svg_button_widget';
+import { DividerWidget } from '../../../widgets/divider_widget';
 import { ensureVisible, prefersReducedMotion } from './expanded_animation_widget_scroll';
-import { HiddenBadge } from './hidden_badge';
-import { ItemPhotoThumb } from './item_photo';
+import { HiddenBadge } from '../../../widgets/hidden_badge';
+import { ItemPhotoThumb } from '../../../widgets/item_photo';
 import './expanded_animation_widget.css';
 
-/** The key of one section: the element of the section once it is on the page. */
-export type SectionKey = RefObject<HTMLElement | null>;
-
 export interface ExpandedAnimationWidgetProps {
-  sectionKeys: readonly SectionKey[];
   /** The section's position among the shown categories. */
   index: number;
   /** The menu's scroll view. */
@@ -40,6 +32,10 @@ export interface ExpandedAnimationWidgetProps {
   itemsBuilt?: number;
   /** false: the section appears as it is, without the unfolding of its first look. */
   playFirstRun?: boolean;
+  /** Whether the user closed this section before; read when the section is built. */
+  collapsed?: boolean;
+  /** Called with the category's id when the user opens or closes the section. */
+  onToggle?: (categoryId: string | null | undefined) => void;
 }
 
 type MenuItem = MenuCategory['items'][number];
@@ -118,30 +114,30 @@ export function sectionEstimate(category: MenuCategory): number {
 
 /**
  * One menu section: a sticky title row that opens and closes the category's items. Whether the user
- * closed it lives in the menu controller, so the section is built closed again after a reload.
+ * closed it is kept by the screen (`collapsed`, told of each tap through `onToggle`), so the section is
+ * built closed again after a reload.
  */
 export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
-  sectionKeys,
   index,
   scrollController,
   category,
   shownCategories,
   itemsBuilt = Number.POSITIVE_INFINITY,
   playFirstRun = true,
+  collapsed = false,
+  onToggle,
 }: ExpandedAnimationWidgetProps) {
-  const controller = useMemo(() => registry.tryFind(RestaurantController), []);
-  const [isExpanded, setIsExpanded] = useState(() => !controller?.isCollapsed(category._id));
+  const [isExpanded, setIsExpanded] = useState(() => !collapsed);
   // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up.
   const [isFirstRun, setIsFirstRun] = useState(playFirstRun);
   const scrollAfterOpen = useRef(false);
-  const ownRef = useRef<HTMLElement | null>(null);
-  const sectionKey = sectionKeys[index] ?? ownRef;
+  const sectionKey = useRef<HTMLElement | null>(null);
   const isLast = index === shownCategories.length - 1;
   const name = category.name ?? '';
   const bodyId = `menu-section-body-${index}`;
 
   const handleTap = () => {
-    controller?.toggleCollapsedCategory(category._id);
+    onToggle?.(category._id);
     scrollAfterOpen.current = !isExpanded;
     setIsFirstRun(false);
     setIsExpanded(!isExpanded);
@@ -197,7 +193,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   if (isFirstRun) classes.push('menu-section--first-run');
   return (
     <section
-      ref={sectionKey as RefObject<HTMLElement>}
+      ref={sectionKey}
       className={classes.join(' ')}
       aria-label={name}
       data-category-id={category._id ?? ''}
