@@ -69,3 +69,4 @@ export {
   STORE_KEY_PREFIX,
 } from './session.js';
 export type { StoredSession } from './session.js';
+export { cutTexts, textsOutside } from './text_fit.js';

@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import {
   customerSession,
+  cutTexts,
   describeJourney,
   restaurantSession,
   screenshot,
@@ -72,31 +73,6 @@ function auditor(page: Page) {
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-/**
- * The texts inside `scope` that do not fit their box and are clipped there (hidden overflow or an ellipsis),
- * with the sizes that tell it: "Paneer Tikka: 240 > 120".
- */
-function cutTexts(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const cut: string[] = [];
-    for (const root of document.querySelectorAll<HTMLElement>(selector)) {
-      for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
-        if (!el.checkVisibility() || el.closest('[aria-hidden=true], [inert], .visually-hidden')) continue;
-        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-        if (!text) continue;
-        const style = getComputedStyle(el);
-        const clips = style.textOverflow === 'ellipsis' || ['hidden', 'clip'].includes(style.overflowX);
-        if (!clips) continue;
-        if (el.scrollWidth > el.clientWidth + 1)
-          cut.push(`${el.textContent?.trim()}: ${el.scrollWidth} > ${el.clientWidth}`);
-        else if (el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto')
-          cut.push(`${el.textContent?.trim()}: ${el.scrollHeight} > ${el.clientHeight} high`);
-      }
-    }
-    return cut;
-  }, scope);
-}
 
 describeJourney('accessibility of every screen', (j) => {
   test('a visitor’s and a customer’s screens and states have no serious or critical violation', async () => {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { UtilClass } from '../config/constant/utils';
 import { appController } from '../controller/app_controller/app_controller';
 import { appNavigator } from '../platform/navigator';
@@ -7,8 +8,13 @@ import { ClickEffect } from './click_effect';
 import { showCustomDrawer } from './custom_drawer';
 import { TintedIcon } from './flexible_header_icon';
 import type { RestaurantHeaderProps } from './flexible_header_widget';
-import { isCompactBar, stickyHeaderExtents } from './flexible_sticky_header_metrics';
-import { TitleType, TitleWidget } from './text_widget/title_widget';
+import {
+  fittedExtents,
+  isCompactBar,
+  stickyHeaderExtents,
+  type StickyHeaderTextHeights,
+} from './flexible_sticky_header_metrics';
+import { TitleType, TitleWidget, textStyle, titleTypeSize } from './text_widget/title_widget';
 import './flexible_sticky_header.css';
 
 /** The nearest ancestor that scrolls vertically (the menu's scroll view). */
@@ -20,28 +26,134 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/** A bar text: the title text, or for the probe a copy whose letters are generated content (not found as text). */
+function BarText({
+  text,
+  probe,
+  heading,
+  ...look
+}: {
+  text: string;
+  probe: boolean;
+  heading?: boolean;
+  fontSize: number;
+  fontWeight: number;
+  fontFamily: string;
+  maxLines?: number;
+}) {
+  if (!probe) return <TitleWidget text={text} as={heading ? 'h1' : 'div'} {...look} />;
+  const style = textStyle({ ...look, color: 0xff000000, textAlign: 'center', overflow: 'ellipsis' });
+  return <div className="sticky-header__probe-text" style={style} data-text={text} />;
+}
+
+/** The name, and in the fully shown bar the subtitle block under it. */
+function BarTexts({
+  name,
+  subTitle,
+  expanded,
+  probe = false,
+}: {
+  name: string;
+  subTitle: string;
+  expanded: boolean;
+  /** The hidden copy that measures the texts. */
+  probe?: boolean;
+}) {
+  return (
+    <div className="sticky-header__text">
+      <div className="sticky-header__box">
+        <BarText text={name} probe={probe} heading fontSize={18} fontWeight={600} fontFamily="RobotoBold" />
+      </div>
+      {expanded && (
+        <>
+          <div style={{ height: 10 }} />
+          <div className="sticky-header__box">
+            <BarText
+              text={subTitle}
+              probe={probe}
+              fontSize={titleTypeSize[TitleType.title3]}
+              fontWeight={400}
+              fontFamily="Roboto"
+              maxLines={2}
+            />
+          </div>
+          <div style={{ height: 18 }} />
+          <div className="sticky-header__line" />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The texts' heights as the probe lays them out, or undefined where nothing is laid out (no layout engine). */
+function measureTexts(probe: HTMLElement): StickyHeaderTextHeights | undefined {
+  const [expanded, compact] = [...probe.children] as HTMLElement[];
+  if (!expanded || !compact || expanded.offsetHeight === 0) return undefined;
+  return { expanded: expanded.offsetHeight, compact: compact.offsetHeight };
+}
+
 /**
  * The bar under the tall header that stays pinned at the top: the restaurant's name and subtitle while it is
  * fully shown; once scrolling has pushed more than a tenth of its largest extent into it, a compact white bar
  * with the name and the menu (owner) or back button. It shrinks from inset + 80 to inset + 50 as the menu
  * scrolls (a sticky element whose top part slides out of view), with its content kept at its bottom.
+ *
+ * The texts wrap rather than being cut: where they need more room than that (a long name at a large text
+ * size or on a zoomed, narrow screen), both extents grow to what a hidden copy of the texts measures, in
+ * both looks, so that the bar never jumps when it turns compact.
  */
 export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
   isOwner,
   openDrawer = showCustomDrawer,
   bottom,
   bottomHeight = 0,
+  onPinnedHeight,
 }: RestaurantHeaderProps & {
-  /** A row that stays pinned under the bar in both looks (the menu's search), `bottomHeight` high. */
+  /** A row that stays pinned under the bar in both looks (the menu's search), at least `bottomHeight` high. */
   bottom?: ReactNode;
   bottomHeight?: number;
+  /** Told the height the bar keeps pinned (the compact bar and the row under it) whenever it changes. */
+  onPinnedHeight?: (height: number) => void;
 }) {
-  const [{ maxExtent, minExtent, inset }] = useState(() => {
+  const [{ extents, inset }] = useState(() => {
     const topInset = UtilClass.getTopPadding();
-    return { ...stickyHeaderExtents(topInset), inset: topInset };
+    return { extents: stickyHeaderExtents(topInset), inset: topInset };
   });
+  const [texts, setTexts] = useState<StickyHeaderTextHeights>({ expanded: 0, compact: 0 });
+  const [bottomSize, setBottomSize] = useState(bottomHeight);
+  const { maxExtent, minExtent } = fittedExtents(extents, inset, texts);
   const sentinel = useRef<HTMLDivElement | null>(null);
+  const probe = useRef<HTMLDivElement | null>(null);
+  const bottomRow = useRef<HTMLDivElement | null>(null);
   const [compact, setCompact] = useState(false);
+  const hasBottom = bottom !== undefined;
+
+  // The texts' and the row's heights follow the text size, the width and the fonts as they load. The first
+  // report comes after the first layout and before it is painted; it is drawn at once (no frame at the
+  // smaller size), and changes nothing while the texts fit the default extents.
+  useLayoutEffect(() => {
+    const box = probe.current;
+    if (!box || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const measured = measureTexts(box);
+      const row = bottomRow.current?.offsetHeight;
+      flushSync(() => {
+        if (measured)
+          setTexts((last) =>
+            last.expanded === measured.expanded && last.compact === measured.compact ? last : measured,
+          );
+        if (row) setBottomSize(row);
+      });
+    });
+    for (const child of box.children) observer.observe(child);
+    if (bottomRow.current) observer.observe(bottomRow.current);
+    return () => observer.disconnect();
+  }, [hasBottom]);
+
+  const pinnedHeight = minExtent + (hasBottom ? bottomSize : 0);
+  useLayoutEffect(() => {
+    onPinnedHeight?.(pinnedHeight);
+  }, [onPinnedHeight, pinnedHeight]);
 
   useEffect(() => {
     const mark = sentinel.current;
@@ -98,11 +210,18 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
         className={`sticky-header ${compact ? 'sticky-header--compact' : 'sticky-header--expanded'}`}
         data-testid="sticky-header"
         data-compact={compact}
-        style={{ height: maxExtent + bottomHeight, top: minExtent - maxExtent }}
+        // The compact content is shorter: the space above it keeps the bar's height, so nothing below moves.
+        style={{ top: minExtent - maxExtent, paddingTop: compact ? maxExtent - minExtent : 0 }}
       >
+        <div ref={probe} className="sticky-header__probe" aria-hidden="true">
+          <BarTexts name={name} subTitle={subTitle} expanded probe />
+          <div className="sticky-header__probe-compact">
+            <BarTexts name={name} subTitle={subTitle} expanded={false} probe />
+          </div>
+        </div>
         <div
           className="sticky-header__content"
-          style={compact ? { height: minExtent, paddingTop: inset } : { height: inset + 80 }}
+          style={compact ? { height: minExtent, paddingTop: inset } : { height: maxExtent }}
         >
           {compact && (
             <div className="sticky-header__leading" style={{ top: inset }}>
@@ -117,24 +236,10 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
               </ClickEffect>
             </div>
           )}
-          <div className="sticky-header__text">
-            <div className="sticky-header__box">
-              <TitleWidget text={name} fontSize={18} fontFamily="RobotoBold" maxLines={1} as="h1" />
-            </div>
-            {!compact && (
-              <>
-                <div style={{ height: 10 }} />
-                <div className="sticky-header__box">
-                  <TitleWidget text={subTitle} titleType={TitleType.title3} fontWeight={400} maxLines={2} />
-                </div>
-                <div style={{ height: 18 }} />
-                <div className="sticky-header__line" />
-              </>
-            )}
-          </div>
+          <BarTexts name={name} subTitle={subTitle} expanded={!compact} />
         </div>
         {bottom !== undefined && (
-          <div className="sticky-header__bottom" style={{ height: bottomHeight }}>
+          <div ref={bottomRow} className="sticky-header__bottom" style={{ minHeight: bottomHeight }}>
             {bottom}
           </div>
         )}

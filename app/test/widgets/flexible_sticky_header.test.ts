@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   collapseRatio,
+  fittedExtents,
   isCompactBar,
   stickyHeaderExtents,
 } from '../../src/widgets/flexible_sticky_header_metrics';
@@ -26,6 +27,22 @@ describe('the pinned bar', () => {
     [50, 0, false],
   ])('%s of %s → compact %s', (shrinkOffset, maxExtent, compact) => {
     expect(isCompactBar(shrinkOffset, maxExtent)).toBe(compact);
+  });
+
+  it.each([
+    // inset, expanded texts, compact name → extents
+    [0, 69.3, 21.6, 80, 50], // the default size: the texts fit
+    [0, 80, 34, 80, 50], // exactly filling both
+    [24, 70, 22, 104, 74],
+    [0, 131.2, 65, 132, 81], // a name of three lines at 200 % zoom
+    [24, 131.2, 65, 156, 105],
+    [0, 60, 90, 106, 106], // a compact name taller than the fully shown texts (never shorter than it)
+  ])('inset %s, texts %s and %s high → %s and %s', (inset, expanded, compact, maxExtent, minExtent) => {
+    const extents = { maxExtent: inset + 80, minExtent: inset + 50 };
+    expect(fittedExtents(extents, inset, { expanded, compact })).toEqual({
+      maxExtent,
+      minExtent,
+    });
   });
 
   it('measures the collapse against the largest extent', () => {

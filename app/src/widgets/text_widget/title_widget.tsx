@@ -64,15 +64,22 @@ export function textStyle(options: {
     whiteSpace: 'pre-line',
   };
   if (overflow === 'visible') return style;
+  // On a screen narrow for its text (zoomed, or a large text size) the line limits are lifted and the texts
+  // wrap in full (`--one-line` and `--line-clamp`, set in index.css).
   if (maxLines === 1) {
-    return { ...style, whiteSpace: 'pre', overflow: 'hidden', textOverflow: overflow };
+    return {
+      ...style,
+      whiteSpace: 'var(--one-line, pre)' as CSSProperties['whiteSpace'],
+      overflow: 'hidden',
+      textOverflow: overflow,
+    };
   }
   if (maxLines !== undefined && maxLines > 1) {
     return {
       ...style,
       display: '-webkit-box',
       WebkitBoxOrient: 'vertical',
-      WebkitLineClamp: maxLines,
+      WebkitLineClamp: `var(--line-clamp, ${maxLines})`,
       overflow: 'hidden',
       textOverflow: overflow,
     };

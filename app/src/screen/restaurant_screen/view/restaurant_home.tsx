@@ -271,8 +271,10 @@ export const RestaurantHome = observer(function RestaurantHome() {
   );
   const scrollController = useRef<HTMLDivElement | null>(null);
   const isOwner = !isBack;
-  // Where the section titles stick: under the compact bar and the search row.
-  const [pinnedHeight] = useState(() => UtilClass.getTopPadding() + 50 + menuFilterBarHeight);
+  // Where the section titles stick: under the compact bar and the search row (as tall as their texts need).
+  const [pinnedHeight, setPinnedHeight] = useState(
+    () => UtilClass.getTopPadding() + 50 + menuFilterBarHeight,
+  );
 
   // The load starts right after the first build, before anything is painted, so the skeleton is what the
   // user sees first (and the empty state never flashes up before the request).
@@ -407,7 +409,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
         ref={scrollController}
         className={takingOver ? 'restaurant-home__scroll menu-page-takeover' : 'restaurant-home__scroll'}
         data-testid="menu-scroll"
-        style={canFilter ? ({ '--menu-pinned-bar-height': `${pinnedHeight}px` } as CSSProperties) : undefined}
+        style={{ '--menu-pinned-bar-height': `${pinnedHeight}px` } as CSSProperties}
       >
         <FlexibleHeaderWidget isOwner={isOwner} openDrawer={openDrawer} controller={controller} />
         <FlexibleStickyHeader
@@ -415,6 +417,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
           openDrawer={openDrawer}
           bottom={canFilter ? <MenuFilterBar controller={controller} /> : undefined}
           bottomHeight={canFilter ? menuFilterBarHeight : 0}
+          onPinnedHeight={setPinnedHeight}
         />
         {controller.keptAt && <KeptCopyMark keptAt={controller.keptAt} />}
         <div ref={sectionsStart} aria-hidden="true" />
