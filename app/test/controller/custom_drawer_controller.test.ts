@@ -1,13 +1,13 @@
 import { noConnectionMessage } from '../../src/services/http_service';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customerDrawerList, restaurantDrawerList } from '../../src/config/constant/app_list';
 import { CustomDrawerController } from '../../src/controller/drawer_controller/custom_drawer_controller';
 import { keyValueStore } from '../../src/platform/key_value_store';
 import { AppNavigator, type RouteEntry } from '../../src/platform/navigator';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { StubServer, useStubServer } from '../support/stub_server';
 import { recordToasts } from '../screen/authentication/toast_spy';
 
 const stub = new StubServer();
@@ -71,14 +71,7 @@ describe('the drawer lists', () => {
 });
 
 describe('CustomDrawerController', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(() => {
     stub.reset();
     vi.spyOn(console, 'debug').mockImplementation(() => {});

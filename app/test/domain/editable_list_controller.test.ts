@@ -6,8 +6,8 @@ import { registry } from '../../src/platform/registry';
 import { AllCategoryController } from '../../src/screen/categories_screen/controller/all_category_controller';
 import { AllItemController } from '../../src/screen/item_screen/controller/all_item_controller';
 import { RestaurantController } from '../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { loadedAfter, openListOver, openMenuAsOwner, serveStub, stamp } from '../support/owner_on_menu';
-import { StubServer } from '../support/stub_server';
+import { loadedAfter, openListOver, openMenuAsOwner, stamp } from '../support/owner_on_menu';
+import { StubServer, useStubServer } from '../support/stub_server';
 
 type ListController = EditableListController<EditableEntry, unknown, RestaurantController>;
 
@@ -118,12 +118,12 @@ const stub = new StubServer();
 /** What happened, in order: toasts as "kind: text", then "back(result)" and "reload" marks. */
 let events: string[];
 
-serveStub(stub);
 beforeEach(async () => {
   events = await openMenuAsOwner(stub);
 });
 
 describe.each(kinds)('the list of $kind', (kind) => {
+  useStubServer(stub);
   const openList = (from: string) => openListOver(from, kind.route, kind.make);
   const loaded = (controller: ListController) => loadedAfter(stub, `GET ${kind.listPath}`, controller);
   const answerList = (...entries: unknown[]) =>

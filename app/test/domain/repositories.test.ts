@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController } from '../../src/controller/app_controller/app_controller';
 import { CategoryRepo } from '../../src/domain/repository/category_repo/category_repo';
 import { FavRestaurantRepo } from '../../src/domain/repository/fav_restaurant_repo/fav_restaurant_repo';
@@ -6,7 +6,7 @@ import { ItemRepo } from '../../src/domain/repository/item_repo/item_repo';
 import { RestaurantProfileRepo } from '../../src/domain/repository/restaurant_repo/restaurant_profile_repo';
 import { RestaurantModel } from '../../src/models/restaurant_model/restaurant_model';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { StubServer, useStubServer } from '../support/stub_server';
 
 const stub = new StubServer();
 const ok = { status: 200, body: { success: true, result: true } };
@@ -24,14 +24,7 @@ const restaurant = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('repositories', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(async () => {
     stub.reset();
     await freshApp({ token: `Bearer ${token}` });

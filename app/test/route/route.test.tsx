@@ -1,8 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { isValidElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../src/platform/navigator';
 import { Shell } from '../../src/platform/shell';
 import { getPage, lazyScreen, routes } from '../../src/route/route';
+import { MenuNotAvailable } from '../../src/screen/restaurant_screen/view/menu_not_available';
+import { RestaurantHome } from '../../src/screen/restaurant_screen/view/restaurant_home';
+import { SplashScreen } from '../../src/screen/splash_screen/splash_screen';
 
 describe('route table', () => {
   afterEach(cleanup);
@@ -28,7 +32,22 @@ describe('route table', () => {
       '/menuViews',
       '/menuNotAvailable',
     ]);
-    for (const r of table) expect(r.build()).toBeTruthy();
+    // The first screens are in the first download; the others load on their first visit, each its own.
+    const eager = new Map<string, unknown>([
+      ['/splashScreen', SplashScreen],
+      ['/restaurantHome', RestaurantHome],
+      ['/menuNotAvailable', MenuNotAvailable],
+    ]);
+    const screens = table.map((r) => {
+      const built = r.build();
+      return isValidElement(built) ? built.type : undefined;
+    });
+    table.forEach((r, i) => {
+      const screen = screens[i];
+      if (eager.has(r.name)) expect(screen).toBe(eager.get(r.name));
+      else expect(typeof screen === 'function' ? screen.name : screen).toBe('LazyScreen');
+    });
+    expect(new Set(screens).size).toBe(table.length);
   });
 
   it('shows a lazy screen behind a spinner until its code has loaded', async () => {

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController, UserType } from '../../src/controller/app_controller/app_controller';
 import { AppNavigator, appNavigator } from '../../src/platform/navigator';
 import { Shell, type RouteDefinition } from '../../src/platform/shell';
@@ -10,7 +10,7 @@ import {
   splashDelay,
 } from '../../src/screen/splash_screen/splash_screen';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { StubServer, useStubServer } from '../support/stub_server';
 
 const stub = new StubServer();
 const routes: RouteDefinition[] = [{ name: '/splashScreen', build: () => <SplashScreen /> }];
@@ -41,14 +41,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('SplashScreen', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(() => {
     stub.reset();
     vi.spyOn(console, 'debug').mockImplementation(() => {});

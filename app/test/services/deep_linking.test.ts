@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController } from '../../src/controller/app_controller/app_controller';
 import { AppNavigator } from '../../src/platform/navigator';
 import {
@@ -10,7 +10,7 @@ import {
 import { forgetServerSettings } from '../../src/services/server_settings';
 import { recordToasts } from '../screen/authentication/toast_spy';
 import { freshApp } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { useStubServer } from '../support/stub_server';
 
 const link = 'https://orvella.example/orvella?res_id=0123456789abcdef01234567';
 const restaurant = { isLogin: true, userType: 'UserType.restaurant' };
@@ -196,15 +196,7 @@ describe('initDynamicLink', () => {
 });
 
 describe('createDynamicLink', () => {
-  const stub = new StubServer();
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  const stub = useStubServer();
   beforeEach(async () => {
     stub.reset();
     await freshApp({});

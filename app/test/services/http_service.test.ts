@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController, UserType } from '../../src/controller/app_controller/app_controller';
 import { appNavigator } from '../../src/platform/navigator';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../src/services/http_service';
 import { ToastHost, ToastService } from '../../src/services/toast_service';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { StubServer, useStubServer } from '../support/stub_server';
 
 const stub = new StubServer();
 const url = (path: string) => `${stub.origin}${path}`;
@@ -27,14 +27,7 @@ function toastText(): string | null {
 }
 
 describe('HttpServiceImpl', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(async () => {
     stub.reset();
     await freshApp();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearPreloadedMenus,
   preloadMaxAgeMs,
@@ -8,7 +8,7 @@ import {
 } from '../../src/services/helper/menu_preload';
 import { RestaurantController } from '../../src/screen/restaurant_screen/controller/restaurant_controller';
 import { freshApp } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { StubServer, useStubServer } from '../support/stub_server';
 
 const stub = new StubServer();
 const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
@@ -28,14 +28,7 @@ const menuBody = (name: string) => ({
 });
 
 describe('menus fetched ahead', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(() => {
     stub.reset();
     clearPreloadedMenus();

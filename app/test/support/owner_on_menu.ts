@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { appNavigator } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { recordToasts } from '../screen/authentication/toast_spy';
@@ -14,18 +14,6 @@ export const ownerSession = {
 
 /** The time stamps every record carries. */
 export const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
-
-/** Starts the stub before the file's tests and points the app's client at it; stops it after them. */
-export function serveStub(stub: StubServer): void {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
-}
 
 /**
  * A fresh app with the owner signed in and on the menu screen, the debug log silenced. Gives the

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 
 /** A request the stub received (preflights left out). */
 export interface SeenRequest {
@@ -53,6 +54,35 @@ export class StubServer {
     this.seen.length = 0;
     this.answers.clear();
   }
+}
+
+/** A stub the app can be pointed at. */
+export interface ServedStub {
+  origin: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Serves a stub to the app for the tests of the enclosing block (a new `StubServer` when none is given):
+ * started before them, the app's API address pointing at it in each, stopped after them.
+ */
+export function useStubServer(): StubServer;
+export function useStubServer<S extends ServedStub>(stub: S): S;
+export function useStubServer(stub: ServedStub = new StubServer()): ServedStub {
+  beforeAll(async () => {
+    await stub.start();
+    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+  });
+  // Some tests point the app elsewhere or drop the setting: each test starts pointed at the stub.
+  beforeEach(() => {
+    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await stub.stop();
+  });
+  return stub;
 }
 
 /** A request a loopback stub received, with its whole body. */

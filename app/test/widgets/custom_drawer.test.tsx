@@ -1,21 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomDrawer } from '../../src/widgets/custom_drawer';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
-import { StubServer } from '../support/stub_server';
+import { StubServer, useStubServer } from '../support/stub_server';
 
 const stub = new StubServer();
 const token = jwtExpiringIn(3600);
 
 describe('CustomDrawer', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(() => {
     stub.reset();
     vi.spyOn(console, 'debug').mockImplementation(() => {});

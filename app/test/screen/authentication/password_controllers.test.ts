@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { UserType } from '../../../src/controller/app_controller/app_controller';
 import { appNavigator } from '../../../src/platform/navigator';
 import { ChangePasswordController } from '../../../src/screen/authentication/controller/change_password_controller';
@@ -7,22 +7,14 @@ import {
   userTypeArgument,
 } from '../../../src/screen/authentication/controller/forgot_password_controller';
 import { freshApp } from '../../support/fresh_app';
-import { StubServer } from '../../support/stub_server';
+import { useStubServer } from '../../support/stub_server';
 import { recordToasts } from './toast_spy';
 
 describe('password controllers', () => {
   let toasts: string[];
-  const stub = new StubServer();
-  beforeAll(async () => {
-    await stub.start();
-  });
-  afterAll(async () => {
-    await stub.stop();
-    vi.unstubAllEnvs();
-  });
+  const stub = useStubServer();
   beforeEach(async () => {
     stub.reset();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
     await freshApp();
     toasts = recordToasts();
     vi.spyOn(console, 'debug').mockImplementation(() => {});

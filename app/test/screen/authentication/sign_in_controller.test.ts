@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { appController } from '../../../src/controller/app_controller/app_controller';
 import { appNavigator } from '../../../src/platform/navigator';
 import { SignInController } from '../../../src/screen/authentication/controller/sign_in_controller';
 import { freshApp } from '../../support/fresh_app';
-import { StubServer } from '../../support/stub_server';
+import { useStubServer } from '../../support/stub_server';
 import { recordToasts } from './toast_spy';
 
 const restaurant = (profileComplete: boolean | null) => ({
@@ -86,18 +86,9 @@ describe('SignInController', () => {
   });
 
   describe('answers the real server never gives', () => {
-    const stub = new StubServer();
-    beforeAll(async () => {
-      await stub.start();
-      vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-    });
-    afterAll(async () => {
-      vi.unstubAllEnvs();
-      await stub.stop();
-    });
+    const stub = useStubServer();
     beforeEach(() => {
       stub.reset();
-      vi.stubEnv('VITE_API_BASE_URL', stub.origin);
     });
 
     function filled(): SignInController {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UserType } from '../../../src/controller/app_controller/app_controller';
 import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
@@ -10,7 +10,7 @@ import {
   type Availability,
 } from '../../../src/screen/authentication/controller/sign_up_controller';
 import { freshApp } from '../../support/fresh_app';
-import { StubServer } from '../../support/stub_server';
+import { useStubServer } from '../../support/stub_server';
 import { recordToasts } from './toast_spy';
 
 type RestaurantValues = Partial<Record<'email' | 'rname' | 'rusername' | 'password' | 'cpassword', string>>;
@@ -226,20 +226,12 @@ describe('SignUpController', () => {
   });
 
   describe('availability checks', () => {
-    const stub = new StubServer();
+    const stub = useStubServer();
     const inputs: HTMLInputElement[] = [];
-    beforeAll(async () => {
-      await stub.start();
-    });
-    afterAll(async () => {
-      await stub.stop();
-    });
     beforeEach(() => {
       stub.reset();
-      vi.stubEnv('VITE_API_BASE_URL', stub.origin);
     });
     afterEach(() => {
-      vi.unstubAllEnvs();
       for (const input of inputs.splice(0)) input.remove();
     });
 

@@ -9,8 +9,8 @@ import {
   type CategoryEditArguments,
 } from '../../../src/screen/categories_screen/controller/category_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
-import { StubServer } from '../../support/stub_server';
+import { openMenuAsOwner, stamp } from '../../support/owner_on_menu';
+import { StubServer, useStubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
 const category = (id: string, name: string, index = 1) => ({ _id: id, name, index, live: true, ...stamp });
@@ -26,7 +26,6 @@ function seen(): string[] {
   return stub.seen.map((r) => `${r.method} ${r.path}`).filter((r) => r !== 'GET /item/list');
 }
 
-serveStub(stub);
 beforeEach(async () => {
   events = await openMenuAsOwner(stub);
 });
@@ -46,6 +45,7 @@ function fill(controller: CategoryController, name: string, priority: string): v
 }
 
 describe('CategoryController', () => {
+  useStubServer(stub);
   test.each([
     ['an empty name and an empty priority', '', '', 'Please enter category name'],
     ['a name of blanks only', '   ', '4', 'Please enter category name'],
@@ -180,6 +180,7 @@ describe('CategoryController', () => {
 });
 
 describe('the owner’s category tools', () => {
+  useStubServer(stub);
   const item = (id: string, ...categoryIds: string[]) =>
     Item.fromJson({
       _id: id,

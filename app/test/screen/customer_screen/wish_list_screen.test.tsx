@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
 import { Shell, type RouteDefinition } from '../../../src/platform/shell';
@@ -8,6 +8,7 @@ import { RestaurantController } from '../../../src/screen/restaurant_screen/cont
 import { WishListScreen } from '../../../src/screen/customer_screen/view/wish_list_screen';
 import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
 import { favourite, FavouritesStub } from './favourites_stub';
+import { useStubServer } from '../../support/stub_server';
 
 const stub = new FavouritesStub();
 const customer = {
@@ -54,14 +55,7 @@ async function idle(): Promise<void> {
 }
 
 describe('WishListScreen', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(async () => {
     await freshApp(customer);
     vi.spyOn(console, 'debug').mockImplementation(() => {});

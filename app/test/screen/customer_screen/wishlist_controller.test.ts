@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../src/platform/registry';
 import { WishlistController } from '../../../src/screen/customer_screen/controller/wishlist_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
 import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
 import { favourite, FavouritesStub } from './favourites_stub';
+import { useStubServer } from '../../support/stub_server';
 
 const stub = new FavouritesStub();
 const customer = { token: `Bearer ${jwtExpiringIn(3600)}`, isLogin: true, userType: 'UserType.customer' };
@@ -46,14 +47,7 @@ async function loadedList(): Promise<WishlistController> {
 }
 
 describe('WishlistController', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(async () => {
     await freshApp(customer);
     stub.reset();

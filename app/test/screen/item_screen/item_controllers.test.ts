@@ -9,8 +9,8 @@ import {
   deleteItemTitle,
 } from '../../../src/screen/item_screen/controller/all_item_controller';
 import { editedItemOf, ItemController } from '../../../src/screen/item_screen/controller/item_controller';
-import { loadedAfter, openListOver, openMenuAsOwner, serveStub, stamp } from '../../support/owner_on_menu';
-import { StubServer } from '../../support/stub_server';
+import { loadedAfter, openListOver, openMenuAsOwner, stamp } from '../../support/owner_on_menu';
+import { StubServer, useStubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
 const categoryJson = (id: string, name: string | null) => ({ _id: id, name, index: 1, live: true, ...stamp });
@@ -40,7 +40,6 @@ function seen(): string[] {
   return stub.seen.map((r) => `${r.method} ${r.path}`);
 }
 
-serveStub(stub);
 beforeEach(async () => {
   events = await openMenuAsOwner(stub);
 });
@@ -77,6 +76,7 @@ function fill(controller: ItemController, values: Partial<Record<string, string>
 const complete = { itemName: 'Tomato Soup', price: '120', priority: '3', description: 'Fresh tomatoes' };
 
 describe('ItemController', () => {
+  useStubServer(stub);
   test.each([
     ['an empty form', {}, [], 'Please enter item name'],
     ['a name of blanks', { ...complete, itemName: '   ' }, ['c1'], 'Please enter item name'],
@@ -364,6 +364,7 @@ describe('ItemController', () => {
 });
 
 describe('AllItemController', () => {
+  useStubServer(stub);
   const openList = (from: string) => openListOver(from, '/allItems', () => new AllItemController());
   const loaded = (controller: AllItemController) => loadedAfter(stub, 'GET /item/list', controller);
 

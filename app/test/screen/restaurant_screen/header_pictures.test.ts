@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController } from '../../../src/controller/app_controller/app_controller';
 import { RestaurantModel } from '../../../src/models/restaurant_model/restaurant_model';
 import { ImageSource } from '../../../src/platform/image_picker';
 import { HeaderPicturesController } from '../../../src/screen/restaurant_screen/controller/header_pictures_controller';
 import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
-import { StubServer } from '../../support/stub_server';
+import { StubServer, useStubServer } from '../../support/stub_server';
 import { recordToasts } from '../authentication/toast_spy';
 
 const stub = new StubServer();
@@ -30,14 +30,7 @@ function parts(body: string, contentType: string | undefined) {
 }
 
 describe('the header’s pictures', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(async () => {
     stub.reset();
     await freshApp(session);

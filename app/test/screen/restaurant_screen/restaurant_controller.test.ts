@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategroriesWithItemModel } from '../../../src/models/category_model/categories_with_item_model';
 import { registry } from '../../../src/platform/registry';
 import { WishlistController } from '../../../src/screen/customer_screen/controller/wishlist_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
 import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
-import { StubServer } from '../../support/stub_server';
+import { StubServer, useStubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
 const token = jwtExpiringIn(3600);
@@ -30,14 +30,7 @@ function menuOf(categories: unknown[]) {
 }
 
 describe('RestaurantController', () => {
-  beforeAll(async () => {
-    await stub.start();
-    vi.stubEnv('VITE_API_BASE_URL', stub.origin);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await stub.stop();
-  });
+  useStubServer(stub);
   beforeEach(() => {
     stub.reset();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
