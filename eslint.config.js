@@ -66,15 +66,10 @@ function appLayerZones() {
   const upperLayers = ['domain', 'controller', 'widgets', 'screen', 'route'].map((dir) => `${src}/${dir}`);
   return [
     {
-      target: [`${src}/services`, `${src}/models`, `${src}/config`, `${src}/platform`],
+      target: [`${src}/widgets`, `${src}/services`, `${src}/models`, `${src}/config`, `${src}/platform`],
       from: [screen, `${src}/route`],
-      message: 'Only the route table imports a screen; lower layers never reach up to screens or routes.',
-    },
-    {
-      // The menu screen's own widgets still live in the kit until they move to that screen's folder.
-      target: `${src}/widgets/**/!(custom_drawer|expanded_animation_widget|flexible_header_picture|flexible_header_widget).{ts,tsx}`,
-      from: [screen, `${src}/route`],
-      message: 'The kit never reaches up to screens or routes.',
+      message:
+        'Only the route table imports a screen; the kit and lower layers never reach up to screens or routes.',
     },
     {
       target: [`${src}/domain`, `${src}/controller`, `${src}/extensions`],
