@@ -1,32 +1,19 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { multipartBody, type Part } from './multipart.js';
-import {
-  signUpCustomer,
-  signUpRestaurant,
-  startServer,
-  type TestAccount,
-  type TestServer,
-} from './helpers.js';
+import { signUpRestaurant, type TestAccount } from './helpers.js';
 import * as records from './records_check.js';
+import { customer, other, owner, server, useServer } from './server_fixture.js';
 
-let server: TestServer;
-let owner: TestAccount;
-let other: TestAccount;
-let customer: TestAccount;
 let categoryId: string;
 
 const MAX_BYTES = 512 * 1024;
 
-beforeAll(async () => {
-  server = await startServer({ rateLimits: null, uploadMaxBytes: MAX_BYTES, uploadMaxPixels: 4_000_000 });
-  owner = await signUpRestaurant(server);
-  other = await signUpRestaurant(server);
-  customer = await signUpCustomer(server);
+useServer({ uploadMaxBytes: MAX_BYTES, uploadMaxPixels: 4_000_000 });
+beforeEach(async () => {
   const res = await send(owner, 'POST', '/category/add', { name: 'Mains', index: '1', live: true });
   categoryId = (records.envelope(res.data).category as { _id: string })._id;
 });
-afterAll(async () => server?.close());
 
 async function send(
   account: TestAccount,

@@ -1,26 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  signUpCustomer,
-  signUpRestaurant,
-  startServer,
-  type TestAccount,
-  type TestServer,
-} from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signUpRestaurant, type TestAccount } from './helpers.js';
 import * as records from './records_check.js';
+import { customer, other, owner, server, useServer } from './server_fixture.js';
 
-let server: TestServer;
-let owner: TestAccount;
-let other: TestAccount;
-let customer: TestAccount;
-
-beforeAll(async () => {
-  server = await startServer({ rateLimits: null });
-  owner = await signUpRestaurant(server, { name: 'Spice Garden' });
-  other = await signUpRestaurant(server, { name: 'Other Place' });
-  customer = await signUpCustomer(server);
-});
-afterAll(async () => server?.close());
+useServer();
 
 type Auth = { authorization: string } | Record<string, never>;
 
@@ -71,12 +55,15 @@ async function publicMenu(id: string) {
 describe('building a menu', () => {
   let starters: string;
   let mains: string;
+  let drinks: string;
   let hidden: string;
+  let dalId: string;
 
-  it('keeps categories and items in priority order, then creation order, in every answer', async () => {
+  // Every test starts from the same menu of the owner: four categories (one hidden), four items.
+  beforeEach(async () => {
     mains = await addCategory(owner, 'Mains', '2');
     starters = await addCategory(owner, 'Starters', '1');
-    const drinks = await addCategory(owner, 'Drinks', '2');
+    drinks = await addCategory(owner, 'Drinks', '2');
     hidden = await addCategory(owner, 'Staff meals', '0', false);
 
     await addItem(owner, { name: 'Biryani', index: '5', price: '350', category_ids: [mains] });
@@ -86,9 +73,17 @@ describe('building a menu', () => {
       price: '0240',
       category_ids: [starters, mains],
     });
-    await addItem(owner, { name: 'Dal', index: '5', price: '180', category_ids: [mains], live: false });
+    dalId = await addItem(owner, {
+      name: 'Dal',
+      index: '5',
+      price: '180',
+      category_ids: [mains],
+      live: false,
+    });
     await addItem(owner, { name: 'Staff curry', index: '1', price: '9999999999999', category_ids: [hidden] });
+  });
 
+  it('keeps categories and items in priority order, then creation order, in every answer', async () => {
     const list = await call('GET', '/category/list', owner.auth);
     expect(list.statusCode).toBe(200);
     const categories = records
@@ -182,6 +177,9 @@ describe('building a menu', () => {
   });
 
   it('removes a deleted category from its items and keeps the items', async () => {
+    // Dal listed under Starters only.
+    const moved = await call('PATCH', `/item/${dalId}`, owner.auth, { category_ids: [starters] });
+    expect(moved.statusCode, moved.body).toBe(200);
     const res = await call('DELETE', `/category/${starters}`, owner.auth);
     expect(res.statusCode, res.body).toBe(200);
     expect(records.envelope(res.data)).toEqual({ deletedCount: 1 });

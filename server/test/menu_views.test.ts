@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { dayIn, daysEnding } from '../src/menu/view_days.js';
-import {
-  signUpCustomer,
-  signUpRestaurant,
-  startServer,
-  type TestAccount,
-  type TestServer,
-} from './helpers.js';
+import { signUpRestaurant, startServer, type TestAccount, type TestServer } from './helpers.js';
 import * as records from './records_check.js';
+import { customer, other, owner, server, useServer } from './server_fixture.js';
 
-let server: TestServer;
-let owner: TestAccount;
-let other: TestAccount;
-let customer: TestAccount;
-
-beforeAll(async () => {
-  server = await startServer({ rateLimits: null });
-  owner = await signUpRestaurant(server);
-  other = await signUpRestaurant(server);
-  customer = await signUpCustomer(server);
-});
-afterAll(async () => server?.close());
+useServer();
 
 interface Views {
   total: number;

@@ -1,29 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { multipartBody, type Part } from './multipart.js';
-import {
-  signUpCustomer,
-  signUpRestaurant,
-  startServer,
-  type TestAccount,
-  type TestServer,
-} from './helpers.js';
+import { signUpRestaurant, type TestAccount } from './helpers.js';
 import * as records from './records_check.js';
-
-let server: TestServer;
-let owner: TestAccount;
-let customer: TestAccount;
+import { customer, owner, server, useServer } from './server_fixture.js';
 
 // Above the 1 MB limit of JSON bodies, so uploads are shown not to be held to it.
 const MAX_BYTES = 1536 * 1024;
 
-beforeAll(async () => {
-  server = await startServer({ rateLimits: null, uploadMaxBytes: MAX_BYTES, uploadMaxPixels: 4_000_000 });
-  owner = await signUpRestaurant(server);
-  customer = await signUpCustomer(server);
-});
-afterAll(async () => server?.close());
+useServer({ uploadMaxBytes: MAX_BYTES, uploadMaxPixels: 4_000_000 });
 
 function picture(r: number, g: number, b: number, width = 64, height = 48) {
   return sharp({ create: { width, height, channels: 3, background: { r, g, b } } });

@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  signUpCustomer,
-  signUpRestaurant,
-  startServer,
-  type TestAccount,
-  type TestServer,
-} from './helpers.js';
+import { describe, expect, it } from 'vitest';
 import * as records from './records_check.js';
+import { customer, owner, server, useServer } from './server_fixture.js';
 
-let server: TestServer;
-let owner: TestAccount;
-let customer: TestAccount;
-
-beforeAll(async () => {
-  server = await startServer({ rateLimits: null });
-  owner = await signUpRestaurant(server, { name: 'Spice Garden' });
-  customer = await signUpCustomer(server);
-});
-afterAll(async () => server?.close());
+useServer();
 
 async function update(body: unknown, auth: Record<string, string> = owner.auth) {
   return server.request({
@@ -63,6 +48,13 @@ describe('profile completion', () => {
   });
 
   it('keeps the location when none is sent, clears the subtitle when it is empty', async () => {
+    // A profile with a location and a subtitle.
+    const saved = await update({
+      address: 'Old place',
+      sub_title: 'Best dosa',
+      location: [{ lat: 12.97, long: 77.59 }],
+    });
+    expect(saved.statusCode, saved.body).toBe(200);
     const res = await update({ address: 'New place', sub_title: '' });
     expect(res.statusCode, res.body).toBe(200);
     expect(records.restaurant(records.envelope(res.data).restaurant)).toMatchObject({
