@@ -104,6 +104,26 @@ describeJourney('accessibility of every screen', (j) => {
     await signIn.getByRole('button', { name: 'Forgot Password?' }).click();
     await shown(page, '/forgotPassword');
     await audit.check('forgot password');
+    // Its one field is tied to its refusal too, until the next edit.
+    const forgot = screenOf(page, '/forgotPassword');
+    const address = forgot.getByLabel('Email Address');
+    expect(await address.getAttribute('aria-required')).toBe('true');
+    for (const [typed, message] of [
+      ['', 'Please enter email address'],
+      ['owner.lotus.in', 'Please enter valid email address'],
+    ]) {
+      await address.fill(typed);
+      await forgot.getByRole('button', { name: 'Continue', exact: true }).click();
+      await waitForToast(page, message);
+      await expect.poll(() => address.getAttribute('aria-describedby')).toBeTruthy();
+      expect(await address.getAttribute('aria-invalid')).toBe('true');
+      const refusalId = (await address.getAttribute('aria-describedby')) ?? '';
+      expect(await page.locator(`[id="${refusalId}"]`).textContent()).toBe(message);
+    }
+    await audit.check('forgot password, refused with a toast');
+    await address.fill('owner@lotus.in');
+    await expect.poll(() => address.getAttribute('aria-invalid')).toBeNull();
+    expect(await address.getAttribute('aria-describedby')).toBeNull();
     await page.goBack();
     await shown(page, '/signInScreen');
     await signIn.getByRole('button', { name: 'Sign Up' }).click();

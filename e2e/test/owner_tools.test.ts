@@ -71,7 +71,12 @@ describeJourney('the owner’s tools', (j) => {
       await pasteInto(page, field(label), value);
       await screen.getByRole('button', { name: 'Save Profile' }).click();
       await waitForToast(page, message);
+      // The field is tied to the same message for screen readers, until it is edited.
+      await expect.poll(() => field(label).getAttribute('aria-invalid')).toBe('true');
+      const refusalId = (await field(label).getAttribute('aria-describedby')) ?? '';
+      expect(await page.locator(`[id="${refusalId}"]`).textContent()).toBe(message);
       await pasteInto(page, field(label), before);
+      await expect.poll(() => field(label).getAttribute('aria-invalid')).toBeNull();
     }
     // The name field stops at 30 characters, as at sign-up.
     await pasteInto(page, field('Restaurant Name'), 'Harbour Grill & Oyster Bar of the Old Town');

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useReducer } from 'react';
 import { TextInputAction, UnderlineField } from './underline_field';
@@ -5,12 +6,19 @@ import { TextInputAction, UnderlineField } from './underline_field';
 /** A holder of typed text that the owner reads. */
 export interface TextHolder {
   text: string;
+  /**
+   * Why the owner refused the text (the message of its toast), tied to the field for screen readers; the
+   * next edit clears it. Observable where the owner sets it, so the field follows.
+   */
+  refusal?: string | null;
 }
 
 export interface CustomTextFieldProps {
   textHolder: TextHolder;
   label?: string;
   autoComplete?: string;
+  /** Must be filled in (told to screen readers). */
+  required?: boolean;
 }
 
 /** A one-line text field of the same look, bound to a plain text holder; it never shows an error text. */
@@ -18,10 +26,14 @@ export const CustomTextField = observer(function CustomTextField({
   textHolder,
   label,
   autoComplete,
+  required,
 }: CustomTextFieldProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const handleChange = (text: string) => {
-    textHolder.text = text;
+    runInAction(() => {
+      textHolder.text = text;
+      if (textHolder.refusal) textHolder.refusal = null;
+    });
     rebuild();
   };
   return (
@@ -33,6 +45,8 @@ export const CustomTextField = observer(function CustomTextField({
       hasBottomGap
       inputAction={TextInputAction.done}
       autoComplete={autoComplete}
+      required={required}
+      refusal={textHolder.refusal ?? null}
     />
   );
 });

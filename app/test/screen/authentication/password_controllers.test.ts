@@ -32,6 +32,8 @@ describe('password controllers', () => {
       await controller.forgotPassword();
       expect(toasts).toEqual(shown);
       expect(stub.seen).toEqual([]);
+      // The field is tied to the same message as the toast.
+      expect(`error: ${controller.emailController.refusal}`).toBe(shown[0]);
     });
 
     test.each([
@@ -44,7 +46,9 @@ describe('password controllers', () => {
       });
       const controller = new ForgotPasswordController(userType);
       controller.emailController.text = '  owner@lotus.in ';
+      controller.emailController.refusal = 'Please enter email address';
       await controller.forgotPassword();
+      expect(controller.emailController.refusal).toBeNull();
       expect(stub.seen.map((r) => [r.path, JSON.parse(r.body)])).toEqual([
         [path, { email: '  owner@lotus.in ' }],
       ]);

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UserType } from '../../../controller/app_controller/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
@@ -18,7 +18,8 @@ export function userTypeArgument(args: unknown): string | undefined {
 /** Password recovery: the e-mail field and the request that mails a temporary password. */
 export class ForgotPasswordController {
   isLoading = false;
-  readonly emailController: TextHolder = { text: '' };
+  /** The typed address, and why it was last refused (tied to the field; the next edit clears it). */
+  readonly emailController: TextHolder = observable({ text: '', refusal: null }, {}, { deep: false });
 
   private readonly httpService = new HttpServiceImpl();
 
@@ -36,11 +37,12 @@ export class ForgotPasswordController {
     const typed = this.emailController.text;
     const trimmed = typed.trim();
     if (trimmed === '' || !AppValidation.isForgotPasswordEmail(trimmed)) {
-      ToastService.showToast(
-        trimmed === '' ? 'Please enter email address' : 'Please enter valid email address',
-      );
+      const message = trimmed === '' ? 'Please enter email address' : 'Please enter valid email address';
+      runInAction(() => (this.emailController.refusal = message));
+      ToastService.showToast(message);
       return;
     }
+    runInAction(() => (this.emailController.refusal = null));
     try {
       this.setLoading(true);
       let url: string;

@@ -34,6 +34,7 @@ export const ForgotPassword = observer(function ForgotPassword() {
               textHolder={controller.emailController}
               label="Email Address"
               autoComplete="email"
+              required
             />
           </SubmittingForm>
         </div>

@@ -109,21 +109,30 @@ export class EditProfileController {
     }
   }
 
-  /** The first problem of the form, in the order the fields are shown. */
-  private firstProblem(): string | undefined {
+  /** The first problem of the form, in the order the fields are shown, and the field it is about. */
+  private firstProblem(): { field: FormControl; message: string } | undefined {
     const form = this.profileForm;
-    if (!form.control('rname').valid) {
-      return String(form.control('rname').value ?? '').trim() === ''
-        ? UtilClass.generateString('Restaurant Name')
-        : `Restaurant name must be at most ${maxRestaurantName} characters long.`;
+    const name = form.control('rname');
+    if (!name.valid) {
+      const message =
+        String(name.value ?? '').trim() === ''
+          ? UtilClass.generateString('Restaurant Name')
+          : `Restaurant name must be at most ${maxRestaurantName} characters long.`;
+      return { field: name, message };
     }
-    if (!form.control('subtitle').valid) {
-      return 'Restaurant subtitle exceeds the 100-character limit. Please shorten it to meet the maximum allowed length.';
+    const subtitle = form.control('subtitle');
+    if (!subtitle.valid) {
+      const message =
+        'Restaurant subtitle exceeds the 100-character limit. Please shorten it to meet the maximum allowed length.';
+      return { field: subtitle, message };
     }
-    if (!form.control('rAddress').valid) {
-      return String(form.control('rAddress').value ?? '').trim() !== ''
-        ? 'Restaurant address exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.'
-        : UtilClass.generateString('Restaurant Address');
+    const address = form.control('rAddress');
+    if (!address.valid) {
+      const message =
+        String(address.value ?? '').trim() !== ''
+          ? 'Restaurant address exceeds the 250-character limit. Please shorten it to meet the maximum allowed length.'
+          : UtilClass.generateString('Restaurant Address');
+      return { field: address, message };
     }
     return undefined;
   }
@@ -133,7 +142,9 @@ export class EditProfileController {
     if (this.isLoading) return;
     const problem = this.firstProblem();
     if (problem !== undefined) {
-      ToastService.showToast(problem);
+      // The field is tied to the toast's message for screen readers.
+      problem.field.refuse(problem.message);
+      ToastService.showToast(problem.message);
       return;
     }
     try {

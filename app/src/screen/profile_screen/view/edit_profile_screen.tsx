@@ -73,7 +73,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         <div className="edit-profile__gap" />
         <ActivityCard style={cardStyle}>
           <div className="edit-profile__card-body">
-            <ReactiveForm formGroup={controller.profileForm}>
+            <ReactiveForm formGroup={controller.profileForm} onSubmit={handleSave}>
               <CustomTextFormField
                 controlName="rname"
                 label="Restaurant Name"
