@@ -61,12 +61,6 @@ export type { Journey, JourneyOptions } from './journey.js';
 export { artifactsDir, repoRoot } from './paths.js';
 export { freePort, servePage, startServer, testServerDefaults } from './server.js';
 export type { RunningServer, ServedPage, StartServerOptions } from './server.js';
-export {
-  customerSession,
-  readStoredSession,
-  restaurantSession,
-  sessionEntries,
-  STORE_KEY_PREFIX,
-} from './session.js';
+export { customerSession, readStoredSession, restaurantSession, sessionEntries } from './session.js';
 export type { StoredSession } from './session.js';
 export { cutTexts, textsOutside } from './text_fit.js';

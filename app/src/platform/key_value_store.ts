@@ -1,3 +1,5 @@
+import { SessionKey } from '../config/constant/stored_session';
+
 /**
  * The persistent key-value store: values are kept as JSON text in localStorage under their own key
  * (no prefix). `init()` loads once; reads and writes are then synchronous.
@@ -10,7 +12,7 @@ export class KeyValueStore {
   /** Opens the store; reads before this fail. */
   async init(): Promise<void> {
     // Touching the storage fails here, at start-up, when the browser refuses it.
-    this.storage().getItem('isLogin');
+    this.storage().getItem(SessionKey.isLogin);
     this.ready = true;
   }
 

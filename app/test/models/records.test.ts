@@ -9,6 +9,7 @@ import { SearchFavRestModel } from '../../src/models/fav_res_model/search_fav_re
 import { ItemModel } from '../../src/models/item_model/item_model';
 import { parseIsoDate } from '../../src/models/json_rules';
 import { RestaurantModel } from '../../src/models/restaurant_model/restaurant_model';
+import { restaurantRecordKeys } from '../../src/config/constant/stored_session';
 
 const created = '2024-03-01T10:20:30.000Z';
 const updated = '2024-03-02T08:00:00.000Z';
@@ -248,22 +249,7 @@ describe('RestaurantModel', () => {
     const result = json.result as Record<string, unknown>;
     expect(Object.keys(result)).toEqual(['restaurant', 'token', 'refreshToken']);
     const encoded = result.restaurant as Record<string, unknown>;
-    expect(Object.keys(encoded)).toEqual([
-      '_id',
-      'name',
-      'user_name',
-      'email',
-      'sub_title',
-      'profile_pic',
-      'background_pic',
-      'address',
-      'location',
-      'profile_complete',
-      'mustChangePassword',
-      'createdAt',
-      'updatedAt',
-      '__v',
-    ]);
+    expect(Object.keys(encoded)).toEqual(restaurantRecordKeys);
     expect(encoded.location).toEqual([{ lat: 12.97, long: 77.59 }]);
     expect(encoded.createdAt).toBe(created);
     const again = RestaurantModel.fromJson(JSON.parse(JSON.stringify(json)));

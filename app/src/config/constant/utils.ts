@@ -1,4 +1,5 @@
 import { keyValueStore } from '../../platform/key_value_store';
+import { SessionKey } from './stored_session';
 
 /** The shared request header map's type (its "authorization" entry may be null). */
 export type HeaderMap = Record<string, string | boolean | null>;
@@ -21,7 +22,7 @@ function codePoints(text: string): string[] {
 
 function storedToken(): string | null {
   try {
-    const token = keyValueStore.read<unknown>('token');
+    const token = keyValueStore.read<unknown>(SessionKey.token);
     return typeof token === 'string' ? token : null;
   } catch {
     return null;

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { settings } from '../../config/settings';
+import { SessionKey } from '../../config/constant/stored_session';
 import { UtilClass } from '../../config/constant/utils';
 import { CustomerModel } from '../../models/customer_model/customer_model';
 import { RestaurantModel } from '../../models/restaurant_model/restaurant_model';
@@ -39,11 +40,11 @@ export class AppController {
   // Writes.
 
   setUserLogin(): void {
-    this.store.write('isLogin', true);
+    this.store.write(SessionKey.isLogin, true);
   }
 
   setUserType(type: UserType): void {
-    this.store.write('userType', type);
+    this.store.write(SessionKey.userType, type);
   }
 
   loginCustomer(): void {
@@ -59,13 +60,13 @@ export class AppController {
   /** Stores "Bearer " + the token (null when there is none) and puts it in the shared header map. */
   setUserToken(token: string | null | undefined): void {
     const value = token === null || token === undefined ? null : `Bearer ${token}`;
-    this.store.write('token', value);
-    UtilClass.header.authorization = this.store.read<string | null>('token') ?? null;
+    this.store.write(SessionKey.token, value);
+    UtilClass.header.authorization = this.store.read<string | null>(SessionKey.token) ?? null;
   }
 
   setRefreshToken(token: string): void {
     if (typeof token !== 'string') throw new Error('No refresh token');
-    this.store.write('refresh_token', token);
+    this.store.write(SessionKey.refreshToken, token);
   }
 
   /**
@@ -82,11 +83,11 @@ export class AppController {
   // Reads.
 
   isUserLogin(): boolean {
-    return this.readOr<unknown>('isLogin', false, false) === true;
+    return this.readOr<unknown>(SessionKey.isLogin, false, false) === true;
   }
 
   getUserType(): string | undefined {
-    return this.readText('userType');
+    return this.readText(SessionKey.userType);
   }
 
   isCustomerLogin(): boolean {
@@ -95,28 +96,28 @@ export class AppController {
 
   /** The stored access token with its "Bearer " prefix. */
   getUserToken(): string | undefined {
-    return this.readText('token');
+    return this.readText(SessionKey.token);
   }
 
   getRefreshToken(): string | undefined {
-    return this.readText('refresh_token');
+    return this.readText(SessionKey.refreshToken);
   }
 
   getRestaurantName(): string {
-    return this.readOr('rName', 'Restaurant Name', '');
+    return this.readOr(SessionKey.restaurantName, 'Restaurant Name', '');
   }
 
   getCustomerName(): string | undefined {
-    return this.readText('cName');
+    return this.readText(SessionKey.customerName);
   }
 
   getSubTitle(): string {
-    return this.readOr('subtitle', 'Best food in town', '');
+    return this.readOr(SessionKey.subtitle, 'Best food in town', '');
   }
 
   getRestaurantId(): string | undefined {
     try {
-      const v = this.store.read<unknown>('rId');
+      const v = this.store.read<unknown>(SessionKey.restaurantId);
       return v === undefined || v === null ? undefined : String(v);
     } catch {
       return '';
@@ -158,13 +159,13 @@ export class AppController {
   storeRestaurantData(model: RestaurantModel): void {
     try {
       this.setRestaurantData(model);
-      this.store.write('restaurant', JSON.stringify(model.toJson()));
+      this.store.write(SessionKey.restaurant, JSON.stringify(model.toJson()));
       const restaurant = model.result.restaurant;
-      this.store.write('rName', restaurant.name);
+      this.store.write(SessionKey.restaurantName, restaurant.name);
       if (restaurant.profile_complete === null) throw new Error('profile_complete is missing');
       if (restaurant.profile_complete) {
-        this.store.write('subtitle', restaurant.sub_title);
-        this.store.write('rId', restaurant._id);
+        this.store.write(SessionKey.subtitle, restaurant.sub_title);
+        this.store.write(SessionKey.restaurantId, restaurant._id);
       }
       if (model.result.token !== null) {
         this.setUserToken(model.result.token);
@@ -179,9 +180,9 @@ export class AppController {
   storeCustomerData(model: CustomerModel): void {
     try {
       const customer = model.result.customer;
-      this.store.write('cName', customer.name);
-      this.store.write('cEmail', customer.email);
-      this.store.write('cId', customer._id);
+      this.store.write(SessionKey.customerName, customer.name);
+      this.store.write(SessionKey.customerEmail, customer.email);
+      this.store.write(SessionKey.customerId, customer._id);
       this.setUserToken(model.result.token);
       this.setRefreshToken(model.result.refreshToken as string);
     } catch (error) {
@@ -192,7 +193,7 @@ export class AppController {
   /** The stored restaurant record, or nothing when absent or undecodable. */
   getRestaurantData(): RestaurantModel | undefined {
     try {
-      const raw = this.store.read<unknown>('restaurant');
+      const raw = this.store.read<unknown>(SessionKey.restaurant);
       if (typeof raw !== 'string') return undefined;
       return RestaurantModel.fromJson(JSON.parse(raw));
     } catch (error) {
@@ -224,7 +225,7 @@ export class AppController {
     }
   }
 
-  private readText(key: string): string | undefined {
+  private readText(key: SessionKey): string | undefined {
     try {
       const v = this.store.read<unknown>(key);
       return typeof v === 'string' ? v : undefined;
@@ -233,7 +234,7 @@ export class AppController {
     }
   }
 
-  private readOr<T>(key: string, absent: T, failed: T): T {
+  private readOr<T>(key: SessionKey, absent: T, failed: T): T {
     try {
       const v = this.store.read<T>(key);
       return v === undefined || v === null ? absent : v;
