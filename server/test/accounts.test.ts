@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken } from '../src/auth/tokens.js';
 import { newId, now } from '../src/db/ids.js';
@@ -908,6 +909,28 @@ describe('account deletion', () => {
 });
 
 describe('request logs', () => {
+  // Requests whose bodies, addresses and answers hold passwords, tokens and e-mail addresses.
+  beforeAll(async () => {
+    const c = await signUpCustomer(server);
+    const signedIn = await signIn(server, 'customer', c.email, c.password);
+    const calls: InjectOptions[] = [
+      { method: 'POST', url: '/customer/refreshtoken', payload: { refreshToken: signedIn.refreshToken } },
+      {
+        method: 'PATCH',
+        url: '/customer/changePassword',
+        headers: signedIn.auth,
+        payload: { old_password: c.password, new_password: 'brand new pass 1' },
+      },
+      { method: 'GET', url: `/checkCustomerEmail/${encodeURIComponent(c.email)}` },
+      { method: 'GET', url: `/checkEmail/${encodeURIComponent(c.email)}` },
+      { method: 'GET', url: '/checkUsername/a_user_name' },
+    ];
+    for (const call of calls) {
+      const res = await server.request(call);
+      expect(res.statusCode, `${String(call.method)} ${String(call.url)}`).toBe(200);
+    }
+  });
+
   it('never hold passwords or tokens', async () => {
     const text = logLines.join('\n');
     expect(text.length).toBeGreaterThan(0);

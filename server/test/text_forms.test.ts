@@ -1,28 +1,12 @@
 import { Migrator } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
-import {
-  createStore,
-  signUpCustomer,
-  signUpRestaurant,
-  startServer,
-  uniqueEmail,
-  type TestAccount,
-  type TestServer,
-} from './helpers.js';
+import { createStore, signUpRestaurant, uniqueEmail } from './helpers.js';
 import { refusalMessage } from './records_check.js';
+import { customer, owner, server, useServer } from './server_fixture.js';
 
-let server: TestServer;
-let owner: TestAccount;
-let customer: TestAccount;
-
-beforeAll(async () => {
-  server = await startServer({ rateLimits: null });
-  owner = await signUpRestaurant(server);
-  customer = await signUpCustomer(server);
-});
-afterAll(async () => server?.close());
+useServer();
 
 describe('texts that are not well-formed Unicode', () => {
   const lone = '\ud800lone';
