@@ -12,12 +12,19 @@
 //   (c) scrolling the whole menu after its first paint: frames longer than 50 ms (requestAnimationFrame
 //       deltas, and the browser's long animation frames where it reports them);
 //   (g) searching the menu: typing a dish's name key by key, veg only on and off, clearing: frames over 50 ms.
-// Two more with the app's service worker, through a byte-counting relay in front of the server:
+// Two more with the app's service worker, through a byte-counting relay in front of the server (the first
+// visit goes through it at full speed and is over once its requests have stopped for 3 s, the worker's
+// background keeping of the menu's pictures included; the repeat visits get the slow network's round trip,
+// which the page's throttling does not give to what the worker fetches):
 //   (i) a repeat visit of the menu's link with the network cut: from the navigation to the first dish on
-//       screen, against the same repeat visit online (warm: the app and the menu kept on the device);
-//   (j) the bytes the server sends on a repeat online visit of the unchanged menu, and what was asked.
+//       screen, against the same repeat visit online (warm: the app and the menu kept on the device); two
+//       of each per run, in the order online, offline, offline, online;
+//   (j) the bytes the server sends on a repeat online visit of the unchanged menu, and what was asked, by
+//       kind and status (BENCH_DEBUG lists every request).
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
-// to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on).
+// to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
+// repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
+// BENCH_ONLY=offline (only (i) and (j)).
 import { existsSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
@@ -31,6 +38,8 @@ import { join } from 'node:path';
 const CATEGORIES = 40;
 const ITEMS_PER_CATEGORY = 25;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The round trip the relay of (i) and (j) adds to what the service worker fetches (the page's throttling does not reach it). */
+const RELAY_RTT = Number(process.env.BENCH_RELAY_RTT ?? 150);
 
 const words = [
   'spiced',
@@ -200,33 +209,57 @@ function instrumentSplashEnd(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** A relay on a free loopback port in front of `target` that counts the bytes the server sends back. */
+/** A request that went through the counting relay: its request line, the answer's status and bytes. */
+interface Relayed {
+  line: string;
+  status: number;
+  bytes: number;
+}
+
+/**
+ * A relay on a free loopback port in front of `target` that counts the bytes the server sends back, per
+ * request (the browser does not pipeline: what comes back on a connection belongs to its last request).
+ */
 async function countingRelay(target: string): Promise<{
   url: string;
   sent: () => number;
-  asked: () => string[];
+  asked: () => Relayed[];
   reset: () => void;
+  /** Sets the round trip the relay adds (half each way). */
+  delay: (roundTripMs: number) => void;
   close: () => Promise<void>;
 }> {
   const { createServer, connect } = await import('node:net');
   const to = new URL(target);
   let bytes = 0;
-  let asked: string[] = [];
+  let asked: Relayed[] = [];
+  let roundTripMs = 0;
+  // Each way takes half the round trip (timers of one length run in the order they were set).
+  const later = (f: () => void) => (roundTripMs > 0 ? setTimeout(f, roundTripMs / 2) : f());
   const relay = createServer((client) => {
     const upstream = connect(Number(to.port), to.hostname);
+    let current: Relayed | undefined;
     client.on('data', (chunk: Buffer) => {
-      for (const m of chunk.toString('latin1').matchAll(/^(GET|HEAD|POST|PATCH|DELETE) (\S+) HTTP/gm))
-        asked.push(`${m[1]} ${m[2]}`);
-      upstream.write(chunk);
+      for (const m of chunk.toString('latin1').matchAll(/^(GET|HEAD|POST|PATCH|DELETE) (\S+) HTTP/gm)) {
+        current = { line: `${m[1]} ${m[2]}`, status: 0, bytes: 0 };
+        asked.push(current);
+      }
+      later(() => upstream.write(chunk));
     });
     upstream.on('data', (chunk: Buffer) => {
       bytes += chunk.length;
-      client.write(chunk);
+      if (current) {
+        current.bytes += chunk.length;
+        const status = /^HTTP\/1\.[01] (\d{3})/.exec(chunk.toString('latin1', 0, 16));
+        if (status && current.status === 0) current.status = Number(status[1]);
+      }
+      later(() => client.write(chunk));
     });
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
+    const end = () =>
+      later(() => {
+        client.destroy();
+        upstream.destroy();
+      });
     client.on('close', end).on('error', end);
     upstream.on('close', end).on('error', end);
   });
@@ -240,6 +273,7 @@ async function countingRelay(target: string): Promise<{
       bytes = 0;
       asked = [];
     },
+    delay: (ms) => (roundTripMs = ms),
     close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
   };
 }
@@ -335,10 +369,37 @@ async function visit(context: BrowserContext, link: string): Promise<number> {
     polling: 50,
   });
   const at = await page.evaluate(() => (window as unknown as { __firstDishAt: number }).__firstDishAt);
+  if (process.env.BENCH_DEBUG) {
+    const n = await page.evaluate(() => {
+      const e = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const r = (x: number) => Math.round(x);
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((x) => x.startTime < fcp + 200)
+        .map((x) => `${x.name.replace(/^.*\//, '').slice(0, 24)} ${r(x.startTime)}-${r(x.responseEnd)}`)
+        .join(', ');
+      return `[${early}] fcp ${r(fcp)} worker ${r(e.workerStart)} fetch ${r(e.fetchStart)} response ${r(e.responseStart)}–${r(e.responseEnd)} interactive ${r(e.domInteractive)} size ${e.decodedBodySize}`;
+    });
+    console.log(`  first dish ${Math.round(at)}: ${n}`);
+  }
   // Let the background refresh of the kept menu finish before the visit counts as over.
   await page.waitForTimeout(2000);
   await page.close();
   return at;
+}
+
+/** Waits until no new request has reached the relay for 3 s (at most 120 s). */
+async function settled(asked: () => Relayed[]): Promise<void> {
+  const started = Date.now();
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() - since < 3000 && Date.now() - started < 120_000) {
+    if (asked().length !== count) {
+      count = asked().length;
+      since = Date.now();
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 /** (g) and (h): repeat visits of the menu's link under the service worker, online and offline. */
@@ -349,6 +410,7 @@ async function repeatVisits(browser: Browser, serverUrl: string, restaurantId: s
     offline: [] as number[],
     bytes: [] as number[],
     firstBytes: [] as number[],
+    firstRequests: [] as number[],
     requests: '',
   };
   try {
@@ -377,29 +439,57 @@ async function repeatVisits(browser: Browser, serverUrl: string, restaurantId: s
         `/getRestaurantMenu/${restaurantId}`,
         { timeout: 30_000, polling: 200 },
       );
+      // The worker goes on keeping the menu's pictures in the background: wait until the first visit's
+      // requests have stopped (nothing new for 3 s), so that none of them falls into the repeat visit.
+      await settled(relay.asked);
       await first.close();
       result.firstBytes.push(relay.sent());
+      result.firstRequests.push(relay.asked().length);
       relay.reset();
+      relay.delay(RELAY_RTT);
       result.online.push(await visit(context, link));
       result.bytes.push(relay.sent());
-      // What was asked, by kind: the page, the menu, pictures, the worker's own check.
-      const kinds = new Map<string, number>();
-      for (const line of relay.asked()) {
-        const kind = line.replace(/^(\S+ \/[^/?]*).*$/, '$1');
-        kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+      // What was asked, by kind and status: the page, the menu, pictures, the worker's own check.
+      const kinds = new Map<string, { n: number; bytes: number }>();
+      for (const r of relay.asked()) {
+        const kind = `${r.line.replace(/^(\S+ \/[^/?]*).*$/, '$1')} → ${r.status}`;
+        const k = kinds.get(kind) ?? { n: 0, bytes: 0 };
+        kinds.set(kind, { n: k.n + 1, bytes: k.bytes + r.bytes });
       }
-      result.requests = [...kinds].map(([kind, n]) => `${kind} ×${n}`).join(', ') || 'no request';
-      await context.setOffline(true);
-      result.offline.push(await visit(context, link));
+      result.requests =
+        [...kinds].map(([kind, k]) => `${kind} ×${k.n} (${k.bytes} bytes)`).join(', ') || 'no request';
+      if (process.env.BENCH_DEBUG)
+        for (const r of relay.asked()) console.log(`  ${r.line} → ${r.status}, ${r.bytes} bytes`);
+      // Then offline, offline, online: each kind of visit once right after the other kind and once after
+      // its own, so that neither gains from the order (and the load of the machine drifts over both).
+      const offline: number[] = [];
+      const online = [result.online[result.online.length - 1]];
+      for (const cut of [true, true, false]) {
+        await context.setOffline(cut);
+        (cut ? offline : online).push(await visit(context, link));
+      }
+      result.online.push(online[1]);
+      result.offline.push(...offline);
+      relay.delay(0);
       await context.close();
       console.log(
-        `run ${run}: repeat visit online ${ms(result.online[run - 1])} (${result.bytes[run - 1]} bytes: ${result.requests}), offline ${ms(result.offline[run - 1])}`,
+        `run ${run}: repeat visit online ${online.map(ms).join(', ')} (first of them: ${result.bytes[run - 1]} bytes: ${result.requests}), offline ${offline.map(ms).join(', ')}`,
       );
     }
   } finally {
     await relay.close();
   }
   return result;
+}
+
+/** Prints (i) and (j). */
+function printOffline(offline: Awaited<ReturnType<typeof repeatVisits>>): void {
+  console.log(
+    `(i) repeat visit of the menu link, network cut → first dish ${ms(median(offline.offline))} vs the same visit online ${ms(median(offline.online))}: ratio ${(median(offline.offline) / median(offline.online)).toFixed(2)} (target ≤ 1)`,
+  );
+  console.log(
+    `(j) repeat online visit of the unchanged menu: ${median(offline.bytes).toFixed(0)} bytes from the server in ${offline.requests} (first visit, with the pictures kept in the background: ${median(offline.firstBytes).toFixed(0)} bytes in ${median(offline.firstRequests)} requests; target: revalidation only)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -426,6 +516,10 @@ async function main(): Promise<void> {
     staticPage = served;
     console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
     console.log('Static yardstick page: served by a bench-only node:http server on 127.0.0.1 (gzip).');
+    if (process.env.BENCH_ONLY === 'offline') {
+      printOffline(await repeatVisits(browser, server.baseURL, restaurantId));
+      return;
+    }
 
     const app: number[] = [];
     const page0: number[] = [];
@@ -639,12 +733,7 @@ async function main(): Promise<void> {
     console.log(
       `(g) searching the menu (typing, veg only on and off, clearing): ${searchLongFrames.length} frames over 50 ms of ${searchFrameCount} (worst ${ms(searchWorst)}) (target: none)`,
     );
-    console.log(
-      `(i) repeat visit of the menu link, network cut → first dish ${ms(median(offline.offline))} vs the same visit online ${ms(median(offline.online))}: ratio ${(median(offline.offline) / median(offline.online)).toFixed(2)} (target ≤ 1)`,
-    );
-    console.log(
-      `(j) repeat online visit of the unchanged menu: ${median(offline.bytes).toFixed(0)} bytes from the server in ${offline.requests} (first visit: ${median(offline.firstBytes).toFixed(0)} bytes; target: revalidation only)`,
-    );
+    printOffline(offline);
     for (const line of pageLines) console.log(line);
   } finally {
     await browser.close();

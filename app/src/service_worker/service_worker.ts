@@ -21,7 +21,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, CacheOnly, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import {
   KeptCache,
   WorkerNotice,
@@ -214,34 +214,106 @@ function menuAnswerOf(data: unknown): unknown {
   return null;
 }
 
+/** A menu's link and a reload of its menu screen are the same page: one kept copy for both. */
+function pageKey(id: string): string {
+  return `${self.location.origin}/orvella?res_id=${encodeURIComponent(id)}`;
+}
+
+/**
+ * The copy of a menu web page that is kept: the server's bytes as they are (streamed into the cache, never
+ * decoded here), stamped in a header with the time they came from the server.
+ */
+function keptPage(page: Response): Response {
+  const headers = new Headers(page.headers);
+  headers.set(keptAtHeader, new Date().toISOString());
+  // The body is kept as the browser decoded it.
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  return new Response(page.body, { status: page.status, statusText: page.statusText, headers });
+}
+
+const htmlTag = new TextEncoder().encode('<html');
+
+/** Where `<html` starts in the first bytes of a page, or -1. */
+function htmlTagAt(bytes: Uint8Array): number {
+  const end = Math.min(bytes.length, 2048) - htmlTag.length;
+  for (let i = 0; i <= end; i++) {
+    let j = 0;
+    while (j < htmlTag.length && bytes[i + j] === htmlTag[j]) j++;
+    if (j === htmlTag.length) return i;
+  }
+  return -1;
+}
+
+/**
+ * A kept page as it is served from the device: its root element says since when (`data-kept-at`, which the
+ * app reads), written into the first bytes on the way; and it is handed to the browser in slices, a task
+ * apart, as the network hands a page over (given a whole big page at once, the browser parses far into it
+ * before its first paint; in slices it paints the top of the menu after the first one).
+ */
+function servedFromDevice(kept: Response, slice = 16 * 1024): Response {
+  const body = kept.body;
+  const keptAt = (kept.headers.get(keptAtHeader) ?? '').replace(/[^\dTZ:.-]/g, '');
+  if (!body) return kept;
+  const reader = body.getReader();
+  let pending: Uint8Array | undefined;
+  let first = true;
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!pending || pending.length === 0) {
+        const { done, value } = await reader.read();
+        if (done) {
+          controller.close();
+          return;
+        }
+        pending = value;
+        if (first && keptAt) {
+          const at = htmlTagAt(value);
+          if (at >= 0) {
+            const mark = new TextEncoder().encode(` ${keptAtAttribute}="${keptAt}"`);
+            const marked = new Uint8Array(value.length + mark.length);
+            const after = at + htmlTag.length;
+            marked.set(value.subarray(0, after));
+            marked.set(mark, after);
+            marked.set(value.subarray(after), after + mark.length);
+            pending = marked;
+          }
+        }
+        first = false;
+      }
+      controller.enqueue(pending.subarray(0, slice));
+      pending = pending.subarray(slice);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return new Response(stream, { status: kept.status, statusText: kept.statusText, headers: kept.headers });
+}
+
+/** Whether `page` is the same page as the copy kept for `key` (the server's entity tags agree). */
+async function sameAsKept(key: string, page: Response): Promise<boolean> {
+  const tag = page.headers.get('etag');
+  if (!tag) return false;
+  const kept = await (await caches.open(KeptCache.menuPages)).match(key);
+  return kept?.headers.get('etag') === tag;
+}
+
 const pagePlugin: WorkboxPlugin = {
-  // A menu's link and a reload of its menu screen are the same page: one kept copy for both.
   cacheKeyWillBeUsed: async ({ request }) => {
-    const url = new URL(request.url);
-    const id = menuPageId(url);
-    return id === null ? request : `${self.location.origin}/orvella?res_id=${encodeURIComponent(id)}`;
+    const id = menuPageId(new URL(request.url));
+    return id === null ? request : pageKey(id);
   },
   cacheWillUpdate: async ({ request, response }) => {
     if (response.status !== 200 || response.type === 'opaqueredirect') return null;
-    void keepMenuOfPage(new URL(request.url), response.clone());
-    return stamped(response);
+    const id = menuPageId(new URL(request.url));
+    // A changed page: its menu and pictures are kept too (the server confirming the same page only
+    // renews the stamp).
+    if (id !== null && !(await sameAsKept(pageKey(id), response))) {
+      void keepMenuOfPage(new URL(request.url), response.clone());
+    }
+    return keptPage(response);
   },
-  // Served from the device: the page says since when, on its root element.
-  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
-    if (!cachedResponse) return cachedResponse;
-    const keptAt = cachedResponse.headers.get(keptAtHeader);
-    if (!keptAt) return cachedResponse;
-    const html = await cachedResponse.text();
-    const marked = html.replace(
-      /<html\b/i,
-      `<html ${keptAtAttribute}="${keptAt.replace(/[^\dTZ:.-]/g, '')}"`,
-    );
-    return new Response(marked, {
-      status: cachedResponse.status,
-      statusText: cachedResponse.statusText,
-      headers: cachedResponse.headers,
-    });
-  },
+  cachedResponseWillBeUsed: async ({ cachedResponse }) => cachedResponse && servedFromDevice(cachedResponse),
   // Neither the server nor a kept copy: the app's own page, which says that the menu cannot be loaded.
   handlerDidError: async () => (await matchPrecache(shellUrl)) ?? Response.error(),
 };
@@ -252,7 +324,13 @@ const menuPages = new NetworkFirst({
   plugins: [new ExpirationPlugin({ maxEntries: keptMenuCount }), pagePlugin],
 });
 
-registerRoute(({ request, url }) => request.mode === 'navigate' && menuPageId(url) !== null, menuPages);
+/** The kept copy alone, for a device that knows it is offline (no network attempt to wait for). */
+const keptMenuPages = new CacheOnly({ cacheName: KeptCache.menuPages, plugins: [pagePlugin] });
+
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && menuPageId(url) !== null,
+  (options) => (self.navigator.onLine ? menuPages : keptMenuPages).handle(options),
+);
 
 // Every other page of the app is the app itself, from the device.
 registerRoute(
@@ -303,9 +381,10 @@ self.addEventListener('activate', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) {
         const url = new URL(client.url);
-        if (menuPageId(url) === null) continue;
+        const id = menuPageId(url);
+        if (id === null) continue;
         const cache = await caches.open(KeptCache.menuPages);
-        if (await cache.match(url.href)) continue;
+        if (await cache.match(pageKey(id))) continue;
         try {
           const page = await fetch(url.href, {
             headers: { accept: 'text/html' },
@@ -313,7 +392,7 @@ self.addEventListener('activate', (event) => {
           });
           if (page.status !== 200) continue;
           void keepMenuOfPage(url, page.clone());
-          await cache.put(url.href, await stamped(page));
+          await cache.put(pageKey(id), keptPage(page));
         } catch {
           // Offline already: kept on its next visit.
         }
