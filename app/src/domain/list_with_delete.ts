@@ -1,8 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { errorText, log } from '../platform/log';
 
-export { errorText };
-
 /** Whether an answer carries a body at all (an empty string counts as none). */
 export function hasData(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';

@@ -14,3 +14,21 @@ export const DrawerEntryId = {
   signOut: 6,
   deleteAccount: 7,
 } as const;
+
+/** Entry ids of a signed-in restaurant's drawer. */
+export const RestaurantDrawerEntryId = {
+  home: 1,
+  showQr: 2,
+  allCategories: 3,
+  allItems: 4,
+  changePassword: 5,
+  editProfile: 8,
+  menuViews: 9,
+} as const;
+
+/** Entry ids of a signed-in customer's drawer. */
+export const CustomerDrawerEntryId = {
+  wishlist: 1,
+  scanQr: 2,
+  changePassword: 3,
+} as const;

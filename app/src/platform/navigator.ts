@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observableShallow, when } from 'mobx';
 import type { ReactNode } from 'react';
 import { analytics } from './analytics';
 import { log } from './log';
@@ -350,3 +350,24 @@ export class AppNavigator {
 
 /** The app's one navigator: every named navigation, dialog and sheet goes through it. */
 export const appNavigator = new AppNavigator();
+
+/**
+ * Resolves the first time the page of `entry` is the one on screen: true then, false when it leaves the
+ * stack without ever being shown. A page can be placed under another one before it is shown (the scanner
+ * that the splash screen opens under a linked menu), so a screen that asks for something on being seen
+ * (the camera) waits for this first:
+ *
+ *   const entry = useRoute();
+ *   useEffect(() => { void whenRouteFirstShown(entry).then((shown) => shown && startCamera()); }, [entry]);
+ */
+export function whenRouteFirstShown(
+  entry: RouteEntry,
+  navigator: AppNavigator = appNavigator,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    when(
+      () => navigator.currentPage === entry || !navigator.stack.includes(entry),
+      () => resolve(navigator.currentPage === entry),
+    );
+  });
+}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { settings } from '../config/settings';
 import { appController } from '../controller/app_controller/app_controller';
 import { ImageSource } from '../platform/image_picker';
@@ -126,14 +126,6 @@ export const EditProfileIcon = observer(function EditProfileIcon({
     </button>
   );
 });
-
-/** `editProfileIcon({isCoverImage})` of the header, for the given pictures. */
-export function editProfileIcon(
-  pictures: HeaderPictureSource,
-  { isCoverImage = true }: { isCoverImage?: boolean } = {},
-): ReactElement {
-  return <EditProfileIcon pictures={pictures} isCoverImage={isCoverImage} />;
-}
 
 /** Shares a text through the Web Share API where there is one, else copies it to the clipboard. */
 export async function shareText(text: string, subject: string): Promise<void> {

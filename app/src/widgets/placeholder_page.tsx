@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { appNavigator } from '../platform/navigator';
 
-/** A plain page for a screen that is not built yet: its name and a back arrow. */
+/** The page for a route name the app does not know: the name and a back arrow. */
 export function PlaceholderPage({ title }: { title: string }): ReactElement {
   const handleBack = () => appNavigator.back();
   return (

@@ -3,7 +3,7 @@ import { createElement, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { rootErrorHooks } from '../../src/platform/crash_reporter';
-import { AppNavigator, parseRouteName } from '../../src/platform/navigator';
+import { AppNavigator, parseRouteName, whenRouteFirstShown } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { useRoute } from '../../src/platform/route_scope';
 import { Shell, type RouteDefinition } from '../../src/platform/shell';
@@ -93,6 +93,16 @@ describe('AppNavigator stack', () => {
     nav.back('edit');
     await expect(menu).resolves.toBe('edit');
     expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  it('a page that leaves the stack before it is shown is never reported as shown', async () => {
+    void nav.offAllNamed('/qrcodescanner');
+    const scanner = nav.stack[0];
+    void nav.pushNamed('/restaurantHome?res_id=x');
+    // Pushed under the menu... then everything is replaced before the menu closes.
+    const shown = whenRouteFirstShown(scanner, nav);
+    void nav.offAllNamed('/wishlistScreen');
+    await expect(shown).resolves.toBe(false);
   });
 });
 

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController } from '../../src/controller/app_controller/app_controller';
-import { AppNavigator } from '../../src/platform/navigator';
-import {
-  DeepLinkingHelper,
-  isRestaurantLink,
-  linkRouteFor,
-  whenRouteFirstShown,
-} from '../../src/services/helper/deep_linking';
+import { AppNavigator, whenRouteFirstShown } from '../../src/platform/navigator';
+import { DeepLinkingHelper, isRestaurantLink, linkRouteFor } from '../../src/services/helper/deep_linking';
 import { forgetServerSettings } from '../../src/services/server_settings';
 import { recordToasts } from '../screen/authentication/toast_spy';
 import { freshApp } from '../support/fresh_app';
@@ -146,17 +141,6 @@ describe('linkRouting', () => {
     void nav.offAllNamed('/qrcodescanner');
     await new DeepLinkingHelper('https://orvella.example/l', nav).linkRouting(undefined);
     expect(nav.stack.map((e) => e.name)).toEqual(['/qrcodescanner']);
-  });
-
-  it('a page that leaves the stack before it is shown is never reported as shown', async () => {
-    const nav = new AppNavigator(undefined);
-    void nav.offAllNamed('/qrcodescanner');
-    const scanner = nav.stack[0];
-    void nav.pushNamed('/restaurantHome?res_id=x');
-    // Pushed under the menu... then everything is replaced before the menu closes.
-    const shown = whenRouteFirstShown(scanner, nav);
-    void nav.offAllNamed('/wishlistScreen');
-    await expect(shown).resolves.toBe(false);
   });
 });
 

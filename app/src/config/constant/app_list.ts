@@ -1,23 +1,28 @@
-import { DrawerModel } from '../../models/drawer_model';
+import {
+  CustomerDrawerEntryId as Customer,
+  DrawerEntryId,
+  DrawerModel,
+  RestaurantDrawerEntryId as Restaurant,
+} from '../../models/drawer_model';
 
 /** The drawer entries of a signed-in customer, in display order. */
 export const customerDrawerList: readonly DrawerModel[] = Object.freeze([
-  new DrawerModel(1, 'Wishlist', '/wishlistScreen'),
-  new DrawerModel(2, 'Scan Qr', '/qrcodescanner'),
-  new DrawerModel(3, 'Change Password', '/changePassword'),
-  new DrawerModel(7, 'Delete Account'),
-  new DrawerModel(6, 'Sign out'),
+  new DrawerModel(Customer.wishlist, 'Wishlist', '/wishlistScreen'),
+  new DrawerModel(Customer.scanQr, 'Scan Qr', '/qrcodescanner'),
+  new DrawerModel(Customer.changePassword, 'Change Password', '/changePassword'),
+  new DrawerModel(DrawerEntryId.deleteAccount, 'Delete Account'),
+  new DrawerModel(DrawerEntryId.signOut, 'Sign out'),
 ]);
 
 /** The drawer entries of a signed-in restaurant, in display order. */
 export const restaurantDrawerList: readonly DrawerModel[] = Object.freeze([
-  new DrawerModel(1, 'Home', '/restaurantHome'),
-  new DrawerModel(2, 'Show QR', '/showQrScreen'),
-  new DrawerModel(3, 'All Categories', '/allCategories'),
-  new DrawerModel(4, 'All Items', '/allItems'),
-  new DrawerModel(8, 'Edit Profile', '/editProfile'),
-  new DrawerModel(9, 'Menu Views', '/menuViews'),
-  new DrawerModel(5, 'Change Password', '/changePassword'),
-  new DrawerModel(7, 'Delete Account'),
-  new DrawerModel(6, 'Sign out'),
+  new DrawerModel(Restaurant.home, 'Home', '/restaurantHome'),
+  new DrawerModel(Restaurant.showQr, 'Show QR', '/showQrScreen'),
+  new DrawerModel(Restaurant.allCategories, 'All Categories', '/allCategories'),
+  new DrawerModel(Restaurant.allItems, 'All Items', '/allItems'),
+  new DrawerModel(Restaurant.editProfile, 'Edit Profile', '/editProfile'),
+  new DrawerModel(Restaurant.menuViews, 'Menu Views', '/menuViews'),
+  new DrawerModel(Restaurant.changePassword, 'Change Password', '/changePassword'),
+  new DrawerModel(DrawerEntryId.deleteAccount, 'Delete Account'),
+  new DrawerModel(DrawerEntryId.signOut, 'Sign out'),
 ]);

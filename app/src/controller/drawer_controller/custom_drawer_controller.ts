@@ -3,7 +3,12 @@ import { Observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { customerDrawerList, restaurantDrawerList } from '../../config/constant/app_list';
 import { EndPoint } from '../../config/constant/end_point';
-import type { DrawerModel } from '../../models/drawer_model';
+import {
+  CustomerDrawerEntryId,
+  DrawerEntryId,
+  RestaurantDrawerEntryId,
+  type DrawerModel,
+} from '../../models/drawer_model';
 import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator } from '../../platform/navigator';
 import { HttpServiceImpl } from '../../services/http_service';
@@ -69,11 +74,11 @@ export class CustomDrawerController {
       const entry = this.entries[index];
       if (!entry) return;
       // Sign-out and account deletion are the same for both kinds of account.
-      if (entry.id === 6) {
+      if (entry.id === DrawerEntryId.signOut) {
         await this.logOutDevice();
         return;
       }
-      if (entry.id === 7) {
+      if (entry.id === DrawerEntryId.deleteAccount) {
         this.closeDrawer();
         await this.deleteAccount();
         return;
@@ -81,15 +86,15 @@ export class CustomDrawerController {
       const current = this.navigator.currentPage?.path;
       if (this.isRestaurant) {
         switch (entry.id) {
-          case 1:
+          case RestaurantDrawerEntryId.home:
             if (current === entry.route) this.closeDrawer();
             return;
-          case 2:
-          case 3:
-          case 4:
-          case 5:
-          case 8:
-          case 9:
+          case RestaurantDrawerEntryId.showQr:
+          case RestaurantDrawerEntryId.allCategories:
+          case RestaurantDrawerEntryId.allItems:
+          case RestaurantDrawerEntryId.changePassword:
+          case RestaurantDrawerEntryId.editProfile:
+          case RestaurantDrawerEntryId.menuViews:
             this.closeDrawer();
             void this.navigator.pushNamed(entry.route ?? '');
             return;
@@ -97,15 +102,15 @@ export class CustomDrawerController {
         return;
       }
       switch (entry.id) {
-        case 1:
+        case CustomerDrawerEntryId.wishlist:
           this.closeDrawer();
           if (current !== '/wishlistScreen') void this.navigator.offAllNamed('/wishlistScreen');
           return;
-        case 2:
+        case CustomerDrawerEntryId.scanQr:
           this.closeDrawer();
           void this.navigator.pushNamed('/qrcodescanner', { arguments: { hasPreviousRoute: true } });
           return;
-        case 3:
+        case CustomerDrawerEntryId.changePassword:
           this.closeDrawer();
           void this.navigator.pushNamed(entry.route ?? '');
           return;

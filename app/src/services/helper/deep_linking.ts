@@ -4,7 +4,7 @@ import { EndPoint } from '../../config/constant/end_point';
 import { appController, type AppController } from '../../controller/app_controller/app_controller';
 import { UserType } from '../../controller/app_controller/user_type';
 import { log } from '../../platform/log';
-import { appNavigator, type AppNavigator, type RouteEntry } from '../../platform/navigator';
+import { appNavigator, type AppNavigator } from '../../platform/navigator';
 import { HttpServiceImpl, type IHttpService } from '../http_service';
 import { serverSettings, type ServerSettings } from '../server_settings';
 import { preloadMenu, restaurantIdOfLink } from './menu_preload';
@@ -59,27 +59,6 @@ export function linkRouteFor(
 function pastSplash(navigator: AppNavigator): boolean {
   const page = navigator.stack.find((entry) => entry.kind === 'page');
   return page !== undefined && page.path !== '/splashScreen';
-}
-
-/**
- * Resolves the first time the page of `entry` is the one on screen: true then, false when it leaves the
- * stack without ever being shown. A page can be placed under another one before it is shown (the scanner
- * that the splash screen opens under a linked menu), so a screen that asks for something on being seen
- * (the camera) waits for this first:
- *
- *   const entry = useRoute();
- *   useEffect(() => { void whenRouteFirstShown(entry).then((shown) => shown && startCamera()); }, [entry]);
- */
-export function whenRouteFirstShown(
-  entry: RouteEntry,
-  navigator: AppNavigator = appNavigator,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    when(
-      () => navigator.currentPage === entry || !navigator.stack.includes(entry),
-      () => resolve(navigator.currentPage === entry),
-    );
-  });
 }
 
 /** Event of the installed app's launch queue: a link opened while the app runs (where the browser has it). */

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
-import { errorText, hasData, loadList } from '../../../domain/list_with_delete';
+import { hasData, loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
 import { appController } from '../../../controller/app_controller/app_controller';
@@ -9,7 +9,7 @@ import { ImagePicker, type ImageSource } from '../../../platform/image_picker';
 import { CategoryModel, type Category } from '../../../models/category_model/category_model';
 import { Item } from '../../../models/item_model/item_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
-import { log } from '../../../platform/log';
+import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { HttpServiceImpl } from '../../../services/http_service';

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useController, useRoute } from '../../../platform/route_scope';
-import { whenRouteFirstShown } from '../../../services/helper/deep_linking';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
@@ -13,6 +12,7 @@ import {
 import { QrScannerCamera } from '../controller/qr_scanner_camera';
 import { loadQrDecoder } from '../controller/qr_decoder';
 import { log } from '../../../platform/log';
+import { whenRouteFirstShown } from '../../../platform/navigator';
 import './qr_code.css';
 
 const drawnInWhite = 'brightness(0) invert(1)';

@@ -76,14 +76,10 @@ export class HeaderPicturesController implements HeaderPictureSource {
   async pickImage(isCoverImage: boolean, source: ImageSource): Promise<void> {
     try {
       const file = await this.imagePicker.pickImage(source);
-      if (file) await this.uploadPicture(file, isCoverImage);
+      if (file) await this.uploadProfilePicture(file, isCoverImage);
     } catch (error) {
       log('Picking a picture failed:', error);
     }
-  }
-
-  async uploadPicture(file: File, isCoverImage: boolean): Promise<void> {
-    await this.uploadProfilePicture(file, isCoverImage);
   }
 
   /**
