@@ -512,7 +512,7 @@ async function main(): Promise<void> {
       );
     }
     const shownItems = menu.result.categories.reduce((n, c) => n + c.items.length, 0);
-    const served = await servePage(staticMenuPage(menu), { gzip: true });
+    const served = await servePage(staticMenuPage(menu), { gzip: true, redirectPath: '/l/static' });
     staticPage = served;
     console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
     console.log('Static yardstick page: served by a bench-only node:http server on 127.0.0.1 (gzip).');
@@ -712,6 +712,7 @@ async function main(): Promise<void> {
       staticUrl: served.url,
       restaurantId,
       shortLink,
+      staticShortLink: new URL('/l/static', served.url).href,
       runs: RUNS,
     });
 

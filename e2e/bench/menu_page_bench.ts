@@ -47,6 +47,17 @@ async function firstDish(page: Page, url: string): Promise<number> {
   return await page.evaluate(() => (window as unknown as { __firstDishAt: number }).__firstDishAt);
 }
 
+/**
+ * Waits until the page has loaded and the browser has an idle moment (the app's start and takeover done),
+ * as before a diner's later visit: a navigation started while the page is still busy waits for it.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('load', { timeout: 60_000 });
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })),
+  );
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -60,6 +71,8 @@ export interface MenuPageBench {
   staticUrl: string;
   restaurantId: string;
   shortLink: string;
+  /** The static page's own short link: answered by a redirect to it, as the menu's short link is. */
+  staticShortLink: string;
   runs: number;
 }
 
@@ -74,6 +87,7 @@ export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
       warm: [] as number[],
       staticWarm: [] as number[],
       short: [] as number[],
+      staticShort: [] as number[],
     };
     for (let run = 0; run < b.runs; run++) {
       for (const [url, cold, warm] of [
@@ -85,25 +99,32 @@ export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
         await page.addInitScript(instrumentFirstDish);
         await slow(page, throttled, false);
         cold.push(await firstDish(page, url));
-        // The second visit in the same browser: its cache is warm (the page itself revalidates).
+        // The second visit in the same browser, once the first is done: its cache is warm (the page itself
+        // revalidates).
+        await settle(page);
         warm.push(await firstDish(page, url));
         await page.context().close();
       }
-      const page = await newPhonePage(b.browser, b.baseURL);
-      await page.addInitScript({ content: nameHelper });
-      await page.addInitScript(instrumentFirstDish);
-      await slow(page, throttled, true);
-      figures.short.push(await firstDish(page, b.shortLink));
-      await page.context().close();
+      for (const [url, list] of [
+        [b.staticShortLink, figures.staticShort],
+        [b.shortLink, figures.short],
+      ] as const) {
+        const page = await newPhonePage(b.browser, b.baseURL);
+        await page.addInitScript({ content: nameHelper });
+        await page.addInitScript(instrumentFirstDish);
+        await slow(page, throttled, true);
+        list.push(await firstDish(page, url));
+        await page.context().close();
+      }
     }
     const how = throttled ? 'throttled phone' : 'unthrottled';
     const d = median(figures.page) / median(figures.static);
     const e = median(figures.warm) / median(figures.staticWarm);
-    const f = median(figures.short) / median(figures.static);
+    const f = median(figures.short) / median(figures.staticShort);
     lines.push(
       `(d) ${how}: menu web link → first dish ${ms(median(figures.page))} vs static page ${ms(median(figures.static))}: ratio ${d.toFixed(2)} (target ≤ 1.2) [runs: ${figures.page.map(ms).join(', ')} / ${figures.static.map(ms).join(', ')}]`,
-      `(e) ${how}, second visit (warm cache): ${ms(median(figures.warm))} vs static page ${ms(median(figures.staticWarm))}: ratio ${e.toFixed(2)}`,
-      `(f) ${how}: short link → first dish ${ms(median(figures.short))} (one redirect more) vs static page ${ms(median(figures.static))}: ratio ${f.toFixed(2)}`,
+      `(e) ${how}, second visit (warm cache): ${ms(median(figures.warm))} vs static page ${ms(median(figures.staticWarm))}: ratio ${e.toFixed(2)} (target ≤ 1.2) [runs: ${figures.warm.map(ms).join(', ')} / ${figures.staticWarm.map(ms).join(', ')}]`,
+      `(f) ${how}: short link → first dish ${ms(median(figures.short))} vs static page through a redirect of its own ${ms(median(figures.staticShort))}: ratio ${f.toFixed(2)} (target ≤ 1.2) [runs: ${figures.short.map(ms).join(', ')} / ${figures.staticShort.map(ms).join(', ')}]`,
     );
   }
   return lines;

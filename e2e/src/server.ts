@@ -82,8 +82,14 @@ export interface ServedPage {
   close(): Promise<void>;
 }
 
-/** Serves `html` on a free loopback port, uncached; `gzip` sends it compressed. */
-export async function servePage(html: string, opts: { gzip?: boolean } = {}): Promise<ServedPage> {
+/**
+ * Serves `html` on a free loopback port, uncached; `gzip` sends it compressed; `redirectPath` is answered
+ * by a redirect to the page (as a short link is).
+ */
+export async function servePage(
+  html: string,
+  opts: { gzip?: boolean; redirectPath?: string } = {},
+): Promise<ServedPage> {
   const raw = Buffer.from(html, 'utf8');
   const body = opts.gzip ? gzipSync(raw) : raw;
   const headers = {
@@ -91,7 +97,12 @@ export async function servePage(html: string, opts: { gzip?: boolean } = {}): Pr
     'cache-control': 'no-store',
     ...(opts.gzip ? { 'content-encoding': 'gzip' } : {}),
   };
-  const server = createHttpServer((_req, res) => {
+  const server = createHttpServer((req, res) => {
+    if (opts.redirectPath !== undefined && req.url === opts.redirectPath) {
+      res.writeHead(302, { location: '/', 'content-length': '0' });
+      res.end();
+      return;
+    }
     res.writeHead(200, headers);
     res.end(body);
   });
