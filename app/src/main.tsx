@@ -7,7 +7,7 @@ import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
-import { readMenuPage, takeOverMenuPage } from './services/helper/menu_page';
+import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
@@ -46,6 +46,8 @@ async function main(): Promise<void> {
   void startServiceWorker();
   // A browser tab opened at a menu's web link shows the menu the server drew: the app takes it over.
   const menuPage = readMenuPage();
+  // The drawn page is painted first; the app's start and takeover follow.
+  if (menuPage) await whenPagePainted();
   await initApp({ startingLinkShown: menuPage !== undefined });
   await chooseOverscrollStyle();
   // The browser journeys drive named navigation through this, as the screens do.

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -38,7 +37,7 @@ import menuPageRoutes from './routes/menu_page.js';
 import publicMenuRoutes from './routes/public_menu.js';
 import restaurantProfileRoutes from './routes/restaurant_profile.js';
 import { validationMessage } from './routes/validation.js';
-import { securityHeaders } from './security_headers.js';
+import { inlineScriptSources, inlineStyleSources, securityHeaders } from './security_headers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,11 +68,6 @@ declare module 'fastify' {
   }
 }
 
-/** The CSP source ("'sha256-…'") of an inline block's text. */
-function hashSource(text: string): string {
-  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-}
-
 /** The built app's index.html; undefined when the app is not built. */
 function builtIndex(appDist: string): string | undefined {
   try {
@@ -89,11 +83,7 @@ function builtIndex(appDist: string): string | undefined {
  * None when the app is not built.
  */
 export function inlineStyleHashes(appDist: string): string[] {
-  const html = builtIndex(appDist) ?? '';
-  const hashes = new Set<string>();
-  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi))
-    hashes.add(hashSource(match[1]));
-  return [...hashes];
+  return inlineStyleSources(builtIndex(appDist) ?? '');
 }
 
 /**
@@ -102,16 +92,7 @@ export function inlineStyleHashes(appDist: string): string[] {
  * with a `src` and data blocks (a `type` that is not JavaScript) are not inline code and get no hash.
  */
 export function inlineScriptHashes(appDist: string): string[] {
-  const html = builtIndex(appDist) ?? '';
-  const hashes = new Set<string>();
-  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
-    const attributes = match[1] ?? '';
-    if (/\ssrc\s*=/i.test(attributes)) continue;
-    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
-    if (type !== undefined && type !== 'module' && type !== 'text/javascript') continue;
-    hashes.add(hashSource(match[2]));
-  }
-  return [...hashes];
+  return inlineScriptSources(builtIndex(appDist) ?? '');
 }
 
 /** Options for tests: an already open database to share between two servers, say. */

@@ -1,9 +1,39 @@
+import { createHash } from 'node:crypto';
 import type { Config } from './config.js';
 
 /** Inline blocks of the built page allowed by their hash (`'sha256-…'` sources). */
 export interface InlineHashes {
   styles: string[];
   scripts: string[];
+}
+
+/** The CSP source ("'sha256-…'") of an inline block's text. */
+function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The CSP sources ("'sha256-…'") of a page's inline style blocks, in order, each once. */
+export function inlineStyleSources(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style\s*>/gi))
+    hashes.add(hashSource(match[1]));
+  return [...hashes];
+}
+
+/**
+ * The CSP sources of a page's inline scripts. Scripts with a `src` and data blocks (a `type` that is not
+ * JavaScript) are not inline code and get no hash.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    const attributes = match[1] ?? '';
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+    if (type !== undefined && type !== 'module' && type !== 'text/javascript') continue;
+    hashes.add(hashSource(match[2]));
+  }
+  return [...hashes];
 }
 
 /**

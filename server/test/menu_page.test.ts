@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonForScriptBlock, priceText } from '../src/menu/menu_page.js';
+import { fillTemplate, jsonForScriptBlock, priceText } from '../src/menu/menu_page.js';
 import { signUpRestaurant, startServer, type TestAccount, type TestServer } from './helpers.js';
 
 // The built app's page, reduced to what the menu page is made from: the start screen's markup in the
@@ -26,6 +27,10 @@ const template = `<!doctype html>
   </body>
 </html>
 `;
+
+/** The app's style sheet (what the build writes, in short). */
+const sheet = '.menu-item{display:flex}@font-face{font-family:Roboto;src:url(/assets/roboto-x.woff2)}';
+const sheetSource = `'sha256-${createHash('sha256').update(sheet, 'utf8').digest('base64')}'`;
 
 const scriptBreak = '</script><script>alert(1)</script>';
 const attributeBreak = '"><img src=x onerror=alert(2)>';
@@ -60,6 +65,8 @@ const markupOf = (html: string) => html.replace(/<script type="application\/json
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'orvella-menu-page-'));
   writeFileSync(join(dist, 'index.html'), template);
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'index-Cd4_x9-Z.css'), sheet);
   server = await startServer({ appDist: dist, rateLimits: null });
   owner = await signUpRestaurant(server, { name: attributeBreak });
   await ownerCall('POST', '/restaurant/updateDetails', { address: '1 Road', sub_title: scriptBreak });
@@ -104,12 +111,20 @@ describe('the menu web page', () => {
     const api = await server.request({ method: 'GET', url: `/getRestaurantMenu/${owner.id}` });
     expect(pageData(res.body)).toEqual(api.data);
     const html = markupOf(res.body);
-    // The app's start is kept (its script), the start screen's markup and picture are not.
-    expect(html).toContain('<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>');
+    // The app's start is kept (its script, last: after the data), the start screen's markup and picture
+    // are not.
+    const module = '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>';
+    expect(res.body.indexOf(module)).toBeGreaterThan(res.body.indexOf('id="orvella-menu-page"'));
+    expect(res.body.slice(res.body.indexOf(module) + module.length).trim()).toBe('</body>\n</html>');
     expect(html).not.toContain('splash-screen"');
     expect(html).not.toContain('launch.gif');
-    // The style sheet is in the head, so that the first paint has it.
-    expect(html.indexOf('/assets/index-Cd4_x9-Z.css')).toBeLessThan(html.indexOf('</head>'));
+    // The style sheet stands inline in the head, so that no request holds the first paint back, and the
+    // page's policy allows exactly that block by its hash.
+    expect(html).not.toContain('/assets/index-Cd4_x9-Z.css');
+    expect(html.indexOf(`<style>${sheet}</style>`)).toBeGreaterThan(0);
+    expect(html.indexOf(`<style>${sheet}</style>`)).toBeLessThan(html.indexOf('</head>'));
+    expect(String(res.headers['content-security-policy'])).toContain(`style-src 'self' 'sha256-`);
+    expect(String(res.headers['content-security-policy'])).toContain(sheetSource);
     expect(html).toContain('<title>&quot;&gt;&lt;img src=x onerror=alert(2)&gt; · Orvella</title>');
     expect(html).toContain('data-route="/restaurantHome"');
     expect(html).toContain('<div class="menu-item__price">₹ 12.5K</div>');
@@ -134,8 +149,8 @@ describe('the menu web page', () => {
     expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
     // Only the app's module script and the data block are scripts; nothing carries inline style.
     expect(res.body.match(/<script\b[^>]*>/g)).toEqual([
-      '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js">',
       '<script type="application/json" id="orvella-menu-page">',
+      '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js">',
     ]);
     expect(html).not.toMatch(/\sstyle=/);
     expect(html).not.toMatch(/<[^>]*\son[a-z]+=/i);
@@ -274,5 +289,21 @@ describe('texts of the page', () => {
     const block = jsonForScriptBlock(JSON.stringify(value));
     expect(block).not.toMatch(/[<>&\u2028]/);
     expect(JSON.parse(block)).toEqual(value);
+  });
+
+  it.each([
+    ['cannot be read', undefined],
+    ['names a file by a relative address', '.x{background:url(icons/a.svg)}'],
+    ['would end the style block', '.x{content:"</style><script>alert(1)</script>"}'],
+  ])('keeps a style sheet that %s as a link in the head', (_case, css) => {
+    const html = fillTemplate(
+      template,
+      { title: 'T', root: '<div id="root"></div>', data: '{}' },
+      () => css,
+    )!;
+    const link = '<link rel="stylesheet" crossorigin href="/assets/index-Cd4_x9-Z.css">';
+    expect(html.indexOf(link)).toBeGreaterThan(0);
+    expect(html.indexOf(link)).toBeLessThan(html.indexOf('</head>'));
+    expect(html).not.toContain('<style>.x');
   });
 });

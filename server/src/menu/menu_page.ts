@@ -263,25 +263,53 @@ export interface PageContent {
 }
 
 /**
- * Fills the app's index.html with a page: its own title, the root element drawn in place of the start
- * screen's, the data block, and the app's style sheets moved into the head, so that the first paint
- * already has every style the markup uses. The start screen's picture preloads are left out (the page
- * does not show it). Answers undefined when the file lacks the root element.
+ * A style sheet's text when it can stand inline in the page: the same rules, no "</style" that would end
+ * the block early, and only absolute addresses in it (inline, a relative one would resolve against the
+ * page's address instead of the sheet's).
  */
-export function fillTemplate(template: string, page: PageContent): string | undefined {
+function inlinableSheet(css: string | undefined): string | undefined {
+  if (css === undefined || /<\/style/i.test(css)) return undefined;
+  for (const match of css.matchAll(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi)) {
+    if (!/^(\/|data:|https?:)/i.test(match[2])) return undefined;
+  }
+  return css;
+}
+
+/**
+ * Fills the app's index.html with a page: its own title, the root element drawn in place of the start
+ * screen's, and the data block. The page paints from its first bytes: the app's style sheets stand inline
+ * in the head (`sheetText` reads a sheet by its address; a sheet it cannot give stays a link in the head),
+ * so no request holds the first paint back, and the app's module script comes last, after the data, so
+ * that on a slow link it does not share the bandwidth with the markup (it runs once the page is parsed in
+ * any case). The start screen's picture preloads are left out (the page does not show it). Answers
+ * undefined when the file lacks the root element.
+ */
+export function fillTemplate(
+  template: string,
+  page: PageContent,
+  sheetText: (href: string) => string | undefined = () => undefined,
+): string | undefined {
   const rootStart = template.indexOf('<div id="root">');
   const bodyEnd = template.lastIndexOf('</body>');
   if (rootStart < 0 || bodyEnd < rootStart) return undefined;
   const rootEnd = template.lastIndexOf('</div>', bodyEnd);
   if (rootEnd < rootStart) return undefined;
   const sheets: string[] = [];
-  const takeSheets = (html: string) =>
-    html.replace(/<link\s+rel="stylesheet"[^>]*>\s*/gi, (tag) => {
-      sheets.push(tag.trim());
-      return '';
-    });
-  const rest = takeSheets(template.slice(rootEnd + 6, bodyEnd));
-  let head = takeSheets(template.slice(0, rootStart))
+  const modules: string[] = [];
+  const take = (html: string) =>
+    html
+      .replace(/<link\s+rel="stylesheet"[^>]*>\s*/gi, (tag) => {
+        const href = /\shref="([^"]*)"/i.exec(tag)?.[1];
+        const css = href === undefined ? undefined : inlinableSheet(sheetText(href));
+        sheets.push(css === undefined ? tag.trim() : `<style>${css}</style>`);
+        return '';
+      })
+      .replace(/<script\s+type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\s*/gi, (tag) => {
+        modules.push(tag.trim());
+        return '';
+      });
+  const rest = take(template.slice(rootEnd + 6, bodyEnd));
+  let head = take(template.slice(0, rootStart))
     .replace(/<link\s+rel="preload"\s+as="image"[^>]*>\s*/gi, '')
     .replace(/<title>[\s\S]*?<\/title>/i, `<title>${escapeHtml(page.title)}</title>`);
   if (page.description !== undefined && page.description !== '') {
@@ -295,7 +323,8 @@ export function fillTemplate(template: string, page: PageContent): string | unde
     head = `${head.slice(0, headEnd)}${sheets.join('\n    ')}\n  ${head.slice(headEnd)}`;
   }
   const dataBlock = `<script type="application/json" id="${PAGE_DATA_ID}">${jsonForScriptBlock(page.data)}</script>`;
-  return `${head}${page.root}\n    ${dataBlock}${rest}${template.slice(bodyEnd)}`;
+  const scripts = modules.map((tag) => `\n    ${tag}`).join('');
+  return `${head}${page.root}${rest.trimEnd()}\n    ${dataBlock}${scripts}\n  ${template.slice(bodyEnd)}`;
 }
 
 /** The tab's title of a page whose top heading is `heading`, as the app names its screens. */
@@ -304,16 +333,28 @@ export function tabTitle(heading: string): string {
 }
 
 /** The menu web page of a restaurant from the app's index.html and the menu's API answer (JSON text). */
-export function menuPageHtml(template: string, menuJson: string): string | undefined {
+export function menuPageHtml(
+  template: string,
+  menuJson: string,
+  sheetText?: (href: string) => string | undefined,
+): string | undefined {
   const { title, description, root } = menuMarkup(menuJson);
-  return fillTemplate(template, { title: tabTitle(title), description, root, data: menuJson });
+  return fillTemplate(template, { title: tabTitle(title), description, root, data: menuJson }, sheetText);
 }
 
 /** The page saying the menu is not available, with the refusal the app reads from its data block. */
-export function notAvailablePageHtml(template: string, message: string): string | undefined {
-  return fillTemplate(template, {
-    title: tabTitle('This menu is not available'),
-    root: notAvailableMarkup(),
-    data: JSON.stringify({ success: false, errors: [{ msg: message }] }),
-  });
+export function notAvailablePageHtml(
+  template: string,
+  message: string,
+  sheetText?: (href: string) => string | undefined,
+): string | undefined {
+  return fillTemplate(
+    template,
+    {
+      title: tabTitle('This menu is not available'),
+      root: notAvailableMarkup(),
+      data: JSON.stringify({ success: false, errors: [{ msg: message }] }),
+    },
+    sheetText,
+  );
 }

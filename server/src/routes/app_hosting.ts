@@ -1,10 +1,16 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorEnvelope } from '../http_error.js';
-import { notAvailablePageHtml } from '../menu/menu_page.js';
+import { fillTemplate, notAvailablePageHtml } from '../menu/menu_page.js';
+import {
+  contentSecurityPolicy,
+  inlineScriptSources,
+  inlineStyleSources,
+  type InlineHashes,
+} from '../security_headers.js';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -31,9 +37,32 @@ interface Template {
   /** Changes whenever the file does. */
   key: string;
   html: string;
+  /** The text of one of the app's style sheets by its address in the page, for drawing it inline. */
+  sheetText: (href: string) => string | undefined;
+  /** The inline blocks of a page drawn from this file (its own and the sheets drawn inline). */
+  hashes: InlineHashes;
 }
 
 let template: { path: string; mtimeMs: number; size: number; value: Template } | undefined;
+
+/** Reads a file of the built app by its address in the page; undefined outside the build folder. */
+function builtFileReader(appDist: string): (href: string) => string | undefined {
+  const root = resolve(appDist);
+  const read = new Map<string, string | undefined>();
+  return (href) => {
+    if (!read.has(href)) {
+      let text: string | undefined;
+      try {
+        const path = resolve(root, `.${decodeURI(href.split(/[?#]/)[0])}`);
+        text = path.startsWith(root + sep) ? readFileSync(path, 'utf8') : undefined;
+      } catch {
+        text = undefined;
+      }
+      read.set(href, text);
+    }
+    return read.get(href);
+  };
+}
 
 /** The built app's index.html, read again only when the file changed; undefined when the app is not built. */
 export function appTemplate(appDist: string): Template | undefined {
@@ -45,11 +74,21 @@ export function appTemplate(appDist: string): Template | undefined {
     }
     const html = readFileSync(path, 'utf8');
     const key = createHash('sha256').update(html).digest('base64url').slice(0, 16);
-    template = { path, mtimeMs: stat.mtimeMs, size: stat.size, value: { key, html } };
+    const sheetText = builtFileReader(appDist);
+    // Every page drawn from the file has the same inline blocks (the data block is no script).
+    const sample =
+      fillTemplate(html, { title: '', root: '<div id="root"></div>', data: '{}' }, sheetText) ?? html;
+    const hashes = { styles: inlineStyleSources(sample), scripts: inlineScriptSources(sample) };
+    template = { path, mtimeMs: stat.mtimeMs, size: stat.size, value: { key, html, sheetText, hashes } };
     return template.value;
   } catch {
     return undefined;
   }
+}
+
+/** The Content-Security-Policy of a page drawn from `page`: strict, with its own inline blocks by hash. */
+export function pagePolicy(app: FastifyInstance, page: Template): string {
+  return contentSecurityPolicy(app.config, page.hashes);
 }
 
 /**
@@ -63,10 +102,11 @@ export function sendNotAvailablePage(
   message: string,
 ): FastifyReply {
   const page = appTemplate(app.config.appDist);
-  const html = page && notAvailablePageHtml(page.html, message);
-  if (!html) return reply.code(statusCode).send(errorEnvelope(message));
+  const html = page && notAvailablePageHtml(page.html, message, page.sheetText);
+  if (!page || !html) return reply.code(statusCode).send(errorEnvelope(message));
   return reply
     .code(statusCode)
+    .header('content-security-policy', pagePolicy(app, page))
     .header('cache-control', 'no-cache')
     .type('text/html; charset=utf-8')
     .send(html);

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorEnvelope } from '../http_error.js';
 import { MENU_ROUTE, menuPageHtml, NOT_AVAILABLE_ROUTE } from '../menu/menu_page.js';
-import { appTemplate, sendIndex, sendNotAvailablePage, wantsPage } from './app_hosting.js';
+import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } from './app_hosting.js';
 import { RESTAURANT_PATH } from './links.js';
 import { sendCached } from './public_menu.js';
 
@@ -29,7 +29,7 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!page) return sendIndex(app, reply);
     let failed = false;
     const entry = await app.publicMenus.page(restaurantId, page.key, (menuJson) => {
-      const html = menuPageHtml(page.html, menuJson.toString('utf8'));
+      const html = menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText);
       if (html === undefined) failed = true;
       return html ?? '';
     });
@@ -40,6 +40,7 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendIndex(app, reply);
     }
     if (request.method === 'GET') app.publicMenus.countView(restaurantId);
+    void reply.header('content-security-policy', pagePolicy(app, page));
     return sendCached(request, reply, entry, 'text/html; charset=utf-8', 'Accept, Accept-Encoding');
   }
 

@@ -114,3 +114,16 @@ export function takeOverMenuPage(
   };
   void navigator.pushNamed(`/restaurantHome?res_id=${page.restaurantId}`, { arguments: args });
 }
+
+/**
+ * Resolves once the page as the server drew it is on screen: after the next frame has been painted (the
+ * task after that frame's callbacks runs once its painting is done). The app's takeover builds the whole
+ * menu in one go, which would otherwise hold that first paint back. A hidden tab paints nothing: there it
+ * resolves at once.
+ */
+export function whenPagePainted(doc: Document = document, win: Window = window): Promise<void> {
+  if (doc.visibilityState === 'hidden' || typeof win.requestAnimationFrame !== 'function') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)));
+}
