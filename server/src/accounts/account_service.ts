@@ -10,14 +10,22 @@ import {
 import { newRefreshToken, signAccessToken } from '../auth/tokens.js';
 import type { Config } from '../config.js';
 import {
+  deleteCustomer,
+  deleteRestaurant,
   findCustomerByEmail,
   findCustomerById,
   findRestaurantByEmail,
   findRestaurantById,
+  insertCustomer,
+  insertRestaurant,
+  isEmailFree,
+  isUserNameFree,
+  setMustChangePassword,
   setPasswordHash,
   type CustomerRow,
   type RestaurantRow,
 } from '../db/accounts.js';
+import { isUniqueViolation } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import type { AccountKind, Database } from '../db/schema.js';
 import {
@@ -47,6 +55,10 @@ export interface SessionTokens {
   refreshToken: string;
 }
 
+/** A new account with its first session, or what another account already holds. */
+export type Registration<K extends AccountKind> =
+  { account: AccountRows[K]; tokens: SessionTokens } | { taken: 'email' | 'userName' };
+
 /** A random temporary password of 16 characters from an alphabet without look-alike signs. */
 function temporaryPassword(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -56,8 +68,9 @@ function temporaryPassword(): string {
 }
 
 /**
- * What the account endpoints do beyond checking and answering: opening and refreshing sessions, checking
- * passwords (the account's own or a live temporary one), changing them, and mailing temporary passwords.
+ * What the account endpoints do beyond checking and answering: making accounts, opening and refreshing
+ * sessions, checking passwords (the account's own or a live temporary one), changing them, and mailing
+ * temporary passwords.
  */
 export class AccountService {
   constructor(
@@ -65,6 +78,46 @@ export class AccountService {
     private readonly config: Config,
     private readonly mailer: Mailer,
   ) {}
+
+  /** Makes a customer account and opens its first session, in one transaction. */
+  async registerCustomer(input: {
+    name: string;
+    email: string;
+    password: string;
+  }): Promise<Registration<'customer'>> {
+    const passwordHash = await hashPassword(this.config.argon2, input.password);
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const account = await insertCustomer(trx, { ...input, passwordHash });
+        return { account, tokens: await this.openSession('customer', account.id, trx) };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return { taken: 'email' };
+      throw error;
+    }
+  }
+
+  /** Makes a restaurant account and opens its first session, in one transaction. */
+  async registerRestaurant(input: {
+    name: string;
+    userName: string;
+    email: string;
+    password: string;
+  }): Promise<Registration<'restaurant'>> {
+    if (!(await isEmailFree(this.db, 'restaurant', input.email))) return { taken: 'email' };
+    if (!(await isUserNameFree(this.db, input.userName))) return { taken: 'userName' };
+    const passwordHash = await hashPassword(this.config.argon2, input.password);
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const account = await insertRestaurant(trx, { ...input, passwordHash });
+        return { account, tokens: await this.openSession('restaurant', account.id, trx) };
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Another sign-up took the address or name between the check and the insert.
+      return { taken: (await isEmailFree(this.db, 'restaurant', input.email)) ? 'userName' : 'email' };
+    }
+  }
 
   /** The account of `kind` with this e-mail (letter case ignored), or undefined. */
   async findByEmail<K extends AccountKind>(kind: K, email: string): Promise<AccountRows[K] | undefined> {
@@ -103,22 +156,36 @@ export class AccountService {
   }
 
   /**
-   * The account that `email` and `password` sign in to, and whether the password was a temporary one;
-   * null when either is wrong (an unknown address costs the same time as a wrong password).
+   * Signs in with `email` and `password` (the account's own or a live temporary one) and opens a session;
+   * null when either is wrong (an unknown address costs the same time as a wrong password). A restaurant
+   * signed in with a temporary password must change its password from then on.
    */
-  async checkCredentials<K extends AccountKind>(
+  async signIn<K extends AccountKind>(
     kind: K,
     email: string,
     password: string,
-  ): Promise<{ account: AccountRows[K]; temporary: boolean } | null> {
+  ): Promise<{ account: AccountRows[K]; tokens: SessionTokens } | null> {
     const account = await this.findByEmail(kind, email);
     if (!account) {
       await verifyAgainstNothing(this.config.argon2, password);
       return null;
     }
-    if (await verifyTypedPassword(account.password_hash, password)) return { account, temporary: false };
-    if (await this.matchesTemporaryPassword(kind, account.id, password)) return { account, temporary: true };
-    return null;
+    let signedIn: AccountRows[K] = account;
+    if (!(await verifyTypedPassword(account.password_hash, password))) {
+      if (!(await this.matchesTemporaryPassword(kind, account.id, password))) return null;
+      if (kind === 'restaurant') {
+        await setMustChangePassword(this.db, account.id);
+        signedIn = { ...account, must_change_password: 1 };
+      }
+    }
+    return { account: signedIn, tokens: await this.openSession(kind, account.id) };
+  }
+
+  /** Deletes the account with everything of it (sessions, favourites, pictures no one else uses). */
+  async deleteAccount(kind: AccountKind, id: string): Promise<boolean> {
+    return this.db
+      .transaction()
+      .execute((trx) => (kind === 'customer' ? deleteCustomer(trx, id) : deleteRestaurant(trx, id)));
   }
 
   /** True when `password` is the account's own password or one of its live temporary passwords. */

@@ -2,19 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { AccountService } from '../accounts/account_service.js';
-import { hashPassword } from '../auth/passwords.js';
 import { accountOf } from '../auth/guard.js';
-import {
-  deleteCustomer,
-  deleteRestaurant,
-  insertCustomer,
-  insertRestaurant,
-  isEmailFree,
-  isUserNameFree,
-  lookupKey,
-  setMustChangePassword,
-} from '../db/accounts.js';
-import { isUniqueViolation } from '../db/ids.js';
+import { isEmailFree, isUserNameFree } from '../db/accounts.js';
 import type { AccountKind } from '../db/schema.js';
 import { deleteSession } from '../db/sessions.js';
 import { HttpError, ok } from '../http_error.js';
@@ -39,12 +28,15 @@ import {
   presentRestaurant,
   RestaurantSchema,
 } from './presenters.js';
-import { failureLimit, rateLimit } from './rate_limits.js';
+import { failureLimit, rateLimit, signInFailureLimits } from './rate_limits.js';
 import { checkRequiredText } from './validation.js';
 
 const INVALID_SIGN_IN = 'Invalid email or password';
-const EMAIL_TAKEN = 'This email address is already in use.';
-const USER_NAME_TAKEN = 'this user name is already taken';
+/** The refusal of a sign-up naming what another account holds. */
+const TAKEN = {
+  email: 'This email address is already in use.',
+  userName: 'this user name is already taken',
+} as const;
 
 const Tokens = { token: Type.String(), refreshToken: Type.String() };
 const CustomerAnswer = envelopeSchema(Type.Object({ customer: CustomerSchema, ...Tokens }));
@@ -61,48 +53,19 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signUpLimit = rateLimit(app, 'signUp');
   const availabilityLimit = rateLimit(app, 'availability');
   const recoveryLimit = rateLimit(app, 'recovery');
-  const kindOf = (request: FastifyRequest): AccountKind =>
-    request.url.startsWith('/customer/') ? 'customer' : 'restaurant';
-  const accountKey = (kind: AccountKind, request: FastifyRequest) => {
-    const body = request.body as { email?: unknown } | undefined;
-    return `${kind}:${typeof body?.email === 'string' ? lookupKey(body.email) : ''}`;
-  };
-  // Brute force stays bounded without letting strangers lock an account: failures are counted per
-  // account and address together (reached: that address waits), and per account from everywhere, a far
-  // higher ceiling; reached, only addresses that have failed for the account are refused, so the owner
-  // signing in from an address that has not failed always gets in with the right password.
-  const failuresHere = failureLimit(app, 'signInFailures', (r) => `${accountKey(kindOf(r), r)}|${r.ip}`);
-  const failuresEverywhere = failureLimit(app, 'signInPerAccount', (r) => accountKey(kindOf(r), r));
+  const signInFailures = signInFailureLimits(app);
   const passwordChangeFailures = failureLimit(
     app,
     'passwordChange',
     (r) => `${accountOf(r).kind}:${accountOf(r).id}`,
   );
 
-  /** Refuses a sign-in attempt that the failure counts bar (see above). */
-  async function checkSignInFailures(request: FastifyRequest): Promise<void> {
-    await failuresHere.refuseWhenReached(request);
-    const here = await failuresHere.failures(request);
-    if (here > 0) await failuresEverywhere.refuseWhenReached(request);
-  }
-
   /** Counts a failed sign-in (wrong password or unknown account) and refuses it. */
   async function signInFailed(request: FastifyRequest): Promise<never> {
-    await failuresHere.fail(request);
-    await failuresEverywhere.fail(request);
+    await signInFailures.fail(request);
     throw new HttpError(401, INVALID_SIGN_IN);
   }
   const guardOf = (kind: AccountKind) => (kind === 'customer' ? app.requireCustomer : app.requireRestaurant);
-
-  /** Runs a sign-up's insert; an address or name taken meanwhile is refused as taken. */
-  async function signUp<T>(insert: () => Promise<T>, taken: () => Promise<string>): Promise<T> {
-    try {
-      return await insert();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, await taken());
-      throw error;
-    }
-  }
 
   // ---- sign-up ----
 
@@ -113,16 +76,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = checkRequiredText(request.body.name, limits.customerName, 'Customer Name');
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
-      const passwordHash = await hashPassword(config.argon2, password);
-      return signUp(
-        () =>
-          db.transaction().execute(async (trx) => {
-            const customer = await insertCustomer(trx, { name, email, passwordHash });
-            const tokens = await accounts.openSession('customer', customer.id, trx);
-            return ok({ customer: presentCustomer(customer), ...tokens });
-          }),
-        async () => EMAIL_TAKEN,
-      );
+      const made = await accounts.registerCustomer({ name, email, password });
+      if ('taken' in made) throw new HttpError(409, TAKEN[made.taken]);
+      return ok({ customer: presentCustomer(made.account), ...made.tokens });
     },
   );
 
@@ -134,19 +90,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userName = checkUserName(request.body.user_name);
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
-      if (!(await isEmailFree(db, 'restaurant', email))) throw new HttpError(409, EMAIL_TAKEN);
-      if (!(await isUserNameFree(db, userName))) throw new HttpError(409, USER_NAME_TAKEN);
-      const passwordHash = await hashPassword(config.argon2, password);
-      return signUp(
-        () =>
-          db.transaction().execute(async (trx) => {
-            const restaurant = await insertRestaurant(trx, { name, userName, email, passwordHash });
-            const tokens = await accounts.openSession('restaurant', restaurant.id, trx);
-            return ok({ restaurant: presentRestaurant(restaurant), ...tokens });
-          }),
-        // Another sign-up took the address or name between the check and the insert.
-        async () => ((await isEmailFree(db, 'restaurant', email)) ? USER_NAME_TAKEN : EMAIL_TAKEN),
-      );
+      const made = await accounts.registerRestaurant({ name, userName, email, password });
+      if ('taken' in made) throw new HttpError(409, TAKEN[made.taken]);
+      return ok({ restaurant: presentRestaurant(made.account), ...made.tokens });
     },
   );
 
@@ -174,14 +120,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password } = request.body;
-      await checkSignInFailures(request);
-      const signedIn = await accounts.checkCredentials('customer', email, password);
+      await signInFailures.refuseWhenBarred(request);
+      const signedIn = await accounts.signIn('customer', email, password);
       if (!signedIn) return signInFailed(request);
-      const { account: customer } = signedIn;
-      return ok({
-        customer: presentCustomer(customer),
-        ...(await accounts.openSession('customer', customer.id)),
-      });
+      return ok({ customer: presentCustomer(signedIn.account), ...signedIn.tokens });
     },
   );
 
@@ -193,18 +135,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password } = request.body;
-      await checkSignInFailures(request);
-      const signedIn = await accounts.checkCredentials('restaurant', email, password);
+      await signInFailures.refuseWhenBarred(request);
+      const signedIn = await accounts.signIn('restaurant', email, password);
       if (!signedIn) return signInFailed(request);
-      let restaurant = signedIn.account;
-      if (signedIn.temporary) {
-        await setMustChangePassword(db, restaurant.id);
-        restaurant = { ...restaurant, must_change_password: 1 };
-      }
-      return ok({
-        restaurant: presentRestaurant(restaurant),
-        ...(await accounts.openSession('restaurant', restaurant.id)),
-      });
+      return ok({ restaurant: presentRestaurant(signedIn.account), ...signedIn.tokens });
     },
   );
 
@@ -239,9 +173,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw new HttpError(404, `There is nothing at DELETE /${kind}/${request.params.id}.`);
         }
         const { id } = accountOf(request);
-        const deleted = await db
-          .transaction()
-          .execute((trx) => (kind === 'customer' ? deleteCustomer(trx, id) : deleteRestaurant(trx, id)));
+        const deleted = await accounts.deleteAccount(kind, id);
         if (!deleted) throw new HttpError(404, 'This account no longer exists.');
         if (kind === 'restaurant') app.accountEvents.emitRestaurantDeleted(id);
         return ok({ message: 'Your account was deleted.' });

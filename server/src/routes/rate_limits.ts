@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimits } from '../config.js';
+import { lookupKey } from '../db/accounts.js';
+import type { AccountKind } from '../db/schema.js';
 import { HttpError } from '../http_error.js';
 
 /** Which request attribute a limit counts by. */
@@ -98,6 +100,41 @@ export function failureLimit(app: FastifyInstance, name: keyof RateLimits, keyOf
     },
     async fail(request) {
       await ask(app, check, request, true);
+    },
+  };
+}
+
+/** The failure counts of sign-in attempts (see `signInFailureLimits`). */
+export interface SignInFailureLimits {
+  /** Refuses (429) an attempt that the failure counts bar. */
+  refuseWhenBarred(request: FastifyRequest): Promise<void>;
+  /** Counts a failed sign-in (wrong password or unknown account). */
+  fail(request: FastifyRequest): Promise<void>;
+}
+
+/**
+ * Brute force stays bounded without letting strangers lock an account: failures are counted per account
+ * and address together (reached: that address waits), and per account from everywhere, a far higher
+ * ceiling; reached, only addresses that have failed for the account are refused, so the owner signing in
+ * from an address that has not failed always gets in with the right password. The account is the
+ * request body's e-mail under the kind of the address (`/customer/…` or a restaurant's).
+ */
+export function signInFailureLimits(app: FastifyInstance): SignInFailureLimits {
+  const accountKey = (request: FastifyRequest) => {
+    const kind: AccountKind = request.url.startsWith('/customer/') ? 'customer' : 'restaurant';
+    const body = request.body as { email?: unknown } | undefined;
+    return `${kind}:${typeof body?.email === 'string' ? lookupKey(body.email) : ''}`;
+  };
+  const here = failureLimit(app, 'signInFailures', (r) => `${accountKey(r)}|${r.ip}`);
+  const everywhere = failureLimit(app, 'signInPerAccount', accountKey);
+  return {
+    async refuseWhenBarred(request) {
+      await here.refuseWhenReached(request);
+      if ((await here.failures(request)) > 0) await everywhere.refuseWhenReached(request);
+    },
+    async fail(request) {
+      await here.fail(request);
+      await everywhere.fail(request);
     },
   };
 }
