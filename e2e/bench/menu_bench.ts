@@ -24,7 +24,7 @@
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
 // repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
-// BENCH_ONLY=offline (only (i) and (j)).
+// BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)).
 import { existsSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
@@ -516,6 +516,27 @@ async function main(): Promise<void> {
     staticPage = served;
     console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
     console.log('Static yardstick page: served by a bench-only node:http server on 127.0.0.1 (gzip).');
+    // (d)–(f): the menu web page against the static page, in fresh pages of their own.
+    const pageFigures = async () => {
+      const shortLink = (
+        await server.api.post<{ result: { shortLink: string } }>('/links', {
+          link: `${server.baseURL}/orvella?res_id=${restaurantId}`,
+        })
+      ).body.result.shortLink;
+      return await menuPageFigures({
+        browser,
+        baseURL: server.baseURL,
+        staticUrl: served.url,
+        restaurantId,
+        shortLink,
+        staticShortLink: new URL('/l/static', served.url).href,
+        runs: RUNS,
+      });
+    };
+    if (process.env.BENCH_ONLY === 'page') {
+      for (const line of await pageFigures()) console.log(line);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'offline') {
       printOffline(await repeatVisits(browser, server.baseURL, restaurantId));
       return;
@@ -700,21 +721,7 @@ async function main(): Promise<void> {
     }
 
     const offline = await repeatVisits(browser, server.baseURL, restaurantId);
-    // (d)–(f): the menu web page against the static page, in fresh pages of their own.
-    const shortLink = (
-      await server.api.post<{ result: { shortLink: string } }>('/links', {
-        link: `${server.baseURL}/orvella?res_id=${restaurantId}`,
-      })
-    ).body.result.shortLink;
-    const pageLines = await menuPageFigures({
-      browser,
-      baseURL: server.baseURL,
-      staticUrl: served.url,
-      restaurantId,
-      shortLink,
-      staticShortLink: new URL('/l/static', served.url).href,
-      runs: RUNS,
-    });
+    const pageLines = await pageFigures();
 
     const a = median(app) / median(page0);
     const b = median(route) / median(json);

@@ -63,11 +63,11 @@ function differingPixels(a: Buffer, b: Buffer): number {
   return differ / (x.width * x.height);
 }
 
-/** Holds the app's script until released, so the page can be seen as the server drew it. */
-async function holdAppScript(page: Page): Promise<() => Promise<void>> {
+/** Holds the app's files matching `pattern` until released, so the page can be seen as the server drew it. */
+async function holdAppFiles(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let release = false;
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(pattern, async (route) => {
     if (release) return route.continue();
     held.push(route);
   });
@@ -76,6 +76,9 @@ async function holdAppScript(page: Page): Promise<() => Promise<void>> {
     for (const route of held.splice(0)) await route.continue();
   };
 }
+
+/** Holds the app's script until released. */
+const holdAppScript = (page: Page) => holdAppFiles(page, /\/assets\/index-[^/]*\.js$/);
 
 const isTakenOver = (page: Page) =>
   page.waitForFunction(
@@ -132,6 +135,8 @@ describeJourney('the menu web page', (j) => {
       const page = await j.phone();
       const seen = await watch(page);
       const release = await holdAppScript(page);
+      // The app's style sheet is held back too: the page paints with the rules it carries itself.
+      const releaseSheet = await holdAppFiles(page, /\/assets\/index-[^/]*\.css$/);
       const res = await page.goto(address, { waitUntil: 'commit' });
       expect(res?.status()).toBe(200);
       expect(res?.headers()['content-encoding']).toMatch(/br|gzip/);
@@ -167,6 +172,10 @@ describeJourney('the menu web page', (j) => {
         observer.observe(document.body, { childList: true, subtree: true });
       });
       await release();
+      // The app waits for its style sheet, so it never draws a screen without it.
+      await page.waitForTimeout(1000);
+      expect(await pages(page)).toEqual([{ route: '/restaurantHome', shown: true }]);
+      await releaseSheet();
       await isTakenOver(page);
       await page.waitForTimeout(700);
       expect(

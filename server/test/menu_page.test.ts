@@ -29,8 +29,13 @@ const template = `<!doctype html>
 `;
 
 /** The app's style sheet (what the build writes, in short). */
-const sheet = '.menu-item{display:flex}@font-face{font-family:Roboto;src:url(/assets/roboto-x.woff2)}';
-const sheetSource = `'sha256-${createHash('sha256').update(sheet, 'utf8').digest('base64')}'`;
+const sheet =
+  '.menu-item{display:flex;font-family:Roboto}@font-face{font-family:Roboto;src:url(/assets/roboto-x.woff2)}' +
+  '.dialog-box{display:grid}';
+/** Its rules the drawn menu can use: what the page carries inline. */
+const pageRules =
+  '.menu-item{display:flex;font-family:Roboto}@font-face{font-family:Roboto;src:url(/assets/roboto-x.woff2)}';
+const pageRulesSource = `'sha256-${createHash('sha256').update(pageRules, 'utf8').digest('base64')}'`;
 
 const scriptBreak = '</script><script>alert(1)</script>';
 const attributeBreak = '"><img src=x onerror=alert(2)>';
@@ -111,20 +116,20 @@ describe('the menu web page', () => {
     const api = await server.request({ method: 'GET', url: `/getRestaurantMenu/${owner.id}` });
     expect(pageData(res.body)).toEqual(api.data);
     const html = markupOf(res.body);
-    // The app's start is kept (its script, last: after the data), the start screen's markup and picture
-    // are not.
-    const module = '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>';
-    expect(res.body.indexOf(module)).toBeGreaterThan(res.body.indexOf('id="orvella-menu-page"'));
-    expect(res.body.slice(res.body.indexOf(module) + module.length).trim()).toBe('</body>\n</html>');
+    // The app's start is kept (its style sheet and script, last: after the data), the start screen's
+    // markup and picture are not.
+    const late =
+      '<link rel="stylesheet" crossorigin href="/assets/index-Cd4_x9-Z.css">\n    ' +
+      '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>';
+    expect(res.body.indexOf(late)).toBeGreaterThan(res.body.indexOf('id="orvella-menu-page"'));
+    expect(res.body.slice(res.body.indexOf(late) + late.length).trim()).toBe('</body>\n</html>');
     expect(html).not.toContain('splash-screen"');
     expect(html).not.toContain('launch.gif');
-    // The style sheet stands inline in the head, so that no request holds the first paint back, and the
-    // page's policy allows exactly that block by its hash.
-    expect(html).not.toContain('/assets/index-Cd4_x9-Z.css');
-    expect(html.indexOf(`<style>${sheet}</style>`)).toBeGreaterThan(0);
-    expect(html.indexOf(`<style>${sheet}</style>`)).toBeLessThan(html.indexOf('</head>'));
-    expect(String(res.headers['content-security-policy'])).toContain(`style-src 'self' 'sha256-`);
-    expect(String(res.headers['content-security-policy'])).toContain(sheetSource);
+    // The rules of the sheet the drawn menu can use stand inline in the head, so that no request holds the
+    // first paint back, and the page's policy allows exactly that block by its hash.
+    expect(html.indexOf(`<style>${pageRules}</style>`)).toBeGreaterThan(0);
+    expect(html.indexOf(`<style>${pageRules}</style>`)).toBeLessThan(html.indexOf('</head>'));
+    expect(String(res.headers['content-security-policy'])).toContain(pageRulesSource);
     expect(html).toContain('<title>&quot;&gt;&lt;img src=x onerror=alert(2)&gt; · Orvella</title>');
     expect(html).toContain('data-route="/restaurantHome"');
     expect(html).toContain('<div class="menu-item__price">₹ 12.5K</div>');

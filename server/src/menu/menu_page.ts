@@ -8,6 +8,8 @@
  * (`.menu-page …`), which the page loads in its head so that the first paint already has it.
  */
 
+import { classesOf, pageStyles } from './page_styles.js';
+
 /** The id of the JSON block holding the data the page was drawn from (the menu's API answer). */
 export const PAGE_DATA_ID = 'orvella-menu-page';
 
@@ -251,6 +253,46 @@ export function notAvailableMarkup(): string {
   );
 }
 
+/**
+ * Every class a page drawn here can hold: those of a menu using every feature (pictures, photos, every
+ * label, veg and non-veg, several sections), of an empty menu and of the not-available page.
+ */
+function drawnClasses(): Set<string> {
+  const item = (over: object) => ({ name: 'n', description: 'd', price: 1, veg: true, ...over });
+  const specimen = {
+    result: {
+      restaurant: { name: 'n', sub_title: 's', profile_pic: 'p.webp', background_pic: 'b.webp' },
+      categories: [1, 2].map((n) => ({
+        _id: `c${n}`,
+        name: 'c',
+        items: [
+          item({ bestseller: true, special: true, must_try: true, photo: 'a.webp', photo_thumb: 'a.webp' }),
+          item({ veg: false }),
+        ],
+      })),
+    },
+  };
+  const empty = { result: { restaurant: {}, categories: [] } };
+  return classesOf(
+    menuMarkup(JSON.stringify(specimen)).root + menuMarkup(JSON.stringify(empty)).root + notAvailableMarkup(),
+  );
+}
+
+let drawn: Set<string> | undefined;
+const inlineStyles = new Map<string, string>();
+
+/** The rules of an app's style sheet that pages drawn here can use (worked out once per sheet). */
+function drawnPageStyles(css: string): string {
+  let styles = inlineStyles.get(css);
+  if (styles === undefined) {
+    drawn ??= drawnClasses();
+    styles = pageStyles(css, drawn);
+    if (inlineStyles.size > 8) inlineStyles.clear();
+    inlineStyles.set(css, styles);
+  }
+  return styles;
+}
+
 /** What a page fills into the app's index.html. */
 export interface PageContent {
   /** The tab's title. */
@@ -277,12 +319,14 @@ function inlinableSheet(css: string | undefined): string | undefined {
 
 /**
  * Fills the app's index.html with a page: its own title, the root element drawn in place of the start
- * screen's, and the data block. The page paints from its first bytes: the app's style sheets stand inline
- * in the head (`sheetText` reads a sheet by its address; a sheet it cannot give stays a link in the head),
- * so no request holds the first paint back, and the app's module script comes last, after the data, so
- * that on a slow link it does not share the bandwidth with the markup (it runs once the page is parsed in
- * any case). The start screen's picture preloads are left out (the page does not show it). Answers
- * undefined when the file lacks the root element.
+ * screen's, and the data block. The page paints from its first bytes: the rules of the app's style sheets
+ * that the drawn markup can use stand inline in the head (`sheetText` reads a sheet by its address), so no
+ * request holds the first paint back, and the whole sheets follow at the end of the body for the app (a
+ * sheet there holds back no paint of what comes before it; the module script still runs only once it is
+ * in). A sheet `sheetText` cannot give stays a link in the head. The app's module script comes last, after
+ * the data, so that on a slow link it does not share the bandwidth with the markup (it runs once the page
+ * is parsed in any case). The start screen's picture preloads are left out (the page does not show it).
+ * Answers undefined when the file lacks the root element.
  */
 export function fillTemplate(
   template: string,
@@ -295,13 +339,19 @@ export function fillTemplate(
   const rootEnd = template.lastIndexOf('</div>', bodyEnd);
   if (rootEnd < rootStart) return undefined;
   const sheets: string[] = [];
+  const lateSheets: string[] = [];
   const modules: string[] = [];
   const take = (html: string) =>
     html
       .replace(/<link\s+rel="stylesheet"[^>]*>\s*/gi, (tag) => {
         const href = /\shref="([^"]*)"/i.exec(tag)?.[1];
         const css = href === undefined ? undefined : inlinableSheet(sheetText(href));
-        sheets.push(css === undefined ? tag.trim() : `<style>${css}</style>`);
+        if (css === undefined) {
+          sheets.push(tag.trim());
+        } else {
+          sheets.push(`<style>${drawnPageStyles(css)}</style>`);
+          lateSheets.push(tag.trim());
+        }
         return '';
       })
       .replace(/<script\s+type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\s*/gi, (tag) => {
@@ -323,7 +373,7 @@ export function fillTemplate(
     head = `${head.slice(0, headEnd)}${sheets.join('\n    ')}\n  ${head.slice(headEnd)}`;
   }
   const dataBlock = `<script type="application/json" id="${PAGE_DATA_ID}">${jsonForScriptBlock(page.data)}</script>`;
-  const scripts = modules.map((tag) => `\n    ${tag}`).join('');
+  const scripts = [...lateSheets, ...modules].map((tag) => `\n    ${tag}`).join('');
   return `${head}${page.root}${rest.trimEnd()}\n    ${dataBlock}${scripts}\n  ${template.slice(bodyEnd)}`;
 }
 
