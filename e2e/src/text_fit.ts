@@ -26,35 +26,43 @@ export function cutTexts(page: Page, scope: string): Promise<string[]> {
 }
 
 /**
- * The texts inside `scope` whose lines reach out of `scope`'s own box (drawn over what lies beyond it, or
- * off the screen), or wider than their own box: "The Grand Himalayan Spice Hall: 12 above".
+ * The texts inside `scope` whose lines reach out of `scope`'s own box at the left or right (drawn over what
+ * lies beyond it, or off the screen), or are wider than their own box: "Paneer Tikka: 12 right". With
+ * `vertical`, also above or below it (for a box that does not scroll, such as a bar).
  */
-export function textsOutside(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const out: string[] = [];
-    for (const root of document.querySelectorAll<HTMLElement>(selector)) {
-      const box = root.getBoundingClientRect();
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const owner = node.parentElement;
-        if (!node.textContent?.trim() || !owner?.checkVisibility()) continue;
-        if (owner.closest('[aria-hidden=true], [inert], .visually-hidden')) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const lines = range.getBoundingClientRect();
-        const name = node.textContent.trim();
-        const beyond = [
-          [box.top - lines.top, 'above'],
-          [lines.bottom - box.bottom, 'below'],
-          [box.left - lines.left, 'left'],
-          [lines.right - box.right, 'right'],
-          [lines.right - Math.max(document.documentElement.clientWidth, 0), 'off the screen'],
-        ] as const;
-        for (const [by, where] of beyond) if (by > 1) out.push(`${name}: ${Math.round(by)} ${where}`);
-        const inline = getComputedStyle(owner).display === 'inline';
-        if (!inline && owner.scrollWidth > owner.clientWidth + 1) out.push(`${name}: wider than its box`);
+export function textsOutside(
+  page: Page,
+  scope: string,
+  { vertical = false }: { vertical?: boolean } = {},
+): Promise<string[]> {
+  return page.evaluate(
+    ([selector, vertical]) => {
+      const out: string[] = [];
+      for (const root of document.querySelectorAll<HTMLElement>(selector)) {
+        const box = root.getBoundingClientRect();
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const owner = node.parentElement;
+          if (!node.textContent?.trim() || !owner?.checkVisibility()) continue;
+          if (owner.closest('[aria-hidden=true], [inert], .visually-hidden')) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const lines = range.getBoundingClientRect();
+          const name = node.textContent.trim();
+          const beyond = [
+            [vertical ? box.top - lines.top : 0, 'above'],
+            [vertical ? lines.bottom - box.bottom : 0, 'below'],
+            [box.left - lines.left, 'left'],
+            [lines.right - box.right, 'right'],
+            [lines.right - Math.max(document.documentElement.clientWidth, 0), 'off the screen'],
+          ] as const;
+          for (const [by, where] of beyond) if (by > 1) out.push(`${name}: ${Math.round(by)} ${where}`);
+          const inline = getComputedStyle(owner).display === 'inline';
+          if (!inline && owner.scrollWidth > owner.clientWidth + 1) out.push(`${name}: wider than its box`);
+        }
       }
-    }
-    return out;
-  }, scope);
+      return out;
+    },
+    [scope, vertical] as const,
+  );
 }

@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import {
+  customerSession,
   cutTexts,
   describeJourney,
   restaurantSession,
@@ -40,6 +41,18 @@ async function seed(api: ApiClient, name: string) {
 }
 
 const bar = (page: Page) => page.getByTestId('sticky-header');
+
+/** Pushes a route by name through the app's navigator, as a screen does. */
+async function push(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => {
+    const nav = (window as { orvellaNavigator?: { pushNamed(n: string): Promise<unknown> } })
+      .orvellaNavigator;
+    void nav?.pushNamed(n);
+  }, name);
+  await waitForRoute(page, name, 20_000);
+}
+
+const routeScope = (path: string) => `section.route-page[data-route="${path}"]`;
 
 /** What the pinned bar shows: its name's lines, its content's height, and whether it is compact. */
 function barState(page: Page) {
@@ -87,8 +100,8 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     // The bar is taller than its 80 at the default size, and every line is inside it, none cut.
     expect(expanded.height).toBeGreaterThan(80);
     expect(await cutTexts(page, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__content')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__bottom')).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__content', { vertical: true })).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__bottom', { vertical: true })).toEqual([]);
     // The name is whole: the heading's text is the name, not an ellipsis over it.
     expect(await bar(page).getByRole('heading', { level: 1 }).textContent()).toBe(longName);
     expect(await page.locator('h1').evaluate((h) => getComputedStyle(h).textOverflow)).not.toBe('ellipsis');
@@ -99,7 +112,7 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     expect(compact.lines).toBeGreaterThanOrEqual(2);
     expect(compact.height).toBeGreaterThan(50);
     expect(await cutTexts(page, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__content')).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__content', { vertical: true })).toEqual([]);
     // The compact bar still sits at the top, with the search row under it and the section's title under both.
     const top = await bar(page).locator('.sticky-header__content').boundingBox();
     expect(Math.round(top!.y)).toBe(0);
@@ -128,14 +141,14 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     await screenshot(page, 'text-200-long-name-compact');
     expect((await barState(page)).lines).toBeGreaterThanOrEqual(2);
     expect(await cutTexts(page, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__content')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__bottom')).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__content', { vertical: true })).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__bottom', { vertical: true })).toEqual([]);
     expect(await titleUnderBar(page)).toBe(0);
     await page.getByTestId('menu-scroll').evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     await expect.poll(() => bar(page).getAttribute('data-compact')).toBe('false');
     expect((await barState(page)).height).toBeGreaterThan(80);
     expect(await cutTexts(page, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__content')).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__content', { vertical: true })).toEqual([]);
   });
 
   test('a name and dishes of one long word wrap inside their boxes, on the menu screen and the menu web page', async () => {
@@ -154,7 +167,7 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     await screenshot(drawn, 'zoom-200-menu-page-long-word');
     expect(await drawn.locator('.menu-page h1').textContent()).toBe(longWord);
     expect(await cutTexts(drawn, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(drawn, '.sticky-header__content')).toEqual([]);
+    expect(await textsOutside(drawn, '.sticky-header__content', { vertical: true })).toEqual([]);
     expect(await cutTexts(drawn, rows)).toEqual([]);
     expect(await textsOutside(drawn, '.menu-item')).toEqual([]);
 
@@ -166,7 +179,7 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     await page.getByText(longDish).scrollIntoViewIfNeeded();
     await screenshot(page, 'zoom-200-long-word');
     expect(await cutTexts(page, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__content')).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__content', { vertical: true })).toEqual([]);
     expect(await cutTexts(page, rows)).toEqual([]);
     expect(await textsOutside(page, '.menu-item')).toEqual([]);
     // The price is on the screen.
@@ -175,6 +188,100 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     expect(box.x + box.width).toBeLessThanOrEqual(195);
     await scrollPast(page);
     expect(await cutTexts(page, '[data-testid=sticky-header]')).toEqual([]);
-    expect(await textsOutside(page, '.sticky-header__content')).toEqual([]);
+    expect(await textsOutside(page, '.sticky-header__content', { vertical: true })).toEqual([]);
+  });
+  test('names of one long word stay inside their boxes on every screen that shows them, zoomed and not', async () => {
+    const category = 'Startersandmoreandmoreandmorecategoriesword';
+    const owner = (await j.api.signUpRestaurant({
+      name: longWord,
+      subTitle: 'Smallplatesbigwindowsandaverylongsubtitleword',
+    })) as Account<RestaurantResult>;
+    const made = (await j.api.addCategory(owner, { name: category, index: 1 })) as {
+      category: { _id: string };
+    };
+    await j.api.addItem(owner, {
+      name: longDish,
+      categoryIds: [made.category._id],
+      price: 240,
+      description: 'Cottagecheesefromthetandoorwithbutter',
+      bestseller: true,
+      special: true,
+      mustTry: true,
+    });
+    const id = owner.answer.result!.restaurant._id;
+    const diner = await j.api.signUpCustomer();
+    await j.api.ok('POST', '/customer/addFavouriteRest', { body: { restaurant: id }, token: diner.token });
+    const found: string[] = [];
+
+    // A phone at 200 % zoom, and the same phone at the default size.
+    for (const viewport of [
+      { width: 195, height: 422 },
+      { width: 390, height: 844 },
+    ]) {
+      const check = async (page: Page, scope: string, state: string) => {
+        await expect.poll(() => page.locator(scope).first().isVisible(), { timeout: 10_000 }).toBe(true);
+        await page.evaluate(() => document.fonts.ready);
+        if (viewport.width < 390) await screenshot(page, `zoom-200-long-word-${state}`);
+        const where = `${viewport.width} px, ${state}`;
+        found.push(...(await cutTexts(page, scope)).map((t) => `${where}: cut ${t}`));
+        found.push(...(await textsOutside(page, scope)).map((t) => `${where}: out ${t}`));
+      };
+      const dialog = '[role=dialog]';
+      const page = await j.phone({ viewport, session: restaurantSession(owner) });
+      await page.goto('/');
+      await waitForRoute(page, '/restaurantHome', 20_000);
+      await expect.poll(() => page.getByText(longDish).isVisible(), { timeout: 15_000 }).toBe(true);
+      await check(page, routeScope('/restaurantHome'), 'owner’s menu');
+      await page.getByRole('button', { name: 'Open menu' }).first().click();
+      await check(page, 'nav[aria-label=Navigation]', 'owner’s drawer');
+      await page.keyboard.press('Escape');
+
+      await push(page, '/allCategories');
+      const categories = page.locator(routeScope('/allCategories'));
+      await expect.poll(() => categories.getByText(category).isVisible(), { timeout: 15_000 }).toBe(true);
+      await check(page, routeScope('/allCategories'), 'category list');
+      await categories.getByRole('button', { name: `Delete ${category}` }).click();
+      await check(page, dialog, 'delete-category dialog');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator(dialog).count()).toBe(0);
+
+      await push(page, '/allItems');
+      const items = page.locator(routeScope('/allItems'));
+      await expect.poll(() => items.getByText(longDish).isVisible(), { timeout: 15_000 }).toBe(true);
+      await check(page, routeScope('/allItems'), 'item list');
+      await items.getByRole('button', { name: `Delete ${longDish}` }).click();
+      await check(page, dialog, 'delete-item dialog');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator(dialog).count()).toBe(0);
+      await items.getByRole('button', { name: `Edit ${longDish}` }).click();
+      await waitForRoute(page, '/item', 20_000);
+      const editor = page.locator(routeScope('/item'));
+      const chips = editor.getByRole('button', { name: 'Category' });
+      await expect.poll(() => chips.isVisible(), { timeout: 15_000 }).toBe(true);
+      if ((await chips.getAttribute('aria-expanded')) !== 'true') await chips.click();
+      await expect.poll(() => editor.getByText(category).isVisible(), { timeout: 15_000 }).toBe(true);
+      await check(page, routeScope('/item'), 'item editor');
+      await editor.getByRole('button', { name: 'Choose categories' }).click();
+      await check(page, dialog, 'category list of the item editor');
+      await page.keyboard.press('Escape');
+      await push(page, '/editProfile');
+      await check(page, routeScope('/editProfile'), 'profile editor');
+      await push(page, '/menuViews');
+      await check(page, routeScope('/menuViews'), 'menu views');
+
+      const visitor = await j.phone({ viewport });
+      await visitor.goto(`/orvella?res_id=${id}`);
+      await waitForRoute(visitor, '/restaurantHome', 20_000);
+      await expect.poll(() => visitor.getByText(longDish).isVisible(), { timeout: 15_000 }).toBe(true);
+      await visitor.getByRole('button', { name: 'Menu', exact: true }).click();
+      await check(visitor, dialog, 'visitor’s index');
+
+      const customer = await j.phone({ viewport, session: customerSession(diner) });
+      await customer.goto('/');
+      await waitForRoute(customer, '/wishlistScreen', 20_000);
+      await expect.poll(() => customer.getByText(longWord).isVisible(), { timeout: 15_000 }).toBe(true);
+      await check(customer, routeScope('/wishlistScreen'), 'favourites');
+    }
+    expect(found).toEqual([]);
   });
 });

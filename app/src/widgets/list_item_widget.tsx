@@ -2,6 +2,7 @@ import { DividerWidget } from './divider_widget';
 import { HiddenBadge, LiveSwitch } from './hidden_badge';
 import { SvgButtonWidget } from './svg_button_widget';
 import { TitleWidget } from './text_widget/title_widget';
+import './list_item_widget.css';
 
 export interface ListItemWidgetProps {
   title: string;
@@ -29,11 +30,8 @@ export function ListItemWidget({
   const hidden = live === false;
   return (
     <div className="list-item-widget" role="listitem" data-hidden={hidden || undefined}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div
-          className={hidden ? 'is-hidden-row' : undefined}
-          style={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center' }}
-        >
+      <div className="list-item-widget__row">
+        <div className={hidden ? 'list-item-widget__name is-hidden-row' : 'list-item-widget__name'}>
           <TitleWidget
             text={title}
             fontSize={16}

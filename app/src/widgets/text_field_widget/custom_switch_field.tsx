@@ -60,7 +60,16 @@ export function CustomSwitchField({ title, value, onChanged, onTap }: CustomSwit
 
   return (
     <div className="switch-field">
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+      {/* Where the title and the switch do not fit one line (a zoomed screen), the switch goes under it. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 12,
+        }}
+      >
         <TitleWidget
           id={labelId}
           text={title}
@@ -74,7 +83,7 @@ export function CustomSwitchField({ title, value, onChanged, onTap }: CustomSwit
           aria-checked={value}
           aria-labelledby={labelId}
           className={value ? 'switch-track switch-track--on' : 'switch-track'}
-          style={{ width: trackWidth, height: trackHeight }}
+          style={{ width: trackWidth, height: trackHeight, marginLeft: 'auto' }}
           onPointerDown={handlePointerDown}
           onPointerMove={handlePointerMove}
           onPointerUp={handlePointerUp}

@@ -12,7 +12,6 @@ import './menu_views_screen.css';
 
 const chartWidth = 300;
 const chartHeight = 140;
-const axisHeight = 18;
 
 /** The days as bars, drawn in SVG; the figure's caption says the same in words. */
 function ViewsChart({ days }: { days: readonly ViewDay[] }) {
@@ -23,8 +22,10 @@ function ViewsChart({ days }: { days: readonly ViewDay[] }) {
   const last = days[days.length - 1];
   return (
     <figure className="menu-views__chart">
+      {/* The scale is text beside the drawing (not in it), so it keeps the reader's text size at any width. */}
+      <div className="menu-views__scale menu-views__scale--max" aria-hidden="true">{`max ${max}`}</div>
       <svg
-        viewBox={`0 0 ${chartWidth} ${chartHeight + axisHeight}`}
+        viewBox={`0 0 ${chartWidth} ${chartHeight}`}
         width="100%"
         aria-hidden="true"
         focusable="false"
@@ -50,20 +51,13 @@ function ViewsChart({ days }: { days: readonly ViewDay[] }) {
             </rect>
           );
         })}
-        <text x={chartWidth} y={10} textAnchor="end" className="menu-views__scale">
-          {`max ${max}`}
-        </text>
-        {first && (
-          <text x={0} y={chartHeight + 14} className="menu-views__scale">
-            {dayLabel(first.date)}
-          </text>
-        )}
-        {last && (
-          <text x={chartWidth} y={chartHeight + 14} textAnchor="end" className="menu-views__scale">
-            Today
-          </text>
-        )}
       </svg>
+      {first && last && (
+        <div className="menu-views__scale menu-views__scale--days" aria-hidden="true">
+          <span>{dayLabel(first.date)}</span>
+          <span>Today</span>
+        </div>
+      )}
       <figcaption className="menu-views__summary" data-testid="views-summary">
         {chartSummary(days)}
       </figcaption>

@@ -66,8 +66,7 @@ export function popUpDialog(
         fontSize={15}
         fontWeight={400}
         textAlign="left"
-        maxLines={1}
-        style={{ flex: 9 }}
+        style={{ flex: 9, minWidth: 0 }}
       />
       {/* Keeps the count a word apart from the name in the text the row's name is checked against. */}
       {isViewMenu && ' '}
