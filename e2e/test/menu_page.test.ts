@@ -240,6 +240,56 @@ describeJourney('the menu web page', (j) => {
     expect(Math.round(after!.y)).toBe(Math.round(before!.y));
   });
 
+  test('a diner far down a long drawn menu stays at the same dish, and the rest of the menu follows', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Long Table' })) as Account<RestaurantResult>;
+    for (let c = 1; c <= 6; c++) {
+      const made = (await j.api.addCategory(owner, { name: `Course ${c}`, index: c })) as {
+        category: { _id: string };
+      };
+      for (let i = 1; i <= 15; i++) {
+        await j.api.addItem(owner, {
+          name: `Plate ${c}.${i}`,
+          description: i % 2 ? 'Slow-cooked over a wood fire, with its own sauce' : 'Small',
+          categoryIds: [made.category._id],
+          price: 100 + i,
+          veg: i % 2 === 0,
+          bestseller: i % 5 === 0,
+          index: i,
+        });
+      }
+    }
+    const page = await j.phone({ viewport: { width: 390, height: 500 } });
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${owner.answer.result!.restaurant._id}`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
+    );
+    // A jump far down (the sections passed over never came near the screen: their height is an estimate),
+    // to a row under the bar.
+    await page.getByTestId('menu-scroll').evaluate((el) => (el.scrollTop = 6000));
+    // The sections that come on screen are laid out and take their real height (the browser keeps the
+    // dish in view meanwhile).
+    await page.waitForTimeout(500);
+    const seenThen = await page.getByTestId('menu-scroll').evaluate((el) => {
+      const row = [...el.querySelectorAll('.menu-item')].find((r) => r.getBoundingClientRect().top > 250)!;
+      return {
+        name: row.querySelector('.menu-item__name')!.textContent!,
+        y: row.getBoundingClientRect().top,
+      };
+    });
+    expect(seenThen.name).toMatch(/^Plate [56]\./);
+    await release();
+    await isTakenOver(page);
+    await page.waitForTimeout(300);
+    // Where the dish is on screen, to the pixel (the scroll place is whole pixels, the rows' places not).
+    const place = async () => (await page.getByText(seenThen.name, { exact: true }).boundingBox())!.y;
+    expect(Math.abs((await place()) - seenThen.y)).toBeLessThanOrEqual(1);
+    // The rows the diner has not seen yet come right after.
+    await expect.poll(() => page.getByText('Plate 6.15', { exact: true }).count()).toBe(1);
+    expect(await page.locator('.menu-item').count()).toBe(90);
+    expect(Math.abs((await place()) - seenThen.y)).toBeLessThanOrEqual(1);
+  });
+
   test('a customer on the taken-over menu marks a favourite and shares it; back returns to the favourites', async () => {
     const { id } = await seed('Heart Street');
     const diner = await j.api.signUpCustomer();

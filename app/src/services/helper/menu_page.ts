@@ -17,7 +17,16 @@ export type MenuPage =
       kind: 'menu';
       restaurantId: string;
       menu: unknown;
-      scrollTop: () => number;
+      /**
+       * Where the app's menu in `into` is to be scrolled so that the diner sees the dish they saw on the
+       * drawn page at the same place (without `into`: where the drawn menu is or was scrolled to).
+       */
+      scrollTop: (into?: HTMLElement) => number;
+      /**
+       * How many rows of the drawn menu are on screen or above it now (or were, when it was replaced); notes
+       * the first row on screen for `scrollTop`.
+       */
+      rowsShown: () => number;
       /** When the page came from the server, if the service worker served a copy kept on the device. */
       keptAt?: Date;
     }
@@ -28,8 +37,10 @@ export interface MenuPageArguments {
   isBack: true;
   /** The menu's API answer, shown without asking for it again. */
   menuPage: unknown;
-  /** Where the diner had scrolled the drawn menu to when the app took it over. */
-  menuPageScrollTop: () => number;
+  /** Where to scroll the app's menu in `into` to keep the diner at the dish they saw on the drawn page. */
+  menuPageScrollTop: (into?: HTMLElement) => number;
+  /** How many of the drawn menu's rows the diner had on screen or above it: the app builds those at once. */
+  menuPageRowsShown: () => number;
   /** When the page came from the server, for a copy kept on the device. */
   menuPageKeptAt?: Date;
 }
@@ -57,17 +68,56 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
     let scrollTop = scroller?.scrollTop ?? 0;
     scroller?.addEventListener('scroll', () => (scrollTop = scroller.scrollTop), { passive: true });
     const keptAt = new Date(doc.documentElement.getAttribute(keptAtAttribute) ?? '');
+    let rowsShown = 0;
+    // The first row on screen, its distance below the top of the menu, and the menu's scroll place then.
+    let anchor: { row: number; offset: number; scrollTop: number } | undefined;
+    const lastScrollTop = () => (scroller?.isConnected ? scroller.scrollTop : scrollTop);
     return {
       kind: 'menu',
       restaurantId,
       menu: data,
-      scrollTop: () => (scroller?.isConnected ? scroller.scrollTop : scrollTop),
+      scrollTop: (into) => {
+        const top = lastScrollTop();
+        const row = anchor && into?.querySelectorAll('.menu-item')[anchor.row];
+        if (!anchor || !into || !row || top === 0) return top;
+        // Sections of the page that never came near the screen had only an estimated height: the row is
+        // found in the app's menu instead, and the menu scrolled as far past it as the page was since.
+        const rowTop = row.getBoundingClientRect().top - into.getBoundingClientRect().top + into.scrollTop;
+        return Math.max(0, Math.round(rowTop - anchor.offset + (top - anchor.scrollTop)));
+      },
+      rowsShown: () => {
+        if (scroller?.isConnected) {
+          const box = scroller.getBoundingClientRect();
+          rowsShown = rowsAbove(scroller, box.bottom);
+          const row = rowsAbove(scroller, box.top, 'bottom');
+          const first = scroller.querySelectorAll('.menu-item')[row];
+          anchor = first
+            ? { row, offset: first.getBoundingClientRect().top - box.top, scrollTop: scroller.scrollTop }
+            : undefined;
+        }
+        return rowsShown;
+      },
       keptAt: Number.isNaN(keptAt.getTime()) ? undefined : keptAt,
     };
   } catch (error) {
     log('Reading the page’s menu failed:', error);
     return undefined;
   }
+}
+
+/**
+ * How many rows of the drawn menu in `scroller` have their top (or `edge`) above `y` (rows are in the order
+ * they show, one below the other).
+ */
+function rowsAbove(scroller: HTMLElement, y: number, edge: 'top' | 'bottom' = 'top'): number {
+  const rows = scroller.querySelectorAll('.menu-item');
+  let [low, high] = [0, rows.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle].getBoundingClientRect()[edge] <= y) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
@@ -110,6 +160,7 @@ export function takeOverMenuPage(
     isBack: true,
     menuPage: page.menu,
     menuPageScrollTop: page.scrollTop,
+    menuPageRowsShown: page.rowsShown,
     menuPageKeptAt: page.keptAt,
   };
   void navigator.pushNamed(`/restaurantHome?res_id=${page.restaurantId}`, { arguments: args });

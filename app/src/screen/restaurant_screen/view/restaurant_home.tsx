@@ -42,7 +42,9 @@ interface HomeArguments {
   isBack?: unknown;
   /** The menu web page's data and scroll place, when the app took the page over. */
   menuPage?: unknown;
-  menuPageScrollTop?: () => number;
+  menuPageScrollTop?: (into?: HTMLElement) => number;
+  /** How many of the page's rows were on screen or above it as the app took the page over. */
+  menuPageRowsShown?: () => number;
   menuPageKeptAt?: Date;
 }
 
@@ -116,16 +118,19 @@ function MenuSections({
   controller,
   scrollController,
   fromPage = false,
+  pageRowsShown = () => Number.POSITIVE_INFINITY,
 }: {
   categories: readonly MenuCategory[];
   /** Keeps which sections the user closed. */
   controller: RestaurantController;
   scrollController: RefObject<HTMLDivElement | null>;
-  /** Taking over the menu web page: every row is built at once (the page shows them all) and nothing unfolds. */
+  /** Taking over the menu web page: the rows the diner has seen come at once, and nothing unfolds. */
   fromPage?: boolean;
+  /** Taking over the page: how many of its rows the diner has had on screen (those come at once). */
+  pageRowsShown?: () => number;
 }) {
   const total = useMemo(() => categories.reduce((n, c) => n + c.items.length, 0), [categories]);
-  const [built, setBuilt] = useState(() => (fromPage ? Number.POSITIVE_INFINITY : firstRows));
+  const [built, setBuilt] = useState(() => (fromPage ? pageRowsShown() + firstRows : firstRows));
   const [builtFor, setBuiltFor] = useState(categories);
   if (builtFor !== categories) {
     // Another list (the diner's filter changed): rows already on the page stay, at most a screenful of new
@@ -300,7 +305,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
     const scroller = scrollController.current;
     if (!fromPage || pageScrolled.current || !scroller || !categoryList) return;
     pageScrolled.current = true;
-    const top = args?.menuPageScrollTop?.() ?? 0;
+    const top = args?.menuPageScrollTop?.(scroller) ?? 0;
     if (top > 0) scroller.scrollTop = top;
   });
   // The diner's search and veg-only choice (visitors): the field follows each key at once, the list (the
@@ -430,6 +435,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
             controller={controller}
             scrollController={scrollController}
             fromPage={fromPage}
+            pageRowsShown={args?.menuPageRowsShown}
           />
         ) : (
           <div className="restaurant-home__empty">
