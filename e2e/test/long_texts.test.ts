@@ -7,8 +7,10 @@ import {
   describeJourney,
   restaurantSession,
   screenshot,
+  settleAnimations,
   textsOutside,
   waitForRoute,
+  type StoredSession,
 } from '../src/harness.js';
 
 const longName = 'The Grand Himalayan Spice Hall';
@@ -53,6 +55,12 @@ async function push(page: Page, name: string): Promise<void> {
 }
 
 const routeScope = (path: string) => `section.route-page[data-route="${path}"]`;
+
+/** Sets the browser's own text size (its default font size, as the reader's setting does) for the page. */
+async function readerTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+}
 
 /** What the pinned bar shows: its name's lines, its content's height, and whether it is compact. */
 function barState(page: Page) {
@@ -213,21 +221,30 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     await j.api.ok('POST', '/customer/addFavouriteRest', { body: { restaurant: id }, token: diner.token });
     const found: string[] = [];
 
-    // A phone at 200 % zoom, and the same phone at the default size.
-    for (const viewport of [
-      { width: 195, height: 422 },
-      { width: 390, height: 844 },
+    // A phone at 200 % zoom, the same phone at the default size, and with the reader's text size doubled.
+    for (const { viewport, textSize, name } of [
+      { viewport: { width: 195, height: 422 }, textSize: 16, name: '200 % zoom' },
+      { viewport: { width: 390, height: 844 }, textSize: 16, name: 'default size' },
+      { viewport: { width: 390, height: 844 }, textSize: 32, name: 'text size 200 %' },
     ]) {
+      const phone = async (session?: StoredSession) => {
+        const opened = await j.phone({ viewport, session });
+        if (textSize !== 16) await readerTextSize(opened, textSize);
+        return opened;
+      };
       const check = async (page: Page, scope: string, state: string) => {
         await expect.poll(() => page.locator(scope).first().isVisible(), { timeout: 10_000 }).toBe(true);
+        const loading = page.locator(`${scope} [role=progressbar], ${scope} .shimmer`);
+        await expect.poll(() => loading.count(), { timeout: 15_000 }).toBe(0);
         await page.evaluate(() => document.fonts.ready);
-        if (viewport.width < 390) await screenshot(page, `zoom-200-long-word-${state}`);
-        const where = `${viewport.width} px, ${state}`;
+        await settleAnimations(page);
+        if (name !== 'default size') await screenshot(page, `long-word-${name}-${state}`);
+        const where = `${name}, ${state}`;
         found.push(...(await cutTexts(page, scope)).map((t) => `${where}: cut ${t}`));
         found.push(...(await textsOutside(page, scope)).map((t) => `${where}: out ${t}`));
       };
       const dialog = '[role=dialog]';
-      const page = await j.phone({ viewport, session: restaurantSession(owner) });
+      const page = await phone(restaurantSession(owner));
       await page.goto('/');
       await waitForRoute(page, '/restaurantHome', 20_000);
       await expect.poll(() => page.getByText(longDish).isVisible(), { timeout: 15_000 }).toBe(true);
@@ -269,14 +286,14 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
       await push(page, '/menuViews');
       await check(page, routeScope('/menuViews'), 'menu views');
 
-      const visitor = await j.phone({ viewport });
+      const visitor = await phone();
       await visitor.goto(`/orvella?res_id=${id}`);
       await waitForRoute(visitor, '/restaurantHome', 20_000);
       await expect.poll(() => visitor.getByText(longDish).isVisible(), { timeout: 15_000 }).toBe(true);
       await visitor.getByRole('button', { name: 'Menu', exact: true }).click();
       await check(visitor, dialog, 'visitor’s index');
 
-      const customer = await j.phone({ viewport, session: customerSession(diner) });
+      const customer = await phone(customerSession(diner));
       await customer.goto('/');
       await waitForRoute(customer, '/wishlistScreen', 20_000);
       await expect.poll(() => customer.getByText(longWord).isVisible(), { timeout: 15_000 }).toBe(true);

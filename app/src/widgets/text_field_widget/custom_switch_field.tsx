@@ -1,6 +1,6 @@
 import { useId, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { DividerWidget } from '../divider_widget';
-import { TitleType, TitleWidget } from '../text_widget/title_widget';
+import { TitleType, TitleWidget, rem } from '../text_widget/title_widget';
 
 export interface CustomSwitchFieldProps {
   title: string;
@@ -83,7 +83,8 @@ export function CustomSwitchField({ title, value, onChanged, onTap }: CustomSwit
           aria-checked={value}
           aria-labelledby={labelId}
           className={value ? 'switch-track switch-track--on' : 'switch-track'}
-          style={{ width: trackWidth, height: trackHeight, marginLeft: 'auto' }}
+          // In rem, so the track grows with the On/Off text at a larger text size (the same pixels at the default).
+          style={{ width: rem(trackWidth), height: rem(trackHeight), marginLeft: 'auto' }}
           onPointerDown={handlePointerDown}
           onPointerMove={handlePointerMove}
           onPointerUp={handlePointerUp}
