@@ -149,7 +149,8 @@ export class ToastService {
             lineHeight: 1.25,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 3,
+            // Three lines, all of it on a screen narrow for its text (index.css).
+            WebkitLineClamp: 'var(--line-clamp, 3)',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             overflowWrap: 'anywhere',
