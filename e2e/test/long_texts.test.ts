@@ -178,6 +178,14 @@ describeJourney('long texts at 200 % zoom and a large text size', (j) => {
     expect(await textsOutside(drawn, '.sticky-header__content', { vertical: true })).toEqual([]);
     expect(await cutTexts(drawn, rows)).toEqual([]);
     expect(await textsOutside(drawn, '.menu-item')).toEqual([]);
+    // No section title sticks where the page's taller bar would cover it.
+    const covered = await drawn.evaluate(() => {
+      const pinned = document.querySelector('[data-testid=sticky-header]')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.menu-section__heading')]
+        .map((h) => getComputedStyle(h))
+        .filter((style) => style.position === 'sticky' && parseFloat(style.top) < pinned.height - 30).length;
+    });
+    expect(covered).toBe(0);
 
     // The owner's menu screen: the bar in both looks and the rows.
     const page = await j.phone({ viewport, session: restaurantSession(owner) });
