@@ -422,5 +422,38 @@ describeJourney(
       await expect.poll(() => shownVersion(next), { timeout: 20_000 }).toBe('2');
       await waitForRoute(next, '/qrcodescanner', 20_000);
     });
+
+    test('a page that was open takes the new version on its next reload, and then starts offline on it', async () => {
+      const page = await j.phone({ serviceWorker: true });
+      await page.goto('/');
+      await underServiceWorker(page);
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+      const before = Number(await shownVersion(page));
+
+      deployVersion(before + 1, /^$/);
+      await findNewVersion(page);
+      expect(await shownVersion(page)).toBe(String(before));
+      await page.reload();
+      await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe(String(before + 1));
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+      // The new version controls the page and nothing waits any more.
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration('/');
+          return {
+            waiting: registration?.waiting !== null,
+            controlled: navigator.serviceWorker.controller === registration?.active,
+          };
+        }),
+      ).toEqual({ waiting: false, controlled: true });
+      // Its files are all on the device: a reload without a network starts the same new version.
+      await page.context().setOffline(true);
+      await page.reload();
+      await waitForRoute(page, '/qrcodescanner', 20_000);
+      expect(await shownVersion(page)).toBe(String(before + 1));
+      await expect
+        .poll(() => page.getByText('Camera Access').first().isVisible(), { timeout: 10_000 })
+        .toBe(true);
+    });
   },
 );

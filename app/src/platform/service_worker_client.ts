@@ -44,6 +44,35 @@ function handleMessage(event: MessageEvent): void {
 }
 
 /**
+ * Asks a waiting new version to take over when this page is the app's only window; answers whether it did
+ * (the page then loads again under it).
+ */
+function takenOver(container: ServiceWorkerContainer, waiting: ServiceWorker): Promise<boolean> {
+  log('A new version of the app waits: asking it to take over');
+  return new Promise<boolean>((resolve) => {
+    const done = (taken: boolean) => {
+      clearTimeout(timer);
+      container.removeEventListener('controllerchange', reload);
+      container.removeEventListener('message', answer);
+      resolve(taken);
+    };
+    // Other windows of the app still run the old version: it waits for them.
+    const answer = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; taken?: unknown } | null;
+      if (data?.type === WorkerNotice.takeOverAnswer && data.taken !== true) done(false);
+    };
+    const reload = () => {
+      done(true);
+      location.reload();
+    };
+    const timer = setTimeout(() => done(false), 3000);
+    container.addEventListener('controllerchange', reload);
+    container.addEventListener('message', answer);
+    waiting.postMessage({ type: WorkerRequest.takeOverIfAlone });
+  });
+}
+
+/**
  * Registers the app's service worker, which keeps the app and the menus seen on the device. A new version
  * found while the app runs waits; when the app starts while one waits and it is the app's only window, the
  * new version takes over at once and the page loads again under it (before the user has done anything), so a
@@ -62,19 +91,12 @@ export async function startServiceWorker(): Promise<void> {
       scope: '/',
       updateViaCache: 'none',
     });
-    if (registration?.waiting && container.controller) {
-      log('A new version of the app waits: asking it to take over');
-      container.addEventListener('controllerchange', () => location.reload(), { once: true });
-      // The browser may be checking for updates meanwhile and then lets the request pass: ask again.
-      const ask = (triesLeft: number) => {
-        const waiting = registration.waiting;
-        if (!waiting || triesLeft === 0) return;
-        waiting.postMessage({ type: WorkerRequest.takeOverIfAlone });
-        setTimeout(() => ask(triesLeft - 1), 1000);
-      };
-      ask(8);
-    }
     if (registration) log('Service worker registered, scope', registration.scope);
+    // A version that waits is asked once the registration's own update check is over (a task later):
+    // Chromium lets a request to take over pass for good when it comes while that check ends, and asking
+    // again does not help.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (registration?.waiting && container.controller) await takenOver(container, registration.waiting);
   } catch (error) {
     log('Service worker registration failed:', errorText(error));
   }
