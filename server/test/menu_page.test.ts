@@ -130,6 +130,13 @@ describe('the menu web page', () => {
     expect(html.indexOf(`<style>${pageRules}</style>`)).toBeGreaterThan(0);
     expect(html.indexOf(`<style>${pageRules}</style>`)).toBeLessThan(html.indexOf('</head>'));
     expect(String(res.headers['content-security-policy'])).toContain(pageRulesSource);
+    // The first paint waits for the first screen's rows (here, the menu's last: it is a short one).
+    expect(html.indexOf('<link rel="expect" href="#menu-page-first-screen" blocking="render">')).toBeLessThan(
+      html.indexOf('</head>'),
+    );
+    const rows = html.match(/<div class="menu-item"[^>]*>/g)!;
+    expect(rows.at(-1)).toContain(' id="menu-page-first-screen"');
+    expect(html.match(/id="menu-page-first-screen"/g)).toHaveLength(1);
     expect(html).toContain('<title>&quot;&gt;&lt;img src=x onerror=alert(2)&gt; · Orvella</title>');
     expect(html).toContain('data-route="/restaurantHome"');
     expect(html).toContain('<div class="menu-item__price">₹ 12.5K</div>');

@@ -145,7 +145,16 @@ function pictureUrl(path: string): string {
   return /^https?:\/\//i.test(path) ? path : `/${path.replace(/^\/+/, '')}`;
 }
 
-function itemRow(item: PageItem): string {
+/**
+ * The id of the row down to which the first screen of a menu is drawn: the page's first paint waits until
+ * the page has it (`<link rel="expect" blocking="render">`), so that it shows dishes, not the header alone a
+ * frame before them (each frame of a thousand-row page costs a slow phone dearly).
+ */
+const FIRST_SCREEN_ID = 'menu-page-first-screen';
+/** Rows that fill the first screen of a phone below the header. */
+const FIRST_SCREEN_ROWS = 4;
+
+function itemRow(item: PageItem, id?: string): string {
   const labels = features.filter((f) => item[f.flag]);
   const labelRow =
     labels.length > 0
@@ -154,7 +163,7 @@ function itemRow(item: PageItem): string {
           .join('')}</div>`
       : '';
   return (
-    `<div class="menu-item" data-testid="menu-item" role="listitem">` +
+    `<div class="menu-item" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}>` +
     `<img class="menu-item__veg" src="/assets/icons/${item.veg ? 'ic_veg' : 'ic_non_veg'}.svg" alt="${item.veg ? 'Veg' : 'Non-veg'}" width="15" height="15">` +
     `<div class="menu-item__main"><div class="menu-item__name">${escapeHtml(item.name)}</div>` +
     `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${labelRow}</div>` +
@@ -166,7 +175,7 @@ function itemRow(item: PageItem): string {
   );
 }
 
-function section(category: PageCategory, index: number, isLast: boolean): string {
+function section(category: PageCategory, index: number, isLast: boolean, firstScreenRow: number): string {
   const name = escapeHtml(category.name);
   const bodyId = `menu-section-body-${index}`;
   return (
@@ -175,7 +184,9 @@ function section(category: PageCategory, index: number, isLast: boolean): string
     `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name">${name}</span></button></h2>` +
     `<div id="${bodyId}" class="menu-section__body" aria-hidden="false"><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
-    category.items.map(itemRow).join('') +
+    category.items
+      .map((item, i) => itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined))
+      .join('') +
     `</div>${isLast ? '' : '<hr class="divider-widget menu-page__divider">'}</div></div></section>`
   );
 }
@@ -202,13 +213,24 @@ const filterRow =
   '</div></div>';
 
 /** The menu screen of a restaurant as a visitor first sees it, as markup. */
-export function menuMarkup(menuJson: string): { title: string; description: string; root: string } {
+export function menuMarkup(menuJson: string): {
+  title: string;
+  description: string;
+  root: string;
+  /** The id of the element the first paint waits for, when the menu has one. */
+  firstScreen?: string;
+} {
   const { restaurant, categories } = readMenu(menuJson);
   // A menu with dishes has the search row pinned under its bar.
   const filter = categories.length > 0;
+  // The first screen's last row (or the menu's last, on a short menu), as its place in its section.
+  const rows = categories.reduce((n, c) => n + c.items.length, 0);
+  const firstScreen = Math.min(FIRST_SCREEN_ROWS, rows) - 1;
+  const rowOf = (sectionIndex: number) =>
+    firstScreen - categories.slice(0, sectionIndex).reduce((n, c) => n + c.items.length, 0);
   const body =
     categories.length > 0
-      ? categories.map((c, i) => section(c, i, i === categories.length - 1)).join('')
+      ? categories.map((c, i) => section(c, i, i === categories.length - 1, rowOf(i))).join('')
       : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">Start Adding item to your menu</div></div>';
   const root =
     `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${MENU_ROUTE}">` +
@@ -237,7 +259,12 @@ export function menuMarkup(menuJson: string): { title: string; description: stri
     `</div></div>` +
     `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>Menu</span></button>` +
     `</div></section></div></div>`;
-  return { title: restaurant.name, description: restaurant.subTitle, root };
+  return {
+    title: restaurant.name,
+    description: restaurant.subTitle,
+    root,
+    firstScreen: rows > 0 ? FIRST_SCREEN_ID : undefined,
+  };
 }
 
 /** The page that says a menu is not available, as markup: the same as the app's screen of that name. */
@@ -302,6 +329,8 @@ export interface PageContent {
   root: string;
   /** The data of the page (JSON text), for the app. */
   data: string;
+  /** The id of an element of the root that the page's first paint waits for (the first screen's end). */
+  firstScreen?: string;
 }
 
 /**
@@ -325,7 +354,8 @@ function inlinableSheet(css: string | undefined): string | undefined {
  * sheet there holds back no paint of what comes before it; the module script still runs only once it is
  * in). A sheet `sheetText` cannot give stays a link in the head. The app's module script comes last, after
  * the data, so that on a slow link it does not share the bandwidth with the markup (it runs once the page
- * is parsed in any case). The start screen's picture preloads are left out (the page does not show it).
+ * is parsed in any case). A menu's first paint waits for the rows of its first screen (`firstScreen`). The
+ * start screen's picture preloads are left out (the page does not show it).
  * Answers undefined when the file lacks the root element.
  */
 export function fillTemplate(
@@ -338,7 +368,8 @@ export function fillTemplate(
   if (rootStart < 0 || bodyEnd < rootStart) return undefined;
   const rootEnd = template.lastIndexOf('</div>', bodyEnd);
   if (rootEnd < rootStart) return undefined;
-  const sheets: string[] = [];
+  /** What the head gets at its end: the sheets (or their rules inline) and the first-paint wait. */
+  const headTags: string[] = [];
   const lateSheets: string[] = [];
   const modules: string[] = [];
   const take = (html: string) =>
@@ -347,9 +378,9 @@ export function fillTemplate(
         const href = /\shref="([^"]*)"/i.exec(tag)?.[1];
         const css = href === undefined ? undefined : inlinableSheet(sheetText(href));
         if (css === undefined) {
-          sheets.push(tag.trim());
+          headTags.push(tag.trim());
         } else {
-          sheets.push(`<style>${drawnPageStyles(css)}</style>`);
+          headTags.push(`<style>${drawnPageStyles(css)}</style>`);
           lateSheets.push(tag.trim());
         }
         return '';
@@ -368,9 +399,12 @@ export function fillTemplate(
       `<meta name="description" content="${escapeHtml(page.description)}" />`,
     );
   }
+  if (page.firstScreen !== undefined) {
+    headTags.push(`<link rel="expect" href="#${escapeHtml(page.firstScreen)}" blocking="render">`);
+  }
   const headEnd = head.lastIndexOf('</head>');
-  if (headEnd >= 0 && sheets.length > 0) {
-    head = `${head.slice(0, headEnd)}${sheets.join('\n    ')}\n  ${head.slice(headEnd)}`;
+  if (headEnd >= 0 && headTags.length > 0) {
+    head = `${head.slice(0, headEnd)}${headTags.join('\n    ')}\n  ${head.slice(headEnd)}`;
   }
   const dataBlock = `<script type="application/json" id="${PAGE_DATA_ID}">${jsonForScriptBlock(page.data)}</script>`;
   const scripts = [...lateSheets, ...modules].map((tag) => `\n    ${tag}`).join('');
@@ -388,8 +422,12 @@ export function menuPageHtml(
   menuJson: string,
   sheetText?: (href: string) => string | undefined,
 ): string | undefined {
-  const { title, description, root } = menuMarkup(menuJson);
-  return fillTemplate(template, { title: tabTitle(title), description, root, data: menuJson }, sheetText);
+  const { title, description, root, firstScreen } = menuMarkup(menuJson);
+  return fillTemplate(
+    template,
+    { title: tabTitle(title), description, root, data: menuJson, firstScreen },
+    sheetText,
+  );
 }
 
 /** The page saying the menu is not available, with the refusal the app reads from its data block. */
