@@ -301,8 +301,16 @@ async function installedAppStart(
   const page = await newPhonePage(browser, baseURL);
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(instrumentSplashEnd);
-  const cdp = await throttle(page);
-  await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'display-mode', value: 'standalone' }] });
+  await throttle(page);
+  // The installed app's window: this Chromium does not emulate the display-mode media feature, so the page's
+  // own question is answered as the installed app answers it.
+  await page.addInitScript(() => {
+    const original = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) =>
+      /display-mode:\s*standalone/.test(query)
+        ? ({ ...original('all'), matches: true, media: query } as MediaQueryList)
+        : original(query);
+  });
   await page.goto(`/orvella?res_id=${restaurantId}`, { waitUntil: 'commit' });
   await page.waitForFunction(
     () =>
@@ -324,6 +332,11 @@ async function installedAppStart(
 
 /** Types into the menu's search, key by key as a person does, then toggles veg only and clears; frame lengths. */
 async function searchFrames(page: Page): Promise<{ frames: number; long: number[]; worst: number }> {
+  // The field and the toggle are found before the frames are recorded: finding an element by its role
+  // makes the test driver walk the whole page inside it (a thousand rows), which no diner's phone does.
+  const field = (await page.getByRole('searchbox', { name: 'Search dishes' }).elementHandle())!;
+  await field.scrollIntoViewIfNeeded();
+  const veg = (await page.getByRole('button', { name: 'Veg only' }).elementHandle())!;
   await page.evaluate(() => {
     const w = window as unknown as { __searchFrames: number[]; __searchFramesOn: boolean };
     w.__searchFrames = [];
@@ -339,11 +352,9 @@ async function searchFrames(page: Page): Promise<{ frames: number; long: number[
       requestAnimationFrame(step);
     });
   });
-  const field = page.getByRole('searchbox', { name: 'Search dishes' });
-  await field.scrollIntoViewIfNeeded();
-  await field.pressSequentially('dish 12', { delay: 150 });
+
+  await field.type('dish 12', { delay: 150 });
   await page.waitForTimeout(500);
-  const veg = page.getByRole('button', { name: 'Veg only' });
   await veg.tap();
   await page.waitForTimeout(500);
   await field.fill('');

@@ -93,6 +93,53 @@ function measureTexts(probe: HTMLElement): StickyHeaderTextHeights | undefined {
 }
 
 /**
+ * Tells `setCompact` whether the bar is compact as the view scrolls; answers a function that stops. Compact
+ * once the bar's natural top (`mark`) has gone more than a tenth of its largest extent above the view's top.
+ */
+function watchCompact(
+  mark: HTMLElement,
+  maxExtent: number,
+  setCompact: (compact: boolean) => void,
+): () => void {
+  const scroller = scrollParent(mark);
+  // Compact once the bar's natural top has gone more than a tenth of its largest extent above the view's
+  // top. The browser reports crossing that line after its own layout, so scrolling never forces one.
+  const line = maxExtent * 0.1;
+  if (typeof IntersectionObserver === 'function') {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        const top = entry.rootBounds?.top ?? -line;
+        setCompact(!entry.isIntersecting && entry.boundingClientRect.top < top);
+      },
+      { root: scroller, rootMargin: `${line}px 0px 0px 0px`, threshold: 0 },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }
+  // Without the observer: measure at most once per frame.
+  const target: HTMLElement | Window = scroller ?? window;
+  let frame = 0;
+  const measure = () => {
+    frame = 0;
+    const viewportTop = scroller ? scroller.getBoundingClientRect().top : 0;
+    setCompact(isCompactBar(viewportTop - mark.getBoundingClientRect().top, maxExtent));
+  };
+  const schedule = () => {
+    frame ||= requestAnimationFrame(measure);
+  };
+  schedule();
+  target.addEventListener('scroll', schedule, { passive: true });
+  window.addEventListener('resize', schedule);
+  return () => {
+    cancelAnimationFrame(frame);
+    target.removeEventListener('scroll', schedule);
+    window.removeEventListener('resize', schedule);
+  };
+}
+
+/**
  * The bar under the tall header that stays pinned at the top: the restaurant's name and subtitle while it is
  * fully shown; once scrolling has pushed more than a tenth of its largest extent into it, a compact white bar
  * with the name and the menu (owner) or back button. It shrinks from inset + 80 to inset + 50 as the menu
@@ -158,41 +205,17 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
   useEffect(() => {
     const mark = sentinel.current;
     if (!mark) return;
-    const scroller = scrollParent(mark);
-    // Compact once the bar's natural top has gone more than a tenth of its largest extent above the view's
-    // top. The browser reports crossing that line after its own layout, so scrolling never forces one.
-    const line = maxExtent * 0.1;
-    if (typeof IntersectionObserver === 'function') {
-      const observer = new IntersectionObserver(
-        (entries) => {
-          const entry = entries[entries.length - 1];
-          if (!entry) return;
-          const top = entry.rootBounds?.top ?? -line;
-          setCompact(!entry.isIntersecting && entry.boundingClientRect.top < top);
-        },
-        { root: scroller, rootMargin: `${line}px 0px 0px 0px`, threshold: 0 },
-      );
-      observer.observe(mark);
-      return () => observer.disconnect();
-    }
-    // Without the observer: measure at most once per frame.
-    const target: HTMLElement | Window = scroller ?? window;
-    let frame = 0;
-    const measure = () => {
-      frame = 0;
-      const viewportTop = scroller ? scroller.getBoundingClientRect().top : 0;
-      setCompact(isCompactBar(viewportTop - mark.getBoundingClientRect().top, maxExtent));
-    };
-    const schedule = () => {
-      frame ||= requestAnimationFrame(measure);
-    };
-    schedule();
-    target.addEventListener('scroll', schedule, { passive: true });
-    window.addEventListener('resize', schedule);
+    // Set up once the screen's first frame is painted: finding the scroll view reads computed styles, which
+    // would otherwise make the browser work out the new screen's style early, before its first frame.
+    let stop: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => (stop = watchCompact(mark, maxExtent, setCompact)), 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', schedule);
-      window.removeEventListener('resize', schedule);
+      clearTimeout(timer);
+      stop?.();
     };
   }, [maxExtent]);
 

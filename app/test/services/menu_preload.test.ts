@@ -4,6 +4,7 @@ import {
   preloadMaxAgeMs,
   preloadMenu,
   restaurantIdOfLink,
+  takeArrivedMenu,
   takePreloadedMenu,
 } from '../../src/services/helper/menu_preload';
 import { RestaurantController } from '../../src/screen/restaurant_screen/controller/restaurant_controller';
@@ -75,6 +76,22 @@ describe('menus fetched ahead', () => {
     expect(takePreloadedMenu('r9', now)).toBeUndefined();
   });
 
+  it('hands an answer over at once only after it arrived, once, and not when it was no menu', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    preloadMenu('r9', () => new Promise<Response>((resolve) => (answer = resolve)));
+    expect(takeArrivedMenu('r9')).toBeUndefined();
+    answer(Response.json(menuBody('Early Place'), { headers: { 'x-orvella-kept-at': '' } }));
+    await vi.waitFor(() => expect(takeArrivedMenu('r9')?.body).toEqual(menuBody('Early Place')));
+    expect(takeArrivedMenu('r9')).toBeUndefined();
+    expect(takePreloadedMenu('r9')).toBeUndefined();
+
+    preloadMenu('r8', () => Promise.resolve(Response.json({ success: false })));
+    expect(await takePreloadedMenu('r8')).toBeUndefined();
+    preloadMenu('r7', () => Promise.resolve(Response.json({ success: false })));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(takeArrivedMenu('r7')).toBeUndefined();
+  });
+
   it.each([
     ['https://menu.test/orvella?res_id=65f0a1b2c3d4e5f6a7b8c9d0', '65f0a1b2c3d4e5f6a7b8c9d0'],
     ['https://menu.test/orvella?res_id=', undefined],
@@ -95,6 +112,25 @@ describe('menus fetched ahead', () => {
       expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
       expect(localStorage.getItem('rName')).toBe(JSON.stringify('Early Place'));
       expect(c.profileLoader).toBe(false);
+    });
+
+    it('made once the answer fetched ahead has arrived, shows it from the start and asks nothing', async () => {
+      await freshApp();
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Early Place') });
+      preloadMenu('r9');
+      await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      const c = new RestaurantController({ resId: 'r9' });
+      // Before any load: the screen's first build has the menu (no skeleton in between).
+      expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
+      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Early Place'));
+      await c.loadData();
+      expect(c.isBodyLoading).toBe(false);
+      expect(c.menuFailure).toBeUndefined();
+      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
+      // A later load (a retry, a newer menu) asks the server again.
+      await c.getRestaurantMenu();
+      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9', '/getRestaurantMenu/r9']);
     });
 
     it('asks again the usual way when the request made ahead failed, and shows that answer', async () => {

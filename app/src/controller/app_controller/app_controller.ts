@@ -17,6 +17,8 @@ export { UserType } from './user_type';
 const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 function isFullAddress(path: string): boolean {
+  // Most pictures are paths on the server: they are told apart without a failed parse (a menu has hundreds).
+  if (!/^\s*https?:/i.test(path)) return false;
   try {
     const url = new URL(path);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';

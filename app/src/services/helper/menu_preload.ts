@@ -1,6 +1,7 @@
 import { EndPoint } from '../../config/constant/end_point';
 import { keptAtHeader } from '../../config/constant/offline';
 import { errorText, log } from '../../platform/log';
+import { CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
 
 /** How long a menu fetched ahead stays good to show instead of a new request (ms). */
 export const preloadMaxAgeMs = 30_000;
@@ -9,6 +10,18 @@ interface Preload {
   startedAt: number;
   /** The answer's body when the server said `success: true`; undefined for anything else. */
   body: Promise<unknown>;
+  /** The body once it has arrived (a successful answer only). */
+  arrived?: unknown;
+  /** Its menu, read from the body in a quiet moment after it arrived (before the screen needs it). */
+  model?: CategroriesWithItemModel;
+}
+
+/** Runs `work` when the browser has a quiet moment (soon, where it cannot tell). */
+function whenQuiet(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(work, { timeout: 1000 });
+  else setTimeout(work, 0);
 }
 
 const preloads = new Map<string, Preload>();
@@ -48,13 +61,41 @@ export function preloadMenu(
       if (keptAt) keptAtOfPreload.set(restaurantId, keptAt);
       else keptAtOfPreload.delete(restaurantId);
       const data: unknown = await response.json();
-      return (data as { success?: unknown } | null)?.success === true ? data : undefined;
+      if ((data as { success?: unknown } | null)?.success !== true) return undefined;
+      preload.arrived = data;
+      // A menu fetched during the splash is read before the splash ends, so the screen only has to draw it.
+      whenQuiet(() => {
+        if (preloads.get(restaurantId) !== preload) return;
+        try {
+          preload.model = CategroriesWithItemModel.fromJson(data);
+        } catch (error) {
+          log('Reading the menu fetched ahead failed:', errorText(error));
+        }
+      });
+      return data;
     })
     .catch((error: unknown) => {
       log('Fetching the menu ahead failed:', errorText(error));
       return undefined;
     });
-  preloads.set(restaurantId, { startedAt: now(), body });
+  const preload: Preload = { startedAt: now(), body };
+  preloads.set(restaurantId, preload);
+}
+
+/**
+ * The menu fetched ahead for this restaurant when its answer has already arrived (a link that started the
+ * app, fetched during the splash), handed over once: the screen shows it in its first build. Undefined
+ * while the answer is still on its way (or failed, or is too old): `takePreloadedMenu` waits for it then.
+ */
+export function takeArrivedMenu(
+  restaurantId: string,
+  now: () => number = () => performance.now(),
+): { body: unknown; model?: CategroriesWithItemModel; keptAt: string | undefined } | undefined {
+  const preload = preloads.get(restaurantId);
+  if (!preload || preload.arrived === undefined || now() - preload.startedAt > preloadMaxAgeMs)
+    return undefined;
+  preloads.delete(restaurantId);
+  return { body: preload.arrived, model: preload.model, keptAt: keptAtOfPreload.get(restaurantId) };
 }
 
 /**

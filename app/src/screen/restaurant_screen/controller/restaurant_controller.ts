@@ -21,7 +21,7 @@ import { CategoryRepo } from '../../../domain/repository/category_repo/category_
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
-import { preloadedKeptAt, takePreloadedMenu } from '../../../services/helper/menu_preload';
+import { preloadedKeptAt, takeArrivedMenu, takePreloadedMenu } from '../../../services/helper/menu_preload';
 import {
   filterMenu,
   isFiltering,
@@ -84,12 +84,6 @@ export interface MenuIndexEntry {
  */
 export type FloatingButtonAction = 'menuIndex' | 'addMenu' | 'addCategory' | 'none';
 
-/** Runs `work` once the next frame has been drawn (or soon, where there are no frames). */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
-}
-
 /**
  * The menu screen's controller: the menu shown, the owner's category list, the favourite state of the
  * viewed restaurant and the requests behind them. The editors find it in the registry to reload the menu.
@@ -114,12 +108,6 @@ export class RestaurantController {
   readonly isVisitor: boolean;
   /** The diner's search text and veg-only choice; kept for the tab's session, so a reload keeps them. */
   menuFilter: MenuFilter = noFilter;
-  /**
-   * The filter the list shows: it follows `menuFilter` a frame later, so the search field follows each key
-   * at once and the list catches up with the last one.
-   */
-  listFilter: MenuFilter = noFilter;
-  private listFilterPending = false;
   /** Why the last load of the menu brought nothing; undefined once a menu arrived. */
   menuFailure: RequestFailure | undefined = undefined;
   /** How many loads of the menu failed in a row (0 once one succeeded). */
@@ -146,6 +134,12 @@ export class RestaurantController {
   private readonly pageMenu: unknown;
 
   /**
+   * A menu fetched ahead whose answer had arrived when this controller was made: shown from the start, and
+   * taken as the answer of the first load (with the kept copy's time, if any).
+   */
+  private arrivedMenu: { keptAt: string | undefined } | undefined;
+
+  /**
    * @param options.resId the viewed restaurant (none: the owner's own menu)
    * @param options.isVisitor the visitor's view (by default when a restaurant is named)
    * @param options.menu the viewed restaurant's menu answer, already at hand (the menu web page's data)
@@ -155,13 +149,10 @@ export class RestaurantController {
     this.resId = options.resId || undefined;
     this.isVisitor = options.isVisitor ?? this.resId !== undefined;
     if (this.resId !== undefined) this.menuFilter = readMenuFilter(this.resId, sessionStore());
-    this.listFilter = this.menuFilter;
     this.pageMenu = this.resId === undefined ? undefined : options.menu;
     if (this.pageMenu !== undefined) this.keptAt = options.keptAt;
-    makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav' | 'applyListFilter'>(this, {
+    makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
       menuFilter: observableRef,
-      listFilter: observableRef,
-      applyListFilter: action,
       shownCategories: computed,
       canFilterMenu: computed,
       visibleCategories: computed,
@@ -195,6 +186,7 @@ export class RestaurantController {
     });
     // Drawn by the page already: the screen's first build shows it, so nothing in between is painted.
     if (this.pageMenu !== undefined) this.showRestaurantMenu(this.pageMenu);
+    else if (this.resId !== undefined) this.showArrivedMenu(this.resId);
   }
 
   /** The categories of the menu (none before a menu arrived), in the order received. */
@@ -220,11 +212,21 @@ export class RestaurantController {
 
   /**
    * The sections on screen: the shown categories as the diner's filter leaves them (matching dishes only,
-   * no empty category).
+   * no empty category). The list on screen may follow a typed filter a moment later (see `sectionsFor`).
    */
   get visibleCategories(): readonly MenuCategory[] {
-    const shown = this.shownCategories;
-    return this.canFilterMenu ? filterMenu(shown, this.listFilter) : shown;
+    return this.sectionsFor(this.menuFilter);
+  }
+
+  /**
+   * The shown categories (`shown`, by default the current ones) as the given filter leaves them; the
+   * diner's search applies to visitors only.
+   */
+  sectionsFor(
+    filter: MenuFilter,
+    shown: readonly MenuCategory[] = this.shownCategories,
+  ): readonly MenuCategory[] {
+    return this.canFilterMenu ? filterMenu(shown, filter) : shown;
   }
 
   /** The visitor's index: the categories on screen, each with the number of its dishes shown. */
@@ -277,15 +279,6 @@ export class RestaurantController {
   private setMenuFilter(filter: MenuFilter): void {
     this.menuFilter = filter;
     if (this.resId !== undefined) writeMenuFilter(this.resId, filter, sessionStore());
-    if (this.listFilterPending) return;
-    this.listFilterPending = true;
-    afterNextFrame(() => this.applyListFilter());
-  }
-
-  /** The list catches up with the filter typed (the last one, when several keys came within a frame). */
-  private applyListFilter(): void {
-    this.listFilterPending = false;
-    this.listFilter = this.menuFilter;
   }
 
   /**
@@ -432,9 +425,17 @@ export class RestaurantController {
       if (this.categoryList === undefined) this.showRestaurantMenu(this.pageMenu);
       return;
     }
+    const startedAt = performance.now();
+    const arrived = this.arrivedMenu;
+    if (arrived !== undefined) {
+      // Shown since the controller was made: the first load only notes where it came from.
+      this.arrivedMenu = undefined;
+      this.setMenuFailure(undefined);
+      this.noteMenuSource({ headers: { [keptAtHeader]: arrived.keptAt } }, startedAt);
+      return;
+    }
     if (!quiet) this.setProfileLoader(true);
     const cancelToken = new AbortController();
-    const startedAt = performance.now();
     try {
       // The answer of the request made ahead, when it succeeded; otherwise the usual request.
       const ahead = takePreloadedMenu(this.resId ?? '');
@@ -465,9 +466,25 @@ export class RestaurantController {
     }
   }
 
-  /** Shows a menu answer: the sections, and the restaurant in the session store for the header. */
-  private showRestaurantMenu(body: unknown): void {
-    const menu = CategroriesWithItemModel.fromJson(body);
+  /** A menu fetched ahead that is already here is shown at once: the screen's first build has it. */
+  private showArrivedMenu(resId: string): void {
+    const arrived = takeArrivedMenu(resId);
+    if (!arrived) return;
+    try {
+      this.showRestaurantMenu(arrived.body, arrived.model);
+      this.arrivedMenu = { keptAt: arrived.keptAt };
+    } catch (error) {
+      // Not a menu after all: the first load asks the server the usual way.
+      log('Showing the menu fetched ahead failed:', error);
+    }
+  }
+
+  /**
+   * Shows a menu answer (`read`: its menu, when it has been read already): the sections, and the restaurant
+   * in the session store for the header.
+   */
+  private showRestaurantMenu(body: unknown, read?: CategroriesWithItemModel): void {
+    const menu = read ?? CategroriesWithItemModel.fromJson(body);
     this.setCategoryList(menu);
     const restaurant = Restaurant.fromJson(
       (body as { result?: { restaurant?: unknown } }).result?.restaurant,

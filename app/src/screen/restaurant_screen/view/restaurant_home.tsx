@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { flushSync } from 'react-dom';
 import {
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -90,8 +91,17 @@ function MenuIndexDialog({ close, children }: { close: () => void; children: Rea
   );
 }
 
-/** How many item rows come with the first paint of the menu: enough to fill a phone's screen. */
-const firstRows = 10;
+/** How many item rows come with the first paint of the menu: enough to fill the screen. */
+const firstRows = screenfulOfRows();
+
+/**
+ * The rows a screen shows under the menu's header (a row is at least about 90 high): 7 on a phone, more in
+ * a tall window; every row beyond them waits for the idle slices.
+ */
+function screenfulOfRows(): number {
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  return Math.min(16, Math.max(4, Math.ceil((height - 300) / 90)));
+}
 
 /** The first background slice, in rows; later slices are sized by what the previous one cost. */
 const firstSliceRows = 8;
@@ -281,7 +291,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
   );
 
   // The load starts right after the first build, before anything is painted, so the skeleton is what the
-  // user sees first (and the empty state never flashes up before the request).
+  // user sees first (and the empty state never flashes up before the request). A menu already at hand (the
+  // page's, or one fetched ahead that has arrived) is shown by the first build instead.
   const [loadStarted, setLoadStarted] = useState(false);
   useLayoutEffect(() => {
     setLoadStarted(true);
@@ -308,11 +319,16 @@ export const RestaurantHome = observer(function RestaurantHome() {
     const top = args?.menuPageScrollTop?.(scroller) ?? 0;
     if (top > 0) scroller.scrollTop = top;
   });
-  // The diner's search and veg-only choice (visitors): the field follows each key at once, the list (the
-  // controller's `listFilter`) a moment later, so typing stays quick on a long menu.
+  // The diner's search and veg-only choice (visitors): the field follows each key at once, the list a moment
+  // later (a deferred render React may interrupt for the next key), so typing stays quick on a long menu.
   const canFilter = controller.canFilterMenu;
-  const visibleCategories = controller.visibleCategories;
-  const listFilter = controller.listFilter;
+  const shownCategories = controller.shownCategories;
+  const listFilter = useDeferredValue(controller.menuFilter);
+  // The shown categories are the controller's (computed): a new list whenever the menu changes.
+  const visibleCategories = useMemo(
+    () => controller.sectionsFor(listFilter, shownCategories),
+    [controller, shownCategories, listFilter],
+  );
   // When the filter changes, the list starts right under the pinned bar if it was scrolled past that.
   const sectionsStart = useRef<HTMLDivElement | null>(null);
   const lastFilter = useRef(listFilter);
@@ -478,7 +494,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
   return (
     <div className="restaurant-home">
       <CustomStatusBar />
-      {(controller.isBodyLoading || !loadStarted) && !(fromPage && categoryList) ? (
+      {controller.isBodyLoading || (!loadStarted && categoryList === undefined) ? (
         <RestaurantSkelton />
       ) : (
         mainWidget(visibleCategories)
