@@ -2,16 +2,22 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import type { ApiClient } from '../src/api.js';
 import type { Account, RestaurantResult } from '../src/api.js';
 import {
+  codeImage,
   currentPath,
   customerSession,
   describeJourney,
+  fakeCameraFile,
+  launchBrowser,
+  newPhonePage,
   restaurantSession,
   screenshot,
+  settleAnimations,
   waitForRoute,
 } from '../src/harness.js';
 import { openOwnMenu } from '../src/owner_screens.js';
@@ -165,6 +171,58 @@ describeJourney('offline', (j) => {
     await expect.poll(() => dish(page, 'Mango Lassi').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await shown(page, 'Second Stop').isVisible()).toBe(true);
     await expect.poll(() => keptMark(page).count()).toBe(0);
+  });
+});
+
+/** A camera that shows a QR code holding `text`. */
+function cameraShowing(text: string): string {
+  const { modules } = QRCode.create(text, {});
+  const rows = Array.from({ length: modules.size }, (_, r) =>
+    Array.from({ length: modules.size }, (_, c) => modules.get(r, c) === 1),
+  );
+  return fakeCameraFile(codeImage(rows));
+}
+
+describeJourney('the scanner offline', (j) => {
+  const browsers: Browser[] = [];
+  afterEach(async () => {
+    await Promise.all(browsers.splice(0).map((b) => b.close()));
+  });
+
+  test('a menu read before by the in-app scanner opens from the device when its code is read offline', async () => {
+    const id = await seedMenu(j.api, 'Cellar Canteen', 'Paneer Tikka');
+    const browser = await launchBrowser({ fakeCamera: cameraShowing(`${j.baseURL}/orvella?res_id=${id}`) });
+    browsers.push(browser);
+    // The camera is allowed once the worker is in place, so that the menu the scanner opens is kept.
+    const page = await newPhonePage(browser, j.baseURL, { serviceWorker: true });
+    await page.goto('/qrcodescanner');
+    await underServiceWorker(page);
+    await page.context().grantPermissions(['camera']);
+    await page.reload();
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => dish(page, 'Paneer Tikka').isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
+          `/getRestaurantMenu/${id}`,
+        ),
+      )
+      .toBe(true);
+
+    // Offline: the scanner (its code reader from the device) reads the code and the menu opens, marked.
+    await page.context().setOffline(true);
+    await page.goto('/qrcodescanner');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
+    await expect.poll(() => dish(page, 'Paneer Tikka').isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => keptMark(page).innerText())
+      .toMatch(/^Saved on this device · last updated (just now|\d+ minutes? ago)$/);
+    expect(await shown(page, 'Cellar Canteen').isVisible()).toBe(true);
+    expect(await offlineBanner(page).isVisible()).toBe(true);
+    await settleAnimations(page);
+    await screenshot(page, 'offline-scanned-menu');
   });
 });
 
