@@ -142,6 +142,31 @@ describeJourney('offline', (j) => {
     expect(await page.getByRole('button', { name: 'Remove from favourites' }).isVisible()).toBe(true);
   });
 
+  test('a menu opened only by its link opens offline inside the app too (the page’s menu data is kept)', async () => {
+    const id = await seedMenu(j.api, 'Link Only Diner', 'Vada Pav');
+    const page = await j.phone({ serviceWorker: true });
+    await page.goto('/');
+    await underServiceWorker(page);
+    await page.goto(`/orvella?res_id=${id}`);
+    await expect.poll(() => dish(page, 'Vada Pav').isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
+          `/getRestaurantMenu/${id}`,
+        ),
+      )
+      .toBe(true);
+
+    await page.context().setOffline(true);
+    await page.goto('/');
+    await waitForRoute(page, '/qrcodescanner', 20_000);
+    await openInApp(page, `/restaurantHome?res_id=${id}`);
+    await expect.poll(() => dish(page, 'Vada Pav').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => keptMark(page).isVisible()).toBe(true);
+    expect(await shown(page, 'Link Only Diner').isVisible()).toBe(true);
+  });
+
   test('a menu never seen says it cannot be loaded, never shows the restaurant before it, and loads when the network returns', async () => {
     const seen = await seedMenu(j.api, 'First Stop', 'Tomato Rasam');
     const unseen = await seedMenu(j.api, 'Second Stop', 'Mango Lassi');
