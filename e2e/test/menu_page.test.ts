@@ -232,6 +232,12 @@ describeJourney('the menu web page', (j) => {
       () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
     );
     await page.getByTestId('menu-scroll').evaluate((el) => (el.scrollTop = 520));
+    // The pinned bar is white once the header has gone by (as the app's compact bar), so no dish shows
+    // through it.
+    const bar = page.getByTestId('sticky-header').locator('.sticky-header__content');
+    await expect
+      .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(255, 255, 255)');
     const before = await page.getByText('Mains dish 4', { exact: true }).boundingBox();
     await release();
     await isTakenOver(page);
