@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type ReactElement,
   type RefObject,
+  type SyntheticEvent,
 } from 'react';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
@@ -332,12 +333,30 @@ export const RestaurantHome = observer(function RestaurantHome() {
   // When the filter changes, the list starts right under the pinned bar if it was scrolled past that.
   const sectionsStart = useRef<HTMLDivElement | null>(null);
   const lastFilter = useRef(listFilter);
+  // Where the list stood when the diner last used the search row (or "Show all dishes"): read in the event,
+  // while the page's layout is still the painted one, so the list's change does not have to lay the page
+  // out early to find it out.
+  const scrollAtInput = useRef<{ past: boolean; top: number } | undefined>(undefined);
+  const noteScrollAtInput = (event: SyntheticEvent) => {
+    const target = event.target as Element | null;
+    const scroller = scrollController.current;
+    const start = sectionsStart.current;
+    if (!target?.closest?.('.menu-filter, .menu-no-match') || !scroller || !start) return;
+    const top = start.offsetTop - pinnedHeight;
+    scrollAtInput.current = { past: scroller.scrollTop > top, top };
+  };
   useLayoutEffect(() => {
     if (lastFilter.current === listFilter) return;
     lastFilter.current = listFilter;
     const scroller = scrollController.current;
     const start = sectionsStart.current;
+    const noted = scrollAtInput.current;
+    scrollAtInput.current = undefined;
     if (!scroller || !start) return;
+    if (noted) {
+      if (noted.past) scroller.scrollTop = noted.top;
+      return;
+    }
     const top = start.offsetTop - pinnedHeight;
     if (scroller.scrollTop > top) scroller.scrollTop = top;
   }, [listFilter, pinnedHeight]);
@@ -430,6 +449,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
         className={takingOver ? 'restaurant-home__scroll menu-page-takeover' : 'restaurant-home__scroll'}
         data-testid="menu-scroll"
         style={{ '--menu-pinned-bar-height': `${pinnedHeight}px` } as CSSProperties}
+        onInputCapture={noteScrollAtInput}
+        onClickCapture={noteScrollAtInput}
       >
         <FlexibleHeaderWidget isOwner={isOwner} openDrawer={openDrawer} controller={controller} />
         <FlexibleStickyHeader
