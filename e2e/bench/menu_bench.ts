@@ -24,7 +24,8 @@
 // Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
 // repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
-// BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)).
+// BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)),
+// BENCH_ONLY=scroll (only (b), (c) and (g)).
 import { existsSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
@@ -163,7 +164,7 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : `${n.toFixed(0)} ms`);
 
 /** Records, inside the app, when the menu route is pushed and when the first item row is on screen. */
 function instrumentMenuRoute(): void {
@@ -567,9 +568,10 @@ async function main(): Promise<void> {
     let searchLongFrames: number[] = [];
     let searchWorst = 0;
 
+    const onlyScroll = process.env.BENCH_ONLY === 'scroll';
     for (let run = 1; run <= RUNS; run++) {
       // (a) Static page, then the app's splash, each in a fresh context with nothing cached.
-      {
+      if (!onlyScroll) {
         const page = await newPhonePage(browser, served.url);
         await throttle(page);
         await page.goto(served.url, { waitUntil: 'commit' });
@@ -583,7 +585,7 @@ async function main(): Promise<void> {
         app.push((await paints(page)).fcp);
         await page.context().close();
       }
-      {
+      if (!onlyScroll) {
         const started = await installedAppStart(browser, server.baseURL, restaurantId);
         installedSplash.push(started.splash);
         installedToRow.push(started.toRow);
@@ -731,8 +733,8 @@ async function main(): Promise<void> {
       );
     }
 
-    const offline = await repeatVisits(browser, server.baseURL, restaurantId);
-    const pageLines = await pageFigures();
+    const offline = onlyScroll ? undefined : await repeatVisits(browser, server.baseURL, restaurantId);
+    const pageLines = onlyScroll ? [] : await pageFigures();
 
     const a = median(app) / median(page0);
     const b = median(route) / median(json);
@@ -752,7 +754,7 @@ async function main(): Promise<void> {
     console.log(
       `(g) searching the menu (typing, veg only on and off, clearing): ${searchLongFrames.length} frames over 50 ms of ${searchFrameCount} (worst ${ms(searchWorst)}) (target: none)`,
     );
-    printOffline(offline);
+    if (offline) printOffline(offline);
     for (const line of pageLines) console.log(line);
   } finally {
     await browser.close();
