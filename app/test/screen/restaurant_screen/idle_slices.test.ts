@@ -3,9 +3,6 @@ import {
   maxSliceRows,
   minSliceRows,
   nextSliceRows,
-  rowsForSlice,
-  scrollSettleMs,
-  scrollingSliceRows,
   whenIdle,
 } from '../../../src/screen/restaurant_screen/view/idle_slices';
 
@@ -22,21 +19,6 @@ describe('nextSliceRows', () => {
     [24, 1000, minSliceRows],
   ])('%i rows that took %d ms give %i', (rows, spent, next) => {
     expect(nextSliceRows(rows, spent)).toBe(next);
-  });
-});
-
-describe('rowsForSlice', () => {
-  const viewport = 700;
-  it.each([
-    // planned rows, ms since the last scroll, px of built rows below the visible part, rows now
-    [16, Number.POSITIVE_INFINITY, 0, 16], // never scrolled: the planned slice
-    [16, scrollSettleMs, 100, 16], // the scroll has settled
-    [16, 50, viewport * 2 + 1, 0], // scrolling, rows far ahead: wait
-    [16, 50, viewport * 2, scrollingSliceRows], // scrolling, the built edge comes near: a few rows
-    [16, 0, -300, scrollingSliceRows], // scrolled past the built rows: still only a few per slice
-    [2, 50, 0, 2], // never more than planned
-  ])('%i rows, %d ms after a scroll, %d px ahead: %i', (rows, sinceScrollMs, ahead, now) => {
-    expect(rowsForSlice(rows, { sinceScrollMs, ahead, viewport })).toBe(now);
   });
 });
 

@@ -15,27 +15,6 @@ export function nextSliceRows(rows: number, spentMs: number, budgetMs = sliceBud
   return Math.min(maxSliceRows, rows * 2, Math.max(minSliceRows, scaled));
 }
 
-/** How long after the last scroll event the list counts as still scrolling, in ms. */
-export const scrollSettleMs = 200;
-
-/** Rows a slice adds while the list scrolls: few, so that the slice and the next frame's layout stay short. */
-export const scrollingSliceRows = 4;
-
-/**
- * The rows the next slice may add, given what the list is doing: the planned `rows` when the list is still;
- * while it scrolls, nothing as long as the built rows reach more than `screensAhead` screens below the
- * visible part (`ahead` px), else a few rows, so the scroll's frames are not lengthened by a big slice.
- */
-export function rowsForSlice(
-  rows: number,
-  { sinceScrollMs, ahead, viewport }: { sinceScrollMs: number; ahead: number; viewport: number },
-  screensAhead = 2,
-): number {
-  if (!(sinceScrollMs < scrollSettleMs)) return rows;
-  if (ahead > viewport * screensAhead) return 0;
-  return Math.min(rows, scrollingSliceRows);
-}
-
 interface IdleScheduler {
   requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;

@@ -33,7 +33,7 @@ import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
-import { nextSliceRows, rowsForSlice, whenIdle } from './idle_slices';
+import { nextSliceRows, whenIdle } from './idle_slices';
 import { preloadMenu } from '../../../services/helper/menu_preload';
 import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
@@ -153,45 +153,16 @@ function MenuSections({
     setBuilt(Math.min(total, firstRows + kept));
   }
   const sliceRows = useRef(firstSliceRows);
-  const waitingRef = useRef<HTMLDivElement | null>(null);
-  const lastScrollAt = useRef(Number.NEGATIVE_INFINITY);
-  const growing = built < total;
-  useEffect(() => {
-    const scroller = scrollController.current;
-    if (!growing || !scroller) return;
-    const onScroll = () => {
-      lastScrollAt.current = performance.now();
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [growing, scrollController]);
   useEffect(() => {
     if (built >= total) return;
-    let cancel = () => {};
-    const slice = () => {
-      const scroller = scrollController.current;
-      const waitingTop = waitingRef.current?.getBoundingClientRect().top;
-      // While the diner scrolls, rows far below wait and near ones come a few at a time.
-      const rows =
-        scroller && waitingTop !== undefined
-          ? rowsForSlice(sliceRows.current, {
-              sinceScrollMs: performance.now() - lastScrollAt.current,
-              ahead: waitingTop - scroller.getBoundingClientRect().bottom,
-              viewport: scroller.clientHeight,
-            })
-          : sliceRows.current;
-      if (rows === 0) {
-        cancel = whenIdle(slice);
-        return;
-      }
+    return whenIdle(() => {
+      const rows = sliceRows.current;
       const start = performance.now();
       // Rendered and committed here, inside the idle moment, so the slice's cost is known and bounded.
       flushSync(() => setBuilt((n) => n + rows));
-      if (rows === sliceRows.current) sliceRows.current = nextSliceRows(rows, performance.now() - start);
-    };
-    cancel = whenIdle(slice);
-    return () => cancel();
-  }, [built, total, scrollController]);
+      sliceRows.current = nextSliceRows(rows, performance.now() - start);
+    });
+  }, [built, total]);
   let before = 0;
   const sections: ReactElement[] = [];
   let waiting = 0;
@@ -222,7 +193,7 @@ function MenuSections({
   return (
     <>
       {sections}
-      {waiting > 0 && <div ref={waitingRef} aria-hidden="true" style={{ height: waiting }} />}
+      {waiting > 0 && <div aria-hidden="true" style={{ height: waiting }} />}
     </>
   );
 }
