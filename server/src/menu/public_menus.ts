@@ -12,7 +12,7 @@ declare module 'fastify' {
 export type PublicMenuSource = (restaurantId: string) => Promise<CachedMenu | null>;
 
 /**
- * The public menus as diners get them. The menu routes provide the kept menu answers (and the count of
+ * The public menus as diners get them. The public-menu plugin provides the kept menu answers (and the count of
  * views); the menu web pages made from them are kept here, each until its menu or the page template
  * changes.
  */
@@ -26,7 +26,7 @@ export class PublicMenus {
     events.onRestaurantDeleted((restaurantId) => this.pages.invalidate(restaurantId));
   }
 
-  /** Called by the menu routes: where the kept menus come from and how a view is counted. */
+  /** Called by the public-menu plugin: where the kept menus come from and how a view is counted. */
   provide(source: PublicMenuSource, countView: (restaurantId: string) => void): void {
     this.source = source;
     this.viewCounter = countView;
