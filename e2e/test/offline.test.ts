@@ -65,6 +65,12 @@ async function openInApp(page: Page, route: string): Promise<void> {
 }
 
 const keptMark = (page: Page) => page.getByTestId('kept-copy-mark');
+/** Whether the device keeps the menu's answer of restaurant `id` for offline use. */
+const menuKept = (page: Page, id: string) =>
+  page.evaluate(
+    async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
+    `/getRestaurantMenu/${id}`,
+  );
 const offlineBanner = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
 const failure = (page: Page, title: string) => page.getByRole('alert').filter({ hasText: title });
 /** A text of the page on screen (pages under it stay mounted, hidden). */
@@ -149,14 +155,7 @@ describeJourney('offline', (j) => {
     await underServiceWorker(page);
     await page.goto(`/orvella?res_id=${id}`);
     await expect.poll(() => dish(page, 'Vada Pav').isVisible(), { timeout: 20_000 }).toBe(true);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
-          `/getRestaurantMenu/${id}`,
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => menuKept(page, id)).toBe(true);
 
     await page.context().setOffline(true);
     await page.goto('/');
@@ -226,14 +225,7 @@ describeJourney('the scanner offline', (j) => {
     await page.reload();
     await waitForRoute(page, '/restaurantHome', 20_000);
     await expect.poll(() => dish(page, 'Paneer Tikka').isVisible(), { timeout: 20_000 }).toBe(true);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
-          `/getRestaurantMenu/${id}`,
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => menuKept(page, id)).toBe(true);
 
     // Offline: the scanner (its code reader from the device) reads the code and the menu opens, marked.
     await page.context().setOffline(true);
