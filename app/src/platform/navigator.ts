@@ -39,6 +39,32 @@ export interface NavigateOptions {
   arguments?: unknown;
 }
 
+/**
+ * A page built ahead of its push, out of sight (the menu a link opens, built while the splash shows). The
+ * push of the same name with the same arguments shows it as it is; until then it is in no stack and no
+ * history, takes no focus, names no tab and is counted nowhere.
+ */
+export interface PreparedPage {
+  readonly entry: RouteEntry;
+  /** Throws the page away, unless it has been pushed meanwhile (it is the pushed page then). */
+  release(): void;
+}
+
+/** An entry whose hand-over fields are filled in when a page built ahead is pushed. */
+type Adoptable = Omit<RouteEntry, 'resolve' | 'opener' | 'arguments'> & {
+  -readonly [K in 'resolve' | 'opener' | 'arguments']: RouteEntry[K];
+};
+
+/** Whether two routes' arguments are the same (plain maps of plain values, as routes pass them). */
+function sameArguments(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
 export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The dialog's name for screen readers when it has no heading to be named by. */
@@ -82,6 +108,9 @@ export function parseRouteName(name: string): { path: string; query: Record<stri
 export class AppNavigator {
   stack: RouteEntry[] = [];
 
+  /** Pages built ahead, out of sight, for a push expected soon (see `prepareNamed`). */
+  prepared: RouteEntry[] = [];
+
   /** The address the page was opened with, before the navigator rewrote it. */
   readonly initialLocation: string;
 
@@ -94,15 +123,22 @@ export class AppNavigator {
 
   constructor(private readonly win: Window | undefined = typeof window === 'undefined' ? undefined : window) {
     this.initialLocation = win ? win.location.href : '';
-    makeObservable<AppNavigator, 'pushEntry' | 'popEntry' | 'replaceAll'>(this, {
-      stack: observableShallow,
-      currentRoute: computed,
-      previousRoute: computed,
-      currentPage: computed,
-      pushEntry: action,
-      popEntry: action,
-      replaceAll: action,
-    });
+    makeObservable<AppNavigator, 'pushEntry' | 'popEntry' | 'replaceAll' | 'pushPage' | 'dropPrepared'>(
+      this,
+      {
+        stack: observableShallow,
+        prepared: observableShallow,
+        currentRoute: computed,
+        previousRoute: computed,
+        currentPage: computed,
+        pushEntry: action,
+        popEntry: action,
+        replaceAll: action,
+        pushPage: action,
+        dropPrepared: action,
+        prepareNamed: action,
+      },
+    );
   }
 
   /** The top entry (a page, or the dialog open above it). */
@@ -139,8 +175,21 @@ export class AppNavigator {
   /** Pushes a page by name (query parameters written into it); resolves with its `back` result. */
   pushNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.pushEntry(this.makeEntry('page', name, options.arguments, resolve as (r: unknown) => void));
+      this.pushPage(name, options.arguments, resolve as (r: unknown) => void);
     });
+  }
+
+  /**
+   * Builds the page of a route out of sight, ahead of its push: the shell renders it hidden (its effects wait
+   * until it is shown), so that the push of the same name and arguments only has to show it. The caller
+   * releases it once the push it expected has happened or will not happen.
+   */
+  prepareNamed(name: string, options: NavigateOptions = {}): PreparedPage {
+    const entry = this.makeEntry('page', name, options.arguments, () => undefined);
+    // Nothing had the focus for it: the element focused when it is pushed is its opener.
+    (entry as Adoptable).opener = null;
+    this.prepared.push(entry);
+    return { entry, release: () => this.dropPrepared(entry) };
   }
 
   /** Replaces every entry with one page. Entries removed this way resolve with nothing. */
@@ -237,6 +286,29 @@ export class AppNavigator {
       opener: typeof document === 'undefined' ? null : document.activeElement,
     };
     return entry;
+  }
+
+  /** Pushes a page: the one built ahead for this name and these arguments, if there is one, else a new one. */
+  private pushPage(name: string, args: unknown, resolve: (r: unknown) => void): void {
+    const at = this.prepared.findIndex((e) => e.name === name && sameArguments(e.arguments, args));
+    if (at < 0) {
+      this.pushEntry(this.makeEntry('page', name, args, resolve));
+      return;
+    }
+    const [entry] = this.prepared.splice(at, 1);
+    const fresh = this.makeEntry('page', name, args, resolve);
+    const adopted = entry as Adoptable;
+    adopted.resolve = fresh.resolve;
+    adopted.opener = fresh.opener;
+    adopted.arguments = args;
+    this.pushEntry(adopted);
+  }
+
+  private dropPrepared(entry: RouteEntry): void {
+    const at = this.prepared.indexOf(entry);
+    if (at < 0) return;
+    this.prepared.splice(at, 1);
+    this.dispose(entry);
   }
 
   private pushEntry(entry: RouteEntry): void {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import {
+  Activity,
   Component,
   Suspense,
   useEffect,
@@ -73,63 +74,76 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
     const keys = new Set(stack.map((entry) => entry.key));
     for (const key of shown.current) if (!keys.has(key)) shown.current.delete(key);
   }
+  // Pages built ahead of their push (see `prepareNamed`) come after the stack, out of sight; when one is
+  // pushed it keeps its place among the children (its key), so what was built is shown as it is.
+  const ahead = navigator.prepared.filter((entry) => !stack.includes(entry));
+  const page = (entry: RouteEntry, state: 'shown' | 'beneath' | 'ahead', live: boolean) => {
+    const route = routes.find((r) => r.name === entry.path);
+    const hidden = state !== 'shown';
+    const away = state === 'ahead' || !live;
+    return (
+      <section
+        key={entry.key}
+        className="route-page"
+        // Each screen is the page's one main landmark.
+        role="main"
+        data-route={entry.path}
+        data-entry={entry.key}
+        hidden={hidden}
+        inert={away}
+        aria-hidden={away}
+      >
+        {/* A page built ahead renders out of sight; its effects (loads, focus, timers) wait until it is shown. */}
+        <Activity mode={state === 'ahead' ? 'hidden' : 'visible'}>
+          <RouteContext.Provider value={entry}>
+            <FrameworkErrorBoundary>
+              <Suspense fallback={<div className="route-loading" role="progressbar" aria-label="Loading" />}>
+                {route ? route.build() : unknownRoute(entry.path)}
+              </Suspense>
+            </FrameworkErrorBoundary>
+          </RouteContext.Provider>
+        </Activity>
+      </section>
+    );
+  };
   return (
     <div className="app-shell" ref={shell}>
-      {stack.map((entry, index) => {
-        const live = entry === top;
-        if (entry.kind === 'page') {
-          if (!shown.current.has(entry.key)) {
-            // Never shown yet: only its place in the stack.
-            return (
-              <section
-                key={entry.key}
-                className="route-page"
-                data-route={entry.path}
-                hidden
-                inert
-                aria-hidden
-              />
-            );
+      {/* One list of children, so that a page built ahead keeps its element when it joins the stack. */}
+      {[
+        ...stack.map((entry, index) => {
+          const live = entry === top;
+          if (entry.kind === 'page') {
+            if (!shown.current.has(entry.key)) {
+              // Never shown yet: only its place in the stack.
+              return (
+                <section
+                  key={entry.key}
+                  className="route-page"
+                  data-route={entry.path}
+                  hidden
+                  inert
+                  aria-hidden
+                />
+              );
+            }
+            return page(entry, entry === visiblePage ? 'shown' : 'beneath', live);
           }
-          const route = routes.find((r) => r.name === entry.path);
           return (
-            <section
+            <div
               key={entry.key}
-              className="route-page"
-              // Each screen is the page's one main landmark.
-              role="main"
-              data-route={entry.path}
               data-entry={entry.key}
-              hidden={entry !== visiblePage}
+              hidden={index < visibleFrom}
               inert={!live}
               aria-hidden={!live}
             >
               <RouteContext.Provider value={entry}>
-                <FrameworkErrorBoundary>
-                  <Suspense
-                    fallback={<div className="route-loading" role="progressbar" aria-label="Loading" />}
-                  >
-                    {route ? route.build() : unknownRoute(entry.path)}
-                  </Suspense>
-                </FrameworkErrorBoundary>
+                <Overlay entry={entry} navigator={navigator} />
               </RouteContext.Provider>
-            </section>
+            </div>
           );
-        }
-        return (
-          <div
-            key={entry.key}
-            data-entry={entry.key}
-            hidden={index < visibleFrom}
-            inert={!live}
-            aria-hidden={!live}
-          >
-            <RouteContext.Provider value={entry}>
-              <Overlay entry={entry} navigator={navigator} />
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+        }),
+        ...ahead.map((entry) => page(entry, 'ahead', false)),
+      ]}
     </div>
   );
 });

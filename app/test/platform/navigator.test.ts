@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { rootErrorHooks } from '../../src/platform/crash_reporter';
 import { AppNavigator, parseRouteName, whenRouteFirstShown } from '../../src/platform/navigator';
+import { analytics } from '../../src/platform/analytics';
 import { registry } from '../../src/platform/registry';
-import { useRoute } from '../../src/platform/route_scope';
+import { useController, useRoute } from '../../src/platform/route_scope';
 import { Shell, type RouteDefinition } from '../../src/platform/shell';
 
 /** Resolves after the next popstate has been handled. */
@@ -304,6 +305,119 @@ describe('Shell', () => {
     // Built once, kept with its state beneath the page pushed over it.
     expect(screen.getByText('/b:1')).toBeTruthy();
     expect(built).toEqual(['/a', '/c', '/b', '/c']);
+  });
+
+  describe('a page built ahead of its push', () => {
+    class AheadController {
+      static made = 0;
+      closed = false;
+      readonly serial = ++AheadController.made;
+      onClose(): void {
+        this.closed = true;
+      }
+    }
+    const mounted: string[] = [];
+    function Ahead() {
+      const route = useRoute();
+      const controller = useController(AheadController, () => new AheadController());
+      useEffect(() => void mounted.push(route.name), [route]);
+      return createElement('button', { type: 'button' }, `${route.name}#${controller.serial}`);
+    }
+    const aheadRoutes: RouteDefinition[] = [
+      { name: '/a', build: () => createElement(Counter) },
+      { name: '/b', build: () => createElement(Ahead) },
+    ];
+    const shell = () =>
+      render(createElement(Shell, { routes: aheadRoutes, unknownRoute: () => null, navigator: nav }));
+    /** Lets React finish the out-of-sight render (it runs when nothing else is waiting). */
+    const idle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    beforeEach(() => {
+      AheadController.made = 0;
+      mounted.length = 0;
+    });
+
+    it('is built out of sight, then shown as it was built when the same route is pushed', async () => {
+      void nav.offAllNamed('/a');
+      const view = shell();
+      const views = vi.spyOn(analytics, 'logScreenView');
+      let prepared: ReturnType<AppNavigator['prepareNamed']> | undefined;
+      act(() => {
+        prepared = nav.prepareNamed('/b?res_id=9', { arguments: { isBack: true } });
+      });
+      await idle();
+      const page = view.container.querySelector('section[data-route="/b"]');
+      expect(page?.textContent).toBe('/b?res_id=9#1');
+      expect(page?.hasAttribute('hidden')).toBe(true);
+      expect(page?.hasAttribute('inert')).toBe(true);
+      expect(page?.getAttribute('aria-hidden')).toBe('true');
+      // Nothing of it is live yet: no effects, no stack entry, no screen view, not in the accessibility tree.
+      expect(mounted).toEqual([]);
+      expect(nav.stack.map((e) => e.name)).toEqual(['/a']);
+      expect(views).not.toHaveBeenCalled();
+      expect(screen.queryByRole('button', { name: /\/b/ })).toBeNull();
+      expect(screen.getByRole('button', { name: '/a|-|0' })).toBeTruthy();
+
+      let result: Promise<unknown> = Promise.resolve();
+      act(() => {
+        result = nav.pushNamed('/b?res_id=9', { arguments: { isBack: true } });
+      });
+      expect(nav.currentRoute).toBe(prepared?.entry);
+      expect(views).toHaveBeenCalledWith('/b');
+      // The same element and controller, now shown and live.
+      const shown = view.container.querySelector('section[data-route="/b"]');
+      expect(shown).toBe(page);
+      expect(shown?.hasAttribute('hidden')).toBe(false);
+      expect(shown?.hasAttribute('inert')).toBe(false);
+      expect(screen.getByRole('button', { name: '/b?res_id=9#1' })).toBeTruthy();
+      expect(mounted).toEqual(['/b?res_id=9']);
+      expect(AheadController.made).toBe(1);
+      // Released after the push: it is the pushed page, nothing is thrown away.
+      act(() => prepared?.release());
+      expect(registry.find(AheadController).closed).toBe(false);
+      expect(screen.getByRole('button', { name: '/b?res_id=9#1' })).toBeTruthy();
+      act(() => nav.back(true));
+      await expect(result).resolves.toBe(true);
+      expect(view.container.querySelector('section[data-route="/b"]')).toBeNull();
+      expect(registry.tryFind(AheadController)).toBeUndefined();
+    });
+
+    it.each([
+      ['other arguments', '/b?res_id=9', { isBack: false }],
+      ['another query', '/b?res_id=8', { isBack: true }],
+    ])('is not what a push with %s shows, and is thrown away on release', async (_, name, args) => {
+      void nav.offAllNamed('/a');
+      const view = shell();
+      let prepared: ReturnType<AppNavigator['prepareNamed']> | undefined;
+      act(() => {
+        prepared = nav.prepareNamed('/b?res_id=9', { arguments: { isBack: true } });
+      });
+      await idle();
+      const ahead = registry.find(AheadController);
+      act(() => void nav.pushNamed(name, { arguments: args }));
+      expect(nav.currentRoute).not.toBe(prepared?.entry);
+      expect(screen.getByRole('button', { name: `${name}#2` })).toBeTruthy();
+      act(() => prepared?.release());
+      expect(ahead.closed).toBe(true);
+      expect(view.container.querySelectorAll('section[data-route="/b"]')).toHaveLength(1);
+      expect(mounted).toEqual([name]);
+    });
+
+    it('leaves the history alone until it is pushed', async () => {
+      const win = new AppNavigator();
+      void win.offAllNamed('/a');
+      win.attach();
+      const entries = history.length;
+      try {
+        win.prepareNamed('/b?res_id=9', { arguments: { isBack: true } });
+        expect(history.length).toBe(entries);
+        expect(location.pathname).toBe('/a');
+        void win.pushNamed('/b?res_id=9', { arguments: { isBack: true } });
+        expect(history.length).toBe(entries + 1);
+        expect(location.pathname + location.search).toBe('/b?res_id=9');
+      } finally {
+        win.detach();
+      }
+    });
   });
 
   it('hides a dialog under a page pushed from it, and shows it again on back', () => {

@@ -3,6 +3,11 @@ import { appController } from '../../src/controller/app_controller/app_controlle
 import { AppNavigator, whenRouteFirstShown } from '../../src/platform/navigator';
 import { DeepLinkingHelper, isRestaurantLink, linkRouteFor } from '../../src/services/helper/deep_linking';
 import { forgetServerSettings } from '../../src/services/server_settings';
+import {
+  clearPreloadedMenus,
+  takeArrivedMenu,
+  whenPreloadedMenuRead,
+} from '../../src/services/helper/menu_preload';
 import { recordToasts } from '../screen/authentication/toast_spy';
 import { freshApp } from '../support/fresh_app';
 import { useStubServer } from '../support/stub_server';
@@ -176,6 +181,75 @@ describe('initDynamicLink', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("the starting link's menu built during the splash", () => {
+  const stub = useStubServer();
+  const id = 'cccccccccccccccccccccccc';
+  const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
+  const menu = {
+    success: true,
+    result: {
+      categories: [{ _id: 'c1', name: 'Starters', items: [], ...stamp }],
+      restaurant: { _id: id, name: 'Linked Place', profile_complete: true, ...stamp },
+    },
+  };
+  beforeEach(() => {
+    stub.reset();
+    clearPreloadedMenus();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  /** The app started at the menu's link, on the splash; answers once the menu fetched ahead was read. */
+  async function startAtLink(session: Record<string, unknown>, answer: { status: number; body?: unknown }) {
+    await freshApp(session);
+    stub.answer('GET', `/getRestaurantMenu/${id}`, answer);
+    const starting = `${globalThis.location.origin}/orvella?res_id=${id}`;
+    const nav = new AppNavigator({ location: { href: starting } } as Window);
+    void nav.offAllNamed('/splashScreen');
+    await new DeepLinkingHelper(`${globalThis.location.origin}/l`, nav).initDynamicLink();
+    const read = await whenPreloadedMenuRead(id);
+    // The screen is built a moment after the menu was read.
+    await new Promise((r) => setTimeout(r, 0));
+    return { nav, read };
+  }
+
+  it.each([
+    ['a visitor', {}, '/qrcodescanner'],
+    ['a signed-in customer', customer, '/wishlistScreen'],
+  ])(
+    'for %s: the linked menu is built ahead, and the splash decision shows it',
+    async (_, session, decision) => {
+      const { nav, read } = await startAtLink(session, { status: 200, body: menu });
+      expect(read).toBe(true);
+      expect(nav.prepared.map((e) => [e.name, e.arguments])).toEqual([
+        [`/restaurantHome?res_id=${id}`, { isBack: true }],
+      ]);
+      expect(nav.stack.map((e) => e.name)).toEqual(['/splashScreen']);
+      const ahead = nav.prepared[0];
+      void nav.offAllNamed(decision);
+      expect(nav.stack.map((e) => e.name)).toEqual([decision, `/restaurantHome?res_id=${id}`]);
+      expect(nav.currentRoute).toBe(ahead);
+      expect(nav.prepared).toEqual([]);
+    },
+  );
+
+  it('for a signed-in restaurant nothing is built ahead (the link leads to its own menu)', async () => {
+    const { nav } = await startAtLink(restaurant, { status: 200, body: menu });
+    expect(nav.prepared).toEqual([]);
+    void nav.offAllNamed('/restaurantHome');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/restaurantHome']);
+    // The visited menu was not taken by anything.
+    expect(takeArrivedMenu(id)).toBeDefined();
+  });
+
+  it('a menu that did not arrive builds nothing ahead; the link is routed as usual', async () => {
+    const { nav, read } = await startAtLink({}, { status: 404, body: { success: false } });
+    expect(read).toBe(false);
+    expect(nav.prepared).toEqual([]);
+    void nav.offAllNamed('/qrcodescanner');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/qrcodescanner', `/restaurantHome?res_id=${id}`]);
   });
 });
 

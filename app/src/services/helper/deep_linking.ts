@@ -4,10 +4,10 @@ import { EndPoint } from '../../config/constant/end_point';
 import { appController, type AppController } from '../../controller/app_controller/app_controller';
 import { UserType } from '../../controller/app_controller/user_type';
 import { log } from '../../platform/log';
-import { appNavigator, type AppNavigator } from '../../platform/navigator';
+import { appNavigator, type AppNavigator, type PreparedPage } from '../../platform/navigator';
 import { HttpServiceImpl, type IHttpService } from '../http_service';
 import { serverSettings, type ServerSettings } from '../server_settings';
-import { preloadMenu, restaurantIdOfLink } from './menu_preload';
+import { preloadMenu, restaurantIdOfLink, whenPreloadedMenuRead } from './menu_preload';
 
 /** The path of a restaurant's link; the restaurant's id follows it. */
 export const restaurantLinkPath = '/orvella?res_id=';
@@ -78,6 +78,8 @@ interface LaunchQueue {
  */
 export class DeepLinkingHelper {
   private readonly http: IHttpService;
+  /** The screen the starting link leads to, built out of sight while the splash shows. */
+  private prepared: PreparedPage | undefined;
 
   constructor(
     /**
@@ -110,7 +112,10 @@ export class DeepLinkingHelper {
       initial = this.getInitialLink();
       // The linked menu is fetched while the splash shows, so it is on screen as soon as the splash ends.
       const linkedMenu = initial && restaurantIdOfLink(initial.link);
-      if (linkedMenu && !startingLinkShown) preloadMenu(linkedMenu);
+      if (initial && linkedMenu && !startingLinkShown) {
+        preloadMenu(linkedMenu);
+        void this.prepareWhileSplash(initial.link, linkedMenu);
+      }
       if (!startingLinkShown) void this.linkRouting(initial);
     } catch (error) {
       log('Reading the starting link failed:', error);
@@ -137,6 +142,22 @@ export class DeepLinkingHelper {
   }
 
   /**
+   * Once the linked menu has arrived and been read during the splash, builds the screen the link will open
+   * out of sight (for the session as it is now), so the splash's end only has to show it. If the splash
+   * decides otherwise, the screen is thrown away when the link has been routed.
+   */
+  private async prepareWhileSplash(link: string, restaurantId: string): Promise<void> {
+    try {
+      if (!(await whenPreloadedMenuRead(restaurantId)) || pastSplash(this.navigator)) return;
+      const target = linkRouteFor(appController(), link);
+      if (target.kind !== 'push' || this.prepared) return;
+      this.prepared = this.navigator.prepareNamed(target.route, { arguments: target.arguments });
+    } catch (error) {
+      log('Building the linked menu ahead failed:', error);
+    }
+  }
+
+  /**
    * Opens the screen a link leads to. While the splash screen shows, the link waits for its decision and is
    * routed in the same step, on top of the route it chose (so the menu stays and back returns to that
    * route). For a visitor, answers once the linked menu is closed.
@@ -147,7 +168,13 @@ export class DeepLinkingHelper {
     const opened = await new Promise<Promise<unknown>>((resolve) => {
       when(
         () => pastSplash(this.navigator),
-        () => resolve(this.route(data.link)),
+        () => {
+          const opened = this.route(data.link);
+          // The screen built ahead is the pushed one now, or not needed.
+          this.prepared?.release();
+          this.prepared = undefined;
+          resolve(opened);
+        },
       );
     });
     await opened;

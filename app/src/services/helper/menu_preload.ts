@@ -14,6 +14,8 @@ interface Preload {
   arrived?: unknown;
   /** Its menu, read from the body in a quiet moment after it arrived (before the screen needs it). */
   model?: CategroriesWithItemModel;
+  /** Settles once the answer has arrived and been read: true then, false when there is no menu to show. */
+  read: Promise<boolean>;
 }
 
 /** Runs `work` when the browser has a quiet moment (soon, where it cannot tell). */
@@ -53,6 +55,8 @@ export function preloadMenu(
     return;
   }
   log(`URL : ${url}`);
+  let settleRead: (read: boolean) => void = () => undefined;
+  const read = new Promise<boolean>((resolve) => (settleRead = resolve));
   const body = fetcher(url, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
     .then(async (response) => {
       if (!response.ok) return undefined;
@@ -65,11 +69,13 @@ export function preloadMenu(
       preload.arrived = data;
       // A menu fetched during the splash is read before the splash ends, so the screen only has to draw it.
       whenQuiet(() => {
-        if (preloads.get(restaurantId) !== preload) return;
+        if (preloads.get(restaurantId) !== preload) return settleRead(false);
         try {
           preload.model = CategroriesWithItemModel.fromJson(data);
+          settleRead(true);
         } catch (error) {
           log('Reading the menu fetched ahead failed:', errorText(error));
+          settleRead(false);
         }
       });
       return data;
@@ -78,8 +84,20 @@ export function preloadMenu(
       log('Fetching the menu ahead failed:', errorText(error));
       return undefined;
     });
-  const preload: Preload = { startedAt: now(), body };
+  // An answer that is no menu settles at once; one that is, once it has been read.
+  void body.then((data) => data === undefined && settleRead(false));
+  const preload: Preload = { startedAt: now(), body, read };
   preloads.set(restaurantId, preload);
+}
+
+/**
+ * Settles once the menu fetched ahead for this restaurant has arrived and been read (true), so a screen made
+ * now draws it at once; false when there is none (never fetched, failed, not a menu, or handed over).
+ */
+export function whenPreloadedMenuRead(restaurantId: string): Promise<boolean> {
+  const preload = preloads.get(restaurantId);
+  if (!preload) return Promise.resolve(false);
+  return preload.read.then((read) => read && preloads.get(restaurantId) === preload);
 }
 
 /**
