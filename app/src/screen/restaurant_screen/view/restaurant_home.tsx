@@ -34,6 +34,7 @@ import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { nextSliceRows, whenIdle } from './idle_slices';
+import { nextSectionsStep, rowsOf, sectionsForList, type SectionsState } from './menu_sections_plan';
 import { preloadMenu } from '../../../services/helper/menu_preload';
 import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
@@ -107,31 +108,31 @@ function screenfulOfRows(): number {
 /** The first background slice, in rows; later slices are sized by what the previous one cost. */
 const firstSliceRows = 8;
 
-/** The first `count` item records of the categories, in menu order. */
-function builtRows(categories: readonly MenuCategory[], count: number): MenuCategory['items'] {
-  const rows: MenuCategory['items'] = [];
-  for (const category of categories) {
-    for (const item of category.items) {
-      if (rows.length >= count) return rows;
-      rows.push(item);
-    }
-  }
-  return rows;
-}
+/**
+ * What one change of the shown list may do at once, in rows built from scratch (see `StepBudget`): a
+ * screenful, and taking off at most about 60 rows, so the frame that shows the new list stays short.
+ */
+const changeCost = firstRows + 1;
 
 /**
  * The menu's sections. The first rows (enough to fill the screen) come with the first paint; the others are
  * built right after in small slices, one per idle moment of the browser, each sized to stay well inside a
  * frame of a slow phone, so a long menu shows as fast as a short one and scrolls smoothly while it grows.
+ * When the diner's filter changes the list, the screen's beginning of it is right at once; sections further
+ * down that were built for the earlier list wait hidden until the slices bring them up to date or take them
+ * away, a few at a time (taking hundreds of rows off the page at once would cost a slow phone a long frame).
  */
 function MenuSections({
   categories,
+  menu,
   controller,
   scrollController,
   fromPage = false,
   pageRowsShown = () => Number.POSITIVE_INFINITY,
 }: {
   categories: readonly MenuCategory[];
+  /** Every section the menu may show, in order (the filter shows some of them). */
+  menu: readonly MenuCategory[];
   /** Keeps which sections the user closed. */
   controller: RestaurantController;
   scrollController: RefObject<HTMLDivElement | null>;
@@ -140,59 +141,91 @@ function MenuSections({
   /** Taking over the page: how many of its rows the diner has had on screen (those come at once). */
   pageRowsShown?: () => number;
 }) {
-  const total = useMemo(() => categories.reduce((n, c) => n + c.items.length, 0), [categories]);
-  const [built, setBuilt] = useState(() => (fromPage ? pageRowsShown() + firstRows : firstRows));
-  const [builtFor, setBuiltFor] = useState(categories);
-  if (builtFor !== categories) {
-    // Another list (the diner's filter changed): rows already on the page stay, at most a screenful of new
-    // ones comes at once, and the rest follows in the idle slices.
-    const before = new Set(builtRows(builtFor, built));
-    let kept = 0;
-    for (const category of categories) for (const item of category.items) if (before.has(item)) kept++;
-    setBuiltFor(categories);
-    setBuilt(Math.min(total, firstRows + kept));
+  const total = useMemo(() => rowsOf(categories), [categories]);
+  const [state, setState] = useState<SectionsState>(() => ({
+    list: categories,
+    built: fromPage ? pageRowsShown() + firstRows : firstRows,
+    stale: new Map(),
+    changed: false,
+  }));
+  let shown = state;
+  if (state.list !== categories) {
+    // Another list (the diner's filter changed).
+    shown = sectionsForList(state, categories, { minRows: firstRows, cost: changeCost });
+    setState(shown);
   }
+  const { built, stale } = shown;
+  const pending = built < total || stale.size > 0;
   const sliceRows = useRef(firstSliceRows);
   useEffect(() => {
-    if (built >= total) return;
+    if (!pending) return;
     return whenIdle(() => {
       const rows = sliceRows.current;
       const start = performance.now();
       // Rendered and committed here, inside the idle moment, so the slice's cost is known and bounded.
-      flushSync(() => setBuilt((n) => n + rows));
+      flushSync(() => setState((now) => nextSectionsStep(now, { minRows: 0, cost: rows })));
       sliceRows.current = nextSliceRows(rows, performance.now() - start);
     });
-  }, [built, total]);
+  }, [state, pending]);
+  const order = useMemo(() => new Map(menu.map((category, index) => [category._id, index])), [menu]);
   let before = 0;
-  const sections: ReactElement[] = [];
+  const sections: { order: number; element: ReactElement }[] = [];
+  const reached = new Set<string | null | undefined>();
+  let place = -1;
   let waiting = 0;
   categories.forEach((category, index) => {
     if (before >= built && built < total) {
       // Not built yet: its place is kept by the space below, about as high as it will be.
       waiting += sectionEstimate(category);
     } else {
-      sections.push(
-        <ExpandedAnimationWidget
-          key={category._id ?? index}
-          index={index}
-          scrollController={scrollController}
-          category={category}
-          shownCategories={categories}
-          playFirstRun={!fromPage}
-          collapsed={controller.isCollapsed(category._id)}
-          onToggle={controller.toggleCollapsedCategory}
-          // A section whose rows are all built keeps the same value, so later slices leave it alone.
-          itemsBuilt={
-            built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
-          }
-        />,
-      );
+      reached.add(category._id);
+      place = order.get(category._id) ?? place;
+      sections.push({
+        order: place,
+        element: (
+          <ExpandedAnimationWidget
+            key={category._id ?? index}
+            index={index}
+            scrollController={scrollController}
+            category={category}
+            shownCategories={categories}
+            playFirstRun={!fromPage && !shown.changed}
+            collapsed={controller.isCollapsed(category._id)}
+            onToggle={controller.toggleCollapsedCategory}
+            // A section whose rows are all built keeps the same value, so later slices leave it alone.
+            itemsBuilt={
+              built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
+            }
+          />
+        ),
+      });
     }
     before += category.items.length;
   });
+  for (const [id, section] of stale) {
+    if (reached.has(id)) continue;
+    sections.push({
+      order: order.get(id) ?? Number.POSITIVE_INFINITY,
+      element: (
+        <ExpandedAnimationWidget
+          key={id}
+          index={section.index}
+          scrollController={scrollController}
+          category={section.category}
+          shownCategories={section.shown}
+          playFirstRun={false}
+          collapsed={controller.isCollapsed(id)}
+          onToggle={controller.toggleCollapsedCategory}
+          itemsBuilt={section.itemsBuilt}
+          stale
+        />
+      ),
+    });
+  }
+  if (stale.size > 0) sections.sort((a, b) => a.order - b.order);
   return (
     <>
-      {sections}
+      {sections.map((section) => section.element)}
       {waiting > 0 && <div aria-hidden="true" style={{ height: waiting }} />}
     </>
   );
@@ -390,7 +423,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const handleShowSection = (index: number, framesLeft = 120) => {
     const scroller = scrollController.current;
     if (!scroller) return;
-    const section = scroller.querySelectorAll<HTMLElement>('.menu-section')[index];
+    const section = scroller.querySelectorAll<HTMLElement>('.menu-section:not(.menu-section--stale)')[index];
     if (!section) {
       // A long menu may still be building its later sections: try again on the next frames.
       if (framesLeft > 0) requestAnimationFrame(() => handleShowSection(index, framesLeft - 1));
@@ -469,6 +502,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
         ) : categories.length > 0 ? (
           <MenuSections
             categories={categories}
+            menu={shownCategories}
             controller={controller}
             scrollController={scrollController}
             fromPage={fromPage}

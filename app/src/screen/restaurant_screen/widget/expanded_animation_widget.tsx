@@ -36,6 +36,11 @@ export interface ExpandedAnimationWidgetProps {
   collapsed?: boolean;
   /** Called with the category's id when the user opens or closes the section. */
   onToggle?: (categoryId: string | null | undefined) => void;
+  /**
+   * Left from the list shown before (the diner's filter changed) and not brought up to date yet: kept as
+   * it is but not shown (neither painted nor reachable), until the screen updates or removes it.
+   */
+  stale?: boolean;
 }
 
 type MenuItem = MenuCategory['items'][number];
@@ -126,6 +131,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   playFirstRun = true,
   collapsed = false,
   onToggle,
+  stale = false,
 }: ExpandedAnimationWidgetProps) {
   const [isExpanded, setIsExpanded] = useState(() => !collapsed);
   // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up.
@@ -191,10 +197,13 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   const hidden = category.live === false;
   if (hidden) classes.push('menu-section--hidden');
   if (isFirstRun) classes.push('menu-section--first-run');
+  if (stale) classes.push('menu-section--stale');
   return (
     <section
       ref={sectionKey}
       className={classes.join(' ')}
+      aria-hidden={stale || undefined}
+      inert={stale || undefined}
       aria-label={name}
       data-category-id={category._id ?? ''}
     >
