@@ -115,4 +115,97 @@ describeJourney('searching a menu', (j) => {
     await expect.poll(() => dishNames(page), { timeout: 15_000 }).toHaveLength(5);
     expect(await search(page).inputValue()).toBe('');
   });
+
+  test('on a long menu a filter that takes most dishes away never shows a dish it leaves out, and every dish comes back in order', async () => {
+    const owner = (await j.api.signUpRestaurant({
+      name: 'Long Lists',
+      subTitle: 'Eight kinds of everything',
+    })) as Account<RestaurantResult>;
+    const all: string[] = [];
+    for (let c = 1; c <= 8; c++) {
+      const category = (
+        (await j.api.addCategory(owner, { name: `Kind ${c}`, index: c, live: true })) as {
+          category: { _id: string };
+        }
+      ).category._id;
+      const names = Array.from({ length: 20 }, (_, i) => `Dish ${c}.${i + 1}`);
+      all.push(...names);
+      for (let start = 0; start < names.length; start += 5) {
+        await Promise.all(
+          names.slice(start, start + 5).map((name, k) =>
+            j.api.addItem(owner, {
+              name,
+              description: 'A plate of the house',
+              categoryIds: [category],
+              price: 100,
+              veg: (start + k + 1) % 3 !== 0,
+              index: start + k + 1,
+            }),
+          ),
+        );
+      }
+    }
+    const id = owner.answer.result!.restaurant._id;
+    const page = await j.phone();
+    await page.goto(`/orvella?res_id=${id}`);
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => page.locator('.menu-item').count(), { timeout: 15_000 }).toBe(160);
+
+    // Every frame from the first one that shows the filtered list until the page holds only it: each dish
+    // that can be seen (anywhere on the page, not only on screen) is one the filter leaves.
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: { wrong: string[]; hidden: number }[] };
+      w.__frames = [];
+      let started = false;
+      const step = () => {
+        const rows = [...document.querySelectorAll<HTMLElement>('.menu-item')];
+        const seen = rows.filter((row) => row.checkVisibility());
+        const names = seen.map((row) => row.querySelector('.menu-item__name')?.textContent ?? '');
+        started ||= names[0] === 'Dish 1.12';
+        if (started) {
+          w.__frames.push({
+            wrong: names.filter((n) => !n.endsWith('.12')),
+            hidden: rows.length - seen.length,
+          });
+          if (seen.length === rows.length && rows.length === 8) return;
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await search(page).fill('.12');
+    const twelves = Array.from({ length: 8 }, (_, c) => `Dish ${c + 1}.12`);
+    await expect.poll(() => dishNames(page)).toEqual(twelves);
+    await expect.poll(() => page.locator('.menu-item').count()).toBe(8);
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: { wrong: string[]; hidden: number }[] }).__frames,
+    );
+    expect(frames.flatMap((f) => f.wrong)).toEqual([]);
+    // The long change was carried out over several frames, the dishes it takes away hidden meanwhile.
+    expect(frames.some((f) => f.hidden > 0)).toBe(true);
+    expect(await sectionNames(page)).toEqual(Array.from({ length: 8 }, (_, c) => `Kind ${c + 1}`));
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    const index = page.getByRole('dialog', { name: 'Menu', exact: true });
+    await expect.poll(() => index.isVisible()).toBe(true);
+    expect(await index.getByRole('button').allInnerTexts()).toEqual(
+      Array.from({ length: 8 }, (_, c) => `Kind ${c + 1}\n1`),
+    );
+    await page.goBack();
+    await screenshot(page, 'menu-search-long');
+
+    // Veg only on top (none of them is veg), then the field emptied and veg only off: the dishes come
+    // back, in the menu's order.
+    await vegOnly(page).tap();
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: 'No dish matches' }).isVisible())
+      .toBe(true);
+    expect(await dishNames(page)).toEqual([]);
+    await search(page).fill('');
+    const veg = all.filter((name) => Number(name.split('.')[1]) % 3 !== 0);
+    await expect.poll(() => dishNames(page), { timeout: 15_000 }).toEqual(veg);
+    await vegOnly(page).tap();
+    await expect.poll(() => dishNames(page), { timeout: 15_000 }).toEqual(all);
+    expect(await page.locator('.menu-section--stale').count()).toBe(0);
+    expect(await sectionNames(page)).toEqual(Array.from({ length: 8 }, (_, c) => `Kind ${c + 1}`));
+  });
 });
