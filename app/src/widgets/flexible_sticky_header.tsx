@@ -12,6 +12,7 @@ import {
   fittedExtents,
   isCompactBar,
   stickyHeaderExtents,
+  type StickyHeaderExtents,
   type StickyHeaderTextHeights,
 } from './flexible_sticky_header_metrics';
 import { TitleType, TitleWidget, textStyle, titleTypeSize } from './text_widget/title_widget';
@@ -166,9 +167,9 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
     const topInset = UtilClass.getTopPadding();
     return { extents: stickyHeaderExtents(topInset), inset: topInset };
   });
-  const [texts, setTexts] = useState<StickyHeaderTextHeights>({ expanded: 0, compact: 0 });
+  // The extents the measured texts need (the defaults until they are measured, and while the texts fit them).
+  const [{ maxExtent, minExtent }, setFitted] = useState<StickyHeaderExtents>(extents);
   const [bottomSize, setBottomSize] = useState(bottomHeight);
-  const { maxExtent, minExtent } = fittedExtents(extents, inset, texts);
   const sentinel = useRef<HTMLDivElement | null>(null);
   const probe = useRef<HTMLDivElement | null>(null);
   const bottomRow = useRef<HTMLDivElement | null>(null);
@@ -177,17 +178,18 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
 
   // The texts' and the row's heights follow the text size, the width and the fonts as they load. The first
   // report comes after the first layout and before it is painted; it is drawn at once (no frame at the
-  // smaller size), and changes nothing while the texts fit the default extents.
+  // smaller size), and changes nothing while the texts fit the default extents (nothing is drawn again then).
   useLayoutEffect(() => {
     const box = probe.current;
     if (!box || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(() => {
       const measured = measureTexts(box);
+      const fitted = measured && fittedExtents(extents, inset, measured);
       const row = bottomRow.current?.offsetHeight;
       flushSync(() => {
-        if (measured)
-          setTexts((last) =>
-            last.expanded === measured.expanded && last.compact === measured.compact ? last : measured,
+        if (fitted)
+          setFitted((last) =>
+            last.maxExtent === fitted.maxExtent && last.minExtent === fitted.minExtent ? last : fitted,
           );
         if (row) setBottomSize(row);
       });
@@ -195,7 +197,7 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
     for (const child of box.children) observer.observe(child);
     if (bottomRow.current) observer.observe(bottomRow.current);
     return () => observer.disconnect();
-  }, [hasBottom]);
+  }, [hasBottom, extents, inset]);
 
   const pinnedHeight = minExtent + (hasBottom ? bottomSize : 0);
   useLayoutEffect(() => {

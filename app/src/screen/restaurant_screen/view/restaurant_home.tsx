@@ -327,7 +327,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
   // The load starts right after the first build, before anything is painted, so the skeleton is what the
   // user sees first (and the empty state never flashes up before the request). A menu already at hand (the
   // page's, or one fetched ahead that has arrived) is shown by the first build instead.
-  const [loadStarted, setLoadStarted] = useState(false);
+  // (A menu at hand needs no skeleton: the load counts as started, so starting it draws nothing again.)
+  const [loadStarted, setLoadStarted] = useState(() => controller.categoryList !== undefined);
   useLayoutEffect(() => {
     setLoadStarted(true);
     void controller.loadData();
