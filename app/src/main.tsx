@@ -12,6 +12,7 @@ import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
 import { startServiceWorker } from './platform/service_worker_client';
+import { warmUpMenuScreen } from './screen/restaurant_screen/menu_warm_up';
 import './index.css';
 import './theme.css';
 
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // What the menu's first screen needs comes while the splash shows: a menu opened later is drawn at once.
+  warmUpMenuScreen();
 }
 
 main().catch((error: unknown) => crashReporter.recordError(error));

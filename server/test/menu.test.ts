@@ -507,6 +507,15 @@ describe('the public menu', () => {
     }
   });
 
+  it('writes the restaurant ahead of the categories, so that an app reading it as it arrives can draw the header first', async () => {
+    const shop = await signUpRestaurant(server, { name: 'Early Header' });
+    const category = await addCategory(shop, 'Soups', '1');
+    await addItem(shop, { name: 'restaurant', category_ids: [category] });
+    const { res } = await publicMenu(shop.id);
+    expect(Object.keys((res.data as { result: object }).result)).toEqual(['restaurant', 'categories']);
+    expect(res.body.indexOf('"restaurant":')).toBeLessThan(res.body.indexOf('"categories":'));
+  });
+
   it('is gone with the restaurant account', async () => {
     const shop = await signUpRestaurant(server, { name: 'Closing Down' });
     await addCategory(shop, 'Last', '1');

@@ -94,7 +94,9 @@ const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         loadMenu(builder, restaurantId, { liveOnly: true }),
       ]);
       if (!restaurant) return null;
-      const body = ok({ categories: presentMenu(menu), restaurant: presentPublicRestaurant(restaurant) });
+      // The restaurant comes ahead of the categories: an app reading the answer as it arrives can draw the
+      // header and the first dishes before the rest of a long menu is here.
+      const body = ok({ restaurant: presentPublicRestaurant(restaurant), categories: presentMenu(menu) });
       return Buffer.from(JSON.stringify(body));
     });
     app.metrics?.menuCache.inc({ result: how });

@@ -94,8 +94,9 @@ export class Category {
 export class Result {
   constructor(public categories: Category[]) {}
 
-  static fromJson(json: JsonObject): Result {
-    return new Result(requiredList(json, 'categories', Category.fromJson));
+  /** `readCategory`: how a category is read (one read before may be taken as it is). */
+  static fromJson(json: JsonObject, readCategory: (value: unknown) => Category = Category.fromJson): Result {
+    return new Result(requiredList(json, 'categories', readCategory));
   }
 }
 
@@ -107,11 +108,12 @@ export class CategroriesWithItemModel {
     public success: boolean | null,
   ) {}
 
-  static fromJson(value: unknown): CategroriesWithItemModel {
+  /** `readCategory`: how each category is read (by default `Category.fromJson`). */
+  static fromJson(value: unknown, readCategory?: (value: unknown) => Category): CategroriesWithItemModel {
     const json = asObject(value, 'answer');
     return new CategroriesWithItemModel(
       json.errors ?? null,
-      Result.fromJson(resultObject(json)),
+      Result.fromJson(resultObject(json), readCategory),
       bool(json, 'success'),
     );
   }

@@ -1,15 +1,32 @@
 import { EndPoint } from '../../config/constant/end_point';
 import { keptAtHeader } from '../../config/constant/offline';
 import { errorText, log } from '../../platform/log';
-import { CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
+import { Category, CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
+import { MenuStreamReader } from './menu_stream';
 
 /** How long a menu fetched ahead stays good to show instead of a new request (ms). */
 export const preloadMaxAgeMs = 30_000;
+
+/** A menu answer with its menu read (the whole answer, or the part that has arrived so far). */
+export interface ReadMenu {
+  body: unknown;
+  model: CategroriesWithItemModel;
+}
+
+/** The dishes the first part of a menu must hold to be drawn before the rest has arrived (a tall screenful). */
+const firstPartDishes = 16;
 
 interface Preload {
   startedAt: number;
   /** The answer's body when the server said `success: true`; undefined for anything else. */
   body: Promise<unknown>;
+  /**
+   * The answer's first part (its restaurant and the first categories, a screenful of dishes or more), read
+   * while the rest is still on its way; undefined when the answer ended first, or is not a menu.
+   */
+  firstPart: Promise<ReadMenu | undefined>;
+  /** The whole menu read as it arrived (the first part's categories among it, the same objects). */
+  wholeModel?: CategroriesWithItemModel;
   /** The body once it has arrived (a successful answer only). */
   arrived?: unknown;
   /** Its menu, read from the body in a quiet moment after it arrived (before the screen needs it). */
@@ -24,6 +41,21 @@ function whenQuiet(work: () => void): void {
     .requestIdleCallback;
   if (typeof idle === 'function') idle(work, { timeout: 1000 });
   else setTimeout(work, 0);
+}
+
+/** Resolves in a task of its own, after what is waiting already. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Resolves once the next frame has been drawn (or after a while, where no frame comes: a hidden tab). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number })
+      .requestAnimationFrame;
+    if (typeof frame === 'function') frame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 200);
+  });
 }
 
 const preloads = new Map<string, Preload>();
@@ -57,6 +89,8 @@ export function preloadMenu(
   log(`URL : ${url}`);
   let settleRead: (read: boolean) => void = () => undefined;
   const read = new Promise<boolean>((resolve) => (settleRead = resolve));
+  let giveFirstPart: (part: ReadMenu | undefined) => void = () => undefined;
+  const firstPart = new Promise<ReadMenu | undefined>((resolve) => (giveFirstPart = resolve));
   const body = fetcher(url, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
     .then(async (response) => {
       if (!response.ok) return undefined;
@@ -64,12 +98,19 @@ export function preloadMenu(
       const keptAt = response.headers?.get?.(keptAtHeader);
       if (keptAt) keptAtOfPreload.set(restaurantId, keptAt);
       else keptAtOfPreload.delete(restaurantId);
-      const data: unknown = await response.json();
-      if ((data as { success?: unknown } | null)?.success !== true) return undefined;
+      const data: unknown = response.body
+        ? await readAsItArrives(response.body, giveFirstPart, (model) => (preload.wholeModel = model))
+        : await response.json();
+      if ((data as { success?: unknown } | null)?.success !== true) {
+        preload.wholeModel = undefined;
+        return undefined;
+      }
       preload.arrived = data;
+      if (preload.wholeModel) preload.model = preload.wholeModel;
       // A menu fetched during the splash is read before the splash ends, so the screen only has to draw it.
       whenQuiet(() => {
         if (preloads.get(restaurantId) !== preload) return settleRead(false);
+        if (preload.model) return settleRead(true);
         try {
           preload.model = CategroriesWithItemModel.fromJson(data);
           settleRead(true);
@@ -83,10 +124,11 @@ export function preloadMenu(
     .catch((error: unknown) => {
       log('Fetching the menu ahead failed:', errorText(error));
       return undefined;
-    });
+    })
+    .finally(() => giveFirstPart(undefined));
   // An answer that is no menu settles at once; one that is, once it has been read.
   void body.then((data) => data === undefined && settleRead(false));
-  const preload: Preload = { startedAt: now(), body, read };
+  const preload: Preload = { startedAt: now(), body, read, firstPart };
   preloads.set(restaurantId, preload);
 }
 
@@ -98,6 +140,97 @@ export function whenPreloadedMenuRead(restaurantId: string): Promise<boolean> {
   const preload = preloads.get(restaurantId);
   if (!preload) return Promise.resolve(false);
   return preload.read.then((read) => read && preloads.get(restaurantId) === preload);
+}
+
+/**
+ * Reads an answer's body as it arrives: each category is read into the menu as soon as its text is
+ * complete, and the first part (the restaurant and a screenful of dishes) is handed to `onFirstPart` before
+ * the rest has come. Answers the whole body (as `response.json()` would) and hands its menu to `onWhole`
+ * (none when a part of it is no menu: reading the whole body again then tells why).
+ */
+async function readAsItArrives(
+  stream: ReadableStream<Uint8Array>,
+  onFirstPart: (part: ReadMenu) => void,
+  onWhole: (model: CategroriesWithItemModel | undefined) => void,
+): Promise<unknown> {
+  const reader = new MenuStreamReader();
+  const decoder = new TextDecoder();
+  const read = new Map<unknown, Category>();
+  let readable = true;
+  const readNew = () => {
+    if (!readable) return;
+    try {
+      for (const raw of reader.categoriesSoFar) if (!read.has(raw)) read.set(raw, Category.fromJson(raw));
+    } catch {
+      readable = false;
+    }
+  };
+  const readCategory = (raw: unknown) => read.get(raw) ?? Category.fromJson(raw);
+  const chunks = stream.getReader();
+  // Until the first part is here, each piece is read as it comes.
+  for (;;) {
+    const { done, value } = await chunks.read();
+    if (done) {
+      reader.push(decoder.decode());
+      return finish();
+    }
+    reader.push(decoder.decode(value, { stream: true }));
+    readNew();
+    if (!readable) continue;
+    const part = reader.firstPart() as { result: { categories: { items?: unknown[] }[] } } | undefined;
+    const dishes = part?.result.categories.reduce((n, c) => n + (c.items?.length ?? 0), 0) ?? 0;
+    if (!part || dishes < firstPartDishes) continue;
+    try {
+      onFirstPart({ body: part, model: CategroriesWithItemModel.fromJson(part, readCategory) });
+      break;
+    } catch {
+      readable = false;
+    }
+  }
+  // Then the screen draws it, and the rest is read one piece per task of its own, behind whatever else
+  // waits (the pieces that arrive meanwhile are only queued), so that no frame is held up for long.
+  await afterNextFrame();
+  const queue: Uint8Array[] = [];
+  let ended = false;
+  let wake: (() => void) | undefined;
+  const pump = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await chunks.read();
+        if (done) break;
+        queue.push(value);
+        wake?.();
+      }
+    } finally {
+      ended = true;
+      wake?.();
+    }
+  })();
+  for (;;) {
+    if (queue.length === 0) {
+      if (ended) break;
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = undefined;
+      continue;
+    }
+    await nextTask();
+    reader.push(decoder.decode(queue.shift(), { stream: true }));
+    readNew();
+  }
+  await pump;
+  reader.push(decoder.decode());
+  return finish();
+
+  function finish(): unknown {
+    const whole = reader.finish();
+    readNew();
+    try {
+      onWhole(readable ? CategroriesWithItemModel.fromJson(whole, readCategory) : undefined);
+    } catch {
+      onWhole(undefined);
+    }
+    return whole;
+  }
 }
 
 /**
@@ -114,6 +247,26 @@ export function takeArrivedMenu(
     return undefined;
   preloads.delete(restaurantId);
   return { body: preload.arrived, model: preload.model, keptAt: keptAtOfPreload.get(restaurantId) };
+}
+
+/**
+ * The menu fetched ahead for this restaurant, handed over once: its first part as soon as that has arrived
+ * (undefined when the whole came first), and the whole answer with its menu (undefined when the request
+ * failed). Undefined when there is none that is recent enough.
+ */
+export function takePreloadedMenuInParts(
+  restaurantId: string,
+  now: () => number = () => performance.now(),
+): { firstPart: Promise<ReadMenu | undefined>; whole: Promise<Partial<ReadMenu> | undefined> } | undefined {
+  const preload = preloads.get(restaurantId);
+  preloads.delete(restaurantId);
+  if (!preload || now() - preload.startedAt > preloadMaxAgeMs) return undefined;
+  return {
+    firstPart: preload.firstPart,
+    whole: preload.body.then((body) =>
+      body === undefined ? undefined : { body, model: preload.wholeModel },
+    ),
+  };
 }
 
 /**

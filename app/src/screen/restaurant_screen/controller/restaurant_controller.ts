@@ -21,7 +21,11 @@ import { CategoryRepo } from '../../../domain/repository/category_repo/category_
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
-import { preloadedKeptAt, takeArrivedMenu, takePreloadedMenu } from '../../../services/helper/menu_preload';
+import {
+  preloadedKeptAt,
+  takeArrivedMenu,
+  takePreloadedMenuInParts,
+} from '../../../services/helper/menu_preload';
 import {
   filterMenu,
   isFiltering,
@@ -117,6 +121,13 @@ export class RestaurantController {
    * confirmed since; undefined for a menu fresh from the server.
    */
   keptAt: Date | undefined = undefined;
+  /**
+   * The menu shown is the first part of one still arriving (its restaurant and first categories): it is
+   * drawn instead of the skeleton, and the floating button waits for the rest.
+   */
+  menuArriving = false;
+  /** The restaurant record last put in the session store for the header (its answer's object). */
+  private storedRestaurant: unknown;
   private stopRefreshNotices: (() => void) | undefined;
 
   /** The header's pictures (the owner's uploads of new ones among them). */
@@ -173,6 +184,7 @@ export class RestaurantController {
       menuFailure: observable,
       failedLoads: observable,
       keptAt: observableRef,
+      menuArriving: observable,
       setMenuFailure: action,
       setKeptAt: action,
       setProfileLoader: action,
@@ -299,9 +311,17 @@ export class RestaurantController {
     return this.profileLoader || this.pictures.uploading || this.categoryItemLoader;
   }
 
-  /** True while any request of the screen's body runs: the skeleton replaces the menu meanwhile. */
+  /**
+   * True while any request of the screen's body runs: the skeleton replaces the menu meanwhile (not once
+   * the first part of an arriving menu is drawn).
+   */
   get isBodyLoading(): boolean {
-    return this.isMenuLoading || this.categoryLoader;
+    return (
+      (this.profileLoader && !this.menuArriving) ||
+      this.pictures.uploading ||
+      this.categoryItemLoader ||
+      this.categoryLoader
+    );
   }
 
   /** Whether the section of the category was closed by the user. */
@@ -437,14 +457,38 @@ export class RestaurantController {
     if (!quiet) this.setProfileLoader(true);
     const cancelToken = new AbortController();
     try {
-      // The answer of the request made ahead, when it succeeded; otherwise the usual request.
-      const ahead = takePreloadedMenu(this.resId ?? '');
-      const early = ahead ? await ahead : undefined;
-      if (early !== undefined) {
-        this.showRestaurantMenu(early);
-        this.setMenuFailure(undefined);
-        this.noteMenuSource({ headers: { [keptAtHeader]: preloadedKeptAt(this.resId ?? '') } }, startedAt);
-        return;
+      // The answer of the request made ahead, when it succeeded (its first part drawn while the rest
+      // arrives); otherwise the usual request.
+      const ahead = takePreloadedMenuInParts(this.resId ?? '');
+      if (ahead) {
+        const before = this.categoryList;
+        const first = await ahead.firstPart;
+        if (first) {
+          runInAction(() => {
+            this.showRestaurantMenu(first.body, first.model);
+            this.menuArriving = true;
+          });
+        }
+        const early = await ahead.whole;
+        let wholeShown = false;
+        try {
+          if (early !== undefined) {
+            this.showRestaurantMenu(early.body, early.model);
+            wholeShown = true;
+            this.setMenuFailure(undefined);
+            this.noteMenuSource(
+              { headers: { [keptAtHeader]: preloadedKeptAt(this.resId ?? '') } },
+              startedAt,
+            );
+            return;
+          }
+        } finally {
+          // A first part alone is not the menu: without the rest, the screen goes back to what it had.
+          runInAction(() => {
+            if (this.menuArriving && !wholeShown) this.setCategoryList(before);
+            this.menuArriving = false;
+          });
+        }
       }
       const response = await this.httpService.getRequest(
         EndPoint.restaurantMenu(this.resId ?? ''),
@@ -486,9 +530,11 @@ export class RestaurantController {
   private showRestaurantMenu(body: unknown, read?: CategroriesWithItemModel): void {
     const menu = read ?? CategroriesWithItemModel.fromJson(body);
     this.setCategoryList(menu);
-    const restaurant = Restaurant.fromJson(
-      (body as { result?: { restaurant?: unknown } }).result?.restaurant,
-    );
+    const json = (body as { result?: { restaurant?: unknown } }).result?.restaurant;
+    // The rest of a menu whose first part is shown: its restaurant is in the store already.
+    if (this.menuArriving && json !== undefined && json === this.storedRestaurant) return;
+    const restaurant = Restaurant.fromJson(json);
+    this.storedRestaurant = json;
     this.appController.storeRestaurantData(
       new RestaurantModel(null, new RestaurantResult(restaurant, null, null), true),
     );
