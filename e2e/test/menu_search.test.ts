@@ -207,5 +207,20 @@ describeJourney('searching a menu', (j) => {
     await expect.poll(() => dishNames(page), { timeout: 15_000 }).toEqual(all);
     expect(await page.locator('.menu-section--stale').count()).toBe(0);
     expect(await sectionNames(page)).toEqual(Array.from({ length: 8 }, (_, c) => `Kind ${c + 1}`));
+
+    // A word no dish has: the menu says so at once, with no dish left in sight while the sections go.
+    await search(page).fill('sushi');
+    const none = page.getByRole('status').filter({ hasText: 'No dish matches' });
+    await expect.poll(() => none.isVisible()).toBe(true);
+    const seen = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.menu-item')].filter((row) => row.checkVisibility())
+            .length,
+      );
+    expect(await seen()).toBe(0);
+    await expect.poll(() => page.locator('.menu-item').count()).toBe(0);
+    await none.getByRole('button', { name: 'Show all dishes' }).tap();
+    await expect.poll(() => dishNames(page), { timeout: 15_000 }).toEqual(all);
   });
 });

@@ -3,8 +3,10 @@ import { CategroriesWithItemModel } from '../../../src/models/category_model/cat
 import { filterMenu } from '../../../src/screen/restaurant_screen/controller/menu_filter';
 import type { MenuCategory } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
 import {
+  firstSections,
   nextSectionsStep,
   rowsOf,
+  sectionKey,
   sectionsForList,
   type SectionsState,
 } from '../../../src/screen/restaurant_screen/view/menu_sections_plan';
@@ -42,10 +44,19 @@ const shownDishes = (state: SectionsState) =>
     .slice(0, state.built)
     .map((i) => i.name);
 
-/** The rows on the page in all: shown, and kept hidden in the stale sections. */
+/** The rows on the page in all, as "section key/dish": shown, and kept hidden in the stale sections. */
 const rowsOnPage = (state: SectionsState) => {
-  const rows = new Set(state.list.flatMap((c) => c.items).slice(0, state.built));
-  for (const s of state.stale.values()) for (const i of s.category.items.slice(0, s.itemsBuilt)) rows.add(i);
+  const rows = new Set<string>();
+  let before = 0;
+  state.list.forEach((category, index) => {
+    const key = sectionKey(state, category, index);
+    for (const item of category.items.slice(0, Math.max(0, state.built - before)))
+      rows.add(`${key}/${item._id}`);
+    before += category.items.length;
+  });
+  for (const [key, s] of state.stale) {
+    for (const item of s.category.items.slice(0, s.itemsBuilt)) rows.add(`${key}/${item._id}`);
+  }
   return rows;
 };
 
@@ -60,12 +71,7 @@ function settle(state: SectionsState): SectionsState[] {
   return states;
 }
 
-const built = (list: readonly MenuCategory[]): SectionsState => ({
-  list,
-  built: rowsOf(list),
-  stale: new Map(),
-  changed: false,
-});
+const built = (list: readonly MenuCategory[]): SectionsState => firstSections(list, rowsOf(list));
 
 describe('the menu sections when the shown list changes', () => {
   const menu = menuOf(10, 20);
@@ -114,16 +120,35 @@ describe('the menu sections when the shown list changes', () => {
   });
 
   it('keeps a section the new list still has hidden as it was, and shows it again without building its rows anew', () => {
-    const veg = filterMenu(menu, { text: '', vegOnly: true });
-    const first = sectionsForList(built(menu), veg, budget);
-    const waiting = first.stale.get('c10');
-    expect(waiting?.category).toBe(menu[9]);
+    const long = menuOf(40, 20);
+    const veg = filterMenu(long, { text: '', vegOnly: true });
+    const first = sectionsForList(built(long), veg, budget);
+    const waiting = first.stale.get('c40');
+    expect(waiting?.category).toBe(long[39]);
+    expect(first.keys.has('c40')).toBe(false);
     const states = settle(first);
     // Until the list reaches it, the section keeps its rows on the page; then they are the list's own.
-    const reached = states.findIndex((s) => !s.stale.has('c10'));
+    const reached = states.findIndex((s) => !s.stale.has('c40'));
     expect(reached).toBeGreaterThan(0);
-    for (const item of veg[9].items) expect(rowsOnPage(states[reached - 1]).has(item)).toBe(true);
+    for (const item of veg[39].items)
+      expect(rowsOnPage(states[reached - 1]).has(`c40/${item._id}`)).toBe(true);
     expect(shownDishes(states[states.length - 1])).toEqual(veg.flatMap((c) => c.items).map((i) => i.name));
+  });
+
+  it('builds a section anew where most of its dishes would leave, and takes the old one away later', () => {
+    const list = filterMenu(menu, { text: '.12', vegOnly: false });
+    const first = sectionsForList(built(menu), list, budget);
+    const key = sectionKey(first, list[0], 0);
+    expect(key).not.toBe('c1');
+    // The old section waits hidden with all its dishes; the new one has only the one that matches.
+    expect(first.stale.get('c1')?.category).toBe(menu[0]);
+    expect(shownDishes(first)[0]).toBe('Dish 1.12');
+    const last = settle(first).pop()!;
+    expect(last.stale.size).toBe(0);
+    expect(sectionKey(last, list[0], 0)).toBe(key);
+    // Filtered again, the section built anew keeps its key (it is the one on the page).
+    const again = sectionsForList(last, filterMenu(menu, { text: '1.12', vegOnly: false }), budget);
+    expect(sectionKey(again, again.list[0], 0)).toBe(key);
   });
 
   it('brings every dish back after a filter with about a screenful built at once', () => {

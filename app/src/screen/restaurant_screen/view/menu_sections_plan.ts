@@ -4,11 +4,13 @@ type MenuItem = MenuCategory['items'][number];
 
 /**
  * A section still on the page from an earlier list (before the diner's filter changed) that the list
- * shown now has not reached yet: it stays hidden, exactly as it was built, until the list's growth
- * brings it up to date or a later step takes it away. Taking hundreds of rows off the page costs a slow
- * phone as much as building them, so that work is spread over several moments instead of one frame.
+ * shown now has not reached yet, or no longer has: it stays hidden, exactly as it was built, until the
+ * list's growth brings it up to date or a later step takes it away. Taking hundreds of rows off the page
+ * costs a slow phone about as much as building them, so that work is spread over several moments.
  */
 export interface StaleSection {
+  /** Its category's id. */
+  id: string;
   category: MenuCategory;
   /** Its rows that are built (a section with all of them: `Infinity`). */
   itemsBuilt: number;
@@ -21,10 +23,33 @@ export interface StaleSection {
 export interface SectionsState {
   list: readonly MenuCategory[];
   built: number;
-  /** By category id. */
+  /** The hidden sections, by their key on the page. */
   stale: ReadonlyMap<string, StaleSection>;
+  /**
+   * The key of a category's shown section where it is not the category's id: a section built anew beside
+   * its old one (cheaper than taking most of the old one's rows away at once), which then leaves hidden.
+   */
+  keys: ReadonlyMap<string, string>;
+  /** How many sections were built anew so far (their keys are told apart by it). */
+  renewed: number;
   /** Whether the list has changed since the menu was first shown (sections built since then do not unfold). */
   changed: boolean;
+}
+
+/** The sections before any change: the first `built` rows of `list`. */
+export function firstSections(list: readonly MenuCategory[], built: number): SectionsState {
+  return { list, built, stale: new Map(), keys: new Map(), renewed: 0, changed: false };
+}
+
+/** The key on the page of the shown section of `category` (at place `index` of the list). */
+export function sectionKey(state: SectionsState, category: MenuCategory, index: number): string {
+  return category._id != null ? (state.keys.get(category._id) ?? category._id) : `#${index}`;
+}
+
+/** Sections of one category in the order they were built (an older one first). */
+export function sectionAge(key: string): number {
+  const at = key.lastIndexOf('~');
+  return at < 0 ? 0 : Number(key.slice(at + 1));
 }
 
 /** What one step of the list's change may do at most. */
@@ -32,8 +57,9 @@ export interface StepBudget {
   /** Rows that must be in place however much it costs (the screen's worth). */
   minRows: number;
   /**
-   * The work allowed beyond them, counted in rows built from scratch; a row shown again from a hidden
-   * section costs a third of that, a row taken off the page an eighth (as measured on a slow phone).
+   * The work allowed, counted in rows built from scratch; a row shown again from a hidden section costs a
+   * third of that, a row taken off the page an eighth (as measured on a slow phone); a row that stays
+   * shown costs nothing.
    */
   cost: number;
 }
@@ -41,83 +67,102 @@ export interface StepBudget {
 const shownAgainCost = 1 / 3;
 const removedCost = 1 / 8;
 
-const countOf = (itemsBuilt: number, category: MenuCategory) => Math.min(itemsBuilt, category.items.length);
+const countOf = (section: StaleSection) => Math.min(section.itemsBuilt, section.category.items.length);
 
-/** The rows of each section built by `state` (its beginning of the list, then the stale ones), by id. */
-function builtRowsById(state: SectionsState): Map<string, readonly MenuItem[]> {
-  const rows = new Map<string, readonly MenuItem[]>();
-  let before = 0;
-  for (const category of state.list) {
-    if (before >= state.built) break;
-    if (category._id != null) rows.set(category._id, category.items.slice(0, state.built - before));
-    before += category.items.length;
-  }
-  for (const [id, section] of state.stale) {
-    if (!rows.has(id))
-      rows.set(id, section.category.items.slice(0, countOf(section.itemsBuilt, section.category)));
-  }
-  return rows;
+interface OnPage {
+  rows: readonly MenuItem[];
+  hidden: boolean;
 }
 
-/** The sections `state` has built, by id, with what each shows (for those that may have to wait hidden). */
-function builtSections(state: SectionsState): Map<string, StaleSection> {
-  const sections = new Map<string, StaleSection>();
+/** Every section `state` has on the page, by key: shown ones (its beginning of the list), then hidden ones. */
+function sectionsOnPage(
+  state: SectionsState,
+  withShown = true,
+): Map<string, StaleSection & { hidden: boolean }> {
+  const sections = new Map<string, StaleSection & { hidden: boolean }>();
   let before = 0;
-  state.list.forEach((category, index) => {
-    if (before >= state.built) return;
-    const built = state.built - before;
-    if (category._id != null) {
-      sections.set(category._id, {
+  if (withShown) {
+    state.list.forEach((category, index) => {
+      const built = state.built - before;
+      before += category.items.length;
+      if (built <= 0 || category._id == null) return;
+      sections.set(sectionKey(state, category, index), {
+        id: category._id,
         category,
         itemsBuilt: built >= category.items.length ? Number.POSITIVE_INFINITY : built,
         index,
         shown: state.list,
+        hidden: false,
       });
-    }
-    before += category.items.length;
-  });
-  for (const [id, section] of state.stale) if (!sections.has(id)) sections.set(id, section);
+    });
+  }
+  for (const [key, section] of state.stale)
+    if (!sections.has(key)) sections.set(key, { ...section, hidden: true });
   return sections;
+}
+
+function rowsOnPage(sections: ReturnType<typeof sectionsOnPage>): Map<string, OnPage> {
+  const rows = new Map<string, OnPage>();
+  for (const [key, section] of sections) {
+    rows.set(key, { rows: section.category.items.slice(0, countOf(section)), hidden: section.hidden });
+  }
+  return rows;
 }
 
 /**
  * How far the beginning of `list` may grow from `from` rows in one step: at least to `minRows` (or the
- * end), then while the work stays within the budget: rows built that are not on the page (`onPage` holds
- * those that are, hidden), rows shown again, rows that leave the sections it enters.
+ * end), then while the work stays within the budget: rows built that are not on the page, rows shown
+ * again, rows that leave the sections it enters. A section whose rows would mostly leave is built anew
+ * instead (under a new key, answered in `renewed`), its old one left hidden for later.
  */
 function grownTo(
-  list: readonly MenuCategory[],
+  state: SectionsState,
   from: number,
-  onPage: ReadonlyMap<string, readonly MenuItem[]>,
+  onPage: ReadonlyMap<string, OnPage>,
   budget: StepBudget,
-): { rows: number; cost: number } {
+): { rows: number; cost: number; keys: Map<string, string>; renewed: number } {
+  const keys = new Map(state.keys);
+  let renewed = state.renewed;
   let rows = 0;
   let cost = 0;
   const free = (at: number) => at < budget.minRows || at <= from;
-  for (const category of list) {
+  const done = () => ({ rows, cost, keys, renewed });
+  for (const [index, category] of state.list.entries()) {
     const count = category.items.length;
     if (rows + count <= from) {
       rows += count;
       continue;
     }
     const start = Math.max(0, from - rows);
-    const before = category._id != null ? onPage.get(category._id) : undefined;
-    const kept = new Set(before);
-    if (start === 0 && before) {
+    let before = onPage.get(sectionKey({ ...state, keys }, category, index));
+    if (start === 0 && before && category._id != null) {
       // The section comes up to date: its rows the list no longer has leave the page.
       const wanted = new Set(category.items);
-      const leaving = before.filter((item) => !wanted.has(item)).length * removedCost;
-      if (!free(rows) && cost + leaving > budget.cost) return { rows, cost };
-      cost += leaving;
+      const leaving = before.rows.filter((item) => !wanted.has(item)).length * removedCost;
+      const staying = before.rows.length - leaving / removedCost;
+      if (leaving > staying) {
+        // Cheaper to build it anew (beside the old one, which leaves later) than to take those away now.
+        renewed++;
+        keys.set(category._id, `${category._id}~${renewed}`);
+        before = undefined;
+      } else {
+        if (!free(rows) && cost + leaving > budget.cost) return done();
+        cost += leaving;
+      }
     }
+    const kept = new Set(before?.rows);
+    const keptCost = before?.hidden ? shownAgainCost : 0;
     for (let i = start; i < count; i++) {
-      const rowCost = kept.has(category.items[i]) ? shownAgainCost : 1;
-      if (!free(rows + i) && cost + rowCost > budget.cost) return { rows: rows + i, cost };
+      const rowCost = kept.has(category.items[i]) ? keptCost : 1;
+      if (!free(rows + i) && cost + rowCost > budget.cost) {
+        rows += i;
+        return done();
+      }
       cost += rowCost;
     }
     rows += count;
   }
-  return { rows, cost };
+  return done();
 }
 
 /**
@@ -131,44 +176,49 @@ export function sectionsForList(
   list: readonly MenuCategory[],
   budget: StepBudget,
 ): SectionsState {
-  const onPage = builtRowsById(state);
-  const { rows: built, cost } = grownTo(list, 0, onPage, budget);
+  const all = sectionsOnPage(state);
+  const next = { ...state, list, changed: true };
+  const grown = grownTo(next, 0, rowsOnPage(all), budget);
+  const stale = new Map<string, StaleSection>();
+  for (const [key, { hidden: _, ...section }] of all) stale.set(key, section);
   return settle(
-    { list, built, stale: builtSections(state), changed: true },
-    (budget.cost - cost) / removedCost,
+    { ...next, built: grown.rows, keys: grown.keys, renewed: grown.renewed, stale },
+    (budget.cost - grown.cost) / removedCost,
   );
 }
 
 /** One later step: the list grows by the budget, and hidden sections no longer wanted leave. */
 export function nextSectionsStep(state: SectionsState, budget: StepBudget): SectionsState {
-  const onPage = builtRowsById({ ...state, built: 0 });
-  const { rows: built, cost } = grownTo(state.list, state.built, onPage, budget);
-  return settle({ ...state, built }, (budget.cost - cost) / removedCost);
+  const grown = grownTo(state, state.built, rowsOnPage(sectionsOnPage(state, false)), budget);
+  return settle(
+    { ...state, built: grown.rows, keys: grown.keys, renewed: grown.renewed },
+    (budget.cost - grown.cost) / removedCost,
+  );
 }
 
 /**
- * Drops from the hidden sections those the list has reached (they are up to date now), then takes away,
- * in menu order, those the list no longer has, while `budget` rows allow (at least one section when the
- * budget is not spent).
+ * Drops from the hidden sections those the list has reached (they are shown, up to date, now), then takes
+ * away, in menu order, those the list no longer has, while `budget` rows allow (at least one section when
+ * the budget is not spent).
  */
 function settle(state: SectionsState, budget: number): SectionsState {
   const reached = new Set<string>();
+  const wanted = new Set<string>();
   let before = 0;
-  for (const category of state.list) {
-    if (before >= state.built) break;
-    if (category._id != null) reached.add(category._id);
+  state.list.forEach((category, index) => {
+    const key = sectionKey(state, category, index);
+    (before < state.built ? reached : wanted).add(key);
     before += category.items.length;
-  }
-  const wanted = new Set(state.list.map((category) => category._id));
+  });
   const stale = new Map<string, StaleSection>();
   let left = budget;
-  for (const [id, section] of state.stale) {
-    if (reached.has(id)) continue;
-    if (!wanted.has(id) && left > 0) {
-      left -= countOf(section.itemsBuilt, section.category);
+  for (const [key, section] of state.stale) {
+    if (reached.has(key)) continue;
+    if (!wanted.has(key) && left > 0) {
+      left -= countOf(section);
       continue;
     }
-    stale.set(id, section);
+    stale.set(key, section);
   }
   return { ...state, stale };
 }

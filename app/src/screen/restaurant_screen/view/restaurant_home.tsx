@@ -34,7 +34,15 @@ import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { nextSliceRows, whenIdle } from './idle_slices';
-import { nextSectionsStep, rowsOf, sectionsForList, type SectionsState } from './menu_sections_plan';
+import {
+  firstSections,
+  nextSectionsStep,
+  rowsOf,
+  sectionAge,
+  sectionKey,
+  sectionsForList,
+  type SectionsState,
+} from './menu_sections_plan';
 import { preloadMenu } from '../../../services/helper/menu_preload';
 import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
@@ -109,10 +117,10 @@ function screenfulOfRows(): number {
 const firstSliceRows = 8;
 
 /**
- * What one change of the shown list may do at once, in rows built from scratch (see `StepBudget`): a
- * screenful, and taking off at most about 60 rows, so the frame that shows the new list stays short.
+ * What one change of the shown list does at once beyond the screen's rows (see `StepBudget`): little, so
+ * the frame that shows the new list stays short; the idle slices do the rest.
  */
-const changeCost = firstRows + 1;
+const changeCost = 1;
 
 /**
  * The menu's sections. The first rows (enough to fill the screen) come with the first paint; the others are
@@ -142,12 +150,9 @@ function MenuSections({
   pageRowsShown?: () => number;
 }) {
   const total = useMemo(() => rowsOf(categories), [categories]);
-  const [state, setState] = useState<SectionsState>(() => ({
-    list: categories,
-    built: fromPage ? pageRowsShown() + firstRows : firstRows,
-    stale: new Map(),
-    changed: false,
-  }));
+  const [state, setState] = useState<SectionsState>(() =>
+    firstSections(categories, fromPage ? pageRowsShown() + firstRows : firstRows),
+  );
   let shown = state;
   if (state.list !== categories) {
     // Another list (the diner's filter changed).
@@ -169,8 +174,7 @@ function MenuSections({
   }, [state, pending]);
   const order = useMemo(() => new Map(menu.map((category, index) => [category._id, index])), [menu]);
   let before = 0;
-  const sections: { order: number; element: ReactElement }[] = [];
-  const reached = new Set<string | null | undefined>();
+  const sections: { order: number; age: number; element: ReactElement }[] = [];
   let place = -1;
   let waiting = 0;
   categories.forEach((category, index) => {
@@ -178,13 +182,14 @@ function MenuSections({
       // Not built yet: its place is kept by the space below, about as high as it will be.
       waiting += sectionEstimate(category);
     } else {
-      reached.add(category._id);
+      const key = sectionKey(shown, category, index);
       place = order.get(category._id) ?? place;
       sections.push({
         order: place,
+        age: sectionAge(key),
         element: (
           <ExpandedAnimationWidget
-            key={category._id ?? index}
+            key={key}
             index={index}
             scrollController={scrollController}
             category={category}
@@ -202,19 +207,19 @@ function MenuSections({
     }
     before += category.items.length;
   });
-  for (const [id, section] of stale) {
-    if (reached.has(id)) continue;
+  for (const [key, section] of stale) {
     sections.push({
-      order: order.get(id) ?? Number.POSITIVE_INFINITY,
+      order: order.get(section.id) ?? Number.POSITIVE_INFINITY,
+      age: sectionAge(key),
       element: (
         <ExpandedAnimationWidget
-          key={id}
+          key={key}
           index={section.index}
           scrollController={scrollController}
           category={section.category}
           shownCategories={section.shown}
           playFirstRun={false}
-          collapsed={controller.isCollapsed(id)}
+          collapsed={controller.isCollapsed(section.id)}
           onToggle={controller.toggleCollapsedCategory}
           itemsBuilt={section.itemsBuilt}
           stale
@@ -222,7 +227,8 @@ function MenuSections({
       ),
     });
   }
-  if (stale.size > 0) sections.sort((a, b) => a.order - b.order);
+  // In the menu's order; of two sections of one category (one built anew), the older one first.
+  if (stale.size > 0) sections.sort((a, b) => a.order - b.order || a.age - b.age);
   return (
     <>
       {sections.map((section) => section.element)}
@@ -496,11 +502,12 @@ export const RestaurantHome = observer(function RestaurantHome() {
         />
         {controller.keptAt && <KeptCopyMark keptAt={controller.keptAt} />}
         <div ref={sectionsStart} aria-hidden="true" />
-        {failure !== undefined ? (
-          <LoadFailure {...menuFailureText(failure, true)} onRetry={handleRetry} />
-        ) : canFilter && categories.length === 0 ? (
+        {failure !== undefined && <LoadFailure {...menuFailureText(failure, true)} onRetry={handleRetry} />}
+        {failure === undefined && canFilter && categories.length === 0 && (
           <NoDishMatches controller={controller} />
-        ) : categories.length > 0 ? (
+        )}
+        {failure !== undefined ? null : categories.length > 0 || canFilter ? (
+          // With no dish left by the filter, the sections stay to be taken away a few at a time (hidden).
           <MenuSections
             categories={categories}
             menu={shownCategories}
