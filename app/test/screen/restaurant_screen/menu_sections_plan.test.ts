@@ -86,6 +86,10 @@ describe('the menu sections when the shown list changes', () => {
     expect(shownDishes(next)).toEqual(['Dish 2.1', 'Dish 2.2']);
     expect(next.stale.size).toBe(0);
     expect(next.changed).toBe(true);
+    // The menu itself changing (its rest arriving) is not the diner's filter.
+    const grown = sectionsForList(firstSections(small.slice(0, 1), 2), small, budget, { filtered: false });
+    expect(grown.changed).toBe(false);
+    expect(shownDishes(grown).slice(0, 2)).toEqual(['Dish 1.1', 'Dish 1.2']);
   });
 
   it.each([

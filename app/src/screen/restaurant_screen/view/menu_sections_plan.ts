@@ -169,15 +169,17 @@ function grownTo(
  * The sections' next state when the list to show becomes `list` (the diner's filter changed): the
  * beginning of the new list that the screen needs at once, and as much more as the budget allows, comes
  * up to date; sections no longer wanted leave while the budget allows; every other built section stays
- * hidden as it was (see `StaleSection`), for the later steps.
+ * hidden as it was (see `StaleSection`), for the later steps. `filtered`: the diner's filter changed it
+ * (not the menu itself, e.g. the rest of a menu that was arriving).
  */
 export function sectionsForList(
   state: SectionsState,
   list: readonly MenuCategory[],
   budget: StepBudget,
+  { filtered = true }: { filtered?: boolean } = {},
 ): SectionsState {
   const all = sectionsOnPage(state);
-  const next = { ...state, list, changed: true };
+  const next = { ...state, list, changed: state.changed || filtered };
   const grown = grownTo(next, 0, rowsOnPage(all), budget);
   const stale = new Map<string, StaleSection>();
   for (const [key, { hidden: _, ...section }] of all) stale.set(key, section);

@@ -153,11 +153,18 @@ function MenuSections({
   const [state, setState] = useState<SectionsState>(() =>
     firstSections(categories, fromPage ? pageRowsShown() + firstRows : firstRows),
   );
+  const [menuFor, setMenuFor] = useState(menu);
   let shown = state;
   if (state.list !== categories) {
-    // Another list (the diner's filter changed).
-    shown = sectionsForList(state, categories, { minRows: firstRows, cost: changeCost });
+    // Another list: the diner's filter changed (the same menu), or the menu itself.
+    shown = sectionsForList(
+      state,
+      categories,
+      { minRows: firstRows, cost: changeCost },
+      { filtered: menuFor === menu },
+    );
     setState(shown);
+    setMenuFor(menu);
   }
   const { built, stale } = shown;
   const pending = built < total || stale.size > 0;
