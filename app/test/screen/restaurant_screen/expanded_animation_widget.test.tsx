@@ -2,7 +2,10 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CategroriesWithItemModel } from '../../../src/models/category_model/categories_with_item_model';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { ExpandedAnimationWidget } from '../../../src/screen/restaurant_screen/widget/expanded_animation_widget';
+import {
+  ExpandedAnimationWidget,
+  firstRunElapsed,
+} from '../../../src/screen/restaurant_screen/widget/expanded_animation_widget';
 import { freshApp } from '../../support/fresh_app';
 
 const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
@@ -21,7 +24,11 @@ function menu(items: Record<string, unknown>[][]) {
   }).result.categories;
 }
 
-function renderSections(categories: ReturnType<typeof menu>, controller: RestaurantController) {
+function renderSections(
+  categories: ReturnType<typeof menu>,
+  controller: RestaurantController,
+  firstRunSince?: () => number | undefined,
+) {
   const scroller = { current: null };
   return render(
     <div>
@@ -34,6 +41,7 @@ function renderSections(categories: ReturnType<typeof menu>, controller: Restaur
           shownCategories={categories}
           collapsed={controller.isCollapsed(category._id)}
           onToggle={controller.toggleCollapsedCategory}
+          firstRunSince={firstRunSince}
         />
       ))}
     </div>,
@@ -52,6 +60,52 @@ describe('menu sections', () => {
     controller = new RestaurantController();
   });
   afterEach(() => cleanup());
+
+  it('the first look belongs to the menu’s first show: a section built later joins the run or appears as it is', () => {
+    const categories = menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]);
+    controller.toggleCollapsedCategory('c1');
+    const body = (name: string) => section(name).querySelector<HTMLElement>('.menu-section__body')!;
+    const arrow = (name: string) => section(name).querySelector<HTMLElement>('.menu-section__arrow')!;
+
+    // Built with the menu: the whole run, from its start.
+    const first = renderSections(categories, controller);
+    expect(section('Section 0').className).toContain('menu-section--first-run');
+    expect(body('Section 0').style.animationDelay).toBe('');
+    first.unmount();
+
+    // Built 300 ms after the menu was shown: the open section takes its unfolding up 300 ms in; the closed
+    // one's arrow (a 200 ms turn) has finished, so it is built as it stands.
+    const late = renderSections(categories, controller, () => performance.now() - 300);
+    expect(section('Section 0').className).toContain('menu-section--first-run');
+    expect(Number.parseInt(body('Section 0').style.animationDelay, 10)).toBeLessThanOrEqual(-300);
+    expect(section('Section 1').className).not.toContain('menu-section--first-run');
+    expect(arrow('Section 1').style.animationDelay).toBe('');
+    late.unmount();
+
+    // After the run is over: every section as it is, closed or open.
+    renderSections(categories, controller, () => performance.now() - 5000);
+    expect(section('Section 0').className).not.toContain('menu-section--first-run');
+    expect(section('Section 0').className).toContain('menu-section--open');
+    expect(section('Section 1').className).toContain('menu-section--closed');
+    // A tap still opens and closes it as always.
+    fireEvent.click(titleOf('Section 0'));
+    expect(titleOf('Section 0').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it.each([
+    // play, collapsed, since (ms before now, undefined: none), elapsed
+    [true, false, undefined, 0],
+    [true, false, 0, 0],
+    [true, false, 499, 499],
+    [true, false, 500, undefined],
+    [true, true, 150, 150],
+    [true, true, 200, undefined],
+    [false, false, 0, undefined],
+    [true, false, -50, 0], // a clock that went back counts as the start
+  ])('first run played %s, closed %s, started %s ms ago: %s ms in', (play, collapsed, ago, elapsed) => {
+    const now = 10_000;
+    expect(firstRunElapsed(play, collapsed, ago === undefined ? undefined : now - ago, now)).toBe(elapsed);
+  });
 
   it('a closed section is built closed again after the menu reloads, and opening it forgets it', () => {
     const categories = menu([[{ name: 'Idli' }], [{ name: 'Vada' }]]);

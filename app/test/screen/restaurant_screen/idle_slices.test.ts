@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  maxFrameRows,
   maxSliceRows,
+  minFrameRows,
   minSliceRows,
+  nextFrameRows,
   nextSliceRows,
+  rowsWantedNow,
   whenIdle,
 } from '../../../src/screen/restaurant_screen/view/idle_slices';
 
@@ -19,6 +23,34 @@ describe('nextSliceRows', () => {
     [24, 1000, minSliceRows],
   ])('%i rows that took %d ms give %i', (rows, spent, next) => {
     expect(nextSliceRows(rows, spent)).toBe(next);
+  });
+});
+
+describe('nextFrameRows', () => {
+  it.each([
+    // rows, last frame ms, next
+    [2, 16.7, 3], // a frame with time to spare: one more
+    [maxFrameRows, 16.7, maxFrameRows], // never above the ceiling
+    [4, 33.3, 4], // two refreshes: the same again
+    [6, 50.1, 3], // missed two refreshes: half
+    [3, 66.7, minFrameRows], // never below the floor
+    [4, 0, 4], // nothing measured: unchanged
+    [4, Number.NaN, 4],
+  ])('%i rows after a frame of %d ms give %i', (rows, frame, next) => {
+    expect(nextFrameRows(rows, frame)).toBe(next);
+  });
+});
+
+describe('rowsWantedNow', () => {
+  it.each([
+    // gap below the screen, screen height, wanted
+    [-200, 844, true], // the space for rows not built yet is on screen
+    [0, 844, true],
+    [1687, 844, true], // less than two screens ahead
+    [1688, 844, false],
+    [5000, 844, false],
+  ])('rows not built yet %i px below a %i px screen: wanted now %s', (gap, screen, wanted) => {
+    expect(rowsWantedNow(gap, screen)).toBe(wanted);
   });
 });
 

@@ -32,3 +32,36 @@ export function whenIdle(work: () => void, timeoutMs = 300, scope: IdleScheduler
   const timer = setTimeout(work, 0);
   return () => clearTimeout(timer);
 }
+
+/**
+ * How far below the screen the built rows should reach while the diner scrolls, in screen heights: closer than
+ * that, rows are added in every frame (a few at a time) instead of waiting for an idle moment, which a
+ * scroll driven frame by frame hardly leaves.
+ */
+export const aheadScreens = 2;
+
+/** Whether rows must be added now: the space kept for rows not built yet starts `gapPx` below the screen. */
+export function rowsWantedNow(gapPx: number, screenPx: number): boolean {
+  return gapPx < aheadScreens * screenPx;
+}
+
+/**
+ * Bounds of the rows added in one frame while scrolling: at least two (a fast scroll passes more than one row
+ * a frame, so fewer would fall behind), at most a handful.
+ */
+export const minFrameRows = 2;
+export const maxFrameRows = 6;
+
+/**
+ * The rows for the next frame from how long the last frame took, its layout and painting of the new rows
+ * included: fewer after a frame that missed two refreshes, one more after a frame with time to spare.
+ */
+export function nextFrameRows(rows: number, frameMs: number): number {
+  if (!(frameMs > 0)) return rows;
+  if (frameMs > 40) return Math.max(minFrameRows, Math.floor(rows / 2));
+  if (frameMs < 24) return Math.min(maxFrameRows, rows + 1);
+  return Math.min(maxFrameRows, Math.max(minFrameRows, rows));
+}
+
+/** A scroll this recent (ms) keeps the idle slices waiting: during a scroll rows come frame by frame. */
+export const scrollQuietMs = 250;

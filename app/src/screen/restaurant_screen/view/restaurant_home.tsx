@@ -33,7 +33,14 @@ import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
-import { nextSliceRows, whenIdle } from './idle_slices';
+import {
+  minFrameRows,
+  nextFrameRows,
+  nextSliceRows,
+  rowsWantedNow,
+  scrollQuietMs,
+  whenIdle,
+} from './idle_slices';
 import {
   firstSections,
   nextSectionsStep,
@@ -129,6 +136,9 @@ const changeCost = 1;
  * When the diner's filter changes the list, the screen's beginning of it is right at once; sections further
  * down that were built for the earlier list wait hidden until the slices bring them up to date or take them
  * away, a few at a time (taking hundreds of rows off the page at once would cost a slow phone a long frame).
+ * While the diner scrolls, idle moments hardly come: then, whenever the rows built reach less than a couple of
+ * screens below the visible part, a few more are added in each frame (as many as the frames' length allows),
+ * so the scroll never runs into the space kept for rows not built yet, and no big slice lands in its frames.
  */
 function MenuSections({
   categories,
@@ -168,17 +178,70 @@ function MenuSections({
   }
   const { built, stale } = shown;
   const pending = built < total || stale.size > 0;
+  // When the menu was first shown (its effects run once it is on screen): the sections' first look runs from
+  // then, and sections built later join it.
+  const shownAt = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    shownAt.current ??= performance.now();
+  }, []);
+  const [firstRunSince] = useState(() => () => shownAt.current);
   const sliceRows = useRef(firstSliceRows);
+  const frameRows = useRef({ rows: minFrameRows, at: Number.NEGATIVE_INFINITY });
+  const lastScroll = useRef(Number.NEGATIVE_INFINITY);
+  const waitingSpace = useRef<HTMLDivElement | null>(null);
+  const rowsToBuild = built < total;
   useEffect(() => {
     if (!pending) return;
-    return whenIdle(() => {
+    const scroller = scrollController.current;
+    let stopIdle = () => {};
+    const idleSlice = () => {
+      // A scroll is going on: its frames add the rows it needs; a slice now would only lengthen one of them.
+      if (performance.now() - lastScroll.current < scrollQuietMs) {
+        stopIdle = whenIdle(idleSlice);
+        return;
+      }
       const rows = sliceRows.current;
       const start = performance.now();
       // Rendered and committed here, inside the idle moment, so the slice's cost is known and bounded.
       flushSync(() => setState((now) => nextSectionsStep(now, { minRows: 0, cost: rows })));
       sliceRows.current = nextSliceRows(rows, performance.now() - start);
-    });
-  }, [state, pending]);
+    };
+    stopIdle = whenIdle(idleSlice);
+    if (!rowsToBuild || !scroller || typeof requestAnimationFrame !== 'function') return () => stopIdle();
+    // In a frame, before its layout: are the rows built close to running out below the screen? Then a few
+    // more now, laid out and painted with this frame (the next frame's length tells how many it can take).
+    let frame = 0;
+    const inFrame = (now: number) => {
+      frame = 0;
+      const space = waitingSpace.current;
+      if (!space) return;
+      // The last section of this list built so far (sections left from an earlier list wait hidden).
+      let last = space.previousElementSibling;
+      while (last?.classList.contains('menu-section--stale')) last = last.previousElementSibling;
+      const next = last?.querySelector('[data-menu-waiting]') ?? space;
+      const screen = scroller.getBoundingClientRect();
+      if (!rowsWantedNow(next.getBoundingClientRect().top - screen.bottom, screen.height)) return;
+      const previous = frameRows.current;
+      // Frame after frame: the time since the last one is that frame's length, its new rows included.
+      const rows = now - previous.at < 100 ? nextFrameRows(previous.rows, now - previous.at) : previous.rows;
+      frameRows.current = { rows, at: now };
+      flushSync(() => setState((state) => nextSectionsStep(state, { minRows: 0, cost: rows })));
+    };
+    const check = () => {
+      frame ||= requestAnimationFrame(inFrame);
+    };
+    const scrolled = () => {
+      lastScroll.current = performance.now();
+      check();
+    };
+    check();
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      stopIdle();
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', scrolled);
+    };
+  }, [state, pending, rowsToBuild, scrollController]);
   const order = useMemo(() => new Map(menu.map((category, index) => [category._id, index])), [menu]);
   let before = 0;
   const sections: { order: number; age: number; element: ReactElement }[] = [];
@@ -202,6 +265,7 @@ function MenuSections({
             category={category}
             shownCategories={categories}
             playFirstRun={!fromPage && !shown.changed}
+            firstRunSince={firstRunSince}
             collapsed={controller.isCollapsed(category._id)}
             onToggle={controller.toggleCollapsedCategory}
             // A section whose rows are all built keeps the same value, so later slices leave it alone.
@@ -239,7 +303,7 @@ function MenuSections({
   return (
     <>
       {sections.map((section) => section.element)}
-      {waiting > 0 && <div aria-hidden="true" style={{ height: waiting }} />}
+      {built < total && <div ref={waitingSpace} aria-hidden="true" style={{ height: waiting }} />}
     </>
   );
 }

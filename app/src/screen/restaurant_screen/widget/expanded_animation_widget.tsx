@@ -32,6 +32,13 @@ export interface ExpandedAnimationWidgetProps {
   itemsBuilt?: number;
   /** false: the section appears as it is, without the unfolding of its first look. */
   playFirstRun?: boolean;
+  /**
+   * When the menu's sections started their first look (`performance.now()`, read as the section is built;
+   * undefined while the menu is not shown yet); a section built later, below the screen, joins that run where
+   * it stands, and one built after the run is over appears as it is, just as if it had been built with the
+   * others. Absent: the run starts when this section is built.
+   */
+  firstRunSince?: () => number | undefined;
   /** Whether the user closed this section before; read when the section is built. */
   collapsed?: boolean;
   /** Called with the category's id when the user opens or closes the section. */
@@ -109,6 +116,25 @@ const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
   );
 });
 
+/** How long the first look's runs take, in ms: the unfolding of an open section, the arrow of a closed one. */
+export const unfoldMs = 500;
+export const arrowTurnMs = 200;
+
+/**
+ * How far the first look's run of a section built now has already gone (ms), or undefined when it is over
+ * (or not wanted): the run belongs to the menu's first show, not to the moment a section is built.
+ */
+export function firstRunElapsed(
+  playFirstRun: boolean,
+  collapsed: boolean,
+  since: number | undefined,
+  now: number,
+): number | undefined {
+  if (!playFirstRun) return undefined;
+  const elapsed = since === undefined ? 0 : Math.max(0, now - since);
+  return elapsed < (collapsed ? arrowTurnMs : unfoldMs) ? elapsed : undefined;
+}
+
 /** Rough height of an item row before it was first laid out. */
 const rowEstimate = 96;
 
@@ -129,13 +155,22 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   shownCategories,
   itemsBuilt = Number.POSITIVE_INFINITY,
   playFirstRun = true,
+  firstRunSince,
   collapsed = false,
   onToggle,
   stale = false,
 }: ExpandedAnimationWidgetProps) {
   const [isExpanded, setIsExpanded] = useState(() => !collapsed);
-  // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up.
-  const [isFirstRun, setIsFirstRun] = useState(playFirstRun);
+  // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up. A
+  // section built after the menu was first shown takes the run up where it stands (a negative delay).
+  const [runElapsed] = useState(() =>
+    firstRunElapsed(playFirstRun, collapsed, firstRunSince?.(), performance.now()),
+  );
+  const [isFirstRun, setIsFirstRun] = useState(runElapsed !== undefined);
+  const runStyle =
+    isFirstRun && runElapsed !== undefined && runElapsed > 0
+      ? { animationDelay: `${-Math.round(runElapsed)}ms` }
+      : undefined;
   const scrollAfterOpen = useRef(false);
   const sectionKey = useRef<HTMLElement | null>(null);
   const isLast = index === shownCategories.length - 1;
@@ -186,7 +221,9 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           {items.slice(0, itemsBuilt).map((item, i) => (
             <MenuItemRow key={item._id ?? String(i)} item={item} />
           ))}
-          {itemsBuilt < items.length && <div style={{ height: (items.length - itemsBuilt) * rowEstimate }} />}
+          {itemsBuilt < items.length && (
+            <div data-menu-waiting="" style={{ height: (items.length - itemsBuilt) * rowEstimate }} />
+          )}
         </div>
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
       </>
@@ -215,7 +252,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           aria-controls={bodyId}
           onClick={handleTap}
         >
-          <span className="menu-section__arrow" aria-hidden="true">
+          <span className="menu-section__arrow" aria-hidden="true" style={isExpanded ? undefined : runStyle}>
             <ArrowDropDownIcon color="#ed6456" size={24} />
           </span>
           <span className="menu-section__name">
@@ -227,6 +264,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
       <div
         id={bodyId}
         className="menu-section__body"
+        style={isExpanded ? runStyle : undefined}
         aria-hidden={!isExpanded}
         inert={!isExpanded}
         onTransitionEnd={handleOpened}
