@@ -562,6 +562,7 @@ async function main(): Promise<void> {
     let longAnimationFrames: number[] = [];
     let frames = 0;
     let worstFrame = 0;
+    let emptyFrames = 0;
     const installedSplash: number[] = [];
     const installedToRow: number[] = [];
     let searchFrameCount = 0;
@@ -683,11 +684,27 @@ async function main(): Promise<void> {
           observer = undefined;
         }
         const deltas: number[] = [];
+        // Frames whose bottom showed the empty space kept for rows not built yet (the last row built ends
+        // above the screen's bottom while rows are still to come): a scroll over empty space is cheap, so the
+        // frame count alone would reward not showing the dishes.
+        let empty = 0;
+        const sections = scroller.getElementsByClassName('menu-section');
+        const rows = scroller.getElementsByClassName('menu-item');
         await new Promise<void>((resolve) => {
           let last = performance.now();
           const step = (now: number) => {
             deltas.push(now - last);
             last = now;
+            const lastRow = rows[rows.length - 1];
+            const toCome =
+              sections[sections.length - 1]?.nextElementSibling != null ||
+              lastRow?.nextElementSibling != null;
+            if (
+              toCome &&
+              lastRow &&
+              lastRow.getBoundingClientRect().bottom < scroller.getBoundingClientRect().bottom - 1
+            )
+              empty++;
             const max = scroller.scrollHeight - scroller.clientHeight;
             if (scroller.scrollTop >= max - 1) return resolve();
             scroller.scrollTop = Math.min(max, scroller.scrollTop + 120);
@@ -700,7 +717,7 @@ async function main(): Promise<void> {
         });
         await new Promise((r) => setTimeout(r, 100));
         observer?.disconnect();
-        return { deltas, loafs: loafs.filter((d) => d > 50), height: scroller.scrollHeight, details };
+        return { deltas, loafs: loafs.filter((d) => d > 50), height: scroller.scrollHeight, details, empty };
       });
       // The menu JSON alone, once the page has settled.
       await page.waitForTimeout(1500);
@@ -725,11 +742,12 @@ async function main(): Promise<void> {
       worstFrame = Math.max(worstFrame, ...scroll.deltas);
       longFrames = longFrames.concat(scroll.deltas.filter((d) => d > 50));
       longAnimationFrames = longAnimationFrames.concat(scroll.loafs);
+      emptyFrames += scroll.empty;
       await page.context().close();
       console.log(
         `run ${run}: static FCP ${ms(page0[run - 1])}, app FCP ${ms(app[run - 1])}, route→row ${ms(
           route[run - 1],
-        )}, JSON ${ms(json[run - 1])}, scroll ${scroll.deltas.length} frames over ${scroll.height} px`,
+        )}, JSON ${ms(json[run - 1])}, scroll ${scroll.deltas.length} frames over ${scroll.height} px (${scroll.empty} showing rows still to come as empty space)`,
       );
     }
 
@@ -746,7 +764,7 @@ async function main(): Promise<void> {
       `(b) menu route pushed → first item row ${ms(median(route))} vs menu JSON alone ${ms(median(json))}: ratio ${b.toFixed(2)} (target ≤ 1.3)`,
     );
     console.log(
-      `(c) scrolling the whole menu: ${longFrames.length} frames over 50 ms of ${frames} (worst ${ms(worstFrame)}); long animation frames over 50 ms: ${longAnimationFrames.length} (target: none)`,
+      `(c) scrolling the whole menu: ${longFrames.length} frames over 50 ms of ${frames} (worst ${ms(worstFrame)}); long animation frames over 50 ms: ${longAnimationFrames.length} (target: none); frames showing empty space where rows are still to come: ${emptyFrames}`,
     );
     console.log(
       `(h) installed app opened by a menu link: splash ${ms(median(installedSplash))} from its first paint (3400 ms by design), splash end → first item row ${ms(median(installedToRow))} (target ≤ 100 ms)`,
