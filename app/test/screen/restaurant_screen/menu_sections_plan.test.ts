@@ -155,6 +155,20 @@ describe('the menu sections when the shown list changes', () => {
     expect(sectionKey(again, again.list[0], 0)).toBe(key);
   });
 
+  it('keeps every section in place when the menu is read again (new records of the same dishes)', () => {
+    const again = menuOf(10, 20).map((c) => (c._id === 'c1' ? { ...c, items: c.items.slice(0, 2) } : c));
+    const next = sectionsForList(built(menu), again, budget, { filtered: false });
+    expect(next.keys.size).toBe(0);
+    expect(next.stale.size).toBe(0);
+    expect(shownDishes(next)).toEqual(again.flatMap((c) => c.items).map((i) => i.name));
+  });
+
+  it('shows a section without dishes, read again, once and in place', () => {
+    const empty = menuOf(2, 0);
+    const next = sectionsForList(firstSections(empty, 7), menuOf(2, 0), budget, { filtered: false });
+    expect(next.stale.size).toBe(0);
+  });
+
   it('brings every dish back after a filter with about a screenful built at once', () => {
     const filtered = settle(
       sectionsForList(built(menu), filterMenu(menu, { text: 'dish 3.', vegOnly: false }), budget),

@@ -67,6 +67,12 @@ export interface StepBudget {
 const shownAgainCost = 1 / 3;
 const removedCost = 1 / 8;
 
+/** What tells a row apart on the page (as its key does): its dish's id, or the record itself. */
+const rowOf = (item: MenuItem): unknown => item._id ?? item;
+
+/** Rows fewer than this leaving a section are taken away rather than the section built anew. */
+const renewFrom = 16;
+
 const countOf = (section: StaleSection) => Math.min(section.itemsBuilt, section.category.items.length);
 
 interface OnPage {
@@ -82,10 +88,12 @@ function sectionsOnPage(
   const sections = new Map<string, StaleSection & { hidden: boolean }>();
   let before = 0;
   if (withShown) {
+    const all = state.built >= rowsOf(state.list);
     state.list.forEach((category, index) => {
       const built = state.built - before;
       before += category.items.length;
-      if (built <= 0 || category._id == null) return;
+      // Shown: a section the built rows reach, and every one (those without dishes too) once all are built.
+      if ((built <= 0 && !all) || category._id == null) return;
       sections.set(sectionKey(state, category, index), {
         id: category._id,
         category,
@@ -112,14 +120,16 @@ function rowsOnPage(sections: ReturnType<typeof sectionsOnPage>): Map<string, On
 /**
  * How far the beginning of `list` may grow from `from` rows in one step: at least to `minRows` (or the
  * end), then while the work stays within the budget: rows built that are not on the page, rows shown
- * again, rows that leave the sections it enters. A section whose rows would mostly leave is built anew
- * instead (under a new key, answered in `renewed`), its old one left hidden for later.
+ * again, rows that leave the sections it enters. With `renew`, a section whose rows would mostly leave (and
+ * many of them) is built anew instead (under a new key, answered in `renewed`), its old one left hidden
+ * for later. Rows are the same as their dishes' ids are (as the page's keys tell them).
  */
 function grownTo(
   state: SectionsState,
   from: number,
   onPage: ReadonlyMap<string, OnPage>,
   budget: StepBudget,
+  renew: boolean,
 ): { rows: number; cost: number; keys: Map<string, string>; renewed: number } {
   const keys = new Map(state.keys);
   let renewed = state.renewed;
@@ -137,10 +147,10 @@ function grownTo(
     let before = onPage.get(sectionKey({ ...state, keys }, category, index));
     if (start === 0 && before && category._id != null) {
       // The section comes up to date: its rows the list no longer has leave the page.
-      const wanted = new Set(category.items);
-      const leaving = before.rows.filter((item) => !wanted.has(item)).length * removedCost;
-      const staying = before.rows.length - leaving / removedCost;
-      if (leaving > staying) {
+      const wanted = new Set(category.items.map(rowOf));
+      const gone = before.rows.filter((item) => !wanted.has(rowOf(item))).length;
+      const leaving = gone * removedCost;
+      if (renew && gone >= renewFrom && leaving > before.rows.length - gone) {
         // Cheaper to build it anew (beside the old one, which leaves later) than to take those away now.
         renewed++;
         keys.set(category._id, `${category._id}~${renewed}`);
@@ -150,10 +160,10 @@ function grownTo(
         cost += leaving;
       }
     }
-    const kept = new Set(before?.rows);
+    const kept = new Set(before?.rows.map(rowOf));
     const keptCost = before?.hidden ? shownAgainCost : 0;
     for (let i = start; i < count; i++) {
-      const rowCost = kept.has(category.items[i]) ? keptCost : 1;
+      const rowCost = kept.has(rowOf(category.items[i])) ? keptCost : 1;
       if (!free(rows + i) && cost + rowCost > budget.cost) {
         rows += i;
         return done();
@@ -180,7 +190,8 @@ export function sectionsForList(
 ): SectionsState {
   const all = sectionsOnPage(state);
   const next = { ...state, list, changed: state.changed || filtered };
-  const grown = grownTo(next, 0, rowsOnPage(all), budget);
+  // Only a filter's change builds sections anew: the menu itself changing keeps each section in place.
+  const grown = grownTo(next, 0, rowsOnPage(all), budget, filtered);
   const stale = new Map<string, StaleSection>();
   for (const [key, { hidden: _, ...section }] of all) stale.set(key, section);
   return settle(
@@ -191,7 +202,7 @@ export function sectionsForList(
 
 /** One later step: the list grows by the budget, and hidden sections no longer wanted leave. */
 export function nextSectionsStep(state: SectionsState, budget: StepBudget): SectionsState {
-  const grown = grownTo(state, state.built, rowsOnPage(sectionsOnPage(state, false)), budget);
+  const grown = grownTo(state, state.built, rowsOnPage(sectionsOnPage(state, false)), budget, state.changed);
   return settle(
     { ...state, built: grown.rows, keys: grown.keys, renewed: grown.renewed },
     (budget.cost - grown.cost) / removedCost,
@@ -207,9 +218,10 @@ function settle(state: SectionsState, budget: number): SectionsState {
   const reached = new Set<string>();
   const wanted = new Set<string>();
   let before = 0;
+  const all = state.built >= rowsOf(state.list);
   state.list.forEach((category, index) => {
     const key = sectionKey(state, category, index);
-    (before < state.built ? reached : wanted).add(key);
+    (before < state.built || all ? reached : wanted).add(key);
     before += category.items.length;
   });
   const stale = new Map<string, StaleSection>();

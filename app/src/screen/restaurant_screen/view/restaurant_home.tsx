@@ -278,7 +278,9 @@ function MenuSections({
     }
     before += category.items.length;
   });
+  const shownKeys = new Set(sections.map((section) => section.element.key));
   for (const [key, section] of stale) {
+    if (shownKeys.has(key)) continue;
     sections.push({
       order: order.get(section.id) ?? Number.POSITIVE_INFINITY,
       age: sectionAge(key),
