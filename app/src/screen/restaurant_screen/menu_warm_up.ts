@@ -1,3 +1,4 @@
+import { whenIdle } from '../../platform/idle';
 import { assetUrl } from '../../widgets/svg_button_widget';
 
 /**
@@ -49,7 +50,7 @@ export function warmUpMenuScreen(
   makeImage: (() => HTMLImageElement) | undefined = typeof Image === 'function'
     ? () => new Image()
     : undefined,
-  later: (work: () => void) => void = whenQuiet,
+  later: (work: () => void) => void = (work) => void whenIdle(work, 2000),
 ): void {
   later(() => {
     if (fonts && typeof fonts.load === 'function') {
@@ -64,11 +65,4 @@ export function warmUpMenuScreen(
       }
     }
   });
-}
-
-function whenQuiet(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(work, { timeout: 2000 });
-  else setTimeout(work, 0);
 }

@@ -1,6 +1,7 @@
 import { EndPoint } from '../../config/constant/end_point';
 import { keptAtHeader } from '../../config/constant/offline';
 import { errorText, log } from '../../platform/log';
+import { whenIdle } from '../../platform/idle';
 import { Category, CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
 import { MenuStreamReader } from './menu_stream';
 
@@ -33,14 +34,6 @@ interface Preload {
   model?: CategroriesWithItemModel;
   /** Settles once the answer has arrived and been read: true then, false when there is no menu to show. */
   read: Promise<boolean>;
-}
-
-/** Runs `work` when the browser has a quiet moment (soon, where it cannot tell). */
-function whenQuiet(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(work, { timeout: 1000 });
-  else setTimeout(work, 0);
 }
 
 /** Resolves in a task of its own, after what is waiting already. */
@@ -108,7 +101,7 @@ export function preloadMenu(
       preload.arrived = data;
       if (preload.wholeModel) preload.model = preload.wholeModel;
       // A menu fetched during the splash is read before the splash ends, so the screen only has to draw it.
-      whenQuiet(() => {
+      whenIdle(() => {
         if (preloads.get(restaurantId) !== preload) return settleRead(false);
         if (preload.model) return settleRead(true);
         try {
@@ -118,7 +111,7 @@ export function preloadMenu(
           log('Reading the menu fetched ahead failed:', errorText(error));
           settleRead(false);
         }
-      });
+      }, 1000);
       return data;
     })
     .catch((error: unknown) => {

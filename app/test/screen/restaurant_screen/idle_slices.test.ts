@@ -7,8 +7,8 @@ import {
   nextFrameRows,
   nextSliceRows,
   rowsWantedNow,
-  whenIdle,
 } from '../../../src/screen/restaurant_screen/view/idle_slices';
+import { whenIdle } from '../../../src/platform/idle';
 
 describe('nextSliceRows', () => {
   it.each([

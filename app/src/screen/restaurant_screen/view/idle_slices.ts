@@ -15,24 +15,6 @@ export function nextSliceRows(rows: number, spentMs: number, budgetMs = sliceBud
   return Math.min(maxSliceRows, rows * 2, Math.max(minSliceRows, scaled));
 }
 
-interface IdleScheduler {
-  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-}
-
-/**
- * Runs `work` once when the browser is idle (between frames, after input and painting), or at the latest
- * after `timeoutMs`; answers a function that cancels it. Where there is no idle callback, the next task.
- */
-export function whenIdle(work: () => void, timeoutMs = 300, scope: IdleScheduler = globalThis): () => void {
-  if (typeof scope.requestIdleCallback === 'function') {
-    const handle = scope.requestIdleCallback(work, { timeout: timeoutMs });
-    return () => scope.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
-
 /**
  * How far below the screen the built rows should reach while the diner scrolls, in screen heights: closer than
  * that, rows are added in every frame (a few at a time) instead of waiting for an idle moment, which a

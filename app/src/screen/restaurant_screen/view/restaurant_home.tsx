@@ -33,14 +33,8 @@ import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
-import {
-  minFrameRows,
-  nextFrameRows,
-  nextSliceRows,
-  rowsWantedNow,
-  scrollQuietMs,
-  whenIdle,
-} from './idle_slices';
+import { minFrameRows, nextFrameRows, nextSliceRows, rowsWantedNow, scrollQuietMs } from './idle_slices';
+import { whenIdle } from '../../../platform/idle';
 import {
   firstSections,
   nextSectionsStep,
