@@ -22,21 +22,21 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { PublicMenus } from './menu/public_menus.js';
 import { Metrics, recordRequests } from './metrics.js';
 import { boundSharp, PictureQueue } from './pictures/picture_queue.js';
-import accountRoutes from './routes/accounts.js';
+import accountRoutes from './routes/account_routes.js';
 import appHostingRoutes, {
   answerUnknownRoute,
   sendNotAvailablePage,
   wantsPage,
-} from './routes/app_hosting.js';
-import appSettingsRoutes from './routes/app_settings.js';
-import favouriteRoutes from './routes/favourites.js';
-import healthRoutes from './routes/health.js';
-import linkRoutes from './routes/links.js';
-import menuRoutes from './routes/menu.js';
-import menuPageRoutes from './routes/menu_page.js';
-import publicMenuRoutes from './routes/public_menu.js';
-import restaurantProfileRoutes from './routes/restaurant_profile.js';
-import { validationMessage } from './routes/validation.js';
+} from './routes/app_hosting_routes.js';
+import appSettingsRoutes from './routes/app_settings_routes.js';
+import favouriteRoutes from './routes/favourite_routes.js';
+import healthRoutes from './routes/health_routes.js';
+import linkRoutes from './routes/link_routes.js';
+import menuRoutes from './routes/owner_menu_routes.js';
+import menuPageRoutes from './routes/menu_page_routes.js';
+import publicMenuRoutes from './routes/public_menu_routes.js';
+import restaurantProfileRoutes from './routes/profile_routes.js';
+import { validationMessage } from './http/validation.js';
 import { inlineScriptSources, inlineStyleSources, securityHeaders } from './security_headers.js';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildMetricsServer } from '../src/metrics.js';
-import { onPostgres, signUpRestaurant, startServer, type TestServer } from './helpers.js';
+import { onPostgres, signUpRestaurant, startServer, type TestServer } from './support/helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {

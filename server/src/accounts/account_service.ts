@@ -24,7 +24,7 @@ import {
   setPasswordHash,
   type CustomerRow,
   type RestaurantRow,
-} from '../db/accounts.js';
+} from '../db/accounts_repo.js';
 import { isUniqueViolation } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import type { AccountKind, Database } from '../db/schema.js';

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { RestaurantRow } from './accounts.js';
+import type { RestaurantRow } from './accounts_repo.js';
 import { newId, now } from './ids.js';
 import type { Db } from './index.js';
 import type { FavouritesTable } from './schema.js';

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { CustomerRow, RestaurantRow } from '../db/accounts.js';
+import type { CustomerRow, RestaurantRow } from '../db/accounts_repo.js';
 import { isSet } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import {

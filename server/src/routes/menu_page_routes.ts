@@ -1,0 +1,66 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorEnvelope } from '../http_error.js';
+import { MENU_ROUTE, menuPageHtml, NOT_AVAILABLE_ROUTE } from '../menu/menu_page_html.js';
+import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } from './app_hosting_routes.js';
+import { RESTAURANT_PATH } from './link_routes.js';
+import { sendCached } from './public_menu_routes.js';
+
+const ResQuery = Type.Object({ res_id: Type.Optional(Type.String()) }, { additionalProperties: true });
+
+/** The message of a menu that is not there, as the API gives it. */
+const notFoundMessage = 'Restaurant not found.';
+
+/**
+ * The menu web page: a browser opening a restaurant's link (`/orvella?res_id=…`, where a short link
+ * leads) or reloading the menu screen (`/restaurantHome?res_id=…`) gets the app's page with the menu
+ * drawn in it and its data; an unknown restaurant gets the not-available page (404).
+ */
+const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  async function answer(
+    request: FastifyRequest,
+    restaurantId: string | undefined,
+    reply: FastifyReply,
+    otherwise: () => FastifyReply,
+  ) {
+    if (!wantsPage(request) || restaurantId === undefined) return otherwise();
+    const page = appTemplate(app.config.appDist);
+    if (!page) return sendIndex(app, reply);
+    let failed = false;
+    const entry = await app.publicMenus.page(restaurantId, page.key, (menuJson) => {
+      const html = menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText);
+      if (html === undefined) failed = true;
+      return html ?? '';
+    });
+    if (!entry) return sendNotAvailablePage(app, reply, 404, notFoundMessage);
+    if (failed) {
+      app.publicMenus.invalidate(restaurantId);
+      request.log.warn('index.html has no root element to draw the menu page in');
+      return sendIndex(app, reply);
+    }
+    if (request.method === 'GET') app.publicMenus.countView(restaurantId);
+    void reply.header('content-security-policy', pagePolicy(app, page));
+    return sendCached(request, reply, entry, 'text/html; charset=utf-8', 'Accept, Accept-Encoding');
+  }
+
+  app.get(RESTAURANT_PATH, { schema: { querystring: ResQuery } }, (request, reply) =>
+    answer(request, request.query.res_id, reply, () => sendIndex(app, reply)),
+  );
+
+  app.get(MENU_ROUTE, { schema: { querystring: ResQuery } }, (request, reply) =>
+    answer(request, request.query.res_id, reply, () =>
+      wantsPage(request)
+        ? sendIndex(app, reply)
+        : reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${MENU_ROUTE}.`)),
+    ),
+  );
+
+  app.get(NOT_AVAILABLE_ROUTE, (request, reply) =>
+    wantsPage(request)
+      ? sendNotAvailablePage(app, reply, 404, notFoundMessage)
+      : reply.code(404).send(errorEnvelope(`There is nothing at ${request.method} ${NOT_AVAILABLE_ROUTE}.`)),
+  );
+};
+
+export default menuPageRoutes;

@@ -1,0 +1,230 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import { accountOf } from '../auth/guard.js';
+import { isId } from '../db/ids.js';
+import type { Database, Db } from '../db/index.js';
+import { holdAccount } from '../db/locks.js';
+import {
+  deleteCategory,
+  deleteItem,
+  findItem,
+  insertCategory,
+  insertItem,
+  listCategories,
+  loadMenu,
+  ownCategoryIds,
+  updateCategory,
+  updateItem,
+  type CategoryInput,
+  type ItemInput,
+  type ItemRow,
+} from '../db/menu_repo.js';
+import { HttpError, ok } from '../http_error.js';
+import {
+  categoryInput,
+  CategoryBody,
+  CategoryPatch,
+  IdParam,
+  ItemBody,
+  itemInput,
+  ItemPatch,
+  notOwnCategories,
+} from '../http/menu_input.js';
+import {
+  CategorySchema,
+  envelopeSchema,
+  ItemAnswer,
+  ListItemSchema,
+  MenuCategorySchema,
+  presentCategory,
+  presentedCategories,
+  presentItemWithCategories,
+  presentListItem,
+  presentMenu,
+} from './presenters.js';
+
+const CategoryAnswer = envelopeSchema(Type.Object({ category: CategorySchema }));
+const CategoryListAnswer = envelopeSchema(Type.Object({ categories: Type.Array(CategorySchema) }));
+const ItemListAnswer = envelopeSchema(Type.Object({ item: Type.Array(ListItemSchema) }));
+const MenuAnswer = envelopeSchema(Type.Object({ categories: Type.Array(MenuCategorySchema) }));
+const DeletedAnswer = envelopeSchema(Type.Object({ deletedCount: Type.Integer() }));
+
+/**
+ * Refuses unless every one of `ids` (distinct record ids) is a category of the restaurant; with `hold`
+ * (inside the writing transaction) the categories stay locked until it ends.
+ */
+async function requireOwnCategories(
+  db: Db,
+  restaurantId: string,
+  ids: string[],
+  hold = false,
+): Promise<void> {
+  if ((await ownCategoryIds(db, restaurantId, ids, { hold })).size !== ids.length) throw notOwnCategories();
+}
+
+/**
+ * Runs an owner's menu write in one transaction that first holds the restaurant's row, so that a write
+ * racing the restaurant's own deletion gets the answer it would get after it (the ended session), never
+ * a broken reference.
+ */
+async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: (trx: Db) => Promise<T>) {
+  return db.transaction().execute(async (trx) => {
+    if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
+      throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    }
+    return write(trx);
+  });
+}
+
+// ---- routes ----
+
+/** Categories, items and the owner's menu. */
+const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const owner = { preHandler: [app.requireRestaurant] };
+
+  /** The restaurant's own category ids among `ids` (duplicates dropped, order kept); refuses any other. */
+  async function checkCategoryIds(restaurantId: string, ids: string[]): Promise<string[]> {
+    const unique = [...new Set(ids.map((id) => id.trim()))];
+    if (unique.length === 0) throw new HttpError(400, 'Please select at least one category.');
+    if (!unique.every(isId)) throw notOwnCategories();
+    await requireOwnCategories(db, restaurantId, unique);
+    return unique;
+  }
+
+  const itemWithCategories = (restaurantId: string, item: ItemRow) =>
+    presentItemWithCategories(db, restaurantId, item);
+
+  // ---- categories ----
+
+  app.post(
+    '/category/add',
+    { ...owner, schema: { body: CategoryBody, response: { 200: CategoryAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const input = { live: true, ...categoryInput(request.body) } as CategoryInput;
+      const row = await ownerWrite(db, restaurantId, (trx) => insertCategory(trx, restaurantId, input));
+      return ok({ category: presentCategory(row) });
+    },
+  );
+
+  app.get(
+    '/category/list',
+    { ...owner, schema: { response: { 200: CategoryListAnswer } } },
+    async (request) => {
+      const rows = await listCategories(db, accountOf(request).id);
+      return ok({ categories: rows.map(presentCategory) });
+    },
+  );
+
+  app.patch(
+    '/category/:id',
+    { ...owner, schema: { params: IdParam, body: CategoryPatch, response: { 200: CategoryAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const input = categoryInput(request.body);
+      const id = request.params.id;
+      const row = isId(id)
+        ? await ownerWrite(db, restaurantId, (trx) => updateCategory(trx, restaurantId, id, input))
+        : undefined;
+      if (!row) throw new HttpError(404, 'Category not found.');
+      return ok({ category: presentCategory(row) });
+    },
+  );
+
+  app.delete(
+    '/category/:id',
+    { ...owner, schema: { params: IdParam, response: { 200: DeletedAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const id = request.params.id;
+      const deleted =
+        isId(id) && (await ownerWrite(db, restaurantId, (trx) => deleteCategory(trx, restaurantId, id)));
+      if (!deleted) throw new HttpError(404, 'Category not found.');
+      return ok({ deletedCount: 1 });
+    },
+  );
+
+  // ---- items ----
+
+  app.post(
+    '/item/add',
+    { ...owner, schema: { body: ItemBody, response: { 200: ItemAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const input = {
+        description: '',
+        live: true,
+        bestseller: false,
+        special: false,
+        mustTry: false,
+        veg: false,
+        ...itemInput(request.body),
+      } as ItemInput;
+      const categoryIds = await checkCategoryIds(restaurantId, request.body.category_ids);
+      const row = await ownerWrite(db, restaurantId, async (trx) => {
+        // Checked again inside the transaction, holding the categories: one may be deleted meanwhile.
+        await requireOwnCategories(trx, restaurantId, categoryIds, true);
+        return insertItem(trx, restaurantId, input, categoryIds);
+      });
+      return ok({ item: await itemWithCategories(restaurantId, row) });
+    },
+  );
+
+  app.get('/item/list', { ...owner, schema: { response: { 200: ItemListAnswer } } }, async (request) => {
+    const menu = await loadMenu(db, accountOf(request).id);
+    const categories = presentedCategories(menu.categories);
+    const item = menu.items.map((row) =>
+      presentListItem(row, menu.itemCategories.get(row.id) ?? [], categories),
+    );
+    return ok({ item });
+  });
+
+  app.patch(
+    '/item/:id',
+    { ...owner, schema: { params: IdParam, body: ItemPatch, response: { 200: ItemAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const id = request.params.id;
+      if (!isId(id) || !(await findItem(db, restaurantId, id))) throw new HttpError(404, 'Item not found.');
+      const input = itemInput(request.body);
+      const categoryIds =
+        request.body.category_ids === undefined
+          ? undefined
+          : await checkCategoryIds(restaurantId, request.body.category_ids);
+      const row = await ownerWrite(db, restaurantId, async (trx) => {
+        if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds, true);
+        return updateItem(trx, restaurantId, id, input, categoryIds);
+      });
+      if (!row) throw new HttpError(404, 'Item not found.');
+      return ok({ item: await itemWithCategories(restaurantId, row) });
+    },
+  );
+
+  app.delete(
+    '/item/:id',
+    { ...owner, schema: { params: IdParam, response: { 200: DeletedAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const id = request.params.id;
+      const deleted =
+        isId(id) && (await ownerWrite(db, restaurantId, (trx) => deleteItem(trx, restaurantId, id)));
+      if (!deleted) throw new HttpError(404, 'Item not found.');
+      return ok({ deletedCount: 1 });
+    },
+  );
+
+  // ---- menus ----
+
+  app.get(
+    '/categroriesWithItem',
+    { ...owner, schema: { response: { 200: MenuAnswer } } },
+    async (request) => {
+      const menu = await loadMenu(db, accountOf(request).id);
+      return ok({ categories: presentMenu(menu) });
+    },
+  );
+};
+
+export default menuRoutes;

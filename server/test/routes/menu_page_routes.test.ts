@@ -1,0 +1,321 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillTemplate, jsonForScriptBlock, priceText } from '../../src/menu/menu_page_html.js';
+import { signUpRestaurant, startServer, type TestAccount, type TestServer } from '../support/helpers.js';
+
+// The built app's page, reduced to what the menu page is made from: the start screen's markup in the
+// root, its picture preload, and the style sheet the build puts after the markup.
+const template = `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="description" content="Restaurant menus on your phone" />
+    <title>Orvella</title>
+    <link rel="preload" as="image" href="/assets/images/launch.gif" fetchpriority="high" />
+    <style>.splash-screen{display:flex}</style>
+    <script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>
+  </head>
+  <body>
+    <div id="root">
+      <div class="app-shell"><section class="route-page"><main class="splash-screen"><img src="/assets/images/launch.gif" alt="Orvella" /></main></section></div>
+    </div>
+    <link rel="stylesheet" crossorigin href="/assets/index-Cd4_x9-Z.css">
+  </body>
+</html>
+`;
+
+/** The app's style sheet (what the build writes, in short). */
+const sheet =
+  '.menu-item{display:flex;font-family:Roboto}@font-face{font-family:Roboto;src:url(/assets/roboto-x.woff2)}' +
+  '.dialog-box{display:grid}';
+/** Its rules the drawn menu can use: what the page carries inline. */
+const pageRules =
+  '.menu-item{display:flex;font-family:Roboto}@font-face{font-family:Roboto;src:url(/assets/roboto-x.woff2)}';
+const pageRulesSource = `'sha256-${createHash('sha256').update(pageRules, 'utf8').digest('base64')}'`;
+
+const scriptBreak = '</script><script>alert(1)</script>';
+const attributeBreak = '"><img src=x onerror=alert(2)>';
+
+let dist: string;
+let server: TestServer;
+let owner: TestAccount;
+
+const page = (url: string, headers: Record<string, string> = {}) =>
+  server.request({
+    method: 'GET',
+    url,
+    headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', ...headers },
+  });
+
+async function ownerCall(method: 'POST' | 'PATCH', url: string, payload: object) {
+  const res = await server.request({ method, url, headers: owner.auth, payload });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.data as { result: Record<string, { _id: string }> };
+}
+
+/** The JSON the page hands to the app. */
+function pageData(html: string): unknown {
+  const match = /<script type="application\/json" id="orvella-menu-page">([\s\S]*?)<\/script>/.exec(html);
+  expect(match, 'the page holds its data block').not.toBeNull();
+  return JSON.parse(match![1]);
+}
+
+/** The page's markup with its data block taken out. */
+const markupOf = (html: string) => html.replace(/<script type="application\/json"[\s\S]*?<\/script>/, '');
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'orvella-menu-page-'));
+  writeFileSync(join(dist, 'index.html'), template);
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'index-Cd4_x9-Z.css'), sheet);
+  server = await startServer({ appDist: dist, rateLimits: null });
+  owner = await signUpRestaurant(server, { name: attributeBreak });
+  await ownerCall('POST', '/restaurant/updateDetails', { address: '1 Road', sub_title: scriptBreak });
+  const starters = (await ownerCall('POST', '/category/add', { name: scriptBreak, index: '1', live: true }))
+    .result.category._id;
+  const hidden = (await ownerCall('POST', '/category/add', { name: 'Kitchen only', index: '2', live: false }))
+    .result.category._id;
+  const item = {
+    index: '1',
+    live: true,
+    bestseller: true,
+    special: false,
+    must_try: true,
+    veg: false,
+  };
+  await ownerCall('POST', '/item/add', {
+    ...item,
+    name: attributeBreak,
+    description: `Line one\n${scriptBreak} & more`,
+    price: '12450',
+    category_ids: [starters],
+  });
+  await ownerCall('POST', '/item/add', {
+    ...item,
+    name: 'Secret dish',
+    description: '',
+    price: '5',
+    category_ids: [hidden],
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the menu web page', () => {
+  it('draws the menu in the app page, with the same data the menu endpoint answers', async () => {
+    const res = await page(`/orvella?res_id=${owner.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const api = await server.request({ method: 'GET', url: `/getRestaurantMenu/${owner.id}` });
+    expect(pageData(res.body)).toEqual(api.data);
+    const html = markupOf(res.body);
+    // The app's start is kept (its style sheet and script, last: after the data), the start screen's
+    // markup and picture are not.
+    const late =
+      '<link rel="stylesheet" crossorigin href="/assets/index-Cd4_x9-Z.css">\n    ' +
+      '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>';
+    expect(res.body.indexOf(late)).toBeGreaterThan(res.body.indexOf('id="orvella-menu-page"'));
+    expect(res.body.slice(res.body.indexOf(late) + late.length).trim()).toBe('</body>\n</html>');
+    expect(html).not.toContain('splash-screen"');
+    expect(html).not.toContain('launch.gif');
+    // The rules of the sheet the drawn menu can use stand inline in the head, so that no request holds the
+    // first paint back, and the page's policy allows exactly that block by its hash.
+    expect(html.indexOf(`<style>${pageRules}</style>`)).toBeGreaterThan(0);
+    expect(html.indexOf(`<style>${pageRules}</style>`)).toBeLessThan(html.indexOf('</head>'));
+    expect(String(res.headers['content-security-policy'])).toContain(pageRulesSource);
+    // The first paint waits for the first screen's rows (here, the menu's last: it is a short one).
+    expect(html.indexOf('<link rel="expect" href="#menu-page-first-screen" blocking="render">')).toBeLessThan(
+      html.indexOf('</head>'),
+    );
+    const rows = html.match(/<div class="menu-item"[^>]*>/g)!;
+    expect(rows.at(-1)).toContain(' id="menu-page-first-screen"');
+    expect(html.match(/id="menu-page-first-screen"/g)).toHaveLength(1);
+    expect(html).toContain('<title>&quot;&gt;&lt;img src=x onerror=alert(2)&gt; · Orvella</title>');
+    expect(html).toContain('data-route="/restaurantHome"');
+    expect(html).toContain('<div class="menu-item__price">₹ 12.5K</div>');
+    expect(html).toContain('<span class="menu-item__label menu-item__label--bestseller">Best Seller</span>');
+    expect(html).toContain('<span class="menu-item__label menu-item__label--must-try">Must Try</span>');
+    expect(html).not.toContain('menu-item__label--special');
+    expect(html).toContain('src="/assets/icons/ic_non_veg.svg" alt="Non-veg" width="15" height="15"');
+    // What a diner must not see: a category or item the owner keeps hidden.
+    expect(html).not.toContain('Kitchen only');
+    expect(html).not.toContain('Secret dish');
+    // Every picture is sized in the markup.
+    for (const img of html.match(/<img\b[^>]*>/g) ?? []) expect(img).toMatch(/ width="\d+" height="\d+"/);
+  });
+
+  it('shows every text the owner wrote as text: no markup, no script, no style attribute of its own', async () => {
+    const res = await page(`/orvella?res_id=${owner.id}`);
+    const html = markupOf(res.body);
+    expect(html).not.toContain(scriptBreak);
+    expect(html).not.toContain(attributeBreak);
+    expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('aria-label="&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+    expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
+    // Only the app's module script and the data block are scripts; nothing carries inline style.
+    expect(res.body.match(/<script\b[^>]*>/g)).toEqual([
+      '<script type="application/json" id="orvella-menu-page">',
+      '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js">',
+    ]);
+    expect(html).not.toMatch(/\sstyle=/);
+    expect(html).not.toMatch(/<[^>]*\son[a-z]+=/i);
+    // The data block cannot be closed or commented out by the owner's texts, and reads back unchanged.
+    const block = /id="orvella-menu-page">([\s\S]*?)<\/script>/.exec(res.body)![1];
+    expect(block).not.toMatch(/[<>]/);
+    const data = pageData(res.body) as { result: { restaurant: { name: string; sub_title: string } } };
+    expect(data.result.restaurant).toMatchObject({ name: attributeBreak, sub_title: scriptBreak });
+    // The strict policy stays: no inline script is allowed.
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(csp).not.toContain('unsafe-inline');
+  });
+
+  it('answers a reload of the menu screen with the same page', async () => {
+    const opened = await page(`/orvella?res_id=${owner.id}`);
+    const reloaded = await page(`/restaurantHome?res_id=${owner.id}`);
+    expect(reloaded.statusCode).toBe(200);
+    expect(reloaded.body).toBe(opened.body);
+    expect(reloaded.headers.etag).toBe(opened.headers.etag);
+  });
+
+  it('sends the page compressed, and a repeat visit revalidates to 304 until the menu changes', async () => {
+    const url = `/orvella?res_id=${owner.id}`;
+    const plain = await page(url);
+    for (const [coding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', 'accept-encoding': coding },
+      });
+      expect(res.headers['content-encoding']).toBe(coding);
+      expect(res.headers.vary).toBe('Accept, Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
+      const again = await page(url, { 'accept-encoding': coding, 'if-none-match': String(res.headers.etag) });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    }
+    const etag = String(plain.headers.etag);
+    await ownerCall('POST', '/category/add', { name: 'Desserts', index: '3', live: true });
+    const dessertsOnly = await page(url, { 'if-none-match': etag });
+    // A category without items is not shown to a diner, yet the menu changed: a new page and a new tag.
+    expect(dessertsOnly.statusCode).toBe(200);
+    expect(dessertsOnly.headers.etag).not.toBe(etag);
+  });
+
+  it('keeps API callers and the app start as they were', async () => {
+    const json = await server.request({
+      method: 'GET',
+      url: `/orvella?res_id=${owner.id}`,
+      headers: { accept: 'application/json' },
+    });
+    expect(json.body).toBe(template);
+    const plainStart = await page('/orvella');
+    expect(plainStart.body).toBe(template);
+    const ownMenu = await page('/restaurantHome');
+    expect(ownMenu.body).toBe(template);
+  });
+});
+
+describe('a page the server cannot answer', () => {
+  let gone: TestAccount;
+  let goneCode: string;
+
+  beforeAll(async () => {
+    gone = await signUpRestaurant(server, { name: 'Closed Cafe' });
+    const link = await server.request({
+      method: 'POST',
+      url: '/links',
+      payload: { link: `${server.config.publicUrl}/orvella?res_id=${gone.id}` },
+    });
+    goneCode = String((link.data as { result: { shortLink: string } }).result.shortLink.split('/').pop());
+    // Seen once, so the deleted menu would be in the cache.
+    expect((await page(`/orvella?res_id=${gone.id}`)).statusCode).toBe(200);
+    const deleted = await server.request({ method: 'DELETE', url: '/restaurant/{Id}', headers: gone.auth });
+    expect(deleted.statusCode).toBe(200);
+  });
+
+  const dead = () => [
+    `/orvella?res_id=${gone.id}`,
+    `/restaurantHome?res_id=${gone.id}`,
+    '/orvella?res_id=not-an-id',
+    `/l/${goneCode}`,
+    '/l/zzzzzzzz',
+    `/l/orvella?res_id=${gone.id}`,
+    `/getRestaurantMenu/${gone.id}`,
+    '/assets/missing-file.js',
+    '/menuNotAvailable',
+  ];
+
+  it('gives a browser the app page saying the menu is not available, with the way to the scanner', async () => {
+    for (const url of dead()) {
+      const res = await page(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).toBe('text/html; charset=utf-8');
+      expect(res.body, url).toContain('<h1 class="menu-unavailable__title">This menu is not available</h1>');
+      expect(res.body, url).toContain(
+        '<a class="menu-unavailable__action" href="/qrcodescanner">Scan a QR code</a>',
+      );
+      expect(res.body, url).toContain('<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js">');
+      expect(res.body, url).not.toContain('Closed Cafe');
+      expect(pageData(res.body), url).toMatchObject({ success: false });
+    }
+  });
+
+  it('keeps the JSON refusal for API callers', async () => {
+    for (const url of dead().filter((u) => !u.startsWith('/orvella') && !u.startsWith('/menuNot'))) {
+      const res = await server.request({ method: 'GET', url, headers: { accept: 'application/json' } });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.data, url).toMatchObject({ success: false, errors: [{ msg: expect.any(String) }] });
+    }
+  });
+});
+
+describe('texts of the page', () => {
+  it.each([
+    [0, '0'],
+    [99, '99'],
+    [9999, '9999'],
+    [10_000, '10.0K'],
+    [12_450, '12.5K'],
+    [999_949, '999.9K'],
+    [1_250_000, '1.3M'],
+    [2_000_000_000, '2.0B'],
+    [null, '0'],
+  ])('writes the price %j as %j, as the menu screen does', (price, text) => {
+    expect(priceText(price)).toBe(text);
+  });
+
+  it('keeps JSON readable and inert inside a script block', () => {
+    const value = { a: '</script><!-- & \u2028 >' };
+    const block = jsonForScriptBlock(JSON.stringify(value));
+    expect(block).not.toMatch(/[<>&\u2028]/);
+    expect(JSON.parse(block)).toEqual(value);
+  });
+
+  it.each([
+    ['cannot be read', undefined],
+    ['names a file by a relative address', '.x{background:url(icons/a.svg)}'],
+    ['would end the style block', '.x{content:"</style><script>alert(1)</script>"}'],
+  ])('keeps a style sheet that %s as a link in the head', (_case, css) => {
+    const html = fillTemplate(
+      template,
+      { title: 'T', root: '<div id="root"></div>', data: '{}' },
+      () => css,
+    )!;
+    const link = '<link rel="stylesheet" crossorigin href="/assets/index-Cd4_x9-Z.css">';
+    expect(html.indexOf(link)).toBeGreaterThan(0);
+    expect(html.indexOf(link)).toBeLessThan(html.indexOf('</head>'));
+    expect(html).not.toContain('<style>.x');
+  });
+});
