@@ -1,3 +1,5 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
 /** A refusal with an HTTP status and a message a person can act on; the error handler turns it into the envelope. */
 export class HttpError extends Error {
   constructor(
@@ -24,4 +26,9 @@ export function errorEnvelope(msg: string): ErrorEnvelope {
 /** Builds the success body for a result. */
 export function ok<T>(result: T): { success: true; result: T } {
   return { success: true, result };
+}
+
+/** The success envelope around a result schema. */
+export function envelopeSchema<T extends TSchema>(result: T) {
+  return Type.Object({ success: Type.Literal(true), result });
 }

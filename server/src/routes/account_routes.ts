@@ -1,12 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { AccountService } from '../accounts/account_service.js';
+import {
+  CustomerSchema,
+  presentCustomer,
+  presentRestaurant,
+  RestaurantSchema,
+} from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { isEmailFree, isUserNameFree } from '../db/accounts_repo.js';
 import type { AccountKind } from '../db/schema.js';
 import { deleteSession } from '../db/sessions.js';
-import { HttpError, ok } from '../http_error.js';
+import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import {
   ChangeBody,
   checkEmail,
@@ -21,13 +26,6 @@ import {
   RestaurantSignUp,
   ValueParam,
 } from '../http/account_input.js';
-import {
-  CustomerSchema,
-  envelopeSchema,
-  presentCustomer,
-  presentRestaurant,
-  RestaurantSchema,
-} from './presenters.js';
 import { failureLimit, rateLimit, signInFailureLimits } from '../http/rate_limits.js';
 import { checkRequiredText } from '../http/validation.js';
 
@@ -47,8 +45,7 @@ const MessageAnswer = envelopeSchema(Type.Object({ message: Type.String() }));
 
 /** Sign-up, sign-in, sessions, availability checks, password recovery and change, account deletion. */
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
-  const accounts = new AccountService(db, config, app.mailer);
+  const { db, accounts } = app;
   const signInPerAddress = rateLimit(app, 'signInPerAddress');
   const signUpLimit = rateLimit(app, 'signUp');
   const availabilityLimit = rateLimit(app, 'availability');

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ok } from '../http_error.js';
-import { envelopeSchema } from './presenters.js';
+import { envelopeSchema, ok } from '../http_error.js';
 
 /** Where the app learns the addresses it must not guess from the page it runs in. */
 export const APP_SETTINGS_PATH = '/app/settings';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
+import { presentPublicRestaurant, PublicRestaurantSchema } from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
 import {
@@ -13,8 +14,7 @@ import { isId } from '../db/ids.js';
 import { holdAccount } from '../db/locks.js';
 import { maxSearchLength } from '../db/search_text.js';
 import { viewCounts } from '../db/view_counts_repo.js';
-import { HttpError, ok } from '../http_error.js';
-import { envelopeSchema, presentPublicRestaurant, PublicRestaurantSchema } from './presenters.js';
+import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import { checkLength } from '../http/validation.js';
 
 /** The page size when none is asked for. */

@@ -5,13 +5,9 @@ import { findRestaurantById } from '../db/accounts_repo.js';
 import { holdAccount } from '../db/locks.js';
 import { isId } from '../db/ids.js';
 import { codeForLink, findShortLink, isShortCode } from '../db/links_repo.js';
-import { HttpError, ok } from '../http_error.js';
-import { envelopeSchema } from './presenters.js';
+import { RESTAURANT_PATH, restaurantLink, SHORT_LINK_PREFIX } from '../http/web_links.js';
+import { envelopeSchema, HttpError, ok } from '../http_error.js';
 
-/** The path of a restaurant's page; the id follows in `res_id`. */
-export const RESTAURANT_PATH = '/orvella';
-/** Where short links live on this server. */
-export const SHORT_LINK_PREFIX = '/l';
 /** Longest link accepted for shortening. */
 const MAX_LINK = 2048;
 
@@ -19,11 +15,6 @@ const LinkBody = Type.Object({ link: Type.String({ maxLength: MAX_LINK }) });
 const CodeParam = Type.Object({ code: Type.String() });
 const ResQuery = Type.Object({ res_id: Type.Optional(Type.String()) });
 const LinkAnswer = envelopeSchema(Type.Object({ shortLink: Type.String() }));
-
-/** This server's web link of a restaurant. */
-export function restaurantLink(publicUrl: string, restaurantId: string): string {
-  return `${publicUrl}${RESTAURANT_PATH}?res_id=${restaurantId}`;
-}
 
 const notOurs =
   'Only links to a restaurant of this server can be shortened: its address followed by /orvella?res_id= and the id.';

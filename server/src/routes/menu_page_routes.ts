@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } from '../http/app_page.js';
+import { sendCached } from '../http/cached_reply.js';
+import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
 import { MENU_ROUTE, menuPageHtml, NOT_AVAILABLE_ROUTE } from '../menu/menu_page_html.js';
-import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } from './app_hosting_routes.js';
-import { RESTAURANT_PATH } from './link_routes.js';
-import { sendCached } from './public_menu_routes.js';
 
 const ResQuery = Type.Object({ res_id: Type.Optional(Type.String()) }, { additionalProperties: true });
 
@@ -27,19 +27,15 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!wantsPage(request) || restaurantId === undefined) return otherwise();
     const page = appTemplate(app.config.appDist);
     if (!page) return sendIndex(app, reply);
-    let failed = false;
-    const entry = await app.publicMenus.page(restaurantId, page.key, (menuJson) => {
-      const html = menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText);
-      if (html === undefined) failed = true;
-      return html ?? '';
-    });
+    const entry = await app.menus.page(restaurantId, page.key, (menuJson) =>
+      menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText),
+    );
     if (!entry) return sendNotAvailablePage(app, reply, 404, notFoundMessage);
-    if (failed) {
-      app.publicMenus.invalidate(restaurantId);
+    if (entry === 'not drawn') {
       request.log.warn('index.html has no root element to draw the menu page in');
       return sendIndex(app, reply);
     }
-    if (request.method === 'GET') app.publicMenus.countView(restaurantId);
+    if (request.method === 'GET') app.menus.countView(restaurantId);
     void reply.header('content-security-policy', pagePolicy(app, page));
     return sendCached(request, reply, entry, 'text/html; charset=utf-8', 'Accept, Accept-Encoding');
   }

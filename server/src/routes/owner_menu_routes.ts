@@ -20,7 +20,7 @@ import {
   type ItemInput,
   type ItemRow,
 } from '../db/menu_repo.js';
-import { HttpError, ok } from '../http_error.js';
+import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import {
   categoryInput,
   CategoryBody,
@@ -33,7 +33,6 @@ import {
 } from '../http/menu_input.js';
 import {
   CategorySchema,
-  envelopeSchema,
   ItemAnswer,
   ListItemSchema,
   MenuCategorySchema,
@@ -42,7 +41,7 @@ import {
   presentItemWithCategories,
   presentListItem,
   presentMenu,
-} from './presenters.js';
+} from '../menu/menu_presentation.js';
 
 const CategoryAnswer = envelopeSchema(Type.Object({ category: CategorySchema }));
 const CategoryListAnswer = envelopeSchema(Type.Object({ categories: Type.Array(CategorySchema) }));

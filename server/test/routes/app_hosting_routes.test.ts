@@ -1,34 +1,31 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineScriptHashes, inlineStyleHashes } from '../../src/app.js';
 import { startServer, type TestServer } from '../support/helpers.js';
 
-const splashStyle = '.splash{display:flex;background:#fff}';
-const otherStyle = '\n  body { margin: 0 }\n';
-const startScript = 'requestAnimationFrame(function () { window.__shown = performance.now(); });';
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
-const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-let dist: string;
 let server: TestServer;
+let dist: string;
 
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'orvella-delivery-'));
+  dist = mkdtempSync(join(tmpdir(), 'orvella-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(
-    join(dist, 'index.html'),
-    `<!doctype html><head><style>${splashStyle}</style><style media="all">${otherStyle}</style></head><body>app<script>${startScript}</script><script type="module" src="/assets/index-Ab3_x9-Z.js"></script><script type="application/json" id="data">{"a":1}</script></body>`,
-  );
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+  writeFileSync(join(dist, 'assets', 'main-Ab3_x9-Z.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets', 'icons'));
+  writeFileSync(join(dist, 'assets', 'icons', 'ic_menu-abcdefgh.svg'), '<svg/>');
+  writeFileSync(join(dist, 'assets', 'icons', 'ic_edit.svg'), '<svg/>');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  // A script with the compressed copies the build writes beside it, and a file without any.
   const file = join(dist, 'assets', 'index-Ab3_x9-Z.js');
   writeFileSync(file, script);
   writeFileSync(`${file}.br`, brotliCompressSync(script));
   writeFileSync(`${file}.gz`, gzipSync(script));
   writeFileSync(join(dist, 'assets', 'plain-Zz9_x9-Z.css'), 'a{color:red}');
-  server = await startServer({ appDist: dist });
+  server = await startServer({ appDist: dist, publicUrl: 'https://menu.example' });
 });
 
 afterAll(async () => {
@@ -36,66 +33,77 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-describe('inline style allowed through its hash', () => {
-  it('names each inline style block of the built page by hash, and nothing for a page without one', () => {
-    expect(inlineStyleHashes(dist)).toEqual([sha(splashStyle), sha(otherStyle)]);
-    const bare = mkdtempSync(join(tmpdir(), 'orvella-delivery-bare-'));
-    try {
-      expect(inlineStyleHashes(bare)).toEqual([]);
-      writeFileSync(join(bare, 'index.html'), '<!doctype html><p style="color:red">x</p>');
-      expect(inlineStyleHashes(bare)).toEqual([]);
-    } finally {
-      rmSync(bare, { recursive: true, force: true });
-    }
+describe('app hosting', () => {
+  it.each([
+    ['/', 'text/html'],
+    // With a restaurant id these are the menu web page (see menu_page.test.ts).
+    ['/orvella', 'text/html'],
+    ['/splashScreen', 'text/html,application/xhtml+xml'],
+    ['/restaurantHome', 'text/html'],
+    ['/changePassword', 'text/html'],
+  ])('answers the app shell for %s', async (url, accept) => {
+    const res = await server.request({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('app shell');
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it('sends those hashes in style-src, and still no unsafe-inline anywhere', async () => {
-    for (const url of ['/', '/health', '/assets/index-Ab3_x9-Z.js']) {
-      const res = await server.request({ method: 'GET', url, headers: { accept: 'text/html' } });
-      const csp = String(res.headers['content-security-policy']);
-      const styleSrc = csp.split(';').find((d) => d.trim().startsWith('style-src'));
-      expect(styleSrc?.trim()).toBe(`style-src 'self' ${sha(splashStyle)} ${sha(otherStyle)}`);
-      expect(csp).not.toContain('unsafe-inline');
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  it('serves hashed assets as immutable and other files uncached', async () => {
+    const asset = await server.request({ method: 'GET', url: '/assets/main-Ab3_x9-Z.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    // Icons keep their names across builds, so a new drawing must reach returning users.
+    for (const url of ['/assets/icons/ic_edit.svg', '/assets/icons/ic_menu-abcdefgh.svg']) {
+      const icon = await server.request({ method: 'GET', url });
+      expect(icon.statusCode).toBe(200);
+      expect(icon.headers['cache-control']).toBe('no-cache');
     }
+    const manifest = await server.request({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
-  it('allows no inline style when the app is not built', async () => {
-    const empty = mkdtempSync(join(tmpdir(), 'orvella-delivery-none-'));
-    const bare = await startServer({ appDist: join(empty, 'missing') });
+  it('answers a missing asset with a 404, not the app shell', async () => {
+    const res = await server.request({
+      method: 'GET',
+      url: '/assets/gone-000.js',
+      headers: { accept: 'text/html' },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('keeps API paths answering JSON to axios', async () => {
+    const res = await server.request({
+      method: 'GET',
+      url: '/restaurant/profile',
+      headers: { accept: 'application/json, text/plain, */*' },
+    });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  it('lets API routes win even when a browser asks for a page', async () => {
+    const res = await server.request({ method: 'GET', url: '/health', headers: { accept: 'text/html' } });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.data).toEqual({ success: true });
+    const head = await server.request({ method: 'HEAD', url: '/allItems', headers: { accept: 'text/html' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('says the app is not built yet when there is no app folder', async () => {
+    const bare = await startServer();
     try {
-      const res = await bare.request({ method: 'GET', url: '/' });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("style-src 'self';");
+      const res = await bare.request({
+        method: 'GET',
+        url: '/signInScreen',
+        headers: { accept: 'text/html' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('not built yet');
     } finally {
       await bare.close();
-      rmSync(empty, { recursive: true, force: true });
     }
-  });
-});
-
-describe('inline start script allowed through its hash', () => {
-  it('names the inline script of the built page by hash; scripts with a source and data blocks get none', () => {
-    expect(inlineScriptHashes(dist)).toEqual([sha(startScript)]);
-    const bare = mkdtempSync(join(tmpdir(), 'orvella-delivery-scripts-'));
-    try {
-      expect(inlineScriptHashes(bare)).toEqual([]);
-      writeFileSync(
-        join(bare, 'index.html'),
-        '<script src="/a.js"></script><script type="application/json">{"x":1}</script><script type="text/plain">no</script>',
-      );
-      expect(inlineScriptHashes(bare)).toEqual([]);
-    } finally {
-      rmSync(bare, { recursive: true, force: true });
-    }
-  });
-
-  it('sends that hash in script-src beside the app’s own sources, with no unsafe-inline', async () => {
-    const res = await server.request({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
-    const csp = String(res.headers['content-security-policy']);
-    const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src'));
-    expect(scriptSrc?.trim()).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha(startScript)}`);
-    expect(csp).not.toContain('unsafe-inline');
   });
 });
 

@@ -1,0 +1,155 @@
+import { Type } from '@sinclair/typebox';
+import type { CustomerRow, RestaurantRow } from '../db/accounts_repo.js';
+import { isSet } from '../db/ids.js';
+
+/** A point in degrees, as the app reads it. */
+export interface LocationJson {
+  lat: number;
+  long: number;
+}
+
+/** A restaurant as its owner sees it. */
+export interface RestaurantJson {
+  _id: string;
+  name: string;
+  user_name: string;
+  email: string;
+  sub_title: string | null;
+  profile_pic: string | null;
+  background_pic: string | null;
+  address: string | null;
+  location: LocationJson[];
+  profile_complete: boolean;
+  mustChangePassword: boolean;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** A restaurant as anyone else sees it: no e-mail, no account state. */
+export type PublicRestaurantJson = Omit<RestaurantJson, 'email' | 'mustChangePassword'> & {
+  viewCount?: number;
+};
+
+/** A customer as the customer sees it. */
+export interface CustomerJson {
+  _id: string;
+  name: string;
+  email: string;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** Reads the stored location list; anything malformed reads as no location. */
+export function parseLocation(text: string | null): LocationJson[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((p: unknown) => {
+      if (typeof p !== 'object' || p === null) return [];
+      const { lat, long } = p as Record<string, unknown>;
+      return typeof lat === 'number' && typeof long === 'number' ? [{ lat, long }] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The owner's form of a restaurant (also the form of sign-in and sign-up answers). */
+export function presentRestaurant(row: RestaurantRow): RestaurantJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    user_name: row.user_name,
+    email: row.email,
+    sub_title: row.sub_title,
+    profile_pic: row.profile_pic,
+    background_pic: row.background_pic,
+    address: row.address,
+    location: parseLocation(row.location),
+    profile_complete: isSet(row.profile_complete),
+    mustChangePassword: isSet(row.must_change_password),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+/** The public form of a restaurant, for menus and favourites; `viewCount` only where the answer carries it. */
+export function presentPublicRestaurant(row: RestaurantRow, viewCount?: number): PublicRestaurantJson {
+  const { email: _email, mustChangePassword: _mustChangePassword, ...out } = presentRestaurant(row);
+  return viewCount === undefined ? out : { ...out, viewCount };
+}
+
+/** A customer record. */
+export function presentCustomer(row: CustomerRow): CustomerJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    email: row.email,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+/** Answer schema of a point. */
+export const LocationSchema = Type.Object({ lat: Type.Number(), long: Type.Number() });
+
+/** Answer schema of the owner's form of a restaurant; no other column can leave the server. */
+export const RestaurantSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    user_name: Type.String(),
+    email: Type.String(),
+    sub_title: nullableText,
+    profile_pic: nullableText,
+    background_pic: nullableText,
+    address: nullableText,
+    location: Type.Array(LocationSchema),
+    profile_complete: Type.Boolean(),
+    mustChangePassword: Type.Boolean(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** Answer schema of the public form of a restaurant (no e-mail). */
+export const PublicRestaurantSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    user_name: Type.String(),
+    sub_title: nullableText,
+    profile_pic: nullableText,
+    background_pic: nullableText,
+    address: nullableText,
+    location: Type.Array(LocationSchema),
+    profile_complete: Type.Boolean(),
+    viewCount: Type.Optional(Type.Integer()),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** Answer schema of a customer. */
+export const CustomerSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    email: Type.String(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
