@@ -27,7 +27,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // The server's layers (design §3, §6): routes → services and auth → db. Nothing reaches back up.
+  // The server's layers and zones (docs/architecture.md, "The server"). Nothing reaches back up.
   {
     files: ['server/src/**/*.ts'],
     rules: {
@@ -109,21 +109,69 @@ function appLayerZones() {
   ];
 }
 
-/** The import zones of `server/src`: each layer imports only the layers below it. */
+/**
+ * The import zones of `server/src` (docs/architecture.md, "The server"): each layer imports only the layers
+ * below it — main.ts → app.ts → infrastructure plugins and route plugins → what the route plugins share
+ * (`http/`) → the services and auth → the database layer (`db/`) → the top-level leaves (settings, the
+ * envelope, account events, metrics, security headers). Route plugins never import one another: they
+ * meet only in the services the infrastructure plugins decorate the server with.
+ */
 function serverLayerZones() {
   const src = './server/src';
+  const files = readdirSync(resolve(root, src), { withFileTypes: true });
+  const folders = files.filter((entry) => entry.isDirectory()).map((entry) => `${src}/${entry.name}`);
   const services = ['accounts', 'menu', 'mail', 'pictures'].map((dir) => `${src}/${dir}`);
-  const server = [`${src}/app.ts`, `${src}/main.ts`];
+  const leaves = ['config', 'http_error', 'account_events', 'metrics', 'security_headers'].map(
+    (name) => `${src}/${name}.ts`,
+  );
+  const composition = [`${src}/app.ts`, `${src}/main.ts`];
+  const routes = `${src}/routes`;
+  const routeFiles = readdirSync(resolve(root, routes)).filter((name) => name.endsWith('.ts'));
   return [
     {
+      target: leaves,
+      from: [...folders, ...composition],
+      message:
+        'The top-level modules (settings, envelope, account events, metrics, security headers) are leaves: they import no other part of the server.',
+    },
+    {
       target: `${src}/db`,
-      from: [`${src}/routes`, `${src}/auth`, ...services, ...server],
-      message: 'The database layer is the bottom one: it never imports routes, services, auth or the server.',
+      from: [`${src}/auth`, ...services, `${src}/http`, `${src}/plugins`, routes, ...composition],
+      message: 'The database layer is the bottom one: it never imports services, auth, routes or the server.',
     },
     {
       target: [`${src}/auth`, ...services],
-      from: [`${src}/routes`, ...server],
-      message: 'Services and auth serve the route plugins: they never import a route plugin or the server.',
+      from: [`${src}/http`, `${src}/plugins`, routes, ...composition],
+      message:
+        'Services and auth serve the plugins: they never import a plugin, the route helpers or the server.',
     },
+    {
+      target: `${src}/http`,
+      from: [`${src}/plugins`, routes, ...composition],
+      message:
+        'What the route plugins share (http/) sits below them: it never imports a plugin or the server.',
+    },
+    {
+      target: [`${src}/plugins`, routes],
+      from: composition,
+      message: 'Only main.ts imports app.ts; plugins never import the server that registers them.',
+    },
+    {
+      target: `${src}/plugins`,
+      from: routes,
+      message: 'Infrastructure plugins never import a route plugin.',
+    },
+    {
+      target: routes,
+      from: `${src}/plugins`,
+      message:
+        'Route plugins use what the infrastructure plugins decorate the server with, never their modules.',
+    },
+    ...routeFiles.map((name) => ({
+      target: `${routes}/${name}`,
+      from: routeFiles.filter((other) => other !== name).map((other) => `${routes}/${other}`),
+      message:
+        'A route plugin never imports another route plugin: what two of them share goes to http/ or to a service.',
+    })),
   ];
 }

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTimeZone } from './menu/view_days.js';
 
 /** A limit of `max` requests per `windowMs` milliseconds. */
 export interface RateLimit {
@@ -305,6 +304,16 @@ function onOff(name: string, text: string): boolean {
   if (t === 'on') return true;
   if (t === 'off') return false;
   throw new ConfigError(`${name} must be "on" or "off" (got "${text}")`);
+}
+
+/** Whether `name` is a time zone this runtime knows (an IANA name such as "Asia/Kolkata", or "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function parseTimeZone(name: string, text: string): string {

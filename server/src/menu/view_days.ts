@@ -16,13 +16,3 @@ export function daysEnding(lastDay: string, count: number): string[] {
     new Date(Date.UTC(y, m - 1, d - (count - 1 - i))).toISOString().slice(0, 10),
   );
 }
-
-/** Whether `name` is a time zone this runtime knows (an IANA name such as "Asia/Kolkata", or "UTC"). */
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
