@@ -10,7 +10,15 @@ const root = dirname(fileURLToPath(import.meta.url));
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'data/**', 'e2e/artifacts/**', 'app/public/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'server/.tmp-dist-*/**',
+      '.tmp/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'app/public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

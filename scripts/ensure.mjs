@@ -1,7 +1,16 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, build the app (and, for `npm start`,
 // the server) when its sources changed.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, readdirSync, statSync, mkdirSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  readFileSync,
+  writeFileSync,
+  readdirSync,
+  statSync,
+  mkdirSync,
+  rmSync,
+} from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -102,12 +111,9 @@ export function ensureAppBuilt() {
   writeFileSync(stamp, want);
 }
 
-/** Compiles the server into server/dist when its sources changed since the last build, so that it starts
- * as plain JavaScript with no TypeScript tooling at run time. */
-export function ensureServerBuilt() {
-  const dist = join(root, 'server', 'dist');
-  const stamp = join(dist, '.build-stamp');
-  const want = hashFiles([
+/** The hash of everything the server build is made from; `server/dist/.build-stamp` holds it after a build. */
+export function serverSourcesHash() {
+  return hashFiles([
     'server/src',
     'server/tsconfig.json',
     'server/tsconfig.build.json',
@@ -115,10 +121,80 @@ export function ensureServerBuilt() {
     'tsconfig.base.json',
     'package-lock.json',
   ]);
+}
+
+/**
+ * Runs `fn` holding the lock of the server build, so that two runs in this tree (`npm start`, a test run,
+ * a benchmark) never build at once nor copy a build another one is writing. A lock left by a run that
+ * died is taken over after 10 minutes.
+ */
+function withServerBuildLock(fn) {
+  const lock = join(root, '.tmp', 'server-build.lock');
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      if (Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 10 * 60_000)
+        rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Compiles the server into server/dist when its sources changed since the last build (the caller holds the lock). */
+function buildServerIfChanged() {
+  const dist = join(root, 'server', 'dist');
+  const stamp = join(dist, '.build-stamp');
+  const want = serverSourcesHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
   console.log('Building the server…');
   rmSync(dist, { recursive: true, force: true });
   const status = run('npx', ['tsc', '-p', join('server', 'tsconfig.build.json')]);
   if (status !== 0) throw new Error('server build failed');
   writeFileSync(stamp, want);
+}
+
+/**
+ * Compiles the server into server/dist when its sources changed since the last build, so that it starts
+ * as plain JavaScript with no TypeScript tooling at run time.
+ */
+export function ensureServerBuilt() {
+  withServerBuildLock(buildServerIfChanged);
+}
+
+/** Copies of the built server older than this are left-overs of runs that were killed. */
+const staleCopyMs = 24 * 3600_000;
+
+/**
+ * Builds the server when its sources changed and copies server/dist to a folder of its own beside it
+ * (`server/.tmp-dist-…`: the same package, so its packages, its module type and its source maps resolve
+ * as from server/dist), so that a rebuild made meanwhile cannot change the files under a running test or
+ * benchmark. Answers the copy's folder; `removeServerCopy` removes it.
+ */
+export function copyOfBuiltServer() {
+  const server = join(root, 'server');
+  for (const name of readdirSync(server)) {
+    const path = join(server, name);
+    if (name.startsWith('.tmp-dist-') && Date.now() - statSync(path).mtimeMs > staleCopyMs)
+      rmSync(path, { recursive: true, force: true });
+  }
+  const copy = join(server, `.tmp-dist-${process.pid}-${randomBytes(4).toString('hex')}`);
+  withServerBuildLock(() => {
+    buildServerIfChanged();
+    cpSync(join(server, 'dist'), copy, { recursive: true });
+  });
+  return copy;
+}
+
+/** Removes a copy made by `copyOfBuiltServer`. */
+export function removeServerCopy(copy) {
+  if (copy.startsWith(join(root, 'server', '.tmp-dist-'))) rmSync(copy, { recursive: true, force: true });
 }

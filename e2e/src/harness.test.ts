@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -14,6 +15,7 @@ import {
   startServer,
   type ServedPage,
 } from './harness.js';
+import { serverBuild } from './server.js';
 
 // The harness's own browser side, checked against a tiny local page instead of the app.
 describe.skipIf(!hasChromium && !e2eRequired)('phone pages', () => {
@@ -115,6 +117,22 @@ describe('test servers', () => {
     }
     expect(existsSync(a.dataDir)).toBe(false);
     await expect(fetch(`${a.baseURL}/health`)).rejects.toThrow();
+  });
+
+  test('run the compiled server, built from the sources as they are now, as `npm start` does', async () => {
+    const server = await startServer();
+    try {
+      const args = readFileSync(`/proc/${server.pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      expect(args).not.toContain('tsx');
+      const main = args.find((arg) => arg.endsWith('main.js'));
+      expect(main, args.join(' ')).toMatch(/[/]server[/](dist|\.tmp-dist-[^/]+)[/]main\.js$/);
+      // The build's stamp is the hash of the sources it was made from: a stale build fails here.
+      const build = await serverBuild();
+      expect(readFileSync(join(dirname(main!), '.build-stamp'), 'utf8')).toBe(build.serverSourcesHash());
+      expect(existsSync(join(dirname(main!), 'main.js.map'))).toBe(true);
+    } finally {
+      await server.stop();
+    }
   });
 
   test('report why a server would not start', async () => {

@@ -14,10 +14,13 @@ import {
 import { artifactsDir } from './paths.js';
 import { startServer, type RunningServer, type StartServerOptions } from './server.js';
 
-// Servers started in this run serve the run's own copy of the built app (see global_setup.ts).
+// Servers started in this run run the run's own copy of the built server and serve its copy of the
+// built app (see global_setup.ts).
 try {
   const snapshot = inject('appSnapshot');
   if (snapshot) process.env.ORVELLA_E2E_APP_DIST ??= snapshot;
+  const serverCopy = inject('serverCopy');
+  if (serverCopy) process.env.ORVELLA_E2E_SERVER_DIST ??= serverCopy;
 } catch {
   // outside a test run
 }

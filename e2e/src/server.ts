@@ -6,6 +6,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ApiClient } from './api.js';
 import { repoRoot } from './paths.js';
 
@@ -117,9 +118,39 @@ export async function servePage(
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface ServerBuild {
+  /** The hash of the server's sources, which a build's `.build-stamp` holds. */
+  serverSourcesHash(): string;
+  copyOfBuiltServer(): string;
+  removeServerCopy(copy: string): void;
+}
+
+/** The build steps `npm start` uses (scripts/ensure.mjs). */
+export async function serverBuild(): Promise<ServerBuild> {
+  return (await import(pathToFileURL(join(repoRoot, 'scripts', 'ensure.mjs')).href)) as ServerBuild;
+}
+
+let ownCopy: Promise<string> | undefined;
+
 /**
- * Starts the real server (`node --import tsx server/src/main.ts`) on a free port with a fresh
- * data folder and waits until `GET /health` answers 200.
+ * The folder of the built server this process starts, as `npm start` does: the copy the test run's
+ * global set-up made (`ORVELLA_E2E_SERVER_DIST`), else a copy made here on first use (building the server
+ * when its sources changed) and removed when the process exits.
+ */
+export async function builtServerDir(): Promise<string> {
+  const fromRun = process.env.ORVELLA_E2E_SERVER_DIST;
+  if (fromRun) return fromRun;
+  ownCopy ??= serverBuild().then((build) => {
+    const copy = build.copyOfBuiltServer();
+    process.once('exit', () => build.removeServerCopy(copy));
+    return copy;
+  });
+  return ownCopy;
+}
+
+/**
+ * Starts the real server as `npm start` runs it (`node server/dist/main.js`, compiled JavaScript: see
+ * `builtServerDir`) on a free port with a fresh data folder and waits until `GET /health` answers 200.
  */
 export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
   let lastError: Error | undefined;
@@ -136,6 +167,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 }
 
 async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
+  const serverDir = await builtServerDir();
   const port = opts.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const ownDataDir = !opts.dataDir;
@@ -149,15 +181,15 @@ async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
     PUBLIC_URL: baseURL,
     DATA_DIR: dataDir,
     JWT_SECRET: jwtSecret,
-    ...(process.env.ORVELLA_E2E_APP_DIST ? { APP_DIST: process.env.ORVELLA_E2E_APP_DIST } : {}),
+    APP_DIST: process.env.ORVELLA_E2E_APP_DIST ?? join(repoRoot, 'app', 'dist'),
     ...opts.env,
   };
   let output = '';
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
-    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', join(serverDir, 'main.js')], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const keep = (chunk: Buffer) => {
     output += chunk.toString('utf8');
     if (output.length > 200_000) output = output.slice(-100_000);
