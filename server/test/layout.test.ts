@@ -1,8 +1,11 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-// The server's layering is the lint configuration's import zones: an import that reaches up a layer, or
+// The server's layout: its tests are laid out like its sources, and its layering is the lint
+// configuration's import zones: an import that reaches up a layer, or
 // from one route plugin into another, is refused by `npm run lint`. Each case lints one real file of
 // the server with one more import at its top.
 
@@ -43,5 +46,27 @@ describe('the server’s lint zones', () => {
     ['main.ts', './app.js'],
   ])('lets %s import %s', async (file, specifier) => {
     expect(await zoneErrors(file, specifier)).toEqual([]);
+  });
+});
+
+/** Every file under `dir`, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path).map((f) => join(name, f)) : [name];
+  });
+}
+
+describe('the server’s tests', () => {
+  it('sit where the source they test sits: test/a/b.test.ts (or b.<aspect>.test.ts) for src/a/b.ts', () => {
+    const server = `${root}server`;
+    const sources = new Set(filesUnder(join(server, 'src')).filter((f) => f.endsWith('.ts')));
+    const misplaced = filesUnder(join(server, 'test'))
+      .filter((f) => f.endsWith('.test.ts') && f !== 'layout.test.ts')
+      .filter((f) => !sources.has(f.replace(/(\.[a-z_]+)?\.test\.ts$/, '.ts')));
+    expect(misplaced).toEqual([]);
+    // Only the shared fixtures are not tests.
+    const others = filesUnder(join(server, 'test')).filter((f) => !f.endsWith('.test.ts'));
+    expect(others.filter((f) => !f.startsWith(`support${sep}`))).toEqual([]);
   });
 });
