@@ -10,6 +10,7 @@ import {
   statSync,
   mkdirSync,
   rmSync,
+  renameSync,
 } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -51,6 +52,7 @@ export function ensureInstalled() {
     'app/package.json',
     'server/package.json',
     'e2e/package.json',
+    'shared/package.json',
   ]);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
   // One install at a time: a second `npm start`/`npm test` waits for the first instead of wiping its
@@ -86,8 +88,40 @@ function install(stamp, want) {
   writeFileSync(stamp, want);
 }
 
-/** Builds the app into app/dist when its sources changed since the last build. */
+/**
+ * Compiles the definitions the server and the app share (`shared/`, the package `@orvella/shared`) into
+ * shared/dist when their sources changed since the last build: both import the built files. The new build is
+ * made beside the old one and put in its place at once, so a run reading the old files never sees half.
+ */
+export function ensureSharedBuilt() {
+  const dist = join(root, 'shared', 'dist');
+  const stamp = join(dist, '.build-stamp');
+  const want = hashFiles([
+    'shared/src',
+    'shared/tsconfig.json',
+    'shared/tsconfig.build.json',
+    'shared/package.json',
+    'tsconfig.base.json',
+  ]);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Building the shared definitions…');
+  const next = join(root, 'shared', `dist-${process.pid}`);
+  rmSync(next, { recursive: true, force: true });
+  const status = run('npx', ['tsc', '-p', join('shared', 'tsconfig.build.json'), '--outDir', next]);
+  if (status !== 0) {
+    rmSync(next, { recursive: true, force: true });
+    throw new Error('shared definitions build failed');
+  }
+  writeFileSync(join(next, '.build-stamp'), want);
+  const old = join(root, 'shared', `dist-old-${process.pid}`);
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(next, dist);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** Builds the app into app/dist when its sources (or the shared definitions) changed since the last build. */
 export function ensureAppBuilt() {
+  ensureSharedBuilt();
   const stampDir = join(root, 'app', 'dist');
   const stamp = join(stampDir, '.build-stamp');
   const want = hashFiles([
@@ -96,6 +130,7 @@ export function ensureAppBuilt() {
     'app/index.html',
     'app/vite.config.ts',
     'app/package.json',
+    'shared/src',
     'package-lock.json',
   ]);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
@@ -118,6 +153,7 @@ export function serverSourcesHash() {
     'server/tsconfig.json',
     'server/tsconfig.build.json',
     'server/package.json',
+    'shared/src',
     'tsconfig.base.json',
     'package-lock.json',
   ]);
@@ -151,6 +187,8 @@ function withServerBuildLock(fn) {
 
 /** Compiles the server into server/dist when its sources changed since the last build (the caller holds the lock). */
 function buildServerIfChanged() {
+  // The built server imports the shared definitions' built files.
+  ensureSharedBuilt();
   const dist = join(root, 'server', 'dist');
   const stamp = join(dist, '.build-stamp');
   const want = serverSourcesHash();

@@ -1,10 +1,12 @@
 // `npm test`: install what is missing, then type checks, lint, and every test suite. The journeys'
 // global setup builds the app when needed (under the build lock shared with other runs).
-import { ensureInstalled, run, root } from './ensure.mjs';
+import { ensureInstalled, ensureSharedBuilt, run, root } from './ensure.mjs';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 ensureInstalled();
+// The app and the server import the shared definitions as built files (type checks included).
+ensureSharedBuilt();
 
 const reports = join(root, '.tmp', 'test-reports');
 rmSync(reports, { recursive: true, force: true });
@@ -45,6 +47,7 @@ function vitest(name, workspace, env = {}) {
   }
 }
 
+step('type check: shared definitions', 'npx', ['tsc', '-p', 'shared']);
 step('type check: app', 'npx', ['tsc', '-p', 'app']);
 step('type check: service worker', 'npx', ['tsc', '-p', 'app/tsconfig.sw.json']);
 step('type check: server', 'npx', ['tsc', '-p', 'server']);
@@ -52,6 +55,7 @@ step('type check: e2e', 'npx', ['tsc', '-p', 'e2e']);
 step('lint', 'npx', ['eslint', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 
+vitest('shared definitions tests', 'shared');
 vitest('app tests', 'app');
 vitest('server tests (SQLite)', 'server', { TEST_DB: 'sqlite' });
 if (process.env.TEST_DATABASE_URL) {

@@ -68,8 +68,16 @@ export interface Config {
    * false (none), true (any) or a list of addresses/CIDRs of the load balancers.
    */
   trustProxy: boolean | string[];
-  /** The IANA time zone whose calendar days the menu views per day are counted in. */
+  /**
+   * The IANA time zone whose calendar days the menu views per day are counted in, and whose days end the
+   * dishes' "sold out today" marks.
+   */
   viewsTimeZone: string;
+  /**
+   * How far the server's clock for the restaurants' days (the end of a sold-out mark) is moved from the real
+   * time, in seconds (`CLOCK_OFFSET`): 0 but in tests, which move it to a next day instead of waiting.
+   */
+  clockOffsetSeconds: number;
   /** A session whose refresh token was not used for this long has ended. */
   sessionIdleSeconds: number;
   /** A session ends this long after its sign-in, used or not. */
@@ -133,6 +141,14 @@ export function parseDuration(name: string, text: string): number {
   const unit = { s: 1, m: 60, h: 3600, d: 86400 }[m[2] ?? 's'] ?? 1;
   if (n <= 0) throw new ConfigError(`${name} must be longer than zero`);
   return n * unit;
+}
+
+/** Parses a signed duration ("0", "-2h", "+1d", "90m") into seconds. */
+export function parseOffset(name: string, text: string): number {
+  const m = /^([+-]?)\s*(\d+)\s*(s|m|h|d)?$/.exec(text.trim());
+  if (!m) throw new ConfigError(`${name} must be a duration such as 0, 36h or -90m (got "${text}")`);
+  const unit = { s: 1, m: 60, h: 3600, d: 86400 }[m[3] ?? 's'] ?? 1;
+  return (m[1] === '-' ? -1 : 1) * Number(m[2]) * unit;
 }
 
 function parseRateLimit(name: string, text: string): RateLimit {
@@ -296,6 +312,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureQueueMax: parseInteger('PICTURE_QUEUE', get('PICTURE_QUEUE') ?? '16', 0),
     shutdownTimeoutSeconds: parseDuration('SHUTDOWN_TIMEOUT', get('SHUTDOWN_TIMEOUT') ?? '10s'),
     viewsTimeZone: parseTimeZone('VIEWS_TIME_ZONE', get('VIEWS_TIME_ZONE') ?? 'UTC'),
+    clockOffsetSeconds: parseOffset('CLOCK_OFFSET', get('CLOCK_OFFSET') ?? '0'),
   };
 }
 
@@ -361,6 +378,7 @@ export function testConfig(overrides: Partial<Config> & { dataDir: string }): Co
     logLevel: 'silent',
     trustProxy: false,
     viewsTimeZone: 'UTC',
+    clockOffsetSeconds: 0,
     sessionIdleSeconds: 30 * 86400,
     sessionMaxAgeSeconds: 90 * 86400,
     redisUrl: null,

@@ -1,3 +1,12 @@
+import {
+  orderedAllergens,
+  orderedDiet,
+  readDishFacts,
+  type AllergenKey,
+  type DietKey,
+  type DishFacts,
+  type PriceVariant,
+} from '@orvella/shared';
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { flag, newId, now } from './ids.js';
 import { removePictureIfUnused } from './pictures_repo.js';
@@ -28,6 +37,58 @@ export interface ItemInput {
   special: boolean;
   mustTry: boolean;
   veg: boolean;
+  /** The allergens it contains; null while not stated. */
+  allergens: AllergenKey[] | null;
+  mayContain: AllergenKey[];
+  diet: DietKey[];
+  spice: number;
+  kcal: number | null;
+  /** Its named prices; empty for one price (then `price` is the dish's, else the first variant's). */
+  variants: PriceVariant[];
+  /** While sold out: when the mark ends (ISO-8601); null: not sold out. */
+  soldOutUntil: string | null;
+}
+
+/** The columns that hold the facts of `input` (those given). */
+function factColumns(input: Partial<ItemInput>) {
+  return {
+    ...(input.allergens !== undefined && {
+      allergens: input.allergens === null ? null : orderedAllergens(input.allergens).join(','),
+    }),
+    ...(input.mayContain !== undefined && { may_contain: orderedAllergens(input.mayContain).join(',') }),
+    ...(input.diet !== undefined && { diet: orderedDiet(input.diet).join(',') }),
+    ...(input.spice !== undefined && { spice: input.spice }),
+    ...(input.kcal !== undefined && { kcal: input.kcal }),
+    ...(input.variants !== undefined && {
+      variants: input.variants.length > 0 ? JSON.stringify(input.variants) : null,
+    }),
+    ...(input.soldOutUntil !== undefined && { sold_out_until: input.soldOutUntil }),
+  };
+}
+
+/**
+ * The facts of a stored item as diners get them at `now` (ms): a sold-out mark whose day is over reads as
+ * none. Anything malformed in the stored text reads as nothing said.
+ */
+export function itemFacts(row: ItemRow, now: number): DishFacts {
+  const keys = (text: string | null) => (text ? text.split(',') : []);
+  let variants: unknown = null;
+  try {
+    variants = row.variants ? JSON.parse(row.variants) : null;
+  } catch {
+    variants = null;
+  }
+  const facts = readDishFacts({
+    allergens: row.allergens === null ? undefined : keys(row.allergens),
+    may_contain: keys(row.may_contain),
+    diet: keys(row.diet),
+    spice: Number(row.spice),
+    kcal: row.kcal === null ? undefined : Number(row.kcal),
+    sold_out_until: row.sold_out_until ?? undefined,
+    variants,
+  });
+  if (facts.soldOutUntil !== null && Date.parse(facts.soldOutUntil) <= now) facts.soldOutUntil = null;
+  return facts;
 }
 
 /** A restaurant's categories and items with the categories of each item, in menu order. */
@@ -264,6 +325,14 @@ export async function insertItem(
     veg: flag(input.veg),
     photo: null,
     photo_thumb: null,
+    allergens: null,
+    may_contain: '',
+    diet: '',
+    spice: 0,
+    kcal: null,
+    sold_out_until: null,
+    variants: null,
+    ...factColumns(input),
     created_at: at,
     updated_at: at,
     version: 0,
@@ -294,6 +363,7 @@ export async function updateItem(
       ...(input.special !== undefined && { special: flag(input.special) }),
       ...(input.mustTry !== undefined && { must_try: flag(input.mustTry) }),
       ...(input.veg !== undefined && { veg: flag(input.veg) }),
+      ...factColumns(input),
       updated_at: now(),
       version: eb('version', '+', 1),
     }))
@@ -302,6 +372,27 @@ export async function updateItem(
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return undefined;
   if (categoryIds) await setItemCategories(db, id, categoryIds);
+  await bumpMenuVersion(db, restaurantId);
+  return findItem(db, restaurantId, id);
+}
+
+/**
+ * Marks one of the restaurant's own items sold out until `until` (ISO-8601), or back on sale (null). Only
+ * the mark changes: the item's version stays, so an editor open on it meanwhile still saves.
+ */
+export async function setSoldOut(
+  db: Db,
+  restaurantId: string,
+  id: string,
+  until: string | null,
+): Promise<ItemRow | undefined> {
+  const r = await db
+    .updateTable('items')
+    .set({ sold_out_until: until })
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
   await bumpMenuVersion(db, restaurantId);
   return findItem(db, restaurantId, id);
 }

@@ -102,6 +102,19 @@ export interface ItemsTable {
   photo: string | null;
   /** Relative path of the dish photo's thumbnail for the menu row; set together with `photo`. */
   photo_thumb: string | null;
+  /** Comma-separated keys of the allergens the dish contains ("" for none); null while not stated. */
+  allergens: string | null;
+  /** Comma-separated keys of the allergens the dish may contain. */
+  may_contain: string;
+  /** Comma-separated keys of its diet marks. */
+  diet: string;
+  /** 0 (not spicy) to 3. */
+  spice: number;
+  kcal: number | null;
+  /** While sold out: when the mark ends (the restaurant's next day, ISO-8601 with `Z`); else null. */
+  sold_out_until: string | null;
+  /** JSON text of its named prices `[{name, price}]`, in the owner's order; null for one price. */
+  variants: string | null;
   created_at: string;
   updated_at: string;
   version: number;

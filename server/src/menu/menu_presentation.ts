@@ -1,8 +1,10 @@
+import { dishFactsJson } from '@orvella/shared';
 import { Type } from '@sinclair/typebox';
 import { isSet } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import {
   itemCategoryIds,
+  itemFacts,
   listCategories,
   type CategoryRow,
   type ItemRow,
@@ -24,8 +26,11 @@ export function presentCategory(row: CategoryRow) {
   };
 }
 
-/** An item with its categories given as ids (menus) or as category records (the item list). */
-export function presentItem<C>(row: ItemRow, categoryIds: C[]) {
+/**
+ * An item with its categories given as ids (menus) or as category records (the item list), as it stands at
+ * `now` (ms, the server's clock): a sold-out mark whose day is over is left out.
+ */
+export function presentItem<C>(row: ItemRow, categoryIds: C[], now: number) {
   return {
     _id: row.id,
     name: row.name,
@@ -44,6 +49,8 @@ export function presentItem<C>(row: ItemRow, categoryIds: C[]) {
     __v: row.version,
     // Only items with a dish photo carry its two addresses, so menus without photos stay as they were.
     ...(row.photo && row.photo_thumb && { photo: row.photo, photo_thumb: row.photo_thumb }),
+    // Its facts only where they say something (the keys are those of the shared definitions).
+    ...dishFactsJson(itemFacts(row, now)),
   };
 }
 
@@ -57,6 +64,7 @@ export function presentListItem(
   row: ItemRow,
   categoryIds: string[],
   categories: ReadonlyMap<string, ReturnType<typeof presentCategory>>,
+  now: number,
 ) {
   return presentItem(
     row,
@@ -64,17 +72,18 @@ export function presentListItem(
       const c = categories.get(id);
       return c ? [c] : [];
     }),
+    now,
   );
 }
 
 /** One of the restaurant's items as the single-item answers give it: with its categories as records. */
-export async function presentItemWithCategories(db: Db, restaurantId: string, item: ItemRow) {
+export async function presentItemWithCategories(db: Db, restaurantId: string, item: ItemRow, now: number) {
   const ids = (await itemCategoryIds(db, restaurantId, item.id)).get(item.id) ?? [];
-  return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)));
+  return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)), now);
 }
 
 /** Categories in menu order, each with its items in menu order (an item shows under each of its categories). */
-export function presentMenu(menu: MenuRows) {
+export function presentMenu(menu: MenuRows, now: number) {
   const byCategory = new Map<string, ItemRow[]>(menu.categories.map((c) => [c.id, []]));
   for (const item of menu.items) {
     for (const categoryId of menu.itemCategories.get(item.id) ?? []) byCategory.get(categoryId)?.push(item);
@@ -82,7 +91,7 @@ export function presentMenu(menu: MenuRows) {
   return menu.categories.map((c) => ({
     ...presentCategory(c),
     items: (byCategory.get(c.id) ?? []).map((item) =>
-      presentItem(item, menu.itemCategories.get(item.id) ?? []),
+      presentItem(item, menu.itemCategories.get(item.id) ?? [], now),
     ),
   }));
 }
@@ -124,6 +133,18 @@ function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySc
       photo: Type.Optional(Type.String()),
       /** Path of the dish photo's square thumbnail for the menu row. */
       photo_thumb: Type.Optional(Type.String()),
+      // The dish's facts (see the shared definitions), each absent where it says nothing.
+      allergens: Type.Optional(Type.Array(Type.String())),
+      may_contain: Type.Optional(Type.Array(Type.String())),
+      diet: Type.Optional(Type.Array(Type.String())),
+      spice: Type.Optional(Type.Integer()),
+      kcal: Type.Optional(Type.Integer()),
+      sold_out_until: Type.Optional(Type.String()),
+      variants: Type.Optional(
+        Type.Array(
+          Type.Object({ name: Type.String(), price: Type.Integer() }, { additionalProperties: false }),
+        ),
+      ),
     },
     { additionalProperties: false },
   );

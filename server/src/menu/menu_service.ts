@@ -9,6 +9,7 @@ import { addViews, viewCounts, viewsPerDay } from '../db/view_counts_repo.js';
 import { ok } from '../http_error.js';
 import type { Metrics } from '../metrics.js';
 import { presentMenu } from './menu_presentation.js';
+import { dayAt, restaurantTimeZone, serverNow } from './restaurant_day.js';
 import { PublicMenuCache, type CachedMenu } from './public_menu_cache.js';
 import { ViewCounter } from './view_counter.js';
 import { dayIn, daysEnding } from './view_days.js';
@@ -33,6 +34,8 @@ export interface MenuServiceOptions {
   events: AccountEvents;
   /** The time zone whose calendar days the views are counted in. */
   viewsTimeZone: string;
+  /** How far the clock of the restaurants' days is moved (`CLOCK_OFFSET`, tests only), in seconds. */
+  clockOffsetSeconds?: number;
   metrics: Metrics | null;
   log: FastifyBaseLogger;
 }
@@ -76,7 +79,11 @@ export class MenuService {
    */
   async publicMenu(restaurantId: string): Promise<CachedMenu | null> {
     const { reader, builder } = this.options.database;
-    const stamp = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
+    const now = serverNow({ clockOffsetSeconds: this.options.clockOffsetSeconds ?? 0 });
+    const found = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
+    // A new day of the restaurant ends its dishes' sold-out marks: a kept menu is built again once a day.
+    const zone = restaurantTimeZone({ viewsTimeZone: this.options.viewsTimeZone }, restaurantId);
+    const stamp = found && `${found}|${dayAt(zone, now)}`;
     if (!stamp) {
       this.answers.invalidate(restaurantId);
       return null;
@@ -91,7 +98,10 @@ export class MenuService {
       if (!restaurant) return null;
       // The restaurant comes ahead of the categories: an app reading the answer as it arrives can draw the
       // header and the first dishes before the rest of a long menu is here.
-      const body = ok({ restaurant: presentPublicRestaurant(restaurant), categories: presentMenu(menu) });
+      const body = ok({
+        restaurant: presentPublicRestaurant(restaurant),
+        categories: presentMenu(menu, now),
+      });
       return Buffer.from(JSON.stringify(body));
     });
     this.options.metrics?.menuCache.inc({ result: how });

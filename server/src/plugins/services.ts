@@ -48,6 +48,7 @@ async function services(app: FastifyInstance): Promise<void> {
     database,
     events,
     viewsTimeZone: config.viewsTimeZone,
+    clockOffsetSeconds: config.clockOffsetSeconds,
     metrics,
     log: app.log,
   });

@@ -9,11 +9,13 @@ import {
   deleteCategory,
   deleteItem,
   findItem,
+  itemFacts,
   insertCategory,
   insertItem,
   listCategories,
   loadMenu,
   ownCategoryIds,
+  setSoldOut,
   updateCategory,
   updateItem,
   type CategoryInput,
@@ -30,7 +32,9 @@ import {
   itemInput,
   ItemPatch,
   notOwnCategories,
+  SoldOutBody,
 } from '../http/menu_input.js';
+import { nextDayStart, restaurantTimeZone, serverNow } from '../menu/restaurant_day.js';
 import {
   CategorySchema,
   ItemAnswer,
@@ -76,12 +80,25 @@ async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: 
   });
 }
 
+/**
+ * The allergens of a dish whose allergens were not stated and are not sent: traces named on it state them
+ * (it contains none of the others); else still not stated.
+ */
+function tracesState(input: Partial<ItemInput>): [] | null | undefined {
+  return input.mayContain && input.mayContain.length > 0 ? [] : undefined;
+}
+
 // ---- routes ----
 
 /** Categories, items and the owner's menu. */
 const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, config } = app;
   const owner = { preHandler: [app.requireRestaurant] };
+  const now = () => serverNow(config);
+
+  /** The sold-out mark a switch sets: until the restaurant's next day starts, or none. */
+  const soldOutUntil = (restaurantId: string, soldOut: boolean) =>
+    soldOut ? nextDayStart(restaurantTimeZone(config, restaurantId), now()) : null;
 
   /** The restaurant's own category ids among `ids` (duplicates dropped, order kept); refuses any other. */
   async function checkCategoryIds(restaurantId: string, ids: string[]): Promise<string[]> {
@@ -93,7 +110,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const itemWithCategories = (restaurantId: string, item: ItemRow) =>
-    presentItemWithCategories(db, restaurantId, item);
+    presentItemWithCategories(db, restaurantId, item, now());
 
   // ---- categories ----
 
@@ -160,7 +177,11 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mustTry: false,
         veg: false,
         ...itemInput(request.body),
+        ...(request.body.sold_out !== undefined && {
+          soldOutUntil: soldOutUntil(restaurantId, request.body.sold_out),
+        }),
       } as ItemInput;
+      if (input.allergens === undefined) input.allergens = tracesState(input) ?? null;
       const categoryIds = await checkCategoryIds(restaurantId, request.body.category_ids);
       const row = await ownerWrite(db, restaurantId, async (trx) => {
         // Checked again inside the transaction, holding the categories: one may be deleted meanwhile.
@@ -175,7 +196,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const menu = await loadMenu(db, accountOf(request).id);
     const categories = presentedCategories(menu.categories);
     const item = menu.items.map((row) =>
-      presentListItem(row, menu.itemCategories.get(row.id) ?? [], categories),
+      presentListItem(row, menu.itemCategories.get(row.id) ?? [], categories, now()),
     );
     return ok({ item });
   });
@@ -186,8 +207,21 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurantId = accountOf(request).id;
       const id = request.params.id;
-      if (!isId(id) || !(await findItem(db, restaurantId, id))) throw new HttpError(404, 'Item not found.');
+      const current = isId(id) ? await findItem(db, restaurantId, id) : undefined;
+      if (!current) throw new HttpError(404, 'Item not found.');
       const input = itemInput(request.body);
+      if (input.allergens === undefined && current.allergens === null) input.allergens = tracesState(input);
+      if (request.body.sold_out !== undefined) {
+        input.soldOutUntil = soldOutUntil(restaurantId, request.body.sold_out);
+      }
+      // A new price from a caller that does not send the prices (an older app) is the first one's: the
+      // dish's `price` stays its first price.
+      if (input.price !== undefined && input.variants === undefined) {
+        const variants = itemFacts(current, now()).variants;
+        if (variants.length > 0 && variants[0].price !== input.price) {
+          input.variants = [{ ...variants[0], price: input.price }, ...variants.slice(1)];
+        }
+      }
       const categoryIds =
         request.body.category_ids === undefined
           ? undefined
@@ -196,6 +230,22 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds, true);
         return updateItem(trx, restaurantId, id, input, categoryIds);
       });
+      if (!row) throw new HttpError(404, 'Item not found.');
+      return ok({ item: await itemWithCategories(restaurantId, row) });
+    },
+  );
+
+  // The sold-out switch: only the mark changes (a small write of its own, as staff at work make it).
+  app.patch(
+    '/item/:id/sold_out',
+    { ...owner, schema: { params: IdParam, body: SoldOutBody, response: { 200: ItemAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const id = request.params.id;
+      const until = soldOutUntil(restaurantId, request.body.sold_out);
+      const row = isId(id)
+        ? await ownerWrite(db, restaurantId, (trx) => setSoldOut(trx, restaurantId, id, until))
+        : undefined;
       if (!row) throw new HttpError(404, 'Item not found.');
       return ok({ item: await itemWithCategories(restaurantId, row) });
     },
@@ -221,7 +271,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...owner, schema: { response: { 200: MenuAnswer } } },
     async (request) => {
       const menu = await loadMenu(db, accountOf(request).id);
-      return ok({ categories: presentMenu(menu) });
+      return ok({ categories: presentMenu(menu, now()) });
     },
   );
 };

@@ -11,6 +11,7 @@ import type { PictureColumn } from '../db/pictures_repo.js';
 import { rateLimit } from '../http/rate_limits.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import { ItemAnswer, presentItemWithCategories } from '../menu/menu_presentation.js';
+import { serverNow } from '../menu/restaurant_day.js';
 import { PictureError, type PictureKind } from '../pictures/picture_processing.js';
 import { PictureQueueFull } from '../pictures/picture_queue.js';
 import type { DishPhoto } from '../pictures/picture_service.js';
@@ -108,7 +109,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const done = await pictures.setItemPhoto(restaurantId, id, photo);
     const item = done ? await findItem(db, restaurantId, id) : undefined;
     if (!item) throw new HttpError(404, 'Item not found.');
-    return ok({ item: await presentItemWithCategories(db, restaurantId, item) });
+    return ok({ item: await presentItemWithCategories(db, restaurantId, item, serverNow(app.config)) });
   }
 
   app.post(
