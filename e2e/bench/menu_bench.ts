@@ -1,31 +1,37 @@
 // `npm run bench:menu`: how fast a diner's phone shows a big menu, measured side by side in one run.
 //
-// A restaurant with 40 categories of 25 items, every second item with a dish photo (so rows with and
-// without a thumbnail), is seeded through the real API on a server this script
-// starts (RATE_LIMITS=off). Chromium gets the phone viewport, a slow 4G network (150 ms round trip,
-// 1.6 Mbit/s down, 750 kbit/s up) and a CPU slowed 4×. Three figures:
+// A restaurant with 40 categories of 25 items, every second item with a dish photo of its own (drawn like a
+// real dish and re-encoded by the server: about 46 KB full, 7 KB as a thumbnail), is seeded through the
+// real API on a server this script starts (RATE_LIMITS=off). Chromium gets the phone viewport, a slow 4G
+// network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and a CPU slowed 4×. When a dish shows is
+// read from the browser's paint records (element timing of the first dish's name, the paint timing of the
+// page) once the page has loaded: nothing is run in a page before its load event. Figures:
 //   (a) first paint of the app's splash against the first paint of a static HTML page holding the same
 //       menu (served gzip-compressed by a second, bench-only node:http server on 127.0.0.1, because the
 //       real server only serves the built app);
 //   (b) from the moment the visitor's menu route is pushed inside the running app (as a scanned code
-//       pushes it) to the first item row shown, against fetching the menu JSON alone in the same page;
+//       pushes it) to the first dish painted, against fetching the menu JSON alone in the same page;
 //   (c) scrolling the whole menu after its first paint: frames longer than 50 ms (requestAnimationFrame
 //       deltas, and the browser's long animation frames where it reports them);
-//   (g) searching the menu: typing a dish's name key by key, veg only on and off, clearing: frames over 50 ms.
+//   (g) searching the menu: typing a dish's name key by key, veg only on and off, clearing: frames over 50 ms;
+//   (h) the installed app opened by a menu link (see the README).
 // Two more with the app's service worker, through a byte-counting relay in front of the server (the first
 // visit goes through it at full speed and is over once its requests have stopped for 3 s, the worker's
 // background keeping of the menu's pictures included; the repeat visits get the slow network's round trip,
 // which the page's throttling does not give to what the worker fetches):
-//   (i) a repeat visit of the menu's link with the network cut: from the navigation to the first dish on
-//       screen, against the same repeat visit online (warm: the app and the menu kept on the device); two
+//   (i) a repeat visit of the menu's link with the network cut: from the navigation to the first dish
+//       painted, against the same repeat visit online (warm: the app and the menu kept on the device); two
 //       of each per run, in the order online, offline, offline, online;
 //   (j) the bytes the server sends on a repeat online visit of the unchanged menu, and what was asked, by
 //       kind and status (BENCH_DEBUG lists every request).
-// Settings: BENCH_RUNS (default 3; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
+// (d)–(f) are the menu web page's (menu_page_bench.ts); (k)–(o) what a diner meets around it
+// (menu_visit_bench.ts): the first visit's bytes with and without the worker (also on a 200-dish menu),
+// input before the app's take-over, a reload with a filter and one far down, Back from the web page.
+// Settings: BENCH_RUNS (default 5; medians are printed), BENCH_SCROLL_DELAY (ms to wait before scrolling,
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
 // repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
 // BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)),
-// BENCH_ONLY=scroll (only (b), (c) and (g)).
+// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)).
 import { existsSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
@@ -33,12 +39,15 @@ import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
 import { servePage, startServer, type ServedPage } from '../src/server.js';
 import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
 import { menuPageFigures } from './menu_page_bench.js';
-import { png } from '../src/png.js';
+import { menuVisitFigures } from './menu_visit_bench.js';
+import { countingRelay, settled } from './counting_relay.js';
+import { dishPhotos } from './dish_photos.js';
+import { FIRST_DISH, firstContentfulPaint, firstDishPaint, loaded } from './paint_timing.js';
 import { join } from 'node:path';
 
 const CATEGORIES = 40;
 const ITEMS_PER_CATEGORY = 25;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The round trip the relay of (i) and (j) adds to what the service worker fetches (the page's throttling does not reach it). */
 const RELAY_RTT = Number(process.env.BENCH_RELAY_RTT ?? 150);
 
@@ -55,21 +64,35 @@ const words = [
   'rich',
 ];
 
-async function seed(api: ApiClient): Promise<string> {
+/**
+ * Seeds a restaurant of `categories` categories of `items` dishes through the real API, every second dish
+ * with a photo of its own (`photoSeed` keeps two restaurants' photos apart); answers its id.
+ */
+async function seed(
+  api: ApiClient,
+  {
+    name,
+    categories,
+    items,
+    photoSeed = 0,
+  }: { name: string; categories: number; items: number; photoSeed?: number },
+): Promise<string> {
   const owner = await api.signUpRestaurant({
-    name: 'Benchmark Bistro',
+    name,
     subTitle: 'Forty kinds of everything',
   });
-  for (let c = 1; c <= CATEGORIES; c++) {
+  const photos = await dishPhotos(Math.ceil((categories * items) / 2), photoSeed);
+  let photo = 0;
+  for (let c = 1; c <= categories; c++) {
     const made = (await api.addCategory(owner, { name: `Category ${c}`, index: c })) as {
       category: { _id: string };
     };
     const categoryId = made.category._id;
-    const items = Array.from({ length: ITEMS_PER_CATEGORY }, (_, i) => i + 1);
+    const rows = Array.from({ length: items }, (_, i) => i + 1);
     // A few requests at a time keep the seeding short without hammering the server.
-    for (let start = 0; start < items.length; start += 5) {
+    for (let start = 0; start < rows.length; start += 5) {
       await Promise.all(
-        items.slice(start, start + 5).map(async (i) => {
+        rows.slice(start, start + 5).map(async (i) => {
           const made = (await api.addItem(owner, {
             name: `Dish ${c}.${i}`,
             description: `A ${words[i % words.length]} plate of the house, served with ${words[(i + c) % words.length]} sides.`,
@@ -81,13 +104,9 @@ async function seed(api: ApiClient): Promise<string> {
             mustTry: i % 6 === 0,
             index: i,
           })) as { item: { _id: string } };
-          // Half the items have a photo, each of its own colour (so each row loads its own thumbnail).
+          // Every second dish has a photo of its own, as a phone takes it (the server re-encodes it).
           if (i % 2 === 0) {
-            await api.uploadItemPhoto(
-              owner,
-              made.item._id,
-              png(160, 120, [(c * 6) % 256, (i * 10) % 256, 90]),
-            );
+            await api.uploadItemPhoto(owner, made.item._id, photos[photo++], 'dish.jpg');
           }
         }),
       );
@@ -117,11 +136,11 @@ function staticMenuPage(menu: MenuJson): string {
   const r = menu.result;
   const sections = r.categories
     .map(
-      (c) =>
+      (c, ci) =>
         `<section><h2>${escapeHtml(c.name ?? '')}</h2>${c.items
           .map(
-            (i) =>
-              `<div class="row"><span class="mark ${i.veg === false ? 'nv' : 'v'}"></span><div class="main"><div class="name">${escapeHtml(
+            (i, ii) =>
+              `<div class="row"><span class="mark ${i.veg === false ? 'nv' : 'v'}"></span><div class="main"><div class="name"${ci === 0 && ii === 0 ? ` elementtiming="${FIRST_DISH}"` : ''}>${escapeHtml(
                 i.name ?? '',
               )}</div><div class="desc">${escapeHtml(i.description ?? '')}</div></div><div class="price">₹ ${i.price ?? 0}</div></div>`,
           )
@@ -149,146 +168,11 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** First paint and first contentful paint of the page's document, in ms since navigation start. */
-async function paints(page: Page): Promise<{ fp: number; fcp: number }> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 60_000,
-  });
-  return await page.evaluate(() => ({
-    fp: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  }));
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : `${n.toFixed(0)} ms`);
-
-/** Records, inside the app, when the menu route is pushed and when the first item row is on screen. */
-function instrumentMenuRoute(): void {
-  const w = window as unknown as { __menuBench: { pushedAt?: number; firstRowAt?: number } };
-  w.__menuBench = {};
-  const original = history.pushState.bind(history);
-  history.pushState = (state: unknown, title: string, url?: string | URL | null) => {
-    if (w.__menuBench.pushedAt === undefined && String(url ?? '').includes('/restaurantHome')) {
-      w.__menuBench.pushedAt = performance.now();
-      const seen = () => {
-        if (w.__menuBench.firstRowAt !== undefined || !document.querySelector('.menu-item')) return false;
-        // The row is in the document; it is on screen once the next frame has been painted.
-        requestAnimationFrame(() => setTimeout(() => (w.__menuBench.firstRowAt ??= performance.now()), 0));
-        return true;
-      };
-      const observer = new MutationObserver(() => {
-        if (seen()) observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    }
-    original(state, title, url);
-  };
-}
-
-/** In the page: when the splash hands over (its route replaced) and when the first item row is on screen. */
-function instrumentSplashEnd(): void {
-  const w = window as unknown as { __splashBench: { endedAt?: number; firstRowAt?: number } };
-  w.__splashBench = {};
-  const original = history.replaceState.bind(history);
-  history.replaceState = (state: unknown, title: string, url?: string | URL | null) => {
-    const to = String(url ?? '');
-    if (w.__splashBench.endedAt === undefined && to !== '' && !to.includes('/splashScreen')) {
-      w.__splashBench.endedAt = performance.now();
-    }
-    original(state, title, url);
-  };
-  // Rows count only once the splash has handed over (a page drawn by the server may hold rows of its own).
-  const observer = new MutationObserver(() => {
-    if (w.__splashBench.endedAt === undefined || !document.querySelector('.menu-item')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (w.__splashBench.firstRowAt ??= performance.now()), 0));
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** A request that went through the counting relay: its request line, the answer's status and bytes. */
-interface Relayed {
-  line: string;
-  status: number;
-  bytes: number;
-}
-
-/**
- * A relay on a free loopback port in front of `target` that counts the bytes the server sends back, per
- * request (the browser does not pipeline: what comes back on a connection belongs to its last request).
- */
-async function countingRelay(target: string): Promise<{
-  url: string;
-  sent: () => number;
-  asked: () => Relayed[];
-  reset: () => void;
-  /** Sets the round trip the relay adds (half each way). */
-  delay: (roundTripMs: number) => void;
-  close: () => Promise<void>;
-}> {
-  const { createServer, connect } = await import('node:net');
-  const to = new URL(target);
-  let bytes = 0;
-  let asked: Relayed[] = [];
-  let roundTripMs = 0;
-  // Each way takes half the round trip (timers of one length run in the order they were set).
-  const later = (f: () => void) => (roundTripMs > 0 ? setTimeout(f, roundTripMs / 2) : f());
-  const relay = createServer((client) => {
-    const upstream = connect(Number(to.port), to.hostname);
-    let current: Relayed | undefined;
-    client.on('data', (chunk: Buffer) => {
-      for (const m of chunk.toString('latin1').matchAll(/^(GET|HEAD|POST|PATCH|DELETE) (\S+) HTTP/gm)) {
-        current = { line: `${m[1]} ${m[2]}`, status: 0, bytes: 0 };
-        asked.push(current);
-      }
-      later(() => upstream.write(chunk));
-    });
-    upstream.on('data', (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (current) {
-        current.bytes += chunk.length;
-        const status = /^HTTP\/1\.[01] (\d{3})/.exec(chunk.toString('latin1', 0, 16));
-        if (status && current.status === 0) current.status = Number(status[1]);
-      }
-      later(() => client.write(chunk));
-    });
-    const end = () =>
-      later(() => {
-        client.destroy();
-        upstream.destroy();
-      });
-    client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    sent: () => bytes,
-    asked: () => asked,
-    reset: () => {
-      bytes = 0;
-      asked = [];
-    },
-    delay: (ms) => (roundTripMs = ms),
-    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
-  };
-}
-
-/** Notes, inside the page, when the first dish of the menu is on screen (ms since the navigation started). */
-function instrumentFirstDish(): void {
-  const w = window as unknown as { __firstDishAt?: number };
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('.menu-item')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (w.__firstDishAt ??= performance.now()), 0));
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
 
 /**
  * (h) The installed app started by a menu link (display mode standalone): the splash's time, counted from
@@ -300,11 +184,10 @@ async function installedAppStart(
   restaurantId: string,
 ): Promise<{ splash: number; toRow: number }> {
   const page = await newPhonePage(browser, baseURL);
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(instrumentSplashEnd);
   await throttle(page);
   // The installed app's window: this Chromium does not emulate the display-mode media feature, so the page's
-  // own question is answered as the installed app answers it.
+  // own question is answered as the installed app answers it (the one script given to the page; it measures
+  // nothing).
   await page.addInitScript(() => {
     const original = window.matchMedia.bind(window);
     window.matchMedia = (query: string) =>
@@ -313,22 +196,24 @@ async function installedAppStart(
         : original(query);
   });
   await page.goto(`/orvella?res_id=${restaurantId}`, { waitUntil: 'commit' });
-  await page.waitForFunction(
+  await loaded(page);
+  // The splash marks its end (a user timing mark); the first dish painted after it is the menu's.
+  let endedAt = Number.NaN;
+  for (let i = 0; i < 300 && Number.isNaN(endedAt); i++) {
+    endedAt = await page.evaluate(
+      () => performance.getEntriesByName('splash-end')[0]?.startTime ?? Number.NaN,
+    );
+    if (Number.isNaN(endedAt)) await page.waitForTimeout(100);
+  }
+  const firstRowAt = await firstDishPaint(page, endedAt);
+  const paintedAt = await page.evaluate(
     () =>
-      (window as unknown as { __splashBench: { firstRowAt?: number } }).__splashBench?.firstRowAt !==
-      undefined,
-    null,
-    { timeout: 90_000, polling: 100 },
-  );
-  const t = await page.evaluate(() => ({
-    ...(window as unknown as { __splashBench: { endedAt: number; firstRowAt: number } }).__splashBench,
-    paintedAt:
       (window as unknown as { __orvellaSplashPaintedAt?: number }).__orvellaSplashPaintedAt ??
       performance.getEntriesByName('first-paint')[0]?.startTime ??
       Number.NaN,
-  }));
+  );
   await page.context().close();
-  return { splash: t.endedAt - t.paintedAt, toRow: t.firstRowAt - t.endedAt };
+  return { splash: endedAt - paintedAt, toRow: firstRowAt - endedAt };
 }
 
 /** Types into the menu's search, key by key as a person does, then toggles veg only and clears; frame lengths. */
@@ -375,12 +260,8 @@ async function visit(context: BrowserContext, link: string): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(link, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __firstDishAt?: number }).__firstDishAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  const at = await page.evaluate(() => (window as unknown as { __firstDishAt: number }).__firstDishAt);
+  await page.goto(link, { waitUntil: 'load', timeout: 60_000 });
+  const at = await firstDishPaint(page);
   if (process.env.BENCH_DEBUG) {
     const n = await page.evaluate(() => {
       const e = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -398,20 +279,6 @@ async function visit(context: BrowserContext, link: string): Promise<number> {
   await page.waitForTimeout(2000);
   await page.close();
   return at;
-}
-
-/** Waits until no new request has reached the relay for 3 s (at most 120 s). */
-async function settled(asked: () => Relayed[]): Promise<void> {
-  const started = Date.now();
-  let count = -1;
-  let since = Date.now();
-  while (Date.now() - since < 3000 && Date.now() - started < 120_000) {
-    if (asked().length !== count) {
-      count = asked().length;
-      since = Date.now();
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 /** (g) and (h): repeat visits of the menu's link under the service worker, online and offline. */
@@ -435,8 +302,6 @@ async function repeatVisits(browser: Browser, serverUrl: string, restaurantId: s
         hasTouch: true,
         serviceWorkers: 'allow',
       });
-      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      await context.addInitScript(instrumentFirstDish);
       const link = `${relay.url}/orvella?res_id=${restaurantId}`;
       relay.reset();
       // First visit: the app installs its service worker, which keeps the app and this menu.
@@ -513,7 +378,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let staticPage: ServedPage | undefined;
   try {
-    const restaurantId = await seed(server.api);
+    const restaurantId = await seed(server.api, {
+      name: 'Benchmark Bistro',
+      categories: CATEGORIES,
+      items: ITEMS_PER_CATEGORY,
+    });
     const menuPath = `/getRestaurantMenu/${restaurantId}`;
     const menu = (await server.api.get<MenuJson>(menuPath)).body;
     // The server keeps each menu's encoded answers; ask for them once so that every measured request
@@ -545,6 +414,29 @@ async function main(): Promise<void> {
         runs: RUNS,
       });
     };
+    // (k)–(o): what a diner meets around the web page; the first visit's bytes also on a smaller menu.
+    const visitFigures = async () => {
+      const smallId = await seed(server.api, {
+        name: 'Benchmark Corner',
+        categories: 8,
+        items: 25,
+        photoSeed: 10_000,
+      });
+      return await menuVisitFigures({
+        browser,
+        baseURL: server.baseURL,
+        menus: [
+          { label: '1,000-dish menu', restaurantId },
+          { label: '200-dish menu', restaurantId: smallId },
+        ],
+        staticUrl: served.url,
+        runs: RUNS,
+      });
+    };
+    if (process.env.BENCH_ONLY === 'visit') {
+      for (const line of await visitFigures()) console.log(line);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'page') {
       for (const line of await pageFigures()) console.log(line);
       return;
@@ -576,14 +468,14 @@ async function main(): Promise<void> {
         const page = await newPhonePage(browser, served.url);
         await throttle(page);
         await page.goto(served.url, { waitUntil: 'commit' });
-        page0.push((await paints(page)).fcp);
+        page0.push(await firstContentfulPaint(page));
         await page.context().close();
       }
       {
         const page = await newPhonePage(browser, server.baseURL);
         await throttle(page);
         await page.goto('/', { waitUntil: 'commit' });
-        app.push((await paints(page)).fcp);
+        app.push(await firstContentfulPaint(page));
         await page.context().close();
       }
       if (!onlyScroll) {
@@ -594,32 +486,20 @@ async function main(): Promise<void> {
       // (b) A visitor follows the restaurant's link: the app starts, the splash decides, the menu route is
       // pushed; from that push to the first row. Then the menu JSON alone, fetched in the same page.
       const page = await newPhonePage(browser, server.baseURL);
-      // The script runner names functions through a helper that the page lacks: give the page a stand-in.
-      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      await page.addInitScript(instrumentMenuRoute);
       await throttle(page);
       // The in-app path: the app runs (splash, then the scanner), and the menu route is pushed as a scanned
-      // code pushes it.
+      // code pushes it; from that push to the first dish painted.
       await page.goto('/', { waitUntil: 'commit' });
-      await page.waitForFunction(() => location.pathname === '/qrcodescanner', null, {
-        timeout: 90_000,
-        polling: 100,
-      });
-      await page.evaluate((id) => {
+      await page.waitForURL('**/qrcodescanner', { timeout: 90_000 });
+      await loaded(page);
+      const pushedAt = await page.evaluate((id) => {
         const nav = (window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): unknown } })
           .orvellaNavigator;
+        const at = performance.now();
         void nav.pushNamed(`/restaurantHome?res_id=${id}`, { arguments: { isBack: true } });
+        return at;
       }, restaurantId);
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __menuBench: { firstRowAt?: number } }).__menuBench?.firstRowAt !==
-          undefined,
-        null,
-        { timeout: 90_000, polling: 100 },
-      );
-      const t = await page.evaluate(
-        () => (window as unknown as { __menuBench: { pushedAt: number; firstRowAt: number } }).__menuBench,
-      );
+      const t = { pushedAt, firstRowAt: await firstDishPaint(page, pushedAt, 90_000) };
       route.push(t.firstRowAt - t.pushedAt);
       const request = await page.evaluate(() => {
         const e = performance
@@ -753,6 +633,7 @@ async function main(): Promise<void> {
 
     const offline = onlyScroll ? undefined : await repeatVisits(browser, server.baseURL, restaurantId);
     const pageLines = onlyScroll ? [] : await pageFigures();
+    const visitLines = onlyScroll ? [] : await visitFigures();
 
     const a = median(app) / median(page0);
     const b = median(route) / median(json);
@@ -774,6 +655,7 @@ async function main(): Promise<void> {
     );
     if (offline) printOffline(offline);
     for (const line of pageLines) console.log(line);
+    for (const line of visitLines) console.log(line);
   } finally {
     await browser.close();
     await staticPage?.close();

@@ -1,26 +1,10 @@
 // The menu web page's figures for `npm run bench:menu`: opening a menu's web link in a fresh page until
-// its first dish is on screen, against the same menu as a static page served by a bare node:http server;
+// its first dish is painted (the browser's element timing of the first dish's name, read after the load
+// event: nothing runs in the page before it), against the same menu as a static page served by a bare node:http server;
 // the same for a second visit with a warm cache; and opening the menu's short link.
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage } from '../src/browser.js';
-
-/** The script runner names functions through a helper that pages lack: the pages get a stand-in. */
-const nameHelper = 'globalThis.__name = (f) => f;';
-
-/** Records, in every document, when the first dish row is painted (`.menu-item`, or `.row` on the static page). */
-function instrumentFirstDish(): void {
-  const w = window as unknown as { __firstDishAt?: number };
-  const look = () => {
-    if (w.__firstDishAt !== undefined) return;
-    if (document.querySelector('.menu-item, .row')) {
-      // In the document now; on screen once the next frame is painted.
-      requestAnimationFrame(() => setTimeout(() => (w.__firstDishAt ??= performance.now()), 0));
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  look();
-}
+import { firstDishPaint } from './paint_timing.js';
 
 async function slow(page: Page, throttled: boolean, cacheDisabled: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -36,15 +20,13 @@ async function slow(page: Page, throttled: boolean, cacheDisabled: boolean): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Opens `url` in `page` and answers the time from navigation start to the first dish on screen. */
+/**
+ * Opens `url` in `page` and answers the time from navigation start to the first dish painted (read from the
+ * page's element timing once it has loaded).
+ */
 async function firstDish(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __firstDishAt?: number }).__firstDishAt !== undefined,
-    null,
-    { timeout: 60_000, polling: 50 },
-  );
-  return await page.evaluate(() => (window as unknown as { __firstDishAt: number }).__firstDishAt);
+  await page.goto(url, { waitUntil: 'load', timeout: 90_000 });
+  return await firstDishPaint(page);
 }
 
 /**
@@ -95,8 +77,6 @@ export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
         [link, figures.page, figures.warm],
       ] as const) {
         const page = await newPhonePage(b.browser, b.baseURL);
-        await page.addInitScript({ content: nameHelper });
-        await page.addInitScript(instrumentFirstDish);
         await slow(page, throttled, false);
         cold.push(await firstDish(page, url));
         // The second visit in the same browser, once the first is done: its cache is warm (the page itself
@@ -110,8 +90,6 @@ export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
         [b.shortLink, figures.short],
       ] as const) {
         const page = await newPhonePage(b.browser, b.baseURL);
-        await page.addInitScript({ content: nameHelper });
-        await page.addInitScript(instrumentFirstDish);
         await slow(page, throttled, true);
         list.push(await firstDish(page, url));
         await page.context().close();

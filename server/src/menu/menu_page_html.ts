@@ -154,7 +154,13 @@ const FIRST_SCREEN_ID = 'menu-page-first-screen';
 /** Rows that fill the first screen of a phone below the header. */
 const FIRST_SCREEN_ROWS = 4;
 
-function itemRow(item: PageItem, id?: string): string {
+/**
+ * The first dish's name is named for the browser's element timing (as the app's menu screen names it), so
+ * that when the page first showed a dish can be read once it has loaded.
+ */
+const FIRST_DISH_TIMING = 'first-dish';
+
+function itemRow(item: PageItem, id?: string, first = false): string {
   const labels = features.filter((f) => item[f.flag]);
   const labelRow =
     labels.length > 0
@@ -165,7 +171,7 @@ function itemRow(item: PageItem, id?: string): string {
   return (
     `<div class="menu-item" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}>` +
     `<img class="menu-item__veg" src="/assets/icons/${item.veg ? 'ic_veg' : 'ic_non_veg'}.svg" alt="${item.veg ? 'Veg' : 'Non-veg'}" width="15" height="15">` +
-    `<div class="menu-item__main"><div class="menu-item__name">${escapeHtml(item.name)}</div>` +
+    `<div class="menu-item__main"><div class="menu-item__name"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</div>` +
     `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${labelRow}</div>` +
     (item.photo && item.photoThumb
       ? `<button type="button" class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
@@ -185,7 +191,9 @@ function section(category: PageCategory, index: number, isLast: boolean, firstSc
     `<div id="${bodyId}" class="menu-section__body" aria-hidden="false"><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
-      .map((item, i) => itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined))
+      .map((item, i) =>
+        itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined, index === 0 && i === 0),
+      )
       .join('') +
     `</div>${isLast ? '' : '<hr class="divider-widget menu-page__divider">'}</div></div></section>`
   );

@@ -62,7 +62,11 @@ export function SplashScreen(): ReactElement {
   useEffect(() => {
     void checkTokenIsExpire(http);
     const delay = paintedAt === undefined ? splashDelay : remainingSplashDelay(paintedAt, performance.now());
-    const timer = setTimeout(() => void appNavigator.offAllNamed(nextRoute()), delay);
+    const timer = setTimeout(() => {
+      // A user timing mark: how long the screen after the splash takes to show can be read afterwards.
+      performance.mark?.('splash-end');
+      void appNavigator.offAllNamed(nextRoute());
+    }, delay);
     return () => clearTimeout(timer);
   }, [http, paintedAt]);
   return (

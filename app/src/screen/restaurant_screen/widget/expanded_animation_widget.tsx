@@ -80,7 +80,7 @@ export function itemFeature(color: string, label: string, width: number): ReactE
  * One item row: veg mark, name, description, feature labels and the price box. Memoised, so a later slice
  * of a section's rows leaves the rows already built alone.
  */
-const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
+const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: MenuItem; first?: boolean }) {
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
   // Diners never get hidden items; the owner sees them marked.
@@ -99,7 +99,7 @@ const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
         height={15}
       />
       <div className="menu-item__main">
-        <div className="menu-item__name">
+        <div className="menu-item__name" {...(first ? firstDishTiming : undefined)}>
           {item.name ?? ''}
           {hidden && <HiddenBadge />}
         </div>
@@ -115,6 +115,12 @@ const MenuItemRow = memo(function MenuItemRow({ item }: { item: MenuItem }) {
     </div>
   );
 });
+
+/**
+ * The menu's first dish name is named for the browser's element timing, so that when it is first painted
+ * can be read afterwards (the server-drawn menu page names its first dish the same way).
+ */
+const firstDishTiming = { elementtiming: 'first-dish' };
 
 /** How long the first look's runs take, in ms: the unfolding of an open section, the arrow of a closed one. */
 export const unfoldMs = 500;
@@ -174,6 +180,8 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   const scrollAfterOpen = useRef(false);
   const sectionKey = useRef<HTMLElement | null>(null);
   const isLast = index === shownCategories.length - 1;
+  // The first section holds the menu's first dish (named for element timing).
+  const firstSection = index === 0;
   const name = category.name ?? '';
   const bodyId = `menu-section-body-${index}`;
 
@@ -219,7 +227,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           role="list"
         >
           {items.slice(0, itemsBuilt).map((item, i) => (
-            <MenuItemRow key={item._id ?? String(i)} item={item} />
+            <MenuItemRow key={item._id ?? String(i)} item={item} first={firstSection && i === 0} />
           ))}
           {itemsBuilt < items.length && (
             <div data-menu-waiting="" style={{ height: (items.length - itemsBuilt) * rowEstimate }} />
@@ -228,7 +236,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
       </>
     );
-  }, [category, isLast, name, itemsBuilt]);
+  }, [category, isLast, name, itemsBuilt, firstSection]);
 
   const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
   const hidden = category.live === false;
