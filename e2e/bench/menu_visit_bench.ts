@@ -5,7 +5,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { newPhonePage } from '../src/browser.js';
 import { countingRelay, settled } from './counting_relay.js';
-import { firstDishPaint, loaded } from './paint_timing.js';
+import { dishPaints, firstDishPaint, loaded } from './paint_timing.js';
 
 export interface VisitBench {
   browser: Browser;
@@ -184,17 +184,44 @@ async function shownRows(page: Page, text: string): Promise<{ shown: number; out
   }, text);
 }
 
+/** What a menu page as the server drew it shows: the search field, the toggle, its rows against a filter. */
+function drawnFilter(
+  html: string,
+  text: string,
+): { text: string; veg: boolean; shown: number; outside: number } {
+  const field = /<input[^>]*class="menu-filter__input"[^>]*>/.exec(html)?.[0] ?? '';
+  const toggle = /<button[^>]*class="menu-filter__veg[^"]*"[^>]*>/.exec(html)?.[0] ?? '';
+  let shown = 0;
+  let outside = 0;
+  for (const row of html.split('<div class="menu-item').slice(1)) {
+    if (/^[^>]*\shidden/.test(row)) continue;
+    shown++;
+    const name = (/class="menu-item__name"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();
+    const desc = (/class="menu-item__desc"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();
+    const veg = !/alt="Non-veg"|menu-item__veg--non-veg/.test(row.slice(0, 400));
+    if (!(name.includes(text) || desc.includes(text)) || !veg) outside++;
+  }
+  return {
+    text: /\svalue="([^"]*)"/.exec(field)?.[1] ?? '',
+    veg: /aria-pressed="true"/.test(toggle),
+    shown,
+    outside,
+  };
+}
+
 /**
  * (m) A reload with a filter: "dish 12" typed and "Veg only" on, then the page reloaded on a slow phone
- * (warm cache). Whether the address kept the filter; what the page shows at its load event; and from when it
- * shows the filtered list with the field and the toggle set.
+ * (warm cache). Whether the address kept the filter; what the page as the server drew it shows (what its
+ * first paint shows); from when the filtered list is on screen (the first dish painted with it: the drawn
+ * page's, or the app's own rows when the drawn page shows the whole menu); where the app stands after.
  */
 async function reloadWithFilter(b: VisitBench): Promise<string[]> {
   const menu = b.menus[0];
   const query = 'dish 12';
   const from: number[] = [];
   let address = '';
-  let atLoad = '';
+  let drawn = '';
+  let after = '';
   for (let run = 0; run < b.runs; run++) {
     const page = await newPhonePage(b.browser, b.baseURL);
     await slowPhone(page, true);
@@ -207,34 +234,21 @@ async function reloadWithFilter(b: VisitBench): Promise<string[]> {
     await page.locator('.menu-filter__veg').first().click();
     await page.waitForTimeout(1500);
     address = new URL(page.url()).search;
-    await page.reload({ waitUntil: 'load', timeout: 90_000 });
-    await loaded(page);
+    const response = await page.reload({ waitUntil: 'load', timeout: 90_000 });
+    const html = (await response?.text()) ?? '';
+    const d = drawnFilter(html, query);
+    const filteredAtOnce = d.text === query && d.veg && d.outside === 0 && d.shown > 0;
+    drawn = `field “${d.text}”, veg ${d.veg ? 'on' : 'off'}, ${d.shown} rows of which ${d.outside} outside the filter`;
+    await takenOver(page);
     const state = await filterState(page);
     const rows = await shownRows(page, query);
-    atLoad = `field “${state.text}”, veg ${state.veg ? 'on' : 'off'}, ${rows.shown} rows shown of which ${rows.outside} outside the filter`;
-    const filtered = async () => {
-      const s = await filterState(page);
-      const r = await shownRows(page, query);
-      return s.text === query && s.veg && r.outside === 0 && r.shown > 0;
-    };
-    let at = Number.NaN;
-    if (await filtered()) {
-      // Filtered from the page's first dish on.
-      at = await firstDishPaint(page);
-    } else {
-      for (let i = 0; i < 100; i++) {
-        if (await filtered()) {
-          at = await page.evaluate(() => performance.now());
-          break;
-        }
-        await page.waitForTimeout(100);
-      }
-    }
-    from.push(at);
+    after = `field “${state.text}”, veg ${state.veg ? 'on' : 'off'}, ${rows.shown} rows shown of which ${rows.outside} outside the filter`;
+    const paints = await dishPaints(page);
+    from.push((filteredAtOnce ? paints[0] : paints[1]) ?? Number.NaN);
     await page.context().close();
   }
   return [
-    `(m) reload with a filter (“${query}”, veg only): address ${address || '(no query)'} kept; at the load event ${atLoad}; the filtered list shown from ${ms(median(from))} (target: the first paint, nothing else shown before)`,
+    `(m) reload with a filter (“${query}”, veg only): address ${address || '(no query)'}; the page as drawn by the server: ${drawn}; the filtered list shown from ${ms(median(from))}; after the take-over: ${after} (target: the filtered list at the first paint)`,
   ];
 }
 

@@ -67,3 +67,29 @@ export async function firstContentfulPaint(page: Page): Promise<number> {
   }
   throw new Error('the page never painted');
 }
+
+/** Every paint of a first dish so far (the drawn page's, then the app's own rows), ms since navigation start. */
+export async function dishPaints(page: Page): Promise<number[]> {
+  await page.evaluate(nameHelper);
+  return await page.evaluate(
+    (identifier) =>
+      new Promise<number[]>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          observer.disconnect();
+          resolve(
+            (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+              .filter((e) => e.identifier === identifier)
+              .map((e) => e.renderTime || e.startTime)
+              .sort((a, b) => a - b),
+          );
+        });
+        observer.observe({ type: 'element', buffered: true });
+        // No entry at all: the observer is never called.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve([]);
+        }, 2000);
+      }),
+    FIRST_DISH,
+  );
+}
