@@ -39,11 +39,13 @@ describeJourney('menu links', (j) => {
     ['the restaurant link', false],
     ['a short link', true],
   ])(
-    'a visitor opening %s sees that menu at once (no splash), over the scanner, and back returns to the scanner',
+    'a visitor opening %s in a browser tab sees that menu at once (no splash), alone in the tab: the browser’s Back leaves it, its own back button opens the scanner',
     async (_, viaShortLink) => {
       const { id } = await seedRestaurant(viaShortLink ? 'Short Link Diner' : 'Long Link Diner');
       const address = viaShortLink ? await shortLinkOf(id) : `/orvella?res_id=${id}`;
       const page = await j.phone();
+      // The diner comes from another site.
+      await page.goto('data:text/html,<title>Elsewhere</title><p>A page elsewhere</p>');
       await page.goto(address);
       await waitForRoute(page, '/restaurantHome', 20_000);
       expect(await page.locator('.splash-screen').count()).toBe(0);
@@ -53,11 +55,14 @@ describeJourney('menu links', (j) => {
         .poll(() => page.getByRole('heading', { name }).isVisible(), { timeout: 10_000 })
         .toBe(true);
       expect(await header(page).getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
-      // The scanner the splash chose lies under the menu and has not been shown.
-      expect(await pages(page)).toEqual([
-        { route: '/qrcodescanner', shown: false },
-        { route: '/restaurantHome', shown: true },
-      ]);
+      // Nothing lies under the menu: no route, no history entry of the app's.
+      expect(await pages(page)).toEqual([{ route: '/restaurantHome', shown: true }]);
+      // The browser's Back leaves the menu at once, to the page the diner came from.
+      await page.goBack();
+      await expect.poll(() => page.url()).toMatch(/^data:/);
+      await page.goForward();
+      await waitForRoute(page, '/restaurantHome', 20_000);
+      await expect.poll(() => page.getByRole('heading', { name }).isVisible()).toBe(true);
 
       await header(page).getByRole('button', { name: 'Back' }).tap();
       await waitForRoute(page, '/qrcodescanner');
@@ -65,7 +70,7 @@ describeJourney('menu links', (j) => {
     },
   );
 
-  test('a signed-in customer gets the linked menu over the favourites; back returns to them', async () => {
+  test('a signed-in customer gets the linked menu; the browser’s Back leaves it, its back button opens the favourites', async () => {
     const { id } = await seedRestaurant('Night Market');
     const diner = await j.api.signUpCustomer();
     const page = await j.phone({ session: customerSession(diner) });
@@ -74,12 +79,10 @@ describeJourney('menu links', (j) => {
     await expect
       .poll(() => page.getByRole('heading', { name: 'Night Market' }).isVisible(), { timeout: 10_000 })
       .toBe(true);
-    expect(await pages(page)).toEqual([
-      { route: '/wishlistScreen', shown: false },
-      { route: '/restaurantHome', shown: true },
-    ]);
-    await page.goBack();
+    expect(await pages(page)).toEqual([{ route: '/restaurantHome', shown: true }]);
+    await header(page).getByRole('button', { name: 'Back' }).tap();
     await waitForRoute(page, '/wishlistScreen');
+    expect(await pages(page)).toEqual([{ route: '/wishlistScreen', shown: true }]);
   });
 
   test('a signed-in restaurant opening another restaurant’s link lands on its own menu', async () => {

@@ -189,10 +189,8 @@ describeJourney('the menu web page', (j) => {
       await expect.poll(() => page.title()).toBe(`${name} · Orvella`);
       expect(new URL(page.url()).pathname).toBe('/restaurantHome');
       expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
-      expect(await pages(page)).toEqual([
-        { route: '/qrcodescanner', shown: false },
-        { route: '/restaurantHome', shown: true },
-      ]);
+      // In a browser tab the menu is alone on the stack: the browser's Back leaves it.
+      expect(await pages(page)).toEqual([{ route: '/restaurantHome', shown: true }]);
 
       // The taken-over menu works as the menu screen: a section closes and opens, the index scrolls to one.
       const starters = page.getByRole('button', { name: 'Starters' });
@@ -296,7 +294,7 @@ describeJourney('the menu web page', (j) => {
     expect(Math.abs((await place()) - seenThen.y)).toBeLessThanOrEqual(1);
   });
 
-  test('a customer on the taken-over menu marks a favourite and shares it; back returns to the favourites', async () => {
+  test('a customer on the taken-over menu marks a favourite and shares it; its back button opens the favourites', async () => {
     const { id } = await seed('Heart Street');
     const diner = await j.api.signUpCustomer();
     const page = await j.phone({ session: customerSession(diner) });
@@ -316,7 +314,7 @@ describeJourney('the menu web page', (j) => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
       .toMatch(new RegExp(`^check out restaurant ${j.baseURL}/l/`));
     expect(seen.menuRequests()).toBe(0);
-    await page.goBack();
+    await header.getByRole('button', { name: 'Back' }).tap();
     await waitForRoute(page, '/wishlistScreen');
   });
 
@@ -363,30 +361,42 @@ describeJourney('the menu web page', (j) => {
     ).body.result.shortLink;
     const deleted = await j.api.request('DELETE', '/restaurant/{Id}', { token: owner.token });
     expect(deleted.status).toBe(200);
-    // A menu's own address opens the menu screen saying so; any other dead link the page of that name.
-    for (const [address, route] of [
-      [short, '/menuNotAvailable'],
-      ['/l/zzzzzzzz', '/menuNotAvailable'],
-      [`/getRestaurantMenu/${id}`, '/menuNotAvailable'],
-      [`/orvella?res_id=${id}`, '/restaurantHome'],
-      ['/orvella?res_id=nonsense', '/restaurantHome'],
+    // Every dead link, a menu's own address included, keeps the page the server drew: no skeleton, no
+    // other words, no toast, the same title.
+    for (const address of [
+      short,
+      '/l/zzzzzzzz',
+      `/getRestaurantMenu/${id}`,
+      `/orvella?res_id=${id}`,
+      '/orvella?res_id=nonsense',
     ]) {
       const page = await j.phone();
+      // Every change of the page's words and every toast, from its first bytes on.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __seenTexts: string[] };
+        w.__seenTexts = [];
+        new MutationObserver(() => {
+          const text = document.body?.innerText ?? '';
+          if (w.__seenTexts[w.__seenTexts.length - 1] !== text) w.__seenTexts.push(text);
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
       const res = await page.goto(address);
       expect(res?.status(), address).toBe(404);
       // Drawn by the server already, before the app runs.
       expect(await res?.text(), address).toContain('This menu is not available');
-      await waitForRoute(page, route);
+      await waitForRoute(page, '/menuNotAvailable');
       await expect.poll(() => page.getByText('This menu is not available').first().isVisible()).toBe(true);
+      await page.waitForTimeout(500);
       expect(await page.getByText('Gone Tomorrow').count()).toBe(0);
       expect(await page.locator('body').innerText()).not.toContain('"success"');
-      if (route === '/menuNotAvailable') {
-        await expect.poll(() => page.title()).toBe('This menu is not available · Orvella');
-        if (address === short) await screenshot(page, 'menu-not-available');
-        await page.getByRole('link', { name: 'Scan a QR code' }).tap();
-      } else {
-        await page.goBack();
-      }
+      expect(await page.locator('.restaurant-skelton, .toast').count(), address).toBe(0);
+      const texts = await page.evaluate(() =>
+        (window as unknown as { __seenTexts: string[] }).__seenTexts.filter((t) => t.trim() !== ''),
+      );
+      expect(new Set(texts).size, `${address}: ${JSON.stringify(texts)}`).toBe(1);
+      await expect.poll(() => page.title()).toBe('This menu is not available · Orvella');
+      if (address === short) await screenshot(page, 'menu-not-available');
+      await page.getByRole('link', { name: 'Scan a QR code' }).tap();
       await waitForRoute(page, '/qrcodescanner');
       expect(await pages(page)).toEqual([{ route: '/qrcodescanner', shown: true }]);
       await page.context().close();

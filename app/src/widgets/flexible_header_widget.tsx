@@ -64,6 +64,16 @@ function CameraGlyph() {
 }
 
 /**
+ * A visitor's way back from a menu: to the page beneath it, or, with nothing beneath (a menu link opened in
+ * a browser tab, alone there so that the browser's Back leaves it), on to where a link without a menu leads:
+ * the favourites for a signed-in customer, the scanner for anybody else.
+ */
+export function backFromMenu(): void {
+  if (appNavigator.previousRoute) appNavigator.back();
+  else void appNavigator.offAllNamed(appController().isUserLogin() ? '/wishlistScreen' : '/qrcodescanner');
+}
+
+/**
  * The picture source sheet: "Image from camera", "Image from gallery" and "Cancel". Each choice closes the
  * sheet first; back or a tap outside closes it too.
  */
@@ -167,7 +177,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
   void app.restaurantData;
   const isCustomer = !isOwner && app.isCustomerLogin();
 
-  const handleBack = () => appNavigator.back();
+  const handleBack = () => backFromMenu();
   const handleShare = async () => {
     if (sharing) return;
     setSharing(true);

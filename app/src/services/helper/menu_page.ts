@@ -121,39 +121,25 @@ function rowsAbove(scroller: HTMLElement, y: number, edge: 'top' | 'bottom' = 't
 }
 
 /**
- * Puts the route stack where the page's link leads, without the splash: the route a link opens its menu
- * on (the scanner for a visitor, the favourites for a customer) with the menu, or the not-available page,
- * on top, so that back goes where it goes for any menu link. A signed-in restaurant is sent to its own
- * menu, as every link sends it.
+ * Puts the route stack where the page's link leads, without the splash. In a browser tab the page is the
+ * whole app for now: the menu (or the page saying a menu is not available, as the server drew it) is the
+ * only route, with no route and no history entry beneath it, so that the browser's Back leaves the menu at
+ * once, to where the diner came from; the screen's own back button goes on to the scanner (or, for a
+ * customer, the favourites). A signed-in restaurant is sent to its own menu, as every link sends it.
  */
 export function takeOverMenuPage(
   page: MenuPage,
   navigator: AppNavigator,
   session: Pick<AppController, 'isUserLogin' | 'getUserType'>,
 ): void {
-  const target =
-    page.kind === 'menu'
-      ? linkRouteFor(session, `${window.location.origin}/orvella?res_id=${page.restaurantId}`)
-      : linkRouteFor(session, `${window.location.origin}/orvella`);
-  if (target.kind === 'offAll' && page.kind === 'menu') {
-    void navigator.offAllNamed(target.route);
+  if (page.kind === 'notAvailable') {
+    // The server has answered that the menu is not available: that page stays as it is.
+    void navigator.offAllNamed('/menuNotAvailable');
     return;
   }
-  const base =
-    target.kind === 'offAll' ? target.route : session.isUserLogin() ? '/wishlistScreen' : '/qrcodescanner';
-  void navigator.offAllNamed(base);
-  if (page.kind === 'notAvailable') {
-    // A menu's own address opens the menu screen, which says itself that the menu is not available;
-    // any other dead link gets the page of that name.
-    const restaurantId = new URL(window.location.href).searchParams.get('res_id');
-    const menuAddress = ['/orvella', '/restaurantHome'].includes(window.location.pathname);
-    if (menuAddress && restaurantId) {
-      void navigator.pushNamed(`/restaurantHome?res_id=${encodeURIComponent(restaurantId)}`, {
-        arguments: { isBack: true },
-      });
-    } else {
-      void navigator.pushNamed('/menuNotAvailable');
-    }
+  const target = linkRouteFor(session, `${window.location.origin}/orvella?res_id=${page.restaurantId}`);
+  if (target.kind === 'offAll') {
+    void navigator.offAllNamed(target.route);
     return;
   }
   const args: MenuPageArguments = {
@@ -163,7 +149,7 @@ export function takeOverMenuPage(
     menuPageRowsShown: page.rowsShown,
     menuPageKeptAt: page.keptAt,
   };
-  void navigator.pushNamed(`/restaurantHome?res_id=${page.restaurantId}`, { arguments: args });
+  void navigator.offAllNamed(`/restaurantHome?res_id=${page.restaurantId}`, { arguments: args });
 }
 
 /**

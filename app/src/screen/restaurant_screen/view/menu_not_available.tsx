@@ -12,8 +12,10 @@ import './menu_not_available.css';
 export function MenuNotAvailable(): ReactElement {
   const handleScan = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
-    // The scanner beneath (a visitor's start) is uncovered; otherwise it opens on top, and back returns here.
+    // The scanner beneath (a visitor's start) is uncovered; with nothing beneath (a dead link opened in a
+    // browser tab) the scanner takes this page's place; otherwise it opens on top, and back returns here.
     if (appNavigator.previousRoute?.path === '/qrcodescanner') appNavigator.back();
+    else if (!appNavigator.previousRoute) void appNavigator.offAllNamed('/qrcodescanner');
     else void appNavigator.pushNamed('/qrcodescanner');
   };
   return (

@@ -30,7 +30,7 @@ import { RestaurantController, describeAge, type MenuCategory } from '../control
 import { connectivity } from '../../../platform/connectivity';
 import type { RequestFailure } from '../../../services/http_service';
 import { LoadFailure } from '../../../widgets/load_failure';
-import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
+import { backFromMenu, FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { minFrameRows, nextFrameRows, nextSliceRows, rowsWantedNow, scrollQuietMs } from './idle_slices';
@@ -485,10 +485,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
 
   const handleRetry = () => void controller.loadData();
 
-  const handleBack = () => {
-    if (appNavigator.previousRoute) appNavigator.back();
-    else void appNavigator.offAllNamed('/qrcodescanner');
-  };
+  const handleBack = () => backFromMenu();
 
   const handleAddCategory = async () => {
     controller.onCategoryEditorClosed(await appNavigator.pushNamed<boolean>('/category'));
