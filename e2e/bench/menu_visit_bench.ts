@@ -176,7 +176,7 @@ async function shownRows(page: Page, text: string): Promise<{ shown: number; out
       if (!row.checkVisibility()) continue;
       shown++;
       const name = row.querySelector('.menu-item__name')?.textContent?.toLowerCase() ?? '';
-      const veg = row.querySelector('.menu-item__veg')?.getAttribute('alt') !== 'Non-veg';
+      const veg = !row.querySelector('.menu-item__veg')?.classList.contains('veg-mark--non-veg');
       const desc = row.querySelector('.menu-item__desc')?.textContent?.toLowerCase() ?? '';
       if (!(name.includes(text) || desc.includes(text)) || !veg) outside++;
     }
@@ -198,7 +198,7 @@ function drawnFilter(
     shown++;
     const name = (/class="menu-item__name"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();
     const desc = (/class="menu-item__desc"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();
-    const veg = !/alt="Non-veg"|menu-item__veg--non-veg/.test(row.slice(0, 400));
+    const veg = !/veg-mark--non-veg/.test(row.slice(0, 400));
     if (!(name.includes(text) || desc.includes(text)) || !veg) outside++;
   }
   return {

@@ -225,7 +225,7 @@ describeJourney('the item editor and list', (j) => {
         .poll(() => row.locator('.menu-item__name').allInnerTexts(), { timeout: 10_000 })
         .toEqual(['Tomato Soup']);
       expect(await row.locator('.menu-item__price').textContent()).toBe('₹ 120');
-      expect(await row.locator('img.menu-item__veg').getAttribute('alt')).toBe('Veg');
+      expect(await row.locator('.menu-item__veg').getAttribute('aria-label')).toBe('Veg');
       expect(await row.locator('.menu-item__label').allTextContents()).toEqual(['Best Seller', 'Must Try']);
     }
     expect(await menuSection(page, 'Mains').getByTestId('menu-item').count()).toBe(0);

@@ -104,10 +104,10 @@ describeJourney('the menu screen', (j) => {
       'CHEF’S SPECIAL',
       'MUST TRY',
     ]);
-    expect(await first.getByRole('img').getAttribute('src')).toMatch(/ic_veg\.svg$/);
+    expect(await first.getByRole('img', { name: 'Veg', exact: true }).count()).toBe(1);
     const second = rows.nth(1);
     expect(await second.locator('.menu-item__price').innerText()).toBe('₹ 9999');
-    expect(await second.getByRole('img').getAttribute('src')).toMatch(/ic_non_veg\.svg$/);
+    expect(await second.getByRole('img', { name: 'Non-veg', exact: true }).count()).toBe(1);
     expect(await second.locator('.menu-item__label').count()).toBe(0);
     await page.waitForTimeout(600);
     await screenshot(page, 'menu-visitor');

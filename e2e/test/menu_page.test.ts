@@ -148,6 +148,25 @@ describeJourney('the menu web page', (j) => {
       await page.waitForFunction(
         () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
       );
+      // The veg marks are drawn by the carried rules, with no picture to wait for: an outline with a dot
+      // (veg) or a triangle (non-veg).
+      expect(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('.menu-item__veg')].slice(0, 2).map((mark) => {
+            const dot = getComputedStyle(mark, '::after');
+            return [
+              mark.getAttribute('aria-label'),
+              parseFloat(getComputedStyle(mark).borderTopWidth) >= 1,
+              dot.width,
+              dot.clipPath === 'none' ? 'dot' : 'triangle',
+            ];
+          }),
+        ),
+      ).toEqual([
+        ['Non-veg', true, '8px', 'triangle'],
+        ['Veg', true, '7px', 'dot'],
+      ]);
+      expect(await page.locator('.menu-page img[src*="veg"]').count()).toBe(0);
       const drawn = await rowBoxes(page);
       const drawnShot = await page.screenshot();
       await screenshot(page, `menu-page-drawn-${viaShortLink ? 'short' : 'long'}`);

@@ -170,7 +170,9 @@ function itemRow(item: PageItem, id?: string, first = false): string {
       : '';
   return (
     `<div class="menu-item" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}>` +
-    `<img class="menu-item__veg" src="/assets/icons/${item.veg ? 'ic_veg' : 'ic_non_veg'}.svg" alt="${item.veg ? 'Veg' : 'Non-veg'}" width="15" height="15">` +
+    (item.veg
+      ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
+      : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
     `<div class="menu-item__main"><div class="menu-item__name"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</div>` +
     `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${labelRow}</div>` +
     (item.photo && item.photoThumb
@@ -217,7 +219,7 @@ function profilePicture(path: string | null): string {
 const filterRow =
   '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
   '<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="">' +
-  '<button type="button" class="menu-filter__veg" aria-pressed="false"><img src="/assets/icons/ic_veg.svg" alt="" aria-hidden="true" width="14" height="14">Veg only</button>' +
+  '<button type="button" class="menu-filter__veg" aria-pressed="false"><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</button>' +
   '</div></div>';
 
 /** The menu screen of a restaurant as a visitor first sees it, as markup. */

@@ -142,7 +142,11 @@ describe('the menu web page', () => {
     expect(html).toContain('<span class="menu-item__label menu-item__label--bestseller">Best Seller</span>');
     expect(html).toContain('<span class="menu-item__label menu-item__label--must-try">Must Try</span>');
     expect(html).not.toContain('menu-item__label--special');
-    expect(html).toContain('src="/assets/icons/ic_non_veg.svg" alt="Non-veg" width="15" height="15"');
+    // The marks are drawn by the style sheet: no picture for the first frame to wait for.
+    expect(html).toContain(
+      '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>',
+    );
+    expect(html).not.toMatch(/ic_(non_)?veg\.svg/);
     // What a diner must not see: a category or item the owner keeps hidden.
     expect(html).not.toContain('Kitchen only');
     expect(html).not.toContain('Secret dish');

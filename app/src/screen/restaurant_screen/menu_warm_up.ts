@@ -28,8 +28,6 @@ export const menuPictures: readonly string[] = [
   'assets/icons/ic_menu.svg',
   'assets/icons/ic_share.svg',
   'assets/icons/ic_fav.svg',
-  'assets/icons/ic_veg.svg',
-  'assets/icons/ic_non_veg.svg',
 ];
 
 interface FontLoader {

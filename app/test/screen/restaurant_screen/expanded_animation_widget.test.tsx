@@ -146,7 +146,7 @@ describe('menu sections', () => {
     );
     const rows = within(within(section('Section 0')).getByRole('list')).getAllByRole('listitem');
     const read = (row: HTMLElement) => ({
-      mark: row.querySelector('img')!.getAttribute('src')!.split('/').at(-1),
+      mark: row.querySelector('.menu-item__veg')!.getAttribute('aria-label'),
       name: row.querySelector('.menu-item__name')!.textContent,
       price: row.querySelector('.menu-item__price')!.textContent,
       labels: [...row.querySelectorAll('.menu-item__label')].map((l) => [
@@ -156,7 +156,7 @@ describe('menu sections', () => {
     });
     expect(rows.map(read)).toEqual([
       {
-        mark: 'ic_veg.svg',
+        mark: 'Veg',
         name: 'Thali',
         price: '₹ 12.5K',
         labels: [
@@ -165,8 +165,8 @@ describe('menu sections', () => {
           ['Must Try', '54px'],
         ],
       },
-      { mark: 'ic_non_veg.svg', name: 'Kebab', price: '₹ 9999', labels: [['Chef’s Special', '78px']] },
-      { mark: 'ic_veg.svg', name: '', price: '₹ 0', labels: [] },
+      { mark: 'Non-veg', name: 'Kebab', price: '₹ 9999', labels: [['Chef’s Special', '78px']] },
+      { mark: 'Veg', name: '', price: '₹ 0', labels: [] },
     ]);
   });
 

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
-import { assetUrl } from '../../../widgets/svg_button_widget';
 import type { RestaurantController } from '../controller/restaurant_controller';
 import './menu_filter_bar.css';
 
@@ -42,7 +41,7 @@ export const MenuFilterBar = observer(function MenuFilterBar({
         aria-pressed={vegOnly}
         onClick={() => controller.setIsVegOnly()}
       >
-        <img src={assetUrl('assets/icons/ic_veg.svg')} alt="" aria-hidden="true" width={14} height={14} />
+        <span className="veg-mark menu-filter__mark" aria-hidden="true" />
         Veg only
       </button>
     </div>

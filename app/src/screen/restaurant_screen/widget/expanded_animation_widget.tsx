@@ -11,7 +11,6 @@ import { log } from '../../../platform/log';
 import type { MenuCategory } from '../controller/restaurant_controller';
 import { fanCounter } from '../../../extensions/ext_on_num';
 import { ArrowDropDownIcon } from '../../../widgets/icons';
-import { assetUrl } from '../../../widgets/svg_button_widget';
 import { DividerWidget } from '../../../widgets/divider_widget';
 import { ensureVisible, prefersReducedMotion } from './expanded_animation_widget_scroll';
 import { HiddenBadge } from '../../../widgets/hidden_badge';
@@ -64,9 +63,6 @@ const features: ReadonlyArray<{
   { flag: 'must_try', label: 'Must Try', color: '#3b6fe1', width: 54 },
 ];
 
-const vegIcon = assetUrl('assets/icons/ic_veg.svg');
-const nonVegIcon = assetUrl('assets/icons/ic_non_veg.svg');
-
 /** One feature label: a coloured box of the given width with the label in white capitals. */
 export function itemFeature(color: string, label: string, width: number): ReactElement {
   return (
@@ -91,12 +87,10 @@ const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: M
       data-testid="menu-item"
       role="listitem"
     >
-      <img
-        className="menu-item__veg"
-        src={veg ? vegIcon : nonVegIcon}
-        alt={veg ? 'Veg' : 'Non-veg'}
-        width={15}
-        height={15}
+      <span
+        className={veg ? 'menu-item__veg veg-mark' : 'menu-item__veg veg-mark veg-mark--non-veg'}
+        role="img"
+        aria-label={veg ? 'Veg' : 'Non-veg'}
       />
       <div className="menu-item__main">
         <div className="menu-item__name" {...(first ? firstDishTiming : undefined)}>
