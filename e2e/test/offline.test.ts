@@ -248,7 +248,7 @@ describeJourney('a menu that cannot be found', (j) => {
   test.each([
     ['by its link', false],
     ['after a known menu', true],
-  ])('opened %s, it says the menu is not available, with back', async (_how, afterKnown) => {
+  ])('opened %s, it says the menu is not available, with a way on', async (_how, afterKnown) => {
     const known = await seedMenu(j.api, 'Known Place', 'Idli');
     const page = await j.phone();
     if (afterKnown) {
@@ -260,8 +260,11 @@ describeJourney('a menu that cannot be found', (j) => {
     } else {
       await page.goto(`/orvella?res_id=${unknown}`);
     }
-    await waitForRoute(page, '/restaurantHome', 20_000);
-    const gone = failure(page, 'This menu is not available');
+    // In the app the menu screen says so; opened by its link, the page the server drew says so and stays.
+    await waitForRoute(page, afterKnown ? '/restaurantHome' : '/menuNotAvailable', 20_000);
+    const gone = afterKnown
+      ? failure(page, 'This menu is not available')
+      : page.locator('.menu-unavailable').filter({ hasText: 'This menu is not available' });
     await expect.poll(() => gone.isVisible(), { timeout: 10_000 }).toBe(true);
     for (const text of [
       'Known Place',
@@ -275,7 +278,8 @@ describeJourney('a menu that cannot be found', (j) => {
     expect(await page.getByRole('button', { name: 'Menu', exact: true }).count()).toBe(0);
     expect(await gone.getByRole('button', { name: 'Try again' }).count()).toBe(0);
     await screenshot(page, `menu-not-available-${afterKnown ? 'after-known' : 'by-link'}`);
-    await gone.getByRole('button', { name: 'Back' }).tap();
+    if (afterKnown) await gone.getByRole('button', { name: 'Back' }).tap();
+    else await gone.getByRole('link', { name: 'Scan a QR code' }).tap();
     await waitForRoute(page, '/qrcodescanner');
   });
 });
