@@ -240,6 +240,49 @@ describeJourney('the menu web page', (j) => {
     },
   );
 
+  test('the drawn text stands where it will once the menu’s faces are in: their stand-ins have the same measures', async () => {
+    const name = 'Steady Type';
+    const { id } = await seed(name);
+    const page = await j.phone();
+    await holdAppScript(page);
+    const releaseFaces = await holdAppFiles(page, /\.woff2$/);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    await expect.poll(() => page.getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    /** The first rows' and the header's texts: where each stands and how wide its words are. */
+    const texts = () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            '.menu-page__name, .menu-page__subtitle, .menu-section__name, .menu-item__name, .menu-item__desc, .menu-item__price',
+          ),
+        ]
+          .slice(0, 20)
+          .map((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const box = range.getBoundingClientRect();
+            return { text: el.textContent, top: box.top, width: box.width };
+          }),
+      );
+    const standIns = await page.evaluate(
+      () => [...document.fonts].filter((f) => f.family.endsWith('Fallback') && f.status === 'loaded').length,
+    );
+    expect(standIns).toBeGreaterThan(0);
+    const before = await texts();
+    await releaseFaces();
+    await page.waitForFunction(
+      () => document.fonts.status === 'loaded' && document.fonts.check('16px Roboto'),
+    );
+    await page.waitForTimeout(200);
+    const after = await texts();
+    expect(after.map((t) => t.text)).toEqual(before.map((t) => t.text));
+    for (const [i, t] of after.entries()) {
+      expect(Math.abs(t.top - before[i].top), `${t.text} moved`).toBeLessThanOrEqual(1);
+      expect(Math.abs(t.width - before[i].width) / t.width, `${t.text} changed width`).toBeLessThan(0.05);
+    }
+  });
+
   test('a diner who scrolled the drawn menu before the app ran stays at the same dish', async () => {
     const { id } = await seed('Scroll Bar');
     const page = await j.phone({ viewport: { width: 390, height: 500 } });

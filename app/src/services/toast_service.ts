@@ -142,7 +142,8 @@ export class ToastService {
           style: {
             textAlign: 'center',
             color: '#000000',
-            fontFamily: '"RobotoMedium", "Roboto", system-ui, sans-serif',
+            fontFamily:
+              '"RobotoMedium", "RobotoMedium Fallback", "Roboto", "Roboto Fallback", system-ui, sans-serif',
             // 15 px at the default text size; follows the reader's setting.
             fontSize: '0.9375rem',
             fontWeight: 400,

@@ -37,6 +37,15 @@ export interface TitleWidgetProps {
  * A font size given in logical units as CSS that follows the reader's text-size setting: the same pixels
  * at the browser's default size (16 px to the rem), larger or smaller with the setting.
  */
+/**
+ * The font stack of one of the app's faces: the face, its stand-in of the same measures (used until the
+ * face's file is in, so that the swap moves nothing), then Roboto and the system's face.
+ */
+export function faceStack(family: string): string {
+  const faces = family === 'Roboto' ? ['Roboto'] : [family, 'Roboto'];
+  return `${faces.map((f) => `"${f}", "${f} Fallback"`).join(', ')}, system-ui, sans-serif`;
+}
+
 export function rem(px: number): string {
   return `${px / 16}rem`;
 }
@@ -57,7 +66,7 @@ export function textStyle(options: {
     fontSize: rem(fontSize),
     fontWeight,
     color: cssColor(color),
-    fontFamily: `"${fontFamily}", "Roboto", system-ui, sans-serif`,
+    fontFamily: faceStack(fontFamily),
     textAlign,
     lineHeight: 1.2,
     overflowWrap: 'anywhere',
