@@ -193,7 +193,7 @@ function drawnFilter(
   const toggle = /<button[^>]*class="menu-filter__veg[^"]*"[^>]*>/.exec(html)?.[0] ?? '';
   let shown = 0;
   let outside = 0;
-  for (const row of html.split('<div class="menu-item').slice(1)) {
+  for (const row of html.split(/<div class="menu-item(?= |")/).slice(1)) {
     if (/^[^>]*\shidden/.test(row)) continue;
     shown++;
     const name = (/class="menu-item__name"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();

@@ -5,6 +5,7 @@ import { appController } from '../controller/app_controller/app_controller';
 import { ImageSource } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
+import { backFromMenu } from './back_from_menu';
 import { DeepLinkingHelper, restaurantLinkPath } from '../services/helper/deep_linking';
 import { ToastService, ToastType } from '../services/toast_service';
 import { AppColors } from './color';
@@ -61,16 +62,6 @@ function CameraGlyph() {
       />
     </svg>
   );
-}
-
-/**
- * A visitor's way back from a menu: to the page beneath it, or, with nothing beneath (a menu link opened in
- * a browser tab, alone there so that the browser's Back leaves it), on to where a link without a menu leads:
- * the favourites for a signed-in customer, the scanner for anybody else.
- */
-export function backFromMenu(): void {
-  if (appNavigator.previousRoute) appNavigator.back();
-  else void appNavigator.offAllNamed(appController().isUserLogin() ? '/wishlistScreen' : '/qrcodescanner');
 }
 
 /**

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { flushSync } from 'react-dom';
 import { UtilClass } from '../config/constant/utils';
 import { appController } from '../controller/app_controller/app_controller';
-import { appNavigator } from '../platform/navigator';
+import { backFromMenu } from './back_from_menu';
 import { ClickEffect } from './click_effect';
 import { showCustomDrawer } from './custom_drawer';
 import { TintedIcon } from './flexible_header_icon';
@@ -226,7 +226,7 @@ export const FlexibleStickyHeader = observer(function FlexibleStickyHeader({
   void app.restaurantData;
   const name = app.getRestaurantName();
   const subTitle = app.getSubTitle();
-  const handleLeading = isOwner ? openDrawer : () => appNavigator.back();
+  const handleLeading = isOwner ? openDrawer : backFromMenu;
 
   return (
     <>

@@ -30,7 +30,8 @@ import { RestaurantController, describeAge, type MenuCategory } from '../control
 import { connectivity } from '../../../platform/connectivity';
 import type { RequestFailure } from '../../../services/http_service';
 import { LoadFailure } from '../../../widgets/load_failure';
-import { backFromMenu, FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
+import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
+import { backFromMenu } from '../../../widgets/back_from_menu';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { minFrameRows, nextFrameRows, nextSliceRows, rowsWantedNow, scrollQuietMs } from './idle_slices';
