@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { describeJourney, screenshot, waitForRoute } from '../src/harness.js';
@@ -27,6 +28,18 @@ async function seedMenu(api: ApiClient): Promise<string> {
     await api.addItem(owner, { name, description, categoryIds: [category], price: 200, veg, index: index++ });
   }
   return owner.answer.result!.restaurant._id;
+}
+
+/** The share of pixels that differ between two screenshots of the same size. */
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  expect([x.width, x.height]).toEqual([y.width, y.height]);
+  let differ = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2])
+      differ++;
+  }
+  return differ / (x.width * x.height);
 }
 
 const dishNames = (page: Page) => page.locator('.menu-item__name').allInnerTexts();
@@ -114,6 +127,102 @@ describeJourney('searching a menu', (j) => {
     await waitForRoute(page, '/restaurantHome');
     await expect.poll(() => dishNames(page), { timeout: 15_000 }).toHaveLength(5);
     expect(await search(page).inputValue()).toBe('');
+  });
+
+  /** Holds the app's script until released, so that the page is seen (and used) as the server drew it. */
+  const holdAppScript = async (page: Page) => {
+    const held: Route[] = [];
+    let released = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) =>
+      released ? route.continue() : held.push(route),
+    );
+    return async () => {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+    };
+  };
+  /** The dishes the drawn or taken-over menu shows now (rows left out by a filter are hidden). */
+  const shownDishes = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.menu-item')]
+        .filter((row) => row.checkVisibility())
+        .map((row) => row.querySelector('.menu-item__name')?.textContent ?? ''),
+    );
+  const isTakenOver = (page: Page) =>
+    page.waitForFunction(
+      () => document.querySelector('section.route-page[data-route="/restaurantHome"]:not(.menu-page)'),
+      null,
+      { timeout: 20_000 },
+    );
+
+  test('the filter stays in the address: a reload is drawn by the server narrowed alike, before the app runs', async () => {
+    const id = await seedMenu(j.api);
+    const page = await j.phone();
+    await page.goto(`/orvella?res_id=${id}`);
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const entries = await page.evaluate(() => history.length);
+    await search(page).fill('cottage');
+    await vegOnly(page).tap();
+    await expect.poll(() => dishNames(page)).toEqual(['Paneer Tikka']);
+    // Kept in the address, with no history entry of its own.
+    await expect.poll(() => new URL(page.url()).search).toBe(`?res_id=${id}&q=cottage&veg=1`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    const release = await holdAppScript(page);
+    const reloaded = await page.reload({ waitUntil: 'commit' });
+    expect(reloaded?.status()).toBe(200);
+    // Before any script of the app has run, the page shows the narrowed menu and the row as set.
+    await expect.poll(() => shownDishes(page)).toEqual(['Paneer Tikka']);
+    expect(await search(page).inputValue()).toBe('cottage');
+    expect(await page.locator('.menu-filter__veg-box').isChecked()).toBe(true);
+    await page.waitForFunction(
+      () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
+    );
+    const drawnShot = await page.screenshot();
+    await screenshot(page, 'menu-search-reload-drawn');
+    await release();
+    await isTakenOver(page);
+    expect(await shownDishes(page)).toEqual(['Paneer Tikka']);
+    // The app takes the narrowed page over without a jump.
+    await page.waitForTimeout(700);
+    expect(differingPixels(await page.screenshot(), drawnShot)).toBeLessThan(0.005);
+    expect(await search(page).inputValue()).toBe('cottage');
+    expect(await vegOnly(page).getAttribute('aria-pressed')).toBe('true');
+    expect(new URL(page.url()).search).toBe(`?res_id=${id}&q=cottage&veg=1`);
+
+    // Every dish again: the address says nothing more.
+    await search(page).fill('');
+    await vegOnly(page).tap();
+    await expect.poll(() => new URL(page.url()).search).toBe(`?res_id=${id}`);
+  });
+
+  test('what a diner types and taps on the drawn page before the app runs is carried into the app', async () => {
+    const id = await seedMenu(j.api);
+    const page = await j.phone();
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    await expect.poll(() => search(page).isVisible()).toBe(true);
+    await search(page).tap();
+    await page.keyboard.type('dal');
+    await page.locator('.menu-filter__veg').tap();
+    expect(await page.locator('.menu-filter__veg-box').isChecked()).toBe(true);
+    await search(page).tap();
+    await page.keyboard.press('ArrowLeft');
+    await release();
+    await isTakenOver(page);
+    await expect.poll(() => dishNames(page)).toEqual(['Dal Makhani']);
+    expect(await search(page).inputValue()).toBe('dal');
+    expect(await vegOnly(page).getAttribute('aria-pressed')).toBe('true');
+    // The field kept the focus and the caret: typing goes on where it stood.
+    expect(
+      await search(page).evaluate((el) => [
+        document.activeElement === el,
+        (el as HTMLInputElement).selectionStart,
+      ]),
+    ).toEqual([true, 2]);
+    await page.keyboard.type(' ');
+    expect(await search(page).inputValue()).toBe('da l');
+    await expect.poll(() => new URL(page.url()).search).toBe(`?res_id=${id}&q=da+l&veg=1`);
   });
 
   test('on a long menu a filter that takes most dishes away never shows a dish it leaves out, and every dish comes back in order', async () => {

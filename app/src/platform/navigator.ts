@@ -199,6 +199,22 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * Gives a page of the stack another name with the same path (its query changed: a filter the screen keeps
+   * in the address), writing it into the page's history entry without adding one.
+   */
+  rename(entry: RouteEntry, name: string): void {
+    const at = this.stack.indexOf(entry);
+    const { path, query } = parseRouteName(name);
+    if (at < 0 || entry.kind !== 'page' || path !== entry.path || name === entry.name) return;
+    const renamed = entry as { -readonly [K in 'name' | 'query']: RouteEntry[K] };
+    renamed.name = name;
+    renamed.query = query;
+    const win = this.win;
+    if (!this.attached || !win || this.historyKeys[at] !== entry.key || at !== this.historyIdx) return;
+    win.history.replaceState(this.stateFor(at), '', this.urlFor(entry));
+  }
+
   /** Pops the top entry, handing it the result. The bottom page is never popped. */
   back(result?: unknown): void {
     if (this.stack.length <= 1) return;

@@ -128,6 +128,44 @@ function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: P
   };
 }
 
+// ---- the diner's filter ----
+
+/** What a diner narrows the menu to (the address's `q` and `veg=1`), as the menu screen narrows it. */
+export interface PageFilter {
+  text: string;
+  vegOnly: boolean;
+}
+
+/** A text for matching: accents dropped, letter case ignored ("Crème Brûlée" → "creme brulee"). */
+function foldText(value: string): string {
+  return value
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** The filter an address asks for: `q` (at most 100 characters, as the search field takes) and `veg=1`. */
+export function filterOfQuery(query: { q?: unknown; veg?: unknown }): PageFilter {
+  const q = typeof query.q === 'string' ? query.q : '';
+  return { text: [...q].slice(0, 100).join(''), vegOnly: query.veg === '1' };
+}
+
+/** Whether a filter narrows anything. */
+export function isFiltering(filter: PageFilter | undefined): filter is PageFilter {
+  return filter !== undefined && (filter.vegOnly || foldText(filter.text).trim() !== '');
+}
+
+/** Whether a dish is left by the filter: veg when asked, and every word in its name or description. */
+function matcher(filter: PageFilter | undefined): (item: PageItem) => boolean {
+  if (!isFiltering(filter)) return () => true;
+  const words = foldText(filter.text).split(/\s+/).filter(Boolean);
+  return (item) => {
+    if (filter.vegOnly && !item.veg) return false;
+    const folded = `${foldText(item.name)}\n${foldText(item.description)}`;
+    return words.every((word) => folded.includes(word));
+  };
+}
+
 // ---- markup ----
 
 /** The feature labels in the order the menu screen shows them. */
@@ -160,7 +198,7 @@ const FIRST_SCREEN_ROWS = 4;
  */
 const FIRST_DISH_TIMING = 'first-dish';
 
-function itemRow(item: PageItem, id?: string, first = false): string {
+function itemRow(item: PageItem, id?: string, first = false, shown = true): string {
   const labels = features.filter((f) => item[f.flag]);
   const labelRow =
     labels.length > 0
@@ -169,7 +207,7 @@ function itemRow(item: PageItem, id?: string, first = false): string {
           .join('')}</div>`
       : '';
   return (
-    `<div class="menu-item" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}>` +
+    `<div class="menu-item" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}${shown ? '' : ' hidden'}>` +
     (item.veg
       ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
       : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
@@ -183,18 +221,31 @@ function itemRow(item: PageItem, id?: string, first = false): string {
   );
 }
 
-function section(category: PageCategory, index: number, isLast: boolean, firstScreenRow: number): string {
+/**
+ * One section. Rows the diner's filter leaves out are drawn hidden (the app has the whole menu at hand when
+ * it takes the page over), and so is a section the filter empties. `firstScreenRow` and `firstDish` are
+ * places among the section's rows.
+ */
+function section(
+  category: PageCategory,
+  index: number,
+  isLast: boolean,
+  firstScreenRow: number,
+  firstDish: number,
+  shows: (item: PageItem) => boolean,
+): string {
   const name = escapeHtml(category.name);
   const bodyId = `menu-section-body-${index}`;
+  const shown = category.items.map(shows);
   return (
-    `<section class="menu-section menu-section--open" aria-label="${name}" data-category-id="${escapeHtml(category._id)}">` +
+    `<section class="menu-section menu-section--open" aria-label="${name}" data-category-id="${escapeHtml(category._id)}"${shown.includes(true) ? '' : ' hidden'}>` +
     `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="true" aria-controls="${bodyId}">` +
     `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name">${name}</span></button></h2>` +
     `<div id="${bodyId}" class="menu-section__body" aria-hidden="false"><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
       .map((item, i) =>
-        itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined, index === 0 && i === 0),
+        itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined, i === firstDish, shown[i]),
       )
       .join('') +
     `</div>${isLast ? '' : '<hr class="divider-widget menu-page__divider">'}</div></div></section>`
@@ -215,15 +266,40 @@ function profilePicture(path: string | null): string {
   return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}" alt="Profile picture" decoding="async" width="90" height="90"></div>`;
 }
 
-/** The search row pinned under the menu's bar, as the menu screen draws it before anything is typed. */
-const filterRow =
-  '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
-  '<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="">' +
-  '<button type="button" class="menu-filter__veg" aria-pressed="false"><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</button>' +
-  '</div></div>';
+/**
+ * The search row pinned under the menu's bar, as the menu screen draws it with the diner's filter. It works
+ * before the app runs: the field takes typing, and "Veg only" is a check box (styled as the screen's toggle)
+ * that takes a tap; the app carries both over when it takes the page over.
+ */
+function filterRow(filter: PageFilter | undefined): string {
+  const on = filter?.vegOnly === true;
+  return (
+    '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
+    `<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="${escapeHtml(filter?.text ?? '')}">` +
+    `<label class="menu-filter__veg"><input type="checkbox" class="menu-filter__veg-box"${on ? ' checked' : ''}><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</label>` +
+    '</div></div>'
+  );
+}
+
+/** What is left of a menu the filter empties, as the menu screen says it. */
+function noDishMatches(filter: PageFilter): string {
+  const words = filter.text.trim();
+  const detail =
+    words !== ''
+      ? `Nothing on this menu matches “${escapeHtml(words)}”${filter.vegOnly ? ' among the veg dishes' : ''}.`
+      : 'This menu has no veg dishes.';
+  return (
+    '<div class="menu-no-match" role="status"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="80" height="80" class="menu-page__no-match-image">' +
+    `<h2 class="menu-no-match__title">No dish matches</h2><p class="menu-no-match__text">${detail}</p>` +
+    '<button type="button" class="menu-no-match__clear">Show all dishes</button></div>'
+  );
+}
 
 /** The menu screen of a restaurant as a visitor first sees it, as markup. */
-export function menuMarkup(menuJson: string): {
+export function menuMarkup(
+  menuJson: string,
+  filter?: PageFilter,
+): {
   title: string;
   description: string;
   root: string;
@@ -232,22 +308,38 @@ export function menuMarkup(menuJson: string): {
 } {
   const { restaurant, categories } = readMenu(menuJson);
   // A menu with dishes has the search row pinned under its bar.
-  const filter = categories.length > 0;
-  // The first screen's last row (or the menu's last, on a short menu), as its place in its section.
-  const rows = categories.reduce((n, c) => n + c.items.length, 0);
-  const firstScreen = Math.min(FIRST_SCREEN_ROWS, rows) - 1;
-  const rowOf = (sectionIndex: number) =>
-    firstScreen - categories.slice(0, sectionIndex).reduce((n, c) => n + c.items.length, 0);
+  const hasFilterRow = categories.length > 0;
+  const shows = matcher(filter);
+  // The shown rows' places in their sections: the first dish, and the first screen's last row (or the
+  // menu's last shown one, on a short or narrowed menu).
+  const shownAt = categories.map((c) => c.items.flatMap((item, i) => (shows(item) ? [i] : [])));
+  const rows = shownAt.reduce((n, s) => n + s.length, 0);
+  const placeOf = (nth: number) => {
+    let left = nth;
+    return shownAt.map((s) => {
+      const place = left >= 0 && left < s.length ? s[left] : -1;
+      left -= s.length;
+      return place;
+    });
+  };
+  const firstScreen = placeOf(Math.min(FIRST_SCREEN_ROWS, rows) - 1);
+  const firstDish = placeOf(0);
+  // The last section shown has no divider under it (the menu screen draws none after its last section).
+  const shownSections = shownAt.flatMap((s, i) => (s.length > 0 ? [i] : []));
+  const last = shownSections.length > 0 ? shownSections[shownSections.length - 1] : categories.length - 1;
+  const sections = categories
+    .map((c, i) => section(c, i, i === last, firstScreen[i], firstDish[i], shows))
+    .join('');
   const body =
     categories.length > 0
-      ? categories.map((c, i) => section(c, i, i === categories.length - 1, rowOf(i))).join('')
+      ? (rows === 0 && isFiltering(filter) ? noDishMatches(filter) : '') + sections
       : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">Start Adding item to your menu</div></div>';
   const root =
     `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${MENU_ROUTE}">` +
     `<div class="restaurant-home"><div class="custom-status-bar" aria-hidden="true"></div>` +
     `<div class="restaurant-home__body">` +
     `<img class="background-image" src="/assets/images/img_background.svg" alt="" aria-hidden="true" width="480" height="844">` +
-    `<div class="${filter ? 'restaurant-home__scroll menu-page__scroll--filter' : 'restaurant-home__scroll'}" data-testid="menu-scroll">` +
+    `<div class="${hasFilterRow ? 'restaurant-home__scroll menu-page__scroll--filter' : 'restaurant-home__scroll'}" data-testid="menu-scroll">` +
     `<header class="flexible-header" data-testid="flexible-header">` +
     `<div class="flexible-header__cover">${coverPicture(restaurant.backgroundPic)}</div>` +
     `<div class="flexible-header__buttons"><div class="flexible-header__leading">` +
@@ -257,13 +349,13 @@ export function menuMarkup(menuJson: string): {
     `<div class="flexible-header__avatar"><div class="flexible-header__avatar-inner"><div class="flexible-header__avatar-picture">` +
     `${profilePicture(restaurant.profilePic)}</div></div></div></header>` +
     `<div aria-hidden="true" class="sticky-header__sentinel"></div>` +
-    `<div class="${filter ? 'sticky-header sticky-header--expanded menu-page__sticky--filter' : 'sticky-header sticky-header--expanded'}" data-testid="sticky-header" data-compact="false">` +
+    `<div class="${hasFilterRow ? 'sticky-header sticky-header--expanded menu-page__sticky--filter' : 'sticky-header sticky-header--expanded'}" data-testid="sticky-header" data-compact="false">` +
     `<div class="sticky-header__content"><div class="sticky-header__text">` +
     `<div class="sticky-header__box"><h1 class="title-widget menu-page__name">${escapeHtml(restaurant.name)}</h1></div>` +
     `<div class="menu-page__gap10"></div>` +
     `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle">${escapeHtml(restaurant.subTitle)}</div></div>` +
     `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
-    (filter ? filterRow : '') +
+    (hasFilterRow ? filterRow(filter) : '') +
     `</div><div aria-hidden="true"></div>` +
     body +
     `</div></div>` +
@@ -311,7 +403,10 @@ function drawnClasses(): Set<string> {
   };
   const empty = { result: { restaurant: {}, categories: [] } };
   return classesOf(
-    menuMarkup(JSON.stringify(specimen)).root + menuMarkup(JSON.stringify(empty)).root + notAvailableMarkup(),
+    menuMarkup(JSON.stringify(specimen)).root +
+      menuMarkup(JSON.stringify(specimen), { text: 'nothing like it', vegOnly: true }).root +
+      menuMarkup(JSON.stringify(empty)).root +
+      notAvailableMarkup(),
   );
 }
 
@@ -431,8 +526,9 @@ export function menuPageHtml(
   template: string,
   menuJson: string,
   sheetText?: (href: string) => string | undefined,
+  filter?: PageFilter,
 ): string | undefined {
-  const { title, description, root, firstScreen } = menuMarkup(menuJson);
+  const { title, description, root, firstScreen } = menuMarkup(menuJson, filter);
   return fillTemplate(
     template,
     { title: tabTitle(title), description, root, data: menuJson, firstScreen },

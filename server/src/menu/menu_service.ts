@@ -10,7 +10,7 @@ import { ok } from '../http_error.js';
 import type { Metrics } from '../metrics.js';
 import { presentMenu } from './menu_presentation.js';
 import { dayAt, restaurantTimeZone, serverNow } from './restaurant_day.js';
-import { PublicMenuCache, type CachedMenu } from './public_menu_cache.js';
+import { PublicMenuCache, unkeptEntry, type CachedMenu } from './public_menu_cache.js';
 import { ViewCounter } from './view_counter.js';
 import { dayIn, daysEnding } from './view_days.js';
 
@@ -117,6 +117,7 @@ export class MenuService {
     restaurantId: string,
     templateKey: string,
     render: (menuJson: Buffer) => string | undefined,
+    { keep = true }: { keep?: boolean } = {},
   ): Promise<CachedMenu | null | 'not drawn'> {
     const menu = await this.publicMenu(restaurantId);
     if (!menu) {
@@ -124,6 +125,12 @@ export class MenuService {
       return null;
     }
     const version = `${menu.etag}|${templateKey}`;
+    if (!keep) {
+      // A page of one diner's own (the menu narrowed by a filter): drawn for this answer only, so that no
+      // address can crowd the kept pages out.
+      const html = render(menu.json);
+      return html === undefined ? 'not drawn' : unkeptEntry(version, Buffer.from(html));
+    }
     const kept = this.pages.get(restaurantId, version);
     if (kept) return kept;
     const html = render(menu.json);

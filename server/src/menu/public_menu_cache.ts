@@ -82,8 +82,7 @@ export class PublicMenuCache {
 
   /** Keeps the encoded menu built from `version`. */
   set(restaurantId: string, version: string, json: Buffer): CachedMenu {
-    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
-    const entry: CachedMenu = { version, etag, json };
+    const entry = unkeptEntry(version, json);
     this.drop(restaurantId);
     this.entries.set(restaurantId, entry);
     this.bytes += json.length;
@@ -106,6 +105,11 @@ export class PublicMenuCache {
     this.bytes -= entry.json.length;
     this.entries.delete(restaurantId);
   }
+}
+
+/** An entry for bytes that are sent once and not kept (tagged by their content all the same). */
+export function unkeptEntry(version: string, json: Buffer): CachedMenu {
+  return { version, etag: `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`, json };
 }
 
 /** Below this size compressing costs more than it saves. */

@@ -5,9 +5,22 @@ import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } f
 import { sendCached } from '../http/cached_reply.js';
 import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
-import { MENU_ROUTE, menuPageHtml, NOT_AVAILABLE_ROUTE } from '../menu/menu_page_html.js';
+import {
+  filterOfQuery,
+  isFiltering,
+  MENU_ROUTE,
+  menuPageHtml,
+  NOT_AVAILABLE_ROUTE,
+} from '../menu/menu_page_html.js';
 
-const ResQuery = Type.Object({ res_id: Type.Optional(Type.String()) }, { additionalProperties: true });
+const ResQuery = Type.Object(
+  {
+    res_id: Type.Optional(Type.String()),
+    q: Type.Optional(Type.String()),
+    veg: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
 
 /** The message of a menu that is not there, as the API gives it. */
 const notFoundMessage = 'Restaurant not found.';
@@ -27,8 +40,15 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!wantsPage(request) || restaurantId === undefined) return otherwise();
     const page = appTemplate(app.config.appDist);
     if (!page) return sendIndex(app, reply);
-    const entry = await app.menus.page(restaurantId, page.key, (menuJson) =>
-      menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText),
+    // The diner's filter, kept in the address by the menu screen: the page is drawn narrowed alike.
+    const filter = filterOfQuery(request.query as { q?: string; veg?: string });
+    const filtering = isFiltering(filter);
+    const entry = await app.menus.page(
+      restaurantId,
+      page.key,
+      (menuJson) =>
+        menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText, filtering ? filter : undefined),
+      { keep: !filtering },
     );
     if (!entry) return sendNotAvailablePage(app, reply, 404, notFoundMessage);
     if (entry === 'not drawn') {

@@ -230,6 +230,140 @@ describe('the menu web page', () => {
   });
 });
 
+describe('the menu web page narrowed by the diner’s filter', () => {
+  let kitchen: TestAccount;
+  beforeAll(async () => {
+    kitchen = await signUpRestaurant(server, { name: 'Filter Kitchen' });
+    const add = async (url: string, payload: object) => {
+      const res = await server.request({ method: 'POST', url, headers: kitchen.auth, payload });
+      expect(res.statusCode, res.body).toBe(200);
+      return (res.data as { result: Record<string, { _id: string }> }).result;
+    };
+    await server.request({
+      method: 'POST',
+      url: '/restaurant/updateDetails',
+      headers: kitchen.auth,
+      payload: { address: '2 Road', sub_title: 'Small plates' },
+    });
+    const starters = (await add('/category/add', { name: 'Starters', index: '1', live: true })).category._id;
+    const desserts = (await add('/category/add', { name: 'Desserts', index: '2', live: true })).category._id;
+    const dishes: [string, string, boolean, string][] = [
+      ['Paneer Tikka', 'Grilled cottage cheese', true, starters],
+      ['Chicken Tikka', 'From the tandoor', false, starters],
+      ['Crème Brûlée', 'Burnt sugar on top', true, desserts],
+    ];
+    for (const [i, [name, description, veg, category]] of dishes.entries()) {
+      await add('/item/add', {
+        index: String(i + 1),
+        live: true,
+        veg,
+        name,
+        description,
+        price: '100',
+        category_ids: [category],
+      });
+    }
+  });
+
+  /** What the drawn page shows: the field, the toggle, the rows and sections shown, any notice. */
+  const drawn = (html: string) => {
+    const markup = markupOf(html);
+    const rows = [
+      ...markup.matchAll(/<div class="menu-item"[^>]*>[\s\S]*?class="menu-item__name"[^>]*>([^<]*)</g),
+    ];
+    const sections = [
+      ...markup.matchAll(/<section class="menu-section[^"]*"[^>]*aria-label="([^"]*)"[^>]*>/g),
+    ];
+    return {
+      field: /class="menu-filter__input"[^>]*value="([^"]*)"/.exec(markup)?.[1],
+      veg: /class="menu-filter__veg-box" checked/.test(markup),
+      rows: rows.filter((r) => !/\shidden[\s>]/.test(r[0].slice(0, r[0].indexOf('>') + 1))).map((r) => r[1]),
+      sections: sections.filter((m) => !/\shidden[\s>]/.test(m[0])).map((m) => m[1]),
+      notice: /class="menu-no-match__text">([^<]*)</.exec(markup)?.[1],
+      firstDish: /elementtiming="first-dish">([^<]*)</.exec(markup)?.[1],
+    };
+  };
+
+  it.each([
+    [
+      '',
+      {
+        field: '',
+        veg: false,
+        rows: ['Paneer Tikka', 'Chicken Tikka', 'Crème Brûlée'],
+        sections: ['Starters', 'Desserts'],
+      },
+    ],
+    [
+      'q=tikka',
+      { field: 'tikka', veg: false, rows: ['Paneer Tikka', 'Chicken Tikka'], sections: ['Starters'] },
+    ],
+    ['q=tikka&veg=1', { field: 'tikka', veg: true, rows: ['Paneer Tikka'], sections: ['Starters'] }],
+    [
+      'q=CREME%20brulee',
+      { field: 'CREME brulee', veg: false, rows: ['Crème Brûlée'], sections: ['Desserts'] },
+    ],
+    ['q=sugar+top', { field: 'sugar top', veg: false, rows: ['Crème Brûlée'], sections: ['Desserts'] }],
+    [
+      'veg=1',
+      { field: '', veg: true, rows: ['Paneer Tikka', 'Crème Brûlée'], sections: ['Starters', 'Desserts'] },
+    ],
+    [
+      'q=sushi',
+      { field: 'sushi', veg: false, rows: [], sections: [], notice: 'Nothing on this menu matches “sushi”.' },
+    ],
+    [
+      'q=chicken&veg=1',
+      {
+        field: 'chicken',
+        veg: true,
+        rows: [],
+        sections: [],
+        notice: 'Nothing on this menu matches “chicken” among the veg dishes.',
+      },
+    ],
+    [
+      'q=%22%3E%3Cscript%3E',
+      {
+        field: '&quot;&gt;&lt;script&gt;',
+        veg: false,
+        rows: [],
+        sections: [],
+        notice: 'Nothing on this menu matches “&quot;&gt;&lt;script&gt;”.',
+      },
+    ],
+  ])('draws ?%s narrowed as the menu screen narrows it', async (query, expected) => {
+    for (const path of ['/orvella', '/restaurantHome']) {
+      const res = await page(`${path}?res_id=${kitchen.id}${query ? `&${query}` : ''}`);
+      expect(res.statusCode).toBe(200);
+      const shown = drawn(res.body);
+      expect(shown).toMatchObject(expected);
+      if (!('notice' in expected)) expect(shown.notice).toBeUndefined();
+      // The first dish shown is the one timed; the app still gets the whole menu.
+      expect(shown.firstDish).toBe(expected.rows[0]);
+      const api = await server.request({ method: 'GET', url: `/getRestaurantMenu/${kitchen.id}` });
+      expect(pageData(res.body)).toEqual(api.data);
+    }
+  });
+
+  it('keeps the unnarrowed page as it was, and tags each narrowed one by its own content', async () => {
+    const plain = await page(`/orvella?res_id=${kitchen.id}`);
+    const tikka = await page(`/orvella?res_id=${kitchen.id}&q=tikka`);
+    const veg = await page(`/orvella?res_id=${kitchen.id}&veg=1`);
+    expect(new Set([plain.headers.etag, tikka.headers.etag, veg.headers.etag]).size).toBe(3);
+    const again = await page(`/orvella?res_id=${kitchen.id}&q=tikka`, {
+      'if-none-match': String(tikka.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+    const plainAgain = await page(`/orvella?res_id=${kitchen.id}`);
+    expect(plainAgain.body).toBe(plain.body);
+    expect(plainAgain.headers.etag).toBe(plain.headers.etag);
+    // A text of more than the field takes is cut as the field cuts it.
+    const long = await page(`/orvella?res_id=${kitchen.id}&q=${'a'.repeat(150)}`);
+    expect(drawn(long.body).field).toBe('a'.repeat(100));
+  });
+});
+
 describe('a page the server cannot answer', () => {
   let gone: TestAccount;
   let goneCode: string;

@@ -29,8 +29,23 @@ export type MenuPage =
       rowsShown: () => number;
       /** When the page came from the server, if the service worker served a copy kept on the device. */
       keptAt?: Date;
+      /** What the diner has set in the drawn search row so far (read at the take-over). */
+      controls: () => DrawnControls;
     }
   | { kind: 'notAvailable' };
+
+/**
+ * The drawn search row as the diner left it: the field's text, and where its caret or selection stood when
+ * it had the focus; whether "Veg only" is on.
+ */
+export interface DrawnControls {
+  text: string;
+  vegOnly: boolean;
+  /** Whether the row says anything of its own: a filter drawn by the server, or one the diner set since. */
+  set: boolean;
+  /** The field's selection, when it has the focus. */
+  focus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
+}
 
 /** The route arguments of a menu taken over from the page. */
 export interface MenuPageArguments {
@@ -43,6 +58,10 @@ export interface MenuPageArguments {
   menuPageRowsShown: () => number;
   /** When the page came from the server, for a copy kept on the device. */
   menuPageKeptAt?: Date;
+  /** The diner's filter as set on the drawn page (drawn narrowed, or typed or tapped before the take-over). */
+  menuPageFilter?: { text: string; vegOnly: boolean };
+  /** Where the drawn search field's caret stood, when it had the focus: the app's field takes it over. */
+  menuPageFocus?: DrawnControls['focus'];
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -90,7 +109,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
           const box = scroller.getBoundingClientRect();
           rowsShown = rowsAbove(scroller, box.bottom);
           const row = rowsAbove(scroller, box.top, 'bottom');
-          const first = scroller.querySelectorAll('.menu-item')[row];
+          const first = scroller.querySelectorAll('.menu-item:not([hidden])')[row];
           anchor = first
             ? { row, offset: first.getBoundingClientRect().top - box.top, scrollTop: scroller.scrollTop }
             : undefined;
@@ -98,6 +117,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
         return rowsShown;
       },
       keptAt: Number.isNaN(keptAt.getTime()) ? undefined : keptAt,
+      controls: () => drawnControls(doc),
     };
   } catch (error) {
     log('Reading the page’s menu failed:', error);
@@ -105,12 +125,33 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
   }
 }
 
+/** What the diner set in the drawn search row (nothing: an empty field, "Veg only" off). */
+export function drawnControls(doc: Document = document): DrawnControls {
+  const field = doc.querySelector<HTMLInputElement>('.menu-page .menu-filter__input');
+  const veg = doc.querySelector<HTMLInputElement>('.menu-page .menu-filter__veg-box');
+  const text = [...(field?.value ?? '')].slice(0, 100).join('');
+  const focused = field !== null && doc.activeElement === field;
+  const vegOnly = veg?.checked === true;
+  return {
+    text,
+    vegOnly,
+    set: text !== '' || vegOnly || (field?.defaultValue ?? '') !== '' || veg?.defaultChecked === true,
+    focus: focused
+      ? {
+          start: field.selectionStart ?? text.length,
+          end: field.selectionEnd ?? text.length,
+          direction: field.selectionDirection ?? 'none',
+        }
+      : undefined,
+  };
+}
+
 /**
  * How many rows of the drawn menu in `scroller` have their top (or `edge`) above `y` (rows are in the order
  * they show, one below the other).
  */
 function rowsAbove(scroller: HTMLElement, y: number, edge: 'top' | 'bottom' = 'top'): number {
-  const rows = scroller.querySelectorAll('.menu-item');
+  const rows = scroller.querySelectorAll('.menu-item:not([hidden])');
   let [low, high] = [0, rows.length];
   while (low < high) {
     const middle = (low + high) >> 1;
@@ -142,14 +183,23 @@ export function takeOverMenuPage(
     void navigator.offAllNamed(target.route);
     return;
   }
+  // What the diner typed or tapped on the drawn page comes along, and stays in the address (a search row
+  // left as an unnarrowed page drew it says nothing: the screen keeps what it kept for the tab).
+  const controls = page.controls();
+  const filter = controls.set ? { text: controls.text, vegOnly: controls.vegOnly } : undefined;
   const args: MenuPageArguments = {
     isBack: true,
     menuPage: page.menu,
     menuPageScrollTop: page.scrollTop,
     menuPageRowsShown: page.rowsShown,
     menuPageKeptAt: page.keptAt,
+    menuPageFilter: filter,
+    menuPageFocus: controls.focus,
   };
-  void navigator.offAllNamed(`/restaurantHome?res_id=${page.restaurantId}`, { arguments: args });
+  const query = new URLSearchParams({ res_id: page.restaurantId });
+  if (filter && filter.text !== '') query.set('q', filter.text);
+  if (filter?.vegOnly) query.set('veg', '1');
+  void navigator.offAllNamed(`/restaurantHome?${query.toString()}`, { arguments: args });
 }
 
 /**

@@ -55,6 +55,30 @@ export function filterMenu(categories: readonly MenuCategory[], filter: MenuFilt
   return out;
 }
 
+/**
+ * The filter an address holds (`q`, at most 100 characters as the field takes, and `veg=1`), or undefined
+ * when it holds none: the menu screen keeps its filter in its address, so that a reload (which the server
+ * answers with the menu drawn narrowed alike) keeps it.
+ */
+export function filterOfQuery(query: Readonly<Record<string, string>>): MenuFilter | undefined {
+  if (query.q === undefined && query.veg === undefined) return undefined;
+  return { text: [...(query.q ?? '')].slice(0, 100).join(''), vegOnly: query.veg === '1' };
+}
+
+/** A route name with the filter written into its query (and none left when nothing is filtered). */
+export function nameWithFilter(
+  path: string,
+  query: Readonly<Record<string, string>>,
+  filter: MenuFilter,
+): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (key !== 'q' && key !== 'veg') params.set(key, value);
+  if (filter.text !== '') params.set('q', filter.text);
+  if (filter.vegOnly) params.set('veg', '1');
+  const search = params.toString();
+  return search === '' ? path : `${path}?${search}`;
+}
+
 /** Where a menu's filter is kept for the tab's session, so a reload of the menu shows it filtered alike. */
 export function menuFilterKey(restaurantId: string | undefined): string {
   return `menuFilter:${restaurantId ?? 'own'}`;

@@ -155,11 +155,17 @@ export class RestaurantController {
    * @param options.isVisitor the visitor's view (by default when a restaurant is named)
    * @param options.menu the viewed restaurant's menu answer, already at hand (the menu web page's data)
    * @param options.keptAt when that answer came from the server, for a page kept on the device
+   * @param options.filter the diner's filter to start with (the address's, or what was set on the page the
+   *   app took over); without it, the one kept for the tab's session
    */
-  constructor(options: { resId?: string; isVisitor?: boolean; menu?: unknown; keptAt?: Date } = {}) {
+  constructor(
+    options: { resId?: string; isVisitor?: boolean; menu?: unknown; keptAt?: Date; filter?: MenuFilter } = {},
+  ) {
     this.resId = options.resId || undefined;
     this.isVisitor = options.isVisitor ?? this.resId !== undefined;
-    if (this.resId !== undefined) this.menuFilter = readMenuFilter(this.resId, sessionStore());
+    if (this.resId !== undefined) {
+      this.menuFilter = options.filter ?? readMenuFilter(this.resId, sessionStore());
+    }
     this.pageMenu = this.resId === undefined ? undefined : options.menu;
     if (this.pageMenu !== undefined) this.keptAt = options.keptAt;
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import type { RestaurantController } from '../controller/restaurant_controller';
 import './menu_filter_bar.css';
 
@@ -9,10 +9,26 @@ export const menuFilterBarHeight = 52;
 /** The menu's search field and its "Veg only" toggle, pinned under the bar. */
 export const MenuFilterBar = observer(function MenuFilterBar({
   controller,
+  takeFocus,
 }: {
   controller: RestaurantController;
+  /**
+   * The caret of the field of the page the app took over, which had the focus: this field takes both as it
+   * is first drawn (in the same frame), so that the diner's typing goes on into it.
+   */
+  takeFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
 }) {
   const { text, vegOnly } = controller.menuFilter;
+  const field = useRef<HTMLInputElement | null>(null);
+  const focusToTake = useRef(takeFocus);
+  useLayoutEffect(() => {
+    const input = field.current;
+    const caret = focusToTake.current;
+    focusToTake.current = undefined;
+    if (!caret || !input) return;
+    input.focus({ preventScroll: true });
+    input.setSelectionRange(caret.start, caret.end, caret.direction);
+  }, []);
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter closes a phone's keyboard (the list already follows the text); Escape empties the field.
     if (event.key === 'Enter') event.currentTarget.blur();
@@ -24,6 +40,7 @@ export const MenuFilterBar = observer(function MenuFilterBar({
   return (
     <div className="menu-filter" role="search" aria-label="Search the menu">
       <input
+        ref={field}
         type="search"
         className="menu-filter__input"
         placeholder="Search dishes"

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { flushSync } from 'react-dom';
 import {
@@ -27,6 +28,7 @@ import { ExpandedAnimationWidget, sectionEstimate } from '../widget/expanded_ani
 import { ensureVisible } from '../widget/expanded_animation_widget_scroll';
 import { RestaurantSkelton } from '../widget/restaurant_skelton';
 import { RestaurantController, describeAge, type MenuCategory } from '../controller/restaurant_controller';
+import { filterOfQuery, nameWithFilter, type MenuFilter } from '../controller/menu_filter';
 import { connectivity } from '../../../platform/connectivity';
 import type { RequestFailure } from '../../../services/http_service';
 import { LoadFailure } from '../../../widgets/load_failure';
@@ -59,6 +61,9 @@ interface HomeArguments {
   /** How many of the page's rows were on screen or above it as the app took the page over. */
   menuPageRowsShown?: () => number;
   menuPageKeptAt?: Date;
+  /** The filter set on the page the app took over, and where its field's caret stood (when focused). */
+  menuPageFilter?: MenuFilter;
+  menuPageFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
 }
 
 /** One row of the index dialog: a title and, for the menu index, the number of items beside it. */
@@ -385,6 +390,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
         isVisitor: isBack,
         menu,
         keptAt: isBack ? args?.menuPageKeptAt : undefined,
+        // What the diner set on the page the app took over, else what the address keeps.
+        filter: isBack ? (args?.menuPageFilter ?? filterOfQuery(route.query)) : undefined,
       });
     },
     {
@@ -393,6 +400,16 @@ export const RestaurantHome = observer(function RestaurantHome() {
   );
   const scrollController = useRef<HTMLDivElement | null>(null);
   const isOwner = !isBack;
+  // A visitor's filter stays in the screen's address (without a new history entry), so that a reload keeps
+  // it and the server draws the menu narrowed alike.
+  useEffect(() => {
+    if (!isBack) return;
+    return reaction(
+      () => controller.menuFilter,
+      (filter) => appNavigator.rename(route, nameWithFilter(route.path, route.query, filter)),
+      { fireImmediately: true },
+    );
+  }, [controller, isBack, route]);
   // Where the section titles stick: under the compact bar and the search row (as tall as their texts need).
   const [pinnedHeight, setPinnedHeight] = useState(
     () => UtilClass.getTopPadding() + 50 + menuFilterBarHeight,
@@ -561,7 +578,9 @@ export const RestaurantHome = observer(function RestaurantHome() {
         <FlexibleStickyHeader
           isOwner={isOwner}
           openDrawer={openDrawer}
-          bottom={canFilter ? <MenuFilterBar controller={controller} /> : undefined}
+          bottom={
+            canFilter ? <MenuFilterBar controller={controller} takeFocus={args?.menuPageFocus} /> : undefined
+          }
           bottomHeight={canFilter ? menuFilterBarHeight : 0}
           onPinnedHeight={setPinnedHeight}
         />
