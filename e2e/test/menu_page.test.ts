@@ -306,6 +306,59 @@ describeJourney('the menu web page', (j) => {
     expect(Math.round(after!.y)).toBe(Math.round(before!.y));
   });
 
+  test('a reload far down the menu opens it at the same dish, the page as drawn and then the app', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Deep Table' })) as Account<RestaurantResult>;
+    for (let c = 1; c <= 4; c++) {
+      const made = (await j.api.addCategory(owner, { name: `Course ${c}`, index: c })) as {
+        category: { _id: string };
+      };
+      for (let i = 1; i <= 15; i++) {
+        await j.api.addItem(owner, {
+          name: `Plate ${c}.${i}`,
+          description: i % 2 ? 'Slow-cooked over a wood fire, with its own sauce' : 'Small',
+          categoryIds: [made.category._id],
+          price: 100 + i,
+          index: i,
+        });
+      }
+    }
+    const page = await j.phone();
+    await page.goto(`/orvella?res_id=${owner.answer.result!.restaurant._id}`);
+    await isTakenOver(page);
+    await expect.poll(() => page.getByText('Plate 4.15', { exact: true }).count()).toBe(1);
+    const scroller = page.getByTestId('menu-scroll');
+    /** The first dish under the pinned bar, and where it stands on screen. */
+    const seen = () =>
+      scroller.evaluate((el) => {
+        const row = [...el.querySelectorAll('.menu-item')].find((r) => r.getBoundingClientRect().top > 250)!;
+        return {
+          name: row.querySelector('.menu-item__name')!.textContent!,
+          y: row.getBoundingClientRect().top,
+        };
+      });
+    await scroller.evaluate((el) => (el.scrollTop = 4000));
+    await page.waitForTimeout(600);
+    const before = await seen();
+    expect(before.name).toMatch(/^Plate [34]\./);
+    // Reloaded with the app's script held: once it runs, the drawn page stands at the dish before the app
+    // takes it over.
+    const release = await holdAppScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => page.getByText('Deep Table', { exact: true }).first().isVisible()).toBe(true);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await release();
+    await isTakenOver(page);
+    await page.waitForTimeout(600);
+    const after = await seen();
+    expect(after.name).toBe(before.name);
+    expect(Math.abs(after.y - before.y)).toBeLessThanOrEqual(1);
+    // A new visit of the link starts at the top.
+    await page.goto(`/orvella?res_id=${owner.answer.result!.restaurant._id}`);
+    await isTakenOver(page);
+    await page.waitForTimeout(300);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('a diner far down a long drawn menu stays at the same dish, and the rest of the menu follows', async () => {
     const owner = (await j.api.signUpRestaurant({ name: 'Long Table' })) as Account<RestaurantResult>;
     for (let c = 1; c <= 6; c++) {

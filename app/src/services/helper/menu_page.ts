@@ -84,6 +84,9 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
     if (typeof restaurantId !== 'string' || url.searchParams.get('res_id') !== restaurantId) return undefined;
     // The drawn menu scrolls before the app runs; the app opens its menu at the same place.
     const scroller = doc.querySelector<HTMLElement>('.menu-page .restaurant-home__scroll');
+    // A reload (or a return by Back or Forward) of a menu the diner had scrolled: the drawn page goes back to
+    // that place as soon as the app's script runs, and the app takes the page over there.
+    if (scroller) returnToKeptPlace(scroller, win);
     let scrollTop = scroller?.scrollTop ?? 0;
     scroller?.addEventListener('scroll', () => (scrollTop = scroller.scrollTop), { passive: true });
     const keptAt = new Date(doc.documentElement.getAttribute(keptAtAttribute) ?? '');
@@ -97,7 +100,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
       menu: data,
       scrollTop: (into) => {
         const top = lastScrollTop();
-        const row = anchor && into?.querySelectorAll('.menu-item')[anchor.row];
+        const row = anchor && into && shownMenuRows(into)[anchor.row];
         if (!anchor || !into || !row || top === 0) return top;
         // Sections of the page that never came near the screen had only an estimated height: the row is
         // found in the app's menu instead, and the menu scrolled as far past it as the page was since.
@@ -109,7 +112,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
           const box = scroller.getBoundingClientRect();
           rowsShown = rowsAbove(scroller, box.bottom);
           const row = rowsAbove(scroller, box.top, 'bottom');
-          const first = scroller.querySelectorAll('.menu-item:not([hidden])')[row];
+          const first = shownMenuRows(scroller)[row];
           anchor = first
             ? { row, offset: first.getBoundingClientRect().top - box.top, scrollTop: scroller.scrollTop }
             : undefined;
@@ -122,6 +125,70 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
   } catch (error) {
     log('Reading the page’s menu failed:', error);
     return undefined;
+  }
+}
+
+/**
+ * The menu's rows on show in `scroller`, in order: the drawn page's (without those its filter hides) or the
+ * menu screen's (without those of sections left from an earlier filter).
+ */
+export function shownMenuRows(scroller: HTMLElement): NodeListOf<HTMLElement> {
+  return scroller.querySelectorAll<HTMLElement>(
+    '.menu-section:not([hidden]):not(.menu-section--stale) .menu-item:not([hidden])',
+  );
+}
+
+/** Where the tab keeps the place of the menu last scrolled (one menu: the tab's). */
+const placeKey = 'menuPlace';
+
+/** A menu's place: its address, the first row on screen among the rows on show, and how far under the top. */
+interface MenuPlace {
+  address: string;
+  row: number;
+  offset: number;
+}
+
+const addressOf = (win: Window) => `${win.location.pathname}${win.location.search}`;
+
+/**
+ * Keeps where the menu in `scroller` stands now (for this tab and address), so that a reload opens it there:
+ * the first row on screen and its distance under the scroller's top.
+ */
+export function keepMenuPlace(scroller: HTMLElement, win: Window = window): void {
+  try {
+    const box = scroller.getBoundingClientRect();
+    const row = scroller.scrollTop > 0 ? rowsAbove(scroller, box.top, 'bottom') : 0;
+    const first = shownMenuRows(scroller)[row];
+    if (scroller.scrollTop <= 0 || !first) {
+      win.sessionStorage.removeItem(placeKey);
+      return;
+    }
+    const place: MenuPlace = {
+      address: addressOf(win),
+      row,
+      offset: first.getBoundingClientRect().top - box.top,
+    };
+    win.sessionStorage.setItem(placeKey, JSON.stringify(place));
+  } catch {
+    // No storage (private mode, full): a reload starts at the top.
+  }
+}
+
+/** Scrolls the drawn menu to the place kept for this address, on a reload or a return by Back or Forward. */
+function returnToKeptPlace(scroller: HTMLElement, win: Window): void {
+  try {
+    const how = (win.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+      ?.type;
+    if (how !== 'reload' && how !== 'back_forward') return;
+    const place = record(JSON.parse(win.sessionStorage.getItem(placeKey) ?? 'null')) as Partial<MenuPlace>;
+    if (place.address !== addressOf(win) || typeof place.row !== 'number' || typeof place.offset !== 'number')
+      return;
+    const row = shownMenuRows(scroller)[place.row];
+    if (!row || scroller.scrollTop > 0) return;
+    const top = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTop = Math.max(0, Math.round(top - place.offset));
+  } catch (error) {
+    log('Returning to the menu’s place failed:', error);
   }
 }
 
@@ -151,7 +218,7 @@ export function drawnControls(doc: Document = document): DrawnControls {
  * they show, one below the other).
  */
 function rowsAbove(scroller: HTMLElement, y: number, edge: 'top' | 'bottom' = 'top'): number {
-  const rows = scroller.querySelectorAll('.menu-item:not([hidden])');
+  const rows = shownMenuRows(scroller);
   let [low, high] = [0, rows.length];
   while (low < high) {
     const middle = (low + high) >> 1;

@@ -48,6 +48,7 @@ import {
   type SectionsState,
 } from './menu_sections_plan';
 import { preloadMenu } from '../../../services/helper/menu_preload';
+import { keepMenuPlace } from '../../../services/helper/menu_page';
 import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import './restaurant_home.css';
@@ -436,6 +437,24 @@ export const RestaurantHome = observer(function RestaurantHome() {
     });
     return () => cancelAnimationFrame(frame);
   }, [takingOver]);
+  // A visitor's place in the menu is kept for the tab, so that a reload opens the menu there again.
+  useEffect(() => {
+    const scroller = scrollController.current;
+    if (!isBack || !scroller) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const keep = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => keepMenuPlace(scroller), 250);
+    };
+    const keepNow = () => keepMenuPlace(scroller);
+    scroller.addEventListener('scroll', keep, { passive: true });
+    window.addEventListener('pagehide', keepNow);
+    return () => {
+      clearTimeout(timer);
+      scroller.removeEventListener('scroll', keep);
+      window.removeEventListener('pagehide', keepNow);
+    };
+  }, [isBack, categoryList]);
   // The page's menu may have been scrolled before the app ran: open at the same place.
   const pageScrolled = useRef(false);
   useLayoutEffect(() => {
