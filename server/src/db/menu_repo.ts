@@ -183,14 +183,23 @@ export async function insertCategory(
   return row;
 }
 
-/** Changes one of the restaurant's own categories; undefined when it has no such category. */
+/**
+ * Changes one of the restaurant's own categories; undefined when it has no such category or, with `basedOn`,
+ * when its version is no longer that one (someone else saved it meanwhile: `isStale` tells the two apart).
+ * A change of nothing writes nothing.
+ */
 export async function updateCategory(
   db: Db,
   restaurantId: string,
   id: string,
   input: Partial<CategoryInput>,
+  basedOn?: number,
 ): Promise<CategoryRow | undefined> {
-  const r = await db
+  if (!Object.values(input).some((v) => v !== undefined)) {
+    const row = await findCategory(db, restaurantId, id);
+    return row && (basedOn === undefined || Number(row.version) === basedOn) ? row : undefined;
+  }
+  let q = db
     .updateTable('categories')
     .set((eb) => ({
       ...(input.name !== undefined && { name: input.name }),
@@ -200,11 +209,33 @@ export async function updateCategory(
       version: eb('version', '+', 1),
     }))
     .where('id', '=', id)
-    .where('restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
+    .where('restaurant_id', '=', restaurantId);
+  if (basedOn !== undefined) q = q.where('version', '=', basedOn);
+  const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return undefined;
   await bumpMenuVersion(db, restaurantId);
   return findCategory(db, restaurantId, id);
+}
+
+/**
+ * After a change based on version `basedOn` found nothing to change: true when the row is there all the
+ * same, so the change was refused because someone else had saved the row since that version.
+ */
+export async function isStale(
+  db: Db,
+  table: 'categories' | 'items',
+  restaurantId: string,
+  id: string,
+  basedOn: number | undefined,
+): Promise<boolean> {
+  if (basedOn === undefined) return false;
+  const row = await db
+    .selectFrom(table)
+    .select('version')
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  return !!row && Number(row.version) !== basedOn;
 }
 
 /** Deletes one of the restaurant's own categories or items; false when it has no such row. */
@@ -343,15 +374,24 @@ export async function insertItem(
   return row;
 }
 
-/** Changes one of the restaurant's own items (and its categories when given); undefined when none. */
+/**
+ * Changes one of the restaurant's own items (and its categories when given); undefined when it has no such
+ * item or, with `basedOn`, when its version is no longer that one (`isStale` tells the two apart). A change
+ * of nothing writes nothing.
+ */
 export async function updateItem(
   db: Db,
   restaurantId: string,
   id: string,
   input: Partial<ItemInput>,
   categoryIds?: string[],
+  basedOn?: number,
 ): Promise<ItemRow | undefined> {
-  const r = await db
+  if (!categoryIds && !Object.values(input).some((v) => v !== undefined)) {
+    const row = await findItem(db, restaurantId, id);
+    return row && (basedOn === undefined || Number(row.version) === basedOn) ? row : undefined;
+  }
+  let q = db
     .updateTable('items')
     .set((eb) => ({
       ...(input.name !== undefined && { name: input.name }),
@@ -368,8 +408,9 @@ export async function updateItem(
       version: eb('version', '+', 1),
     }))
     .where('id', '=', id)
-    .where('restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
+    .where('restaurant_id', '=', restaurantId);
+  if (basedOn !== undefined) q = q.where('version', '=', basedOn);
+  const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return undefined;
   if (categoryIds) await setItemCategories(db, id, categoryIds);
   await bumpMenuVersion(db, restaurantId);

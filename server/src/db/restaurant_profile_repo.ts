@@ -8,35 +8,38 @@ export interface Point {
   long: number;
 }
 
-/** What profile completion and profile editing set; `name` or `location` undefined keeps the stored one. */
+/** What profile completion and profile editing set; a field left undefined keeps the stored one. */
 export interface RestaurantDetails {
   name?: string;
-  address: string;
-  subTitle: string | null;
+  address?: string;
+  subTitle?: string | null;
   location?: Point[];
 }
 
 /**
- * Sets the restaurant's address, subtitle and (when given) name and location, and marks its profile complete.
+ * Sets the given details and marks the profile complete; false when there is no such restaurant or, with
+ * `basedOn`, when its version is no longer that one (someone saved it meanwhile).
  */
 export async function updateRestaurantDetails(
   db: Db,
   restaurantId: string,
   details: RestaurantDetails,
+  basedOn?: number,
 ): Promise<boolean> {
-  const r = await db
+  let q = db
     .updateTable('restaurants')
     .set((eb) => ({
       ...(details.name !== undefined && { name: details.name }),
-      address: details.address,
-      sub_title: details.subTitle,
+      ...(details.address !== undefined && { address: details.address }),
+      ...(details.subTitle !== undefined && { sub_title: details.subTitle }),
       ...(details.location !== undefined && { location: JSON.stringify(details.location) }),
       profile_complete: 1,
       updated_at: now(),
       version: eb('version', '+', 1),
     }))
-    .where('id', '=', restaurantId)
-    .executeTakeFirst();
+    .where('id', '=', restaurantId);
+  if (basedOn !== undefined) q = q.where('version', '=', basedOn);
+  const r = await q.executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return false;
   await bumpMenuVersion(db, restaurantId);
   return true;

@@ -16,7 +16,7 @@ import {
 import { Type, type Static } from '@sinclair/typebox';
 import type { CategoryInput, ItemInput } from '../db/menu_repo.js';
 import { HttpError } from '../http_error.js';
-import { checkLength, checkRequiredText } from './validation.js';
+import { BasedOn, checkLength, checkRequiredText } from './validation.js';
 
 /** Longest category and item name, in characters (the app's editors stop there too). */
 export const MAX_NAME = 80;
@@ -33,8 +33,8 @@ export const CategoryBody = Type.Object({
   index: Type.String(),
   live: Type.Optional(Type.Boolean()),
 });
-/** The body of a category change: any of the fields of a new one. */
-export const CategoryPatch = Type.Partial(CategoryBody);
+/** The body of a category change: any of the fields of a new one, and the version it was made on. */
+export const CategoryPatch = Type.Object({ ...Type.Partial(CategoryBody).properties, __v: BasedOn });
 
 /** The body of a new item. */
 export const ItemBody = Type.Object({
@@ -64,8 +64,8 @@ export const ItemBody = Type.Object({
   /** Sold out for the rest of the restaurant's day (true), or back on sale (false). */
   sold_out: Type.Optional(Type.Boolean()),
 });
-/** The body of an item change: any of the fields of a new one. */
-export const ItemPatch = Type.Partial(ItemBody);
+/** The body of an item change: any of the fields of a new one, and the version it was made on. */
+export const ItemPatch = Type.Object({ ...Type.Partial(ItemBody).properties, __v: BasedOn });
 
 /** The body of the sold-out switch. */
 export const SoldOutBody = Type.Object({ sold_out: Type.Boolean() });

@@ -1,4 +1,20 @@
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../http_error.js';
+
+/**
+ * The version (`__v`) of the record that a change was made on. Sent, the change is refused when someone
+ * else has saved the record since (a second tab or device), instead of undoing what they saved.
+ */
+export const BasedOn = Type.Optional(Type.Integer({ minimum: 0 }));
+
+/** The refusal of a change made on a version of a record that someone else has saved over since. */
+export function changedElsewhere(what: 'item' | 'category' | 'profile'): HttpError {
+  const record = what === 'profile' ? 'The profile' : `This ${what}`;
+  return new HttpError(
+    409,
+    `${record} was changed elsewhere (in another tab or on another device) after you opened it. Reload to see the latest version, then make your change again.`,
+  );
+}
 
 /** `text` unchanged when it has at most `max` characters; refuses a longer one, naming `what`. */
 export function checkLength(text: string, max: number, what: string): string {

@@ -12,6 +12,7 @@ import {
   itemFacts,
   insertCategory,
   insertItem,
+  isStale,
   listCategories,
   loadMenu,
   ownCategoryIds,
@@ -35,6 +36,7 @@ import {
   SoldOutBody,
 } from '../http/menu_input.js';
 import { nextDayStart, restaurantTimeZone, serverNow } from '../menu/restaurant_day.js';
+import { changedElsewhere } from '../http/validation.js';
 import {
   CategorySchema,
   ItemAnswer,
@@ -140,9 +142,16 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurantId = accountOf(request).id;
       const input = categoryInput(request.body);
+      const basedOn = request.body.__v;
       const id = request.params.id;
       const row = isId(id)
-        ? await ownerWrite(db, restaurantId, (trx) => updateCategory(trx, restaurantId, id, input))
+        ? await ownerWrite(db, restaurantId, async (trx) => {
+            const updated = await updateCategory(trx, restaurantId, id, input, basedOn);
+            if (!updated && (await isStale(trx, 'categories', restaurantId, id, basedOn))) {
+              throw changedElsewhere('category');
+            }
+            return updated;
+          })
         : undefined;
       if (!row) throw new HttpError(404, 'Category not found.');
       return ok({ category: presentCategory(row) });
@@ -226,9 +235,14 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.category_ids === undefined
           ? undefined
           : await checkCategoryIds(restaurantId, request.body.category_ids);
+      const basedOn = request.body.__v;
       const row = await ownerWrite(db, restaurantId, async (trx) => {
         if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds, true);
-        return updateItem(trx, restaurantId, id, input, categoryIds);
+        const updated = await updateItem(trx, restaurantId, id, input, categoryIds, basedOn);
+        if (!updated && (await isStale(trx, 'items', restaurantId, id, basedOn))) {
+          throw changedElsewhere('item');
+        }
+        return updated;
       });
       if (!row) throw new HttpError(404, 'Item not found.');
       return ok({ item: await itemWithCategories(restaurantId, row) });

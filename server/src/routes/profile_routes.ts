@@ -5,7 +5,7 @@ import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
 import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
 import { limits } from '../http/account_input.js';
-import { checkLength, checkRequiredText } from '../http/validation.js';
+import { BasedOn, changedElsewhere, checkLength, checkRequiredText } from '../http/validation.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
 
 /** Longest address, in characters. */
@@ -16,12 +16,14 @@ export const MAX_SUB_TITLE = 100;
 const MAX_POINTS = 10;
 
 const PointBody = Type.Object({ lat: Type.Number(), long: Type.Number() });
+/** Profile details: a key left out keeps what is stored (the name at profile completion, say). */
 const DetailsBody = Type.Object({
-  /** Left out (as at profile completion) the name stays as it is. */
   name: Type.Optional(Type.String()),
-  address: Type.String(),
+  /** Required while the restaurant has no address yet (its profile completion). */
+  address: Type.Optional(Type.String()),
   sub_title: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   location: Type.Optional(Type.Union([Type.Array(PointBody, { maxItems: MAX_POINTS }), Type.Null()])),
+  __v: BasedOn,
 });
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
 
@@ -61,18 +63,32 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const restaurantId = accountOf(request).id;
-      const address = checkLength(request.body.address.trim(), MAX_ADDRESS, 'Address');
-      if (!address) throw new HttpError(400, 'Please enter address');
-      const subTitle = checkLength((request.body.sub_title ?? '').trim(), MAX_SUB_TITLE, 'Subtitle') || null;
-      const location = request.body.location ? checkLocation(request.body.location) : undefined;
-      const name =
-        request.body.name === undefined
+      const { body } = request;
+      const address =
+        body.address === undefined ? undefined : checkLength(body.address.trim(), MAX_ADDRESS, 'Address');
+      if (address === '') throw new HttpError(400, 'Please enter address');
+      const subTitle =
+        body.sub_title === undefined
           ? undefined
-          : checkRequiredText(request.body.name, limits.restaurantName, 'Restaurant Name');
-      const updated = await db
-        .transaction()
-        .execute((trx) => updateRestaurantDetails(trx, restaurantId, { name, address, subTitle, location }));
-      if (!updated) throw new HttpError(404, 'This restaurant account no longer exists.');
+          : checkLength((body.sub_title ?? '').trim(), MAX_SUB_TITLE, 'Subtitle') || null;
+      const location = body.location ? checkLocation(body.location) : undefined;
+      const name =
+        body.name === undefined
+          ? undefined
+          : checkRequiredText(body.name, limits.restaurantName, 'Restaurant Name');
+      const basedOn = body.__v;
+      await db.transaction().execute(async (trx) => {
+        const row = await findRestaurantById(trx, restaurantId);
+        if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
+        if (basedOn !== undefined && Number(row.version) !== basedOn) throw changedElsewhere('profile');
+        if (address === undefined && !row.address) throw new HttpError(400, 'address is required.');
+        const details = { name, address, subTitle, location };
+        if (!Object.values(details).some((v) => v !== undefined)) return;
+        // The update holds the version it read: a save in between (another instance) makes it change nothing.
+        if (!(await updateRestaurantDetails(trx, restaurantId, details, basedOn))) {
+          throw changedElsewhere('profile');
+        }
+      });
       return answerRestaurant(restaurantId);
     },
   );
