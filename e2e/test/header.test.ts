@@ -220,7 +220,7 @@ describeJourney('the menu header', (j) => {
 
   test.each([
     ['opened at another name of the server, the short link is the server’s own', false],
-    ['when the server makes no short link, the web link is copied and nothing is shown', true],
+    ['when the server makes no short link, the server’s web link is copied and nothing is shown', true],
   ])('sharing %s', async (_, refuse) => {
     const owner = await j.api.signUpRestaurant({ name: 'Other Name Grill' });
     const id = owner.answer.result!.restaurant._id;
@@ -249,7 +249,8 @@ describeJourney('the menu header', (j) => {
       expect(await page.locator('.toast-host [role="alert"]').count()).toBe(0);
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       if (refuse) {
-        expect(copied).toBe(`check out restaurant ${otherName}/orvella?res_id=${id}`);
+        // The web link its QR code carries: the server's public address, not the name it was opened at.
+        expect(copied).toBe(`check out restaurant ${j.baseURL}/orvella?res_id=${id}`);
         return;
       }
       const shortLink = new RegExp(`^check out restaurant (${j.baseURL.replaceAll('.', '\\.')}/l/[\\w-]+)$`);

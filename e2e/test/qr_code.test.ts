@@ -171,6 +171,19 @@ describeJourney('menu QR codes', (j) => {
     return newPhonePage(browser, j.baseURL, { permissions: ['camera'] });
   };
 
+  test('opened at another name of the server, the scanner reads the codes the server prints', async () => {
+    const { id } = await seedRestaurant('Printed Name Diner');
+    const browser = await launchBrowser({ fakeCamera: cameraShowing(`${j.baseURL}/orvella?res_id=${id}`) });
+    browsers.push(browser);
+    // The server's public address is 127.0.0.1; this page reaches it as "localhost".
+    const page = await newPhonePage(browser, j.baseURL.replace('127.0.0.1', 'localhost'), {
+      permissions: ['camera'],
+    });
+    await page.goto('/qrcodescanner');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
+  });
+
   test('a visitor scans a restaurant code, sees its menu, and back brings the scanner up again', async () => {
     const { id } = await seedRestaurant('Scan Street Kitchen');
     const page = await phoneFacing(`${j.baseURL}/orvella?res_id=${id}`);
@@ -353,6 +366,27 @@ describeJourney('menu QR codes', (j) => {
     expect(pictureSizes(doc)).toContainEqual({ width: 351, height: 320 });
     // Its two codes: the menu's, and the server's own address under "To download the app…".
     expect(await codesOnSheet(doc)).toEqual([`${j.baseURL}/`, `${j.baseURL}/orvella?res_id=${id}`].sort());
+  });
+
+  test('opened at another name of the server, the code on screen and on the sheet hold its public address', async () => {
+    const { owner, id } = await seedRestaurant('Public Address Pantry');
+    // The server's public address (PUBLIC_URL) is 127.0.0.1; the owner reaches it as "localhost".
+    const page = await newPhonePage(j.browser, j.baseURL.replace('127.0.0.1', 'localhost'), {
+      session: restaurantSession(owner),
+    });
+    try {
+      const menuLink = `${j.baseURL}/orvella?res_id=${id}`;
+      expect(await openShowQr(page, 'Public Address Pantry')).toEqual([menuLink]);
+      const doc = await saveSheet(page, 'public-address');
+      expect(await codesOnSheet(doc)).toEqual([`${j.baseURL}/`, menuLink].sort());
+
+      // Another tab, where the server cannot be asked for its addresses: the device kept them.
+      const tab = await page.context().newPage();
+      await tab.route('**/app/settings', (route) => route.abort());
+      expect(await openShowQr(tab, 'Public Address Pantry')).toEqual([menuLink]);
+    } finally {
+      await page.context().close();
+    }
   });
 
   test.each([

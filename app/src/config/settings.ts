@@ -33,6 +33,13 @@ export const settings = {
   get restaurantWebUrl(): string {
     return read(env.VITE_RESTAURANT_WEB_URL) || origin();
   },
+  /**
+   * The restaurant web address when the build names one; empty: the server's public address, which the
+   * server tells (`restaurantWebAddress`), so the origin the app happens to be opened at is never printed.
+   */
+  get namedRestaurantWebUrl(): string {
+    return read(env.VITE_RESTAURANT_WEB_URL);
+  },
   get androidAppId(): string {
     return read(env.VITE_ANDROID_APP_ID) || 'com.orvella.app';
   },

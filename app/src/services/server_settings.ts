@@ -1,4 +1,6 @@
 import { EndPoint } from '../config/constant/end_point';
+import { settings } from '../config/settings';
+import { keyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../platform/log';
 import { registry } from '../platform/registry';
 import { HttpClient } from './http_client';
@@ -12,6 +14,9 @@ export interface ServerSettings {
 }
 
 let known: Promise<ServerSettings> | undefined;
+
+/** Where the last answer is kept on the device, so that links and codes made offline are the same. */
+const storedKey = 'serverSettings';
 
 function isAddress(value: unknown): value is string {
   if (typeof value !== 'string') return false;
@@ -34,7 +39,13 @@ export function serverSettings(): Promise<ServerSettings> {
       ?.result;
     if (!isAddress(result?.publicUrl) || !isAddress(result?.appDownloadUrl))
       throw new Error('The server settings answer has no addresses');
-    return { publicUrl: result.publicUrl.replace(/\/+$/, ''), appDownloadUrl: result.appDownloadUrl };
+    const answer = { publicUrl: result.publicUrl.replace(/\/+$/, ''), appDownloadUrl: result.appDownloadUrl };
+    try {
+      if (keyValueStore.isReady) keyValueStore.write(storedKey, answer);
+    } catch (error) {
+      log('Keeping the server settings failed:', errorText(error));
+    }
+    return answer;
   })();
   const asked = known;
   asked.catch((error: unknown) => {
@@ -42,6 +53,39 @@ export function serverSettings(): Promise<ServerSettings> {
     if (known === asked) known = undefined;
   });
   return asked;
+}
+
+/** The last answer kept on this device, or undefined. */
+export function storedServerSettings(): ServerSettings | undefined {
+  try {
+    const kept = keyValueStore.isReady ? keyValueStore.read<Partial<ServerSettings>>(storedKey) : undefined;
+    if (!isAddress(kept?.publicUrl) || !isAddress(kept?.appDownloadUrl)) return undefined;
+    return { publicUrl: kept.publicUrl, appDownloadUrl: kept.appDownloadUrl };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The address restaurant web links (QR codes, shared links) start with, as far as it is known now: the
+ * build's setting, else the server's public address kept from its last answer, else this origin.
+ */
+export function knownRestaurantWebAddress(): string {
+  return settings.namedRestaurantWebUrl || storedServerSettings()?.publicUrl || settings.restaurantWebUrl;
+}
+
+/**
+ * The address restaurant web links start with: the build's setting, else the server's public address
+ * (`PUBLIC_URL`), so that a code printed from the app opened at another name of the server (`localhost`)
+ * still holds the server's; when the server cannot be asked, the last one known (`knownRestaurantWebAddress`).
+ */
+export async function restaurantWebAddress(): Promise<string> {
+  if (settings.namedRestaurantWebUrl) return settings.namedRestaurantWebUrl;
+  try {
+    return (await serverSettings()).publicUrl;
+  } catch {
+    return knownRestaurantWebAddress();
+  }
 }
 
 /** Forgets the answer (tests only). */

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { settings } from '../config/settings';
 import { appController } from '../controller/app_controller/app_controller';
 import { ImageSource } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { backFromMenu } from './back_from_menu';
 import { DeepLinkingHelper, restaurantLinkPath } from '../services/helper/deep_linking';
+import { restaurantWebAddress } from '../services/server_settings';
 import { ToastService, ToastType } from '../services/toast_service';
 import { AppColors } from './color';
 import { showCustomDrawer } from './custom_drawer';
@@ -177,7 +177,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
       const path = `${restaurantLinkPath}${controller.resId ?? app.getRestaurantId() ?? ''}`;
       const shortLink = await links.createDynamicLink(path);
       // Without a short link the restaurant's web link (the one its QR code carries) still opens the menu.
-      const link = shortLink ?? `${settings.restaurantWebUrl}${path}`;
+      const link = shortLink ?? `${await restaurantWebAddress()}${path}`;
       await shareText(`check out restaurant ${link}`, app.getSubTitle());
     } finally {
       setSharing(false);

@@ -51,6 +51,21 @@ describe('scanned texts', () => {
     expect(scannedMenuRoute(text, prefix)).toBe(route);
   });
 
+  test('with two link starts (the server’s public address and the one the app is opened at) either opens', () => {
+    const opened = webLinkPrefix('http://localhost:8080');
+    for (const text of [`${web}/orvella?res_id=${id}`, `http://localhost:8080/orvella?res_id=${id}`])
+      expect(scannedMenuRoute(text, [prefix, opened])).toBe(`/restaurantHome?res_id=${id}`);
+    // The first link in the text is the one read.
+    const other = '0123456789abcdef01234567';
+    expect(
+      scannedMenuRoute(`http://localhost:8080/orvella?res_id=${other} ${web}/orvella?res_id=${id}`, [
+        prefix,
+        opened,
+      ]),
+    ).toBe(`/restaurantHome?res_id=${other}`);
+    expect(scannedMenuRoute(`https://elsewhere.test/orvella?res_id=${id}`, [prefix, opened])).toBeUndefined();
+  });
+
   test('a restaurant web link is the prefix and the id, nothing after it, and is accepted back', () => {
     const link = restaurantWebLink(id, web);
     expect(link).toBe(`https://menu.orvella.test/orvella?res_id=${id}`);
@@ -124,7 +139,13 @@ describe('QrCodeScannerController', () => {
 
   let clock = 0;
   const make = (answers: (CameraPermissionStatus | Error)[] = ['granted']) =>
-    new QrCodeScannerController(false, new FakePermission(answers, events), navigator, prefix, () => clock);
+    new QrCodeScannerController(
+      false,
+      new FakePermission(answers, events),
+      navigator,
+      () => prefix,
+      () => clock,
+    );
 
   test.each([
     ['granted', 'granted', PermissionState.granted],

@@ -1,10 +1,12 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { settings } from '../../../config/settings';
 import { UserType } from '../../../controller/app_controller/user_type';
 import { log } from '../../../platform/log';
 import { appNavigator, type AppNavigator } from '../../../platform/navigator';
+import { serverSettings, storedServerSettings } from '../../../services/server_settings';
 import { ToastService } from '../../../services/toast_service';
 import { backCamera, type ScannerCamera } from './qr_scanner_camera';
-import { scannedMenuRoute, webLinkPrefix } from './scan_rules';
+import { scannedMenuRoute, webLinkPrefixes } from './scan_rules';
 
 /** The camera permission as the scanner knows it. */
 export enum PermissionState {
@@ -116,7 +118,8 @@ export class QrCodeScannerController {
     readonly hasPreviousRoute: boolean,
     private readonly permission: CameraPermission = new BrowserCameraPermission(),
     private readonly navigator: AppNavigator = appNavigator,
-    private readonly prefix: string = webLinkPrefix(),
+    /** The starts of the links it opens, read at each code (the server's address may become known). */
+    private readonly prefixes: () => string | readonly string[] = webLinkPrefixes,
     private readonly now: () => number = Date.now,
   ) {
     makeObservable<QrCodeScannerController, 'setOpeningMenu'>(this, {
@@ -211,7 +214,7 @@ export class QrCodeScannerController {
   async onCodeScanned(text: string | null): Promise<void> {
     if (text === null || text === undefined) return;
     try {
-      const route = scannedMenuRoute(text, this.prefix);
+      const route = scannedMenuRoute(text, this.prefixes());
       if (route === undefined) {
         log('Qr Code Is Not Valid');
         return;
@@ -257,6 +260,14 @@ export class QrCodeScannerController {
 
   back(): void {
     this.navigator.back();
+  }
+
+  /**
+   * Learns the server's public address when the device does not know it yet, so that codes printed
+   * with it are read even where the app is opened at another name of the server.
+   */
+  onInit(): void {
+    if (!settings.namedRestaurantWebUrl && !storedServerSettings()) void serverSettings().catch(() => {});
   }
 
   onClose(): void {

@@ -1,9 +1,18 @@
 import { settings } from '../../../config/settings';
 import { restaurantLinkPath } from '../../../services/helper/deep_linking';
+import { knownRestaurantWebAddress } from '../../../services/server_settings';
 
 /** The start of every restaurant web link: the restaurant web address and "/orvella?res_id=". */
 export function webLinkPrefix(restaurantWebUrl: string = settings.restaurantWebUrl): string {
   return `${restaurantWebUrl}${restaurantLinkPath}`;
+}
+
+/**
+ * The starts of the web links the scanner opens: the one of the codes this server prints (its public
+ * address, as far as it is known on the device) and the one of the address the app is opened at.
+ */
+export function webLinkPrefixes(): string[] {
+  return [...new Set([webLinkPrefix(knownRestaurantWebAddress()), webLinkPrefix()])];
 }
 
 /** A restaurant's web link, the text its QR code holds. */
@@ -19,16 +28,17 @@ const restaurantIdPattern = /^[0-9a-f]{24}$/;
 
 /**
  * The menu route a scanned text opens: "/restaurantHome?res_id=" and the restaurant id read from the
- * query of the web link the text holds (from the prefix to the next white space). Nothing for any other
+ * query of the (first) web link the text holds (from the prefix to the next white space). Nothing for any other
  * text, nor for a link whose `res_id` is missing or not a well-formed id.
  */
 export function scannedMenuRoute(
   text: string | null | undefined,
-  prefix: string = webLinkPrefix(),
+  prefix: string | readonly string[] = webLinkPrefixes(),
 ): string | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
-  const at = text.indexOf(prefix);
-  if (at < 0) return undefined;
+  const starts = (typeof prefix === 'string' ? [prefix] : prefix).map((p) => text.indexOf(p));
+  const at = Math.min(...starts.filter((i) => i >= 0));
+  if (!Number.isFinite(at)) return undefined;
   const address = text.slice(at).split(/\s/, 1)[0];
   let id: string | null;
   try {

@@ -7,6 +7,7 @@ import { qrCaptureKey } from '../../../services/pdf_service';
 import { BackgroundImage } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
 import { ClickEffect } from '../../../widgets/click_effect';
+import { CustomLoader } from '../../../widgets/custom_loader';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { CustomStatusBar } from '../../../widgets/custom_status_bar';
 import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
@@ -120,11 +121,13 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
           </ClickEffect>
         </div>
         <div ref={setBox} className="show-qr__capture" data-key="qr-sheet">
-          {link && side > 0 ? (
-            <QrPainter data={link} side={side} />
-          ) : link ? null : (
+          {controller.hasNoRestaurant ? (
             <p className="show-qr__missing">Finish your restaurant profile to get its QR code.</p>
-          )}
+          ) : link && side > 0 ? (
+            <QrPainter data={link} side={side} />
+          ) : controller.isAddressLoading ? (
+            <CustomLoader size={32} label="Making the QR code" />
+          ) : null}
         </div>
         <ButtonWidget
           text="Download"
