@@ -415,6 +415,22 @@ describeJourney('accounts: names, passwords and ended sessions', (j) => {
       await name.click();
     }
 
+    // The help names every sign the rule allows; a name with "." and "-" is one the server takes.
+    const help =
+      'User Name should be unique. You can use combination of Alphabets, Number, _ (Underscore), . (Full Stop) and - (Hyphen)';
+    expect(await signUp.getByText(help, { exact: true }).isVisible()).toBe(true);
+    await userName.fill(`joe.diner-${tag}`);
+    await signUp.getByLabel('Password', { exact: true }).click();
+    await expect
+      .poll(() => signUp.getByRole('img', { name: 'User name is free', exact: true }).isVisible())
+      .toBe(true);
+
+    // A long name in Devanagari is cut at 30 characters between two letters, never inside one.
+    await name.fill('');
+    await name.click();
+    await page.keyboard.insertText('श्री कृष्ण भोजनालय एवं मिष्ठान्न भंडार');
+    expect(await name.inputValue()).toBe('श्री कृष्ण भोजनालय एवं मिष्ठा');
+
     // A name the server cannot take shows the cross with its rule, and Sign Up says the rule.
     await userName.fill(`joe's_diner_${tag}`);
     await signUp.getByLabel('Password', { exact: true }).click();

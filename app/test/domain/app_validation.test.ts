@@ -124,6 +124,28 @@ describe('input formatters', () => {
     expect(edit([UtilClass.nameFormatter], typed, before)).toBe(expected);
   });
 
+  test.each([
+    [
+      'a Devanagari name is cut between letters, never inside one',
+      'श्री कृष्ण भोजनालय एवं मिष्ठान्न भंडार',
+      '',
+      'श्री कृष्ण भोजनालय एवं मिष्ठा',
+    ],
+    ['a name of 30 code points stays whole', `${'क'.repeat(28)}भो`, '', `${'क'.repeat(28)}भो`],
+    [
+      'a vowel sign typed onto the last letter of a full name leaves the name as it was',
+      `${'क'.repeat(29)}भो`,
+      `${'क'.repeat(29)}भ`,
+      `${'क'.repeat(29)}भ`,
+    ],
+    ['an emoji joined of three stays whole', `${'a'.repeat(28)}👩‍🍳`, '', 'a'.repeat(28)],
+    ['a flag is not halved', `${'a'.repeat(29)}🇮🇳`, '', 'a'.repeat(29)],
+  ])('the restaurant name cap of 30: %s', (_case, typed, before, expected) => {
+    const cut = edit([UtilClass.lengthCap(30)], typed, before);
+    expect(cut).toBe(expected);
+    expect([...cut].length).toBeLessThanOrEqual(30);
+  });
+
   test('a paste of 50 over a selected user name of 40 gives the first 40 pasted', () => {
     const formatters = [UtilClass.lengthCap(40), UtilClass.removeSpace];
     const pasted = 'abcdefghij'.repeat(5);

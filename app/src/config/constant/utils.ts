@@ -16,8 +16,18 @@ let removeSpaceFormatter: InputFormatter | null = null;
 let nameLengthFormatter: InputFormatter | null = null;
 let maxNumberFormatters: readonly InputFormatter[] | null = null;
 
-function codePoints(text: string): string[] {
-  return Array.from(text);
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+let graphemeSegmenter: Intl.Segmenter | undefined;
+
+/** The text's user-perceived characters (a letter with its vowel signs, an emoji with its joiners). */
+function graphemes(text: string): string[] {
+  graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
 }
 
 function storedToken(): string | null {
@@ -27,6 +37,18 @@ function storedToken(): string | null {
   } catch {
     return null;
   }
+}
+
+/** The longest start of `chars` (graphemes) that holds at most `max` code points. */
+function fitting(chars: string[], max: number): string {
+  let out = '';
+  let size = 0;
+  for (const piece of chars) {
+    size += codePoints(piece);
+    if (size > max) break;
+    out += piece;
+  }
+  return out;
 }
 
 /** Stateless helpers shared across the app. */
@@ -53,13 +75,15 @@ export class UtilClass {
   /**
    * Caps a text at `max` characters (code points). What an edit put in (typed, pasted, or pasted over a
    * selection) is cut so that the whole fits, and the text around it stays: typing inside a full text
-   * changes nothing, and a paste over a selection gives the pasted text cut at the cap.
+   * changes nothing, and a paste over a selection gives the pasted text cut at the cap. A cut falls
+   * between letters as a reader sees them, never inside one: a Devanagari letter keeps its vowel sign,
+   * an emoji its joined parts (so a text may stop a few code points short of the cap).
    */
   static lengthCap(max: number): InputFormatter {
     return (newValue, oldValue) => {
-      const chars = codePoints(newValue);
-      if (chars.length <= max) return newValue;
-      const before = codePoints(oldValue);
+      if (codePoints(newValue) <= max) return newValue;
+      const chars = graphemes(newValue);
+      const before = graphemes(oldValue);
       // The edit is what lies between the part both texts start with and the part both end with.
       let head = 0;
       while (head < chars.length && head < before.length && chars[head] === before[head]) head += 1;
@@ -70,10 +94,20 @@ export class UtilClass {
         chars[chars.length - 1 - tail] === before[before.length - 1 - tail]
       )
         tail += 1;
-      const inserted = chars.slice(head, chars.length - tail);
-      const room = Math.max(0, max - head - tail);
-      const kept = [...chars.slice(0, head), ...inserted.slice(0, room), ...chars.slice(chars.length - tail)];
-      return kept.slice(0, max).join('');
+      const around = [...chars.slice(0, head), ...chars.slice(chars.length - tail)];
+      let room = max - codePoints(around.join(''));
+      if (room < 0) return fitting(chars, max);
+      const kept: string[] = [];
+      for (const piece of chars.slice(head, chars.length - tail)) {
+        const size = codePoints(piece);
+        if (size > room) break;
+        kept.push(piece);
+        room -= size;
+      }
+      // Nothing of the edit fits (a vowel sign typed onto the last letter of a full text, say): the
+      // text stays as it was rather than losing the letter the edit changed.
+      if (kept.length === 0 && codePoints(oldValue) <= max) return oldValue;
+      return [...chars.slice(0, head), ...kept, ...chars.slice(chars.length - tail)].join('');
     };
   }
 

@@ -28,6 +28,9 @@ import { AccountPage, passwordEye, passwordEyeLabel } from './account_page';
 
 // Plain length caps made for this screen alone.
 const restaurantNameCap: TextInputFormatter = UtilClass.lengthCap(30);
+/** The user-name help: every sign the rule allows (the server also takes "." and "-"). */
+const userNameHelp =
+  'User Name should be unique. You can use combination of Alphabets, Number, _ (Underscore), . (Full Stop) and - (Hyphen)';
 const userNameCap: TextInputFormatter = UtilClass.lengthCap(40);
 const customerNameCap: TextInputFormatter = UtilClass.lengthCap(50);
 
@@ -172,12 +175,7 @@ const RestaurantForm = observer(function RestaurantForm({
         autoComplete="username"
       />
       <div className="account-screen__note">
-        <DescWidget
-          text="User Name should be unique. You can use combination of Alphabets, Number and _ (Underscore)"
-          descType={DescType.desc2}
-          maxLines={5}
-          textAlign="left"
-        />
+        <DescWidget text={userNameHelp} descType={DescType.desc2} maxLines={5} textAlign="left" />
       </div>
       <PasswordFields controller={controller} />
     </ReactiveForm>
