@@ -83,6 +83,42 @@ describeJourney('the navigation drawer', (j) => {
     }
   });
 
+  test('"Home" in the drawer opened on the QR screen leads back to the menu, as it was left', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Homeward Kitchen' });
+    // A desktop window: its mouse drags from the column's edge as a finger would.
+    const page = await j.phone({
+      session: restaurantSession(owner as Account<RestaurantResult>),
+      mobile: false,
+    });
+    await openOwnMenu(page);
+    // The menu's own page is marked, to tell it from a new one.
+    await page
+      .locator('section.route-page[data-route="/restaurantHome"]')
+      .evaluate((s) => (s.dataset.left = '1'));
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await drawer(page).getByRole('button', { name: 'Show QR' }).click();
+    await waitForRoute(page, '/showQrScreen');
+
+    // The QR screen's drawer comes out with a drag from the left edge.
+    const column = await page.locator('.show-qr').boundingBox();
+    if (!column) throw new Error('the QR screen is not laid out');
+    await page.mouse.move(column.x + 4, column.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(column.x + 150, column.y + 505, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => drawer(page).isVisible()).toBe(true);
+    await drawer(page).getByRole('button', { name: 'Home' }).click();
+    await waitForRoute(page, '/restaurantHome');
+    await expect.poll(() => drawer(page).count()).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('section.route-page')].map((s) => s.dataset.route),
+      ),
+    ).toEqual(['/restaurantHome']);
+    expect(await page.locator('section.route-page[data-left="1"]').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('flexible-header').isVisible()).toBe(true);
+  });
+
   test('the compact bar’s menu button opens the drawer too', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Tall Menu' });
     const cat = (await j.api.addCategory(owner, { name: 'Breads', index: 1 })) as {

@@ -82,7 +82,7 @@ describe('CustomDrawerController', () => {
     it.each([
       // kind, page under the drawer, entry, pages afterwards, drawer still open
       ['restaurant', '/restaurantHome', 'Home', ['/restaurantHome'], false],
-      ['restaurant', '/allItems', 'Home', ['/allItems'], true],
+      ['restaurant', '/allItems', 'Home', ['/restaurantHome'], false],
       ['restaurant', '/restaurantHome', 'Show QR', ['/restaurantHome', '/showQrScreen'], false],
       ['restaurant', '/restaurantHome', 'All Categories', ['/restaurantHome', '/allCategories'], false],
       ['restaurant', '/restaurantHome', 'All Items', ['/restaurantHome', '/allItems'], false],
@@ -103,6 +103,21 @@ describe('CustomDrawerController', () => {
       expect(nav.stack.includes(drawer)).toBe(stillOpen);
       if (title === 'Scan Qr') expect(nav.currentRoute?.arguments).toEqual({ hasPreviousRoute: true });
     });
+  });
+
+  it('"Home" on a screen above the menu goes back to that menu, as it was left', async () => {
+    await freshApp(restaurantSession);
+    const nav = new AppNavigator(undefined);
+    void nav.offAllNamed('/restaurantHome');
+    const menu = nav.currentRoute!;
+    void nav.pushNamed('/showQrScreen');
+    void nav.showDialog(() => null, { barrierDismissible: true });
+    const drawer = nav.currentRoute!;
+    const controller = new CustomDrawerController(() => {
+      if (nav.currentRoute === drawer) nav.back();
+    }, nav);
+    await controller.onItemSelected(indexOf(restaurantDrawerList, 'Home'));
+    expect(nav.stack).toEqual([menu]);
   });
 
   describe('sign-out', () => {

@@ -87,7 +87,9 @@ export class CustomDrawerController {
       if (this.isRestaurant) {
         switch (entry.id) {
           case RestaurantDrawerEntryId.home:
-            if (current === entry.route) this.closeDrawer();
+            // From another screen (the QR code's) "Home" leads back to the menu, instead of doing nothing.
+            this.closeDrawer();
+            if (current !== entry.route) this.goHome();
             return;
           case RestaurantDrawerEntryId.showQr:
           case RestaurantDrawerEntryId.allCategories:
@@ -118,6 +120,21 @@ export class CustomDrawerController {
     } catch (error) {
       log('Drawer entry failed:', error);
     }
+  }
+
+  /**
+   * Back to the owner's menu: the one in the stack below, as it was left (its scroll, its closed
+   * sections), else a fresh one in place of every screen.
+   */
+  private goHome(): void {
+    const stack = this.navigator.stack;
+    let home = stack.length - 1;
+    while (home >= 0 && !(stack[home].kind === 'page' && stack[home].name === '/restaurantHome')) home -= 1;
+    if (home < 0) {
+      void this.navigator.offAllNamed('/restaurantHome');
+      return;
+    }
+    while (this.navigator.stack.length - 1 > home) this.navigator.back();
   }
 
   /** Signs out: tells the server, then clears the session and opens the scanner whatever it answered. */
