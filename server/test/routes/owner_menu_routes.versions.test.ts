@@ -1,3 +1,4 @@
+// Saves made on a version of a record (__v): items and categories here, and the profile beside them.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestAccount } from '../support/helpers.js';
 import * as records from '../support/records_check.js';
