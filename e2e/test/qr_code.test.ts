@@ -171,19 +171,6 @@ describeJourney('menu QR codes', (j) => {
     return newPhonePage(browser, j.baseURL, { permissions: ['camera'] });
   };
 
-  test('opened at another name of the server, the scanner reads the codes the server prints', async () => {
-    const { id } = await seedRestaurant('Printed Name Diner');
-    const browser = await launchBrowser({ fakeCamera: cameraShowing(`${j.baseURL}/orvella?res_id=${id}`) });
-    browsers.push(browser);
-    // The server's public address is 127.0.0.1; this page reaches it as "localhost".
-    const page = await newPhonePage(browser, j.baseURL.replace('127.0.0.1', 'localhost'), {
-      permissions: ['camera'],
-    });
-    await page.goto('/qrcodescanner');
-    await waitForRoute(page, '/restaurantHome', 20_000);
-    expect(new URL(page.url()).searchParams.get('res_id')).toBe(id);
-  });
-
   test('a visitor scans a restaurant code, sees its menu, and back brings the scanner up again', async () => {
     const { id } = await seedRestaurant('Scan Street Kitchen');
     const page = await phoneFacing(`${j.baseURL}/orvella?res_id=${id}`);

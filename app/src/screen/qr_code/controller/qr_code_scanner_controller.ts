@@ -1,9 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { settings } from '../../../config/settings';
 import { UserType } from '../../../controller/app_controller/user_type';
 import { log } from '../../../platform/log';
 import { appNavigator, type AppNavigator } from '../../../platform/navigator';
-import { serverSettings, storedServerSettings } from '../../../services/server_settings';
 import { ToastService } from '../../../services/toast_service';
 import { backCamera, type ScannerCamera } from './qr_scanner_camera';
 import { scannedMenuRoute, webLinkPrefixes } from './scan_rules';
@@ -260,14 +258,6 @@ export class QrCodeScannerController {
 
   back(): void {
     this.navigator.back();
-  }
-
-  /**
-   * Learns the server's public address when the device does not know it yet, so that codes printed
-   * with it are read even where the app is opened at another name of the server.
-   */
-  onInit(): void {
-    if (!settings.namedRestaurantWebUrl && !storedServerSettings()) void serverSettings().catch(() => {});
   }
 
   onClose(): void {
