@@ -138,6 +138,15 @@ describeJourney('the favourites list', (j) => {
     expect(searches).toEqual(['|2', '|3', 't & Pepper 50%|1']);
     await screenshot(page, 'favourites-search');
 
+    // A search that finds none says so, in words for the customer.
+    await field.fill('Nowhere at all');
+    await expect
+      .poll(() => page.getByText('No favourite restaurant matches your search').isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await page.getByText('Start Adding items to your menu').count()).toBe(0);
+
     // The close icon brings back the whole list from its first page, still in search mode.
     await page.getByRole('button', { name: 'Clear search' }).tap();
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(10);
@@ -292,7 +301,9 @@ describeJourney('the favourites list', (j) => {
         .poll(() => page.getByRole('heading', { name: 'Empty Wishlist' }).isVisible(), { timeout: 10_000 })
         .toBe(true);
       expect(await placeholder.count()).toBe(0);
-      expect(await page.getByText('Start Adding items to your menu').isVisible()).toBe(true);
+      // Words for the customer, not the owner's invitation to add dishes.
+      expect(await page.getByText('No favourites yet', { exact: true }).isVisible()).toBe(true);
+      expect(await page.getByText('Start Adding items to your menu').count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Search' }).count()).toBe(0);
       await screenshot(page, name);
     }

@@ -110,6 +110,7 @@ export const CustomDrawer = observer(function CustomDrawer({
               maxLines={5}
               style={{ flex: 1, minWidth: 0 }}
               as="h2"
+              dir="auto"
             />
           </div>
           <DividerWidget thickness={1} />

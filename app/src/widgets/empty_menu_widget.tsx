@@ -1,8 +1,17 @@
 import { assetUrl } from './svg_button_widget';
 import { TitleType, TitleWidget } from './text_widget/title_widget';
 
-/** The empty state of a list of restaurants or items: picture, title and an invitation to add some. */
-export function EmptyMenuWidget({ title }: { title: string }) {
+/**
+ * The empty state of a list of restaurants or items: picture, title and a line under it, by default the
+ * owner's invitation to add dishes (a diner or a customer gets words meant for them instead).
+ */
+export function EmptyMenuWidget({
+  title,
+  description = 'Start Adding items to your menu',
+}: {
+  title: string;
+  description?: string;
+}) {
   return (
     <div
       className="empty-menu-widget"
@@ -26,12 +35,7 @@ export function EmptyMenuWidget({ title }: { title: string }) {
       <div style={{ height: 24 }} />
       <TitleWidget text={title} titleType={TitleType.title3} fontWeight={400} as="h2" />
       <div style={{ height: 24 }} />
-      <TitleWidget
-        text="Start Adding items to your menu"
-        titleType={TitleType.title3}
-        fontWeight={400}
-        color={0xff757575}
-      />
+      <TitleWidget text={description} titleType={TitleType.title3} fontWeight={400} color={0xff757575} />
     </div>
   );
 }

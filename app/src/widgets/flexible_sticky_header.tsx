@@ -42,7 +42,7 @@ function BarText({
   fontFamily: string;
   maxLines?: number;
 }) {
-  if (!probe) return <TitleWidget text={text} as={heading ? 'h1' : 'div'} {...look} />;
+  if (!probe) return <TitleWidget text={text} as={heading ? 'h1' : 'div'} dir="auto" {...look} />;
   const style = textStyle({ ...look, color: 0xff000000, textAlign: 'center', overflow: 'ellipsis' });
   return <div className="sticky-header__probe-text" style={style} data-text={text} />;
 }

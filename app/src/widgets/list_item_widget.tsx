@@ -37,6 +37,7 @@ export function ListItemWidget({
             fontSize={16}
             fontFamily="RobotoMedium"
             textAlign="left"
+            dir="auto"
             style={{ minWidth: 0 }}
           />
           {hidden && (

@@ -175,6 +175,8 @@ export function UnderlineField({
     name,
     value,
     className: 'text-field__input',
+    // What a person types reads in its own direction (an Arabic name from the right).
+    dir: 'auto' as const,
     placeholder: focused && value.length === 0 ? label : undefined,
     enterKeyHint: inputAction === TextInputAction.done ? ('done' as const) : ('next' as const),
     autoComplete,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { Color } from '../color';
-import { textStyle, type TextAlign, type TextOverflow } from './title_widget';
+import { textStyle, typedTextDirection, type TextAlign, type TextOverflow } from './title_widget';
 
 /** The size kinds of the body and caption text; the kind applies only when no explicit size is given. */
 export enum DescType {
@@ -28,6 +28,8 @@ export interface DescWidgetProps {
   style?: CSSProperties;
   as?: 'span' | 'div' | 'p';
   id?: string;
+  /** "auto" for a text a person typed (a subtitle, a description): see `typedTextDirection`. */
+  dir?: 'auto';
 }
 
 /** The body and caption text: semi-bold, grey, centred, size from its kind unless `fontSize` is given. */
@@ -44,18 +46,19 @@ export function DescWidget({
   style,
   as: Tag = 'div',
   id,
+  dir,
 }: DescWidgetProps) {
   const base = textStyle({
     fontSize: fontSize ?? descTypeSize[descType],
     fontWeight,
     color,
     fontFamily,
-    textAlign,
+    textAlign: dir ? typedTextDirection(textAlign).textAlign : textAlign,
     maxLines,
     overflow,
   });
   return (
-    <Tag id={id} className="desc-widget" style={{ ...base, ...style }}>
+    <Tag id={id} className="desc-widget" dir={dir} style={{ ...base, ...style }}>
       {text}
     </Tag>
   );

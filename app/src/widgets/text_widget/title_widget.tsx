@@ -31,6 +31,18 @@ export interface TitleWidgetProps {
   /** The element drawn; a heading level where the text names a screen or section. */
   as?: 'span' | 'div' | 'p' | 'h1' | 'h2' | 'h3' | 'label';
   id?: string;
+  /** "auto" for a text a person typed (a name, a description): see `typedTextDirection`. */
+  dir?: 'auto';
+}
+
+/**
+ * How a text a person typed is drawn: in the direction of its own first letters (`dir="auto"`), so that
+ * an Arabic or Hebrew name reads from the right with its punctuation in place; its side is the start
+ * of that direction ("left" of a left-to-right text becomes its start, "right" its end).
+ */
+export function typedTextDirection(textAlign: TextAlign): { dir: 'auto'; textAlign: TextAlign } {
+  const sides: Partial<Record<TextAlign, TextAlign>> = { left: 'start', right: 'end' };
+  return { dir: 'auto', textAlign: sides[textAlign] ?? textAlign };
 }
 
 /**
@@ -109,18 +121,19 @@ export function TitleWidget({
   style,
   as: Tag = 'div',
   id,
+  dir,
 }: TitleWidgetProps) {
   const base = textStyle({
     fontSize: fontSize ?? titleTypeSize[titleType],
     fontWeight,
     color,
     fontFamily,
-    textAlign,
+    textAlign: dir ? typedTextDirection(textAlign).textAlign : textAlign,
     maxLines,
     overflow: 'ellipsis',
   });
   return (
-    <Tag id={id} className="title-widget" style={{ ...base, ...style }}>
+    <Tag id={id} className="title-widget" dir={dir} style={{ ...base, ...style }}>
       {text}
     </Tag>
   );

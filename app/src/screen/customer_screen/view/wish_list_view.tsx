@@ -70,7 +70,16 @@ export const WishListView = observer(function WishListView() {
   };
 
   if (isLoading) return WishListWidgets.wishlistLoader();
-  if (list.length === 0) return <EmptyMenuWidget title="Empty Wishlist" />;
+  if (list.length === 0) {
+    // A customer's words, not the owner's invitation to add dishes; a search that finds none says so.
+    const searched = controller.searchString.trim() !== '';
+    return (
+      <EmptyMenuWidget
+        title="Empty Wishlist"
+        description={searched ? 'No favourite restaurant matches your search' : 'No favourites yet'}
+      />
+    );
+  }
   return (
     <div ref={scrollController?.attach} className="wish-list-view" data-testid="wish-list-scroll">
       <ul className="wish-list" aria-label="Favourite restaurants">

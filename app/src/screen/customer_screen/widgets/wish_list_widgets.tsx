@@ -80,10 +80,12 @@ function WishListItem({ restaurant, onOpen, onRemove }: { restaurant: Restaurant
               textAlign="left"
               maxLines={2}
               as="h2"
+              dir="auto"
               style={{ paddingRight: 32 }}
             />
             <DescWidget
               text={restaurant.sub_title || '---'}
+              dir="auto"
               descType={DescType.desc1}
               fontSize={13}
               fontWeight={500}
@@ -94,6 +96,7 @@ function WishListItem({ restaurant, onOpen, onRemove }: { restaurant: Restaurant
             />
             <DescWidget
               text={restaurant.address || '----'}
+              dir="auto"
               descType={DescType.desc2}
               fontWeight={400}
               textAlign="left"
