@@ -305,7 +305,8 @@ describeJourney('menu QR codes', (j) => {
     await page.getByText('Show QR', { exact: true }).click();
     await waitForRoute(page, '/showQrScreen');
     const canvas = page.getByRole('img', { name: 'QR code of your menu' });
-    await expect.poll(() => canvas.isVisible(), { timeout: 15_000 }).toBe(true);
+    // The code is painted once the server's address is known and the painter has loaded.
+    await expect.poll(() => canvas.getAttribute('data-state'), { timeout: 15_000 }).toBe('drawn');
     const shown = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
     return decodePng(new Uint8Array(Buffer.from(shown.split(',')[1], 'base64')));
   };
