@@ -9,6 +9,7 @@ const benches = [
   ['bundle', 'bundle_bench.ts'],
   ['menu', 'menu_bench.ts'],
   ['load', 'load_bench.ts'],
+  ['uploads', 'upload_bench.ts'],
 ];
 
 ensureInstalled();

@@ -6,6 +6,7 @@ import errors, { frameworkErrors, loggerOptions } from './plugins/errors.js';
 import headers from './plugins/headers.js';
 import limits from './plugins/limits.js';
 import services from './plugins/services.js';
+import shutdown from './plugins/shutdown.js';
 import accountRoutes from './routes/account_routes.js';
 import appHostingRoutes from './routes/app_hosting_routes.js';
 import appSettingsRoutes from './routes/app_settings_routes.js';
@@ -24,8 +25,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The settings the server was built with. */
     config: Config;
-    /** True once a shutdown began: readiness answers 503 while the requests in flight finish. */
-    draining: boolean;
   }
 }
 
@@ -69,6 +68,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     trustProxy: config.trustProxy,
+    // Requests that arrive while the server shuts down are refused by the shutdown plugin, in the
+    // envelope and with Retry-After.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // Long path values reach the endpoint, which answers with a message about the field.
     routerOptions: { maxParamLength: 2048 },
@@ -76,10 +78,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors,
   });
   app.decorate('config', config);
-  app.decorate('draining', false);
 
   await app.register(database, { database: options.database });
   await app.register(errors);
+  await app.register(shutdown);
   await app.register(headers);
   await app.register(limits);
   await app.register(services);

@@ -28,25 +28,26 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      app.draining = true;
       app.log.info({ signal }, 'shutting down: answering the requests in flight');
       setTimeout(() => {
         app.log.error('shutdown took longer than SHUTDOWN_TIMEOUT; stopping now');
         process.exit(1);
       }, config.shutdownTimeoutSeconds * 1000).unref();
-      // Kept-alive connections become idle as their last answer is sent; close each then, so that the
-      // close does not wait for clients to hang up.
-      setInterval(() => app.server.closeIdleConnections(), 50).unref();
-      Promise.all([app.close(), metricsServer?.close()]).then(
-        () => {
-          app.log.info('shut down cleanly');
-          process.exit(0);
-        },
-        (error: unknown) => {
-          app.log.error({ err: error }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
+      // No new connection from here; each open one ends after its answer (which says so) or once it
+      // has stayed idle, and uploads still arriving are refused; then the server closes.
+      app
+        .drain()
+        .then(() => Promise.all([app.close(), metricsServer?.close()]))
+        .then(
+          () => {
+            app.log.info('shut down cleanly');
+            process.exit(0);
+          },
+          (error: unknown) => {
+            app.log.error({ err: error }, 'shutdown failed');
+            process.exit(1);
+          },
+        );
     });
   }
   await app.listen({ host: config.host, port: config.port });

@@ -27,7 +27,7 @@ export class Metrics {
   });
   readonly menuCache = new Counter({
     name: 'orvella_menu_cache_total',
-    help: 'Public menu answers by how the cache served them: hit, rebuild, or waited for a rebuild in progress.',
+    help: 'Public menu answers by how the cache served them: hit, rebuild, waited for a rebuild in progress, or held (served as last read while the database could not be reached).',
     labelNames: ['result'] as const,
     registers: [this.registry],
   });

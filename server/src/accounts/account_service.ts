@@ -1,12 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import {
-  hashPassword,
-  verifyAgainstNothing,
-  verifyPassword,
-  verifyTypedPassword,
-} from '../auth/passwords.js';
+import { checkTypedPassword, hashPassword, standInHash, type PasswordMatch } from '../auth/passwords.js';
 import { newRefreshToken, signAccessToken } from '../auth/tokens.js';
 import type { Config } from '../config.js';
 import {
@@ -31,7 +26,7 @@ import type { AccountKind, Database } from '../db/schema.js';
 import {
   deleteAccountSessions,
   deleteTemporaryPasswords,
-  findLiveTemporaryPasswords,
+  findLiveTemporaryPassword,
   findSessionByRefreshToken,
   insertSession,
   liveSession,
@@ -39,6 +34,8 @@ import {
   touchSession,
 } from '../db/sessions.js';
 import type { Mailer } from '../mail/mailer.js';
+import { withoutAddresses } from '../mail/redaction.js';
+import { inTransaction } from '../db/transactions.js';
 
 /** How long a mailed temporary password works. */
 export const TEMPORARY_PASSWORD_MINUTES = 30;
@@ -73,11 +70,16 @@ function temporaryPassword(): string {
  * temporary passwords.
  */
 export class AccountService {
+  /** Checked in place of a hash an account does not have, so that every password check costs the same. */
+  private readonly standIn: Promise<string>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: Config,
     private readonly mailer: Mailer,
-  ) {}
+  ) {
+    this.standIn = standInHash(config.argon2);
+  }
 
   /** Makes a customer account and opens its first session, in one transaction. */
   async registerCustomer(input: {
@@ -87,7 +89,7 @@ export class AccountService {
   }): Promise<Registration<'customer'>> {
     const passwordHash = await hashPassword(this.config.argon2, input.password);
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(this.db, async (trx) => {
         const account = await insertCustomer(trx, { ...input, passwordHash });
         return { account, tokens: await this.openSession('customer', account.id, trx) };
       });
@@ -108,7 +110,7 @@ export class AccountService {
     if (!(await isUserNameFree(this.db, input.userName))) return { taken: 'userName' };
     const passwordHash = await hashPassword(this.config.argon2, input.password);
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(this.db, async (trx) => {
         const account = await insertRestaurant(trx, { ...input, passwordHash });
         return { account, tokens: await this.openSession('restaurant', account.id, trx) };
       });
@@ -166,40 +168,32 @@ export class AccountService {
     password: string,
   ): Promise<{ account: AccountRows[K]; tokens: SessionTokens } | null> {
     const account = await this.findByEmail(kind, email);
-    if (!account) {
-      await verifyAgainstNothing(this.config.argon2, password);
-      return null;
-    }
+    const match = await this.passwordMatch(kind, account, password);
+    if (!account || !match) return null;
     let signedIn: AccountRows[K] = account;
-    if (!(await verifyTypedPassword(account.password_hash, password))) {
-      if (!(await this.matchesTemporaryPassword(kind, account.id, password))) return null;
-      if (kind === 'restaurant') {
-        await setMustChangePassword(this.db, account.id);
-        signedIn = { ...account, must_change_password: 1 };
-      }
+    if (match === 'temporary' && kind === 'restaurant') {
+      await setMustChangePassword(this.db, account.id);
+      signedIn = { ...account, must_change_password: 1 };
     }
     return { account: signedIn, tokens: await this.openSession(kind, account.id) };
   }
 
   /** Deletes the account with everything of it (sessions, favourites, pictures no one else uses). */
   async deleteAccount(kind: AccountKind, id: string): Promise<boolean> {
-    return this.db
-      .transaction()
-      .execute((trx) => (kind === 'customer' ? deleteCustomer(trx, id) : deleteRestaurant(trx, id)));
+    return inTransaction(this.db, (trx) =>
+      kind === 'customer' ? deleteCustomer(trx, id) : deleteRestaurant(trx, id),
+    );
   }
 
-  /** True when `password` is the account's own password or one of its live temporary passwords. */
+  /** True when `password` is the account's own password or its live temporary password. */
   async isPasswordOf(kind: AccountKind, account: { id: string; password_hash: string }, password: string) {
-    return (
-      (await verifyTypedPassword(account.password_hash, password)) ||
-      (await this.matchesTemporaryPassword(kind, account.id, password))
-    );
+    return (await this.passwordMatch(kind, account, password)) !== null;
   }
 
   /** Sets a new password; the temporary passwords and every session of the account end with the old one. */
   async changePassword(kind: AccountKind, accountId: string, newPassword: string): Promise<void> {
     const passwordHash = await hashPassword(this.config.argon2, newPassword);
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await setPasswordHash(trx, kind, accountId, passwordHash);
       await deleteTemporaryPasswords(trx, kind, accountId);
       await deleteAccountSessions(trx, kind, accountId);
@@ -237,19 +231,38 @@ export class AccountService {
       });
       return true;
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      log.error({ code, reason: (error as Error).message }, 'password recovery mail failed');
+      // The mail server's refusal may name the recipient: the log keeps its code and words, never the address.
+      const { code, responseCode, command, message } = error as {
+        code?: unknown;
+        responseCode?: unknown;
+        command?: unknown;
+        message?: unknown;
+      };
+      log.error(
+        { code, responseCode, command, reason: withoutAddresses(String(message)) },
+        'password recovery mail failed',
+      );
       await deleteTemporaryPasswords(this.db, kind, account.id);
       return false;
     }
   }
 
-  /** True when `password` is a live temporary password of the account. */
-  private async matchesTemporaryPassword(kind: AccountKind, accountId: string, password: string) {
-    for (const row of await findLiveTemporaryPasswords(this.db, kind, accountId)) {
-      if (await verifyPassword(row.password_hash, password)) return true;
-    }
-    return false;
+  /**
+   * What `password` matches of the account (null for no account): the same queries and hash computations
+   * whether the account exists, has a pending temporary password or not, and whatever was typed.
+   */
+  private async passwordMatch(
+    kind: AccountKind,
+    account: { id: string; password_hash: string } | undefined,
+    password: string,
+  ): Promise<PasswordMatch> {
+    const temporary = await findLiveTemporaryPassword(this.db, kind, account?.id ?? '');
+    return checkTypedPassword(
+      await this.standIn,
+      account?.password_hash ?? null,
+      temporary?.password_hash ?? null,
+      password,
+    );
   }
 
   private accessToken(kind: AccountKind, accountId: string, sessionId: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Argon2Cost } from '../config.js';
 
@@ -23,25 +24,40 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
   }
 }
 
+/** What a typed password matched: the account's own password, its pending temporary one, or neither. */
+export type PasswordMatch = 'own' | 'temporary' | null;
+
 /**
- * True when a password typed at sign-in (or as the old password of a change) matches the stored hash:
- * as typed, or, when it holds spaces, without them. Sign-up and new passwords drop spaces as they are
- * typed, so a password typed with spaces was stored without them; one stored with spaces (set before
- * the new-password fields dropped them) matches as typed.
+ * A stand-in hash of the server's own cost, checked in place of a hash an account does not have, so that
+ * every check costs the same work.
  */
-export async function verifyTypedPassword(passwordHash: string, typed: string): Promise<boolean> {
-  if (await verifyPassword(passwordHash, typed)) return true;
-  return typed.includes(' ') && (await verifyPassword(passwordHash, typed.replaceAll(' ', '')));
+export function standInHash(cost: Argon2Cost): Promise<string> {
+  return hashPassword(cost, randomBytes(24).toString('base64url'));
 }
 
-let dummyHash: Promise<string> | null = null;
-
 /**
- * Spends the same time as a real check when no account matched, so the answer's timing does not tell
- * whether an e-mail is registered.
+ * Checks a password typed at sign-in (or as the old password of a change) against an account's stored
+ * hash and its pending temporary password, with the same work whatever the account and the password:
+ * always three hash computations (run side by side), the stand-in hash taking the place of an account
+ * that does not exist or of a temporary password that is not pending, so that the time of the answer
+ * tells neither whether an e-mail is registered nor whether a recovery is pending.
+ *
+ * The own password matches as typed or without its spaces: sign-up and new passwords drop spaces as
+ * they are typed, so a password typed with spaces was stored without them, while one stored with spaces
+ * (set before the new-password fields dropped them) matches as typed.
  */
-export async function verifyAgainstNothing(cost: Argon2Cost, password: string): Promise<false> {
-  dummyHash ??= hashPassword(cost, 'no account has this password');
-  await verifyPassword(await dummyHash, password);
-  return false;
+export async function checkTypedPassword(
+  standIn: string,
+  stored: string | null,
+  temporary: string | null,
+  typed: string,
+): Promise<PasswordMatch> {
+  const [asTyped, withoutSpaces, asTemporary] = await Promise.all([
+    verifyPassword(stored ?? standIn, typed),
+    verifyPassword(stored ?? standIn, typed.replaceAll(' ', '')),
+    verifyPassword(temporary ?? standIn, typed),
+  ]);
+  if (stored !== null && (asTyped || withoutSpaces)) return 'own';
+  if (temporary !== null && asTemporary) return 'temporary';
+  return null;
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './index.js';
 import { newId, now } from './ids.js';
-import { removePictureIfUnused } from './pictures_repo.js';
+import { removePicturesIfUnused } from './pictures_repo.js';
 import type { AccountKind, CustomersTable, RestaurantsTable } from './schema.js';
 
 /** A customer row as read. */
@@ -174,9 +174,10 @@ export async function deleteRestaurant(db: Db, id: string): Promise<boolean> {
     .where('photo', 'is not', null)
     .execute();
   await db.deleteFrom('restaurants').where('id', '=', id).execute();
-  const paths = [row.profile_pic, row.background_pic, ...photos.flatMap((p) => [p.photo, p.photo_thumb])];
-  for (const path of new Set(paths)) {
-    if (path) await removePictureIfUnused(db, path);
-  }
+  await removePicturesIfUnused(db, [
+    row.profile_pic,
+    row.background_pic,
+    ...photos.flatMap((p) => [p.photo, p.photo_thumb]),
+  ]);
   return true;
 }

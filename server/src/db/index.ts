@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { DatabaseHealth, watchedDialect } from './availability.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -32,6 +33,8 @@ export interface DatabaseHandle {
   migrate(): Promise<void>;
   /** True when a trivial query succeeds. */
   ping(): Promise<boolean>;
+  /** Whether the database can be reached and store data now, as its queries have shown. */
+  health: DatabaseHealth;
   /** The PostgreSQL connection pool (for metrics), or null on SQLite. */
   pool: pg.Pool | null;
   /**
@@ -62,6 +65,11 @@ function reusingStatements(file: SqliteDatabase.Database): KyselySqliteDatabase 
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
+    // Kysely reads it to tell a transaction the database rolled back itself (SQLite does on a full disk)
+    // from one that is still open: without it Kysely sends a ROLLBACK that fails and hides the real error.
+    get inTransaction() {
+      return file.inTransaction;
+    },
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (!statement) {
@@ -104,11 +112,17 @@ export function openDatabase(
   let pool: pg.Pool | null = null;
   let reader: Kysely<Database> | null = null;
   let builder: Kysely<Database> | null = null;
+  // Asks the database a trivial question; set once `db` exists.
+  let ask: () => Promise<unknown> = async () => {};
+  const health = new DatabaseHealth(() => ask());
   if (config.databaseUrl) {
     dialect = 'postgres';
     pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // A database that does not answer (a cut network) fails the request after this long rather than
+      // holding it; a stopped one fails at once.
+      connectionTimeoutMillis: 10_000,
       // Counts and prices are bigint columns; they stay far below 2^53.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -117,10 +131,13 @@ export function openDatabase(
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    // A broken idle connection must not bring the process down; the next query reconnects.
-    pool.on('error', () => {});
+    // A broken connection must never bring the process down, whether it sits idle in the pool or is held
+    // between two queries (the pool listens only to idle ones): the next query reconnects, and the
+    // trouble is logged once by the health tracker.
+    pool.on('error', (error) => health.failed(error));
+    pool.on('connect', (client) => client.on('error', (error) => health.failed(error)));
     const live = pool;
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: live }) });
+    db = new Kysely<Database>({ dialect: watchedDialect(new PostgresDialect({ pool: live }), health) });
   } else {
     dialect = 'sqlite';
     const file = openPrivateFile(config.dataDir);
@@ -132,26 +149,34 @@ export function openDatabase(
     file.function('lower', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? value.toLowerCase() : value,
     );
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+    db = new Kysely<Database>({
+      dialect: watchedDialect(new SqliteDialect({ database: reusingStatements(file) }), health),
+    });
     const dataDir = config.dataDir;
     const readOnly = () =>
       new Kysely<Database>({
-        dialect: new SqliteDialect({
-          // Opened on first use, after the migrations made the tables.
-          database: async () => {
-            const other = new SqliteDatabase(join(dataDir, 'orvella.sqlite'), { readonly: true });
-            other.pragma('busy_timeout = 5000');
-            return reusingStatements(other);
-          },
-        }),
+        dialect: watchedDialect(
+          new SqliteDialect({
+            // Opened on first use, after the migrations made the tables.
+            database: async () => {
+              const other = new SqliteDatabase(join(dataDir, 'orvella.sqlite'), { readonly: true });
+              other.pragma('busy_timeout = 5000');
+              return reusingStatements(other);
+            },
+          }),
+          health,
+        ),
       });
     reader = readOnly();
     builder = readOnly();
   }
+  const live = db;
+  ask = () => sql`select 1`.execute(live);
   return {
     db,
     dialect,
     pool,
+    health,
     reader: reader ?? db,
     builder: builder ?? db,
     async migrate() {
@@ -178,6 +203,7 @@ export function openDatabase(
       }
     },
     async close() {
+      health.close();
       if (reader) await reader.destroy();
       if (builder) await builder.destroy();
       await db.destroy();

@@ -9,7 +9,7 @@ import {
 } from '@orvella/shared';
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { flag, newId, now } from './ids.js';
-import { removePictureIfUnused } from './pictures_repo.js';
+import { removePicturesIfUnused } from './pictures_repo.js';
 import type { Database, Db } from './index.js';
 import { isPostgres } from './locks.js';
 import type { CategoriesTable, ItemsTable } from './schema.js';
@@ -443,9 +443,7 @@ export async function deleteItem(db: Db, restaurantId: string, id: string): Prom
   const item = await findItem(db, restaurantId, id);
   if (!item) return false;
   if (!(await deleteOwned(db, 'items', restaurantId, id))) return false;
-  for (const path of [item.photo, item.photo_thumb]) {
-    if (path) await removePictureIfUnused(db, path);
-  }
+  await removePicturesIfUnused(db, [item.photo, item.photo_thumb]);
   return true;
 }
 

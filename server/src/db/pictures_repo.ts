@@ -1,6 +1,7 @@
-import { PostgresAdapter, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { now } from './ids.js';
 import type { Db } from './index.js';
+import { isPostgres } from './locks.js';
 import type { PicturesTable } from './schema.js';
 
 /** A stored picture as read. */
@@ -19,17 +20,40 @@ export function pictureNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** A picture to store: its bytes under their content name. */
+export type NewPicture = Omit<PictureRow, 'created_at'>;
+
 /**
  * Stores picture bytes under their content name; the same bytes stored twice are kept once. An existing
  * row is touched rather than skipped, so that it stays locked until the transaction ends and a
  * concurrent removal of the same picture waits and then sees the new reference.
  */
-export async function savePicture(db: Db, picture: Omit<PictureRow, 'created_at'>): Promise<void> {
+export async function savePicture(db: Db, picture: NewPicture): Promise<void> {
   await db
     .insertInto('pictures')
     .values({ ...picture, created_at: now() })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
     .execute();
+}
+
+/**
+ * Holds, until the transaction ends, the stored pictures a change of pictures touches: the new ones
+ * (stored here) and those it may remove, one after the other in the order of their names. Every such
+ * change takes them in this one order, after the row it changes (the restaurant's or the item's), so two
+ * changes that meet over the same pictures (two restaurants taking each other's picture at once) wait
+ * for one another instead of each holding what the other needs. SQLite runs one write transaction at a
+ * time: there it only stores the new ones.
+ */
+async function holdPictures(db: Db, fresh: NewPicture[], paths: (string | null)[]): Promise<void> {
+  const toStore = new Map(fresh.map((p) => [p.name, p]));
+  const names = new Set([...toStore.keys(), ...paths.flatMap((p) => (p ? [pictureNameOf(p)] : []))]);
+  for (const name of [...names].sort()) {
+    const picture = toStore.get(name);
+    if (picture) await savePicture(db, picture);
+    else if (isPostgres(db)) {
+      await db.selectFrom('pictures').select('name').where('name', '=', name).forUpdate().execute();
+    }
+  }
 }
 
 /** A stored picture by name. */
@@ -45,44 +69,48 @@ export async function findPicture(
 }
 
 /**
- * Points a restaurant's picture at a stored picture and removes the picture it replaced when no
- * restaurant uses that one any more. Answers false when the restaurant does not exist. Run it in a
- * transaction with `savePicture`.
+ * Stores `picture` and points a restaurant's picture at it, removing the picture it replaced when nothing
+ * uses that one any more. Answers false when the restaurant does not exist. Run it in a transaction.
  */
 export async function replaceRestaurantPicture(
   db: Db,
   restaurantId: string,
   column: PictureColumn,
-  path: string,
+  picture: NewPicture,
 ): Promise<boolean> {
-  const before = await db
-    .selectFrom('restaurants')
-    .select(column)
-    .where('id', '=', restaurantId)
-    .executeTakeFirst();
+  const q = db.selectFrom('restaurants').select(column).where('id', '=', restaurantId);
+  // The restaurant's row first: two changes of one restaurant's pictures (profile and cover at once)
+  // go one after the other.
+  const before = await (isPostgres(db) ? q.forUpdate() : q).executeTakeFirst();
   if (!before) return false;
+  const old = before[column];
+  await holdPictures(db, [picture], [old]);
+  const path = picturePath(picture.name);
   await db
     .updateTable('restaurants')
     .set((eb) => ({ [column]: path, updated_at: now(), version: eb('version', '+', 1) }))
     .where('id', '=', restaurantId)
     .execute();
-  const old = before[column];
-  if (old && old !== path) await removePictureIfUnused(db, old);
+  if (old && old !== path) await removeHeldPictureIfUnused(db, old);
   return true;
 }
 
-/** Deletes a stored picture that no restaurant record and no dish photo points at any more. */
-export async function removePictureIfUnused(db: Db, path: string): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // Waits for a transaction that is storing the same picture for another restaurant (SQLite runs
-    // one write transaction at a time, so it needs no lock).
-    await db
-      .selectFrom('pictures')
-      .select('name')
-      .where('name', '=', pictureNameOf(path))
-      .forUpdate()
-      .execute();
-  }
+/**
+ * Deletes the stored pictures of these paths that no restaurant record and no dish photo points at any
+ * more (holding them in the one order first). Run it in the transaction that dropped the references.
+ */
+export async function removePicturesIfUnused(db: Db, paths: (string | null)[]): Promise<void> {
+  const unique = [...new Set(paths.filter((p): p is string => !!p))];
+  await holdPictures(db, [], unique);
+  for (const path of unique) await removeHeldPictureIfUnused(db, path);
+}
+
+/**
+ * Deletes a stored picture, already held by `holdPictures`, that no restaurant record and no dish photo
+ * points at any more. (Holding it made a transaction storing the same picture for another restaurant
+ * finish first, so its new reference is seen here.)
+ */
+async function removeHeldPictureIfUnused(db: Db, path: string): Promise<void> {
   await db
     .deleteFrom('pictures')
     .where('name', '=', pictureNameOf(path))
@@ -116,23 +144,26 @@ export interface ItemPhotoPaths {
 }
 
 /**
- * Points one of the restaurant's items at a dish photo (or at none) and removes the pictures it replaced
- * when nothing uses them any more. Answers false when the restaurant has no such item. Run it in a
- * transaction with the `savePicture` calls of the new photo.
+ * Stores a dish photo's two pictures and points one of the restaurant's items at them (or, with null, at
+ * none), removing the pictures it replaced when nothing uses them any more. Answers false when the
+ * restaurant has no such item. Run it in a transaction.
  */
 export async function replaceItemPhoto(
   db: Db,
   restaurantId: string,
   itemId: string,
-  paths: ItemPhotoPaths | null,
+  photo: { full: NewPicture; thumb: NewPicture } | null,
 ): Promise<boolean> {
-  const before = await db
+  const q = db
     .selectFrom('items')
     .select(['photo', 'photo_thumb'])
     .where('id', '=', itemId)
-    .where('restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
+    .where('restaurant_id', '=', restaurantId);
+  // The item's row first, then the pictures in their one order (see `holdPictures`).
+  const before = await (isPostgres(db) ? q.forUpdate() : q).executeTakeFirst();
   if (!before) return false;
+  await holdPictures(db, photo ? [photo.full, photo.thumb] : [], [before.photo, before.photo_thumb]);
+  const paths = photo && { photo: picturePath(photo.full.name), thumb: picturePath(photo.thumb.name) };
   await db
     .updateTable('items')
     .set((eb) => ({
@@ -145,7 +176,7 @@ export async function replaceItemPhoto(
     .where('restaurant_id', '=', restaurantId)
     .execute();
   for (const old of [before.photo, before.photo_thumb]) {
-    if (old && old !== paths?.photo && old !== paths?.thumb) await removePictureIfUnused(db, old);
+    if (old && old !== paths?.photo && old !== paths?.thumb) await removeHeldPictureIfUnused(db, old);
   }
   return true;
 }

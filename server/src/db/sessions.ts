@@ -124,20 +124,22 @@ export async function replaceTemporaryPassword(
     .execute();
 }
 
-/** The account's temporary passwords that have not expired. */
-export async function findLiveTemporaryPasswords(
+/** The account's newest temporary password that has not expired, if any. */
+export async function findLiveTemporaryPassword(
   db: Db,
   kind: AccountKind,
   accountId: string,
-): Promise<TemporaryPasswordRow[]> {
+): Promise<TemporaryPasswordRow | undefined> {
   const q = db
     .selectFrom('temporary_passwords')
     .selectAll()
     .where('kind', '=', kind)
-    .where('expires_at', '>', now());
+    .where('expires_at', '>', now())
+    .orderBy('created_at', 'desc')
+    .limit(1);
   return (
     kind === 'customer' ? q.where('customer_id', '=', accountId) : q.where('restaurant_id', '=', accountId)
-  ).execute();
+  ).executeTakeFirst();
 }
 
 /** Removes every temporary password of an account. */

@@ -1,15 +1,17 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RateLimits } from '../config.js';
+import type { Reservation } from '../auth/attempt_counter.js';
+import type { RateLimit, RateLimits } from '../config.js';
 import { lookupKey } from '../db/accounts_repo.js';
 import type { AccountKind } from '../db/schema.js';
 import { HttpError } from '../http_error.js';
+import { addressGroup } from './client_address.js';
 
 /** Which request attribute a limit counts by. */
 export type KeyOf = (request: FastifyRequest) => string;
 
-/** Counts by the caller's address. */
-export const byAddress: KeyOf = (request) => request.ip;
+/** Counts by the caller's address (an IPv6 caller by its /64 network). */
+export const byAddress: KeyOf = (request) => addressGroup(request.ip);
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
@@ -19,7 +21,6 @@ function waitText(ms: number): string {
 }
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
-type State = Awaited<ReturnType<Check>>;
 
 /** Asks the counter store; a store that does not answer (Redis down) refuses with 503 rather than a 500. */
 async function ask(app: FastifyInstance, check: Check, request: FastifyRequest, increment: boolean) {
@@ -31,13 +32,18 @@ async function ask(app: FastifyInstance, check: Check, request: FastifyRequest, 
   }
 }
 
-function refusal(app: FastifyInstance, name: keyof RateLimits, state: State & { isAllowed: false }) {
+function refusal(app: FastifyInstance, name: keyof RateLimits, max: number, waitMs: number) {
   app.metrics?.rateLimitRefusals.inc({ limit: name });
-  return new HttpError(429, `Too many attempts. Please try again in ${waitText(state.ttl)}.`, {
-    'retry-after': String(Math.max(1, state.ttlInSeconds)),
-    'x-ratelimit-limit': String(state.max),
+  return new HttpError(429, `Too many attempts. Please try again in ${waitText(waitMs)}.`, {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+    'x-ratelimit-limit': String(max),
     'x-ratelimit-remaining': '0',
   });
+}
+
+/** The digest a counter key holds in place of what it counts (an e-mail address, say). */
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 32);
 }
 
 function limiter(app: FastifyInstance, name: keyof RateLimits, keyOf: KeyOf): Check | null {
@@ -47,8 +53,7 @@ function limiter(app: FastifyInstance, name: keyof RateLimits, keyOf: KeyOf): Ch
     max: limit.max,
     timeWindow: limit.windowMs,
     // Keys name e-mail addresses: the store (maybe a shared Redis) gets only their digest.
-    keyGenerator: (request: FastifyRequest) =>
-      `${name}:${createHash('sha256').update(keyOf(request)).digest('base64url').slice(0, 32)}`,
+    keyGenerator: (request: FastifyRequest) => `${name}:${digest(keyOf(request))}`,
   });
 }
 
@@ -67,74 +72,139 @@ export function rateLimit(app: FastifyInstance, name: keyof RateLimits, keyOf: K
   return async function limited(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const state = await ask(app, check, request, true);
     if (state.isAllowed) return;
-    if (state.isExceeded) throw refusal(app, name, state);
+    if (state.isExceeded) throw refusal(app, name, state.max, state.ttl);
     void reply.header('x-ratelimit-limit', String(state.max));
     void reply.header('x-ratelimit-remaining', String(state.remaining));
   };
 }
 
-/** A limit that counts only failed attempts (wrong passwords): look before the attempt, count after a failure. */
-export interface FailureLimit {
-  /** How many failures are counted in the current window (0 when limits are off). */
-  failures(request: FastifyRequest): Promise<number>;
-  /** Throws the 429 refusal when the failures reached the limit. */
-  refuseWhenReached(request: FastifyRequest): Promise<void>;
-  /** Counts one failed attempt. */
-  fail(request: FastifyRequest): Promise<void>;
+/** An attempt with a password, counted before the password is checked. */
+export interface PasswordAttempt {
+  /** The password was right: the attempt is given back (only wrong ones count). */
+  succeeded(): Promise<void>;
+  /** The check could not be made (the database failed): the attempt is given back. */
+  abandoned(): Promise<void>;
 }
 
-/** The named limit of the settings as a count of failures per `keyOf(request)`; a no-op when limits are off. */
-export function failureLimit(app: FastifyInstance, name: keyof RateLimits, keyOf: KeyOf): FailureLimit {
-  const check = limiter(app, name, keyOf);
-  if (!check) {
-    return { failures: async () => 0, refuseWhenReached: async () => {}, fail: async () => {} };
-  }
-  return {
-    async failures(request) {
-      const state = await ask(app, check, request, false);
-      return state.isAllowed ? 0 : state.max - state.remaining;
-    },
-    async refuseWhenReached(request) {
-      const state = await ask(app, check, request, false);
-      if (!state.isAllowed && state.isExceeded) throw refusal(app, name, state);
-    },
-    async fail(request) {
-      await ask(app, check, request, true);
-    },
-  };
-}
-
-/** The failure counts of sign-in attempts (see `signInFailureLimits`). */
-export interface SignInFailureLimits {
-  /** Refuses (429) an attempt that the failure counts bar. */
-  refuseWhenBarred(request: FastifyRequest): Promise<void>;
-  /** Counts a failed sign-in (wrong password or unknown account). */
-  fail(request: FastifyRequest): Promise<void>;
+/** A sign-in attempt; once it succeeded, `deviceCookie` is the Set-Cookie that makes the device known. */
+export interface SignInAttempt extends PasswordAttempt {
+  deviceCookie(): string;
 }
 
 /**
- * Brute force stays bounded without letting strangers lock an account: failures are counted per account
- * and address together (reached: that address waits), and per account from everywhere, a far higher
- * ceiling; reached, only addresses that have failed for the account are refused, so the owner signing in
- * from an address that has not failed always gets in with the right password. The account is the
- * request body's e-mail under the kind of the address (`/customer/…` or a restaurant's).
+ * Takes an attempt of each limit in turn, in the counter's one atomic step; when one is refused, those
+ * taken are given back and the request is refused with 429. A store that does not answer (Redis down)
+ * refuses with 503 rather than letting the attempt through.
  */
-export function signInFailureLimits(app: FastifyInstance): SignInFailureLimits {
-  const accountKey = (request: FastifyRequest) => {
-    const kind: AccountKind = request.url.startsWith('/customer/') ? 'customer' : 'restaurant';
-    const body = request.body as { email?: unknown } | undefined;
-    return `${kind}:${typeof body?.email === 'string' ? lookupKey(body.email) : ''}`;
+async function reserveAll(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  wanted: { name: keyof RateLimits; key: string; limit: RateLimit }[],
+): Promise<PasswordAttempt> {
+  const taken: string[] = [];
+  const giveBack = async () => {
+    await Promise.all(taken.map((key) => app.attempts.release(key)));
+    taken.length = 0;
   };
-  const here = failureLimit(app, 'signInFailures', (r) => `${accountKey(r)}|${r.ip}`);
-  const everywhere = failureLimit(app, 'signInPerAccount', accountKey);
+  try {
+    for (const { name, key, limit } of wanted) {
+      const reservation: Reservation = await app.attempts.reserve(key, limit);
+      if (!reservation.taken) {
+        await giveBack();
+        throw refusal(app, name, limit.max, reservation.resetMs);
+      }
+      taken.push(key);
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    request.log.error({ err: error }, 'the rate-limit store did not answer');
+    await giveBack().catch(() => {});
+    throw new HttpError(503, 'The service is busy. Please try again in a moment.');
+  }
+  const release = async () => {
+    try {
+      await giveBack();
+    } catch (error) {
+      request.log.warn({ err: error }, 'an attempt could not be given back to the rate-limit store');
+    }
+  };
+  return { succeeded: release, abandoned: release };
+}
+
+/**
+ * Bounds password guessing at sign-in without letting a stranger lock the owner out. Every attempt is
+ * counted before its password is checked (and given back when the password was right), so requests sent
+ * at once get no more checks between them than the limits allow.
+ *
+ * A device that signed in to the account before (it holds the account's device cookie) is counted on
+ * its own, `signInFailures` per device; every other attempt is counted per account and client address
+ * (`signInFailures`, an IPv6 client by its /64) and per account from everywhere (`signInPerAccount`).
+ * Reached, those limits bar every device not known to the account, while the owner's own devices still
+ * sign in. A known device that fails too often is counted as any other from then on.
+ */
+export function signInAttempts(app: FastifyInstance) {
+  const limits = app.config.rateLimits;
+  const accountOf = (kind: AccountKind, email: unknown) =>
+    `${kind}:${typeof email === 'string' ? lookupKey(email) : ''}`;
   return {
-    async refuseWhenBarred(request) {
-      await here.refuseWhenReached(request);
-      if ((await here.failures(request)) > 0) await everywhere.refuseWhenReached(request);
+    /** The Set-Cookie that makes this device known to a new account of `kind` (signed in by its sign-up). */
+    signedUp(kind: AccountKind, email: string): string {
+      return app.deviceCookies.issue(accountOf(kind, email), `/${kind}/login`, null);
     },
-    async fail(request) {
-      await here.fail(request);
-      await everywhere.fail(request);
+
+    /** Counts the sign-in attempt of `kind` for the body's e-mail, or refuses it (429). */
+    async begin(request: FastifyRequest, kind: AccountKind): Promise<SignInAttempt> {
+      const account = accountOf(kind, (request.body as { email?: unknown } | undefined)?.email);
+      const device = app.deviceCookies.read(request.headers.cookie, account);
+      let attempt: PasswordAttempt = { succeeded: async () => {}, abandoned: async () => {} };
+      if (limits) {
+        let known: PasswordAttempt | null = null;
+        if (device) {
+          const key = `signInDevice:${digest(`${account}|${device.id}`)}`;
+          const wanted = [{ name: 'signInFailures' as const, key, limit: limits.signInFailures }];
+          known = await reserveAll(app, request, wanted).catch((error: unknown) => {
+            // A device that failed too often is counted as an unknown one.
+            if (error instanceof HttpError && error.statusCode === 429) return null;
+            throw error;
+          });
+        }
+        attempt =
+          known ??
+          (await reserveAll(app, request, [
+            {
+              name: 'signInFailures',
+              key: `signInFailures:${digest(`${account}|${addressGroup(request.ip)}`)}`,
+              limit: limits.signInFailures,
+            },
+            {
+              name: 'signInPerAccount',
+              key: `signInPerAccount:${digest(account)}`,
+              limit: limits.signInPerAccount,
+            },
+          ]));
+      }
+      return {
+        ...attempt,
+        deviceCookie: () => app.deviceCookies.issue(account, `/${kind}/login`, device),
+      };
+    },
+  };
+}
+
+/** Bounds wrong old passwords given to a password change, per account (all its sessions together). */
+export function passwordChangeAttempts(app: FastifyInstance) {
+  const limits = app.config.rateLimits;
+  return {
+    /** Counts the attempt of the signed-in account `kind:id`, or refuses it (429). */
+    async begin(request: FastifyRequest, kind: AccountKind, id: string): Promise<PasswordAttempt> {
+      if (!limits) return { succeeded: async () => {}, abandoned: async () => {} };
+      return reserveAll(app, request, [
+        {
+          name: 'passwordChange',
+          key: `passwordChange:${digest(`${kind}:${id}`)}`,
+          limit: limits.passwordChange,
+        },
+      ]);
     },
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AccountEvents } from '../account_events.js';
 import { presentPublicRestaurant } from '../accounts/account_presentation.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
+import { databaseFault } from '../db/availability.js';
 import { isId } from '../db/ids.js';
 import type { DatabaseHandle } from '../db/index.js';
 import { loadMenu, menuStamp } from '../db/menu_repo.js';
@@ -30,7 +31,7 @@ export interface ViewFigures {
 }
 
 export interface MenuServiceOptions {
-  database: Pick<DatabaseHandle, 'db' | 'reader' | 'builder'>;
+  database: Pick<DatabaseHandle, 'db' | 'reader' | 'builder' | 'health'>;
   events: AccountEvents;
   /** The time zone whose calendar days the views are counted in. */
   viewsTimeZone: string;
@@ -67,6 +68,8 @@ export class MenuService {
         intervalMs: VIEW_FLUSH_MS,
         onError: (error) => {
           metrics?.viewBatches.inc({ result: 'failed' });
+          // A database that cannot be reached or cannot store is logged once by its health.
+          if (databaseFault(error)) return;
           log.warn({ err: error }, 'menu views could not be written yet; kept for the next batch');
         },
       },
@@ -78,7 +81,31 @@ export class MenuService {
    * when there is no such restaurant.
    */
   async publicMenu(restaurantId: string): Promise<CachedMenu | null> {
-    const { reader, builder } = this.options.database;
+    const { reader, builder, health } = this.options.database;
+    // While the database cannot be reached, a menu kept here is served as it was last read (diners
+    // see the menu rather than an error), and the database is not asked: its health asks it meanwhile.
+    const held = health.unreachable ? this.answers.peek(restaurantId) : undefined;
+    if (held) return this.served(held, 'held');
+    try {
+      return await this.currentMenu(restaurantId, reader, builder);
+    } catch (error) {
+      const kept = databaseFault(error) === 'unavailable' ? this.answers.peek(restaurantId) : undefined;
+      if (!kept) throw error;
+      return this.served(kept, 'held');
+    }
+  }
+
+  private served(entry: CachedMenu, how: 'held'): CachedMenu {
+    this.options.metrics?.menuCache.inc({ result: how });
+    return entry;
+  }
+
+  /** The public menu answer built from the menu as it stands now (kept while its stamp holds). */
+  private async currentMenu(
+    restaurantId: string,
+    reader: DatabaseHandle['reader'],
+    builder: DatabaseHandle['builder'],
+  ): Promise<CachedMenu | null> {
     const now = serverNow({ clockOffsetSeconds: this.options.clockOffsetSeconds ?? 0 });
     const found = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
     // A new day of the restaurant ends its dishes' sold-out marks: a kept menu is built again once a day.

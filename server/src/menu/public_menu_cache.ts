@@ -54,6 +54,14 @@ export class PublicMenuCache {
   }
 
   /**
+   * The restaurant's entry whatever menu version it was built from (kept as it is), or undefined: what
+   * can still be served while the current version cannot be read.
+   */
+  peek(restaurantId: string): CachedMenu | undefined {
+    return this.entries.get(restaurantId);
+  }
+
+  /**
    * The entry for `version`, built by `build` when there is none. However many readers find the entry
    * missing or stale at once, one build runs per restaurant and version; the others wait for it. `build`
    * answers the JSON bytes, or null when the restaurant is gone (then nothing is kept).

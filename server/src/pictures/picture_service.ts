@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
 import { bumpMenuVersion } from '../db/menu_repo.js';
 import {
   findPicture,
-  picturePath,
   replaceItemPhoto,
   replaceRestaurantPicture,
-  savePicture,
+  type NewPicture,
   type PictureColumn,
   type PictureRow,
 } from '../db/pictures_repo.js';
@@ -18,6 +16,7 @@ import {
   type ProcessedPicture,
 } from './picture_processing.js';
 import type { PictureQueue } from './picture_queue.js';
+import { inTransaction } from '../db/transactions.js';
 
 /** A dish photo: the larger picture and the square thumbnail of the menu row. */
 export interface DishPhoto {
@@ -25,15 +24,15 @@ export interface DishPhoto {
   thumb: ProcessedPicture;
 }
 
-/** Stores a processed picture under its content name. */
-async function storePicture(db: Db, picture: ProcessedPicture): Promise<void> {
-  await savePicture(db, {
+/** A processed picture as it is stored, under its content name. */
+function storedForm(picture: ProcessedPicture): NewPicture {
+  return {
     name: picture.name,
     content_type: picture.contentType,
     bytes: picture.bytes,
     width: picture.width,
     height: picture.height,
-  });
+  };
 }
 
 /**
@@ -47,6 +46,18 @@ export class PictureService {
     private readonly queue: PictureQueue,
     private readonly maxPixels: number,
   ) {}
+
+  /**
+   * Admits an upload before its body is read (see `PictureQueue.admit`); call the answer when it is done.
+   */
+  admit(): () => void {
+    return this.queue.admit();
+  }
+
+  /** Refuses the pictures waiting for their turn and every new one: the server is shutting down. */
+  stopTaking(): void {
+    this.queue.close();
+  }
 
   /**
    * Checks and re-encodes picture bytes when the queue gives its turn. Throws `PictureError` for what is
@@ -70,9 +81,8 @@ export class PictureService {
     column: PictureColumn,
     picture: ProcessedPicture,
   ): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      await storePicture(trx, picture);
-      const done = await replaceRestaurantPicture(trx, restaurantId, column, picturePath(picture.name));
+    return inTransaction(this.db, async (trx) => {
+      const done = await replaceRestaurantPicture(trx, restaurantId, column, storedForm(picture));
       if (done) await bumpMenuVersion(trx, restaurantId);
       return done;
     });
@@ -80,13 +90,9 @@ export class PictureService {
 
   /** Sets (or, with null, removes) an item's dish photo; false when the item is not the restaurant's. */
   setItemPhoto(restaurantId: string, itemId: string, photo: DishPhoto | null): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      if (photo) {
-        await storePicture(trx, photo.full);
-        await storePicture(trx, photo.thumb);
-      }
-      const paths = photo && { photo: picturePath(photo.full.name), thumb: picturePath(photo.thumb.name) };
-      const replaced = await replaceItemPhoto(trx, restaurantId, itemId, paths);
+    return inTransaction(this.db, async (trx) => {
+      const stored = photo && { full: storedForm(photo.full), thumb: storedForm(photo.thumb) };
+      const replaced = await replaceItemPhoto(trx, restaurantId, itemId, stored);
       if (replaced) await bumpMenuVersion(trx, restaurantId);
       return replaced;
     });

@@ -26,6 +26,8 @@ export default fp<DatabasePluginOptions>(
     const database = options.database ?? openDatabase(app.config);
     app.decorate('database', database);
     app.decorate('db', database.db);
+    // The database's troubles (cannot be reached, cannot store) are logged once each, by its health.
+    database.health.useLog(app.log);
     // Closing hooks run last-added first: whatever the later plugins still write on close goes first.
     if (!options.database) app.addHook('onClose', async () => database.close());
   },

@@ -5,12 +5,15 @@ import type {
   FastifyServerOptions,
   FastifyInstance,
 } from 'fastify';
+import { posix } from 'node:path';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
+import { databaseFault } from '../db/availability.js';
 import { isForeignKeyViolation } from '../db/ids.js';
 import { answerUnknownRoute, sendNotAvailablePage, wantsPage } from '../http/app_page.js';
 import { validationMessage } from '../http/validation.js';
-import { errorEnvelope, HttpError } from '../http_error.js';
+import { databaseRefusal, errorEnvelope, HttpError } from '../http_error.js';
+import { withoutAddresses } from '../mail/redaction.js';
 import { Metrics, recordRequests } from '../metrics.js';
 
 declare module 'fastify' {
@@ -36,12 +39,48 @@ const redactedPaths = [
   'body.refreshToken',
 ];
 
-/** Addresses that carry personal data in their path: the e-mail availability checks. */
-const PERSONAL_PATH = /^(\/check(?:Customer)?Email\/)[^?]*/i;
+/** The e-mail availability checks, whose path names the address asked about. */
+const PERSONAL_PATH = /^\/check(customer)?email(\/|$)/i;
 
-/** The request address as logged: an e-mail address in the path is replaced, like other personal data. */
+/** Decodes percent-escapes again and again (an escape may itself be escaped), as far as they decode. */
+function decoded(text: string): string {
+  let current = text;
+  for (let round = 0; round < 4; round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      // A stray "%": decode the escapes that are whole, one by one.
+      next = current.replace(/(%[0-9a-f]{2})+/gi, (run) => {
+        try {
+          return decodeURIComponent(run);
+        } catch {
+          return run;
+        }
+      });
+    }
+    if (next === current) break;
+    current = next;
+  }
+  return current;
+}
+
+/**
+ * The request address as logged, with no e-mail address in it. The path is read as the router reads it
+ * and more (escapes decoded, however often escaped; backslashes, repeated slashes and dot segments
+ * resolved), so that no spelling of an availability check (`/%63heckEmail/…`, `//checkEmail/…`) slips
+ * by: its value is replaced whole. Any other address that holds an e-mail address anywhere, in any
+ * spelling, is logged decoded with the address replaced.
+ */
 export function redactedUrl(url: string): string {
-  return url.replace(PERSONAL_PATH, '$1[redacted]');
+  const at = url.indexOf('?');
+  const path = decoded(at < 0 ? url : url.slice(0, at));
+  const normal = posix.normalize(path.replace(/\\/g, '/'));
+  const check = PERSONAL_PATH.exec(normal);
+  if (check) return `/check${check[1] ? 'Customer' : ''}Email/[redacted]`;
+  const whole = decoded(url);
+  const clean = withoutAddresses(whole);
+  return clean === whole ? url : clean;
 }
 
 /** The request log's settings: the level, what is never written (secrets, personal paths), where it goes. */
@@ -143,6 +182,14 @@ async function errors(app: FastifyInstance): Promise<void> {
     }
     if (error.validation) {
       return refuse(400, validationMessage(error.validation, error.validationContext));
+    }
+    // The database cannot be reached, cannot store data, or kept running into other changes: the health
+    // tracker logged the trouble once for all requests; each gets a 503 saying when to try again.
+    const fault = databaseFault(error);
+    if (fault) {
+      const refusal = databaseRefusal(fault);
+      for (const [name, value] of Object.entries(refusal.headers)) void reply.header(name, value);
+      return refuse(refusal.statusCode, refusal.message);
     }
     if (isForeignKeyViolation(error)) {
       // The writes hold the rows they check; should a race still slip through, it is the caller's stale view.

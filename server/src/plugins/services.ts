@@ -61,7 +61,10 @@ async function services(app: FastifyInstance): Promise<void> {
     metrics?.pictureQueue.set({ state: 'running' }, running);
     metrics?.pictureQueue.set({ state: 'waiting' }, waiting);
   });
-  app.decorate('pictures', new PictureService(database.db, queue, config.uploadMaxPixels));
+  const pictures = new PictureService(database.db, queue, config.uploadMaxPixels);
+  app.decorate('pictures', pictures);
+  // Pictures waiting for their turn would hold the shutdown: they are refused (503) when it begins.
+  app.shuttingDown.addEventListener('abort', () => pictures.stopTaking(), { once: true });
 
   const sessionLimits = {
     idleSeconds: config.sessionIdleSeconds,
@@ -75,4 +78,4 @@ async function services(app: FastifyInstance): Promise<void> {
   app.decorateRequest('account', null);
 }
 
-export default fp(services, { name: 'services', dependencies: ['database', 'errors'] });
+export default fp(services, { name: 'services', dependencies: ['database', 'errors', 'shutdown'] });

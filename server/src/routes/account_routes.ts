@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   CustomerSchema,
   presentCustomer,
@@ -26,7 +26,12 @@ import {
   RestaurantSignUp,
   ValueParam,
 } from '../http/account_input.js';
-import { failureLimit, rateLimit, signInFailureLimits } from '../http/rate_limits.js';
+import {
+  passwordChangeAttempts,
+  rateLimit,
+  signInAttempts,
+  type PasswordAttempt,
+} from '../http/rate_limits.js';
 import { checkRequiredText } from '../http/validation.js';
 
 const INVALID_SIGN_IN = 'Invalid email or password';
@@ -50,17 +55,31 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signUpLimit = rateLimit(app, 'signUp');
   const availabilityLimit = rateLimit(app, 'availability');
   const recoveryLimit = rateLimit(app, 'recovery');
-  const signInFailures = signInFailureLimits(app);
-  const passwordChangeFailures = failureLimit(
-    app,
-    'passwordChange',
-    (r) => `${accountOf(r).kind}:${accountOf(r).id}`,
-  );
+  const signInLimits = signInAttempts(app);
+  const passwordChangeLimits = passwordChangeAttempts(app);
 
-  /** Counts a failed sign-in (wrong password or unknown account) and refuses it. */
-  async function signInFailed(request: FastifyRequest): Promise<never> {
-    await signInFailures.fail(request);
-    throw new HttpError(401, INVALID_SIGN_IN);
+  /** Runs a password check counted by `attempt`: a check that could not be made does not count. */
+  async function counted<T>(attempt: PasswordAttempt, check: () => Promise<T>): Promise<T> {
+    try {
+      return await check();
+    } catch (error) {
+      await attempt.abandoned();
+      throw error;
+    }
+  }
+
+  /**
+   * Signs in with the body's e-mail and password, the attempt counted before the password is checked; a
+   * right password gives the attempt back and makes the device known to the account.
+   */
+  async function signIn<K extends AccountKind>(kind: K, request: FastifyRequest, reply: FastifyReply) {
+    const { email, password } = request.body as { email: string; password: string };
+    const attempt = await signInLimits.begin(request, kind);
+    const signedIn = await counted(attempt, () => accounts.signIn(kind, email, password));
+    if (!signedIn) throw new HttpError(401, INVALID_SIGN_IN);
+    await attempt.succeeded();
+    void reply.header('set-cookie', attempt.deviceCookie());
+    return signedIn;
   }
   const guardOf = (kind: AccountKind) => (kind === 'customer' ? app.requireCustomer : app.requireRestaurant);
 
@@ -69,12 +88,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/customer/register',
     { schema: { body: CustomerSignUp, response: { 200: CustomerAnswer } }, preHandler: [signUpLimit] },
-    async (request) => {
+    async (request, reply) => {
       const name = checkRequiredText(request.body.name, limits.customerName, 'Customer Name');
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
       const made = await accounts.registerCustomer({ name, email, password });
       if ('taken' in made) throw new HttpError(409, TAKEN[made.taken]);
+      void reply.header('set-cookie', signInLimits.signedUp('customer', email));
       return ok({ customer: presentCustomer(made.account), ...made.tokens });
     },
   );
@@ -82,13 +102,14 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/restaurant/register',
     { schema: { body: RestaurantSignUp, response: { 200: RestaurantAnswer } }, preHandler: [signUpLimit] },
-    async (request) => {
+    async (request, reply) => {
       const name = checkRequiredText(request.body.name, limits.restaurantName, 'Restaurant Name');
       const userName = checkUserName(request.body.user_name);
       const email = checkEmail(request.body.email);
       const password = checkNewPassword(request.body.password);
       const made = await accounts.registerRestaurant({ name, userName, email, password });
       if ('taken' in made) throw new HttpError(409, TAKEN[made.taken]);
+      void reply.header('set-cookie', signInLimits.signedUp('restaurant', email));
       return ok({ restaurant: presentRestaurant(made.account), ...made.tokens });
     },
   );
@@ -115,11 +136,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Credentials, response: { 200: CustomerAnswer } },
       preHandler: [signInPerAddress],
     },
-    async (request) => {
-      const { email, password } = request.body;
-      await signInFailures.refuseWhenBarred(request);
-      const signedIn = await accounts.signIn('customer', email, password);
-      if (!signedIn) return signInFailed(request);
+    async (request, reply) => {
+      const signedIn = await signIn('customer', request, reply);
       return ok({ customer: presentCustomer(signedIn.account), ...signedIn.tokens });
     },
   );
@@ -130,11 +148,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Credentials, response: { 200: RestaurantAnswer } },
       preHandler: [signInPerAddress],
     },
-    async (request) => {
-      const { email, password } = request.body;
-      await signInFailures.refuseWhenBarred(request);
-      const signedIn = await accounts.signIn('restaurant', email, password);
-      if (!signedIn) return signInFailed(request);
+    async (request, reply) => {
+      const signedIn = await signIn('restaurant', request, reply);
       return ok({ restaurant: presentRestaurant(signedIn.account), ...signedIn.tokens });
     },
   );
@@ -204,13 +219,14 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const newPassword = checkNewPassword(request.body.new_password, 'New password');
         const oldPassword = request.body.old_password;
         if (!oldPassword) throw new HttpError(400, 'Please enter old password');
-        await passwordChangeFailures.refuseWhenReached(request);
-        const account = await accounts.findById(kind, id);
-        if (!account) throw new HttpError(401, 'This account no longer exists.');
-        if (!(await accounts.isPasswordOf(kind, account, oldPassword))) {
-          await passwordChangeFailures.fail(request);
-          throw new HttpError(400, 'The old password is not correct.');
-        }
+        const attempt = await passwordChangeLimits.begin(request, kind, id);
+        const right = await counted(attempt, async () => {
+          const account = await accounts.findById(kind, id);
+          if (!account) throw new HttpError(401, 'This account no longer exists.');
+          return accounts.isPasswordOf(kind, account, oldPassword);
+        });
+        if (!right) throw new HttpError(400, 'The old password is not correct.');
+        await attempt.succeeded();
         await accounts.changePassword(kind, id, newPassword);
         return ok({ message: 'Change Password Successfully' });
       },

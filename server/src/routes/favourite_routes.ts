@@ -16,6 +16,7 @@ import { maxSearchLength } from '../db/search_text.js';
 import { viewCounts } from '../db/view_counts_repo.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import { checkLength } from '../http/validation.js';
+import { inTransaction } from '../db/transactions.js';
 
 /** The page size when none is asked for. */
 const DEFAULT_LIMIT = 10;
@@ -109,7 +110,7 @@ const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurantId = await existingRestaurant(request.body.restaurant);
       const customerId = accountOf(request).id;
-      const row = await db.transaction().execute(async (trx) => {
+      const row = await inTransaction(db, async (trx) => {
         // Both rows are held, so that a restaurant (or customer) deleted at this moment gets the answer
         // of a request that came after the deletion, never a broken reference.
         if (!(await holdAccount(trx, 'customers', customerId))) {

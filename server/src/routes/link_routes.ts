@@ -7,6 +7,7 @@ import { isId } from '../db/ids.js';
 import { codeForLink, findShortLink, isShortCode } from '../db/links_repo.js';
 import { RESTAURANT_PATH, restaurantLink, SHORT_LINK_PREFIX } from '../http/web_links.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
+import { inTransaction } from '../db/transactions.js';
 
 /** Longest link accepted for shortening. */
 const MAX_LINK = 2048;
@@ -46,7 +47,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/links', { schema: { body: LinkBody, response: { 200: LinkAnswer } } }, async (request) => {
     const restaurantId = restaurantIdOfLink(config, request.body.link);
     if (!restaurantId) throw new HttpError(400, notOurs);
-    const code = await db.transaction().execute(async (trx) => {
+    const code = await inTransaction(db, async (trx) => {
       // Held so that a restaurant deleted at this moment is answered as not found, not as a failure.
       if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
         throw new HttpError(404, 'Restaurant not found.');

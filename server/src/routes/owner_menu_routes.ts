@@ -48,6 +48,7 @@ import {
   presentListItem,
   presentMenu,
 } from '../menu/menu_presentation.js';
+import { inTransaction } from '../db/transactions.js';
 
 const CategoryAnswer = envelopeSchema(Type.Object({ category: CategorySchema }));
 const CategoryListAnswer = envelopeSchema(Type.Object({ categories: Type.Array(CategorySchema) }));
@@ -74,7 +75,7 @@ async function requireOwnCategories(
  * a broken reference.
  */
 async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: (trx: Db) => Promise<T>) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
       throw new HttpError(401, 'Your session has ended. Please sign in again.');
     }

@@ -9,11 +9,11 @@ import { isId } from '../db/ids.js';
 import { findItem } from '../db/menu_repo.js';
 import type { PictureColumn } from '../db/pictures_repo.js';
 import { rateLimit } from '../http/rate_limits.js';
-import { envelopeSchema, HttpError, ok } from '../http_error.js';
+import { envelopeSchema, HttpError, ok, SHUTTING_DOWN } from '../http_error.js';
 import { ItemAnswer, presentItemWithCategories } from '../menu/menu_presentation.js';
 import { serverNow } from '../menu/restaurant_day.js';
 import { PictureError, type PictureKind } from '../pictures/picture_processing.js';
-import { PictureQueueFull } from '../pictures/picture_queue.js';
+import { PictureQueueClosed, PictureQueueFull } from '../pictures/picture_queue.js';
 import type { DishPhoto } from '../pictures/picture_service.js';
 
 const NameParam = Type.Object({ name: Type.String() });
@@ -45,7 +45,10 @@ function uploadError(error: unknown, maxBytes: number): unknown {
   }
 }
 
-/** A refused picture becomes the matching 4xx answer, a full picture queue a 503. */
+/** The answer to an upload that arrives or waits while the server shuts down: nothing was stored. */
+const shuttingDown = () => new HttpError(503, SHUTTING_DOWN, { 'retry-after': '1', connection: 'close' });
+
+/** A refused picture becomes the matching 4xx answer, a full picture queue or a shutdown a 503. */
 function pictureRefusal(error: unknown): unknown {
   if (error instanceof PictureError) return new HttpError(error.statusCode, error.message);
   if (error instanceof PictureQueueFull) {
@@ -53,6 +56,7 @@ function pictureRefusal(error: unknown): unknown {
       'retry-after': '30',
     });
   }
+  if (error instanceof PictureQueueClosed) return shuttingDown();
   return error;
 }
 
@@ -68,7 +72,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploadLimit = rateLimit(app, 'uploads', (request) => request.account?.id ?? request.ip);
 
   /** The bytes of the upload's one part "file"; refuses anything else in words a person can act on. */
-  async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  async function readParts(request: FastifyRequest): Promise<Buffer> {
     let bytes: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -85,13 +89,56 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return bytes;
   }
 
+  /**
+   * Runs an upload's `work` once the picture queue admits it, before its body is read: a full queue is
+   * answered 503 at once, the body unread, so memory stays bounded whatever arrives. The upload holds its
+   * place until its work is done.
+   */
+  async function admitted<T>(work: () => Promise<T>): Promise<T> {
+    if (app.shuttingDown.aborted) throw shuttingDown();
+    let done: () => void;
+    try {
+      done = pictures.admit();
+    } catch (error) {
+      throw pictureRefusal(error);
+    }
+    try {
+      return await work();
+    } finally {
+      done();
+    }
+  }
+
+  /**
+   * The upload's bytes. An upload still arriving when the server begins to shut down is refused with 503
+   * rather than holding the shutdown.
+   */
+  async function readUpload(request: FastifyRequest): Promise<Buffer> {
+    let stop: () => void = () => {};
+    const stopped = new Promise<never>((_resolve, reject) => {
+      stop = () => reject(shuttingDown());
+      app.shuttingDown.addEventListener('abort', stop, { once: true });
+    });
+    const reading = readParts(request);
+    // Whichever loses the race is not waited for; its outcome is not needed.
+    reading.catch(() => {});
+    stopped.catch(() => {});
+    try {
+      return await Promise.race([reading, stopped]);
+    } finally {
+      app.shuttingDown.removeEventListener('abort', stop);
+    }
+  }
+
   async function upload(request: FastifyRequest, kind: PictureKind, column: PictureColumn) {
     const restaurantId = accountOf(request).id;
-    const bytes = await readUpload(request);
-    const picture = await pictures.process(bytes, kind).catch((error: unknown) => {
-      throw pictureRefusal(error);
+    const stored = await admitted(async () => {
+      const bytes = await readUpload(request);
+      const picture = await pictures.process(bytes, kind).catch((error: unknown) => {
+        throw pictureRefusal(error);
+      });
+      return pictures.setRestaurantPicture(restaurantId, column, picture);
     });
-    const stored = await pictures.setRestaurantPicture(restaurantId, column, picture);
     const row = stored ? await findRestaurantById(db, restaurantId) : undefined;
     if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
     return ok({ restaurant: presentRestaurant(row) });
@@ -121,11 +168,13 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurantId = accountOf(request).id;
       await ownItem(restaurantId, request.params.id);
-      const bytes = await readUpload(request);
-      const photo = await pictures.dishPhoto(bytes).catch((error: unknown) => {
-        throw pictureRefusal(error);
+      return admitted(async () => {
+        const bytes = await readUpload(request);
+        const photo = await pictures.dishPhoto(bytes).catch((error: unknown) => {
+          throw pictureRefusal(error);
+        });
+        return setItemPhoto(restaurantId, request.params.id, photo);
       });
-      return setItemPhoto(restaurantId, request.params.id, photo);
     },
   );
 

@@ -4,6 +4,7 @@ import { presentRestaurant, RestaurantSchema } from '../accounts/account_present
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
 import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
+import { inTransaction } from '../db/transactions.js';
 import { limits } from '../http/account_input.js';
 import { BasedOn, changedElsewhere, checkLength, checkRequiredText } from '../http/validation.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
@@ -77,7 +78,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? undefined
           : checkRequiredText(body.name, limits.restaurantName, 'Restaurant Name');
       const basedOn = body.__v;
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const row = await findRestaurantById(trx, restaurantId);
         if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
         if (basedOn !== undefined && Number(row.version) !== basedOn) throw changedElsewhere('profile');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PictureQueue, PictureQueueFull } from '../../src/pictures/picture_queue.js';
+import { PictureQueue, PictureQueueClosed, PictureQueueFull } from '../../src/pictures/picture_queue.js';
 
 /** A job that runs until its `finish` is called, noting when it started. */
 function gate(started: string[], name: string) {
@@ -48,6 +48,37 @@ describe('the picture queue', () => {
     const next = queue.run(async () => 'next');
     await expect(failing).rejects.toThrow('broken picture');
     expect(await next).toBe('next');
+    expect(queue.state).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('the uploads the picture queue admits', () => {
+  it('admits `concurrency + maxWaiting` uploads before their bodies are read, and the next once one is done', () => {
+    const queue = new PictureQueue(2, 1);
+    const done = [queue.admit(), queue.admit(), queue.admit()];
+    expect(queue.uploads).toBe(3);
+    expect(() => queue.admit()).toThrow(PictureQueueFull);
+    done[1]();
+    done[1]();
+    expect(queue.uploads).toBe(2);
+    const again = queue.admit();
+    expect(() => queue.admit()).toThrow(PictureQueueFull);
+    again();
+  });
+
+  it('once closed, refuses new uploads and the jobs waiting, and lets the running ones finish', async () => {
+    const started: string[] = [];
+    const queue = new PictureQueue(1, 5);
+    const running = gate(started, 'running');
+    const first = queue.run(running.job);
+    const waiting = queue.run(async () => 'never');
+    await tick();
+    queue.close();
+    await expect(waiting).rejects.toBeInstanceOf(PictureQueueClosed);
+    expect(() => queue.admit()).toThrow(PictureQueueClosed);
+    await expect(queue.run(async () => 'late')).rejects.toBeInstanceOf(PictureQueueClosed);
+    running.finish();
+    expect(await first).toBe('running');
     expect(queue.state).toEqual({ running: 0, waiting: 0 });
   });
 });

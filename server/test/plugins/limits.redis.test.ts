@@ -77,6 +77,40 @@ describe.skipIf(!redisUrl)('rate limits in Redis, shared by two instances', () =
     expect((await second.request(attempt(c.password, '203.0.113.20'))).statusCode).toBe(200);
   });
 
+  it('checks no more wrong passwords than the limit when both instances are asked at once', async () => {
+    const c = await signUpCustomer(first);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? first : second).request({
+          method: 'POST',
+          url: '/customer/login',
+          payload: { email: c.email, password: `guess-${i}` },
+          remoteAddress: '198.51.100.30',
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([...Array(2).fill(401), ...Array(38).fill(429)]);
+  });
+
+  it("keeps the owner's known device signing in on both instances while unknown ones are barred", async () => {
+    const c = await signUpCustomer(first);
+    const attempt = (password: string, remoteAddress: string, cookie?: string) => ({
+      method: 'POST' as const,
+      url: '/customer/login',
+      payload: { email: c.email, password },
+      remoteAddress,
+      ...(cookie ? { headers: { cookie } } : {}),
+    });
+    const owner = await second.request(attempt(c.password, '203.0.113.40'));
+    const device = String(owner.headers['set-cookie']).split(';')[0];
+    expect(device).toMatch(/^orvella_device_/);
+    expect((await first.request(attempt('wrong', '198.51.100.41'))).statusCode).toBe(401);
+    expect((await second.request(attempt('wrong', '198.51.100.41'))).statusCode).toBe(401);
+    expect((await first.request(attempt(c.password, '198.51.100.41'))).statusCode).toBe(429);
+    expect((await first.request(attempt(c.password, '198.51.100.41', device))).statusCode).toBe(200);
+  });
+
   it('answers 503, not a 500, while Redis cannot be reached', async () => {
     const down = await startServer({ rateLimits: limits, redisUrl: 'redis://127.0.0.1:1' }, store);
     try {

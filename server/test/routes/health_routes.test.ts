@@ -37,10 +37,15 @@ describe('readiness during a shutdown', () => {
     const draining = await startServer();
     try {
       expect((await draining.request({ method: 'GET', url: '/health' })).statusCode).toBe(200);
-      draining.app.draining = true;
+      draining.app.drain();
       const res = await draining.request({ method: 'GET', url: '/health' });
       expect(res.statusCode).toBe(503);
-      expect(res.data).toEqual({ success: false, errors: [{ msg: 'This server is shutting down.' }] });
+      expect(res.data).toEqual({
+        success: false,
+        errors: [{ msg: 'This server is shutting down. Please try again in a moment.' }],
+      });
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.headers.connection).toBe('close');
     } finally {
       await draining.close();
     }
