@@ -36,7 +36,7 @@ afterAll(async () => {
 describe('app hosting', () => {
   it.each([
     ['/', 'text/html'],
-    // With a restaurant id these are the menu web page (see menu_page.test.ts).
+    // With a restaurant id these are the menu web page (see menu_page_routes.test.ts).
     ['/orvella', 'text/html'],
     ['/splashScreen', 'text/html,application/xhtml+xml'],
     ['/restaurantHome', 'text/html'],
