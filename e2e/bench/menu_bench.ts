@@ -31,7 +31,11 @@
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
 // repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
 // BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)),
-// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)).
+// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)). BENCH_FACTS=1 gives every
+// dish its facts (two allergens it contains, one it may contain, a diet mark, a spice level, calories and two
+// named prices) and adds
+//   (p) the size of the public menu answer (JSON, gzip, brotli) against the same answer without the facts'
+//       keys (target: at most 1.2 times as large).
 import { existsSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
@@ -50,6 +54,28 @@ const ITEMS_PER_CATEGORY = 25;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The round trip the relay of (i) and (j) adds to what the service worker fetches (the page's throttling does not reach it). */
 const RELAY_RTT = Number(process.env.BENCH_RELAY_RTT ?? 150);
+/** Every dish with its facts (allergens, diet, spice, calories, two prices). */
+const FACTS = process.env.BENCH_FACTS === '1';
+/** The keys an item answer gains with its facts. */
+const FACT_KEYS = ['allergens', 'may_contain', 'diet', 'spice', 'kcal', 'sold_out_until', 'variants'];
+const allergenKeys = ['gluten', 'eggs', 'milk', 'nuts', 'sesame', 'soybeans', 'mustard', 'celery'];
+const dietKeys = ['vegan', 'egg', 'jain', 'gluten_free', 'halal'];
+
+/** The facts of dish `i` of category `c` (BENCH_FACTS=1). */
+function benchFacts(c: number, i: number): Record<string, unknown> {
+  const price = 80 + ((c * 37 + i * 11) % 900);
+  return {
+    allergens: [allergenKeys[i % 8], allergenKeys[(i + 3) % 8]],
+    may_contain: [allergenKeys[(i + 5) % 8]],
+    diet: [dietKeys[(c + i) % 5]],
+    spice: i % 4,
+    kcal: String(200 + ((c * 13 + i * 7) % 700)),
+    variants: [
+      { name: 'Half', price: String(price) },
+      { name: 'Full', price: String(price + 80) },
+    ],
+  };
+}
 
 const words = [
   'spiced',
@@ -103,6 +129,7 @@ async function seed(
             special: i % 5 === 0,
             mustTry: i % 6 === 0,
             index: i,
+            ...(FACTS && { facts: benchFacts(c, i) }),
           })) as { item: { _id: string } };
           // Every second dish has a photo of its own, as a phone takes it (the server re-encodes it).
           if (i % 2 === 0) {
@@ -120,7 +147,14 @@ interface MenuJson {
     restaurant: { name?: string; sub_title?: string };
     categories: {
       name?: string;
-      items: { name?: string; description?: string; price?: number; veg?: boolean }[];
+      items: {
+        name?: string;
+        description?: string;
+        price?: number;
+        veg?: boolean;
+        allergens?: string[];
+        variants?: { name: string; price: number }[];
+      }[];
     }[];
   };
 }
@@ -130,6 +164,16 @@ const escapeHtml = (s: string) =>
     /[&<>"']/g,
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
   );
+
+/** A dish's prices and allergens as lines of the static page, when it has them (BENCH_FACTS=1). */
+function staticFacts(i: MenuJson['result']['categories'][number]['items'][number]): string {
+  const prices = (i.variants ?? []).map((v) => `${v.name} ₹ ${v.price}`).join(' · ');
+  const allergens = i.allergens ? `Contains ${i.allergens.join(', ')}` : '';
+  return [prices, allergens]
+    .filter(Boolean)
+    .map((t) => `<div class="desc">${escapeHtml(t)}</div>`)
+    .join('');
+}
 
 /** The same menu as one static HTML page with inline styles: the yardstick for the first paint. */
 function staticMenuPage(menu: MenuJson): string {
@@ -142,7 +186,7 @@ function staticMenuPage(menu: MenuJson): string {
             (i, ii) =>
               `<div class="row"><span class="mark ${i.veg === false ? 'nv' : 'v'}"></span><div class="main"><div class="name"${ci === 0 && ii === 0 ? ` elementtiming="${FIRST_DISH}"` : ''}>${escapeHtml(
                 i.name ?? '',
-              )}</div><div class="desc">${escapeHtml(i.description ?? '')}</div></div><div class="price">₹ ${i.price ?? 0}</div></div>`,
+              )}</div><div class="desc">${escapeHtml(i.description ?? '')}</div>${staticFacts(i)}</div><div class="price">₹ ${i.price ?? 0}</div></div>`,
           )
           .join('')}</section>`,
     )
@@ -369,6 +413,33 @@ function printOffline(offline: Awaited<ReturnType<typeof repeatVisits>>): void {
   );
 }
 
+/**
+ * (p): the public menu answer's bytes (plain, gzip, brotli as the server sends them) against the same
+ * answer without the facts' keys (what the menu weighed before dishes had facts).
+ */
+async function answerSizes(url: string): Promise<string> {
+  const { gzipSync, brotliCompressSync, constants } = await import('node:zlib');
+  const sent = async (coding: string) =>
+    (await (await fetch(url, { headers: { 'accept-encoding': coding } })).arrayBuffer()).byteLength;
+  const json = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const bare = JSON.parse(json.toString('utf8')) as {
+    result: { categories: { items: Record<string, unknown>[] }[] };
+  };
+  for (const c of bare.result.categories)
+    for (const item of c.items) for (const key of FACT_KEYS) delete item[key];
+  const bareJson = Buffer.from(JSON.stringify(bare));
+  // The server's codings: gzip level 6, brotli quality 5.
+  const bareGzip = gzipSync(bareJson, { level: 6 }).length;
+  const bareBr = brotliCompressSync(bareJson, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length;
+  const [gzip, br] = [await sent('gzip'), await sent('br')];
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  return (
+    `(p) public menu answer with the facts on every dish: ${json.length} bytes (gzip ${gzip}, br ${br}) vs ` +
+    `${bareJson.length} without them (gzip ${bareGzip}, br ${bareBr}): ratio ${ratio(json.length, bareJson.length)} ` +
+    `(gzip ${ratio(gzip, bareGzip)}, br ${ratio(br, bareBr)}) (target ≤ 1.2)`
+  );
+}
+
 async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const snapshot = await snapshotOfBuiltApp('orvella-bench-app-', 5);
@@ -393,6 +464,8 @@ async function main(): Promise<void> {
       );
     }
     const shownItems = menu.result.categories.reduce((n, c) => n + c.items.length, 0);
+    const factsLine = FACTS ? await answerSizes(server.baseURL + menuPath) : undefined;
+    if (factsLine) console.log(factsLine);
     const served = await servePage(staticMenuPage(menu), { gzip: true, redirectPath: '/l/static' });
     staticPage = served;
     console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
@@ -656,6 +729,7 @@ async function main(): Promise<void> {
     if (offline) printOffline(offline);
     for (const line of pageLines) console.log(line);
     for (const line of visitLines) console.log(line);
+    if (factsLine) console.log(factsLine);
   } finally {
     await browser.close();
     await staticPage?.close();

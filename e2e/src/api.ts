@@ -218,6 +218,8 @@ export class ApiClient {
       bestseller?: boolean;
       special?: boolean;
       mustTry?: boolean;
+      /** A dish's facts as the item body takes them (`allergens`, `variants`, `sold_out`, …). */
+      facts?: Record<string, unknown>;
     },
   ): Promise<unknown> {
     const res = await this.ok('POST', '/item/add', {
@@ -232,6 +234,7 @@ export class ApiClient {
         must_try: item.mustTry ?? false,
         veg: item.veg ?? false,
         category_ids: item.categoryIds,
+        ...item.facts,
       },
       token: restaurant.token,
     });

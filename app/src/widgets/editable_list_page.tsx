@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { AppController } from '../controller/app_controller/app_controller';
@@ -39,6 +40,8 @@ export interface EditableListPageProps<T extends EditableEntry> {
   toggleLive?: (entry: T) => void;
   /** Whether the entry's live switch is being saved. */
   isTogglingLive?: (entry: T) => boolean;
+  /** More controls of an entry's row, under its name. */
+  rowExtra?: (entry: T) => ReactNode;
 }
 
 /** A list screen by name with an add button, an editor per entry and a delete after a confirmation. */
@@ -92,6 +95,7 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
                 title={entry.name ?? ''}
                 onEdit={() => void handleEdit(entry)}
                 onDelete={() => handleDelete(entry)}
+                extra={props.rowExtra?.(entry)}
                 {...(props.toggleLive && {
                   // A missing live flag counts as live, as in the editors.
                   live: entry.live ?? true,

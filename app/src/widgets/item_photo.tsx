@@ -55,18 +55,21 @@ export interface ItemPhotoThumbProps {
   /** Paths of the item's photo (larger) and thumbnail, as the menu answer gives them. */
   photo: string;
   thumb: string;
+  /** What a tap does instead of showing the larger picture alone (the dish's details, which show it). */
+  onOpen?: () => void;
 }
 
 /**
  * A menu row's dish thumbnail: loaded lazily into a box of fixed size (so nothing moves when it arrives);
  * a tap opens the larger picture.
  */
-export function ItemPhotoThumb({ name, photo, thumb }: ItemPhotoThumbProps) {
+export function ItemPhotoThumb({ name, photo, thumb, onOpen }: ItemPhotoThumbProps) {
   const app = appController();
   const thumbUrl = app.getPictureAddress(thumb);
   const photoUrl = app.getPictureAddress(photo);
   if (!thumbUrl || !photoUrl) return null;
   const handleTap = () => {
+    if (onOpen) return onOpen();
     showItemPhoto(photoUrl, name).catch((error: unknown) => log('Showing the photo failed:', error));
   };
   return (

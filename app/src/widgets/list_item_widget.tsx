@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { DividerWidget } from './divider_widget';
 import { HiddenBadge, LiveSwitch } from './hidden_badge';
 import { SvgButtonWidget } from './svg_button_widget';
@@ -16,6 +17,8 @@ export interface ListItemWidgetProps {
   onToggleLive?: () => void;
   /** A live switch of this row is being saved. */
   liveBusy?: boolean;
+  /** More controls of the row, on a line of their own under the name (an item's sold-out switch). */
+  extra?: ReactNode;
 }
 
 /** One row of the category and item lists: the name, an edit and a delete icon, then a rule. */
@@ -26,6 +29,7 @@ export function ListItemWidget({
   live,
   onToggleLive,
   liveBusy,
+  extra,
 }: ListItemWidgetProps) {
   const hidden = live === false;
   return (
@@ -58,6 +62,7 @@ export function ListItemWidget({
         <div style={{ width: 5, flexShrink: 0 }} />
         <SvgButtonWidget iconPath="assets/icons/ic_delete.svg" onTap={onDelete} label={`Delete ${title}`} />
       </div>
+      {extra && <div className="list-item-widget__extra">{extra}</div>}
       <div style={{ height: 15 }} />
       <DividerWidget thickness={1.5} />
     </div>

@@ -8,6 +8,23 @@
  * (`.menu-page …`), which the page loads in its head so that the first paint already has it.
  */
 
+import {
+  ALLERGENS_NOT_STATED,
+  allergenSentences,
+  dietLabel,
+  dietVerdict,
+  isDietFiltering,
+  isSoldOut,
+  NO_DIET_FILTER,
+  readDietFilterParams,
+  readDishFacts,
+  SOLD_OUT_TODAY,
+  spiceText,
+  VARIANT_SEPARATOR,
+  variantTexts,
+  type DietFilter,
+  type DishFacts,
+} from '@orvella/shared';
 import { classesOf, pageStyles } from './page_styles.js';
 
 /** The id of the JSON block holding the data the page was drawn from (the menu's API answer). */
@@ -74,6 +91,7 @@ interface PageItem {
   /** The dish's photo and its small copy (stored paths), when it has one. */
   photo: string | null;
   photoThumb: string | null;
+  facts: DishFacts;
 }
 
 interface PageCategory {
@@ -113,6 +131,7 @@ function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: P
         must_try: item.must_try === true,
         photo: picture(item.photo),
         photoThumb: picture(item.photo_thumb),
+        facts: readDishFacts(item),
       };
     });
     return { _id: text(category._id), name: text(category.name), items };
@@ -134,6 +153,8 @@ function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: P
 export interface PageFilter {
   text: string;
   vegOnly: boolean;
+  /** The diner's allergies and diet (absent: none). */
+  diet?: DietFilter;
 }
 
 /** A text for matching: accents dropped, letter case ignored ("Crème Brûlée" → "creme brulee"). */
@@ -145,22 +166,35 @@ function foldText(value: string): string {
 }
 
 /** The filter an address asks for: `q` (at most 100 characters, as the search field takes) and `veg=1`. */
-export function filterOfQuery(query: { q?: unknown; veg?: unknown }): PageFilter {
+export function filterOfQuery(query: Record<string, unknown>): PageFilter {
   const q = typeof query.q === 'string' ? query.q : '';
-  return { text: [...q].slice(0, 100).join(''), vegOnly: query.veg === '1' };
+  const diet = readDietFilterParams((name) =>
+    typeof query[name] === 'string' ? (query[name] as string) : undefined,
+  );
+  return {
+    text: [...q].slice(0, 100).join(''),
+    vegOnly: query.veg === '1',
+    ...(isDietFiltering(diet) && { diet }),
+  };
 }
 
 /** Whether a filter narrows anything. */
 export function isFiltering(filter: PageFilter | undefined): filter is PageFilter {
-  return filter !== undefined && (filter.vegOnly || foldText(filter.text).trim() !== '');
+  return (
+    filter !== undefined &&
+    (filter.vegOnly || foldText(filter.text).trim() !== '' || isDietFiltering(filter.diet ?? NO_DIET_FILTER))
+  );
 }
 
 /** Whether a dish is left by the filter: veg when asked, and every word in its name or description. */
 function matcher(filter: PageFilter | undefined): (item: PageItem) => boolean {
   if (!isFiltering(filter)) return () => true;
   const words = foldText(filter.text).split(/\s+/).filter(Boolean);
+  const diet = filter.diet && isDietFiltering(filter.diet) ? filter.diet : undefined;
+  const now = Date.now();
   return (item) => {
     if (filter.vegOnly && !item.veg) return false;
+    if (diet && dietVerdict(item.facts, diet, now).leave) return false;
     const folded = `${foldText(item.name)}\n${foldText(item.description)}`;
     return words.every((word) => folded.includes(word));
   };
@@ -198,26 +232,87 @@ const FIRST_SCREEN_ROWS = 4;
  */
 const FIRST_DISH_TIMING = 'first-dish';
 
-function itemRow(item: PageItem, id?: string, first = false, shown = true): string {
+/** An amount as the menu shows it ("₹ 120"). */
+const money = (price: number) => `₹ ${priceText(price)}`;
+
+/**
+ * A dish's facts as its row draws them (the menu screen's markup): prices, diet marks, spice and calories,
+ * allergens (what may hold an allergen the diner avoids, or says nothing, as a warning).
+ */
+function factsMarkup(
+  facts: DishFacts,
+  avoid: DietFilter['avoid'],
+): { variants: string; diet: string; meta: string; allergens: string } {
+  const join = (parts: string[]) => parts.join(`<span aria-hidden="true">${VARIANT_SEPARATOR}</span>`);
+  const variants = variantTexts(facts, money);
+  const spice = spiceText(facts.spice);
+  const meta = join(
+    [
+      spice === null
+        ? ''
+        : `<span class="menu-item__spice"><span class="menu-item__chillies menu-item__chillies--${facts.spice}" aria-hidden="true"></span>` +
+          `<span class="menu-item__spice-text"><span class="visually-hidden">Spice: </span>${spice}</span></span>`,
+      facts.kcal === null ? '' : `<span class="menu-item__kcal">${facts.kcal} kcal</span>`,
+    ].filter(Boolean),
+  );
+  const words = allergenSentences(facts);
+  const verdict = avoid.length > 0 ? dietVerdict(facts, { ...NO_DIET_FILTER, avoid }) : undefined;
+  const warnMay = verdict !== undefined && !verdict.leave && verdict.mayContain.length > 0;
+  const warnUnstated = verdict !== undefined && !verdict.leave && verdict.notStated;
+  const part = (text: string, warn: boolean) =>
+    warn
+      ? `<span class="menu-item__warning"><span class="visually-hidden">Warning: </span>${escapeHtml(text)}</span>`
+      : `<span>${escapeHtml(text)}</span>`;
+  const parts = [
+    words.notStated ? part(ALLERGENS_NOT_STATED, warnUnstated) : '',
+    words.contains ? part(words.contains, false) : '',
+    words.mayContain ? part(words.mayContain, warnMay) : '',
+  ].filter(Boolean);
+  const warn = warnMay || warnUnstated;
+  return {
+    variants:
+      variants.length > 0
+        ? `<div class="menu-item__variants">${join(variants.map((v) => `<span class="menu-item__variant">${escapeHtml(v)}</span>`))}</div>`
+        : '',
+    diet: facts.diet.map((k) => `<span class="menu-item__diet">${escapeHtml(dietLabel(k))}</span>`).join(''),
+    meta: meta === '' ? '' : `<div class="menu-item__meta">${meta}</div>`,
+    allergens: `<div class="${warn ? 'menu-item__allergens menu-item__allergens--warn' : 'menu-item__allergens'}">${join(parts)}</div>`,
+  };
+}
+
+function itemRow(
+  item: PageItem,
+  id: string | undefined,
+  first: boolean,
+  shown: boolean,
+  avoid: DietFilter['avoid'],
+): string {
   const labels = features.filter((f) => item[f.flag]);
+  const facts = factsMarkup(item.facts, avoid);
+  const soldOut = isSoldOut(item.facts);
   const labelRow =
-    labels.length > 0
+    labels.length > 0 || facts.diet !== ''
       ? `<div class="menu-item__labels">${labels
           .map((f) => `<span class="menu-item__label menu-item__label--${f.css}">${f.label}</span>`)
-          .join('')}</div>`
+          .join('')}${facts.diet}</div>`
       : '';
   return (
-    `<div class="menu-item" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}${shown ? '' : ' hidden'}>` +
+    `<div class="${soldOut ? 'menu-item menu-item--sold-out' : 'menu-item'}" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}${shown ? '' : ' hidden'}>` +
     (item.veg
       ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
       : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
-    `<div class="menu-item__main"><div class="menu-item__name"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</div>` +
-    `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${labelRow}</div>` +
+    `<div class="menu-item__main"><div class="menu-item__name"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>` +
+    `<button type="button" class="menu-item__open" aria-haspopup="dialog">${escapeHtml(item.name)}</button>` +
+    `${soldOut ? `<span class="menu-item__sold-out">${SOLD_OUT_TODAY}</span>` : ''}</div>` +
+    `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
     (item.photo && item.photoThumb
       ? `<button type="button" class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
         `<img src="${escapeHtml(pictureUrl(item.photoThumb))}" alt="" width="64" height="64" loading="lazy" decoding="async"></button>`
       : '') +
-    `<div class="menu-item__price">₹ ${escapeHtml(priceText(item.price))}</div></div>`
+    (item.facts.variants.length === 0
+      ? `<div class="menu-item__price">₹ ${escapeHtml(priceText(item.price))}</div>`
+      : '') +
+    `</div>`
   );
 }
 
@@ -233,6 +328,7 @@ function section(
   firstScreenRow: number,
   firstDish: number,
   shows: (item: PageItem) => boolean,
+  avoid: DietFilter['avoid'],
 ): string {
   const name = escapeHtml(category.name);
   const bodyId = `menu-section-body-${index}`;
@@ -245,7 +341,7 @@ function section(
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
       .map((item, i) =>
-        itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined, i === firstDish, shown[i]),
+        itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined, i === firstDish, shown[i], avoid),
       )
       .join('') +
     `</div>${isLast ? '' : '<hr class="divider-widget menu-page__divider">'}</div></div></section>`
@@ -273,10 +369,14 @@ function profilePicture(path: string | null): string {
  */
 function filterRow(filter: PageFilter | undefined): string {
   const on = filter?.vegOnly === true;
+  const chosen = filter?.diet ?? NO_DIET_FILTER;
+  const diet = chosen.avoid.length + chosen.keep.length + (chosen.hideSoldOut ? 1 : 0);
   return (
     '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
     `<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="${escapeHtml(filter?.text ?? '')}">` +
     `<label class="menu-filter__veg"><input type="checkbox" class="menu-filter__veg-box"${on ? ' checked' : ''}><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</label>` +
+    `<button type="button" class="${diet > 0 ? 'menu-filter__veg menu-filter__diet menu-filter__veg--on' : 'menu-filter__veg menu-filter__diet'}" aria-haspopup="dialog">Allergies &amp; diet${diet > 0 ? `<span class="visually-hidden">, ${diet} chosen</span>` : ''}</button>` +
+    '<p class="visually-hidden" role="status"></p>' +
     '</div></div>'
   );
 }
@@ -284,10 +384,16 @@ function filterRow(filter: PageFilter | undefined): string {
 /** What is left of a menu the filter empties, as the menu screen says it. */
 function noDishMatches(filter: PageFilter): string {
   const words = filter.text.trim();
+  const byDiet = filter.diet !== undefined && isDietFiltering(filter.diet);
+  const among = [filter.vegOnly && 'the veg dishes', byDiet && 'the dishes that suit your allergies and diet']
+    .filter(Boolean)
+    .join(' and ');
   const detail =
     words !== ''
-      ? `Nothing on this menu matches “${escapeHtml(words)}”${filter.vegOnly ? ' among the veg dishes' : ''}.`
-      : 'This menu has no veg dishes.';
+      ? `Nothing on this menu matches “${escapeHtml(words)}”${among ? ` among ${among}` : ''}.`
+      : byDiet
+        ? `No dish on this menu suits your allergies and diet${filter.vegOnly ? ' among the veg dishes' : ''}.`
+        : 'This menu has no veg dishes.';
   return (
     '<div class="menu-no-match" role="status"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="80" height="80" class="menu-page__no-match-image">' +
     `<h2 class="menu-no-match__title">No dish matches</h2><p class="menu-no-match__text">${detail}</p>` +
@@ -328,7 +434,7 @@ export function menuMarkup(
   const shownSections = shownAt.flatMap((s, i) => (s.length > 0 ? [i] : []));
   const last = shownSections.length > 0 ? shownSections[shownSections.length - 1] : categories.length - 1;
   const sections = categories
-    .map((c, i) => section(c, i, i === last, firstScreen[i], firstDish[i], shows))
+    .map((c, i) => section(c, i, i === last, firstScreen[i], firstDish[i], shows, filter?.diet?.avoid ?? []))
     .join('');
   const body =
     categories.length > 0
@@ -397,6 +503,20 @@ function drawnClasses(): Set<string> {
         items: [
           item({ bestseller: true, special: true, must_try: true, photo: 'a.webp', photo_thumb: 'a.webp' }),
           item({ veg: false }),
+          ...[1, 2, 3].map((sp) =>
+            item({
+              al: ['mi'],
+              mc: ['nu'],
+              dt: ['vg'],
+              sp,
+              kc: 100,
+              so: '2999-01-01T00:00:00.000Z',
+              pv: [
+                ['S', 1],
+                ['L', 2],
+              ],
+            }),
+          ),
         ],
       })),
     },
@@ -405,6 +525,11 @@ function drawnClasses(): Set<string> {
   return classesOf(
     menuMarkup(JSON.stringify(specimen)).root +
       menuMarkup(JSON.stringify(specimen), { text: 'nothing like it', vegOnly: true }).root +
+      menuMarkup(JSON.stringify(specimen), {
+        text: '',
+        vegOnly: false,
+        diet: { avoid: ['nuts'], keep: [], hideSoldOut: false },
+      }).root +
       menuMarkup(JSON.stringify(empty)).root +
       notAvailableMarkup(),
   );

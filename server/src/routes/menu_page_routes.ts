@@ -18,6 +18,10 @@ const ResQuery = Type.Object(
     res_id: Type.Optional(Type.String()),
     q: Type.Optional(Type.String()),
     veg: Type.Optional(Type.String()),
+    /** The diner's allergies and diet: allergens avoided, diet marks kept, sold-out dishes hidden. */
+    avoid: Type.Optional(Type.String()),
+    diet: Type.Optional(Type.String()),
+    in_stock: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 );
@@ -41,7 +45,7 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = appTemplate(app.config.appDist);
     if (!page) return sendIndex(app, reply);
     // The diner's filter, kept in the address by the menu screen: the page is drawn narrowed alike.
-    const filter = filterOfQuery(request.query as { q?: string; veg?: string });
+    const filter = filterOfQuery(request.query as Record<string, unknown>);
     const filtering = isFiltering(filter);
     const entry = await app.menus.page(
       restaurantId,

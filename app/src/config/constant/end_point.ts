@@ -123,6 +123,10 @@ export const EndPoint = {
   itemUpdate(itemId: string) {
     return apiUrl(`/item${segment(itemId)}`);
   },
+  /** An item's "sold out today" mark: PATCH `{sold_out}` sets it (until the restaurant's next day) or ends it. */
+  itemSoldOut(itemId: string) {
+    return apiUrl(`/item${segment(itemId)}/sold_out`);
+  },
   itemDelete(itemId: string) {
     return apiUrl(`/item${segment(itemId)}`);
   },

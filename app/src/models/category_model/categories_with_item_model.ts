@@ -1,3 +1,4 @@
+import { NO_FACTS, readDishFacts, type DishFacts } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -35,6 +36,8 @@ export class Item {
     public photo: string | null = null,
     /** The dish photo's square thumbnail for the menu row; set together with `photo`. */
     public photo_thumb: string | null = null,
+    /** Its allergens, diet marks, spice, calories, sold-out mark and prices; nothing said in older answers. */
+    public facts: DishFacts = NO_FACTS,
   ) {}
 
   static fromJson(value: unknown): Item {
@@ -57,6 +60,7 @@ export class Item {
       int(json, '__v'),
       text(json, 'photo'),
       text(json, 'photo_thumb'),
+      readDishFacts(json),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { NO_FACTS, readDishFacts, type DishFacts } from '@orvella/shared';
 import { Category } from '../category_model/category_model';
 import {
   asObject,
@@ -34,6 +35,8 @@ export class Item {
     public photo: string | null = null,
     /** The dish photo's square thumbnail for the menu row; set together with `photo`. */
     public photo_thumb: string | null = null,
+    /** Its allergens, diet marks, spice, calories, sold-out mark and prices; nothing said in older answers. */
+    public facts: DishFacts = NO_FACTS,
   ) {}
 
   static fromJson(value: unknown): Item {
@@ -56,6 +59,7 @@ export class Item {
       int(json, '__v'),
       text(json, 'photo'),
       text(json, 'photo_thumb'),
+      readDishFacts(json),
     );
   }
 }

@@ -158,6 +158,13 @@ describe('ItemController', () => {
             price: '0120',
             ...c.flags,
             category_ids: ['c3', 'c1'],
+            // Nothing said of the dish's facts: allergens not stated.
+            allergens: null,
+            may_contain: [],
+            diet: [],
+            spice: 0,
+            kcal: null,
+            variants: [],
           },
         ],
       ]);

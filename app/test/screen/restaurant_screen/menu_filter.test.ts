@@ -4,6 +4,7 @@ import {
   filterMenu,
   foldText,
   menuFilterKey,
+  noFilter,
   readMenuFilter,
   writeMenuFilter,
 } from '../../../src/screen/restaurant_screen/controller/menu_filter';
@@ -85,5 +86,22 @@ describe('the menu filter', () => {
     sessionStorage.setItem(menuFilterKey('r4'), JSON.stringify({ text: 7, vegOnly: 'yes' }));
     expect(readMenuFilter('r4', sessionStorage)).toEqual({ text: '', vegOnly: false });
     expect(readMenuFilter('r1', undefined)).toEqual({ text: '', vegOnly: false });
+  });
+
+  it('keeps the allergies and diet too, dropping keys it does not know', () => {
+    const diet = { avoid: ['peanuts' as const], keep: ['vegan' as const], hideSoldOut: true };
+    writeMenuFilter('r5', { text: '', vegOnly: false, diet }, sessionStorage);
+    expect(readMenuFilter('r5', sessionStorage)).toEqual({ text: '', vegOnly: false, diet });
+    sessionStorage.setItem(
+      menuFilterKey('r6'),
+      JSON.stringify({ text: '', vegOnly: false, diet: { avoid: 'peanuts,glitter', diet: 'keto' } }),
+    );
+    expect(readMenuFilter('r6', sessionStorage)).toEqual({
+      text: '',
+      vegOnly: false,
+      diet: { avoid: ['peanuts'], keep: [], hideSoldOut: false },
+    });
+    writeMenuFilter('r5', noFilter, sessionStorage);
+    expect(sessionStorage.getItem(menuFilterKey('r5'))).toBeNull();
   });
 });

@@ -16,6 +16,13 @@ export class ItemRepo {
     return guard('setItemLive', () => this.http.patchRequest(EndPoint.itemUpdate(id), { live }));
   }
 
+  /** Marks the item sold out for the rest of the restaurant's day, or back on sale. */
+  async setItemSoldOut(id: string, soldOut: boolean): Promise<AxiosResponse | undefined> {
+    return guard('setItemSoldOut', () =>
+      this.http.patchRequest(EndPoint.itemSoldOut(id), { sold_out: soldOut }),
+    );
+  }
+
   /** Sets or replaces the item's dish photo (multipart, one part "file"). */
   async uploadItemPhoto(id: string, form: FormData): Promise<AxiosResponse | undefined> {
     return guard('uploadItemPhoto', () => this.http.postRequest(EndPoint.itemPhoto(id), form));

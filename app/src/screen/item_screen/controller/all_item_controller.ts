@@ -2,6 +2,10 @@ import { EditableListController } from '../../../domain/editable_list_controller
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
 import { Item, ItemModel, Result } from '../../../models/item_model/item_model';
 import { registry } from '../../../platform/registry';
+import { isSoldOut } from '@orvella/shared';
+import { action, makeObservable, observableRef } from 'mobx';
+import { saveLive } from '../../../domain/list_with_delete';
+import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 
 /** The title of the dialog that asks before an item is deleted. */
@@ -14,6 +18,11 @@ export function deleteItemMessage(item: Item): string {
   return `Are you sure you want to delete "${item.name ?? ''}" Item?`;
 }
 
+/** The toast after a row's sold-out switch was saved. */
+export function soldOutToast(name: string | null | undefined, soldOut: boolean): string {
+  return soldOut ? `"${name ?? ''}" is sold out for today.` : `"${name ?? ''}" is on sale again.`;
+}
+
 /** What the item editor is opened with to edit an item. */
 export function itemEditArguments(item: Item): { item: Item } {
   return { item };
@@ -24,6 +33,10 @@ export function itemEditArguments(item: Item): { item: Item } {
  * from the menu screen, it also tells that screen to reload after a delete.
  */
 export class AllItemController extends EditableListController<Item, ItemModel, RestaurantController> {
+  /** Ids of the items whose sold-out switch is being saved. */
+  soldOutBusyIds: ReadonlySet<string> = new Set();
+  private readonly soldOutRepo = new ItemRepo();
+
   constructor() {
     const itemRepo = new ItemRepo();
     super({
@@ -43,6 +56,34 @@ export class AllItemController extends EditableListController<Item, ItemModel, R
       loadFailure: 'Loading the items failed:',
       deleteFailure: 'Deleting the item failed:',
     });
+    makeObservable(this, { soldOutBusyIds: observableRef, setSoldOutBusy: action });
+  }
+
+  /** Marks the item sold out for today from its row, or back on sale; says so when it is saved. */
+  async toggleSoldOut(item: Item): Promise<void> {
+    const id = item._id ?? '';
+    if (this.soldOutBusyIds.has(id)) return;
+    const soldOut = !isSoldOut(item.facts);
+    this.setSoldOutBusy(id, true);
+    try {
+      const saved = await saveLive({
+        request: () => this.soldOutRepo.setItemSoldOut(id, soldOut),
+        decode: (body) => Item.fromJson((body as { result?: { item?: unknown } } | null)?.result?.item),
+        apply: (changed) => this.replaceEntry(changed),
+        menu: this.restaurantController,
+        failure: 'Saving the sold-out switch failed:',
+      });
+      if (saved) ToastService.showToast(soldOutToast(item.name, soldOut), { type: ToastType.success });
+    } finally {
+      this.setSoldOutBusy(id, false);
+    }
+  }
+
+  setSoldOutBusy(id: string, busy: boolean): void {
+    const next = new Set(this.soldOutBusyIds);
+    if (busy) next.add(id);
+    else next.delete(id);
+    this.soldOutBusyIds = next;
   }
 
   get itemModel(): ItemModel | undefined {

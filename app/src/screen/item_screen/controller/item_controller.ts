@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
 import { hasData, loadList } from '../../../domain/list_with_delete';
@@ -15,6 +15,7 @@ import { registry } from '../../../platform/registry';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
+import { DishFactsForm } from './dish_facts_form';
 import { pictureContentType } from '../../restaurant_screen/controller/header_pictures_controller';
 
 /** Longest description, in characters (code points). */
@@ -90,6 +91,9 @@ export class ItemController {
    */
   addedItemId: string | undefined = undefined;
 
+  /** The dish's allergens, diet marks, spice, calories, named prices and sold-out switch. */
+  readonly facts = new DishFactsForm();
+
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
   private readonly categoryRepo = new CategoryRepo();
@@ -137,6 +141,13 @@ export class ItemController {
       addItemInSelectedCategory: action,
       setIsCategoryEnabled: action,
     });
+    // A dish of several prices is listed at its first one: the price field follows it.
+    reaction(
+      () => this.facts.firstPrice(),
+      (price) => {
+        if (price !== undefined) this.setFormValue('price', price);
+      },
+    );
   }
 
   onClose(): void {
@@ -234,6 +245,7 @@ export class ItemController {
     this.isVeg = false;
     this.photoFile = undefined;
     this.photoRemoved = false;
+    this.facts.load();
   }
 
   /** Fills the form and the flags from the edited item; a missing veg or live flag counts as on. */
@@ -251,6 +263,7 @@ export class ItemController {
       this.setFormValue('description', item.description ?? '');
       this.savedPhoto =
         item.photo && item.photo_thumb ? { photo: item.photo, thumb: item.photo_thumb } : null;
+      this.facts.load(item.facts);
     } catch (error) {
       log('Filling the item form failed:', errorText(error));
     }
@@ -370,13 +383,17 @@ export class ItemController {
   /** Saves the form: `isAdd` adds a new item, otherwise the edited one is updated. */
   async addItem(isAdd: boolean): Promise<void> {
     if (this.isLoading) return;
-    if (!this.itemForm.valid || this.itemCategoryList.length === 0) {
+    // A dish of several prices is listed at its first one.
+    const firstPrice = this.facts.firstPrice();
+    if (firstPrice !== undefined) this.setFormValue('price', firstPrice);
+    if (!this.itemForm.valid || this.itemCategoryList.length === 0 || this.facts.problem() !== undefined) {
       this.itemValidation();
       return;
     }
     try {
       this.setLoading(true);
       const body = {
+        ...this.facts.body(),
         name: this.getFormValue('itemName'),
         description: this.getFormValue('description'),
         index: this.getFormValue('priority'),
@@ -449,6 +466,8 @@ export class ItemController {
             : UtilClass.generateString('Item Description'),
       };
     }
+    const facts = this.facts.problem();
+    if (facts !== undefined) return { message: facts };
     return undefined;
   }
 }

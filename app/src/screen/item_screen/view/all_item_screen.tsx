@@ -1,3 +1,4 @@
+import { isSoldOut } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/route_scope';
 import { EditableListPage } from '../../../widgets/editable_list_page';
@@ -8,6 +9,26 @@ import {
   itemEditArguments,
 } from '../controller/all_item_controller';
 import './item_screen.css';
+
+/** An item's "sold out today" switch on its row: one tap marks it, another puts it back on sale. */
+function SoldOutSwitch(props: { name: string; soldOut: boolean; busy: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={props.soldOut}
+      aria-label={`${props.name} sold out today`}
+      aria-busy={props.busy}
+      className={props.soldOut ? 'sold-out-switch sold-out-switch--on' : 'sold-out-switch'}
+      onClick={() => {
+        if (!props.busy) props.onToggle();
+      }}
+    >
+      <span className="sold-out-switch__box" aria-hidden="true" />
+      Sold out today
+    </button>
+  );
+}
 
 /** The restaurant's items by name: add, edit, and delete after a confirmation. */
 export const AllItemScreen = observer(function AllItemScreen() {
@@ -31,6 +52,14 @@ export const AllItemScreen = observer(function AllItemScreen() {
       deleteMessage={deleteItemMessage}
       toggleLive={(item) => void controller.toggleLive(item)}
       isTogglingLive={(item) => controller.liveBusyIds.has(item._id ?? '')}
+      rowExtra={(item) => (
+        <SoldOutSwitch
+          name={item.name ?? ''}
+          soldOut={isSoldOut(item.facts)}
+          busy={controller.soldOutBusyIds.has(item._id ?? '')}
+          onToggle={() => void controller.toggleSoldOut(item)}
+        />
+      )}
       confirmDelete={(item, close) => void controller.confirmDelete(item, close)}
     />
   );

@@ -26,6 +26,7 @@ import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import { editedItemOf, ItemController } from '../controller/item_controller';
+import { DishFactsSection } from './dish_facts_section';
 import './item_screen.css';
 
 const nameFormatters = [UtilClass.nameFormatter];
@@ -290,6 +291,7 @@ export const ItemScreen = observer(function ItemScreen() {
                 hasBottomGap
               />
             </ReactiveForm>
+            <DishFactsSection facts={controller.facts} />
             <PhotoSection controller={controller} />
           </div>
         </ActivityCard>

@@ -1,9 +1,22 @@
+import {
+  dietFilterParams,
+  dietVerdict,
+  isDietFiltering,
+  NO_DIET_FILTER,
+  readDietFilterParams,
+  type DietFilter,
+} from '@orvella/shared';
 import type { MenuCategory } from './restaurant_controller';
 
-/** What a diner narrows a menu to: dishes whose name or description holds the text, veg dishes only. */
+/**
+ * What a diner narrows a menu to: dishes whose name or description holds the text, veg dishes only, and
+ * the allergies and diet (allergens avoided, diet marks kept, sold-out dishes hidden).
+ */
 export interface MenuFilter {
   text: string;
   vegOnly: boolean;
+  /** Absent: none. */
+  diet?: DietFilter;
 }
 
 export const noFilter: MenuFilter = { text: '', vegOnly: false };
@@ -18,9 +31,11 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
-/** Whether the filter narrows anything (some text to look for, or veg only). */
+/** Whether the filter narrows anything (some text to look for, veg only, allergies or diet). */
 export function isFiltering(filter: MenuFilter): boolean {
-  return filter.vegOnly || foldText(filter.text).trim() !== '';
+  return (
+    filter.vegOnly || foldText(filter.text).trim() !== '' || isDietFiltering(filter.diet ?? NO_DIET_FILTER)
+  );
 }
 
 // Each dish's folded name and description, made once per item record.
@@ -43,11 +58,15 @@ function foldedItem(item: MenuItem): string {
 export function filterMenu(categories: readonly MenuCategory[], filter: MenuFilter): readonly MenuCategory[] {
   if (!isFiltering(filter)) return categories;
   const words = foldText(filter.text).split(/\s+/).filter(Boolean);
+  const diet = filter.diet && isDietFiltering(filter.diet) ? filter.diet : undefined;
+  const now = Date.now();
   const out: MenuCategory[] = [];
   for (const category of categories) {
     const items = category.items.filter(
       (item) =>
-        (!filter.vegOnly || (item.veg ?? true)) && words.every((word) => foldedItem(item).includes(word)),
+        (!filter.vegOnly || (item.veg ?? true)) &&
+        (diet === undefined || !dietVerdict(item.facts, diet, now).leave) &&
+        words.every((word) => foldedItem(item).includes(word)),
     );
     if (items.length === 0) continue;
     out.push(items.length === category.items.length ? category : { ...category, items });
@@ -89,10 +108,16 @@ export function readMenuFilter(restaurantId: string | undefined, storage: Storag
   try {
     const raw = storage?.getItem(menuFilterKey(restaurantId));
     if (!raw) return noFilter;
-    const data = JSON.parse(raw) as { text?: unknown; vegOnly?: unknown } | null;
+    const data = JSON.parse(raw) as { text?: unknown; vegOnly?: unknown; diet?: unknown } | null;
+    const diet =
+      typeof data?.diet === 'object' && data.diet !== null ? (data.diet as Record<string, unknown>) : {};
+    const dietFilter = readDietFilterParams((key) =>
+      typeof diet[key] === 'string' ? (diet[key] as string) : undefined,
+    );
     return {
       text: typeof data?.text === 'string' ? data.text.slice(0, 100) : '',
       vegOnly: data?.vegOnly === true,
+      ...(isDietFiltering(dietFilter) && { diet: dietFilter }),
     };
   } catch {
     return noFilter;
@@ -107,8 +132,17 @@ export function writeMenuFilter(
 ): void {
   try {
     const key = menuFilterKey(restaurantId);
-    if (filter.text === '' && !filter.vegOnly) storage?.removeItem(key);
-    else storage?.setItem(key, JSON.stringify(filter));
+    if (!isFiltering(filter) && filter.text === '') storage?.removeItem(key);
+    else {
+      storage?.setItem(
+        key,
+        JSON.stringify({
+          text: filter.text,
+          vegOnly: filter.vegOnly,
+          diet: dietFilterParams(filter.diet ?? NO_DIET_FILTER),
+        }),
+      );
+    }
   } catch {
     // Storage may be full or refused (private mode): the filter then lasts until the page goes.
   }

@@ -34,6 +34,7 @@ import {
   writeMenuFilter,
   type MenuFilter,
 } from './menu_filter';
+import type { DietFilter } from '@orvella/shared';
 import { HeaderPicturesController } from './header_pictures_controller';
 
 /** The tab's session storage, where the browser offers one. */
@@ -177,6 +178,9 @@ export class RestaurantController {
       floatingButtonAction: computed,
       setSearchText: action,
       setIsVegOnly: action,
+      setDietFilter: action,
+      dietAvoid: computed,
+      dishCounts: computed,
       clearMenuFilter: action,
       profileLoader: observable,
       categoryItemLoader: observable,
@@ -288,6 +292,35 @@ export class RestaurantController {
   /** Veg dishes only, or all; flips when no value is given. */
   setIsVegOnly(value?: boolean): void {
     this.setMenuFilter({ ...this.menuFilter, vegOnly: value ?? !this.menuFilter.vegOnly });
+  }
+
+  /** The diner's allergies and diet: allergens to avoid, diet marks to keep, sold-out dishes hidden. */
+  setDietFilter(diet: DietFilter): void {
+    this.setMenuFilter({ ...this.menuFilter, diet });
+  }
+
+  /**
+   * The allergens the diner avoids (keys, comma-separated), which the rows warn of; a text, so rows
+   * redraw only when it changes, not with every letter typed in the search.
+   */
+  get dietAvoid(): string {
+    return this.canFilterMenu ? (this.menuFilter.diet?.avoid.join(',') ?? '') : '';
+  }
+
+  /** How many of the menu's dishes the filter leaves (a dish under two categories counts once). */
+  get dishCounts(): { shown: number; total: number } {
+    const count = (categories: readonly MenuCategory[]) => {
+      const ids = new Set<unknown>();
+      let anonymous = 0;
+      for (const c of categories) {
+        for (const i of c.items) {
+          if (i._id) ids.add(i._id);
+          else anonymous++;
+        }
+      }
+      return ids.size + anonymous;
+    };
+    return { shown: count(this.visibleCategories), total: count(this.shownCategories) };
   }
 
   clearMenuFilter(): void {

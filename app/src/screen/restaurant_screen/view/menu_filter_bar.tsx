@@ -1,12 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { NO_DIET_FILTER } from '@orvella/shared';
+import { log } from '../../../platform/log';
 import type { RestaurantController } from '../controller/restaurant_controller';
+import { dishCountText, showDietFilter } from './diet_filter_dialog';
 import './menu_filter_bar.css';
 
 /** Height of the search row under the menu's pinned bar. */
 export const menuFilterBarHeight = 52;
 
-/** The menu's search field and its "Veg only" toggle, pinned under the bar. */
+/**
+ * The menu's search field, its "Veg only" toggle and the "Allergies & diet" choice, pinned under the bar;
+ * while a filter narrows the menu, how many dishes it leaves is said to screen readers.
+ */
 export const MenuFilterBar = observer(function MenuFilterBar({
   controller,
   takeFocus,
@@ -18,7 +24,13 @@ export const MenuFilterBar = observer(function MenuFilterBar({
    */
   takeFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
 }) {
-  const { text, vegOnly } = controller.menuFilter;
+  const { text, vegOnly, diet = NO_DIET_FILTER } = controller.menuFilter;
+  const dietChoices = diet.avoid.length + diet.keep.length + (diet.hideSoldOut ? 1 : 0);
+  const handleDiet = () => {
+    showDietFilter(controller).catch((error: unknown) =>
+      log('Showing the allergies and diet failed:', error),
+    );
+  };
   const field = useRef<HTMLInputElement | null>(null);
   const focusToTake = useRef(takeFocus);
   useLayoutEffect(() => {
@@ -61,6 +73,22 @@ export const MenuFilterBar = observer(function MenuFilterBar({
         <span className="veg-mark menu-filter__mark" aria-hidden="true" />
         Veg only
       </button>
+      <button
+        type="button"
+        className={
+          dietChoices > 0
+            ? 'menu-filter__veg menu-filter__diet menu-filter__veg--on'
+            : 'menu-filter__veg menu-filter__diet'
+        }
+        aria-haspopup="dialog"
+        onClick={handleDiet}
+      >
+        Allergies &amp; diet
+        {dietChoices > 0 && <span className="visually-hidden">, {dietChoices} chosen</span>}
+      </button>
+      <p className="visually-hidden" role="status">
+        {controller.isFilteringMenu ? dishCountText(controller.dishCounts) : ''}
+      </p>
     </div>
   );
 });

@@ -1,3 +1,4 @@
+import { isDietFiltering } from '@orvella/shared';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { flushSync } from 'react-dom';
@@ -313,12 +314,18 @@ function MenuSections({
 
 /** A filter that leaves no dish: says so, and offers every dish again. */
 const NoDishMatches = observer(function NoDishMatches({ controller }: { controller: RestaurantController }) {
-  const { text, vegOnly } = controller.menuFilter;
+  const { text, vegOnly, diet } = controller.menuFilter;
   const words = text.trim();
+  const byDiet = diet !== undefined && isDietFiltering(diet);
+  const among = [vegOnly && 'the veg dishes', byDiet && 'the dishes that suit your allergies and diet']
+    .filter(Boolean)
+    .join(' and ');
   const detail =
     words !== ''
-      ? `Nothing on this menu matches “${words}”${vegOnly ? ' among the veg dishes' : ''}.`
-      : 'This menu has no veg dishes.';
+      ? `Nothing on this menu matches “${words}”${among ? ` among ${among}` : ''}.`
+      : byDiet
+        ? `No dish on this menu suits your allergies and diet${vegOnly ? ' among the veg dishes' : ''}.`
+        : 'This menu has no veg dishes.';
   return (
     <div className="menu-no-match" role="status">
       <img

@@ -8,13 +8,18 @@ import {
   type TransitionEvent,
 } from 'react';
 import { log } from '../../../platform/log';
-import type { MenuCategory } from '../controller/restaurant_controller';
+import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
+import { observer } from 'mobx-react-lite';
+import { registry } from '../../../platform/registry';
 import { fanCounter } from '../../../extensions/ext_on_num';
 import { ArrowDropDownIcon } from '../../../widgets/icons';
 import { DividerWidget } from '../../../widgets/divider_widget';
 import { ensureVisible, prefersReducedMotion } from './expanded_animation_widget_scroll';
 import { HiddenBadge } from '../../../widgets/hidden_badge';
 import { ItemPhotoThumb } from '../../../widgets/item_photo';
+import { isSoldOut, SOLD_OUT_TODAY, type AllergenKey } from '@orvella/shared';
+import { DishAllergens, DishDietMarks, DishMeta, DishVariants } from '../../../widgets/dish_facts';
+import { showDishDetails } from '../../../widgets/dish_details';
 import './expanded_animation_widget.css';
 
 export interface ExpandedAnimationWidgetProps {
@@ -73,20 +78,34 @@ export function itemFeature(color: string, label: string, width: number): ReactE
 }
 
 /**
- * One item row: veg mark, name, description, feature labels and the price box. Memoised, so a later slice
- * of a section's rows leaves the rows already built alone.
+ * A row's allergens, warning of what may hold an allergen the diner avoids (the menu screen's filter, read
+ * from its controller; it redraws only when the avoided allergens change).
+ */
+const RowAllergens = observer(function RowAllergens({ facts }: { facts: MenuItem['facts'] }) {
+  const avoid = registry.tryFind(RestaurantController)?.dietAvoid ?? '';
+  return <DishAllergens facts={facts} avoid={avoid === '' ? [] : (avoid.split(',') as AllergenKey[])} />;
+});
+
+/**
+ * One item row: veg mark, name (which opens the dish's details), sold-out mark, description, named prices,
+ * feature labels and diet marks, spice and calories, allergens and the price box. Memoised, so a later slice of a
+ * section's rows leaves the rows already built alone.
  */
 const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: MenuItem; first?: boolean }) {
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
+  const facts = item.facts;
+  const soldOut = isSoldOut(facts);
   // Diners never get hidden items; the owner sees them marked.
   const hidden = item.live === false;
+  const classes = ['menu-item'];
+  if (hidden) classes.push('menu-item--hidden');
+  if (soldOut) classes.push('menu-item--sold-out');
+  const handleOpen = () => {
+    showDishDetails(item).catch((error: unknown) => log('Showing the dish failed:', error));
+  };
   return (
-    <div
-      className={hidden ? 'menu-item menu-item--hidden' : 'menu-item'}
-      data-testid="menu-item"
-      role="listitem"
-    >
+    <div className={classes.join(' ')} data-testid="menu-item" role="listitem">
       <span
         className={veg ? 'menu-item__veg veg-mark' : 'menu-item__veg veg-mark veg-mark--non-veg'}
         role="img"
@@ -94,18 +113,32 @@ const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: M
       />
       <div className="menu-item__main">
         <div className="menu-item__name" {...(first ? firstDishTiming : undefined)}>
-          {item.name ?? ''}
+          <button type="button" className="menu-item__open" aria-haspopup="dialog" onClick={handleOpen}>
+            {item.name ?? ''}
+          </button>
+          {soldOut && <span className="menu-item__sold-out">{SOLD_OUT_TODAY}</span>}
           {hidden && <HiddenBadge />}
         </div>
         <div className="menu-item__desc">{item.description ?? ''}</div>
-        {labels.length > 0 && (
-          <div className="menu-item__labels">{labels.map((f) => itemFeature(f.color, f.label, f.width))}</div>
+        <DishVariants facts={facts} />
+        {(labels.length > 0 || facts.diet.length > 0) && (
+          <div className="menu-item__labels">
+            {labels.map((f) => itemFeature(f.color, f.label, f.width))}
+            <DishDietMarks facts={facts} />
+          </div>
         )}
+        <DishMeta facts={facts} />
+        <RowAllergens facts={facts} />
       </div>
       {item.photo && item.photo_thumb && (
-        <ItemPhotoThumb name={item.name ?? ''} photo={item.photo} thumb={item.photo_thumb} />
+        <ItemPhotoThumb
+          name={item.name ?? ''}
+          photo={item.photo}
+          thumb={item.photo_thumb}
+          onOpen={handleOpen}
+        />
       )}
-      <div className="menu-item__price">₹ {fanCounter(item.price ?? 0)}</div>
+      {facts.variants.length === 0 && <div className="menu-item__price">₹ {fanCounter(item.price ?? 0)}</div>}
     </div>
   );
 });

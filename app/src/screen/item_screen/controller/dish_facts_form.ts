@@ -1,0 +1,163 @@
+import {
+  ALLERGENS,
+  isSoldOut,
+  MAX_KCAL,
+  MAX_SPICE,
+  MAX_VARIANT_NAME,
+  MAX_VARIANTS,
+  NO_FACTS,
+  type AllergenKey,
+  type DietKey,
+  type DishFacts,
+} from '@orvella/shared';
+import { action, computed, makeObservable, observable } from 'mobx';
+
+/** What the owner says of one allergen: the dish does not contain it, may contain it, or contains it. */
+export type AllergenChoice = 'no' | 'may' | 'contains';
+
+/** One named price as typed. */
+export interface VariantRow {
+  name: string;
+  price: string;
+}
+
+/**
+ * The item editor's facts of a dish: whether its allergens are stated and what each of the 14 is, its diet
+ * marks, spice level, calories, named prices and the sold-out switch. `body` gives the keys the save sends.
+ */
+export class DishFactsForm {
+  allergensStated = false;
+  allergens = new Map<AllergenKey, AllergenChoice>();
+  diet: DietKey[] = [];
+  spice = 0;
+  /** As typed (digits); empty for none. */
+  kcal = '';
+  variants: VariantRow[] = [];
+  soldOut = false;
+  /** The sold-out mark as the dish had it: the save sends the switch only when the owner changed it. */
+  private soldOutLoaded = false;
+
+  constructor() {
+    makeObservable<DishFactsForm, 'soldOutLoaded'>(this, {
+      allergensStated: observable,
+      allergens: observable,
+      diet: observable,
+      spice: observable,
+      kcal: observable,
+      variants: observable,
+      soldOut: observable,
+      soldOutLoaded: observable,
+      canAddVariant: computed,
+      load: action,
+      setAllergensStated: action,
+      setAllergen: action,
+      toggleDiet: action,
+      setSpice: action,
+      setKcal: action,
+      addVariant: action,
+      setVariant: action,
+      removeVariant: action,
+      setSoldOut: action,
+    });
+  }
+
+  /** Fills the form from a dish's facts (nothing said for a new dish). */
+  load(facts: DishFacts = NO_FACTS, now: number = Date.now()): void {
+    this.allergensStated = facts.allergens !== null;
+    this.allergens = new Map();
+    for (const key of facts.allergens ?? []) this.allergens.set(key, 'contains');
+    for (const key of facts.mayContain) this.allergens.set(key, 'may');
+    this.diet = [...facts.diet];
+    this.spice = facts.spice;
+    this.kcal = facts.kcal === null ? '' : String(facts.kcal);
+    this.variants = facts.variants.map((v) => ({ name: v.name, price: String(v.price) }));
+    this.soldOut = isSoldOut(facts, now);
+    this.soldOutLoaded = this.soldOut;
+  }
+
+  setAllergensStated(value: boolean): void {
+    this.allergensStated = value;
+  }
+
+  allergen(key: AllergenKey): AllergenChoice {
+    return this.allergens.get(key) ?? 'no';
+  }
+
+  setAllergen(key: AllergenKey, choice: AllergenChoice): void {
+    if (choice === 'no') this.allergens.delete(key);
+    else this.allergens.set(key, choice);
+  }
+
+  toggleDiet(key: DietKey): void {
+    this.diet = this.diet.includes(key) ? this.diet.filter((k) => k !== key) : [...this.diet, key];
+  }
+
+  setSpice(level: number): void {
+    this.spice = Math.max(0, Math.min(MAX_SPICE, Math.trunc(level)));
+  }
+
+  /** Digits only, at most as many as the largest number of calories has. */
+  setKcal(text: string): void {
+    this.kcal = text.replace(/\D+/g, '').slice(0, String(MAX_KCAL).length);
+  }
+
+  get canAddVariant(): boolean {
+    return this.variants.length < MAX_VARIANTS;
+  }
+
+  addVariant(): void {
+    if (this.canAddVariant) this.variants = [...this.variants, { name: '', price: '' }];
+  }
+
+  /** Changes one named price as typed: a name of at most 30 characters, a price of digits. */
+  setVariant(index: number, row: Partial<VariantRow>): void {
+    this.variants = this.variants.map((v, i) =>
+      i === index
+        ? {
+            name: row.name === undefined ? v.name : [...row.name].slice(0, MAX_VARIANT_NAME).join(''),
+            price: row.price === undefined ? v.price : row.price.replace(/\D+/g, '').slice(0, 13),
+          }
+        : v,
+    );
+  }
+
+  removeVariant(index: number): void {
+    this.variants = this.variants.filter((_, i) => i !== index);
+  }
+
+  setSoldOut(value: boolean): void {
+    this.soldOut = value;
+  }
+
+  /** The first thing the owner must fix before saving, or undefined. */
+  problem(): string | undefined {
+    for (const [i, v] of this.variants.entries()) {
+      if (v.name.trim() === '') return `Please enter a name for price ${i + 1}, such as Half or Full.`;
+      if (v.price === '') return `Please enter the price of "${v.name.trim()}".`;
+    }
+    const names = this.variants.map((v) => v.name.trim().toLowerCase());
+    const twice = names.find((n, i) => names.indexOf(n) !== i);
+    if (twice !== undefined) return 'Two prices have the same name: give each its own name.';
+    return undefined;
+  }
+
+  /** The price the dish is listed at: the first named price's, when it has named prices. */
+  firstPrice(): string | undefined {
+    return this.variants[0]?.price || undefined;
+  }
+
+  /** The keys of the item body that carry the facts. */
+  body(): Record<string, unknown> {
+    const choose = (choice: AllergenChoice) =>
+      ALLERGENS.filter((a) => this.allergen(a.key) === choice).map((a) => a.key);
+    return {
+      allergens: this.allergensStated ? choose('contains') : null,
+      may_contain: this.allergensStated ? choose('may') : [],
+      diet: this.diet,
+      spice: this.spice,
+      kcal: this.kcal === '' ? null : this.kcal,
+      variants: this.variants.map((v) => ({ name: v.name.trim(), price: v.price })),
+      ...(this.soldOut !== this.soldOutLoaded && { sold_out: this.soldOut }),
+    };
+  }
+}
