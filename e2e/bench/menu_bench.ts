@@ -57,7 +57,7 @@ const RELAY_RTT = Number(process.env.BENCH_RELAY_RTT ?? 150);
 /** Every dish with its facts (allergens, diet, spice, calories, two prices). */
 const FACTS = process.env.BENCH_FACTS === '1';
 /** The keys an item answer gains with its facts. */
-const FACT_KEYS = ['allergens', 'may_contain', 'diet', 'spice', 'kcal', 'sold_out_until', 'variants'];
+const FACT_KEYS = ['al', 'mc', 'dt', 'sp', 'kc', 'so', 'pv'];
 const allergenKeys = ['gluten', 'eggs', 'milk', 'nuts', 'sesame', 'soybeans', 'mustard', 'celery'];
 const dietKeys = ['vegan', 'egg', 'jain', 'gluten_free', 'halal'];
 
@@ -419,8 +419,16 @@ function printOffline(offline: Awaited<ReturnType<typeof repeatVisits>>): void {
  */
 async function answerSizes(url: string): Promise<string> {
   const { gzipSync, brotliCompressSync, constants } = await import('node:zlib');
-  const sent = async (coding: string) =>
-    (await (await fetch(url, { headers: { 'accept-encoding': coding } })).arrayBuffer()).byteLength;
+  const { get } = await import('node:http');
+  // The bytes on the wire (node:http leaves the body as sent, compressed).
+  const sent = (coding: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(url, { headers: { 'accept-encoding': coding } }, (res) => {
+        let n = 0;
+        res.on('data', (chunk: Buffer) => (n += chunk.length));
+        res.on('end', () => resolve(n));
+      }).on('error', reject);
+    });
   const json = Buffer.from(await (await fetch(url)).arrayBuffer());
   const bare = JSON.parse(json.toString('utf8')) as {
     result: { categories: { items: Record<string, unknown>[] }[] };

@@ -209,6 +209,38 @@ describeJourney('a dish’s facts for diners', (j) => {
     await expect.poll(() => curry.count()).toBe(0);
   });
 
+  test('a menu kept on the device shows its dishes’ facts offline, and its filter works there too', async () => {
+    const { id } = await seedMenu(j.api);
+    const page = await j.phone({ serviceWorker: true });
+    await page.goto(`/orvella?res_id=${id}`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await expect.poll(() => dishNames(page), { timeout: 20_000 }).toHaveLength(5);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
+          `/getRestaurantMenu/${id}`,
+        ),
+      )
+      .toBe(true);
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => dishNames(page), { timeout: 20_000 }).toHaveLength(5);
+    expect(await row(page, 'Korma').locator('.menu-item__variants').textContent()).toBe(
+      'Half ₹ 120 · Full ₹ 200',
+    );
+    expect(await row(page, 'Lassi').getAttribute('class')).toContain('menu-item--sold-out');
+    await page.getByRole('button', { name: /^Allergies & diet/ }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Allergies & diet' });
+    await dialog.getByRole('checkbox', { name: 'Milk' }).check();
+    await dialog.getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => dishNames(page)).toEqual(['Satay', 'Noodles', 'Curry of the day']);
+    await page.context().setOffline(false);
+  });
+
   test('sold out ends by itself when the restaurant’s next day starts, and when the owner switches it back', async () => {
     const { id, owner, ids } = await seedMenu(j.api);
     const page = await j.phone();
@@ -294,17 +326,17 @@ describeJourney('an owner tells diners about a dish', (j) => {
     const curry = listed.result!.item.find((i) => i._id === ids['Curry of the day'])!;
     expect(curry).toMatchObject({
       price: 90,
-      variants: [
-        { name: 'Half', price: 90 },
-        { name: 'Full', price: 160 },
+      pv: [
+        ['Half', 90],
+        ['Full', 160],
       ],
-      diet: ['halal'],
-      spice: 3,
-      kcal: 620,
-      allergens: ['mustard'],
-      may_contain: ['celery'],
+      dt: ['hl'],
+      sp: 3,
+      kc: 620,
+      al: ['mu'],
+      mc: ['ce'],
     });
-    expect(curry.sold_out_until).toEqual(expect.any(String));
+    expect(curry.so).toEqual(expect.any(String));
 
     // A diner sees it on the web page and in the app, greyed as sold out.
     const diner = await j.phone();

@@ -212,7 +212,7 @@ describeJourney('the menu web page', (j) => {
       expect(await pages(page)).toEqual([{ route: '/restaurantHome', shown: true }]);
 
       // The taken-over menu works as the menu screen: a section closes and opens, the index scrolls to one.
-      const starters = page.getByRole('button', { name: 'Starters' });
+      const starters = page.getByRole('button', { name: 'Starters', exact: true });
       await starters.tap();
       await expect.poll(() => starters.getAttribute('aria-expanded')).toBe('false');
       await starters.tap();
@@ -384,8 +384,8 @@ describeJourney('the menu web page', (j) => {
       () => [...document.images].every((i) => i.complete) && document.fonts.status === 'loaded',
     );
     // A jump far down (the sections passed over never came near the screen: their height is an estimate),
-    // to a row under the bar.
-    await page.getByTestId('menu-scroll').evaluate((el) => (el.scrollTop = 6000));
+    // to a row under the bar (each row says its allergens too, as every dish says something of them).
+    await page.getByTestId('menu-scroll').evaluate((el) => (el.scrollTop = 7500));
     // The sections that come on screen are laid out and take their real height (the browser keeps the
     // dish in view meanwhile).
     await page.waitForTimeout(500);

@@ -4,35 +4,38 @@
  * server's checks and answers, the menu web page the server draws and the app, so that the three always
  * agree.
  *
- * In an item of a menu answer the facts are optional keys, each absent where it says nothing:
- * - `allergens`: the keys of the allergens the dish contains; present (maybe empty) once the owner has
- *   stated the dish's allergens, absent while they are not stated. An absent list never means "none".
- * - `may_contain`: the keys of the allergens the dish may contain (traces); absent when none.
- * - `diet`: the keys of its diet marks; absent when none.
- * - `spice`: 1 to 3; absent for a dish that is not spicy (or not said to be).
- * - `kcal`: its calories, a whole number; absent when not given.
- * - `sold_out_until`: while the dish is sold out, the moment (ISO-8601) the restaurant's next day starts,
- *   when the mark ends by itself; absent otherwise.
- * - `variants`: its named prices in the owner's order, `[{name, price}]`; absent for a dish of one price.
- *   The item's `price` then holds the first variant's.
+ * An owner's save names them with readable keys (`allergens`, `may_contain`, `diet`, `spice`, `kcal`,
+ * `variants`, `sold_out`, allergens and marks by their `key`). An item of an answer carries them compactly,
+ * as a thousand-dish menu carries them a thousand times: short keys, lists of two-letter codes, each key
+ * absent where it says nothing:
+ * - `al`: the codes of the allergens the dish contains; present (maybe empty) once the owner has stated
+ *   the dish's allergens, absent while they are not stated. An absent list never means "none".
+ * - `mc`: the codes of the allergens the dish may contain (traces); absent when none.
+ * - `dt`: the codes of its diet marks; absent when none.
+ * - `sp`: its spice level, 1 to 3; absent for a dish that is not spicy (or not said to be).
+ * - `kc`: its calories, a whole number; absent when not given.
+ * - `so`: while the dish is sold out, the moment (ISO-8601) the restaurant's next day starts, when the
+ *   mark ends by itself; absent otherwise.
+ * - `pv`: its named prices in the owner's order, `[[name, price], …]`; absent for a dish of one price. The
+ *   item's `price` then holds the first one's.
  */
 
 /** The 14 allergens a restaurant must declare, in the order they are listed to diners. */
 export const ALLERGENS = [
-  { key: 'gluten', label: 'Cereals containing gluten', short: 'gluten' },
-  { key: 'crustaceans', label: 'Crustaceans', short: 'crustaceans' },
-  { key: 'eggs', label: 'Eggs', short: 'eggs' },
-  { key: 'fish', label: 'Fish', short: 'fish' },
-  { key: 'peanuts', label: 'Peanuts', short: 'peanuts' },
-  { key: 'soybeans', label: 'Soybeans', short: 'soya' },
-  { key: 'milk', label: 'Milk', short: 'milk' },
-  { key: 'nuts', label: 'Tree nuts', short: 'tree nuts' },
-  { key: 'celery', label: 'Celery', short: 'celery' },
-  { key: 'mustard', label: 'Mustard', short: 'mustard' },
-  { key: 'sesame', label: 'Sesame', short: 'sesame' },
-  { key: 'sulphites', label: 'Sulphites', short: 'sulphites' },
-  { key: 'lupin', label: 'Lupin', short: 'lupin' },
-  { key: 'molluscs', label: 'Molluscs', short: 'molluscs' },
+  { key: 'gluten', code: 'gl', label: 'Cereals containing gluten', short: 'gluten' },
+  { key: 'crustaceans', code: 'cr', label: 'Crustaceans', short: 'crustaceans' },
+  { key: 'eggs', code: 'eg', label: 'Eggs', short: 'eggs' },
+  { key: 'fish', code: 'fi', label: 'Fish', short: 'fish' },
+  { key: 'peanuts', code: 'pe', label: 'Peanuts', short: 'peanuts' },
+  { key: 'soybeans', code: 'so', label: 'Soybeans', short: 'soya' },
+  { key: 'milk', code: 'mi', label: 'Milk', short: 'milk' },
+  { key: 'nuts', code: 'nu', label: 'Tree nuts', short: 'tree nuts' },
+  { key: 'celery', code: 'ce', label: 'Celery', short: 'celery' },
+  { key: 'mustard', code: 'mu', label: 'Mustard', short: 'mustard' },
+  { key: 'sesame', code: 'se', label: 'Sesame', short: 'sesame' },
+  { key: 'sulphites', code: 'su', label: 'Sulphites', short: 'sulphites' },
+  { key: 'lupin', code: 'lu', label: 'Lupin', short: 'lupin' },
+  { key: 'molluscs', code: 'mo', label: 'Molluscs', short: 'molluscs' },
 ] as const;
 
 /** The key of one of the 14 allergens. */
@@ -40,11 +43,11 @@ export type AllergenKey = (typeof ALLERGENS)[number]['key'];
 
 /** The diet marks a diner can filter by (the veg mark stays the item's own `veg`). */
 export const DIET_MARKS = [
-  { key: 'vegan', label: 'Vegan' },
-  { key: 'egg', label: 'Contains egg' },
-  { key: 'jain', label: 'Jain' },
-  { key: 'gluten_free', label: 'Gluten-free' },
-  { key: 'halal', label: 'Halal' },
+  { key: 'vegan', code: 'vg', label: 'Vegan' },
+  { key: 'egg', code: 'eg', label: 'Contains egg' },
+  { key: 'jain', code: 'jn', label: 'Jain' },
+  { key: 'gluten_free', code: 'gf', label: 'Gluten-free' },
+  { key: 'halal', code: 'hl', label: 'Halal' },
 ] as const;
 
 /** The key of a diet mark. */
@@ -129,49 +132,88 @@ function wholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
-/**
- * The facts of an item of an answer. Read leniently, as a newer server may send more: keys this version
- * does not know are left out and a malformed fact reads as nothing said, so an item never fails to show for
- * its facts.
- */
-export function readDishFacts(item: Readonly<Record<string, unknown>>): DishFacts {
-  const list = (value: unknown): string[] =>
-    Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  const variants = Array.isArray(item.variants)
-    ? item.variants.flatMap((v: unknown) => {
+/** The facts as given in their readable form, checked and put in order (what is malformed says nothing). */
+export function dishFacts(given: {
+  allergens?: readonly string[] | null;
+  mayContain?: readonly string[];
+  diet?: readonly string[];
+  spice?: unknown;
+  kcal?: unknown;
+  soldOutUntil?: unknown;
+  variants?: unknown;
+}): DishFacts {
+  const variants = Array.isArray(given.variants)
+    ? given.variants.flatMap((v: unknown) => {
         if (typeof v !== 'object' || v === null) return [];
         const { name, price } = v as Record<string, unknown>;
         const p = wholeNumber(price);
         return typeof name === 'string' && p !== undefined ? [{ name, price: p }] : [];
       })
     : [];
-  const spice = wholeNumber(item.spice);
-  const until = item.sold_out_until;
+  const spice = wholeNumber(given.spice);
+  const until = given.soldOutUntil;
   return {
-    allergens: Array.isArray(item.allergens) ? orderedAllergens(list(item.allergens)) : null,
-    mayContain: orderedAllergens(list(item.may_contain)),
-    diet: orderedDiet(list(item.diet)),
+    allergens: given.allergens ? orderedAllergens(given.allergens) : null,
+    mayContain: orderedAllergens(given.mayContain ?? []),
+    diet: orderedDiet(given.diet ?? []),
     spice: spice !== undefined && spice <= MAX_SPICE ? spice : 0,
-    kcal: wholeNumber(item.kcal) ?? null,
+    kcal: wholeNumber(given.kcal) ?? null,
     soldOutUntil: typeof until === 'string' && !Number.isNaN(Date.parse(until)) ? until : null,
     variants: variants.slice(0, MAX_VARIANTS),
   };
 }
 
-/** The keys of an item of an answer that carry `facts`: only those that say something. */
+const allergenByCode = new Map<string, AllergenKey>(ALLERGENS.map((a) => [a.code, a.key]));
+const allergenCode = new Map<string, string>(ALLERGENS.map((a) => [a.key, a.code]));
+const dietByCode = new Map<string, DietKey>(DIET_MARKS.map((d) => [d.code, d.key]));
+const dietCode = new Map<string, string>(DIET_MARKS.map((d) => [d.key, d.code]));
+
+/** The keys of the codes in a list (codes this version does not know are left out). */
+function fromCodes<K>(value: unknown, byCode: ReadonlyMap<string, K>): K[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((code: unknown) => {
+    const key = typeof code === 'string' ? byCode.get(code) : undefined;
+    return key === undefined ? [] : [key];
+  });
+}
+
+/**
+ * The facts of an item of an answer. Read leniently, as a newer server may send more: codes this version
+ * does not know are left out and a malformed fact reads as nothing said, so an item never fails to show for
+ * its facts.
+ */
+export function readDishFacts(item: Readonly<Record<string, unknown>>): DishFacts {
+  const prices = Array.isArray(item.pv)
+    ? item.pv.map((p: unknown) => (Array.isArray(p) ? { name: p[0], price: p[1] } : null))
+    : undefined;
+  return dishFacts({
+    allergens: Array.isArray(item.al) ? fromCodes(item.al, allergenByCode) : null,
+    mayContain: fromCodes(item.mc, allergenByCode),
+    diet: fromCodes(item.dt, dietByCode),
+    spice: item.sp,
+    kcal: item.kc,
+    soldOutUntil: item.so,
+    variants: prices,
+  });
+}
+
+/** The keys of an item of an answer that carry `facts`: only those that say something, compactly. */
 export function dishFactsJson(facts: DishFacts): Record<string, unknown> {
+  const codes = (keys: readonly string[], code: ReadonlyMap<string, string>) =>
+    keys.map((k) => code.get(k) ?? k);
   return {
-    ...(facts.allergens !== null && { allergens: facts.allergens }),
-    ...(facts.mayContain.length > 0 && { may_contain: facts.mayContain }),
-    ...(facts.diet.length > 0 && { diet: facts.diet }),
-    ...(facts.spice > 0 && { spice: facts.spice }),
-    ...(facts.kcal !== null && { kcal: facts.kcal }),
-    ...(facts.soldOutUntil !== null && { sold_out_until: facts.soldOutUntil }),
-    ...(facts.variants.length > 0 && {
-      variants: facts.variants.map((v) => ({ name: v.name, price: v.price })),
-    }),
+    ...(facts.allergens !== null && { al: codes(facts.allergens, allergenCode) }),
+    ...(facts.mayContain.length > 0 && { mc: codes(facts.mayContain, allergenCode) }),
+    ...(facts.diet.length > 0 && { dt: codes(facts.diet, dietCode) }),
+    ...(facts.spice > 0 && { sp: facts.spice }),
+    ...(facts.kcal !== null && { kc: facts.kcal }),
+    ...(facts.soldOutUntil !== null && { so: facts.soldOutUntil }),
+    ...(facts.variants.length > 0 && { pv: facts.variants.map((v) => [v.name, v.price]) }),
   };
 }
+
+/** The keys an item of an answer may carry for its facts. */
+export const DISH_FACT_KEYS = ['al', 'mc', 'dt', 'sp', 'kc', 'so', 'pv'] as const;
 
 // ---- what diners read ----
 

@@ -19,18 +19,13 @@ describe('reading the facts of an answer', () => {
   it('keeps what it knows, in the listed order, and reads the rest as nothing said', () => {
     expect(
       readDishFacts({
-        allergens: ['nuts', 'milk', 'glitter', 3],
-        may_contain: 'sesame',
-        diet: ['halal', 'vegan', 'keto'],
-        spice: 7,
-        kcal: -4,
-        sold_out_until: 'tomorrow',
-        variants: [
-          { name: 'Half', price: 120 },
-          { name: 'Bad', price: 1.5 },
-          null,
-          { name: 'Full', price: 200 },
-        ],
+        al: ['nu', 'mi', 'zz', 3],
+        mc: 'se',
+        dt: ['hl', 'vg', 'keto'],
+        sp: 7,
+        kc: -4,
+        so: 'tomorrow',
+        pv: [['Half', 120], ['Bad', 1.5], null, ['Full', 200], { name: 'Odd', price: 1 }],
       }),
     ).toEqual({
       allergens: ['milk', 'nuts'],
@@ -48,9 +43,32 @@ describe('reading the facts of an answer', () => {
 
   it('tells allergens not stated (no key) from none stated (an empty list), both ways', () => {
     expect(readDishFacts({}).allergens).toBeNull();
-    expect(readDishFacts({ allergens: [] }).allergens).toEqual([]);
+    expect(readDishFacts({ al: [] }).allergens).toEqual([]);
     expect(dishFactsJson(NO_FACTS)).toEqual({});
-    expect(dishFactsJson(facts({ allergens: [] }))).toEqual({ allergens: [] });
+    expect(dishFactsJson(facts({ allergens: [] }))).toEqual({ al: [] });
+  });
+
+  it('writes what it reads back, compactly', () => {
+    const all = facts({
+      allergens: ['gluten', 'molluscs'],
+      mayContain: ['soybeans'],
+      diet: ['egg', 'gluten_free'],
+      spice: 3,
+      kcal: 0,
+      soldOutUntil: '2027-01-03T18:30:00.000Z',
+      variants: [{ name: 'S', price: 0 }],
+    });
+    const json = dishFactsJson(all);
+    expect(json).toEqual({
+      al: ['gl', 'mo'],
+      mc: ['so'],
+      dt: ['eg', 'gf'],
+      sp: 3,
+      kc: 0,
+      so: '2027-01-03T18:30:00.000Z',
+      pv: [['S', 0]],
+    });
+    expect(readDishFacts(json)).toEqual(all);
   });
 });
 

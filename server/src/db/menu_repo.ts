@@ -1,7 +1,7 @@
 import {
   orderedAllergens,
   orderedDiet,
-  readDishFacts,
+  dishFacts,
   type AllergenKey,
   type DietKey,
   type DishFacts,
@@ -78,13 +78,13 @@ export function itemFacts(row: ItemRow, now: number): DishFacts {
   } catch {
     variants = null;
   }
-  const facts = readDishFacts({
-    allergens: row.allergens === null ? undefined : keys(row.allergens),
-    may_contain: keys(row.may_contain),
+  const facts = dishFacts({
+    allergens: row.allergens === null ? null : keys(row.allergens),
+    mayContain: keys(row.may_contain),
     diet: keys(row.diet),
     spice: Number(row.spice),
-    kcal: row.kcal === null ? undefined : Number(row.kcal),
-    sold_out_until: row.sold_out_until ?? undefined,
+    kcal: row.kcal === null ? null : Number(row.kcal),
+    soldOutUntil: row.sold_out_until,
     variants,
   });
   if (facts.soldOutUntil !== null && Date.parse(facts.soldOutUntil) <= now) facts.soldOutUntil = null;

@@ -133,18 +133,21 @@ function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySc
       photo: Type.Optional(Type.String()),
       /** Path of the dish photo's square thumbnail for the menu row. */
       photo_thumb: Type.Optional(Type.String()),
-      // The dish's facts (see the shared definitions), each absent where it says nothing.
-      allergens: Type.Optional(Type.Array(Type.String())),
-      may_contain: Type.Optional(Type.Array(Type.String())),
-      diet: Type.Optional(Type.Array(Type.String())),
-      spice: Type.Optional(Type.Integer()),
-      kcal: Type.Optional(Type.Integer()),
-      sold_out_until: Type.Optional(Type.String()),
-      variants: Type.Optional(
-        Type.Array(
-          Type.Object({ name: Type.String(), price: Type.Integer() }, { additionalProperties: false }),
-        ),
-      ),
+      // The dish's facts in their compact form (see the shared definitions), each absent where it says nothing.
+      /** Codes of the allergens it contains; absent: not stated. */
+      al: Type.Optional(Type.Array(Type.String())),
+      /** Codes of the allergens it may contain. */
+      mc: Type.Optional(Type.Array(Type.String())),
+      /** Codes of its diet marks. */
+      dt: Type.Optional(Type.Array(Type.String())),
+      /** Spice level, 1 to 3. */
+      sp: Type.Optional(Type.Integer()),
+      /** Calories. */
+      kc: Type.Optional(Type.Integer()),
+      /** Sold out until this moment (the restaurant's next day). */
+      so: Type.Optional(Type.String()),
+      /** Named prices, `[name, price]`, in order. */
+      pv: Type.Optional(Type.Array(Type.Tuple([Type.String(), Type.Integer()]))),
     },
     { additionalProperties: false },
   );

@@ -92,15 +92,16 @@ describe("a dish's facts", () => {
   it('are stored and sent in the owner’s lists and the public menu, compactly, in the listed order', async () => {
     const categoryId = await addCategory(owner);
     const saved = await addItem(owner, plainDish(categoryId, { name: 'Korma', ...allFacts }));
+    // Short keys and two-letter codes, in the listed order.
     const expected = {
-      allergens: ['gluten', 'milk', 'nuts'],
-      may_contain: ['sesame'],
-      diet: ['vegan', 'jain'],
-      spice: 2,
-      kcal: 450,
-      variants: [
-        { name: 'Half', price: 120 },
-        { name: 'Full', price: 200 },
+      al: ['gl', 'mi', 'nu'],
+      mc: ['se'],
+      dt: ['vg', 'jn'],
+      sp: 2,
+      kc: 450,
+      pv: [
+        ['Half', 120],
+        ['Full', 200],
       ],
       // The first variant's price, for callers that know one price only.
       price: 120,
@@ -127,8 +128,8 @@ describe("a dish's facts", () => {
     expect(Object.keys(dishes.get('Dal')!).sort()).toEqual([...oldKeys].sort());
     // Stated without any allergen: an empty list, which is not the same as nothing stated.
     const rice = dishes.get('Rice')!;
-    expect(rice.allergens).toEqual([]);
-    expect(Object.keys(rice).filter((k) => !oldKeys.includes(k))).toEqual(['allergens']);
+    expect(rice.al).toEqual([]);
+    expect(Object.keys(rice).filter((k) => !oldKeys.includes(k))).toEqual(['al']);
   });
 
   it('change with a save, and "not stated" again with null', async () => {
@@ -144,9 +145,8 @@ describe("a dish's facts", () => {
     });
     expect(res.statusCode, res.body).toBe(200);
     const dish = (await publicDishes(owner.id)).get('Dal')!;
-    expect(dish.diet).toEqual(['halal']);
-    for (const key of ['allergens', 'may_contain', 'spice', 'kcal', 'variants'])
-      expect(dish).not.toHaveProperty(key);
+    expect(dish.dt).toEqual(['hl']);
+    for (const key of ['al', 'mc', 'sp', 'kc', 'pv']) expect(dish).not.toHaveProperty(key);
     // Without its prices the dish keeps the price it had (the first one's).
     expect(dish.price).toBe(120);
   });
@@ -158,9 +158,9 @@ describe("a dish's facts", () => {
     expect(res.statusCode, res.body).toBe(200);
     const dish = (await publicDishes(owner.id)).get('Dal')!;
     expect(dish.price).toBe(150);
-    expect(dish.variants).toEqual([
-      { name: 'Half', price: 150 },
-      { name: 'Full', price: 200 },
+    expect(dish.pv).toEqual([
+      ['Half', 150],
+      ['Full', 200],
     ]);
   });
 
@@ -168,8 +168,8 @@ describe("a dish's facts", () => {
     const categoryId = await addCategory(owner);
     await addItem(owner, plainDish(categoryId, { may_contain: ['peanuts'] }));
     const dish = (await publicDishes(owner.id)).get('Dal')!;
-    expect(dish.allergens).toEqual([]);
-    expect(dish.may_contain).toEqual(['peanuts']);
+    expect(dish.al).toEqual([]);
+    expect(dish.mc).toEqual(['pe']);
   });
 });
 
@@ -262,11 +262,11 @@ describe('sold out today', () => {
     const before = Date.now();
     const res = await call('PATCH', `/item/${id}/sold_out`, owner, { sold_out: true });
     expect(res.statusCode, res.body).toBe(200);
-    const until = ((res.data as Json).result as { item: Json }).item.sold_out_until as string;
+    const until = ((res.data as Json).result as { item: Json }).item.so as string;
     expect([nextIndianMidnight(before), nextIndianMidnight(Date.now())]).toContain(until);
     // The switch is a mark of its own: an editor open on the dish still saves its version.
     expect(((res.data as Json).result as { item: Json }).item.__v).toBe(item.__v);
-    expect((await publicDishes(owner.id)).get('Dal')!.sold_out_until).toBe(until);
+    expect((await publicDishes(owner.id)).get('Dal')!.so).toBe(until);
 
     // The same menu read by a server whose clock stands just past the restaurant's midnight (the menu
     // was kept by this instance's cache the day before).
@@ -277,9 +277,9 @@ describe('sold out today', () => {
     );
     try {
       await publicDishes(owner.id, tomorrow);
-      expect((await publicDishes(owner.id, tomorrow)).get('Dal')).not.toHaveProperty('sold_out_until');
+      expect((await publicDishes(owner.id, tomorrow)).get('Dal')).not.toHaveProperty('so');
       const own = await call('GET', '/item/list', owner, undefined, tomorrow);
-      expect(((own.data as Json).result as { item: Json[] }).item[0]).not.toHaveProperty('sold_out_until');
+      expect(((own.data as Json).result as { item: Json[] }).item[0]).not.toHaveProperty('so');
     } finally {
       await tomorrow.close();
     }
@@ -289,13 +289,13 @@ describe('sold out today', () => {
     const categoryId = await addCategory(owner);
     const item = await addItem(owner, plainDish(categoryId, { sold_out: true }));
     const id = item._id as string;
-    expect((await publicDishes(owner.id)).get('Dal')).toHaveProperty('sold_out_until');
+    expect((await publicDishes(owner.id)).get('Dal')).toHaveProperty('so');
     const back = await call('PATCH', `/item/${id}/sold_out`, owner, { sold_out: false });
     expect(back.statusCode, back.body).toBe(200);
-    expect((await publicDishes(owner.id)).get('Dal')).not.toHaveProperty('sold_out_until');
+    expect((await publicDishes(owner.id)).get('Dal')).not.toHaveProperty('so');
     const again = await call('PATCH', `/item/${id}`, owner, { sold_out: true });
     expect(again.statusCode, again.body).toBe(200);
-    expect((await publicDishes(owner.id)).get('Dal')).toHaveProperty('sold_out_until');
+    expect((await publicDishes(owner.id)).get('Dal')).toHaveProperty('so');
   });
 
   it('leaves a sold-out dish on the diners’ menu, unlike a hidden one', async () => {

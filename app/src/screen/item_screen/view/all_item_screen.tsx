@@ -25,7 +25,8 @@ function SoldOutSwitch(props: { name: string; soldOut: boolean; busy: boolean; o
       }}
     >
       <span className="sold-out-switch__box" aria-hidden="true" />
-      Sold out today
+      {/* Drawn by the style sheet, as the live switch's words are, so it is not part of the row's text. */}
+      <span className="sold-out-switch__text" aria-hidden="true" data-label="Sold out today" />
     </button>
   );
 }
