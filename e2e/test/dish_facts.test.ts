@@ -146,9 +146,21 @@ describeJourney('a dish’s facts for diners', (j) => {
     );
     expect(await page.locator('.menu-filter [role=status]').textContent()).toBe('4 of 5 dishes shown');
     const dietButton = page.getByRole('button', { name: /^Allergies & diet.*1 chosen/ });
-    expect(await dietButton.getAttribute('class')).toContain('menu-filter__veg--on');
+    expect(await dietButton.getAttribute('class')).toContain('menu-filter__diet--on');
     await screenshot(page, 'dish-facts-avoid-peanuts');
 
+    // The filter is kept in the address; the server draws the page narrowed alike, warnings included.
+    await expect.poll(() => new URL(page.url()).searchParams.get('avoid')).toBe('peanuts');
+    const drawn = await (
+      await fetch(`${j.baseURL}/restaurantHome?res_id=${id}&avoid=peanuts`, {
+        headers: { accept: 'text/html' },
+      })
+    ).text();
+    expect(drawn).toMatch(/<div class="menu-item"[^>]*hidden>.*?>Satay</);
+    expect(drawn).toContain('<span class="visually-hidden">Warning: </span>May contain peanuts');
+    expect(drawn).toContain(
+      '<span class="visually-hidden">Warning: </span>Allergens not stated: ask the staff',
+    );
     await page.reload();
     await waitForRoute(page, '/restaurantHome', 20_000);
     await expect

@@ -376,6 +376,11 @@ export class AppNavigator {
     if (this.historyKeys[this.historyIdx] !== this.stack[this.historyIdx].key) {
       win.history.replaceState(this.stateFor(this.historyIdx), '', this.urlFor(this.stack[this.historyIdx]));
       this.historyKeys[this.historyIdx] = this.stack[this.historyIdx].key;
+    } else if (
+      `${win.location.pathname}${win.location.search}` !== this.urlFor(this.stack[this.historyIdx])
+    ) {
+      // The page was renamed while a dialog covered it (a filter chosen in the dialog): its entry says so now.
+      win.history.replaceState(this.stateFor(this.historyIdx), '', this.urlFor(this.stack[this.historyIdx]));
     }
     while (this.historyIdx < target) {
       this.historyIdx++;

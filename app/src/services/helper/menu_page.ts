@@ -1,3 +1,4 @@
+import { dietFilterParams, isDietFiltering, readDietFilterParams, type DietFilter } from '@orvella/shared';
 import type { AppController } from '../../controller/app_controller/app_controller';
 import { keptAtAttribute } from '../../config/constant/offline';
 import { log } from '../../platform/log';
@@ -59,7 +60,7 @@ export interface MenuPageArguments {
   /** When the page came from the server, for a copy kept on the device. */
   menuPageKeptAt?: Date;
   /** The diner's filter as set on the drawn page (drawn narrowed, or typed or tapped before the take-over). */
-  menuPageFilter?: { text: string; vegOnly: boolean };
+  menuPageFilter?: { text: string; vegOnly: boolean; diet?: DietFilter };
   /** Where the drawn search field's caret stood, when it had the focus: the app's field takes it over. */
   menuPageFocus?: DrawnControls['focus'];
 }
@@ -253,7 +254,14 @@ export function takeOverMenuPage(
   // What the diner typed or tapped on the drawn page comes along, and stays in the address (a search row
   // left as an unnarrowed page drew it says nothing: the screen keeps what it kept for the tab).
   const controls = page.controls();
-  const filter = controls.set ? { text: controls.text, vegOnly: controls.vegOnly } : undefined;
+  // The allergies and diet are chosen in the app only: the page's address holds them as the server drew it.
+  const here = new URLSearchParams(window.location.search);
+  const diet = readDietFilterParams((name) => here.get(name));
+  const dieting = isDietFiltering(diet);
+  const filter =
+    controls.set || dieting
+      ? { text: controls.text, vegOnly: controls.vegOnly, ...(dieting && { diet }) }
+      : undefined;
   const args: MenuPageArguments = {
     isBack: true,
     menuPage: page.menu,
@@ -266,6 +274,7 @@ export function takeOverMenuPage(
   const query = new URLSearchParams({ res_id: page.restaurantId });
   if (filter && filter.text !== '') query.set('q', filter.text);
   if (filter?.vegOnly) query.set('veg', '1');
+  for (const [key, value] of Object.entries(dietFilterParams(diet))) query.set(key, value);
   void navigator.offAllNamed(`/restaurantHome?${query.toString()}`, { arguments: args });
 }
 

@@ -75,14 +75,23 @@ export function filterMenu(categories: readonly MenuCategory[], filter: MenuFilt
 }
 
 /**
- * The filter an address holds (`q`, at most 100 characters as the field takes, and `veg=1`), or undefined
+ * The filter an address holds (`q`, at most 100 characters as the field takes, `veg=1`, and the allergies
+ * and diet: `avoid=peanuts,milk`, `diet=vegan`, `in_stock=1`), or undefined
  * when it holds none: the menu screen keeps its filter in its address, so that a reload (which the server
  * answers with the menu drawn narrowed alike) keeps it.
  */
 export function filterOfQuery(query: Readonly<Record<string, string>>): MenuFilter | undefined {
-  if (query.q === undefined && query.veg === undefined) return undefined;
-  return { text: [...(query.q ?? '')].slice(0, 100).join(''), vegOnly: query.veg === '1' };
+  const diet = readDietFilterParams((name) => query[name]);
+  if (query.q === undefined && query.veg === undefined && !isDietFiltering(diet)) return undefined;
+  return {
+    text: [...(query.q ?? '')].slice(0, 100).join(''),
+    vegOnly: query.veg === '1',
+    ...(isDietFiltering(diet) && { diet }),
+  };
 }
+
+/** The query keys the filter is written in (the search, veg only, the allergies and diet). */
+const filterKeys = new Set(['q', 'veg', 'avoid', 'diet', 'in_stock']);
 
 /** A route name with the filter written into its query (and none left when nothing is filtered). */
 export function nameWithFilter(
@@ -91,9 +100,12 @@ export function nameWithFilter(
   filter: MenuFilter,
 ): string {
   const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) if (key !== 'q' && key !== 'veg') params.set(key, value);
+  for (const [key, value] of Object.entries(query)) if (!filterKeys.has(key)) params.set(key, value);
   if (filter.text !== '') params.set('q', filter.text);
   if (filter.vegOnly) params.set('veg', '1');
+  for (const [key, value] of Object.entries(dietFilterParams(filter.diet ?? NO_DIET_FILTER))) {
+    params.set(key, value);
+  }
   const search = params.toString();
   return search === '' ? path : `${path}?${search}`;
 }

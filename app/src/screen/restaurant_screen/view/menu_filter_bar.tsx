@@ -75,11 +75,7 @@ export const MenuFilterBar = observer(function MenuFilterBar({
       </button>
       <button
         type="button"
-        className={
-          dietChoices > 0
-            ? 'menu-filter__veg menu-filter__diet menu-filter__veg--on'
-            : 'menu-filter__veg menu-filter__diet'
-        }
+        className={dietChoices > 0 ? 'menu-filter__diet menu-filter__diet--on' : 'menu-filter__diet'}
         aria-haspopup="dialog"
         onClick={handleDiet}
       >
