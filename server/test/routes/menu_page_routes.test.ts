@@ -269,7 +269,10 @@ describe('the menu web page narrowed by the diner’s filter', () => {
   const drawn = (html: string) => {
     const markup = markupOf(html);
     const rows = [
-      ...markup.matchAll(/<div class="menu-item"[^>]*>[\s\S]*?class="menu-item__name"[^>]*>([^<]*)</g),
+      // The name is the button that opens the dish's details.
+      ...markup.matchAll(
+        /<div class="menu-item"[^>]*>[\s\S]*?class="menu-item__name"[^>]*>(?:<button[^>]*>)?([^<]*)</g,
+      ),
     ];
     const sections = [
       ...markup.matchAll(/<section class="menu-section[^"]*"[^>]*aria-label="([^"]*)"[^>]*>/g),
@@ -280,7 +283,7 @@ describe('the menu web page narrowed by the diner’s filter', () => {
       rows: rows.filter((r) => !/\shidden[\s>]/.test(r[0].slice(0, r[0].indexOf('>') + 1))).map((r) => r[1]),
       sections: sections.filter((m) => !/\shidden[\s>]/.test(m[0])).map((m) => m[1]),
       notice: /class="menu-no-match__text">([^<]*)</.exec(markup)?.[1],
-      firstDish: /elementtiming="first-dish">([^<]*)</.exec(markup)?.[1],
+      firstDish: /elementtiming="first-dish">(?:<button[^>]*>)?([^<]*)</.exec(markup)?.[1],
     };
   };
 
