@@ -7,7 +7,7 @@ import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
-import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page';
+import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page_takeover';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';

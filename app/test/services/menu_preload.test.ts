@@ -1,4 +1,3 @@
-import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearPreloadedMenus,
@@ -9,70 +8,10 @@ import {
   takePreloadedMenu,
   takePreloadedMenuInParts,
 } from '../../src/services/helper/menu_preload';
-import { RestaurantController } from '../../src/screen/restaurant_screen/controller/restaurant_controller';
-import { freshApp } from '../support/fresh_app';
+import { longMenu, menuBody, slowAnswer } from '../support/menu_answers';
 import { StubServer, useStubServer } from '../support/stub_server';
 
 const stub = new StubServer();
-const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
-const menuBody = (name: string) => ({
-  success: true,
-  result: {
-    categories: [
-      {
-        _id: 'c1',
-        name: 'Starters',
-        items: [{ _id: 'i1', name: 'Samosa', price: 30, category_ids: ['c1'], ...stamp }],
-        ...stamp,
-      },
-    ],
-    restaurant: { _id: 'r9', name, profile_complete: true, ...stamp },
-  },
-});
-
-/** A long menu as the server writes it (the restaurant ahead of the categories), 8 dishes a category. */
-const longMenu = (name: string, categories = 6) => ({
-  success: true,
-  result: {
-    restaurant: { _id: 'r9', name, profile_complete: true, ...stamp },
-    categories: Array.from({ length: categories }, (_, c) => ({
-      _id: `c${c}`,
-      name: `Category ${c}`,
-      items: Array.from({ length: 8 }, (_, i) => ({
-        _id: `i${c}.${i}`,
-        name: `Dish ${c}.${i}`,
-        price: 10 + i,
-        category_ids: [`c${c}`],
-        ...stamp,
-      })),
-      ...stamp,
-    })),
-  },
-});
-
-/**
- * An answer whose body the test sends piece by piece: `send(n)` sends the next `n` characters (all that is
- * left without `n`), `cut()` breaks the connection.
- */
-function slowAnswer(body: unknown) {
-  const text = JSON.stringify(body);
-  let at = 0;
-  let controller!: ReadableStreamDefaultController<Uint8Array>;
-  const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-  const encoder = new TextEncoder();
-  return {
-    response: new Response(stream, { headers: { 'content-type': 'application/json' } }),
-    /** Sends the text up to the end of the `n`th category (of the long menu), or all of it. */
-    sendThrough(n?: number) {
-      const end = n === undefined ? text.length : text.indexOf(`{"_id":"c${n}"`);
-      controller.enqueue(encoder.encode(text.slice(at, end)));
-      at = end;
-      if (at >= text.length) controller.close();
-    },
-    cut: () => controller.error(new TypeError('network error')),
-  };
-}
-
 describe('menus fetched ahead', () => {
   useStubServer(stub);
   beforeEach(() => {
@@ -199,94 +138,5 @@ describe('menus fetched ahead', () => {
     ['not a link', undefined],
   ])('the restaurant of %s is %s', (link, id) => {
     expect(restaurantIdOfLink(link)).toBe(id);
-  });
-
-  describe('the menu screen', () => {
-    it('shows the menu fetched ahead without a request of its own', async () => {
-      await freshApp();
-      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Early Place') });
-      preloadMenu('r9');
-      const c = new RestaurantController({ resId: 'r9' });
-      await c.getRestaurantMenu();
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
-      expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
-      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Early Place'));
-      expect(c.profileLoader).toBe(false);
-    });
-
-    it('made once the answer fetched ahead has arrived, shows it from the start and asks nothing', async () => {
-      await freshApp();
-      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Early Place') });
-      preloadMenu('r9');
-      await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
-      await new Promise((r) => setTimeout(r, 20));
-      const c = new RestaurantController({ resId: 'r9' });
-      // Before any load: the screen's first build has the menu (no skeleton in between).
-      expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
-      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Early Place'));
-      await c.loadData();
-      expect(c.isBodyLoading).toBe(false);
-      expect(c.menuFailure).toBeUndefined();
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
-      // A later load (a retry, a newer menu) asks the server again.
-      await c.getRestaurantMenu();
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9', '/getRestaurantMenu/r9']);
-    });
-
-    it('draws the first part of a long menu instead of the skeleton, the floating button waiting for the rest', async () => {
-      await freshApp();
-      const answer = slowAnswer(longMenu('Streaming Place'));
-      preloadMenu('r9', () => Promise.resolve(answer.response));
-      const c = new RestaurantController({ resId: 'r9', isVisitor: true });
-      const load = c.getRestaurantMenu();
-      expect(c.isBodyLoading).toBe(true);
-      answer.sendThrough(3);
-      await vi.waitFor(() => expect(c.allCategories).toHaveLength(3));
-      expect(c.isBodyLoading).toBe(false);
-      expect(c.showsFloatingButton).toBe(false);
-      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Streaming Place'));
-      const shown = c.allCategories[0];
-      answer.sendThrough();
-      await load;
-      expect(c.allCategories.map((x) => x.name)).toEqual(longMenu('x').result.categories.map((x) => x.name));
-      expect(c.allCategories[0]).toBe(shown);
-      expect(c.showsFloatingButton).toBe(true);
-      expect(c.menuFailure).toBeUndefined();
-      expect(stub.seen).toHaveLength(0);
-    });
-
-    it('goes back to the skeleton and asks again when the rest of the menu does not come', async () => {
-      await freshApp();
-      const answer = slowAnswer(longMenu('Cut Place'));
-      preloadMenu('r9', () => Promise.resolve(answer.response));
-      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Second Try') });
-      const c = new RestaurantController({ resId: 'r9', isVisitor: true });
-      // What the screen would show, in order: the skeleton or the number of sections.
-      const shown: (string | number)[] = [];
-      const stop = autorun(() => {
-        const now = c.isBodyLoading ? 'skeleton' : c.allCategories.length;
-        if (shown[shown.length - 1] !== now) shown.push(now);
-      });
-      const load = c.getRestaurantMenu();
-      answer.sendThrough(3);
-      await vi.waitFor(() => expect(c.allCategories).toHaveLength(3));
-      answer.cut();
-      await load;
-      stop();
-      expect(shown).toEqual([0, 'skeleton', 3, 'skeleton', 1]);
-      expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
-      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Second Try'));
-    });
-
-    it('asks again the usual way when the request made ahead failed, and shows that answer', async () => {
-      await freshApp();
-      preloadMenu('r9', () => Promise.reject(new TypeError('Failed to fetch')));
-      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Second Try') });
-      const c = new RestaurantController({ resId: 'r9' });
-      await c.getRestaurantMenu();
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
-      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Second Try'));
-    });
   });
 });

@@ -10,10 +10,11 @@ export interface SeenRequest {
   body: string;
 }
 
-/** What the stub answers: a status and a JSON body (undefined = no body). */
+/** What the stub answers: a status, a JSON body (undefined = no body) and headers of its own. */
 export interface StubAnswer {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -40,7 +41,7 @@ export class StubServer {
         body: { success: false, errors: [{ msg: 'Not found' }] },
       };
       const answer = typeof given === 'function' ? given(seen) : given;
-      reply(answer.status, answer.body);
+      reply(answer.status, answer.body, answer.headers);
     });
     this.server = server;
     this.origin = origin;
@@ -94,8 +95,8 @@ export interface ReceivedRequest {
   body: string;
 }
 
-/** Answers a request: a status and a JSON body (undefined = no body). */
-export type Reply = (status: number, body?: unknown) => void;
+/** Answers a request: a status, a JSON body (undefined = no body) and headers (the page may read them). */
+export type Reply = (status: number, body?: unknown, headers?: Record<string, string>) => void;
 
 /**
  * Listens on 127.0.0.1 at a free port. Preflights are allowed for any origin (so the app's client
@@ -125,13 +126,17 @@ export async function listenOnLoopback(
         headers: req.headers,
         body: Buffer.concat(chunks).toString(),
       };
-      handle(request, (status, body) => {
+      handle(request, (status, body, headers = {}) => {
+        const names = Object.keys(headers);
+        const own = names.length
+          ? { ...cors, ...headers, 'access-control-expose-headers': names.join(', ') }
+          : cors;
         if (body === undefined) {
-          res.writeHead(status, cors);
+          res.writeHead(status, own);
           res.end();
           return;
         }
-        res.writeHead(status, { ...cors, 'content-type': 'application/json' });
+        res.writeHead(status, { ...own, 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       });
     });

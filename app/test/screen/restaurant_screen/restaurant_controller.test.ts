@@ -1,9 +1,12 @@
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategroriesWithItemModel } from '../../../src/models/category_model/categories_with_item_model';
 import { registry } from '../../../src/platform/registry';
 import { WishlistController } from '../../../src/screen/customer_screen/controller/wishlist_controller';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
+import { clearPreloadedMenus, preloadMenu } from '../../../src/services/helper/menu_preload';
 import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
+import { longMenu, menuBody as shortMenu, slowAnswer } from '../../support/menu_answers';
 import { StubServer, useStubServer } from '../../support/stub_server';
 
 const stub = new StubServer();
@@ -142,6 +145,90 @@ describe('RestaurantController', () => {
       await c.getRestaurantMenu();
       expect(c.categoryList).toBe(before);
       expect(c.profileLoader).toBe(false);
+    });
+  });
+
+  describe('a menu at hand or still arriving', () => {
+    beforeEach(() => clearPreloadedMenus());
+
+    it('made once the answer fetched ahead has arrived, shows it from the start and asks nothing', async () => {
+      await freshApp();
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: shortMenu('Early Place') });
+      preloadMenu('r9');
+      await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      const c = new RestaurantController({ resId: 'r9' });
+      // Before any load: the screen's first build has the menu (no skeleton in between).
+      expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
+      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Early Place'));
+      await c.loadData();
+      expect(c.isBodyLoading).toBe(false);
+      expect(c.menuFailure).toBeUndefined();
+      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
+      // A later load (a retry, a newer menu) asks the server again.
+      await c.getRestaurantMenu();
+      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9', '/getRestaurantMenu/r9']);
+    });
+    it('draws the first part of a long menu instead of the skeleton, the floating button waiting for the rest', async () => {
+      await freshApp();
+      const answer = slowAnswer(longMenu('Streaming Place'));
+      preloadMenu('r9', () => Promise.resolve(answer.response));
+      const c = new RestaurantController({ resId: 'r9', isVisitor: true });
+      const load = c.getRestaurantMenu();
+      expect(c.isBodyLoading).toBe(true);
+      answer.sendThrough(3);
+      await vi.waitFor(() => expect(c.allCategories).toHaveLength(3));
+      expect(c.isBodyLoading).toBe(false);
+      expect(c.showsFloatingButton).toBe(false);
+      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Streaming Place'));
+      const shown = c.allCategories[0];
+      answer.sendThrough();
+      await load;
+      expect(c.allCategories.map((x) => x.name)).toEqual(longMenu('x').result.categories.map((x) => x.name));
+      expect(c.allCategories[0]).toBe(shown);
+      expect(c.showsFloatingButton).toBe(true);
+      expect(c.menuFailure).toBeUndefined();
+      expect(stub.seen).toHaveLength(0);
+    });
+    it('goes back to the skeleton and asks again when the rest of the menu does not come', async () => {
+      await freshApp();
+      const answer = slowAnswer(longMenu('Cut Place'));
+      preloadMenu('r9', () => Promise.resolve(answer.response));
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: shortMenu('Second Try') });
+      const c = new RestaurantController({ resId: 'r9', isVisitor: true });
+      // What the screen would show, in order: the skeleton or the number of sections.
+      const shown: (string | number)[] = [];
+      const stop = autorun(() => {
+        const now = c.isBodyLoading ? 'skeleton' : c.allCategories.length;
+        if (shown[shown.length - 1] !== now) shown.push(now);
+      });
+      const load = c.getRestaurantMenu();
+      answer.sendThrough(3);
+      await vi.waitFor(() => expect(c.allCategories).toHaveLength(3));
+      answer.cut();
+      await load;
+      stop();
+      expect(shown).toEqual([0, 'skeleton', 3, 'skeleton', 1]);
+      expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
+      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
+      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Second Try'));
+    });
+
+    it('the page’s hand-over is shown from the first build with its age, and a load asks nothing', async () => {
+      await freshApp();
+      const keptAt = new Date('2026-03-01T10:00:00Z');
+      const c = new RestaurantController({
+        resId: 'r9',
+        isVisitor: true,
+        menu: menuBody([category('a', ['1'])]),
+        keptAt,
+      });
+      expect(c.allCategories.map((x) => x._id)).toEqual(['a']);
+      expect(c.keptAt).toBe(keptAt);
+      expect(localStorage.getItem('rName')).toBe(JSON.stringify('Viewed Place'));
+      await c.loadData();
+      expect(c.isBodyLoading).toBe(false);
+      expect(stub.seen).toHaveLength(0);
     });
   });
 

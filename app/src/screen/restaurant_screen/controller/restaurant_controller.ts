@@ -2,14 +2,8 @@ import { action, actionBound, computed, makeObservable, observable, observableRe
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
 import { appController, type AppController } from '../../../controller/app_controller/app_controller';
-import { HttpServiceImpl, requestFailure, type RequestFailure } from '../../../services/http_service';
-import { keptAtHeader } from '../../../config/constant/offline';
-import {
-  lastKeptCopyRefresh,
-  onKeptCopyRefreshed,
-  type KeptCopyRefresh,
-} from '../../../platform/service_worker_client';
-import { EndPoint } from '../../../config/constant/end_point';
+import type { RequestFailure } from '../../../services/http_service';
+import { MenuSource, type KeptCopyNews, type MenuAnswer } from '../../../domain/menu_source';
 import { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
 import { CategoryModel } from '../../../models/category_model/category_model';
 import {
@@ -21,11 +15,6 @@ import { CategoryRepo } from '../../../domain/repository/category_repo/category_
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
-import {
-  preloadedKeptAt,
-  takeArrivedMenu,
-  takePreloadedMenuInParts,
-} from '../../../services/helper/menu_preload';
 import {
   filterMenu,
   isFiltering,
@@ -44,31 +33,6 @@ function sessionStore(): Storage | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** When a kept copy came from the server, in words: "just now", "5 minutes ago", "3 hours ago", "2 days ago". */
-export function describeAge(keptAt: Date, now: Date = new Date()): string {
-  const minutes = Math.floor((now.getTime() - keptAt.getTime()) / 60_000);
-  const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return plural(minutes, 'minute');
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return plural(hours, 'hour');
-  return plural(Math.floor(hours / 24), 'day');
-}
-
-/** The time a kept answer came from the server (the service worker's stamp), or undefined for a fresh one. */
-function keptAtOf(response: { headers?: unknown } | undefined): Date | undefined {
-  const headers = response?.headers as
-    { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
-  if (!headers) return undefined;
-  const raw =
-    typeof headers.get === 'function'
-      ? headers.get(keptAtHeader)
-      : (headers as Record<string, unknown>)[keptAtHeader];
-  if (typeof raw !== 'string') return undefined;
-  const date = new Date(raw);
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** One category of the menu with its items, as the sections show it. */
@@ -127,29 +91,19 @@ export class RestaurantController {
    * drawn instead of the skeleton, and the floating button waits for the rest.
    */
   menuArriving = false;
-  /** The restaurant record last put in the session store for the header (its answer's object). */
-  private storedRestaurant: unknown;
-  private stopRefreshNotices: (() => void) | undefined;
+  /** The restaurant last put in the session store for the header. */
+  private storedRestaurant: Restaurant | undefined;
+  private stopKeptCopyNews: (() => void) | undefined;
 
   /** The header's pictures (the owner's uploads of new ones among them). */
   readonly pictures = new HeaderPicturesController();
 
-  private readonly httpService = new HttpServiceImpl();
   private readonly categoryRepo = new CategoryRepo();
   private readonly favRestaurantRepo = new FavRestaurantRepo();
   private readonly restaurantProfileRepo = new RestaurantProfileRepo();
 
-  /**
-   * The menu's answer handed over by the page the app started on: it is what this controller shows, with
-   * no request (also when the screen is built a second time).
-   */
-  private readonly pageMenu: unknown;
-
-  /**
-   * A menu fetched ahead whose answer had arrived when this controller was made: shown from the start, and
-   * taken as the answer of the first load (with the kept copy's time, if any).
-   */
-  private arrivedMenu: { keptAt: string | undefined } | undefined;
+  /** Where the menu comes from, whichever way it arrives. */
+  private readonly source: MenuSource;
 
   /**
    * @param options.resId the viewed restaurant (none: the owner's own menu)
@@ -158,17 +112,28 @@ export class RestaurantController {
    * @param options.keptAt when that answer came from the server, for a page kept on the device
    * @param options.filter the diner's filter to start with (the address's, or what was set on the page the
    *   app took over); without it, the one kept for the tab's session
+   * @param options.fetchAhead the viewed restaurant's menu is asked for at once (the screen is being built)
    */
   constructor(
-    options: { resId?: string; isVisitor?: boolean; menu?: unknown; keptAt?: Date; filter?: MenuFilter } = {},
+    options: {
+      resId?: string;
+      isVisitor?: boolean;
+      menu?: unknown;
+      keptAt?: Date;
+      filter?: MenuFilter;
+      fetchAhead?: boolean;
+    } = {},
   ) {
     this.resId = options.resId || undefined;
     this.isVisitor = options.isVisitor ?? this.resId !== undefined;
     if (this.resId !== undefined) {
       this.menuFilter = options.filter ?? readMenuFilter(this.resId, sessionStore());
     }
-    this.pageMenu = this.resId === undefined ? undefined : options.menu;
-    if (this.pageMenu !== undefined) this.keptAt = options.keptAt;
+    const page =
+      this.resId !== undefined && options.menu !== undefined
+        ? { menu: options.menu, keptAt: options.keptAt }
+        : undefined;
+    this.source = new MenuSource(this.resId, page, { fetchAhead: options.fetchAhead });
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
       menuFilter: observableRef,
       shownCategories: computed,
@@ -206,9 +171,10 @@ export class RestaurantController {
       setIsFav: action,
       toggleCollapsedCategory: actionBound,
     });
-    // Drawn by the page already: the screen's first build shows it, so nothing in between is painted.
-    if (this.pageMenu !== undefined) this.showRestaurantMenu(this.pageMenu);
-    else if (this.resId !== undefined) this.showArrivedMenu(this.resId);
+    // A menu at hand (drawn by the page, or fetched ahead and here): the screen's first build shows it, so
+    // nothing in between is painted.
+    const atHand = this.source.menuAtHand();
+    if (atHand) this.showMenu(atHand);
   }
 
   /** The categories of the menu (none before a menu arrived), in the order received. */
@@ -338,8 +304,8 @@ export class RestaurantController {
    */
   onClose(): void {
     if (this.resId !== undefined) writeMenuFilter(this.resId, noFilter, sessionStore());
-    this.stopRefreshNotices?.();
-    this.stopRefreshNotices = undefined;
+    this.stopKeptCopyNews?.();
+    this.stopKeptCopyNews = undefined;
   }
 
   /**
@@ -391,27 +357,15 @@ export class RestaurantController {
     this.keptAt = value;
   }
 
-  /** The address of the menu this screen loads (the viewed restaurant's, or the owner's own). */
-  private get menuUrl(): string {
-    return this.resId === undefined ? EndPoint.categoriesWithItems : EndPoint.restaurantMenu(this.resId);
-  }
-
   /**
-   * Notes where a menu answer came from: a kept copy stays marked with its time until the service worker
-   * says that the server confirmed it (or, when the server's menu changed, the new one is loaded quietly).
+   * A kept copy stays marked with its time until the server has confirmed it (or, when the server's menu
+   * changed, the viewed restaurant's newer menu is loaded quietly).
    */
-  private noteMenuSource(response: { headers?: unknown } | undefined, startedAt: number): void {
-    const keptAt = keptAtOf(response);
-    const refresh = lastKeptCopyRefresh(this.menuUrl);
-    const confirmed = refresh !== undefined && refresh.at >= startedAt && !refresh.changed;
-    this.setKeptAt(confirmed ? undefined : keptAt);
-    this.stopRefreshNotices ??= onKeptCopyRefreshed((notice) => this.handleRefreshNotice(notice));
-  }
-
-  private handleRefreshNotice(notice: KeptCopyRefresh): void {
-    if (notice.url !== new URL(this.menuUrl, location.href).href) return;
-    if (!notice.changed) this.setKeptAt(undefined);
-    else if (this.resId !== undefined) void this.getRestaurantMenu({ quiet: true });
+  private followKeptCopyNews(): void {
+    this.stopKeptCopyNews ??= this.source.onKeptCopyNews((news: KeptCopyNews) => {
+      if (news === 'confirmed') this.setKeptAt(undefined);
+      else if (this.resId !== undefined) void this.getRestaurantMenu({ quiet: true });
+    });
   }
 
   setProfileLoader(value: boolean): void {
@@ -476,104 +430,53 @@ export class RestaurantController {
 
   /**
    * The viewed restaurant and its menu; the restaurant goes to the session store for the header. `quiet`
-   * (a kept copy replaced by the server's newer menu) keeps the menu on screen instead of the skeleton. A
-   * menu handed over by the page is shown from the start (see the constructor), without a request.
+   * (a kept copy replaced by the server's newer menu) keeps the menu on screen instead of the skeleton. The
+   * first part of a long menu still arriving is drawn instead of the skeleton.
    */
   async getRestaurantMenu({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (this.pageMenu !== undefined) {
-      if (this.categoryList === undefined) this.showRestaurantMenu(this.pageMenu);
-      return;
-    }
-    const startedAt = performance.now();
-    const arrived = this.arrivedMenu;
-    if (arrived !== undefined) {
-      // Shown since the controller was made: the first load only notes where it came from.
-      this.arrivedMenu = undefined;
-      this.setMenuFailure(undefined);
-      this.noteMenuSource({ headers: { [keptAtHeader]: arrived.keptAt } }, startedAt);
-      return;
-    }
-    if (!quiet) this.setProfileLoader(true);
-    const cancelToken = new AbortController();
+    const waits = !quiet && !this.source.hasMenuAtHand;
+    if (waits) this.setProfileLoader(true);
+    const before = this.categoryList;
     try {
-      // The answer of the request made ahead, when it succeeded (its first part drawn while the rest
-      // arrives); otherwise the usual request.
-      const ahead = takePreloadedMenuInParts(this.resId ?? '');
-      if (ahead) {
-        const before = this.categoryList;
-        const first = await ahead.firstPart;
-        if (first) {
+      const load = await this.source.load({
+        firstPart: (part) =>
           runInAction(() => {
-            this.showRestaurantMenu(first.body, first.model);
+            this.showMenu(part);
             this.menuArriving = true;
-          });
-        }
-        const early = await ahead.whole;
-        let wholeShown = false;
-        try {
-          if (early !== undefined) {
-            this.showRestaurantMenu(early.body, early.model);
-            wholeShown = true;
-            this.setMenuFailure(undefined);
-            this.noteMenuSource(
-              { headers: { [keptAtHeader]: preloadedKeptAt(this.resId ?? '') } },
-              startedAt,
-            );
-            return;
-          }
-        } finally {
-          // A first part alone is not the menu: without the rest, the screen goes back to what it had.
-          runInAction(() => {
-            if (this.menuArriving && !wholeShown) this.setCategoryList(before);
-            this.menuArriving = false;
-          });
-        }
-      }
-      const response = await this.httpService.getRequest(
-        EndPoint.restaurantMenu(this.resId ?? ''),
-        cancelToken,
-      );
-      const body: unknown = response?.data;
-      if (body !== undefined && body !== null && body !== '') {
-        this.showRestaurantMenu(body);
-        this.setMenuFailure(undefined);
-        this.noteMenuSource(response, startedAt);
-      } else {
-        this.setMenuFailure(requestFailure(cancelToken) ?? 'unsuccessful');
-      }
-    } catch (error) {
-      log('Loading the menu failed:', error);
-      this.setMenuFailure('unsuccessful');
+          }),
+        firstPartDropped: () => runInAction(() => this.endArrival(before)),
+      });
+      runInAction(() => {
+        this.endArrival(before);
+        if (load.ok) this.showLoadedMenu(load.answer);
+        else this.setMenuFailure(load.failure);
+      });
     } finally {
-      if (!quiet) this.setProfileLoader(false);
+      if (waits) this.setProfileLoader(false);
     }
   }
 
-  /** A menu fetched ahead that is already here is shown at once: the screen's first build has it. */
-  private showArrivedMenu(resId: string): void {
-    const arrived = takeArrivedMenu(resId);
-    if (!arrived) return;
-    try {
-      this.showRestaurantMenu(arrived.body, arrived.model);
-      this.arrivedMenu = { keptAt: arrived.keptAt };
-    } catch (error) {
-      // Not a menu after all: the first load asks the server the usual way.
-      log('Showing the menu fetched ahead failed:', error);
-    }
+  /** A menu that was arriving is over: without the rest, the screen goes back to what it had. */
+  private endArrival(before: CategroriesWithItemModel | undefined): void {
+    if (this.menuArriving) this.setCategoryList(before);
+    this.menuArriving = false;
   }
 
-  /**
-   * Shows a menu answer (`read`: its menu, when it has been read already): the sections, and the restaurant
-   * in the session store for the header.
-   */
-  private showRestaurantMenu(body: unknown, read?: CategroriesWithItemModel): void {
-    const menu = read ?? CategroriesWithItemModel.fromJson(body);
-    this.setCategoryList(menu);
-    const json = (body as { result?: { restaurant?: unknown } }).result?.restaurant;
-    // The rest of a menu whose first part is shown: its restaurant is in the store already.
-    if (this.menuArriving && json !== undefined && json === this.storedRestaurant) return;
-    const restaurant = Restaurant.fromJson(json);
-    this.storedRestaurant = json;
+  /** A menu a load brought: shown, with its age, and its kept copy followed. */
+  private showLoadedMenu(answer: MenuAnswer): void {
+    this.showMenu(answer);
+    this.setMenuFailure(undefined);
+    if (answer.origin !== 'page') this.followKeptCopyNews();
+  }
+
+  /** Shows a menu: the sections, its age, and its restaurant in the session store for the header. */
+  private showMenu(answer: MenuAnswer): void {
+    this.setCategoryList(answer.menu);
+    this.setKeptAt(answer.keptAt);
+    const restaurant = answer.restaurant;
+    // The rest of a menu whose first part is shown names the same restaurant: the store has it already.
+    if (restaurant === undefined || restaurant === this.storedRestaurant) return;
+    this.storedRestaurant = restaurant;
     this.appController.storeRestaurantData(
       new RestaurantModel(null, new RestaurantResult(restaurant, null, null), true),
     );
@@ -594,22 +497,14 @@ export class RestaurantController {
   /** The owner's menu; yields "success" when a menu arrived. */
   async getCategoriesWithItem(): Promise<string | undefined> {
     this.setCategoryItemLoader(true);
-    const cancelToken = new AbortController();
-    const startedAt = performance.now();
     try {
-      const response = await this.categoryRepo.getCategoryWithItem(cancelToken);
-      const body: unknown = response?.data;
-      if (body === undefined || body === null || body === '') {
-        this.setMenuFailure(requestFailure(cancelToken) ?? 'unsuccessful');
+      const load = await this.source.load();
+      if (!load.ok) {
+        this.setMenuFailure(load.failure);
         return undefined;
       }
-      this.setCategoryList(CategroriesWithItemModel.fromJson(body));
-      this.setMenuFailure(undefined);
-      this.noteMenuSource(response, startedAt);
+      this.showLoadedMenu(load.answer);
       return 'success';
-    } catch (error) {
-      log('Loading the menu failed:', error);
-      return undefined;
     } finally {
       this.setCategoryItemLoader(false);
     }

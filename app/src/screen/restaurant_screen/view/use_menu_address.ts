@@ -1,0 +1,52 @@
+import { reaction } from 'mobx';
+import { useEffect, type RefObject } from 'react';
+import { appNavigator, type RouteEntry } from '../../../platform/navigator';
+import { keepMenuPlace } from '../../../services/helper/menu_page_takeover';
+import type { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
+import { nameWithFilter } from '../controller/menu_filter';
+import type { RestaurantController } from '../controller/restaurant_controller';
+
+/**
+ * A visitor's filter stays in the screen's address (without a new history entry), so that a reload keeps it
+ * and the server draws the menu narrowed alike.
+ */
+export function useFilterInAddress(
+  controller: RestaurantController,
+  route: RouteEntry,
+  isVisitor: boolean,
+): void {
+  useEffect(() => {
+    if (!isVisitor) return;
+    return reaction(
+      () => controller.menuFilter,
+      (filter) => appNavigator.rename(route, nameWithFilter(route.path, route.query, filter)),
+      { fireImmediately: true },
+    );
+  }, [controller, isVisitor, route]);
+}
+
+/** A visitor's place in the menu is kept for the tab, so that a reload opens the menu there again. */
+export function useKeptMenuPlace(
+  scrollController: RefObject<HTMLDivElement | null>,
+  isVisitor: boolean,
+  menu: CategroriesWithItemModel | undefined,
+): void {
+  useEffect(() => {
+    const scroller = scrollController.current;
+    if (!isVisitor || !scroller) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const keep = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => keepMenuPlace(scroller), 250);
+    };
+    const keepNow = () => keepMenuPlace(scroller);
+    scroller.addEventListener('scroll', keep, { passive: true });
+    window.addEventListener('pagehide', keepNow);
+    return () => {
+      clearTimeout(timer);
+      scroller.removeEventListener('scroll', keep);
+      window.removeEventListener('pagehide', keepNow);
+    };
+    // A new menu may come with a new scroller (the skeleton gives way to the sections).
+  }, [scrollController, isVisitor, menu]);
+}

@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MenuSource, type MenuAnswer } from '../../src/domain/menu_source';
+import { clearPreloadedMenus, preloadMenu } from '../../src/services/helper/menu_preload';
+import { freshApp, jwtExpiringIn } from '../support/fresh_app';
+import { longMenu, menuBody, slowAnswer } from '../support/menu_answers';
+import { StubServer, useStubServer } from '../support/stub_server';
+
+const stub = new StubServer();
+const paths = () => stub.seen.map((r) => r.path);
+const names = (answer: MenuAnswer) => answer.menu.result.categories.map((c) => c.name);
+
+/** A load that must bring a menu. */
+async function loaded(source: MenuSource, progress?: Parameters<MenuSource['load']>[0]): Promise<MenuAnswer> {
+  const load = await source.load(progress);
+  if (!load.ok) throw new Error(`no menu: ${load.failure}`);
+  return load.answer;
+}
+
+describe('MenuSource', () => {
+  useStubServer(stub);
+  beforeEach(async () => {
+    stub.reset();
+    clearPreloadedMenus();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await freshApp();
+  });
+
+  describe('the menu web page’s hand-over', () => {
+    it('is the menu at hand and the answer of every load, and the server is never asked', async () => {
+      const keptAt = new Date('2026-03-01T10:00:00Z');
+      const source = new MenuSource('r9', { menu: menuBody('Page Place'), keptAt }, { fetchAhead: true });
+      const atHand = source.menuAtHand()!;
+      expect(atHand).toMatchObject({ origin: 'page', keptAt });
+      expect(atHand.restaurant?.name).toBe('Page Place');
+      expect(source.hasMenuAtHand).toBe(true);
+      // A retry or a quiet reload asks nothing either.
+      expect(await loaded(source)).toBe(atHand);
+      expect(await loaded(source)).toBe(atHand);
+      expect(paths()).toEqual([]);
+    });
+
+    it('that is no menu is dropped: the server is asked the usual way', async () => {
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Server Place') });
+      const source = new MenuSource('r9', { menu: { success: true, result: { categories: 'no' } } });
+      expect(source.menuAtHand()).toBeUndefined();
+      const answer = await loaded(source);
+      expect(answer.origin).toBe('request');
+      expect(answer.restaurant?.name).toBe('Server Place');
+      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+    });
+  });
+
+  describe('the menu fetched ahead', () => {
+    it('already here when the source is made: at hand, the first load’s answer, and only later loads ask', async () => {
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Early Place') });
+      preloadMenu('r9');
+      await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      const source = new MenuSource('r9', undefined, { fetchAhead: true });
+      const atHand = source.menuAtHand()!;
+      expect(atHand.origin).toBe('ahead');
+      expect(names(atHand)).toEqual(['Starters']);
+      expect((await loaded(source)).menu).toBe(atHand.menu);
+      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+      expect((await loaded(source)).origin).toBe('request');
+      expect(paths()).toEqual(['/getRestaurantMenu/r9', '/getRestaurantMenu/r9']);
+    });
+
+    it('still on its way: a load waits for it instead of asking again', async () => {
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Early Place') });
+      const source = new MenuSource('r9', undefined, { fetchAhead: true });
+      expect(source.menuAtHand()).toBeUndefined();
+      const answer = await loaded(source);
+      expect(answer).toMatchObject({ origin: 'ahead', keptAt: undefined });
+      expect(answer.restaurant?.name).toBe('Early Place');
+      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+    });
+
+    it('read as it streams: its first part is told, then the whole with the same records', async () => {
+      const answer = slowAnswer(longMenu('Streaming Place'));
+      preloadMenu('r9', () => Promise.resolve(answer.response));
+      const source = new MenuSource('r9');
+      const parts: MenuAnswer[] = [];
+      const load = loaded(source, { firstPart: (part) => parts.push(part) });
+      answer.sendThrough(3);
+      await vi.waitFor(() => expect(parts).toHaveLength(1));
+      expect(parts[0].origin).toBe('stream');
+      expect(names(parts[0])).toEqual(['Category 0', 'Category 1', 'Category 2']);
+      answer.sendThrough();
+      const whole = await load;
+      expect(whole.origin).toBe('stream');
+      expect(whole.menu.result.categories).toHaveLength(6);
+      expect(whole.menu.result.categories[0]).toBe(parts[0].menu.result.categories[0]);
+      // One restaurant record for the answer: the header is not stored twice.
+      expect(whole.restaurant).toBe(parts[0].restaurant);
+      expect(paths()).toEqual([]);
+    });
+
+    it('cut after its first part: the part is dropped, and the server is asked', async () => {
+      const answer = slowAnswer(longMenu('Cut Place'));
+      preloadMenu('r9', () => Promise.resolve(answer.response));
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Second Try') });
+      const source = new MenuSource('r9');
+      const told: string[] = [];
+      const load = loaded(source, {
+        firstPart: () => told.push('first part'),
+        firstPartDropped: () => told.push('dropped'),
+      });
+      answer.sendThrough(3);
+      await vi.waitFor(() => expect(told).toEqual(['first part']));
+      answer.cut();
+      const whole = await load;
+      expect(told).toEqual(['first part', 'dropped']);
+      expect(whole.origin).toBe('request');
+      expect(whole.restaurant?.name).toBe('Second Try');
+      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+    });
+
+    it('failed: the server is asked the usual way', async () => {
+      preloadMenu('r9', () => Promise.reject(new TypeError('Failed to fetch')));
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Second Try') });
+      const answer = await loaded(new MenuSource('r9'));
+      expect(answer.origin).toBe('request');
+      expect(answer.restaurant?.name).toBe('Second Try');
+    });
+  });
+
+  describe('its own request', () => {
+    it('the owner’s own menu is the signed-in restaurant’s, and names no restaurant', async () => {
+      await freshApp({
+        token: `Bearer ${jwtExpiringIn(3600)}`,
+        isLogin: true,
+        userType: 'UserType.restaurant',
+      });
+      stub.answer('GET', '/categroriesWithItem', { status: 200, body: longMenu('Own Place', 2) });
+      const source = new MenuSource(undefined, { menu: menuBody('ignored') }, { fetchAhead: true });
+      expect(source.menuAtHand()).toBeUndefined();
+      const answer = await loaded(source);
+      expect(answer).toMatchObject({ origin: 'request', restaurant: undefined, keptAt: undefined });
+      expect(names(answer)).toEqual(['Category 0', 'Category 1']);
+      expect(paths()).toEqual(['/categroriesWithItem']);
+      expect(stub.seen[0].headers.authorization).toMatch(/^Bearer /);
+    });
+
+    it.each([
+      [
+        'a kept copy’s stamp',
+        { 'x-orvella-kept-at': '2026-03-01T10:00:00.000Z' },
+        '2026-03-01T10:00:00.000Z',
+      ],
+      ['no stamp (fresh from the server)', {}, undefined],
+      ['a stamp that is no time', { 'x-orvella-kept-at': 'yesterday-ish' }, undefined],
+    ])('an answer with %s has that age', async (_, headers, keptAt) => {
+      stub.answer('GET', '/getRestaurantMenu/r9', { status: 200, body: menuBody('Kept Place'), headers });
+      const answer = await loaded(new MenuSource('r9'));
+      expect(answer.keptAt?.toISOString()).toBe(keptAt);
+    });
+
+    it.each([
+      [
+        'a refusal',
+        { status: 404, body: { success: false, errors: [{ msg: 'Restaurant not found.' }] } },
+        'refused',
+      ],
+      ['a server fault', { status: 500, body: { success: false, errors: [{ msg: 'Down' }] } }, 'server'],
+      ['an answer without success', { status: 200, body: { success: false } }, 'unsuccessful'],
+      ['an answer that is no menu', { status: 200, body: { success: true, result: {} } }, 'unsuccessful'],
+    ])('%s is a failure of that kind', async (_, answer, failure) => {
+      stub.answer('GET', '/getRestaurantMenu/r9', answer);
+      expect(await new MenuSource('r9').load()).toEqual({ ok: false, failure });
+    });
+
+    it('a server that cannot be reached is the offline failure', async () => {
+      vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+      expect(await new MenuSource('r9').load()).toEqual({ ok: false, failure: 'offline' });
+    });
+  });
+});
