@@ -52,8 +52,9 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // The app's layers (design §6): platform ← services, models, extensions, config ← domain ← controllers ←
-  // screens and the kit. Nothing imports a screen but the route table, and screens meet through route names.
+  // The app's layers and zones, bottom to top (docs/architecture.md, "The app"): each layer imports only the
+  // layers below it; screens meet through route names and the registry; the service worker and the shared
+  // constants are zones of their own.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
@@ -66,55 +67,66 @@ export default tseslint.config(
   },
 );
 
-/** The import zones of `app/src`, one per rule of its layering. */
+/** The import zones of `app/src`, one per rule of its layering (see docs/architecture.md). */
 function appLayerZones() {
   const src = './app/src';
+  // The layers, bottom to top (globs of their files); a layer imports only those before it.
+  // config/app_init.ts is left out: it is the start-up's composition root, which wires the services together.
+  const appLayers = [
+    ['shared/**'],
+    ['platform/**'],
+    ['models/**'],
+    ['config/!(app_init).ts', 'config/constant/**'],
+    ['extensions/**'],
+    ['session/**'],
+    ['services/**'],
+    ['domain/**'],
+    ['controller/**'],
+    ['widgets/**'],
+    ['screen/**'],
+    ['route/**'],
+  ];
+  const path = (entry) => `${src}/${entry}`;
+  const folderOf = (entry) => `${entry.split('/')[0]}/`;
+  const topLevel = readdirSync(resolve(root, src)).filter((name) => /^[a-z_]+(\.tsx?)?$/.test(name));
+  const layerZones = appLayers.slice(0, -1).map((layer, index) => {
+    const above = appLayers.slice(index + 1).flat();
+    return {
+      target: layer.map(path),
+      from: above.map(path),
+      message: `${folderOf(layer[0])} sits below ${[...new Set(above.map(folderOf))].join(', ')}: it never imports them (docs/architecture.md).`,
+    };
+  });
   const screen = `${src}/screen`;
   const screenFolders = readdirSync(resolve(root, screen), { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name);
-  const upperLayers = ['domain', 'controller', 'widgets', 'screen', 'route'].map((dir) => `${src}/${dir}`);
+  // The controllers screens share: the editors and the drawer reload the menu, the menu follows the favourites.
+  // (A glob exception is matched against the resolved path as written, so it is made absolute here.)
+  const sharedControllers = [
+    'restaurant_screen/controller/@(restaurant_controller).ts',
+    'customer_screen/controller/@(wishlist_controller).ts',
+  ].map((file) => resolve(root, `${screen}/${file}`));
   return [
+    ...layerZones,
     {
-      target: [`${src}/widgets`, `${src}/services`, `${src}/models`, `${src}/config`, `${src}/platform`],
-      from: [screen, `${src}/route`],
+      target: path('service_worker'),
+      from: topLevel.filter((name) => !['service_worker', 'shared'].includes(name)).map(path),
       message:
-        'Only the route table imports a screen; the kit and lower layers never reach up to screens or routes.',
+        'The service worker runs apart from the app: it imports only the constants in shared/, never a screen or a layer of the app.',
     },
     {
-      target: [`${src}/domain`, `${src}/controller`, `${src}/extensions`],
-      from: [screen, `${src}/route`, `${src}/widgets`],
-      message: 'Repositories and shared controllers sit below the screens and the kit.',
-    },
-    {
-      target: [`${src}/services`, `${src}/models`, `${src}/extensions`, `${src}/platform`, `${src}/domain`],
-      from: [`${src}/controller`],
-      // controller/app_controller is the session store that services and repositories may read.
-      except: ['./app_controller'],
-      message: 'Services, records and repositories never import a controller (the session store aside).',
-    },
-    {
-      target: [`${src}/services`, `${src}/models`, `${src}/extensions`, `${src}/platform`],
-      from: [`${src}/domain`, `${src}/widgets`],
-      message: 'Services, records and the platform layers sit below the repositories and the kit.',
-    },
-    {
-      target: [`${src}/models`, `${src}/platform`],
-      from: [`${src}/services`],
-      message: 'Records and the platform layers sit below the services.',
-    },
-    {
-      // config/app_init.ts is the start-up composition root: it wires the services together.
-      target: [`${src}/config/!(app_init).ts`, `${src}/config/constant/**`],
-      from: [`${src}/services/**`, ...upperLayers.map((dir) => `${dir}/**`)],
-      message: 'Settings and constants are leaves; only the start-up composition root wires services.',
+      target: topLevel.filter((name) => name !== 'service_worker').map(path),
+      from: path('service_worker'),
+      message:
+        'The app talks to its service worker only through messages (platform/service_worker_client.ts).',
     },
     ...screenFolders.map((folder) => ({
       target: `${screen}/${folder}`,
       from: [`${screen}/!(${folder})/**`],
-      // A glob exception is matched against the resolved path as written, so it is made absolute here.
-      except: [resolve(root, `${screen}/*/controller/**`)],
-      message: 'A screen never imports another screen’s view; screens meet through route names.',
+      except: sharedControllers,
+      message:
+        'A screen never imports another screen; screens meet through route names, and share only the menu’s and the favourites’ controllers.',
     })),
   ];
 }

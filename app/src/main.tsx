@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { chooseOverscrollStyle, initApp, installGuardedZone } from './config/app_init';
-import { appController } from './controller/app_controller/app_controller';
+import { appController } from './session/app_controller';
 import { crashReporter, rootErrorHooks } from './platform/crash_reporter';
 import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { restaurantRecordKeys, SessionKey } from '../../app/src/config/constant/stored_session.js';
+import { restaurantRecordKeys, SessionKey } from '../../app/src/shared/stored_session.js';
 import type { Account, CustomerResult, RestaurantResult } from './api.js';
 
 /**

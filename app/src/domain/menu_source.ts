@@ -1,5 +1,5 @@
 import { EndPoint } from '../config/constant/end_point';
-import { keptAtHeader } from '../config/constant/offline';
+import { keptAtHeader } from '../shared/offline';
 import { CategroriesWithItemModel } from '../models/category_model/categories_with_item_model';
 import { Restaurant } from '../models/restaurant_model/restaurant_model';
 import { errorText, log } from '../platform/log';

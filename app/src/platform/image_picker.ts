@@ -32,3 +32,10 @@ export class ImagePicker {
     });
   }
 }
+
+/** "image/" and the text after the file name's last "."; the file's own type when the name has no ".". */
+export function pictureContentType(file: { name: string; type: string }): string {
+  const dot = file.name.lastIndexOf('.');
+  if (dot >= 0 && dot < file.name.length - 1) return `image/${file.name.slice(dot + 1)}`;
+  return file.type || 'image/jpeg';
+}

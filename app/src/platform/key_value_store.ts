@@ -1,4 +1,4 @@
-import { SessionKey } from '../config/constant/stored_session';
+import { SessionKey } from '../shared/stored_session';
 
 /**
  * The persistent key-value store: values are kept as JSON text in localStorage under their own key

@@ -1,4 +1,4 @@
-import { KeptCache, WorkerNotice, WorkerRequest } from '../config/constant/offline';
+import { KeptCache, WorkerNotice, WorkerRequest } from '../shared/offline';
 import { errorText, log } from './log';
 
 /** A kept answer that the service worker refreshed from the server. */

@@ -30,7 +30,7 @@ import {
   keptAtHeader,
   keptMenuCount,
   keptPictureBytes,
-} from '../config/constant/offline';
+} from '../shared/offline';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;

@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
 import { jwtDecode } from 'jwt-decode';
 import { EndPoint } from '../config/constant/end_point';
 import { UtilClass, type HeaderMap } from '../config/constant/utils';
-import { appController, type AppController } from '../controller/app_controller/app_controller';
+import { appController, type AppController } from '../session/app_controller';
 import { errorText, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';

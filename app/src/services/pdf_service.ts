@@ -1,6 +1,6 @@
 import type { PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib';
 import { settings } from '../config/settings';
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import { errorText, log } from '../platform/log';
 import { serverSettings } from './server_settings';
 

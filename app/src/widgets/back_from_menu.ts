@@ -1,4 +1,4 @@
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import { appNavigator } from '../platform/navigator';
 
 /**

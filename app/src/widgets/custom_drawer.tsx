@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type KeyboardEvent } from 'react';
-import { appController } from '../controller/app_controller/app_controller';
-import { UserType } from '../controller/app_controller/user_type';
+import { appController } from '../session/app_controller';
+import { UserType } from '../session/user_type';
 import { CustomDrawerController } from '../controller/drawer_controller/custom_drawer_controller';
 import { DrawerEntryId } from '../models/drawer_model';
 import { appNavigator } from '../platform/navigator';

@@ -8,7 +8,7 @@ import {
   type DishFacts,
 } from '@orvella/shared';
 import { useState } from 'react';
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import { appNavigator } from '../platform/navigator';
 import { CustomLoader } from './custom_loader';
 import { moneyText } from './dish_facts';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Observer } from 'mobx-react-lite';
 import { createElement } from 'react';
-import { AppController } from '../controller/app_controller/app_controller';
+import { AppController } from '../session/app_controller';
 import type { EditableEntry } from '../domain/editable_list_controller';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import type { ImageSource } from '../platform/image_picker';
 import { NetworkImageWidget } from './network_image_widget';
 import { assetUrl } from './svg_button_widget';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import { ImageSource } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';

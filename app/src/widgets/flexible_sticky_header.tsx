@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { UtilClass } from '../config/constant/utils';
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import { backFromMenu } from './back_from_menu';
 import { ClickEffect } from './click_effect';
 import { showCustomDrawer } from './custom_drawer';

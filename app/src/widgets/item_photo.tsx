@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appController } from '../controller/app_controller/app_controller';
+import { appController } from '../session/app_controller';
 import { log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { CustomLoader } from './custom_loader';

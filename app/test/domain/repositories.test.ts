@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appController } from '../../src/controller/app_controller/app_controller';
+import { appController } from '../../src/session/app_controller';
 import { CategoryRepo } from '../../src/domain/repository/category_repo/category_repo';
 import { FavRestaurantRepo } from '../../src/domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { ItemRepo } from '../../src/domain/repository/item_repo/item_repo';

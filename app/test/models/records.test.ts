@@ -9,7 +9,7 @@ import { SearchFavRestModel } from '../../src/models/fav_res_model/search_fav_re
 import { ItemModel } from '../../src/models/item_model/item_model';
 import { parseIsoDate } from '../../src/models/json_rules';
 import { RestaurantModel } from '../../src/models/restaurant_model/restaurant_model';
-import { restaurantRecordKeys } from '../../src/config/constant/stored_session';
+import { restaurantRecordKeys } from '../../src/shared/stored_session';
 
 const created = '2024-03-01T10:20:30.000Z';
 const updated = '2024-03-02T08:00:00.000Z';

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appController, UserType } from '../../src/controller/app_controller/app_controller';
+import { appController, UserType } from '../../src/session/app_controller';
 import { AppNavigator, appNavigator } from '../../src/platform/navigator';
 import { Shell, type RouteDefinition } from '../../src/platform/shell';
 import {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appController } from '../../src/controller/app_controller/app_controller';
+import { appController } from '../../src/session/app_controller';
 import { AppNavigator, whenRouteFirstShown } from '../../src/platform/navigator';
 import { DeepLinkingHelper, isRestaurantLink, linkRouteFor } from '../../src/services/helper/deep_linking';
 import { forgetServerSettings } from '../../src/services/server_settings';

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appController, UserType } from '../../src/controller/app_controller/app_controller';
+import { appController, UserType } from '../../src/session/app_controller';
 import { appNavigator } from '../../src/platform/navigator';
 import {
   HttpServiceImpl,

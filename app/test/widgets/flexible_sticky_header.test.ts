@@ -5,7 +5,7 @@ import {
   isCompactBar,
   stickyHeaderExtents,
 } from '../../src/widgets/flexible_sticky_header_metrics';
-import { pictureContentType } from '../../src/screen/restaurant_screen/controller/header_pictures_controller';
+import { pictureContentType } from '../../src/platform/image_picker';
 
 describe('the pinned bar', () => {
   it('keeps the largest extent of its first use; the smallest follows the inset', () => {

@@ -1,5 +1,5 @@
 import { keyValueStore } from '../../platform/key_value_store';
-import { SessionKey } from './stored_session';
+import { SessionKey } from '../../shared/stored_session';
 
 /** The shared request header map's type (its "authorization" entry may be null). */
 export type HeaderMap = Record<string, string | boolean | null>;

@@ -13,8 +13,8 @@ import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator } from '../../platform/navigator';
 import { HttpServiceImpl } from '../../services/http_service';
 import { ToastService, ToastType } from '../../services/toast_service';
-import { appController, type AppController } from '../app_controller/app_controller';
-import { UserType } from '../app_controller/user_type';
+import { appController, type AppController } from '../../session/app_controller';
+import { UserType } from '../../session/user_type';
 
 /**
  * Carries out what the navigation drawer offers: its entries' destinations, sign-out and account deletion.

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { appController } from '../../controller/app_controller/app_controller';
-import { UserType } from '../../controller/app_controller/user_type';
+import { appController } from '../../session/app_controller';
+import { UserType } from '../../session/user_type';
 import { log } from '../../platform/log';
 import { appNavigator } from '../../platform/navigator';
 import { HttpServiceImpl, isTokenExpired } from '../../services/http_service';

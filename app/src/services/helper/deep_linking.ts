@@ -1,8 +1,8 @@
 import { when } from 'mobx';
 import { settings } from '../../config/settings';
 import { EndPoint } from '../../config/constant/end_point';
-import { appController, type AppController } from '../../controller/app_controller/app_controller';
-import { UserType } from '../../controller/app_controller/user_type';
+import { appController, type AppController } from '../../session/app_controller';
+import { UserType } from '../../session/user_type';
 import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator, type PreparedPage } from '../../platform/navigator';
 import { HttpServiceImpl, type IHttpService } from '../http_service';

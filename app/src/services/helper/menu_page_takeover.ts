@@ -1,6 +1,6 @@
 import { dietFilterParams, isDietFiltering, readDietFilterParams, type DietFilter } from '@orvella/shared';
-import type { AppController } from '../../controller/app_controller/app_controller';
-import { keptAtAttribute } from '../../config/constant/offline';
+import type { AppController } from '../../session/app_controller';
+import { keptAtAttribute } from '../../shared/offline';
 import { log } from '../../platform/log';
 import type { AppNavigator } from '../../platform/navigator';
 import { linkRouteFor } from './deep_linking';

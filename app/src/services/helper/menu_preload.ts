@@ -1,5 +1,5 @@
 import { EndPoint } from '../../config/constant/end_point';
-import { keptAtHeader } from '../../config/constant/offline';
+import { keptAtHeader } from '../../shared/offline';
 import { errorText, log } from '../../platform/log';
 import { whenIdle } from '../../platform/idle';
 import { Category, CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { appController } from '../../../src/controller/app_controller/app_controller';
+import { appController } from '../../../src/session/app_controller';
 import { appNavigator } from '../../../src/platform/navigator';
 import { SignInController } from '../../../src/screen/authentication/controller/sign_in_controller';
 import { freshApp } from '../../support/fresh_app';

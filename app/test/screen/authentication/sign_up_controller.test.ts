@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { UserType } from '../../../src/controller/app_controller/app_controller';
+import { UserType } from '../../../src/session/app_controller';
 import { appNavigator } from '../../../src/platform/navigator';
 import { registry } from '../../../src/platform/registry';
 import {

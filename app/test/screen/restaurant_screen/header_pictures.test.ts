@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appController } from '../../../src/controller/app_controller/app_controller';
+import { appController } from '../../../src/session/app_controller';
 import { RestaurantModel } from '../../../src/models/restaurant_model/restaurant_model';
 import { ImageSource } from '../../../src/platform/image_picker';
 import { HeaderPicturesController } from '../../../src/screen/restaurant_screen/controller/header_pictures_controller';

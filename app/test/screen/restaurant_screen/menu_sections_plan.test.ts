@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategroriesWithItemModel } from '../../../src/models/category_model/categories_with_item_model';
 import { filterMenu } from '../../../src/screen/restaurant_screen/controller/menu_filter';
-import type { MenuCategory } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
+import type { MenuCategory } from '../../../src/screen/restaurant_screen/controller/menu_category';
 import {
   firstSections,
   nextSectionsStep,

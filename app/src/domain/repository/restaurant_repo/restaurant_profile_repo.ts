@@ -1,5 +1,5 @@
 import { EndPoint } from '../../../config/constant/end_point';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
 import { errorText, log } from '../../../platform/log';
 import { HttpServiceImpl } from '../../../services/http_service';

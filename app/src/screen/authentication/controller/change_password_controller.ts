@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
-import { UserType } from '../../../controller/app_controller/app_controller';
+import { UserType } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';

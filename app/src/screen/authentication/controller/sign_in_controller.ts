@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
 import { CustomerModel } from '../../../models/customer_model/customer_model';
 import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';

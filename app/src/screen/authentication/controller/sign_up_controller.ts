@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
-import { appController, UserType } from '../../../controller/app_controller/app_controller';
+import { appController, UserType } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
 import { CustomerModel } from '../../../models/customer_model/customer_model';
 import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';

@@ -2,40 +2,13 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
+import { currentPosition, locationPermission, type DevicePosition } from '../../../platform/location';
 import { HttpServiceImpl } from '../../../services/http_service';
-
-/** A device position in degrees. */
-export interface DevicePosition {
-  latitude: number;
-  longitude: number;
-}
-
-/** How long to wait for a position before going on without one (ms). */
-const positionTimeout = 10000;
-
-type PermissionAnswer = 'granted' | 'prompt' | 'denied';
-
-async function locationPermission(): Promise<PermissionAnswer> {
-  try {
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    return status.state;
-  } catch {
-    // Without the Permissions API the position request itself asks the user.
-    return 'prompt';
-  }
-}
-
-/** The device position, asked once with the profile screens' time limit. */
-export function currentPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) =>
-    geolocation.getCurrentPosition(resolve, reject, { timeout: positionTimeout }),
-  );
-}
 
 /** Profile completion: the subtitle and address form, the device position and the update request. */
 export class SignUpFinishController {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { UserType } from '../../../controller/app_controller/app_controller';
+import { UserType } from '../../../session/app_controller';
 import { appNavigator } from '../../../platform/navigator';
 import { useController, useRoute } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';

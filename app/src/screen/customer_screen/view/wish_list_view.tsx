@@ -1,6 +1,6 @@
 import { Observer, observer } from 'mobx-react-lite';
 import { createElement, useEffect, useState } from 'react';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import type { Restaurant } from '../../../models/fav_res_model/search_fav_rest_model';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';

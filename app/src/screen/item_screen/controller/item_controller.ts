@@ -4,8 +4,8 @@ import { UtilClass } from '../../../config/constant/utils';
 import { hasData, loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
-import { appController } from '../../../controller/app_controller/app_controller';
-import { ImagePicker, type ImageSource } from '../../../platform/image_picker';
+import { appController } from '../../../session/app_controller';
+import { ImagePicker, pictureContentType, type ImageSource } from '../../../platform/image_picker';
 import { CategoryModel, type Category } from '../../../models/category_model/category_model';
 import { Item } from '../../../models/item_model/item_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
@@ -16,7 +16,6 @@ import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import { DishFactsForm } from './dish_facts_form';
-import { pictureContentType } from '../../restaurant_screen/controller/header_pictures_controller';
 
 /** Longest description, in characters (code points). */
 export const maxDescriptionLength = 250;

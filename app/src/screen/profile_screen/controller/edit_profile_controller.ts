@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import {
   Restaurant,
   RestaurantModel,
@@ -12,10 +12,7 @@ import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
-import {
-  currentPosition,
-  type DevicePosition,
-} from '../../authentication/controller/sign_up_finish_controller';
+import { currentPosition, type DevicePosition } from '../../../platform/location';
 
 /** Longest restaurant name, as at sign-up. */
 export const maxRestaurantName = 30;

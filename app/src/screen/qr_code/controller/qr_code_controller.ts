@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { appController } from '../../../controller/app_controller/app_controller';
+import { appController } from '../../../session/app_controller';
 import { log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { QrCodePdfService, type CaptureKey } from '../../../services/pdf_service';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { UserType } from '../../../controller/app_controller/user_type';
+import { UserType } from '../../../session/user_type';
 import { log } from '../../../platform/log';
 import { appNavigator, type AppNavigator } from '../../../platform/navigator';
 import { ToastService } from '../../../services/toast_service';

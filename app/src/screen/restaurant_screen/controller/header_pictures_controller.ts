@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { EndPoint } from '../../../config/constant/end_point';
-import { appController } from '../../../controller/app_controller/app_controller';
-import { ImagePicker, ImageSource } from '../../../platform/image_picker';
+import { appController } from '../../../session/app_controller';
+import { ImagePicker, ImageSource, pictureContentType } from '../../../platform/image_picker';
 import { log } from '../../../platform/log';
 import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
@@ -10,13 +10,6 @@ import {
   type HeaderPictureSource,
   type PictureSource,
 } from '../../../widgets/flexible_header_picture';
-
-/** "image/" and the text after the file name's last "."; the file's own type when the name has no ".". */
-export function pictureContentType(file: { name: string; type: string }): string {
-  const dot = file.name.lastIndexOf('.');
-  if (dot >= 0 && dot < file.name.length - 1) return `image/${file.name.slice(dot + 1)}`;
-  return file.type || 'image/jpeg';
-}
 
 /**
  * The pictures of the menu's header: what the cover and the avatar show, and the owner's uploads of new

@@ -6,7 +6,7 @@ import {
   readDietFilterParams,
   type DietFilter,
 } from '@orvella/shared';
-import type { MenuCategory } from './restaurant_controller';
+import type { MenuCategory } from './menu_category';
 
 /**
  * What a diner narrows a menu to: dishes whose name or description holds the text, veg dishes only, and

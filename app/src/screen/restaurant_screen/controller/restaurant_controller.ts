@@ -1,7 +1,7 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
-import { appController, type AppController } from '../../../controller/app_controller/app_controller';
+import { appController, type AppController } from '../../../session/app_controller';
 import type { RequestFailure } from '../../../services/http_service';
 import { MenuSource, type KeptCopyNews, type MenuAnswer } from '../../../domain/menu_source';
 import { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
@@ -25,6 +25,9 @@ import {
 } from './menu_filter';
 import type { DietFilter } from '@orvella/shared';
 import { HeaderPicturesController } from './header_pictures_controller';
+import type { MenuCategory } from './menu_category';
+
+export type { MenuCategory } from './menu_category';
 
 /** The tab's session storage, where the browser offers one. */
 function sessionStore(): Storage | undefined {
@@ -34,9 +37,6 @@ function sessionStore(): Storage | undefined {
     return undefined;
   }
 }
-
-/** One category of the menu with its items, as the sections show it. */
-export type MenuCategory = CategroriesWithItemModel['result']['categories'][number];
 
 /** One row of the menu's index: a category left by the diner's filter, and how many of its dishes show. */
 export interface MenuIndexEntry {

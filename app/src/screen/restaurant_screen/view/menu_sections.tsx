@@ -1,7 +1,8 @@
 import type { ReactElement, RefObject } from 'react';
 import { useMemo } from 'react';
 import { ExpandedAnimationWidget, sectionEstimate } from '../widget/expanded_animation_widget';
-import type { MenuCategory, RestaurantController } from '../controller/restaurant_controller';
+import type { MenuCategory } from '../controller/menu_category';
+import type { RestaurantController } from '../controller/restaurant_controller';
 import { sectionAge, sectionKey } from './menu_sections_plan';
 import { useMenuRows } from './use_menu_rows';
 

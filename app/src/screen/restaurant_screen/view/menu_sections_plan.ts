@@ -1,6 +1,4 @@
-import type { MenuCategory } from '../controller/restaurant_controller';
-
-type MenuItem = MenuCategory['items'][number];
+import type { MenuCategory, MenuItem } from '../controller/menu_category';
 
 /**
  * A section still on the page from an earlier list (before the diner's filter changed) that the list

@@ -22,7 +22,8 @@ import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widge
 import { assetUrl } from '../../../widgets/svg_button_widget';
 import { ensureVisible } from '../widget/expanded_animation_widget_scroll';
 import { RestaurantSkelton } from '../widget/restaurant_skelton';
-import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
+import { RestaurantController } from '../controller/restaurant_controller';
+import type { MenuCategory } from '../controller/menu_category';
 import { filterOfQuery, type MenuFilter } from '../controller/menu_filter';
 import type { RequestFailure } from '../../../services/http_service';
 import { LoadFailure } from '../../../widgets/load_failure';

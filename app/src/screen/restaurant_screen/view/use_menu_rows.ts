@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { whenIdle } from '../../../platform/idle';
-import type { MenuCategory } from '../controller/restaurant_controller';
+import type { MenuCategory } from '../controller/menu_category';
 import { minFrameRows, nextFrameRows, nextSliceRows, rowsWantedNow, scrollQuietMs } from './idle_slices';
 import {
   firstSections,

@@ -8,7 +8,8 @@ import {
   type TransitionEvent,
 } from 'react';
 import { log } from '../../../platform/log';
-import { RestaurantController, type MenuCategory } from '../controller/restaurant_controller';
+import { RestaurantController } from '../controller/restaurant_controller';
+import type { MenuCategory } from '../controller/menu_category';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../platform/registry';
 import { fanCounter } from '../../../extensions/ext_on_num';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UtilClass } from '../../src/config/constant/utils';
-import { AppController, appController, UserType } from '../../src/controller/app_controller/app_controller';
+import { AppController, appController, UserType } from '../../src/session/app_controller';
 import { CustomerModel } from '../../src/models/customer_model/customer_model';
 import { RestaurantModel } from '../../src/models/restaurant_model/restaurant_model';
 import { KeyValueStore } from '../../src/platform/key_value_store';

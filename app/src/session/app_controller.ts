@@ -1,14 +1,14 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { createElement, type ReactElement } from 'react';
-import { settings } from '../../config/settings';
-import { SessionKey } from '../../config/constant/stored_session';
-import { UtilClass } from '../../config/constant/utils';
-import { CustomerModel } from '../../models/customer_model/customer_model';
-import { RestaurantModel } from '../../models/restaurant_model/restaurant_model';
-import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
-import { errorText, log } from '../../platform/log';
-import { registry } from '../../platform/registry';
-import { forgetAccountCopies } from '../../platform/service_worker_client';
+import { settings } from '../config/settings';
+import { SessionKey } from '../shared/stored_session';
+import { UtilClass } from '../config/constant/utils';
+import { CustomerModel } from '../models/customer_model/customer_model';
+import { RestaurantModel } from '../models/restaurant_model/restaurant_model';
+import { keyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { errorText, log } from '../platform/log';
+import { registry } from '../platform/registry';
+import { forgetAccountCopies } from '../platform/service_worker_client';
 import { DeleteAlertDialog } from './delete_alert_dialog';
 import { UserType } from './user_type';
 

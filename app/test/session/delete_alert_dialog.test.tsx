@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { makeAutoObservable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appController } from '../../src/controller/app_controller/app_controller';
+import { appController } from '../../src/session/app_controller';
 import { appNavigator } from '../../src/platform/navigator';
 import { Shell } from '../../src/platform/shell';
 import { freshApp } from '../support/fresh_app';
