@@ -85,7 +85,11 @@ function install(stamp, want) {
   const hasLock = existsSync(join(root, 'package-lock.json'));
   const status = run('npm', [fresh && hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
   if (status !== 0) throw new Error('npm install failed');
-  writeFileSync(stamp, want);
+  // Written beside and moved into place: a node_modules copied with hard links (a second checkout of the
+  // repository) shares the old stamp's file, and writing into it would mark the other copies installed too.
+  const next = `${stamp}.${process.pid}`;
+  writeFileSync(next, want);
+  renameSync(next, stamp);
 }
 
 /**
