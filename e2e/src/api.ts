@@ -184,6 +184,28 @@ export class ApiClient {
   }
 
   /** Sets an item's dish photo (a picture file's bytes, sent as the app sends it); answers `result`. */
+  /** Uploads the restaurant's cover (`bg_picture`) or profile picture; answers the restaurant record. */
+  async uploadRestaurantPicture(
+    restaurant: Account,
+    which: 'cover' | 'profile',
+    bytes: Buffer,
+    name = 'picture.jpg',
+  ): Promise<unknown> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
+    const path = which === 'cover' ? '/restaurant/bg_picture' : '/restaurant/profile_picture';
+    const res = await fetch(`${this.baseURL}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${restaurant.token}` },
+      body: form,
+    });
+    const body = (await res.json()) as Envelope;
+    if (res.status !== 200 || body.success !== true) {
+      throw new Error(`POST ${path} answered ${res.status}: ${JSON.stringify(body)}`);
+    }
+    return body.result;
+  }
+
   async uploadItemPhoto(
     restaurant: Account,
     itemId: string,

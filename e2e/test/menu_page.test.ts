@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import type { Account, RestaurantResult } from '../src/api.js';
 import {
@@ -281,6 +282,41 @@ describeJourney('the menu web page', (j) => {
       expect(Math.abs(t.top - before[i].top), `${t.text} moved`).toBeLessThanOrEqual(1);
       expect(Math.abs(t.width - before[i].width) / t.width, `${t.text} changed width`).toBeLessThan(0.05);
     }
+  });
+
+  test('the cover and the avatar come in the size their slots need, on the drawn page and in the app', async () => {
+    const { owner, id } = await seed('Wide Cover');
+    const photo = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: { r: 180, g: 90, b: 40 } } })
+        .jpeg()
+        .toBuffer();
+    await j.api.uploadRestaurantPicture(owner, 'cover', await photo(1600, 640));
+    await j.api.uploadRestaurantPicture(owner, 'profile', await photo(800, 800));
+    const page = await j.phone();
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/uploads/')) pictures.push(new URL(r.url()).pathname + new URL(r.url()).search);
+    });
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    const chosen = () =>
+      page.evaluate(() =>
+        ['Cover picture', 'Profile picture'].map((alt) => {
+          const img = document.querySelector<HTMLImageElement>(`img[alt="${alt}"]`);
+          return img && img.complete ? new URL(img.currentSrc).search : 'loading';
+        }),
+      );
+    // A phone 390 wide at twice its density: the 800 wide copy of the cover, the 192 wide one of the avatar.
+    await expect.poll(chosen).toEqual(['?w=800', '?w=192']);
+    await release();
+    await isTakenOver(page);
+    await page.waitForTimeout(500);
+    expect(await chosen()).toEqual(['?w=800', '?w=192']);
+    // Nothing else was fetched: no picture in full, no copy twice.
+    expect(pictures.filter((p) => !p.includes('?w='))).toEqual([]);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    // Shown at once by the app, with no placeholder over it.
+    expect(await page.locator('.network-image[aria-busy="true"]').count()).toBe(0);
   });
 
   test('a diner who scrolled the drawn menu before the app ran stays at the same dish', async () => {

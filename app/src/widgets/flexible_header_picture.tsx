@@ -31,21 +31,65 @@ export interface HeaderPictureSource extends ProfilePictureSource {
   pickImage(isCoverImage: boolean, source: ImageSource): Promise<void>;
 }
 
+/** A header slot: the smaller copies the server makes of its pictures, and the slot's size. */
+export interface PictureSlot {
+  widths: readonly number[];
+  /** The largest a stored picture of the slot can be (the picture itself). */
+  full: number;
+  sizes: string;
+}
+
+/** The cover's slot: the app column's width (at most 480 px); the server's page draws it alike. */
+export const coverSlot: PictureSlot = {
+  widths: [480, 800],
+  full: 1600,
+  sizes: '(min-width: 480px) 480px, 100vw',
+};
+/** The header avatar's slot: 90 px. */
+export const avatarSlot: PictureSlot = { widths: [192], full: 800, sizes: '90px' };
+
+/**
+ * The `srcset` of a picture stored by the app's server for a slot (its copies `?w=…`, then itself), or
+ * none for a picture of another address.
+ */
+export function sizedSources(
+  url: string,
+  slot: PictureSlot | undefined,
+): { srcSet: string; sizes: string } | undefined {
+  if (!slot || !/\/uploads\/[^/?#]+$/.test(url) || !url.startsWith(uploadsBase())) return undefined;
+  const srcSet = [...slot.widths.map((w) => `${url}?w=${w} ${w}w`), `${url} ${slot.full}w`].join(', ');
+  return { srcSet, sizes: slot.sizes };
+}
+
+/** Where the app's server keeps the pictures: the API's address and "/uploads/". */
+function uploadsBase(): string {
+  return appController().getPictureAddress('uploads/') ?? '/uploads/';
+}
+
 /** A picture of the header as its source says: from the device, from the server, or a bundled drawing. */
 export function HeaderPicture({
   source,
   placeholder,
   errorAsset,
   alt,
+  slot,
 }: {
   source: PictureSource;
   placeholder?: ReactElement;
   errorAsset?: string;
   alt: string;
+  /** The slot the picture fills: a stored picture then comes in the size the slot needs. */
+  slot?: PictureSlot;
 }): ReactElement {
   if (source.kind === 'network') {
     return (
-      <NetworkImageWidget url={source.url} placeholder={placeholder} errorAsset={errorAsset} alt={alt} />
+      <NetworkImageWidget
+        url={source.url}
+        placeholder={placeholder}
+        errorAsset={errorAsset}
+        alt={alt}
+        sized={sizedSources(source.url, slot)}
+      />
     );
   }
   const src = source.kind === 'local' ? source.url : assetUrl(source.path);
@@ -55,8 +99,10 @@ export function HeaderPicture({
 /** The restaurant's profile picture as its source says (`getProfileImage`), clipped by its parent. */
 export const RestaurantProfileImage = observer(function RestaurantProfileImage({
   pictures,
+  slot,
 }: {
   pictures: ProfilePictureSource;
+  slot?: PictureSlot;
 }) {
-  return <HeaderPicture source={pictures.getProfileImage()} alt="Profile picture" />;
+  return <HeaderPicture source={pictures.getProfileImage()} alt="Profile picture" slot={slot} />;
 });

@@ -11,7 +11,13 @@ import { ToastService, ToastType } from '../services/toast_service';
 import { AppColors } from './color';
 import { showCustomDrawer } from './custom_drawer';
 import { iconWidget } from './flexible_header_icon';
-import { HeaderPicture, RestaurantProfileImage, type HeaderPictureSource } from './flexible_header_picture';
+import {
+  avatarSlot,
+  coverSlot,
+  HeaderPicture,
+  RestaurantProfileImage,
+  type HeaderPictureSource,
+} from './flexible_header_picture';
 import { ShimmerContainer } from './skeleton_design/shimmer_container';
 import './flexible_header_widget.css';
 
@@ -197,6 +203,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
           placeholder={<ShimmerContainer height={200} />}
           errorAsset="assets/images/img_restaurants.svg"
           alt="Cover picture"
+          slot={coverSlot}
         />
       </div>
       <div className="flexible-header__buttons">
@@ -236,7 +243,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
       <div className="flexible-header__avatar">
         <div className="flexible-header__avatar-inner">
           <div className="flexible-header__avatar-picture">
-            <RestaurantProfileImage pictures={controller.pictures} />
+            <RestaurantProfileImage pictures={controller.pictures} slot={avatarSlot} />
           </div>
           {isOwner && (
             <div className="flexible-header__avatar-edit">

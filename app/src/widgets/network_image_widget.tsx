@@ -11,6 +11,8 @@ export interface NetworkImageWidgetProps {
   errorAsset?: string;
   /** What the picture shows, for screen readers. */
   alt?: string;
+  /** Smaller copies of the picture and its slot's size (`srcset`, `sizes`): the browser takes what it needs. */
+  sized?: { srcSet: string; sizes: string };
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -41,9 +43,13 @@ function DefaultPlaceholder() {
 }
 
 /** Whether the browser holds the picture ready to draw (seen on this page already), so no placeholder is due. */
-function isReady(url: string): boolean {
+function isReady(url: string, sized?: { srcSet: string; sizes: string }): boolean {
   if (typeof Image === 'undefined') return false;
   const probe = new Image();
+  if (sized) {
+    probe.sizes = sized.sizes;
+    probe.srcset = sized.srcSet;
+  }
   probe.src = url;
   return probe.complete && probe.naturalWidth > 0;
 }
@@ -54,10 +60,11 @@ export function NetworkImageWidget({
   placeholder,
   errorAsset = 'assets/icons/ic_profile.svg',
   alt = '',
+  sized,
 }: NetworkImageWidgetProps) {
   const [state, setState] = useState<{ url: string; load: LoadState }>(() => ({
     url,
-    load: isReady(url) ? 'loaded' : 'loading',
+    load: isReady(url, sized) ? 'loaded' : 'loading',
   }));
   // A new address starts loading afresh.
   const load: LoadState = state.url === url ? state.load : 'loading';
@@ -83,6 +90,8 @@ export function NetworkImageWidget({
         (placeholder === undefined ? <DefaultPlaceholder /> : <div style={{ ...fill }}>{placeholder}</div>)}
       <img
         src={url}
+        srcSet={sized?.srcSet}
+        sizes={sized?.sizes}
         alt={alt}
         decoding="async"
         onLoad={handleLoad}

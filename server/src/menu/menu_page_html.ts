@@ -348,18 +348,37 @@ function section(
   );
 }
 
+/**
+ * The `srcset` and `sizes` of a stored picture for a slot of `sizes` (its smaller copies the server makes
+ * at `widths`, the picture itself last at `fullWidth`, the largest it can be): the browser takes the copy
+ * the slot needs at the screen's density. A picture at a full address of elsewhere gets none.
+ */
+function sizedSources(path: string, widths: readonly number[], fullWidth: number, sizes: string): string {
+  if (/^https?:\/\//i.test(path)) return '';
+  const url = escapeHtml(pictureUrl(path));
+  const set = [...widths.map((w) => `${url}?w=${w} ${w}w`), `${url} ${fullWidth}w`].join(', ');
+  return ` srcset="${set}" sizes="${sizes}"`;
+}
+
+/** The cover's copies and slot: the app column's width (at most 480 px). */
+export const COVER_SOURCES = { widths: [480, 800], full: 1600, sizes: '(min-width: 480px) 480px, 100vw' };
+/** The avatar's copies and slot: 90 px. */
+export const AVATAR_SOURCES = { widths: [192], full: 800, sizes: '90px' };
+
 function coverPicture(path: string | null): string {
   if (!path) {
     return '<img class="header-picture" src="/assets/images/img_restaurants.svg" alt="Cover picture" data-source="asset" width="480" height="200">';
   }
-  return `<div class="network-image menu-page__cover-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}" alt="Cover picture" decoding="async" width="480" height="200"></div>`;
+  const sources = sizedSources(path, COVER_SOURCES.widths, COVER_SOURCES.full, COVER_SOURCES.sizes);
+  return `<div class="network-image menu-page__cover-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}"${sources} alt="Cover picture" decoding="async" width="480" height="200"></div>`;
 }
 
 function profilePicture(path: string | null): string {
   if (!path) {
     return '<img class="header-picture" src="/assets/icons/ic_profile.svg" alt="Profile picture" data-source="asset" width="90" height="90">';
   }
-  return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}" alt="Profile picture" decoding="async" width="90" height="90"></div>`;
+  const sources = sizedSources(path, AVATAR_SOURCES.widths, AVATAR_SOURCES.full, AVATAR_SOURCES.sizes);
+  return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}"${sources} alt="Profile picture" decoding="async" width="90" height="90"></div>`;
 }
 
 /**

@@ -143,3 +143,17 @@ export async function processPicture(
 export function isPictureName(name: string): boolean {
   return /^[0-9a-f]{64}\.webp$/.test(name);
 }
+
+/** The widths a stored picture is also served at (`/uploads/<name>?w=…`): a cover's and an avatar's slots. */
+export const SIZED_WIDTHS: readonly number[] = [192, 480, 800];
+
+/**
+ * A stored picture at most `width` pixels wide (never enlarged), as WebP: for a slot smaller than the
+ * picture (a phone's cover, an avatar), so the page does not download the whole picture.
+ */
+export async function sizedCopy(bytes: Buffer, width: number): Promise<Buffer> {
+  return await sharp(bytes, { limitInputPixels: 40_000_000, failOn: 'error' })
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 82 })
+    .toBuffer();
+}

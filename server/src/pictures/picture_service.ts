@@ -12,6 +12,8 @@ import type { Database } from '../db/schema.js';
 import {
   isPictureName,
   processPicture,
+  SIZED_WIDTHS,
+  sizedCopy,
   type PictureKind,
   type ProcessedPicture,
 } from './picture_processing.js';
@@ -96,6 +98,37 @@ export class PictureService {
       if (replaced) await bumpMenuVersion(trx, restaurantId);
       return replaced;
     });
+  }
+
+  /** Sized copies made lately, by name and width (each made once per instance while it is kept). */
+  private readonly sized = new Map<string, Buffer>();
+  private sizedBytes = 0;
+
+  /**
+   * The stored picture of a name at most `width` wide (one of `SIZED_WIDTHS`), made when the queue gives
+   * its turn and kept for the next asks (the least recently asked go first past 16 MB); undefined when there
+   * is no such picture.
+   */
+  async findSized(name: string, width: number): Promise<Buffer | undefined> {
+    if (!SIZED_WIDTHS.includes(width)) return undefined;
+    const key = `${name}@${width}`;
+    const kept = this.sized.get(key);
+    if (kept) {
+      this.sized.delete(key);
+      this.sized.set(key, kept);
+      return kept;
+    }
+    const picture = await this.find(name);
+    if (!picture) return undefined;
+    const bytes = await this.queue.run(() => sizedCopy(Buffer.from(picture.bytes), width));
+    this.sized.set(key, bytes);
+    this.sizedBytes += bytes.length;
+    for (const [oldest, old] of this.sized) {
+      if (this.sizedBytes <= 16 * 1024 * 1024) break;
+      this.sized.delete(oldest);
+      this.sizedBytes -= old.length;
+    }
+    return bytes;
   }
 
   /** The stored picture of a name, or undefined (also for a name that is no picture name). */

@@ -12,11 +12,12 @@ import { rateLimit } from '../http/rate_limits.js';
 import { envelopeSchema, HttpError, ok, SHUTTING_DOWN } from '../http_error.js';
 import { ItemAnswer, presentItemWithCategories } from '../menu/menu_presentation.js';
 import { serverNow } from '../menu/restaurant_day.js';
-import { PictureError, type PictureKind } from '../pictures/picture_processing.js';
+import { PictureError, SIZED_WIDTHS, type PictureKind } from '../pictures/picture_processing.js';
 import { PictureQueueClosed, PictureQueueFull } from '../pictures/picture_queue.js';
 import type { DishPhoto } from '../pictures/picture_service.js';
 
 const NameParam = Type.Object({ name: Type.String() });
+const SizeQuery = Type.Object({ w: Type.Optional(Type.String()) });
 const IdParam = Type.Object({ id: Type.String() });
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
 
@@ -197,19 +198,35 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.post('/restaurant/bg_picture', uploadOptions, (request) => upload(request, 'cover', 'background_pic'));
 
-  app.get('/uploads/:name', { schema: { params: NameParam } }, async (request, reply) => {
-    const { name } = request.params;
-    const picture = await pictures.find(name);
-    if (!picture) throw new HttpError(404, 'There is no such picture.');
-    // The name is the hash of the bytes, so the bytes behind a name never change.
-    const etag = `"${name.slice(0, 32)}"`;
-    void reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('etag', etag)
-      .header('cross-origin-resource-policy', 'cross-origin');
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type(picture.content_type).send(Buffer.from(picture.bytes));
-  });
+  app.get(
+    '/uploads/:name',
+    { schema: { params: NameParam, querystring: SizeQuery } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const width = request.query.w === undefined ? undefined : Number(request.query.w);
+      if (width !== undefined && !SIZED_WIDTHS.includes(width)) {
+        throw new HttpError(400, `A picture's width is one of ${SIZED_WIDTHS.join(', ')}.`);
+      }
+      const picture =
+        width === undefined
+          ? await pictures.find(name)
+          : await pictures
+              .findSized(name, width)
+              .then((bytes) => bytes && { content_type: 'image/webp', bytes })
+              .catch((error: unknown) => {
+                throw pictureRefusal(error);
+              });
+      if (!picture) throw new HttpError(404, 'There is no such picture.');
+      // The name is the hash of the bytes, so the bytes behind a name (and its sized copies) never change.
+      const etag = `"${name.slice(0, 32)}${width === undefined ? '' : `-w${width}`}"`;
+      void reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('cross-origin-resource-policy', 'cross-origin');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(picture.content_type).send(Buffer.from(picture.bytes));
+    },
+  );
 };
 
 export default pictureRoutes;

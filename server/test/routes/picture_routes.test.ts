@@ -79,6 +79,57 @@ describe('restaurant pictures', () => {
     expect((await served(withCover.background_pic)).statusCode).toBe(200);
   });
 
+  it('serves a stored picture at the widths a slot needs, never larger than it is', async () => {
+    const cover = await upload(owner, '/restaurant/bg_picture', [
+      file(await picture(200, 100, 50, 1000, 400).png().toBuffer(), 'c.png', 'image/png'),
+    ]);
+    expect(cover.statusCode, cover.body).toBe(200);
+    const path = records.restaurant(records.envelope(cover.data).restaurant).background_pic!;
+    const full = await served(path);
+    const tags = new Set([full.headers.etag]);
+    for (const [w, width] of [
+      [192, 192],
+      [480, 480],
+      [800, 800],
+    ]) {
+      const res = await served(`${path}?w=${w}`);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([width, Math.round((width * 400) / 1000)]);
+      expect(res.rawPayload.length).toBeLessThan(full.rawPayload.length);
+      tags.add(res.headers.etag);
+      const again = await server.app.inject({
+        method: 'GET',
+        url: `/${path}?w=${w}`,
+        headers: { 'if-none-match': res.headers.etag as string },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+    // Each size is a file of its own to a cache.
+    expect(tags.size).toBe(4);
+    // A small picture is not enlarged.
+    const small = await upload(owner, '/restaurant/profile_picture', [
+      file(await picture(5, 6, 7, 120, 90).png().toBuffer(), 'p.png', 'image/png'),
+    ]);
+    const smallPath = records.restaurant(records.envelope(small.data).restaurant).profile_pic!;
+    const meta = await sharp((await served(`${smallPath}?w=480`)).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([120, 90]);
+    // Only the slots' widths, and only stored pictures.
+    for (const [url, status] of [
+      [`${path}?w=500`, 400],
+      [`${path}?w=0`, 400],
+      [`${path}?w=big`, 400],
+      [`uploads/${'0'.repeat(64)}.webp?w=480`, 404],
+      ['uploads/abc.png?w=480', 404],
+    ] as const) {
+      const res = await served(url);
+      expect(res.statusCode, url).toBe(status);
+      expect(res.json()).toMatchObject({ success: false });
+    }
+  });
+
   it('accepts a picture file larger than a JSON body may be', async () => {
     const noise = await sharp(randomBytes(700 * 560 * 3), { raw: { width: 700, height: 560, channels: 3 } })
       .png({ compressionLevel: 0 })
