@@ -31,16 +31,19 @@
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
 // repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
 // BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)),
-// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)). BENCH_FACTS=1 gives every
-// dish its facts (two allergens it contains, one it may contain, a diet mark, a spice level, calories and two
-// named prices) and adds
+// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)); BENCH_BASELINE=<another tree>
+// also starts that tree's built server and app (the build before) with the same menus: (d)–(f) are then
+// measured for both in the same rounds (the order alternating), and (k)–(o) are given for both.
+// BENCH_FACTS=1 gives every dish its facts (two allergens it contains, one it may contain, a diet mark, a
+// spice level, calories and two named prices) and adds
 //   (p) the size of the public menu answer (JSON, gzip, brotli) against the same answer without the facts'
 //       keys (target: at most 1.2 times as large).
-import { existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../src/api.js';
 import { findChromium, launchBrowser, newPhonePage } from '../src/browser.js';
-import { servePage, startServer, type ServedPage } from '../src/server.js';
+import { servePage, startServer, type RunningServer, type ServedPage } from '../src/server.js';
 import { snapshotOfBuiltApp } from '../src/app_snapshot.js';
 import { menuPageFigures } from './menu_page_bench.js';
 import { menuVisitFigures } from './menu_visit_bench.js';
@@ -448,12 +451,29 @@ async function answerSizes(url: string): Promise<string> {
   );
 }
 
+/**
+ * The server of the build before, for a before-and-after in one run: the built server and app of another
+ * tree (`BENCH_BASELINE`: its server/dist and app/dist, built beforehand), the app copied aside.
+ */
+async function startBaseline(tree: string): Promise<{ server: RunningServer; app: string }> {
+  const serverDir = join(tree, 'server', 'dist');
+  if (!existsSync(join(serverDir, 'main.js')) || !existsSync(join(tree, 'app', 'dist', 'index.html'))) {
+    throw new Error(`BENCH_BASELINE=${tree}: build its server and app first (server/dist, app/dist)`);
+  }
+  const app = mkdtempSync(join(tmpdir(), 'orvella-bench-baseline-'));
+  cpSync(join(tree, 'app', 'dist'), app, { recursive: true });
+  const server = await startServer({ env: { RATE_LIMITS: 'off', APP_DIST: app }, serverDir });
+  console.log(`Baseline: the build in ${tree}, on ${server.baseURL}.`);
+  return { server, app };
+}
+
 async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
   const snapshot = await snapshotOfBuiltApp('orvella-bench-app-', 5);
   if (!existsSync(join(snapshot, 'index.html'))) throw new Error('app/dist/index.html is missing');
   console.log(`Seeding ${CATEGORIES} categories of ${ITEMS_PER_CATEGORY} items through the real API…`);
   const server = await startServer({ env: { RATE_LIMITS: 'off', APP_DIST: snapshot } });
+  const baseline = process.env.BENCH_BASELINE ? await startBaseline(process.env.BENCH_BASELINE) : undefined;
   const browser = await launchBrowser();
   let staticPage: ServedPage | undefined;
   try {
@@ -478,41 +498,70 @@ async function main(): Promise<void> {
     staticPage = served;
     console.log(`Menu: ${menu.result.categories.length} categories, ${shownItems} items.`);
     console.log('Static yardstick page: served by a bench-only node:http server on 127.0.0.1 (gzip).');
-    // (d)–(f): the menu web page against the static page, in fresh pages of their own.
-    const pageFigures = async () => {
-      const shortLink = (
-        await server.api.post<{ result: { shortLink: string } }>('/links', {
-          link: `${server.baseURL}/orvella?res_id=${restaurantId}`,
+    const shortLinkOf = async (on: RunningServer, id: string) =>
+      (
+        await on.api.post<{ result: { shortLink: string } }>('/links', {
+          link: `${on.baseURL}/orvella?res_id=${id}`,
         })
       ).body.result.shortLink;
-      return await menuPageFigures({
+    // BENCH_BASELINE: the same menu on the build before (another tree's built server and app), measured
+    // in the same rounds as this one for the web page's figures.
+    const baselineId = baseline
+      ? await seed(baseline.server.api, {
+          name: 'Benchmark Bistro',
+          categories: CATEGORIES,
+          items: ITEMS_PER_CATEGORY,
+        })
+      : undefined;
+    // (d)–(f): the menu web page against the static page, in fresh pages of their own.
+    const pageFigures = async () =>
+      await menuPageFigures({
         browser,
         baseURL: server.baseURL,
         staticUrl: served.url,
         restaurantId,
-        shortLink,
+        shortLink: await shortLinkOf(server, restaurantId),
         staticShortLink: new URL('/l/static', served.url).href,
         runs: RUNS,
+        baseline:
+          baseline && baselineId
+            ? {
+                baseURL: baseline.server.baseURL,
+                restaurantId: baselineId,
+                shortLink: await shortLinkOf(baseline.server, baselineId),
+              }
+            : undefined,
       });
-    };
-    // (k)–(o): what a diner meets around the web page; the first visit's bytes also on a smaller menu.
+    // (k)–(o): what a diner meets around the web page; the first visit's bytes also on a smaller menu. With
+    // a baseline, its figures come first, then this build's.
     const visitFigures = async () => {
-      const smallId = await seed(server.api, {
-        name: 'Benchmark Corner',
-        categories: 8,
-        items: 25,
-        photoSeed: 10_000,
-      });
-      return await menuVisitFigures({
-        browser,
-        baseURL: server.baseURL,
-        menus: [
-          { label: '1,000-dish menu', restaurantId },
-          { label: '200-dish menu', restaurantId: smallId },
-        ],
-        staticUrl: served.url,
-        runs: RUNS,
-      });
+      const lines: string[] = [];
+      const targets: [string, RunningServer, string][] = [
+        ...(baseline && baselineId
+          ? [['before: ', baseline.server, baselineId] as [string, RunningServer, string]]
+          : []),
+        ['', server, restaurantId],
+      ];
+      for (const [label, on, bigId] of targets) {
+        const smallId = await seed(on.api, {
+          name: 'Benchmark Corner',
+          categories: 8,
+          items: 25,
+          photoSeed: 10_000,
+        });
+        const figures = await menuVisitFigures({
+          browser,
+          baseURL: on.baseURL,
+          menus: [
+            { label: '1,000-dish menu', restaurantId: bigId },
+            { label: '200-dish menu', restaurantId: smallId },
+          ],
+          staticUrl: served.url,
+          runs: RUNS,
+        });
+        lines.push(...figures.map((line) => label + line));
+      }
+      return lines;
     };
     if (process.env.BENCH_ONLY === 'visit') {
       for (const line of await visitFigures()) console.log(line);
@@ -742,7 +791,9 @@ async function main(): Promise<void> {
     await browser.close();
     await staticPage?.close();
     await server.stop();
+    await baseline?.server.stop();
     rmSync(snapshot, { recursive: true, force: true });
+    if (baseline) rmSync(baseline.app, { recursive: true, force: true });
   }
 }
 

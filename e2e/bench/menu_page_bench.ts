@@ -46,8 +46,16 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
+/** A server whose menu web page is measured. */
+export interface PageTarget {
+  baseURL: string;
+  restaurantId: string;
+  shortLink: string;
+}
+
 export interface MenuPageBench {
   browser: Browser;
+  /** The server measured. */
   baseURL: string;
   /** The static yardstick page. */
   staticUrl: string;
@@ -56,53 +64,72 @@ export interface MenuPageBench {
   /** The static page's own short link: answered by a redirect to it, as the menu's short link is. */
   staticShortLink: string;
   runs: number;
+  /** The same menu on the server of the build before (BENCH_BASELINE), measured in the same rounds. */
+  baseline?: PageTarget;
 }
+
+interface Figures {
+  page: number[];
+  warm: number[];
+  short: number[];
+}
+
+const noFigures = (): Figures => ({ page: [], warm: [], short: [] });
 
 /** Measures (d), (e) and (f), throttled and not; answers the lines to print. */
 export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
   const lines: string[] = [];
-  const link = `${b.baseURL}/orvella?res_id=${b.restaurantId}`;
+  const targets: [string, PageTarget][] = [
+    ['now', { baseURL: b.baseURL, restaurantId: b.restaurantId, shortLink: b.shortLink }],
+    ...(b.baseline ? [['before', b.baseline] as [string, PageTarget]] : []),
+  ];
   for (const throttled of [true, false]) {
-    const figures = {
-      page: [] as number[],
-      static: [] as number[],
-      warm: [] as number[],
-      staticWarm: [] as number[],
-      short: [] as number[],
-      staticShort: [] as number[],
-    };
+    const yard = noFigures();
+    const of = new Map(targets.map(([label]) => [label, noFigures()]));
     for (let run = 0; run < b.runs; run++) {
-      for (const [url, cold, warm] of [
-        [b.staticUrl, figures.static, figures.staticWarm],
-        [link, figures.page, figures.warm],
-      ] as const) {
+      // The order alternates from round to round, so that neither build gains from it.
+      const order = run % 2 === 0 ? targets : [...targets].reverse();
+      const visits: [string, string, string, Figures][] = [
+        ['static', b.staticUrl, b.staticShortLink, yard],
+        ...order.map(
+          ([label, t]) =>
+            [label, `${t.baseURL}/orvella?res_id=${t.restaurantId}`, t.shortLink, of.get(label)!] as [
+              string,
+              string,
+              string,
+              Figures,
+            ],
+        ),
+      ];
+      for (const [, url, , f] of visits) {
         const page = await newPhonePage(b.browser, b.baseURL);
         await slow(page, throttled, false);
-        cold.push(await firstDish(page, url));
+        f.page.push(await firstDish(page, url));
         // The second visit in the same browser, once the first is done: its cache is warm (the page itself
         // revalidates).
         await settle(page);
-        warm.push(await firstDish(page, url));
+        f.warm.push(await firstDish(page, url));
         await page.context().close();
       }
-      for (const [url, list] of [
-        [b.staticShortLink, figures.staticShort],
-        [b.shortLink, figures.short],
-      ] as const) {
+      for (const [, , short, f] of visits) {
         const page = await newPhonePage(b.browser, b.baseURL);
         await slow(page, throttled, true);
-        list.push(await firstDish(page, url));
+        f.short.push(await firstDish(page, short));
         await page.context().close();
       }
     }
     const how = throttled ? 'throttled phone' : 'unthrottled';
-    const d = median(figures.page) / median(figures.static);
-    const e = median(figures.warm) / median(figures.staticWarm);
-    const f = median(figures.short) / median(figures.staticShort);
+    const now = of.get('now')!;
+    const before = of.get('before');
+    const ratio = (xs: number[], ys: number[]) => (median(xs) / median(ys)).toFixed(2);
+    const was = (pick: (f: Figures) => number[]) =>
+      before ? `; before: ${ms(median(pick(before)))}, ratio ${ratio(pick(before), pick(yard))}` : '';
+    const runs = (pick: (f: Figures) => number[]) =>
+      `[runs: ${pick(now).map(ms).join(', ')} / ${pick(yard).map(ms).join(', ')}${before ? ` / before ${pick(before).map(ms).join(', ')}` : ''}]`;
     lines.push(
-      `(d) ${how}: menu web link → first dish ${ms(median(figures.page))} vs static page ${ms(median(figures.static))}: ratio ${d.toFixed(2)} (target ≤ 1.2) [runs: ${figures.page.map(ms).join(', ')} / ${figures.static.map(ms).join(', ')}]`,
-      `(e) ${how}, second visit (warm cache): ${ms(median(figures.warm))} vs static page ${ms(median(figures.staticWarm))}: ratio ${e.toFixed(2)} (target ≤ 1.2) [runs: ${figures.warm.map(ms).join(', ')} / ${figures.staticWarm.map(ms).join(', ')}]`,
-      `(f) ${how}: short link → first dish ${ms(median(figures.short))} vs static page through a redirect of its own ${ms(median(figures.staticShort))}: ratio ${f.toFixed(2)} (target ≤ 1.2) [runs: ${figures.short.map(ms).join(', ')} / ${figures.staticShort.map(ms).join(', ')}]`,
+      `(d) ${how}: menu web link → first dish ${ms(median(now.page))} vs static page ${ms(median(yard.page))}: ratio ${ratio(now.page, yard.page)} (target ≤ 1.2)${was((f) => f.page)} ${runs((f) => f.page)}`,
+      `(e) ${how}, second visit (warm cache): ${ms(median(now.warm))} vs static page ${ms(median(yard.warm))}: ratio ${ratio(now.warm, yard.warm)} (target ≤ 1.0)${was((f) => f.warm)} ${runs((f) => f.warm)}`,
+      `(f) ${how}: short link → first dish ${ms(median(now.short))} vs static page through a redirect of its own ${ms(median(yard.short))}: ratio ${ratio(now.short, yard.short)} (target ≤ 1.2)${was((f) => f.short)} ${runs((f) => f.short)}`,
     );
   }
   return lines;

@@ -19,6 +19,11 @@ export interface StartServerOptions {
   startTimeoutMs?: number;
   /** Listen on this port (chosen beforehand, e.g. to name it in another server's settings). */
   port?: number;
+  /**
+   * Run the built server in this folder (another tree's `server/dist`, for a benchmark's before-and-after)
+   * instead of this tree's.
+   */
+  serverDir?: string;
 }
 
 /** A running server process on a free loopback port. */
@@ -167,7 +172,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 }
 
 async function startOnce(opts: StartServerOptions): Promise<RunningServer> {
-  const serverDir = await builtServerDir();
+  const serverDir = opts.serverDir ?? (await builtServerDir());
   const port = opts.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const ownDataDir = !opts.dataDir;

@@ -94,13 +94,14 @@ describeJourney('the menu header', (j) => {
       .poll(() => coverImg(page).getAttribute('src'), { timeout: 15_000 })
       .toContain(background_pic);
     await expect.poll(() => avatarImg(page).getAttribute('src')).toContain(profile_pic);
-    // Both pictures load (they are not replaced by their fallbacks).
-    await expect
-      .poll(() => coverImg(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(64);
-    await expect
-      .poll(() => avatarImg(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(32);
+    // Both pictures load (they are not replaced by their fallbacks), in the copy their slot takes (a
+    // picture smaller than the copy's width comes as it is).
+    const loaded = (img: HTMLImageElement) =>
+      img.complete && img.naturalWidth > 0
+        ? new URL(img.currentSrc).pathname + new URL(img.currentSrc).search
+        : '';
+    await expect.poll(() => coverImg(page).evaluate(loaded)).toBe(`/${background_pic}?w=800`);
+    await expect.poll(() => avatarImg(page).evaluate(loaded)).toBe(`/${profile_pic}?w=192`);
     expect(await page.getByRole('button', { name: 'Change cover picture' }).isVisible()).toBe(true);
   });
 
