@@ -602,8 +602,8 @@ function inlinableSheet(css: string | undefined): string | undefined {
  * request holds the first paint back, and the whole sheets follow at the end of the body for the app (a
  * sheet there holds back no paint of what comes before it; the module script still runs only once it is
  * in). A sheet `sheetText` cannot give stays a link in the head. The app's module script comes last, after
- * the data, so that on a slow link it does not share the bandwidth with the markup (it runs once the page
- * is parsed in any case). A menu's first paint waits for the rows of its first screen (`firstScreen`). The
+ * the data (it runs once the page is parsed in any case), and a low-priority module preload in the head
+ * starts its download early, so that it is in by then without taking the bandwidth from the markup. A menu's first paint waits for the rows of its first screen (`firstScreen`). The
  * start screen's picture preloads are left out (the page does not show it).
  * Answers undefined when the file lacks the root element.
  */
@@ -636,6 +636,13 @@ export function fillTemplate(
       })
       .replace(/<script\s+type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\s*/gi, (tag) => {
         modules.push(tag.trim());
+        // Found from the head all the same (at a low priority, behind the markup), so that the app's code
+        // is on its way long before the parser reaches the end of a long menu.
+        const src = /\ssrc="([^"]*)"/i.exec(tag)![1];
+        const cors = /\scrossorigin(?:="([^"]*)")?/i.exec(tag);
+        headTags.push(
+          `<link rel="modulepreload" href="${src}"${cors ? (cors[1] ? ` crossorigin="${cors[1]}"` : ' crossorigin') : ''} fetchpriority="low">`,
+        );
         return '';
       });
   const rest = take(template.slice(rootEnd + 6, bodyEnd));

@@ -122,6 +122,11 @@ describe('the menu web page', () => {
       '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js"></script>';
     expect(res.body.indexOf(late)).toBeGreaterThan(res.body.indexOf('id="orvella-menu-page"'));
     expect(res.body.slice(res.body.indexOf(late) + late.length).trim()).toBe('</body>\n</html>');
+    // The app's code is found from the head, behind the markup.
+    const preload =
+      '<link rel="modulepreload" href="/assets/index-Ab3_x9-Z.js" crossorigin fetchpriority="low">';
+    expect(res.body.indexOf(preload)).toBeGreaterThan(0);
+    expect(res.body.indexOf(preload)).toBeLessThan(res.body.indexOf('</head>'));
     expect(html).not.toContain('splash-screen"');
     expect(html).not.toContain('launch.gif');
     // The rules of the sheet the drawn menu can use stand inline in the head, so that no request holds the
