@@ -196,7 +196,9 @@ function drawnFilter(
   for (const row of html.split(/<div class="menu-item(?= |")/).slice(1)) {
     if (/^[^>]*\shidden/.test(row)) continue;
     shown++;
-    const name = (/class="menu-item__name"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();
+    const name = (
+      /class="menu-item__name"[^>]*>(?:<button[^>]*>)?([^<]*)</.exec(row)?.[1] ?? ''
+    ).toLowerCase();
     const desc = (/class="menu-item__desc"[^>]*>([^<]*)</.exec(row)?.[1] ?? '').toLowerCase();
     const veg = !/veg-mark--non-veg/.test(row.slice(0, 400));
     if (!(name.includes(text) || desc.includes(text)) || !veg) outside++;

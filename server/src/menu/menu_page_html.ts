@@ -301,8 +301,8 @@ function itemRow(
     (item.veg
       ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
       : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
-    `<div class="menu-item__main"><div class="menu-item__name"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>` +
-    `<button type="button" class="menu-item__open" aria-haspopup="dialog">${escapeHtml(item.name)}</button>` +
+    `<div class="menu-item__main"><div class="menu-item__name">` +
+    `<button type="button" class="menu-item__open" aria-haspopup="dialog"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
     `${soldOut ? `<span class="menu-item__sold-out">${SOLD_OUT_TODAY}</span>` : ''}</div>` +
     `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
     (item.photo && item.photoThumb

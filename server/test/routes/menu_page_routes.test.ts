@@ -288,7 +288,7 @@ describe('the menu web page narrowed by the diner’s filter', () => {
       rows: rows.filter((r) => !/\shidden[\s>]/.test(r[0].slice(0, r[0].indexOf('>') + 1))).map((r) => r[1]),
       sections: sections.filter((m) => !/\shidden[\s>]/.test(m[0])).map((m) => m[1]),
       notice: /class="menu-no-match__text">([^<]*)</.exec(markup)?.[1],
-      firstDish: /elementtiming="first-dish">(?:<button[^>]*>)?([^<]*)</.exec(markup)?.[1],
+      firstDish: /elementtiming="first-dish">([^<]*)</.exec(markup)?.[1],
     };
   };
 

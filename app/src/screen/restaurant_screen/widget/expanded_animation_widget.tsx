@@ -113,8 +113,14 @@ const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: M
         aria-label={veg ? 'Veg' : 'Non-veg'}
       />
       <div className="menu-item__main">
-        <div className="menu-item__name" {...(first ? firstDishTiming : undefined)}>
-          <button type="button" className="menu-item__open" aria-haspopup="dialog" onClick={handleOpen}>
+        <div className="menu-item__name">
+          <button
+            type="button"
+            className="menu-item__open"
+            aria-haspopup="dialog"
+            onClick={handleOpen}
+            {...(first ? firstDishTiming : undefined)}
+          >
             {item.name ?? ''}
           </button>
           {soldOut && <span className="menu-item__sold-out">{SOLD_OUT_TODAY}</span>}
