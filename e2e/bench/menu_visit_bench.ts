@@ -205,7 +205,8 @@ function drawnFilter(
   }
   return {
     text: /\svalue="([^"]*)"/.exec(field)?.[1] ?? '',
-    veg: /aria-pressed="true"/.test(toggle),
+    // The toggle as the menu screen draws it, or the drawn page's check box.
+    veg: /aria-pressed="true"/.test(toggle) || /class="menu-filter__veg-box"[^>]*\schecked/.test(html),
     shown,
     outside,
   };
@@ -271,9 +272,19 @@ async function reloadWithScroll(b: VisitBench): Promise<string[]> {
       if (scroller) scroller.scrollTop = y;
       else document.scrollingElement!.scrollTop = y;
     }, y);
+  /** The first dish under the pinned bar (250 px from the top), by name. */
+  const dishOnTop = (page: Page) =>
+    page.evaluate(() => {
+      const row = [...document.querySelectorAll<HTMLElement>('.menu-item')].find(
+        (r) => r.checkVisibility() && r.getBoundingClientRect().bottom > 250,
+      );
+      return row?.querySelector('.menu-item__name')?.textContent ?? '';
+    });
   const load: number[] = [];
   const after: number[] = [];
   const still: number[] = [];
+  let sameDish = 0;
+  let dishes = '';
   for (let run = 0; run < b.runs; run++) {
     {
       const page = await newPhonePage(b.browser, b.baseURL);
@@ -285,12 +296,16 @@ async function reloadWithScroll(b: VisitBench): Promise<string[]> {
       await takenOver(page);
       await scrollTo(page, 9000);
       await page.waitForTimeout(1000);
+      const seen = await dishOnTop(page);
       await page.reload({ waitUntil: 'load', timeout: 90_000 });
       await loaded(page);
       load.push(await scrollOf(page));
       await takenOver(page);
       await page.waitForTimeout(1000);
       after.push(await scrollOf(page));
+      const shown = await dishOnTop(page);
+      if (shown === seen) sameDish++;
+      dishes = `${seen} before, ${shown} after`;
       await page.context().close();
     }
     {
@@ -306,7 +321,7 @@ async function reloadWithScroll(b: VisitBench): Promise<string[]> {
     }
   }
   return [
-    `(n) reload 9,000 px down the menu: the web page stands at ${median(load).toFixed(0)} px at its load event and ${median(after).toFixed(0)} px once the app has taken over; the static page at ${median(still).toFixed(0)} px (target: the same place)`,
+    `(n) reload 9,000 px down the menu: the web page stands at ${median(load).toFixed(0)} px at its load event and ${median(after).toFixed(0)} px once the app has taken over, the same dish under the bar in ${sameDish} of ${b.runs} reloads (last: ${dishes}); the static page at ${median(still).toFixed(0)} px (target: the same place)`,
   ];
 }
 
