@@ -329,6 +329,36 @@ describeJourney('accounts', (j) => {
     expect(await signIn.getByLabel('Password', { exact: true }).getAttribute('type')).not.toBe('password');
   });
 
+  test.each([
+    ['still open', false],
+    ['ended since', true],
+  ])(
+    'a wrong password with the tokens of an unfinished sign-up (its session %s) is sent once, and the form stays',
+    async (_, ended) => {
+      const owner = (await j.api.signUpRestaurant()) as Account<RestaurantResult>;
+      if (ended) await j.api.signOut(owner);
+      // What a sign-up that stopped before the profile was complete leaves on the device.
+      const { isLogin: _isLogin, ...unfinished } = restaurantSession(owner);
+      const page = await j.phone({ session: unfinished });
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (/\/restaurant\/(login|refreshtoken)$/.test(request.url()))
+          sent.push(new URL(request.url()).pathname);
+      });
+      await openAfterSplash(page, '/signInScreen?userType=UserType.restaurant');
+      const signIn = screenOf(page, '/signInScreen');
+      await signIn.getByLabel('Email Address', { exact: true }).fill(owner.email);
+      await signIn.getByLabel('Password', { exact: true }).fill('not-the-password');
+      await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await expect.poll(() => toastText(page)).toBe('Invalid email or password');
+      await page.waitForTimeout(500);
+      expect(sent).toEqual(['/restaurant/login']);
+      expect(await stackPaths(page)).toEqual(['/qrcodescanner', '/signInScreen']);
+      expect(await signIn.getByLabel('Email Address', { exact: true }).inputValue()).toBe(owner.email);
+      expect((await readStoredSession(page)).refresh_token).toBe(owner.refreshToken);
+    },
+  );
+
   test('a forgotten password: the mail’s password signs in, a change ends the session, only the new one works', async () => {
     const diner = await j.api.signUpCustomer();
     const page = await j.phone();

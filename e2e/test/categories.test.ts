@@ -243,6 +243,35 @@ describeJourney('the category editor and list', (j) => {
     await expect.poll(() => page.getByText('No Menu Found!').isVisible(), { timeout: 10_000 }).toBe(true);
   });
 
+  test('a list the server could not send says so with "Try again", never that there are no categories', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Clove Corner' });
+    await addCategory(j.api, owner, 'Starters', 1);
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    // The list's first answer is a fault of the server.
+    let faults = 1;
+    await page.route('**/category/list', async (route) => {
+      if (faults-- > 0) {
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ success: false, errors: [{ msg: 'Something went wrong on our side' }] }),
+        });
+      } else await route.fallback();
+    });
+    await openListFromDrawer(page);
+    await expect
+      .poll(() =>
+        list(page).getByRole('heading', { name: 'Your categories could not be loaded' }).isVisible(),
+      )
+      .toBe(true);
+    expect(await list(page).getByText('No Added Category').count()).toBe(0);
+    await screenshot(page, 'category-list-failed');
+    await list(page).getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => rowNames(page)).toEqual(['Starters']);
+    expect(await list(page).getByRole('button', { name: 'Try again' }).count()).toBe(0);
+  });
+
   test('the server refuses a category removed meanwhile: the dialog and the editor stay as they were', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Corner Cafe' });
     const gone = await addCategory(j.api, owner, 'Soups', 1);

@@ -379,6 +379,40 @@ describeJourney('the item editor and list', (j) => {
       .toBe(0);
   });
 
+  test('a list that could not be loaded for want of a network says so with "Try again", not that it is empty', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Offline Oven' });
+    const soups = await addCategory(j.api, owner, 'Soups', 1);
+    await addItem(j.api, owner, { name: 'Soup', categoryIds: [soups], index: 1 });
+    const page = await ownerPage(j, owner);
+    await openOwnMenu(page);
+    // The list's screen once, so its code is at hand (the app is not kept on the device in this journey).
+    await openListFromDrawer(page);
+    await list(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/restaurantHome');
+
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page
+      .getByRole('navigation', { name: 'Navigation' })
+      .getByRole('button', { name: 'All Items' })
+      .click();
+    await waitForRoute(page, '/allItems');
+    await expect
+      .poll(() => list(page).getByRole('heading', { name: 'Your items could not be loaded' }).isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(
+      await list(page).getByText('There is no connection. Try again when you are online.').isVisible(),
+    ).toBe(true);
+    expect(await list(page).getByText('No any item added').count()).toBe(0);
+    await screenshot(page, 'item-list-offline');
+
+    await page.context().setOffline(false);
+    await list(page).getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => rowNames(page)).toEqual(['Soup']);
+  });
+
   test('both screens on a desktop window', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Window Seat' });
     const breakfast = await addCategory(j.api, owner, 'Breakfast', 1);

@@ -4,7 +4,14 @@ import { PDFDocument } from 'pdf-lib';
 import { expect, test } from 'vitest';
 import type { Account, RestaurantResult } from '../src/api.js';
 import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
-import { openListFromDrawer, openOwnMenu, pasteInto, screenOf, waitForToast } from '../src/owner_screens.js';
+import {
+  openListFromDrawer,
+  openOwnMenu,
+  pasteInto,
+  screenOf,
+  toasts,
+  waitForToast,
+} from '../src/owner_screens.js';
 import { png } from '../src/png.js';
 import { seriousViolations } from '../src/axe.js';
 
@@ -434,3 +441,47 @@ describeJourney('the owner’s tools', (j) => {
     expect(await seriousViolations(page, 'menu views')).toEqual([]);
   });
 });
+
+describeJourney(
+  'a dish photo the server refuses',
+  // Pictures of at most 100×100 pixels: a photo the server refuses for its size, whatever the app sends.
+  { server: { env: { UPLOAD_MAX_PIXELS: '10000' } } },
+  (j) => {
+    test('the editor says the server’s reason, not the connection, and keeps what was typed', async () => {
+      const { owner } = await seedMenu(j, 'Choosy Kitchen');
+      const page = await j.phone({ session: restaurantSession(owner) });
+      await openOwnMenu(page);
+      await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
+      await screenOf(page, '/allItems').getByRole('button', { name: 'Edit Tomato Soup' }).tap();
+      await waitForRoute(page, '/item');
+      const editor = screenOf(page, '/item');
+      await pasteInto(page, editor.getByLabel('Price (₹)', { exact: true }), '135');
+      await editor.getByRole('button', { name: 'Add photo' }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Image from gallery' }).tap();
+      await (
+        await chooser
+      ).setFiles([{ name: 'soup.png', mimeType: 'image/png', buffer: png(300, 300, [200, 60, 30]) }]);
+      const upload = page.waitForResponse((res) => /\/item\/[0-9a-f]{24}\/photo$/.test(res.url()));
+      await editor.getByRole('button', { name: 'Modify' }).tap();
+      expect((await upload).status()).toBe(413);
+      await waitForToast(page, 'The picture is too large: at most 10000 pixels (this one is 300×300)');
+      // The save is over: the editor is still open, with the price and the photo the owner chose.
+      await expect.poll(() => editor.getByRole('progressbar').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await toasts(page)).toEqual([
+        'The picture is too large: at most 10000 pixels (this one is 300×300)',
+      ]);
+      expect(await editor.getByLabel('Price (₹)', { exact: true }).inputValue()).toBe('135');
+      await screenshot(page, 'item-photo-refused');
+      // The item itself was saved.
+      const res = await j.api.get<{ result: { item: { name: string; price: number; photo?: string }[] } }>(
+        '/item/list',
+        owner.token,
+      );
+      const soup = res.body.result.item.find((it) => it.name === 'Tomato Soup');
+      expect(soup).toMatchObject({ price: 135 });
+      expect(soup?.photo).toBeUndefined();
+    });
+  },
+);

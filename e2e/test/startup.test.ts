@@ -246,6 +246,80 @@ describeJourney(
       expect(await readStoredSession(page)).toEqual({});
     });
 
+    test.each([
+      ['a session that lives', false],
+      ['a session that has ended', true],
+    ])('an access token that cannot be read is renewed as an expired one is: %s', async (_, ended) => {
+      const owner = await j.api.signUpRestaurant({ name: 'Garbled Grill' });
+      if (ended) await j.api.signOut(owner);
+      const page = await j.phone({
+        session: { ...restaurantSession(owner), token: 'Bearer garbage' },
+      });
+      const refresh = page.waitForResponse((res) => res.url().endsWith('/restaurant/refreshtoken'));
+      await page.goto('/');
+      expect((await refresh).status()).toBe(ended ? 401 : 200);
+      if (ended) {
+        // Ended: the person is told by the scanner, as for an expired token.
+        await waitForRoute(page, '/qrcodescanner');
+        expect(await readStoredSession(page)).toEqual({});
+        return;
+      }
+      await waitForRoute(page, '/restaurantHome');
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible(), { timeout: 15_000 })
+        .toBe(true);
+      expect(await page.getByText('Your menu could not be loaded').count()).toBe(0);
+      const stored = await readStoredSession(page);
+      expect(stored.token).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+    });
+
+    test.each([
+      ['a 503', 503],
+      ['no answer', 0],
+    ])(
+      'a refresh met by %s keeps the person signed in; the menu loads once the server answers',
+      async (_, status) => {
+        const owner = await j.api.signUpRestaurant({ name: 'Patient Pantry' });
+        await j.api.addCategory(owner, { name: 'Soups', index: 1 });
+        await untilExpired(owner);
+        const page = await j.phone({ session: restaurantSession(owner) });
+        let failing = true;
+        await page.route('**/restaurant/refreshtoken', async (route) => {
+          if (!failing) return route.fallback();
+          if (status === 0) return route.abort('connectionreset');
+          return route.fulfill({
+            status,
+            contentType: 'application/json',
+            headers: { 'retry-after': '5' },
+            body: JSON.stringify({
+              success: false,
+              errors: [{ msg: 'The server cannot store data just now' }],
+            }),
+          });
+        });
+        await page.goto('/');
+        await waitForRoute(page, '/restaurantHome');
+        await expect
+          .poll(() => page.getByText('Your menu could not be loaded').isVisible(), { timeout: 15_000 })
+          .toBe(true);
+        await page.waitForTimeout(500);
+        expect(await readStoredSession(page)).toMatchObject({
+          isLogin: true,
+          refresh_token: owner.refreshToken,
+        });
+        expect(await page.evaluate(() => location.pathname)).toBe('/restaurantHome');
+
+        failing = false;
+        // A menu that failed for want of an answer also tries again by itself, so the button may be gone.
+        const retry = page.getByRole('button', { name: 'Try again' });
+        if (await retry.isVisible()) await retry.tap({ timeout: 2000 }).catch(() => undefined);
+        await expect
+          .poll(() => page.locator('section.menu-section h2').first().innerText(), { timeout: 15_000 })
+          .toContain('Soups');
+        expect((await readStoredSession(page)).token).not.toBe(`Bearer ${owner.token}`);
+      },
+    );
+
     test('a refresh that succeeds keeps the session and stores the new access token', async () => {
       const owner = await j.api.signUpRestaurant();
       await untilExpired(owner);
@@ -255,6 +329,11 @@ describeJourney(
       await page.goto('/');
       expect((await refresh).status()).toBe(200);
       await waitForRoute(page, '/restaurantHome');
+      // Read once the menu has loaded: the profile's reload writes back the tokens its record was stored
+      // with, and the menu's request after it renews the access token again.
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Add Menu' }).isVisible(), { timeout: 15_000 })
+        .toBe(true);
       const stored = await readStoredSession(page);
       expect(stored).toMatchObject({
         isLogin: true,

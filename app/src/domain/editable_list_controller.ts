@@ -1,15 +1,7 @@
-import type { AxiosResponse } from 'axios';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { appNavigator } from '../platform/navigator';
+import type { Outcome, RequestFailure } from '../services/http_service';
 import { ToastService, ToastType } from '../services/toast_service';
-import {
-  deleteFromList,
-  hasData,
-  liveToast,
-  loadList,
-  saveLive,
-  type MenuReloader,
-} from './list_with_delete';
 
 /** An entry of an editable list: what it is keyed and shown by. */
 export interface EditableEntry {
@@ -18,55 +10,63 @@ export interface EditableEntry {
   live?: boolean | null;
 }
 
-/** What one kind of list (categories, items) brings to the shared list controller. */
-export interface EditableListKind<T extends EditableEntry, M, Menu extends MenuReloader> {
-  /** Asks the server for the list. */
-  load: () => Promise<AxiosResponse | undefined>;
-  /** Reads a list answer's body. */
-  decode: (body: unknown) => M;
+/** The menu screen as a list sees it: what it reloads after a change. */
+export interface MenuReloader {
+  getCategoriesWithItem(): Promise<unknown>;
+  getCategoryList(): Promise<unknown>;
+}
+
+/** What one kind of list (categories, items) brings to the shared store: its repository's calls and words. */
+export interface EditableListKind<T extends EditableEntry, M> {
+  load: () => Promise<Outcome<M>>;
   entriesOf: (model: M) => T[];
   /** The same list holding other entries. */
   withEntries: (model: M, entries: T[]) => M;
-  /** Asks the server to delete the entry with the id. */
-  delete: (id: string) => Promise<AxiosResponse | undefined>;
-  /** Asks the server to put the entry with the id live or hide it. */
-  setLive: (id: string, live: boolean) => Promise<AxiosResponse | undefined>;
-  /** The changed entry, from a live switch answer's body. */
-  decodeOne: (body: unknown) => T;
+  delete: (id: string) => Promise<Outcome<void>>;
+  /** Puts the entry live or hides it; answers the changed entry. */
+  setLive: (id: string, live: boolean) => Promise<Outcome<T>>;
   /** The menu screen's controller when it is registered. */
-  findMenu: () => Menu | undefined;
+  findMenu: () => MenuReloader | undefined;
   /** The toast after a delete; nothing for none. */
   deletedToast: (entry: T) => string | undefined;
   /** Runs after an entry was deleted and dropped from the list. */
   afterDelete?: () => void;
-  /** The debug-log lines a failed load and delete are told with. */
-  loadFailure: string;
-  deleteFailure: string;
+}
+
+/** The toast after a row's live switch was saved. */
+export function liveToast(name: string | null | undefined, live: boolean): string {
+  return live ? `"${name ?? ''}" is live on the menu again.` : `"${name ?? ''}" is now hidden from diners.`;
 }
 
 /**
  * A restaurant's list (categories or items): loaded on every visit, shrunk at once by a delete, a live
  * switch per row. Opened straight from the menu screen, it also tells that screen to reload after a change.
+ * A failure is told by the HTTP service's toasts; a first load that failed is kept, so the list can say so.
  */
-export class EditableListController<T extends EditableEntry, M, Menu extends MenuReloader> {
+export class EditableListController<T extends EditableEntry, M> {
   /** The last loaded list. */
   model: M | undefined = undefined;
+  /** Why the last load brought nothing (undefined once a list arrived, and while one loads). */
+  loadFailure: RequestFailure | undefined = undefined;
   isLoading = false;
   /** True while a delete runs. */
   deleting = false;
   /** The menu screen's controller, held only when the list was opened straight from the menu. */
-  restaurantController: Menu | undefined = undefined;
+  restaurantController: MenuReloader | undefined = undefined;
   /** Ids of the entries whose live switch is being saved. */
   liveBusyIds: ReadonlySet<string> = new Set();
 
-  constructor(private readonly kind: EditableListKind<T, M, Menu>) {
-    makeObservable(this, {
+  constructor(private readonly kind: EditableListKind<T, M>) {
+    makeObservable<EditableListController<T, M>, 'setLoaded'>(this, {
       model: observableRef,
+      loadFailure: observableRef,
       isLoading: observable,
       deleting: observable,
       liveBusyIds: observableRef,
       entries: false,
+      listFailure: false,
       setModel: action,
+      setLoaded: action,
       removeEntry: action,
       replaceEntry: action,
       setDeleting: action,
@@ -78,6 +78,11 @@ export class EditableListController<T extends EditableEntry, M, Menu extends Men
   /** The entries of the last loaded list, in the order the server sent them. */
   get entries(): T[] {
     return this.model === undefined ? [] : this.kind.entriesOf(this.model);
+  }
+
+  /** Why there is no list to show: the load failed and none had arrived before (else the list stays). */
+  get listFailure(): RequestFailure | undefined {
+    return this.model === undefined ? this.loadFailure : undefined;
   }
 
   onInit(): void {
@@ -121,15 +126,20 @@ export class EditableListController<T extends EditableEntry, M, Menu extends Men
     this.liveBusyIds = next;
   }
 
-  /** Loads the list; a failed load keeps the list there was. */
+  /** Loads the list; a failed load keeps the list there was (and, without one, why it failed). */
   async loadEntries(): Promise<void> {
-    await loadList({
-      request: () => this.kind.load(),
-      decode: (body) => this.kind.decode(body),
-      apply: (model) => this.setModel(model),
-      setLoading: (flag) => this.setLoading(flag),
-      failure: this.kind.loadFailure,
-    });
+    this.setLoading(true);
+    this.setLoaded(undefined);
+    try {
+      this.setLoaded(await this.kind.load());
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private setLoaded(loaded: Outcome<M> | undefined): void {
+    if (loaded?.ok) this.model = loaded.value;
+    this.loadFailure = loaded?.ok === false ? loaded.failure : undefined;
   }
 
   /** Puts the entry live or hides it from diners, from its row; says so when it is saved. */
@@ -139,33 +149,38 @@ export class EditableListController<T extends EditableEntry, M, Menu extends Men
     const live = !(entry.live ?? true);
     this.setLiveBusy(id, true);
     try {
-      const saved = await saveLive({
-        request: () => this.kind.setLive(id, live),
-        decode: (body) => this.kind.decodeOne(body),
-        apply: (changed) => this.replaceEntry(changed),
-        menu: this.restaurantController,
-        failure: 'Saving the live switch failed:',
-      });
-      if (saved) ToastService.showToast(liveToast(entry.name, live), { type: ToastType.success });
+      const saved = await this.kind.setLive(id, live);
+      if (!saved.ok) return;
+      this.replaceEntry(saved.value);
+      void this.restaurantController?.getCategoriesWithItem();
+      ToastService.showToast(liveToast(entry.name, live), { type: ToastType.success });
     } finally {
       this.setLiveBusy(id, false);
     }
   }
 
-  /** Deletes one entry; gives "success" when the server deleted it. */
+  /**
+   * Deletes one entry, one delete at a time; gives "success" when the server deleted it, drops it from the
+   * list and has the menu screen reload.
+   */
   async deleteEntry(id: string): Promise<'success' | undefined> {
-    return deleteFromList({
-      isBusy: this.deleting,
-      setBusy: (flag) => this.setDeleting(flag),
-      request: () => this.kind.delete(id),
-      accepted: (response) => hasData(response?.data),
-      remove: () => {
-        this.removeEntry(id);
-        this.kind.afterDelete?.();
-      },
-      menu: this.restaurantController,
-      failure: this.kind.deleteFailure,
-    });
+    if (this.deleting) return undefined;
+    this.setDeleting(true);
+    try {
+      const deleted = await this.kind.delete(id);
+      if (!deleted.ok) return undefined;
+      this.removeEntry(id);
+      this.kind.afterDelete?.();
+      this.setDeleting(false);
+      const menu = this.restaurantController;
+      if (menu) {
+        void menu.getCategoriesWithItem();
+        void menu.getCategoryList();
+      }
+      return 'success';
+    } finally {
+      this.setDeleting(false);
+    }
   }
 
   /** The dialog's OK: deletes the entry, says so and closes the dialog; a failure leaves it open. */

@@ -4,7 +4,7 @@ import { CategroriesWithItemModel } from '../models/category_model/categories_wi
 import { Restaurant } from '../models/restaurant_model/restaurant_model';
 import { errorText, log } from '../platform/log';
 import { lastKeptCopyRefresh, onKeptCopyRefreshed } from '../platform/service_worker_client';
-import { HttpServiceImpl, requestFailure, type RequestFailure } from '../services/http_service';
+import { HttpServiceImpl, unreadableAnswer, type RequestFailure } from '../services/http_service';
 import {
   preloadMenu,
   preloadedKeptAt,
@@ -152,7 +152,7 @@ export class MenuSource {
       return await this.request(startedAt);
     } catch (error) {
       log('Loading the menu failed:', errorText(error));
-      return { ok: false, failure: 'unsuccessful' };
+      return { ok: false, failure: unreadableAnswer };
     }
   }
 
@@ -202,14 +202,10 @@ export class MenuSource {
 
   /** The screen's own request (the service worker may answer it with the device's copy). */
   private async request(startedAt: number): Promise<MenuLoad> {
-    const cancelToken = new AbortController();
-    const response = await this.http.getRequest(this.url, cancelToken);
-    const body: unknown = response?.data;
-    if (body === undefined || body === null || body === '') {
-      return { ok: false, failure: requestFailure(cancelToken) ?? 'unsuccessful' };
-    }
-    const keptAt = this.unconfirmed(keptAtOf(stampOf(response?.headers)), startedAt);
-    return { ok: true, answer: this.answerOf(body, 'request', keptAt) };
+    const sent = await this.http.send('get', this.url);
+    if (!sent.ok) return sent;
+    const keptAt = this.unconfirmed(keptAtOf(stampOf(sent.value.headers)), startedAt);
+    return { ok: true, answer: this.answerOf(sent.value.data, 'request', keptAt) };
   }
 
   /**

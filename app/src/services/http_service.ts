@@ -14,10 +14,39 @@ export { HttpClient } from './http_client';
 /** A JSON body: a map of JSON values. */
 export type JsonBody = Record<string, unknown>;
 
-/** How one request reports its failure. */
+/** How one request is sent and reports its failure. */
 export interface RequestOptions {
   /** Only log a refusal of the server (no error toast): for requests whose failure has a quiet fallback. */
   quiet?: boolean;
+  /**
+   * A request that opens a session (sign-in, sign-up, password recovery): it is sent as it is, so a stored
+   * session, fresh, expired or ended, is never renewed nor ended by it.
+   */
+  opensSession?: boolean;
+}
+
+/**
+ * Why a request brought no answer to use: no network (or no answer at all); a refusal (4xx) with the
+ * server's message; the session ended (the server refused it and a renewal too: the app has gone back to
+ * the scanner); a fault of the server (5xx, or an answer that is not the one asked for).
+ */
+export type RequestFailure =
+  | { kind: 'offline' }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'sessionEnded' }
+  | { kind: 'server'; status: number | undefined; message: string };
+
+/** What a request or a repository brings: the value asked for, or why there is none. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
+
+/** An outcome with its value. */
+export function success<T>(value: T): Outcome<T> {
+  return { ok: true, value };
+}
+
+/** An outcome without a value, for this reason. */
+export function failed<T = never>(failure: RequestFailure): Outcome<T> {
+  return { ok: false, failure };
 }
 
 /** The four request operations; each answers the server's response, or nothing when it failed. */
@@ -33,7 +62,7 @@ export interface IHttpService {
 }
 
 let sharedClient: HttpClient | undefined;
-let runningRefresh: Promise<boolean> | undefined;
+let runningRefresh: Promise<Outcome<true>> | undefined;
 let sharedAppController: AppController | undefined;
 
 /** The base: the HTTP client and the session store, shared by every instance, found at first use. */
@@ -55,30 +84,63 @@ export abstract class HttpService {
   }
 }
 
-/** Why a GET answered nothing: no network (or no answer in time), a refusal (4xx), a server fault, or an answer without success. */
-export type RequestFailure = 'offline' | 'refused' | 'server' | 'unsuccessful';
-
 /** What a person reads when a change could not be sent for want of a network. */
 export const noConnectionMessage =
   'No internet connection. Nothing was sent: please try again when you are online.';
 
-const failures = new WeakMap<AbortController, RequestFailure>();
+/** What a person reads about a server that cannot serve just now, when it says nothing itself. */
+export const serverFaultMessage = 'Something went wrong';
 
-/** Why the GET made with this cancellation token answered nothing (undefined: it answered, or was never sent). */
-export function requestFailure(cancelToken: AbortController): RequestFailure | undefined {
-  return failures.get(cancelToken);
+/** An answer that is not the one asked for (it cannot be read as its record): a fault of the server. */
+export const unreadableAnswer: RequestFailure = {
+  kind: 'server',
+  status: undefined,
+  message: serverFaultMessage,
+};
+
+/**
+ * Reads a request's answer into its record; an answer that does not read is a fault of the server (`what`
+ * names it in the debug log).
+ */
+export function decoded<T>(
+  sent: Outcome<AxiosResponse>,
+  read: (body: unknown) => T,
+  what: string,
+): Outcome<T> {
+  if (!sent.ok) return sent;
+  try {
+    return success(read(sent.value.data));
+  } catch (error) {
+    log(`${what}: the answer could not be read:`, errorText(error));
+    return failed(unreadableAnswer);
+  }
 }
 
-function failureOf(error: AxiosError): RequestFailure {
+/** Reads an answer that only has to say it succeeded (`{success: true, …}`); throws for any other. */
+export function succeeded(body: unknown): void {
+  if ((body as { success?: unknown } | null | undefined)?.success !== true) {
+    throw new Error('the answer does not say it succeeded');
+  }
+}
+
+/** The failure an error of the HTTP client stands for (`message`: what the server said, if anything). */
+function failureOf(error: AxiosError, message: string): RequestFailure {
   const status = error.response?.status;
-  if (status === undefined) return 'offline';
-  return status >= 500 ? 'server' : 'refused';
+  if (status === undefined) return { kind: 'offline' };
+  return status >= 500 ? { kind: 'server', status, message } : { kind: 'refused', status, message };
 }
 
-/** Whether a stored token ("Bearer " + JWT) has an expiry time in the past. */
+/**
+ * Whether a stored token ("Bearer " + JWT) has to be renewed: its expiry time is past, or it cannot be read
+ * at all (a token nobody can read is no better than an expired one).
+ */
 export function isTokenExpired(token: string): boolean {
-  const { exp } = jwtDecode<{ exp?: number }>(token);
-  return typeof exp === 'number' && exp * 1000 < Date.now();
+  try {
+    const { exp } = jwtDecode<{ exp?: number }>(token);
+    return typeof exp === 'number' && exp * 1000 < Date.now();
+  } catch {
+    return true;
+  }
 }
 
 /** The shared header map as request headers: null entries are left out. */
@@ -88,7 +150,8 @@ function requestHeaders(map: HeaderMap): Record<string, string> {
   return out;
 }
 
-type Verb = 'get' | 'post' | 'patch' | 'delete';
+/** A request's verb. */
+export type Verb = 'get' | 'post' | 'patch' | 'delete';
 
 /** How each verb is sent and when its answer counts as one. */
 const verbs: Record<Verb, { headers: 'token' | 'shared'; accepted: (response: AxiosResponse) => boolean }> = {
@@ -102,16 +165,26 @@ const verbs: Record<Verb, { headers: 'token' | 'shared'; accepted: (response: Ax
 };
 
 /** What one request carries besides its verb and address. */
-interface Sending {
+export interface Sending extends RequestOptions {
   body?: JsonBody | FormData;
   cancelToken?: AbortController;
-  options?: RequestOptions;
 }
 
-/** Sends requests with the stored token, refreshing an expired one first. */
+/** A renewal's answer that ends the session: a refusal (not a time-out or too many requests). */
+function refusesSession(failure: RequestFailure): boolean {
+  return failure.kind === 'refused' && failure.status !== 408 && failure.status !== 429;
+}
+
+/** The response of an outcome, or nothing: what the four request operations answer. */
+async function responseOf(outcome: Promise<Outcome<AxiosResponse>>): Promise<AxiosResponse | undefined> {
+  const sent = await outcome;
+  return sent.ok ? sent.value : undefined;
+}
+
+/** Sends requests with the stored token, renewing an expired one first. */
 export class HttpServiceImpl extends HttpService implements IHttpService {
   getRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
-    return this.send('get', url, { cancelToken });
+    return responseOf(this.send('get', url, { cancelToken }));
   }
 
   postRequest(
@@ -119,45 +192,90 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     body: JsonBody | FormData,
     options: RequestOptions = {},
   ): Promise<AxiosResponse | undefined> {
-    return this.send('post', url, { body, options });
+    return responseOf(this.send('post', url, { body, ...options }));
   }
 
   patchRequest(url: string, body: JsonBody): Promise<AxiosResponse | undefined> {
-    return this.send('patch', url, { body });
+    return responseOf(this.send('patch', url, { body }));
   }
 
   deleteRequest(url: string, cancelToken: AbortController): Promise<AxiosResponse | undefined> {
-    return this.send('delete', url, { cancelToken });
+    return responseOf(this.send('delete', url, { cancelToken }));
   }
 
   /**
-   * Asks the server for a new access token with the stored refresh token. On any failure the
-   * session is erased and the app returns to the scanner. Answers true when a token was stored.
+   * The one request path: an expired (or unreadable) token is renewed first; the request is sent, and sent
+   * again once with a renewed token when the server refuses the session; then the verb's test of its
+   * answer. Answers the response, or why there is none; never throws. A refusal or a server fault is shown
+   * as an error toast (only logged when `quiet`); a change that could not be sent for want of a network
+   * says so.
    */
-  async refreshToken(): Promise<boolean> {
+  async send(verb: Verb, url: string, sending: Sending = {}): Promise<Outcome<AxiosResponse>> {
+    const { body, cancelToken, quiet = false, opensSession = false } = sending;
+    log(`URL : ${url}`);
     try {
-      const url = this.appController.isCustomerLogin()
-        ? EndPoint.customerRefreshToken
-        : EndPoint.restaurantRefreshToken;
+      if (!opensSession) {
+        const renewed = await this.renewIfExpired();
+        if (!renewed.ok) return renewed;
+      }
+      const request = () =>
+        this.client.axios.request({
+          method: verb,
+          url,
+          data: body,
+          signal: cancelToken?.signal,
+          headers: this.headersOf(verb, body),
+        });
+      const response = opensSession ? success(await request()) : await this.renewingSession(request);
+      if (!response.ok) return response;
+      if (verbs[verb].accepted(response.value)) return response;
+      return failed({ kind: 'server', status: response.value.status, message: serverFaultMessage });
+    } catch (error) {
+      if (!isAxiosError(error)) {
+        log(`${verb.toUpperCase()} failed:`, errorText(error));
+        return failed({ kind: 'server', status: undefined, message: serverFaultMessage });
+      }
+      this.handleDioError(error, { quiet });
+      return failed(failureOf(error, this.appController.getErrorMessage(error.response?.data)));
+    }
+  }
+
+  /**
+   * Asks the server for a new access token with the stored refresh token. Only a refusal of the session
+   * ends it (the session is erased and the app returns to the scanner: `sessionEnded`); with no answer or
+   * a fault of the server the session stays as it is, and the failure is answered.
+   */
+  async refreshToken(): Promise<Outcome<true>> {
+    const url = this.appController.isCustomerLogin()
+      ? EndPoint.customerRefreshToken
+      : EndPoint.restaurantRefreshToken;
+    let failure: RequestFailure;
+    try {
       const response = await this.client.axios.post(url, {
         refreshToken: this.appController.getRefreshToken() ?? null,
       });
       const body = response.data as { success?: unknown; result?: { token?: unknown } } | null;
       log('Refresh answer status:', response.status);
-      if (body?.success === true) {
-        const token = body.result?.token;
-        this.appController.setUserToken(typeof token === 'string' ? token : null);
+      const token = body?.result?.token;
+      if (body?.success === true && typeof token === 'string') {
+        this.appController.setUserToken(token);
         log('Token Updated');
-        return true;
+        return success(true);
       }
-      this.endSession();
-      log('Token Updated Failed');
-      return false;
+      failure = { kind: 'server', status: response.status, message: serverFaultMessage };
     } catch (error) {
       log('Token refresh failed:', errorText(error));
-      this.endSession();
-      return false;
+      failure = isAxiosError(error)
+        ? failureOf(error, this.appController.getErrorMessage(error.response?.data))
+        : { kind: 'server', status: undefined, message: serverFaultMessage };
     }
+    if (!refusesSession(failure)) {
+      log('Token Updated Failed: the session is kept');
+      return failed(failure);
+    }
+    this.endSession();
+    log('Token Updated Failed');
+    return failed({ kind: 'sessionEnded' });
   }
 
   /**
@@ -199,44 +317,11 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
     }
   }
 
-  /** Steps 1–3 of every request: log the address, refresh an expired token; false = do not send. */
-  private async prologue(url: string): Promise<boolean> {
+  /** A stored token that has expired (or cannot be read) is renewed before the request is sent. */
+  private async renewIfExpired(): Promise<Outcome<true>> {
     const token = this.appController.getUserToken();
-    log(`URL : ${url}`);
-    if (token !== undefined && isTokenExpired(token)) {
-      return (await this.refreshToken()) === true;
-    }
-    return true;
-  }
-
-  /**
-   * The one request path: the prologue, then the request (renewed once on a refused session), then the
-   * verb's test of its answer. Any failure answers nothing; the GET's token keeps why.
-   */
-  private async send(verb: Verb, url: string, sending: Sending): Promise<AxiosResponse | undefined> {
-    const { body, cancelToken, options = {} } = sending;
-    try {
-      if (!(await this.prologue(url))) return undefined;
-      const response = await this.renewingSession(() =>
-        this.client.axios.request({
-          method: verb,
-          url,
-          data: body,
-          signal: cancelToken?.signal,
-          headers: this.headersOf(verb, body),
-        }),
-      );
-      if (response === undefined) return undefined;
-      if (verbs[verb].accepted(response)) return response;
-      if (verb === 'get' && cancelToken) failures.set(cancelToken, 'unsuccessful');
-      return undefined;
-    } catch (error) {
-      if (isAxiosError(error)) {
-        if (verb === 'get' && cancelToken) failures.set(cancelToken, failureOf(error));
-        this.handleDioError(error, options);
-      } else log(`${verb.toUpperCase()} failed:`, errorText(error));
-      return undefined;
-    }
+    if (token === undefined || !isTokenExpired(token)) return success(true);
+    return this.sharedRefresh();
   }
 
   /**
@@ -255,23 +340,24 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
 
   /**
    * Sends a request; when the server refuses the session of a signed-in user (401), renews the token once
-   * and sends it again. When the renewal is refused too, the session is over: it is cleared and every
-   * route replaced by the scanner (as for a failed refresh), and the request answers nothing, silently.
+   * and sends it again. A renewal that fails answers its failure (the session ended, or could not be
+   * renewed just now) and the request is not sent again.
    */
-  private async renewingSession(request: () => Promise<AxiosResponse>): Promise<AxiosResponse | undefined> {
+  private async renewingSession(request: () => Promise<AxiosResponse>): Promise<Outcome<AxiosResponse>> {
     const sentToken = this.appController.getUserToken();
     try {
-      return await request();
+      return success(await request());
     } catch (error) {
       if (!isAxiosError(error) || error.response?.status !== 401 || sentToken === undefined) throw error;
       log('The server refused the session; renewing it once');
-      if (!(await this.sharedRefresh())) return undefined;
-      return await request();
+      const renewed = await this.sharedRefresh();
+      if (!renewed.ok) return renewed;
+      return success(await request());
     }
   }
 
-  /** One renewal for every request refused at the same time. */
-  private sharedRefresh(): Promise<boolean> {
+  /** One renewal for every request that needs one at the same time. */
+  private sharedRefresh(): Promise<Outcome<true>> {
     runningRefresh ??= this.refreshToken().finally(() => {
       runningRefresh = undefined;
     });

@@ -11,6 +11,8 @@ import { CustomAppBar } from './custom_app_bar';
 import { EmptyScreen } from './empty_screen';
 import { ListItemWidget } from './list_item_widget';
 import { ItemListSkeleton } from './skeleton_design/item_list_skeleton';
+import { LoadFailure } from './load_failure';
+import type { RequestFailure } from '../services/http_service';
 import './editable_list_page.css';
 
 export interface EditableListPageProps<T extends EditableEntry> {
@@ -22,8 +24,12 @@ export interface EditableListPageProps<T extends EditableEntry> {
   listLabel: string;
   emptyTitle: string;
   emptyDescription: string;
+  /** What the failure of the list's load says: "Your categories could not be loaded". */
+  failureTitle: string;
   entries: T[];
   isLoading: boolean;
+  /** Why there is no list: its load failed (shown with "Try again", never as an empty list). */
+  listFailure?: RequestFailure;
   /** Read while the delete dialog is open, so "Ok" gives way to a spinner while the delete runs. */
   isDeleting: () => boolean;
   /** The editor's route, opened without arguments to add and with `editArguments` to edit. */
@@ -82,6 +88,18 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
   let body;
   if (props.isLoading) {
     body = <ItemListSkeleton />;
+  } else if (props.listFailure !== undefined) {
+    body = (
+      <LoadFailure
+        title={props.failureTitle}
+        text={
+          props.listFailure.kind === 'offline'
+            ? 'There is no connection. Try again when you are online.'
+            : 'The server could not send it just now. Please try again in a moment.'
+        }
+        onRetry={props.reload}
+      />
+    );
   } else if (props.entries.length === 0) {
     body = <EmptyScreen title={props.emptyTitle} description={props.emptyDescription} />;
   } else {

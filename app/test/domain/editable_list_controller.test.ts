@@ -9,7 +9,7 @@ import { RestaurantController } from '../../src/screen/restaurant_screen/control
 import { loadedAfter, openListOver, openMenuAsOwner, stamp } from '../support/owner_on_menu';
 import { StubServer, useStubServer } from '../support/stub_server';
 
-type ListController = EditableListController<EditableEntry, unknown, RestaurantController>;
+type ListController = EditableListController<EditableEntry, unknown>;
 
 /** The names the list's screen calls, for one kind. */
 interface ScreenNames {
@@ -172,15 +172,48 @@ describe.each(kinds)('the list of $kind', (kind) => {
     }
   });
 
-  test('a failed first load leaves no list, so the empty state shows', async () => {
-    stub.answer('GET', kind.listPath, {
-      status: 401,
-      body: { success: false, errors: [{ msg: 'Sign in again.' }] },
-    });
-    const controller = openList('/restaurantHome');
-    await loaded(controller);
-    expect(kind.names(controller).model()).toBeUndefined();
-    expect(kind.names(controller).shown()).toEqual([]);
+  test.each([
+    [
+      'a server fault',
+      { status: 500, body: { success: false, errors: [{ msg: 'Something went wrong on our side' }] } },
+      'server',
+    ],
+    ['a refusal', { status: 403, body: { success: false, errors: [{ msg: 'Not yours.' }] } }, 'refused'],
+  ])(
+    'a first load met by %s leaves no list and says why, until a load brings one',
+    async (_case, answer, why) => {
+      stub.answer('GET', kind.listPath, answer);
+      const controller = openList('/restaurantHome');
+      await loaded(controller);
+      expect(kind.names(controller).model()).toBeUndefined();
+      expect(controller.listFailure?.kind).toBe(why);
+      answerList(kind.entry('a', 'Drinks'));
+      await kind.names(controller).load();
+      expect(controller.listFailure).toBeUndefined();
+      expect(
+        kind
+          .names(controller)
+          .shown()
+          .map((c) => c.name),
+      ).toEqual(['Drinks']);
+      // A later failure keeps the list there is, so it is not told as the list's failure.
+      stub.answer('GET', kind.listPath, answer);
+      await kind.names(controller).load();
+      expect(controller.listFailure).toBeUndefined();
+      expect(
+        kind
+          .names(controller)
+          .shown()
+          .map((c) => c.name),
+      ).toEqual(['Drinks']);
+    },
+  );
+
+  test('a first load without a network says so', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    const controller = openList(kind.elsewhere);
+    await vi.waitFor(() => expect(controller.listFailure).toEqual({ kind: 'offline' }));
+    expect(controller.isLoading).toBe(false);
   });
 
   describe('deleting', () => {

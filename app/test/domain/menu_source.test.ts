@@ -160,11 +160,23 @@ describe('MenuSource', () => {
       [
         'a refusal',
         { status: 404, body: { success: false, errors: [{ msg: 'Restaurant not found.' }] } },
-        'refused',
+        { kind: 'refused', status: 404, message: 'Restaurant not found.' },
       ],
-      ['a server fault', { status: 500, body: { success: false, errors: [{ msg: 'Down' }] } }, 'server'],
-      ['an answer without success', { status: 200, body: { success: false } }, 'unsuccessful'],
-      ['an answer that is no menu', { status: 200, body: { success: true, result: {} } }, 'unsuccessful'],
+      [
+        'a server fault',
+        { status: 503, body: { success: false, errors: [{ msg: 'Down' }] } },
+        { kind: 'server', status: 503, message: 'Down' },
+      ],
+      [
+        'an answer without success',
+        { status: 200, body: { success: false } },
+        { kind: 'server', status: 200, message: 'Something went wrong' },
+      ],
+      [
+        'an answer that is no menu',
+        { status: 200, body: { success: true, result: {} } },
+        { kind: 'server', status: undefined, message: 'Something went wrong' },
+      ],
     ])('%s is a failure of that kind', async (_, answer, failure) => {
       stub.answer('GET', '/getRestaurantMenu/r9', answer);
       expect(await new MenuSource('r9').load()).toEqual({ ok: false, failure });
@@ -172,7 +184,7 @@ describe('MenuSource', () => {
 
     it('a server that cannot be reached is the offline failure', async () => {
       vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
-      expect(await new MenuSource('r9').load()).toEqual({ ok: false, failure: 'offline' });
+      expect(await new MenuSource('r9').load()).toEqual({ ok: false, failure: { kind: 'offline' } });
     });
   });
 });

@@ -3,12 +3,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appController, UserType } from '../../src/session/app_controller';
 import { appNavigator } from '../../src/platform/navigator';
-import {
-  HttpServiceImpl,
-  isTokenExpired,
-  noConnectionMessage,
-  requestFailure,
-} from '../../src/services/http_service';
+import { HttpServiceImpl, isTokenExpired, noConnectionMessage } from '../../src/services/http_service';
 import { ToastHost, ToastService } from '../../src/services/toast_service';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
 import { StubServer, useStubServer } from '../support/stub_server';
@@ -104,13 +99,52 @@ describe('HttpServiceImpl', () => {
       },
     );
 
+    it.each([
+      [
+        'a 404 is a refusal with its message',
+        404,
+        { success: false, errors: [{ msg: 'No such item' }] },
+        { kind: 'refused', status: 404, message: 'No such item' },
+      ],
+      [
+        'a 413 is a refusal with its message',
+        413,
+        { success: false, errors: [{ msg: 'The picture is larger than 8 MB.' }] },
+        { kind: 'refused', status: 413, message: 'The picture is larger than 8 MB.' },
+      ],
+      [
+        'a 503 is a server fault with its message',
+        503,
+        { success: false, errors: [{ msg: 'The server cannot store data just now' }] },
+        { kind: 'server', status: 503, message: 'The server cannot store data just now' },
+      ],
+      [
+        'a 500 without a body is a server fault',
+        500,
+        undefined,
+        { kind: 'server', status: 500, message: 'Something went wrong' },
+      ],
+      [
+        'a 200 without success is a server fault, not shown',
+        200,
+        { success: false },
+        { kind: 'server', status: 200, message: 'Something went wrong' },
+      ],
+    ])('tells why a request brought nothing: %s', async (_, status, body, failure) => {
+      stub.answer('GET', '/why', { status, body });
+      let sent: unknown;
+      await act(async () => {
+        sent = await new HttpServiceImpl().send('get', url('/why'));
+      });
+      expect(sent).toEqual({ ok: false, failure });
+    });
+
     it('answers nothing when the server is unreachable: silently for a read, saying so for a change', async () => {
       const http = new HttpServiceImpl();
       const dead = 'http://127.0.0.1:9/nothing';
-      const token = signal();
-      expect(await http.getRequest(dead, token)).toBeUndefined();
+      expect(await http.getRequest(dead, signal())).toBeUndefined();
       expect(toastText()).toBeNull();
-      expect(requestFailure(token)).toBe('offline');
+      expect(await http.send('get', dead)).toEqual({ ok: false, failure: { kind: 'offline' } });
       for (const change of [
         () => http.postRequest(dead, {}),
         () => http.patchRequest(dead, {}),
@@ -216,31 +250,87 @@ describe('HttpServiceImpl', () => {
       expect(appController().getUserToken()).toBe(`Bearer ${fresh}`);
     });
 
+    it('a refresh the server refuses sends nothing, ends the session and opens the scanner', async () => {
+      await freshApp({
+        token: `Bearer ${jwtExpiringIn(-5)}`,
+        refresh_token: 'r-1',
+        isLogin: true,
+        userType: UserType.customer,
+      });
+      stub.answer('POST', '/customer/refreshtoken', {
+        status: 401,
+        body: { success: false, errors: [{ msg: 'Session ended' }] },
+      });
+      stub.answer('GET', '/menu', { status: 200, body: { success: true } });
+      void appNavigator.offAllNamed('/wishlistScreen');
+      const http = new HttpServiceImpl();
+      expect(await http.send('get', url('/menu'))).toEqual({ ok: false, failure: { kind: 'sessionEnded' } });
+      expect(stub.seen.map((r) => r.path)).toEqual(['/customer/refreshtoken']);
+      expect(localStorage.length).toBe(0);
+      expect(appController().isUserLogin()).toBe(false);
+      expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
+      expect(toastText()).toBeNull();
+    });
+
     it.each([
-      ['success false', { status: 200, body: { success: false } }],
-      ['a 401', { status: 401, body: { success: false, errors: [{ msg: 'Session ended' }] } }],
+      [
+        'a 503',
+        { status: 503, body: { success: false, errors: [{ msg: 'The server cannot store data just now' }] } },
+        { kind: 'server', status: 503, message: 'The server cannot store data just now' },
+      ],
+      [
+        'a 500',
+        { status: 500, body: undefined },
+        { kind: 'server', status: 500, message: 'Something went wrong' },
+      ],
+      [
+        'too many requests',
+        { status: 429, body: { success: false, errors: [{ msg: 'Too many requests' }] } },
+        { kind: 'refused', status: 429, message: 'Too many requests' },
+      ],
+      [
+        'success false',
+        { status: 200, body: { success: false } },
+        { kind: 'server', status: 200, message: 'Something went wrong' },
+      ],
     ])(
-      'a refresh answered with %s sends nothing, ends the session and opens the scanner',
-      async (_, answer) => {
-        await freshApp({
+      'a refresh answered with %s keeps the session: the request answers that failure and the screen stays',
+      async (_, answer, failure) => {
+        const stored = {
           token: `Bearer ${jwtExpiringIn(-5)}`,
           refresh_token: 'r-1',
           isLogin: true,
           userType: UserType.customer,
-        });
+        };
+        await freshApp(stored);
         stub.answer('POST', '/customer/refreshtoken', answer);
         stub.answer('GET', '/menu', { status: 200, body: { success: true } });
-        stub.answer('POST', '/item/add', { status: 200, body: { success: true } });
         void appNavigator.offAllNamed('/wishlistScreen');
-        const http = new HttpServiceImpl();
-        expect(await http.getRequest(url('/menu'), signal())).toBeUndefined();
+        expect(await new HttpServiceImpl().send('get', url('/menu'))).toEqual({ ok: false, failure });
         expect(stub.seen.map((r) => r.path)).toEqual(['/customer/refreshtoken']);
-        expect(localStorage.length).toBe(0);
-        expect(appController().isUserLogin()).toBe(false);
-        expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
-        expect(toastText()).toBeNull();
+        expect(appController().isUserLogin()).toBe(true);
+        expect(appController().getRefreshToken()).toBe('r-1');
+        expect(appController().getUserToken()).toBe(stored.token);
+        expect(appNavigator.stack.map((e) => e.path)).toEqual(['/wishlistScreen']);
       },
     );
+
+    it('a refresh with no answer at all keeps the session, and the request is the offline failure', async () => {
+      await freshApp({
+        token: `Bearer ${jwtExpiringIn(-5)}`,
+        refresh_token: 'r-1',
+        isLogin: true,
+        userType: UserType.restaurant,
+      });
+      vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+      void appNavigator.offAllNamed('/restaurantHome');
+      expect(await new HttpServiceImpl().send('get', url('/menu'))).toEqual({
+        ok: false,
+        failure: { kind: 'offline' },
+      });
+      expect(appController().isUserLogin()).toBe(true);
+      expect(appNavigator.stack.map((e) => e.path)).toEqual(['/restaurantHome']);
+    });
 
     describe('a session the server ends while the token is still fresh', () => {
       const ended = {
@@ -324,6 +414,48 @@ describe('HttpServiceImpl', () => {
         expect(stub.seen.filter((r) => r.path === '/customer/refreshtoken')).toHaveLength(1);
       });
 
+      it.each([
+        ['an expired', () => `Bearer ${jwtExpiringIn(-60)}`],
+        ['a fresh', () => `Bearer ${jwtExpiringIn(600)}`],
+        ['an unreadable', () => 'Bearer garbage'],
+      ])(
+        'a sign-in with %s session stored is sent once as it is: a 401 is only shown, nothing is renewed or ended',
+        async (_, token) => {
+          const stored = {
+            token: token(),
+            refresh_token: 'r-1',
+            isLogin: false,
+            userType: UserType.restaurant,
+          };
+          await freshApp(stored);
+          stub.answer('POST', '/restaurant/refreshtoken', {
+            status: 200,
+            body: { success: true, result: { token: jwtExpiringIn(900) } },
+          });
+          stub.answer('POST', '/restaurant/login', {
+            status: 401,
+            body: { success: false, errors: [{ msg: 'Invalid email or password' }] },
+          });
+          void appNavigator.offAllNamed('/signInScreen');
+          let sent: unknown;
+          await act(async () => {
+            sent = await new HttpServiceImpl().send('post', url('/restaurant/login'), {
+              body: { email: 'a@b.c', password: 'wrong-1' },
+              opensSession: true,
+            });
+          });
+          expect(sent).toEqual({
+            ok: false,
+            failure: { kind: 'refused', status: 401, message: 'Invalid email or password' },
+          });
+          expect(stub.seen.map((r) => r.path)).toEqual(['/restaurant/login']);
+          expect(toastText()).toBe('Invalid email or password');
+          expect(appController().getUserToken()).toBe(stored.token);
+          expect(appController().getRefreshToken()).toBe('r-1');
+          expect(appNavigator.stack.map((e) => e.path)).toEqual(['/signInScreen']);
+        },
+      );
+
       it('a 401 to a request sent without a token (a wrong sign-in) is only shown', async () => {
         stub.answer('POST', '/customer/login', {
           status: 401,
@@ -339,8 +471,14 @@ describe('HttpServiceImpl', () => {
 
     it('sends the refresh token as null when none is stored', async () => {
       await freshApp({ token: `Bearer ${jwtExpiringIn(-5)}` });
-      stub.answer('POST', '/restaurant/refreshtoken', { status: 200, body: { success: false } });
-      expect(await new HttpServiceImpl().refreshToken()).toBe(false);
+      stub.answer('POST', '/restaurant/refreshtoken', {
+        status: 401,
+        body: { success: false, errors: [{ msg: 'Please sign in again.' }] },
+      });
+      expect(await new HttpServiceImpl().refreshToken()).toEqual({
+        ok: false,
+        failure: { kind: 'sessionEnded' },
+      });
       expect(JSON.parse(stub.seen[0].body)).toEqual({ refreshToken: null });
     });
 
@@ -348,18 +486,48 @@ describe('HttpServiceImpl', () => {
       ['a fresh token', () => jwtExpiringIn(120), false],
       ['an expired token', () => jwtExpiringIn(-1), true],
       ['a token without expiry', () => 'e30.eyJzdWIiOiJ4In0.sig', false],
+      ['a token that cannot be read', () => 'garbage', true],
     ])('reads the expiry of %s through the Bearer prefix', (_, make, expired) => {
       expect(isTokenExpired(`Bearer ${make()}`)).toBe(expired);
     });
 
-    it('answers nothing on every verb for a token that cannot be read, and sends nothing', async () => {
-      await freshApp({ token: 'Bearer garbage' });
-      const http = new HttpServiceImpl();
-      expect(await http.postRequest(url('/x'), {})).toBeUndefined();
-      expect(await http.patchRequest(url('/x'), {})).toBeUndefined();
-      expect(await http.deleteRequest(url('/x'), signal())).toBeUndefined();
-      expect(await http.getRequest(url('/x'), signal())).toBeUndefined();
-      expect(stub.seen).toEqual([]);
+    it('a token that cannot be read is renewed first, as an expired one is', async () => {
+      const fresh = jwtExpiringIn(900);
+      await freshApp({
+        token: 'Bearer garbage',
+        refresh_token: 'r-1',
+        isLogin: true,
+        userType: UserType.restaurant,
+      });
+      stub.answer('POST', '/restaurant/refreshtoken', {
+        status: 200,
+        body: { success: true, result: { token: fresh } },
+      });
+      stub.answer('POST', '/x', { status: 200, body: { success: true } });
+      expect(await new HttpServiceImpl().postRequest(url('/x'), {})).toBeDefined();
+      expect(stub.seen.map((r) => r.path)).toEqual(['/restaurant/refreshtoken', '/x']);
+      expect(stub.seen[1].headers.authorization).toBe(`Bearer ${fresh}`);
+    });
+
+    it('a token that cannot be read, whose renewal is refused, ends the session', async () => {
+      await freshApp({
+        token: 'Bearer garbage',
+        refresh_token: 'r-1',
+        isLogin: true,
+        userType: UserType.restaurant,
+      });
+      stub.answer('POST', '/restaurant/refreshtoken', {
+        status: 401,
+        body: { success: false, errors: [{ msg: 'Your session has ended. Please sign in again.' }] },
+      });
+      void appNavigator.offAllNamed('/restaurantHome');
+      expect(await new HttpServiceImpl().send('get', url('/x'))).toEqual({
+        ok: false,
+        failure: { kind: 'sessionEnded' },
+      });
+      expect(stub.seen.map((r) => r.path)).toEqual(['/restaurant/refreshtoken']);
+      expect(appController().isUserLogin()).toBe(false);
+      expect(appNavigator.stack.map((e) => e.path)).toEqual(['/qrcodescanner']);
     });
   });
 

@@ -2,7 +2,6 @@ import { action, makeObservable, observable } from 'mobx';
 import { Observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { customerDrawerList, restaurantDrawerList } from '../../config/constant/app_list';
-import { EndPoint } from '../../config/constant/end_point';
 import {
   CustomerDrawerEntryId,
   DrawerEntryId,
@@ -11,7 +10,7 @@ import {
 } from '../../models/drawer_model';
 import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator } from '../../platform/navigator';
-import { HttpServiceImpl } from '../../services/http_service';
+import { AccountRepo } from '../../domain/repository/account_repo/account_repo';
 import { ToastService, ToastType } from '../../services/toast_service';
 import { appController, type AppController } from '../../session/app_controller';
 import { UserType } from '../../session/user_type';
@@ -26,7 +25,7 @@ export class CustomDrawerController {
   /** An account deletion is running: the dialog's "Ok" turns into a loader and "Cancel" stops working. */
   deleteLoader = false;
 
-  private readonly http = new HttpServiceImpl();
+  private readonly accountRepo = new AccountRepo();
 
   constructor(
     private closeDrawer: () => void = () => undefined,
@@ -142,12 +141,10 @@ export class CustomDrawerController {
     if (this.logoutLoader) return;
     this.setLogoutLoader(true);
     try {
-      const url = this.isRestaurant ? EndPoint.restaurantLogout : EndPoint.customerLogout;
-      await this.http.getRequest(url, new AbortController());
+      // Whatever the server answers, this device is signed out.
+      await this.accountRepo.signOut(this.isRestaurant ? 'restaurant' : 'customer');
       this.appController.clearStorage();
       void this.navigator.offAllNamed('/qrcodescanner');
-    } catch (error) {
-      log('Sign-out failed:', error);
     } finally {
       this.setLogoutLoader(false);
     }
@@ -183,17 +180,15 @@ export class CustomDrawerController {
     this.setDeleteLoader(true);
     try {
       const app = this.appController;
-      const url =
-        app.getUserType() === UserType.customer ? EndPoint.customerDelete : EndPoint.restaurantDelete;
-      const response = await this.http.deleteRequest(url, new AbortController());
+      const deleted = await this.accountRepo.deleteAccount(
+        app.getUserType() === UserType.customer ? 'customer' : 'restaurant',
+      );
       closeDialog();
-      if (response?.status === 200) {
+      if (deleted.ok) {
         ToastService.showToast('Account has been successfully deleted.', { type: ToastType.success });
         app.clearStorage();
         void this.navigator.offAllNamed('/qrcodescanner');
       }
-    } catch (error) {
-      log('Account deletion failed:', error);
     } finally {
       this.setDeleteLoader(false);
     }

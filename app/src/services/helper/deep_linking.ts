@@ -5,7 +5,7 @@ import { appController, type AppController } from '../../session/app_controller'
 import { UserType } from '../../session/user_type';
 import { log } from '../../platform/log';
 import { appNavigator, type AppNavigator, type PreparedPage } from '../../platform/navigator';
-import { HttpServiceImpl, type IHttpService } from '../http_service';
+import { decoded, HttpServiceImpl } from '../http_service';
 import { serverSettings, type ServerSettings } from '../server_settings';
 import { preloadMenu, restaurantIdOfLink, whenPreloadedMenuRead } from './menu_preload';
 
@@ -77,7 +77,7 @@ interface LaunchQueue {
  * come from the installed app's launch queue where the browser offers one.
  */
 export class DeepLinkingHelper {
-  private readonly http: IHttpService;
+  private readonly http: HttpServiceImpl;
   /** The screen the starting link leads to, built out of sight while the splash shows. */
   private prepared: PreparedPage | undefined;
 
@@ -88,7 +88,7 @@ export class DeepLinkingHelper {
      */
     readonly linkPrefix: string = settings.dynamicLinkPrefix,
     private readonly navigator: AppNavigator = appNavigator,
-    http?: IHttpService,
+    http?: HttpServiceImpl,
     private readonly serverAddresses: () => Promise<ServerSettings> = serverSettings,
   ) {
     this.http = http ?? new HttpServiceImpl();
@@ -204,24 +204,32 @@ export class DeepLinkingHelper {
   async createDynamicLink(path: string): Promise<string | undefined> {
     try {
       const prefix = this.linkPrefix || `${(await this.serverAddresses()).publicUrl}/l`;
-      const response = await this.http.postRequest(
-        EndPoint.shortLink,
-        {
-          link: `${prefix}${path}`,
-          linkPrefix: prefix,
-          androidAppId: settings.androidAppId,
-          iosAppId: settings.iosAppId,
-        },
-        { quiet: true },
+      const made = decoded(
+        await this.http.send('post', EndPoint.shortLink, {
+          body: {
+            link: `${prefix}${path}`,
+            linkPrefix: prefix,
+            androidAppId: settings.androidAppId,
+            iosAppId: settings.iosAppId,
+          },
+          quiet: true,
+        }),
+        shortLinkOf,
+        'createDynamicLink',
       );
-      const shortLink = (response?.data as { result?: { shortLink?: unknown } } | undefined)?.result
-        ?.shortLink;
-      if (typeof shortLink === 'string' && shortLink !== '') return shortLink;
-      log(response ? 'The short link answer had no address' : 'The server made no short link');
+      if (made.ok) return made.value;
+      log('The server made no short link');
       return undefined;
     } catch (error) {
       log('Making a short link failed:', error);
       return undefined;
     }
   }
+}
+
+/** The address of a short link the server made (`result.shortLink`). */
+function shortLinkOf(body: unknown): string {
+  const shortLink = (body as { result?: { shortLink?: unknown } } | null)?.result?.shortLink;
+  if (typeof shortLink !== 'string' || shortLink === '') throw new Error('The answer has no address');
+  return shortLink;
 }

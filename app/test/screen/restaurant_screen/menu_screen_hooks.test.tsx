@@ -27,6 +27,8 @@ describe('a menu that failed to load', () => {
     expect(retryDelay(failed)).toBe(wait);
   });
 
+  const offline: RequestFailure = { kind: 'offline' };
+
   function render(failure: RequestFailure | undefined, failedLoads: number) {
     const reload = vi.fn();
     const hook = renderHook(({ f, n }) => useLoadRetry(f, n, reload), {
@@ -36,30 +38,31 @@ describe('a menu that failed to load', () => {
   }
 
   it('for want of a network loads again after the back-off, and at once when the network comes back', () => {
-    const { reload, hook } = render('offline', 3);
+    const { reload, hook } = render(offline, 3);
     vi.advanceTimersByTime(1999);
     expect(reload).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(reload).toHaveBeenCalledTimes(1);
     // Offline: no tries at all; the network's return starts one at once, whatever the count.
     act(() => connectivity.setOnline(false));
-    hook.rerender({ f: 'offline', n: 4 });
+    hook.rerender({ f: offline, n: 4 });
     vi.advanceTimersByTime(60_000);
     expect(reload).toHaveBeenCalledTimes(1);
     act(() => connectivity.setOnline(true));
-    hook.rerender({ f: 'offline', n: 4 });
+    hook.rerender({ f: offline, n: 4 });
     vi.advanceTimersByTime(0);
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[RequestFailure | undefined]>([['server'], ['refused'], [undefined]])(
-    'does not load again by itself after a %s failure',
-    (failure) => {
-      const { reload } = render(failure, 2);
-      vi.advanceTimersByTime(60_000);
-      expect(reload).not.toHaveBeenCalled();
-    },
-  );
+  it.each<[string, RequestFailure | undefined]>([
+    ['a server fault', { kind: 'server', status: 500, message: 'Down' }],
+    ['a refusal', { kind: 'refused', status: 404, message: 'Restaurant not found.' }],
+    ['no failure', undefined],
+  ])('does not load again by itself after %s', (_, failure) => {
+    const { reload } = render(failure, 2);
+    vi.advanceTimersByTime(60_000);
+    expect(reload).not.toHaveBeenCalled();
+  });
 });
 
 describe('the age of a kept copy, in words', () => {

@@ -1,41 +1,52 @@
-import type { AxiosResponse } from 'axios';
 import { EndPoint } from '../../../config/constant/end_point';
-import { errorText, log } from '../../../platform/log';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { Category, CategoryModel } from '../../../models/category_model/category_model';
+import { decoded, HttpServiceImpl, succeeded, type Outcome } from '../../../services/http_service';
 
-/** The signed-in restaurant's categories. Each operation answers the response, or nothing. */
+/** A category as the editor saves it. */
+export interface CategoryFields {
+  name: string;
+  /** The priority, as typed. */
+  index: string;
+  live: boolean;
+}
+
+/** The category an answer carries (`result.category`). */
+function categoryOf(body: unknown): Category {
+  return Category.fromJson((body as { result?: { category?: unknown } } | null)?.result?.category);
+}
+
+/** The signed-in restaurant's categories. Each operation answers the record, or why there is none. */
 export class CategoryRepo {
   private readonly http = new HttpServiceImpl();
 
-  async getCategoryList(): Promise<AxiosResponse | undefined> {
-    return guard('getCategoryList', () => this.http.getRequest(EndPoint.categoryList, new AbortController()));
-  }
-
-  /** The owner's menu; the caller's token tells afterwards why nothing came (`requestFailure`). */
-  async getCategoryWithItem(cancelToken = new AbortController()): Promise<AxiosResponse | undefined> {
-    return guard('getCategoryWithItem', () =>
-      this.http.getRequest(EndPoint.categoriesWithItems, cancelToken),
+  async getCategoryList(): Promise<Outcome<CategoryModel>> {
+    return decoded(
+      await this.http.send('get', EndPoint.categoryList),
+      CategoryModel.fromJson,
+      'getCategoryList',
     );
   }
 
-  /** Puts the category live or hides it from diners, changing nothing else. */
-  async setCategoryLive(id: string, live: boolean): Promise<AxiosResponse | undefined> {
-    return guard('setCategoryLive', () => this.http.patchRequest(EndPoint.categoryUpdate(id), { live }));
+  /** Adds a category (`id` undefined) or saves the one with the id; answers the server's record of it. */
+  async saveCategory(id: string | undefined, fields: CategoryFields): Promise<Outcome<Category>> {
+    const body = { ...fields };
+    const sent =
+      id === undefined
+        ? await this.http.send('post', EndPoint.categoryAdd, { body })
+        : await this.http.send('patch', EndPoint.categoryUpdate(id), { body });
+    return decoded(sent, categoryOf, 'saveCategory');
   }
 
-  async deleteCategoryItem(id: string): Promise<AxiosResponse | undefined> {
-    return guard('deleteCategoryItem', () =>
-      this.http.deleteRequest(EndPoint.categoryDelete(id), new AbortController()),
+  /** Puts the category live or hides it from diners, changing nothing else; answers the changed category. */
+  async setCategoryLive(id: string, live: boolean): Promise<Outcome<Category>> {
+    return decoded(
+      await this.http.send('patch', EndPoint.categoryUpdate(id), { body: { live } }),
+      categoryOf,
+      'setCategoryLive',
     );
   }
-}
 
-/** Runs a request; any failure is logged and answers nothing. */
-export async function guard<T>(name: string, run: () => Promise<T | undefined>): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch (error) {
-    log(`${name} failed:`, errorText(error));
-    return undefined;
+  async deleteCategoryItem(id: string): Promise<Outcome<void>> {
+    return decoded(await this.http.send('delete', EndPoint.categoryDelete(id)), succeeded, 'deleteCategory');
   }
 }

@@ -1,43 +1,68 @@
-import type { AxiosResponse } from 'axios';
 import { EndPoint } from '../../../config/constant/end_point';
-import { HttpServiceImpl } from '../../../services/http_service';
-import { guard } from '../category_repo/category_repo';
+import { Item, ItemModel } from '../../../models/item_model/item_model';
+import {
+  decoded,
+  HttpServiceImpl,
+  succeeded,
+  type JsonBody,
+  type Outcome,
+} from '../../../services/http_service';
 
-/** The signed-in restaurant's items. Each operation answers the response, or nothing. */
+/** The item an answer carries (`result.item`). */
+function itemOf(body: unknown): Item {
+  return Item.fromJson((body as { result?: { item?: unknown } } | null)?.result?.item);
+}
+
+/** The signed-in restaurant's items. Each operation answers the record, or why there is none. */
 export class ItemRepo {
   private readonly http = new HttpServiceImpl();
 
-  async getItemList(): Promise<AxiosResponse | undefined> {
-    return guard('getItemList', () => this.http.getRequest(EndPoint.itemList, new AbortController()));
+  async getItemList(): Promise<Outcome<ItemModel>> {
+    return decoded(await this.http.send('get', EndPoint.itemList), ItemModel.fromJson, 'getItemList');
   }
 
-  /** Puts the item live or hides it from diners, changing nothing else. */
-  async setItemLive(id: string, live: boolean): Promise<AxiosResponse | undefined> {
-    return guard('setItemLive', () => this.http.patchRequest(EndPoint.itemUpdate(id), { live }));
+  /** Adds an item (`id` undefined) or saves the one with the id; answers the server's record of it. */
+  async saveItem(id: string | undefined, fields: JsonBody): Promise<Outcome<Item>> {
+    const sent =
+      id === undefined
+        ? await this.http.send('post', EndPoint.itemAdd, { body: fields })
+        : await this.http.send('patch', EndPoint.itemUpdate(id), { body: fields });
+    return decoded(sent, itemOf, 'saveItem');
   }
 
-  /** Marks the item sold out for the rest of the restaurant's day, or back on sale. */
-  async setItemSoldOut(id: string, soldOut: boolean): Promise<AxiosResponse | undefined> {
-    return guard('setItemSoldOut', () =>
-      this.http.patchRequest(EndPoint.itemSoldOut(id), { sold_out: soldOut }),
+  /** Puts the item live or hides it from diners, changing nothing else; answers the changed item. */
+  async setItemLive(id: string, live: boolean): Promise<Outcome<Item>> {
+    return decoded(
+      await this.http.send('patch', EndPoint.itemUpdate(id), { body: { live } }),
+      itemOf,
+      'setItemLive',
     );
   }
 
-  /** Sets or replaces the item's dish photo (multipart, one part "file"). */
-  async uploadItemPhoto(id: string, form: FormData): Promise<AxiosResponse | undefined> {
-    return guard('uploadItemPhoto', () => this.http.postRequest(EndPoint.itemPhoto(id), form));
-  }
-
-  /** Removes the item's dish photo. */
-  async removeItemPhoto(id: string): Promise<AxiosResponse | undefined> {
-    return guard('removeItemPhoto', () =>
-      this.http.deleteRequest(EndPoint.itemPhoto(id), new AbortController()),
+  /** Marks the item sold out for the rest of the restaurant's day, or back on sale; answers the item. */
+  async setItemSoldOut(id: string, soldOut: boolean): Promise<Outcome<Item>> {
+    return decoded(
+      await this.http.send('patch', EndPoint.itemSoldOut(id), { body: { sold_out: soldOut } }),
+      itemOf,
+      'setItemSoldOut',
     );
   }
 
-  async deleteItemList(id: string): Promise<AxiosResponse | undefined> {
-    return guard('deleteItemList', () =>
-      this.http.deleteRequest(EndPoint.itemDelete(id), new AbortController()),
+  /** Sets or replaces the item's dish photo (multipart, one part "file"); answers the item with it. */
+  async uploadItemPhoto(id: string, form: FormData): Promise<Outcome<Item>> {
+    return decoded(
+      await this.http.send('post', EndPoint.itemPhoto(id), { body: form }),
+      itemOf,
+      'uploadItemPhoto',
     );
+  }
+
+  /** Removes the item's dish photo; answers the item without it. */
+  async removeItemPhoto(id: string): Promise<Outcome<Item>> {
+    return decoded(await this.http.send('delete', EndPoint.itemPhoto(id)), itemOf, 'removeItemPhoto');
+  }
+
+  async deleteItemList(id: string): Promise<Outcome<void>> {
+    return decoded(await this.http.send('delete', EndPoint.itemDelete(id)), succeeded, 'deleteItem');
   }
 }

@@ -1,12 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
 import { appController } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
-import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { AccountRepo } from '../../../domain/repository/account_repo/account_repo';
 import { ToastService, ToastType } from '../../../services/toast_service';
 
 /** A flag that one field watches on its own, so flipping it rebuilds only that field. */
@@ -37,7 +35,7 @@ export class ChangePasswordController {
     confirmPassword: new FormControl('', [Validators.required, Validators.minLength(6)]),
   });
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly accountRepo = new AccountRepo();
 
   constructor() {
     makeObservable(this, { isLoading: observable, setPasswordLoader: action });
@@ -67,21 +65,17 @@ export class ChangePasswordController {
     try {
       this.setPasswordLoader(true);
       const session = appController();
-      const url = session.isCustomerLogin()
-        ? EndPoint.customerChangePassword
-        : EndPoint.restaurantChangePassword;
-      const response = await this.httpService.patchRequest(url, {
-        old_password: this.getFormValue('oldPassword'),
-        new_password: this.getFormValue('newPassword'),
-      });
-      if ((response?.data as { success?: unknown } | undefined)?.success === true) {
+      const changed = await this.accountRepo.changePassword(
+        session.isCustomerLogin() ? 'customer' : 'restaurant',
+        this.getFormValue('oldPassword'),
+        this.getFormValue('newPassword'),
+      );
+      if (changed.ok) {
         this.setPasswordLoader(false);
         session.clearStorage();
         void appNavigator.offAllNamed('/qrcodescanner');
         ToastService.showToast('Change Password Successfully', { type: ToastType.success });
       }
-    } catch (error) {
-      log('Password change failed:', errorText(error));
     } finally {
       this.setPasswordLoader(false);
     }

@@ -1,12 +1,18 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { UserType } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
-import { errorText, log } from '../../../platform/log';
+import { log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { AccountRepo, type AccountKind } from '../../../domain/repository/account_repo/account_repo';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import type { TextHolder } from '../../../widgets/text_field_widget/custom_text_field';
+
+/** The account kind a recovery is for, from the route's account type. */
+function accountKindOf(userType: unknown): AccountKind | undefined {
+  if (userType === UserType.customer) return 'customer';
+  if (userType === UserType.restaurant) return 'restaurant';
+  return undefined;
+}
 
 /** The user type passed to the screen in its navigation arguments ({userType}), if any. */
 export function userTypeArgument(args: unknown): string | undefined {
@@ -21,7 +27,7 @@ export class ForgotPasswordController {
   /** The typed address, and why it was last refused (tied to the field; the next edit clears it). */
   readonly emailController: TextHolder = observable({ text: '', refusal: null }, {}, { deep: false });
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly accountRepo = new AccountRepo();
 
   /** `userType` is the kind the sign-in screen passed ("UserType.customer" or "UserType.restaurant"). */
   constructor(readonly userType: string | undefined) {
@@ -45,17 +51,16 @@ export class ForgotPasswordController {
     runInAction(() => (this.emailController.refusal = null));
     try {
       this.setLoading(true);
-      let url: string;
-      if (this.userType === UserType.customer) url = EndPoint.customerForgotPassword;
-      else if (this.userType === UserType.restaurant) url = EndPoint.restaurantForgotPassword;
-      else throw new Error(`No account kind to recover: ${String(this.userType)}`);
-      const response = await this.httpService.postRequest(url, { email: typed });
-      if ((response?.data as { success?: unknown } | undefined)?.success === true) {
+      const kind = accountKindOf(this.userType);
+      if (kind === undefined) {
+        log('No account kind to recover:', String(this.userType));
+        return;
+      }
+      const recovered = await this.accountRepo.recoverPassword(kind, typed);
+      if (recovered.ok) {
         appNavigator.back();
         ToastService.showToast('We have sent the password in your mail.', { type: ToastType.success });
       }
-    } catch (error) {
-      log('Password recovery failed:', errorText(error));
     } finally {
       this.setLoading(false);
     }

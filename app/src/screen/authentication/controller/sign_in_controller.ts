@@ -1,13 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { appController } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
-import { CustomerModel } from '../../../models/customer_model/customer_model';
-import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
+import { AccountRepo } from '../../../domain/repository/account_repo/account_repo';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { HttpServiceImpl } from '../../../services/http_service';
 import { closeKeyboard } from '../../../widgets/focus_release';
 
 /** The sign-in screen's state: the form, whether the password shows, and the running request. */
@@ -20,7 +17,7 @@ export class SignInController {
     password: new FormControl('', [Validators.required, Validators.minLength(6)]),
   });
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly accountRepo = new AccountRepo();
 
   constructor() {
     makeObservable(this, {
@@ -76,9 +73,10 @@ export class SignInController {
   async signInCustomer(): Promise<void> {
     try {
       this.setLoading(true);
-      const response = await this.httpService.postRequest(EndPoint.customerLogin, this.credentials());
-      if (response === undefined) return;
-      const model = CustomerModel.fromJson(response.data);
+      // A refusal (a wrong password) was told by the HTTP service; the form keeps what was typed.
+      const signedIn = await this.accountRepo.signInCustomer(this.credentials());
+      if (!signedIn.ok) return;
+      const model = signedIn.value;
       const session = appController();
       session.storeCustomerData(model);
       this.setLoading(false);
@@ -86,8 +84,6 @@ export class SignInController {
         session.loginCustomer();
         void appNavigator.offAllNamed('/wishlistScreen');
       }
-    } catch (error) {
-      log('Customer sign-in failed:', errorText(error));
     } finally {
       this.setLoading(false);
     }
@@ -96,9 +92,9 @@ export class SignInController {
   async signInRestaurant(): Promise<void> {
     try {
       this.setLoading(true);
-      const response = await this.httpService.postRequest(EndPoint.restaurantLogin, this.credentials());
-      if (response === undefined) return;
-      const model = RestaurantModel.fromJson(response.data);
+      const signedIn = await this.accountRepo.signInRestaurant(this.credentials());
+      if (!signedIn.ok) return;
+      const model = signedIn.value;
       const session = appController();
       session.storeRestaurantData(model);
       this.setLoading(false);
@@ -112,8 +108,6 @@ export class SignInController {
       } else {
         log('Restaurant sign-in answer has no profile_complete');
       }
-    } catch (error) {
-      log('Restaurant sign-in failed:', errorText(error));
     } finally {
       this.setLoading(false);
     }

@@ -3,12 +3,13 @@ import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
 import { appController, UserType } from '../../../session/app_controller';
 import { AppValidation } from '../../../domain/app_validation';
-import { CustomerModel } from '../../../models/customer_model/customer_model';
-import { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
+import { AccountRepo } from '../../../domain/repository/account_repo/account_repo';
+import type { CustomerModel } from '../../../models/customer_model/customer_model';
+import type { RestaurantModel } from '../../../models/restaurant_model/restaurant_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { HttpServiceImpl, type JsonBody } from '../../../services/http_service';
+import type { Outcome } from '../../../services/http_service';
 import { FocusNode } from './focus_node';
 
 /** Last answer of an availability check: true = free, false = taken, null = no answer yet. */
@@ -54,7 +55,7 @@ interface FormProblem<C> {
 }
 
 /** What one account kind's sign-up form brings: its form, its checks, its request and what follows it. */
-interface AccountForm<C extends SharedControls> {
+interface AccountForm<C extends SharedControls, A = unknown> {
   form: FormGroup<C>;
   emailFocus: FocusNode;
   emailCheck: (email: string) => string;
@@ -66,10 +67,10 @@ interface AccountForm<C extends SharedControls> {
   available: () => boolean;
   /** The form's problems in the order they are reported: the first that holds is shown on its field. */
   problems: FormProblem<C>[];
-  endpoint: string;
-  body: () => JsonBody;
-  /** Takes the registration's answer body. */
-  registered: (data: unknown) => void;
+  /** Registers the account the form describes. */
+  register: () => Promise<Outcome<A>>;
+  /** Takes the registration's answer. */
+  registered(answer: A): void;
 }
 
 /** The sign-up screen's state: both forms, the availability checks, the focus handles and the registration. */
@@ -105,7 +106,7 @@ export class SignUpController {
   });
 
   /** The restaurant's form. */
-  private readonly restaurant: AccountForm<SignUpController['signUpForm']['controls']> = {
+  private readonly restaurant: AccountForm<SignUpController['signUpForm']['controls'], RestaurantModel> = {
     form: this.signUpForm,
     emailFocus: this.restaurantEmailFocus,
     emailCheck: (email) => EndPoint.restaurantEmailCheck(email),
@@ -159,22 +160,22 @@ export class SignUpController {
       },
       ...passwordProblems(this.signUpForm),
     ],
-    endpoint: EndPoint.restaurantRegister,
-    body: () => ({
-      name: this.getFormValue('rname'),
-      user_name: this.getFormValue('rusername'),
-      email: this.getFormValue('email'),
-      password: this.getFormValue('password'),
-    }),
-    registered: (data) => {
-      appController().storeRestaurantData(RestaurantModel.fromJson(data));
+    register: () =>
+      this.accountRepo.signUpRestaurant({
+        name: this.getFormValue('rname'),
+        user_name: this.getFormValue('rusername'),
+        email: this.getFormValue('email'),
+        password: this.getFormValue('password'),
+      }),
+    registered: (answer) => {
+      appController().storeRestaurantData(answer);
       this.setLoading(false);
       void appNavigator.offAllNamed('/signUpLastScreen');
     },
   };
 
   /** The customer's form. */
-  private readonly customer: AccountForm<SignUpController['customerForm']['controls']> = {
+  private readonly customer: AccountForm<SignUpController['customerForm']['controls'], CustomerModel> = {
     form: this.customerForm,
     emailFocus: this.customerEmailFocus,
     emailCheck: (email) => EndPoint.customerEmailCheck(email),
@@ -205,22 +206,22 @@ export class SignUpController {
       },
       ...passwordProblems(this.customerForm),
     ],
-    endpoint: EndPoint.customerRegister,
-    body: () => ({
-      name: this.getCustomerFormValue('cname'),
-      email: this.getCustomerFormValue('email'),
-      password: this.getCustomerFormValue('password'),
-    }),
-    registered: (data) => {
-      if ((data as { success?: unknown }).success !== true) return;
+    register: () =>
+      this.accountRepo.signUpCustomer({
+        name: this.getCustomerFormValue('cname'),
+        email: this.getCustomerFormValue('email'),
+        password: this.getCustomerFormValue('password'),
+      }),
+    registered: (model) => {
+      if (model.success !== true) return;
       const session = appController();
-      session.storeCustomerData(CustomerModel.fromJson(data));
+      session.storeCustomerData(model);
       session.loginCustomer();
       void appNavigator.offAllNamed('/wishlistScreen');
     },
   };
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly accountRepo = new AccountRepo();
   private readonly disposers: (() => void)[] = [];
   private userNameProposal: IReactionDisposer | null = null;
   // Checks still waiting for their answer; "Sign Up" waits for them before it decides.
@@ -419,7 +420,7 @@ export class SignUpController {
   }
 
   /** "Sign Up" for one account kind: settles the checks, reports the first problem or registers. */
-  private async register<C extends SharedControls>(account: AccountForm<C>): Promise<void> {
+  private async register<C extends SharedControls, A>(account: AccountForm<C, A>): Promise<void> {
     await account.checkFocusedField();
     await this.awaitPendingChecks({ busy: account.busyWhileChecking });
 
@@ -435,9 +436,9 @@ export class SignUpController {
     }
     try {
       this.setLoading(true);
-      const response = await this.httpService.postRequest(account.endpoint, account.body());
-      if (response === undefined || !response.data) return;
-      account.registered(response.data);
+      const registered = await account.register();
+      if (!registered.ok) return;
+      account.registered(registered.value);
     } finally {
       this.setLoading(false);
     }
@@ -479,12 +480,8 @@ export class SignUpController {
     const check = (async () => {
       try {
         setRunning(true);
-        const response = await this.httpService.getRequest(url, new AbortController());
-        const body = response?.data as { result?: unknown } | null | undefined;
-        if (body === undefined || body === null) return;
-        setAnswer(typeof body.result === 'boolean' ? body.result : null);
-      } catch (error) {
-        log('Availability check failed:', errorText(error));
+        const available = await this.accountRepo.isAvailable(url);
+        if (available.ok) setAnswer(available.value);
       } finally {
         setRunning(false);
       }

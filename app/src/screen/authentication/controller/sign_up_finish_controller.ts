@@ -1,14 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
 import { appController } from '../../../session/app_controller';
-import { Restaurant } from '../../../models/restaurant_model/restaurant_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { currentPosition, locationPermission, type DevicePosition } from '../../../platform/location';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 
 /** Profile completion: the subtitle and address form, the device position and the update request. */
 export class SignUpFinishController {
@@ -20,7 +18,7 @@ export class SignUpFinishController {
     rAddress: new FormControl('', [Validators.required, Validators.maxLength(250)]),
   });
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly profileRepo = new RestaurantProfileRepo();
 
   constructor() {
     makeObservable(this, {
@@ -103,14 +101,12 @@ export class SignUpFinishController {
       if (this.position !== null) {
         body.location = [{ lat: this.position.latitude, long: this.position.longitude }];
       }
-      const response = await this.httpService.postRequest(EndPoint.restaurantUpdateDetails, body);
-      if (response === undefined) return;
+      const saved = await this.profileRepo.saveDetails(body);
+      if (!saved.ok) return;
       const session = appController();
       const stored = session.getRestaurantData();
       if (stored === undefined) return;
-      const answer = response.data as { result?: { restaurant?: unknown } } | null;
-      if (answer?.result?.restaurant === undefined) throw new Error('The answer holds no restaurant');
-      stored.result.restaurant = Restaurant.fromJson(answer.result.restaurant);
+      stored.result.restaurant = saved.value;
       session.storeRestaurantData(stored);
       session.loginRestaurant();
       void appNavigator.offAllNamed('/restaurantHome');

@@ -1,10 +1,9 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { EditableListController } from '../../../domain/editable_list_controller';
-import { loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
-import { Category, CategoryModel, Result } from '../../../models/category_model/category_model';
-import { ItemModel, type Item } from '../../../models/item_model/item_model';
+import { CategoryModel, Result, type Category } from '../../../models/category_model/category_model';
+import type { Item, ItemModel } from '../../../models/item_model/item_model';
 import { registry } from '../../../platform/registry';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import type { CategoryEditArguments } from './category_controller';
@@ -44,11 +43,7 @@ export function editArgumentsOf(category: Category): CategoryEditArguments {
  * The restaurant's category list: loaded on every visit, shrunk at once by a delete. Opened straight
  * from the menu screen, it also tells that screen to reload after a delete.
  */
-export class AllCategoryController extends EditableListController<
-  Category,
-  CategoryModel,
-  RestaurantController
-> {
+export class AllCategoryController extends EditableListController<Category, CategoryModel> {
   /** The restaurant's items, for the delete question's count of items only in one category. */
   itemModel: ItemModel | undefined = undefined;
 
@@ -58,19 +53,14 @@ export class AllCategoryController extends EditableListController<
     const categoryRepo = new CategoryRepo();
     super({
       load: () => categoryRepo.getCategoryList(),
-      decode: (body) => CategoryModel.fromJson(body),
       entriesOf: (model) => model.result.categories,
       withEntries: (model, list) => new CategoryModel(model.errors, new Result(list), model.success),
       delete: (id) => categoryRepo.deleteCategoryItem(id),
       setLive: (id, live) => categoryRepo.setCategoryLive(id, live),
-      decodeOne: (body) =>
-        Category.fromJson((body as { result?: { category?: unknown } } | null)?.result?.category),
       findMenu: () => registry.tryFind(RestaurantController),
       deletedToast: (category) => `"${category.name ?? ''}" has been successfully deleted.`,
       // Its items may now be only in another category: the next question counts them afresh.
       afterDelete: () => void this.getItems(),
-      loadFailure: 'Loading the categories failed:',
-      deleteFailure: 'Deleting the category failed:',
     });
     makeObservable(this, { itemModel: observableRef, setItemModel: action });
   }
@@ -107,13 +97,8 @@ export class AllCategoryController extends EditableListController<
 
   /** The restaurant's items; without them the delete question has no count. */
   async getItems(): Promise<void> {
-    await loadList({
-      request: () => this.itemRepo.getItemList(),
-      decode: (body) => ItemModel.fromJson(body),
-      apply: (model) => this.setItemModel(model),
-      setLoading: () => undefined,
-      failure: 'Loading the items failed:',
-    });
+    const items = await this.itemRepo.getItemList();
+    if (items.ok) this.setItemModel(items.value);
   }
 
   /** The second paragraph of the delete question for this category. */

@@ -1,13 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
-import { hasData } from '../../../domain/list_with_delete';
+import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
-import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 
@@ -52,7 +50,7 @@ export class CategoryController {
 
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
-  private readonly httpService = new HttpServiceImpl();
+  private readonly categoryRepo = new CategoryRepo();
   /** Set when the editor's route has gone: a save that ends later must not close another screen. */
   private closed = false;
 
@@ -116,24 +114,19 @@ export class CategoryController {
     }
     try {
       this.setLoading(true);
-      const body = {
+      const saved = await this.categoryRepo.saveCategory(isAdd ? undefined : this.getFormValue('id'), {
         name: this.getFormValue('categoryName'),
         index: this.getFormValue('priority'),
         live: this.isLive,
-      };
-      const response = isAdd
-        ? await this.httpService.postRequest(EndPoint.categoryAdd, body)
-        : await this.httpService.patchRequest(EndPoint.categoryUpdate(this.getFormValue('id')), body);
-      if (hasData(response?.data)) {
-        ToastService.showToast(`Category has been ${isAdd ? 'added' : 'updated'} successfully!`, {
-          type: ToastType.success,
-        });
-        this.setLoading(false);
-        void this.restaurantController.getCategoriesWithItem();
-        if (!this.closed) appNavigator.back(true);
-      }
-    } catch (error) {
-      log('Saving the category failed:', errorText(error));
+      });
+      // A failure was told by the HTTP service; the form keeps what was typed.
+      if (!saved.ok) return;
+      ToastService.showToast(`Category has been ${isAdd ? 'added' : 'updated'} successfully!`, {
+        type: ToastType.success,
+      });
+      this.setLoading(false);
+      void this.restaurantController.getCategoriesWithItem();
+      if (!this.closed) appNavigator.back(true);
     } finally {
       this.setLoading(false);
     }

@@ -21,8 +21,10 @@ export const AllCategories = observer(function AllCategories() {
       listLabel="Categories"
       emptyTitle="No Added Category"
       emptyDescription="Start Adding category to your menu"
+      failureTitle="Your categories could not be loaded"
       entries={controller.categories}
       isLoading={controller.isLoading}
+      listFailure={controller.listFailure}
       isDeleting={() => controller.deleteCategoryLoader}
       editorRoute="/category"
       editArguments={editArgumentsOf}

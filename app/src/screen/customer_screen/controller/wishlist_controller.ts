@@ -1,12 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import {
-  SearchFavRestModel,
+  type SearchFavRestModel,
   type FilterFavouriteRestaurantList,
 } from '../../../models/fav_res_model/search_fav_rest_model';
-import { log } from '../../../platform/log';
-import { HttpServiceImpl } from '../../../services/http_service';
 import { ScrollPosition } from './scroll_position';
 
 /** A further page is fetched only when less than this much of the list lies below the visible part. */
@@ -43,7 +40,6 @@ export class WishlistController {
   scrollController: ScrollPosition | undefined = undefined;
 
   private readonly favRestaurantRepo = new FavRestaurantRepo();
-  private readonly httpService = new HttpServiceImpl();
 
   /**
    * Grows whenever the list starts over (a search, a clearing, a reload): an answer to a request sent before
@@ -184,23 +180,14 @@ export class WishlistController {
     const version = this.listVersion;
     this.requestsRunning++;
     try {
-      const response = await this.httpService.getRequest(
-        EndPoint.favouriteSearch(this.searchString, page),
-        new AbortController(),
-      );
+      const found = await this.favRestaurantRepo.searchFavourites(this.searchString, page);
       if (version !== this.listVersion) return undefined;
-      const body: unknown = response?.data;
-      if (body === undefined || body === null || body === '') {
+      if (!found.ok) {
         this.setFirstLoadRunning(false);
         return undefined;
       }
-      const model = SearchFavRestModel.fromJson(body);
-      this.applyPage(model, isLoadMore);
-      return model.result.filterFavouriteRestaurantList;
-    } catch (error) {
-      log('Error : ', error);
-      if (version === this.listVersion) this.setFirstLoadRunning(false);
-      return undefined;
+      this.applyPage(found.value, isLoadMore);
+      return found.value.result.filterFavouriteRestaurantList;
     } finally {
       this.requestsRunning--;
       // An overtaken answer leaves the placeholder to the newer request, unless none is left.
@@ -281,15 +268,12 @@ export class WishlistController {
     if (this.removeLoader) return;
     this.setRemoveLoader(true);
     try {
-      const response = await this.favRestaurantRepo.removeResFromFavList(id);
-      const body: unknown = response?.data;
-      if (body === undefined || body === null || body === '') {
+      const removed = await this.favRestaurantRepo.removeResFromFavList(id);
+      if (!removed.ok) {
         this.setRemoveIndex();
         return;
       }
-      if ((body as { success?: unknown }).success === true) void this.reloadUpTo(this.page);
-    } catch (error) {
-      log('Removing the favourite failed:', error);
+      void this.reloadUpTo(this.page);
     } finally {
       this.setRemoveLoader(false);
     }

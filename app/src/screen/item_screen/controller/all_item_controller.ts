@@ -1,10 +1,9 @@
 import { EditableListController } from '../../../domain/editable_list_controller';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
-import { Item, ItemModel, Result } from '../../../models/item_model/item_model';
+import { ItemModel, Result, type Item } from '../../../models/item_model/item_model';
 import { registry } from '../../../platform/registry';
 import { isSoldOut } from '@orvella/shared';
 import { action, makeObservable, observableRef } from 'mobx';
-import { saveLive } from '../../../domain/list_with_delete';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 
@@ -32,7 +31,7 @@ export function itemEditArguments(item: Item): { item: Item } {
  * The restaurant's item list: loaded on every visit, shrunk at once by a delete. Opened straight
  * from the menu screen, it also tells that screen to reload after a delete.
  */
-export class AllItemController extends EditableListController<Item, ItemModel, RestaurantController> {
+export class AllItemController extends EditableListController<Item, ItemModel> {
   /** Ids of the items whose sold-out switch is being saved. */
   soldOutBusyIds: ReadonlySet<string> = new Set();
   private readonly soldOutRepo = new ItemRepo();
@@ -41,20 +40,16 @@ export class AllItemController extends EditableListController<Item, ItemModel, R
     const itemRepo = new ItemRepo();
     super({
       load: () => itemRepo.getItemList(),
-      decode: (body) => ItemModel.fromJson(body),
       entriesOf: (model) => model.result.item,
       withEntries: (model, list) => new ItemModel(model.errors, new Result(list), model.success),
       delete: (id) => itemRepo.deleteItemList(id),
       setLive: (id, live) => itemRepo.setItemLive(id, live),
-      decodeOne: (body) => Item.fromJson((body as { result?: { item?: unknown } } | null)?.result?.item),
       findMenu: () => registry.tryFind(RestaurantController),
       // An item without a name is deleted without a toast.
       deletedToast: (item) => {
         const name = item.name ?? '';
         return name.trim().length > 0 ? `"${name}" has been successfully deleted.` : undefined;
       },
-      loadFailure: 'Loading the items failed:',
-      deleteFailure: 'Deleting the item failed:',
     });
     makeObservable(this, { soldOutBusyIds: observableRef, setSoldOutBusy: action });
   }
@@ -66,14 +61,11 @@ export class AllItemController extends EditableListController<Item, ItemModel, R
     const soldOut = !isSoldOut(item.facts);
     this.setSoldOutBusy(id, true);
     try {
-      const saved = await saveLive({
-        request: () => this.soldOutRepo.setItemSoldOut(id, soldOut),
-        decode: (body) => Item.fromJson((body as { result?: { item?: unknown } } | null)?.result?.item),
-        apply: (changed) => this.replaceEntry(changed),
-        menu: this.restaurantController,
-        failure: 'Saving the sold-out switch failed:',
-      });
-      if (saved) ToastService.showToast(soldOutToast(item.name, soldOut), { type: ToastType.success });
+      const saved = await this.soldOutRepo.setItemSoldOut(id, soldOut);
+      if (!saved.ok) return;
+      this.replaceEntry(saved.value);
+      void this.restaurantController?.getCategoriesWithItem();
+      ToastService.showToast(soldOutToast(item.name, soldOut), { type: ToastType.success });
     } finally {
       this.setSoldOutBusy(id, false);
     }

@@ -1,7 +1,5 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
-import { hasData, loadList } from '../../../domain/list_with_delete';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
 import { appController } from '../../../session/app_controller';
@@ -12,7 +10,6 @@ import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
-import { HttpServiceImpl } from '../../../services/http_service';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import { DishFactsForm } from './dish_facts_form';
@@ -97,7 +94,6 @@ export class ItemController {
   readonly restaurantController: RestaurantController;
   private readonly categoryRepo = new CategoryRepo();
   private readonly itemRepo = new ItemRepo();
-  private readonly httpService = new HttpServiceImpl();
   /** Set when the editor's route has gone: a save that ends later must not close another screen. */
   private closed = false;
 
@@ -206,24 +202,25 @@ export class ItemController {
   private async savePhoto(itemId: string): Promise<boolean> {
     const file = this.photoFile;
     if (!file && !this.photoRemoved) return true;
-    let response;
+    let sent;
     if (file) {
       const form = new FormData();
       form.append('file', new Blob([file], { type: pictureContentType(file) }), file.name || 'photo');
-      response = await this.itemRepo.uploadItemPhoto(itemId, form);
+      sent = await this.itemRepo.uploadItemPhoto(itemId, form);
     } else {
-      response = await this.itemRepo.removeItemPhoto(itemId);
+      sent = await this.itemRepo.removeItemPhoto(itemId);
     }
-    if (!hasData(response?.data)) {
-      // A refusal was already told by the HTTP service; a lost connection is told here.
-      if (response === undefined) {
+    if (!sent.ok) {
+      // A refusal (too large, not a picture) was told by the HTTP service with the server's reason; only a
+      // lost connection is told here, since saving again then helps.
+      if (sent.failure.kind === 'offline') {
         ToastService.showToast(
           'The item was saved, but its photo could not be sent. Please check your connection and save again.',
         );
       }
       return false;
     }
-    const saved = Item.fromJson((response?.data as { result?: { item?: unknown } }).result?.item);
+    const saved = sent.value;
     this.setSavedPhoto(
       saved.photo && saved.photo_thumb ? { photo: saved.photo, thumb: saved.photo_thumb } : null,
     );
@@ -314,13 +311,13 @@ export class ItemController {
 
   /** Loads every category of the restaurant for the dialog; a failed load leaves none. */
   async getCategoryList(): Promise<void> {
-    await loadList({
-      request: () => this.categoryRepo.getCategoryList(),
-      decode: (body) => CategoryModel.fromJson(body),
-      apply: (model) => this.setCategoryModel(model),
-      setLoading: (flag) => this.setCategoryLoading(flag),
-      failure: 'Loading the categories failed:',
-    });
+    this.setCategoryLoading(true);
+    try {
+      const categories = await this.categoryRepo.getCategoryList();
+      if (categories.ok) this.setCategoryModel(categories.value);
+    } finally {
+      this.setCategoryLoading(false);
+    }
   }
 
   setIsVeg(value?: boolean): void {
@@ -406,34 +403,27 @@ export class ItemController {
       };
       // An item added on an earlier tap whose photo did not go through is updated, not added again.
       const adding = isAdd && this.addedItemId === undefined;
-      const response = adding
-        ? await this.httpService.postRequest(EndPoint.itemAdd, body)
-        : await this.httpService.patchRequest(
-            EndPoint.itemUpdate(this.addedItemId ?? this.getFormValue('id')),
-            body,
-          );
-      if (hasData(response?.data)) {
-        const itemId =
-          (response?.data as { result?: { item?: { _id?: unknown } } }).result?.item?._id ??
-          this.addedItemId ??
-          this.getFormValue('id');
-        if (adding && typeof itemId === 'string') this.setAddedItemId(itemId);
-        const photoSaved = typeof itemId === 'string' && (await this.savePhoto(itemId));
-        if (!photoSaved) {
-          // Without its photo the editor stays open with everything entered, so a second tap sends it.
-          void this.restaurantController.getCategoriesWithItem();
-          return;
-        }
-        ToastService.showToast(`Item has been ${isAdd ? 'added' : 'updated'} successfully!`, {
-          type: ToastType.success,
-        });
-        this.setLoading(false);
+      const saved = await this.itemRepo.saveItem(
+        adding ? undefined : (this.addedItemId ?? this.getFormValue('id')),
+        body,
+      );
+      // A failure was told by the HTTP service; the form keeps what was typed.
+      if (!saved.ok) return;
+      const itemId = saved.value._id ?? this.addedItemId ?? this.getFormValue('id');
+      if (adding) this.setAddedItemId(itemId);
+      const photoSaved = await this.savePhoto(itemId);
+      if (!photoSaved) {
+        // Without its photo the editor stays open with everything entered, so a second tap sends it.
         void this.restaurantController.getCategoriesWithItem();
-        this.resetForm();
-        if (!this.closed) appNavigator.back(true);
+        return;
       }
-    } catch (error) {
-      log('Saving the item failed:', errorText(error));
+      ToastService.showToast(`Item has been ${isAdd ? 'added' : 'updated'} successfully!`, {
+        type: ToastType.success,
+      });
+      this.setLoading(false);
+      void this.restaurantController.getCategoriesWithItem();
+      this.resetForm();
+      if (!this.closed) appNavigator.back(true);
     } finally {
       this.setLoading(false);
     }

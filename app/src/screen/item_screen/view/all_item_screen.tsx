@@ -43,8 +43,10 @@ export const AllItemScreen = observer(function AllItemScreen() {
       listLabel="Items"
       emptyTitle="No any item added"
       emptyDescription="Start Adding item to your menu"
+      failureTitle="Your items could not be loaded"
       entries={controller.items}
       isLoading={controller.isLoading}
+      listFailure={controller.listFailure}
       isDeleting={() => controller.deleteItemLoader}
       editorRoute="/item"
       editArguments={itemEditArguments}

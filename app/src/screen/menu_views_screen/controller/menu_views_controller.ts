@@ -1,13 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
-import { hasData } from '../../../domain/list_with_delete';
-import {
-  MenuViewsModel,
-  type MenuViews,
-  type ViewDay,
-} from '../../../models/menu_views_model/menu_views_model';
-import { errorText, log } from '../../../platform/log';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
+import type { MenuViews, ViewDay } from '../../../models/menu_views_model/menu_views_model';
 
 /** "1 view" or "n views". */
 export function viewsText(n: number): string {
@@ -47,7 +40,7 @@ export class MenuViewsController {
   /** The last load failed (the screen offers to try again). */
   loadFailed = false;
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly profileRepo = new RestaurantProfileRepo();
 
   constructor() {
     makeObservable(this, {
@@ -82,16 +75,9 @@ export class MenuViewsController {
     this.setLoading(true);
     this.setLoadFailed(false);
     try {
-      const response = await this.httpService.getRequest(EndPoint.menuViews, new AbortController());
-      const body: unknown = response?.data;
-      if (!hasData(body)) {
-        this.setLoadFailed(true);
-        return;
-      }
-      this.setViews(MenuViewsModel.fromJson(body).views);
-    } catch (error) {
-      log('Loading the menu views failed:', errorText(error));
-      this.setLoadFailed(true);
+      const views = await this.profileRepo.getMenuViews();
+      if (views.ok) this.setViews(views.value);
+      else this.setLoadFailed(true);
     } finally {
       this.setLoading(false);
     }

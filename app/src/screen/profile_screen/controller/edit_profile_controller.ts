@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { UtilClass } from '../../../config/constant/utils';
 import { appController } from '../../../session/app_controller';
 import {
@@ -10,7 +9,7 @@ import {
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { currentPosition, type DevicePosition } from '../../../platform/location';
 
@@ -37,7 +36,7 @@ export class EditProfileController {
     rAddress: new FormControl('', [Validators.required, Validators.maxLength(250)]),
   });
 
-  private readonly httpService = new HttpServiceImpl();
+  private readonly profileRepo = new RestaurantProfileRepo();
   /** Set when the screen's route has gone: a save that ends later must not close another screen. */
   private closed = false;
 
@@ -155,11 +154,10 @@ export class EditProfileController {
       if (this.positionChanged) {
         body.location = this.position ? [{ lat: this.position.latitude, long: this.position.longitude }] : [];
       }
-      const response = await this.httpService.postRequest(EndPoint.restaurantUpdateDetails, body);
-      if (response === undefined) return;
-      const answer = response.data as { result?: { restaurant?: unknown } } | null;
-      if (answer?.result?.restaurant === undefined) throw new Error('The answer holds no restaurant');
-      const restaurant = Restaurant.fromJson(answer.result.restaurant);
+      const saved = await this.profileRepo.saveDetails(body);
+      // A failure was told by the HTTP service; the form keeps what was typed.
+      if (!saved.ok) return;
+      const restaurant = saved.value;
       const session = appController();
       const stored = session.getRestaurantData();
       if (stored) stored.result.restaurant = restaurant;
@@ -168,8 +166,6 @@ export class EditProfileController {
       );
       ToastService.showToast('Profile has been updated successfully!', { type: ToastType.success });
       if (!this.closed) appNavigator.back(true);
-    } catch (error) {
-      log('Saving the profile failed:', errorText(error));
     } finally {
       this.setLoading(false);
     }

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { EndPoint } from '../../../config/constant/end_point';
 import { appController } from '../../../session/app_controller';
 import { ImagePicker, ImageSource, pictureContentType } from '../../../platform/image_picker';
 import { log } from '../../../platform/log';
-import { HttpServiceImpl } from '../../../services/http_service';
+import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import {
   storedProfilePicture,
@@ -25,7 +24,7 @@ export class HeaderPicturesController implements HeaderPictureSource {
   /** The browser's picture picker (camera or gallery). */
   imagePicker = new ImagePicker();
   private readonly localPictureUrls = new Map<File, string>();
-  private httpServiceMade: HttpServiceImpl | undefined;
+  private profileRepoMade: RestaurantProfileRepo | undefined;
 
   constructor() {
     makeObservable(this, {
@@ -39,8 +38,8 @@ export class HeaderPicturesController implements HeaderPictureSource {
   }
 
   /** Made on the first upload: most screens only draw the pictures. */
-  private get httpService(): HttpServiceImpl {
-    return (this.httpServiceMade ??= new HttpServiceImpl());
+  private get profileRepo(): RestaurantProfileRepo {
+    return (this.profileRepoMade ??= new RestaurantProfileRepo());
   }
 
   /** What the avatar shows: the picture just uploaded, else the record's picture, else the profile icon. */
@@ -84,18 +83,14 @@ export class HeaderPicturesController implements HeaderPictureSource {
     try {
       const form = new FormData();
       form.append('file', new Blob([file], { type: pictureContentType(file) }), file.name || 'picture');
-      const url = isCoverImage ? EndPoint.coverPictureUpload : EndPoint.profilePictureUpload;
-      const response = await this.httpService.postRequest(url, form);
-      const body: unknown = response?.data;
-      if (body === undefined || body === null || body === '') return undefined;
-      log('Picture uploaded:', body);
+      const uploaded = await this.profileRepo.uploadPicture(isCoverImage ? 'cover' : 'profile', form);
+      // A refusal (too large, not a picture) was told by the HTTP service with the server's reason.
+      if (!uploaded.ok) return undefined;
+      log('Picture uploaded:', uploaded.value);
       if (isCoverImage) this.setCoverImage(file);
       else this.setImageFile(file);
       ToastService.showToast('Image updated successfully', { type: ToastType.success });
       return 'success';
-    } catch (error) {
-      log('Uploading the picture failed:', error);
-      return undefined;
     } finally {
       this.setUploading(false);
     }

@@ -156,7 +156,7 @@ export class RestaurantController {
       isFav: observable,
       wishlistController: observableRef,
       resId: observable,
-      menuFailure: observable,
+      menuFailure: observableRef,
       failedLoads: observable,
       keptAt: observableRef,
       menuArriving: observable,
@@ -487,8 +487,6 @@ export class RestaurantController {
     this.setProfileLoader(true);
     try {
       await this.restaurantProfileRepo.getRestaurantProfile();
-    } catch (error) {
-      log('Loading the profile failed:', error);
     } finally {
       this.setProfileLoader(false);
     }
@@ -514,12 +512,8 @@ export class RestaurantController {
   async getCategoryList(): Promise<void> {
     this.setCategoryLoader(true);
     try {
-      const response = await this.categoryRepo.getCategoryList();
-      const body: unknown = response?.data;
-      if (body !== undefined && body !== null && body !== '')
-        this.setCategoryModel(CategoryModel.fromJson(body));
-    } catch (error) {
-      log('Loading the categories failed:', error);
+      const categories = await this.categoryRepo.getCategoryList();
+      if (categories.ok) this.setCategoryModel(categories.value);
     } finally {
       this.setCategoryLoader(false);
     }
@@ -529,11 +523,8 @@ export class RestaurantController {
   async checkIsFavRes(): Promise<void> {
     this.setFavLoader(true);
     try {
-      const response = await this.favRestaurantRepo.checkIsFavRes(this.resId ?? '');
-      const body = response?.data as { result?: unknown } | undefined;
-      if (body) this.setIsFav(body.result === true);
-    } catch (error) {
-      log('Checking the favourite failed:', error);
+      const favourite = await this.favRestaurantRepo.checkIsFavRes(this.resId ?? '');
+      if (favourite.ok) this.setIsFav(favourite.value);
     } finally {
       this.setFavLoader(false);
     }
@@ -543,14 +534,10 @@ export class RestaurantController {
   async addResFromFavList(): Promise<void> {
     this.setFavLoader(true);
     try {
-      const response = await this.favRestaurantRepo.addFavRes(this.resId ?? '');
-      const body = response?.data as { success?: unknown } | undefined;
-      if (body) {
-        this.setIsFav(body.success === true);
-        await this.wishlistController?.reloadFromFirstPage();
-      }
-    } catch (error) {
-      log('Adding the favourite failed:', error);
+      const added = await this.favRestaurantRepo.addFavRes(this.resId ?? '');
+      if (!added.ok) return;
+      this.setIsFav(added.value);
+      await this.wishlistController?.reloadFromFirstPage();
     } finally {
       this.setFavLoader(false);
     }
@@ -563,15 +550,10 @@ export class RestaurantController {
   async removeResFromFavList(): Promise<void> {
     this.setFavLoader(true);
     try {
-      const response = await this.favRestaurantRepo.removeResFromFavList(this.resId ?? '');
-      const body = response?.data as
-        { result?: { favouriteRestaurant?: { deletedCount?: unknown } } } | undefined;
-      if (body) {
-        this.setIsFav(body.result?.favouriteRestaurant?.deletedCount === 0);
-        this.wishlistController?.setRestorantList(this.resId ?? '');
-      }
-    } catch (error) {
-      log('Removing the favourite failed:', error);
+      const removed = await this.favRestaurantRepo.removeResFromFavList(this.resId ?? '');
+      if (!removed.ok) return;
+      this.setIsFav(removed.value === 0);
+      this.wishlistController?.setRestorantList(this.resId ?? '');
     } finally {
       this.setFavLoader(false);
     }

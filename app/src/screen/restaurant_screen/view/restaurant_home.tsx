@@ -129,14 +129,14 @@ const NoDishMatches = observer(function NoDishMatches({ controller }: { controll
 
 /** What the screen says when a menu could not be loaded, by the reason. */
 export function menuFailureText(failure: RequestFailure, isOwner: boolean): { title: string; text: string } {
-  if (!isOwner && failure === 'refused') {
+  if (!isOwner && failure.kind === 'refused') {
     return {
       title: 'This menu is not available',
       text: 'The restaurant may have removed it, or the link or code is not right.',
     };
   }
   const title = isOwner ? 'Your menu could not be loaded' : 'This menu could not be loaded';
-  if (failure === 'offline') {
+  if (failure.kind === 'offline') {
     return {
       title,
       text: isOwner
@@ -350,7 +350,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
         <LoadFailure
           {...menuFailureText(failure, false)}
           onBack={handleBack}
-          onRetry={failure === 'refused' ? undefined : handleRetry}
+          onRetry={failure.kind === 'refused' ? undefined : handleRetry}
         />
       </div>
     );

@@ -24,7 +24,7 @@ export function useLoadRetry(
   useEffect(() => {
     const reconnected = online && !wasOnline.current;
     wasOnline.current = online;
-    if (!online || failure !== 'offline') return;
+    if (!online || failure?.kind !== 'offline') return;
     const timer = setTimeout(() => latestReload.current(), reconnected ? 0 : retryDelay(failedLoads));
     return () => clearTimeout(timer);
   }, [online, failure, failedLoads]);
