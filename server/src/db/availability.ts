@@ -49,6 +49,19 @@ const FULL_CODES = new Set(['53100', 'SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 /** deadlock_detected, serialization_failure; SQLite's file held by another writer past the busy timeout. */
 const CONFLICT_CODES = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED']);
 
+/**
+ * The conflicts worth running the transaction again for at once: PostgreSQL's deadlock and serialisation
+ * failures, and SQLite's read snapshot gone stale. (A file still locked past the busy timeout has been
+ * waited for long enough.)
+ */
+const RETRY_CODES = new Set(['40P01', '40001', 'SQLITE_BUSY_SNAPSHOT']);
+
+/** True when the transaction that failed with `error` should be run again from its start. */
+export function isRetryableConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRY_CODES.has(code);
+}
+
 /** The pg client's own words for a connection that broke or never came (these errors carry no code). */
 const UNAVAILABLE_MESSAGES =
   /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection is closed|not queryable|the database system is (starting up|shutting down)/i;

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { databaseFault } from './availability.js';
+import { isRetryableConflict } from './availability.js';
 import type { Database } from './schema.js';
 
 /** How many times a transaction is tried in all when the database aborts it as a conflict. */
@@ -19,7 +19,7 @@ export async function inTransaction<T>(
     try {
       return await db.transaction().execute(work);
     } catch (error) {
-      if (attempt >= ATTEMPTS || databaseFault(error) !== 'conflict') throw error;
+      if (attempt >= ATTEMPTS || !isRetryableConflict(error)) throw error;
       // Apart, so that the transactions that met do not meet again at once.
       await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20 * attempt));
     }
