@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
-import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+import { currentPath, describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
 import {
   deleteTwiceToEmpty,
   holdRequests,
@@ -464,5 +464,37 @@ describeJourney('the item editor and list', (j) => {
     await waitForRoute(page, '/allItems');
     const [omelette] = await serverItems(j.api, owner);
     expect(omelette.category_ids.map((c) => c.name)).toEqual(['Breakfast', 'All-Day Brunch Plates']);
+  });
+
+  test('the Done key of the description closes the keyboard and leaves the editor open at its photo section', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Done Key Diner' });
+    await addCategory(j.api, owner, 'Soups', 1);
+    const page = await ownerPage(j, owner);
+    await openOwnMenu(page);
+    await page.evaluate(
+      () =>
+        void (
+          window as unknown as { orvellaNavigator: { pushNamed(n: string): Promise<unknown> } }
+        ).orvellaNavigator.pushNamed('/item'),
+    );
+    await waitForRoute(page, '/item');
+    await field(page, 'Item Name').fill('Tomato Soup');
+    await field(page, 'Price (₹)').fill('120');
+    await field(page, 'Priority').fill('1');
+    await openCategorySection(page);
+    await chooseCategories(page, ['Soups'], 'Ok');
+    const seen = recordRequests(page);
+    const description = field(page, 'Description');
+    await description.click();
+    await page.keyboard.type('Slow-cooked');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    // Nothing was sent, the editor stays, the keyboard went (no field has the focus) and the text is whole.
+    expect(seen.filter((r) => r.startsWith('POST /item'))).toEqual([]);
+    expect(currentPath(page)).toBe('/item');
+    expect(await description.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await description.inputValue()).toBe('Slow-cooked');
+    await editor(page).getByRole('button', { name: 'Add photo' }).scrollIntoViewIfNeeded();
+    expect(await editor(page).getByRole('button', { name: 'Add photo' }).isVisible()).toBe(true);
   });
 });

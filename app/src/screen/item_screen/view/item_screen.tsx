@@ -229,7 +229,9 @@ export const ItemScreen = observer(function ItemScreen() {
         <div className="item-screen__gap" />
         <ActivityCard style={cardStyle}>
           <div className="item-screen__card-body">
-            <ReactiveForm formGroup={controller.itemForm} onSubmit={handleSave}>
+            {/* No submit on Enter: the description's Done only closes the keyboard, which hides the photo
+                section below it, so that a dish is never saved before its photo could be chosen. */}
+            <ReactiveForm formGroup={controller.itemForm}>
               <CustomTextFormField
                 controlName="itemName"
                 label="Item Name"
