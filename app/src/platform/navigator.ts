@@ -115,6 +115,9 @@ export class AppNavigator {
   readonly initialLocation: string;
 
   private readonly session = Math.random().toString(36).slice(2);
+  /** The pages whose leaving asks first (by entry key), and those asking right now. */
+  private readonly guards = new Map<string, LeaveGuard>();
+  private readonly asking = new Set<string>();
   private historyIdx = 0;
   private readonly historyKeys: string[] = [];
   private pendingGo = false;
@@ -219,6 +222,30 @@ export class AppNavigator {
   back(result?: unknown): void {
     if (this.stack.length <= 1) return;
     this.popEntry(result);
+  }
+
+  /**
+   * Makes the person's way back from the page `entry` (its back arrow through `requestBack`, the
+   * browser's or the phone's back gesture) ask `guard` first: the page is left only when it answers
+   * true (an editor asks whether to discard its changes). A screen's own `back` (after a save) is not
+   * asked. Answers the function that removes the guard.
+   */
+  guardLeave(entry: RouteEntry, guard: LeaveGuard): () => void {
+    this.guards.set(entry.key, guard);
+    return () => {
+      if (this.guards.get(entry.key) === guard) this.guards.delete(entry.key);
+    };
+  }
+
+  /** The person's back (a back arrow): pops the top entry, unless it is a page whose guard keeps it. */
+  requestBack(): void {
+    const top = this.currentRoute;
+    const guard = top?.kind === 'page' ? this.guards.get(top.key) : undefined;
+    if (!top || !guard) {
+      this.back();
+      return;
+    }
+    void this.askToLeave(top, guard);
   }
 
   /** Shows a dialog; resolves with the result it is closed with (nothing when dismissed). */
@@ -349,7 +376,23 @@ export class AppNavigator {
     this.changed();
   }
 
+  /** Runs a page's guard once at a time, and pops the page if the guard lets it go and it is still on top. */
+  private async askToLeave(entry: RouteEntry, guard: LeaveGuard): Promise<void> {
+    if (this.asking.has(entry.key)) return;
+    this.asking.add(entry.key);
+    let leave = false;
+    try {
+      leave = await guard();
+    } catch (error) {
+      log('Asking before leaving a page failed:', error);
+    } finally {
+      this.asking.delete(entry.key);
+    }
+    if (leave && this.currentRoute === entry) this.back();
+  }
+
   private dispose(entry: RouteEntry): void {
+    this.guards.delete(entry.key);
     try {
       registry.deleteOwnedBy(entry.key);
     } catch (error) {
@@ -423,6 +466,15 @@ export class AppNavigator {
       this.sync();
       return;
     }
+    const top = this.currentRoute;
+    const guard = top?.kind === 'page' ? this.guards.get(top.key) : undefined;
+    if (idx < this.historyIdx && top && guard && this.stack.length - 1 > idx) {
+      // The back gesture from a page that asks first: its history entries come back while it asks.
+      this.historyIdx = idx;
+      this.sync();
+      void this.askToLeave(top, guard);
+      return;
+    }
     if (idx < this.historyIdx) {
       // The back gesture: pop one entry per step taken.
       this.historyIdx = idx;
@@ -440,6 +492,9 @@ export class AppNavigator {
     this.sync();
   };
 }
+
+/** Whether a page may be left now; it may ask the person first (answering once they have chosen). */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 /** The app's one navigator: every named navigation, dialog and sheet goes through it. */
 export const appNavigator = new AppNavigator();

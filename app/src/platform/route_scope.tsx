@@ -1,5 +1,5 @@
-import { createContext, useContext, useState } from 'react';
-import type { RouteEntry } from './navigator';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { appNavigator, type AppNavigator, type RouteEntry } from './navigator';
 import { registry, type Class, type PutOptions } from './registry';
 
 /** The stack entry a component is rendered in. */
@@ -30,4 +30,21 @@ export function useController<T extends object>(
     return registry.inScope(entry.key, () => registry.put(create(), { as: type, ...options }));
   });
   return instance;
+}
+
+/**
+ * Makes the person's back from the calling screen's page ask `guard` first (see `guardLeave`); the
+ * latest `guard` given is the one asked.
+ */
+export function useLeaveGuard(
+  guard: () => boolean | Promise<boolean>,
+  navigator: AppNavigator = appNavigator,
+): void {
+  const entry = useContext(RouteContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!entry) return undefined;
+    return navigator.guardLeave(entry, () => latest.current());
+  }, [entry, navigator]);
 }

@@ -40,7 +40,7 @@ export function CustomAppBar({
 }: CustomAppBarProps) {
   const icon = leadingIcon ?? (isMenuIcon ? menuIcon : backIcon);
   const isBack = icon === backIcon;
-  const handleLeadingTap = () => (onMenuTap === undefined ? appNavigator.back() : onMenuTap());
+  const handleLeadingTap = () => (onMenuTap === undefined ? appNavigator.requestBack() : onMenuTap());
 
   let action: ReactNode;
   if (isAddButton && (actionWidget === undefined || actionWidget === null)) {

@@ -210,6 +210,70 @@ describe('AppNavigator and the browser history', () => {
     expect(location.pathname).toBe('/allItems');
   });
 
+  it('asks a guarded page before the back gesture or its back arrow leaves it; its own back is not asked', async () => {
+    void nav.offAllNamed('/allItems');
+    nav.attach();
+    const edited = nav.pushNamed('/item');
+    const page = nav.currentRoute!;
+    // The guard asks in a dialog of its own, as an editor does, and answers what the person chose.
+    let choose: (leave: boolean) => void = () => undefined;
+    const asked: string[] = [];
+    nav.guardLeave(page, () => {
+      asked.push('asked');
+      return new Promise<boolean>((resolve) => {
+        void nav.showDialog(() => 'Discard your changes?').then(() => undefined);
+        choose = (leave) => {
+          nav.back();
+          resolve(leave);
+        };
+      });
+    });
+
+    // The gesture: the page stays while it asks; keeping it leaves it where it was, history in step.
+    let wait = popped();
+    history.back();
+    await wait;
+    await settle();
+    expect(asked).toEqual(['asked']);
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+    choose(false);
+    await settle();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/allItems', '/item']);
+    expect(location.pathname).toBe('/item');
+
+    // A second back while it asks asks once; choosing to leave pops the page.
+    nav.requestBack();
+    nav.requestBack();
+    expect(asked).toHaveLength(2);
+    choose(true);
+    await settle();
+    await expect(edited).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/allItems']);
+    expect(location.pathname).toBe('/allItems');
+
+    // A screen's own back (after a save) is not asked.
+    const saved = nav.pushNamed('/item');
+    nav.guardLeave(nav.currentRoute!, () => false);
+    wait = popped();
+    nav.back(true);
+    await wait;
+    await expect(saved).resolves.toBe(true);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/allItems']);
+  });
+
+  it('a guard that lets the page go at once behaves as a plain back', async () => {
+    void nav.offAllNamed('/allCategories');
+    nav.attach();
+    void nav.pushNamed('/category');
+    nav.guardLeave(nav.currentRoute!, () => true);
+    const wait = popped();
+    history.back();
+    await wait;
+    await settle();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/allCategories']);
+    expect(location.pathname).toBe('/allCategories');
+  });
+
   it('returns to the top when the browser goes forward to a popped entry', async () => {
     void nav.offAllNamed('/wishlistScreen');
     nav.attach();
