@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
+import sharp from 'sharp';
 import { currentPath, describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
 import {
   deleteTwiceToEmpty,
@@ -496,5 +497,279 @@ describeJourney('the item editor and list', (j) => {
     expect(await description.inputValue()).toBe('Slow-cooked');
     await editor(page).getByRole('button', { name: 'Add photo' }).scrollIntoViewIfNeeded();
     expect(await editor(page).getByRole('button', { name: 'Add photo' }).isVisible()).toBe(true);
+  });
+});
+
+/** A phone camera's photo: `width` × `height` as stored, its top tenth red and the rest blue, with EXIF orientation 6 (shown turned a quarter clockwise) and fine noise, so that it weighs what a phone's photo weighs. */
+async function phonePhoto(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    const red = y < height / 10;
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (seed >> 16) & 31;
+      const at = (y * width + x) * 3;
+      pixels[at] = red ? 220 + (n >> 2) : n;
+      pixels[at + 1] = n;
+      pixels[at + 2] = red ? n : 200 + (n >> 1);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/**
+ * Makes the page keep the picture of every form it sends (the browser gives the test no access to a form
+ * body made of files): read back with `sentPictures`.
+ */
+async function keepSentPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: Promise<string>[] = [];
+    (window as unknown as { sentPictures: Promise<string>[] }).sentPictures = kept;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      const file = body instanceof FormData ? body.get('file') : null;
+      if (file instanceof Blob) {
+        kept.push(
+          file.arrayBuffer().then((bytes) => {
+            let text = '';
+            for (const b of new Uint8Array(bytes)) text += String.fromCharCode(b);
+            return btoa(text);
+          }),
+        );
+      }
+      return send.call(this, body);
+    };
+  });
+}
+
+/** The pictures the page has sent so far. */
+async function sentPictures(page: Page): Promise<Buffer[]> {
+  const all = await page.evaluate(() =>
+    Promise.all((window as unknown as { sentPictures: Promise<string>[] }).sentPictures),
+  );
+  return all.map((b64) => Buffer.from(b64, 'base64'));
+}
+
+describeJourney('the item editor in real use', (j) => {
+  /** Opens the editor of the named item from All Items. */
+  async function openEditor(page: Page, name: string): Promise<void> {
+    await openOwnMenu(page);
+    await openListFromDrawer(page);
+    await list(page)
+      .getByRole('button', { name: `Edit ${name}` })
+      .tap();
+    await waitForRoute(page, '/item');
+    await expect.poll(() => field(page, 'Item Name').inputValue()).toBe(name);
+  }
+
+  /** Picks `file` as the dish photo from the gallery. */
+  async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+    const label = (await editor(page).getByRole('button', { name: 'Replace photo' }).count())
+      ? 'Replace photo'
+      : 'Add photo';
+    await editor(page).getByRole('button', { name: label }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Image from gallery' }).tap();
+    await (await chooser).setFiles([file]);
+  }
+
+  test('two tabs: a save over a version the tab did not see is refused, and a reload keeps both changes', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Two Tab Tiffin' });
+    const mains = await addCategory(j.api, owner, 'Mains', 1);
+    const dal = await addItem(j.api, owner, {
+      name: 'Dal',
+      categoryIds: [mains],
+      price: 180,
+      description: 'Yellow lentils',
+    });
+    // Two browser contexts: the owner's phone and a laptop, both on the same item.
+    const [a, b] = [await ownerPage(j, owner), await ownerPage(j, owner)];
+    await openEditor(a, 'Dal');
+    await openEditor(b, 'Dal');
+
+    const sentA = a.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith(`/item/${dal}`));
+    await field(a, 'Price (₹)').fill('199');
+    await editor(a).getByRole('button', { name: 'Modify' }).tap();
+    // Only the changed field goes, with the version it was made on.
+    expect((await sentA).postDataJSON()).toEqual({ price: '199', __v: 0 });
+    await waitForToast(a, 'Item has been updated successfully!');
+
+    await field(b, 'Description').fill('Slow-cooked yellow lentils');
+    await editor(b).getByRole('button', { name: 'Modify' }).tap();
+    const question = b.getByRole('dialog', { name: 'This item was changed elsewhere' });
+    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
+    await screenshot(b, 'item-editor-changed-elsewhere');
+    // Nothing was undone: the server still has tab A's price and the old description.
+    expect((await serverItems(j.api, owner))[0]).toMatchObject({ price: 199, description: 'Yellow lentils' });
+    expect(currentPath(b)).toBe('/item');
+
+    await question.getByRole('button', { name: 'Reload' }).tap();
+    await expect.poll(() => field(b, 'Price (₹)').inputValue(), { timeout: 10_000 }).toBe('199');
+    expect(await field(b, 'Description').inputValue()).toBe('Slow-cooked yellow lentils');
+    await editor(b).getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(b, 'Item has been updated successfully!');
+    await waitForRoute(b, '/allItems');
+    expect((await serverItems(j.api, owner))[0]).toMatchObject({
+      price: 199,
+      description: 'Slow-cooked yellow lentils',
+    });
+  });
+
+  test('back from a changed editor asks "Discard your changes?"; an unchanged one leaves at once', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Second Thoughts' });
+    const soups = await addCategory(j.api, owner, 'Soups', 1);
+    await addItem(j.api, owner, { name: 'Pea Soup', categoryIds: [soups], price: 90, description: 'Green' });
+    const page = await ownerPage(j, owner);
+    await openEditor(page, 'Pea Soup');
+
+    // Unchanged: back leaves at once.
+    await editor(page).getByRole('button', { name: 'Back' }).tap();
+    await waitForRoute(page, '/allItems');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await list(page).getByRole('button', { name: 'Edit Pea Soup' }).tap();
+    await waitForRoute(page, '/item');
+    await field(page, 'Price (₹)').fill('95');
+    const question = page.getByRole('dialog', { name: 'Discard your changes?' });
+    // The back arrow, then the browser's back gesture: each asks, and "Keep editing" keeps everything.
+    for (const back of [
+      () => editor(page).getByRole('button', { name: 'Back' }).tap(),
+      () => page.goBack({ waitUntil: 'commit' }),
+    ]) {
+      await back();
+      await expect.poll(() => question.isVisible()).toBe(true);
+      await question.getByRole('button', { name: 'Keep editing' }).tap();
+      await expect.poll(() => question.count()).toBe(0);
+      expect(currentPath(page)).toBe('/item');
+      expect(await field(page, 'Price (₹)').inputValue()).toBe('95');
+    }
+    await screenshot(page, 'item-editor-kept');
+    await editor(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await screenshot(page, 'item-editor-discard-question');
+    await question.getByRole('button', { name: 'Discard' }).tap();
+    await waitForRoute(page, '/allItems');
+    expect((await serverItems(j.api, owner))[0].price).toBe(90);
+    // The gesture back from the list goes on as before.
+    await page.goBack({ waitUntil: 'commit' });
+    await waitForRoute(page, '/restaurantHome');
+  });
+
+  test('a phone photo goes out upright and small on a slow connection, showing its progress; leaving mid-way says what became of it', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Slow Lane Bistro' });
+    const soups = await addCategory(j.api, owner, 'Soups', 1);
+    await addItem(j.api, owner, {
+      name: 'Tomato Soup',
+      categoryIds: [soups],
+      price: 120,
+      description: 'Fresh tomatoes',
+    });
+    const photo = await phonePhoto(4000, 3000);
+    expect(photo.length).toBeGreaterThan(3_000_000);
+    const page = await ownerPage(j, owner);
+    await keepSentPictures(page);
+    await openEditor(page, 'Tomato Soup');
+    await pickPhoto(page, { name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect
+      .poll(() => editor(page).getByRole('img', { name: 'The dish photo' }).getAttribute('src'), {
+        timeout: 20_000,
+      })
+      .toMatch(/^blob:/);
+
+    // 400 kbit/s up, as a poor phone connection.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_000_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    });
+    await editor(page).getByRole('button', { name: 'Modify' }).tap();
+    const bar = editor(page).getByRole('progressbar', { name: 'Sending the photo' });
+    await expect.poll(() => bar.isVisible(), { timeout: 10_000 }).toBe(true);
+    const [picture] = await sentPictures(page);
+    const meta = await sharp(picture).metadata();
+    // Turned upright in the browser (its orientation applied), 2,048 on its longest side, a JPEG far
+    // smaller than the photo.
+    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 1536, 2048, 1]);
+    expect(picture.length).toBeLessThan(photo.length / 4);
+    const { data } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
+    const rgbAt = (x: number, y: number) => [...data.subarray((y * 1536 + x) * 3, (y * 1536 + x) * 3 + 3)];
+    expect(rgbAt(1530, 1000)[0]).toBeGreaterThan(150); // the red band is now at the right edge
+    expect(rgbAt(10, 1000)[2]).toBeGreaterThan(150);
+
+    const first = Number(await bar.getAttribute('aria-valuenow'));
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+      .toBeGreaterThan(first);
+    await screenshot(page, 'item-photo-sending');
+    await waitForToast(page, 'Item has been updated successfully!');
+    await waitForRoute(page, '/allItems');
+    const withPhoto = (
+      await j.api.ok<{ item: { photo?: string }[] }>('GET', '/item/list', { token: owner.token })
+    ).result!.item[0].photo;
+    expect(withPhoto).toMatch(/^uploads\//);
+
+    // Once more, leaving while it is sent: the editor says what becomes of it, and nothing comes later.
+    await list(page).getByRole('button', { name: 'Edit Tomato Soup' }).tap();
+    await waitForRoute(page, '/item');
+    await pickPhoto(page, {
+      name: 'IMG_2042.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await phonePhoto(4000, 3000),
+    });
+    await expect
+      .poll(() => editor(page).getByText('The new photo is saved with the item.').isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await editor(page).getByRole('button', { name: 'Modify' }).tap();
+    await expect.poll(() => bar.isVisible(), { timeout: 10_000 }).toBe(true);
+    await editor(page).getByRole('button', { name: 'Back' }).tap();
+    const question = page.getByRole('dialog', { name: 'The photo is still being sent' });
+    await expect.poll(() => question.isVisible()).toBe(true);
+    expect(await question.innerText()).toContain(
+      'The dish is saved. If you leave now, its photo is not sent',
+    );
+    await screenshot(page, 'item-photo-leave-question');
+    await question.getByRole('button', { name: 'Leave without the photo' }).tap();
+    await waitForRoute(page, '/allItems');
+    const shown: string[] = [];
+    const start = Date.now();
+    while (Date.now() - start < 4000) {
+      shown.push(...(await toasts(page)));
+      await page.waitForTimeout(250);
+    }
+    expect(shown.filter((t) => /photo/i.test(t))).toEqual([]);
+    const after = (
+      await j.api.ok<{ item: { photo?: string }[] }>('GET', '/item/list', { token: owner.token })
+    ).result!.item[0].photo;
+    expect(after).toBe(withPhoto);
+  });
+
+  test('a file that is not a picture is refused where the preview would be, and nothing is sent', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Wrong File Cafe' });
+    const soups = await addCategory(j.api, owner, 'Soups', 1);
+    await addItem(j.api, owner, { name: 'Miso Soup', categoryIds: [soups], price: 80, description: 'Dashi' });
+    const page = await ownerPage(j, owner);
+    await openEditor(page, 'Miso Soup');
+    const seen = recordRequests(page);
+    await pickPhoto(page, {
+      name: 'menu.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture at all'),
+    });
+    const refusal = editor(page).getByRole('alert');
+    await expect.poll(() => refusal.innerText(), { timeout: 10_000 }).toContain('This file is not a picture');
+    expect(await editor(page).getByRole('img', { name: 'The dish photo' }).count()).toBe(0);
+    expect(await editor(page).getByText('No photo').isVisible()).toBe(true);
+    await screenshot(page, 'item-photo-not-a-picture');
+    await editor(page).getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(page, 'Item has been updated successfully!');
+    expect(seen.filter((r) => r.includes('/photo'))).toEqual([]);
   });
 });

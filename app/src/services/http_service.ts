@@ -19,6 +19,11 @@ export interface RequestOptions {
   /** Only log a refusal of the server (no error toast): for requests whose failure has a quiet fallback. */
   quiet?: boolean;
   /**
+   * Statuses of a refusal that the caller tells the person itself (no error toast): a save made on a
+   * version someone else has saved over (409) offers a reload instead.
+   */
+  ownRefusals?: readonly number[];
+  /**
    * A request that opens a session (sign-in, sign-up, password recovery): it is sent as it is, so a stored
    * session, fresh, expired or ended, is never renewed nor ended by it.
    */
@@ -168,6 +173,8 @@ const verbs: Record<Verb, { headers: 'token' | 'shared'; accepted: (response: Ax
 export interface Sending extends RequestOptions {
   body?: JsonBody | FormData;
   cancelToken?: AbortController;
+  /** Told how much of the body has gone out so far (0 to 1), as it goes. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 /** A renewal's answer that ends the session: a refusal (not a time-out or too many requests). */
@@ -211,7 +218,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
    * says so.
    */
   async send(verb: Verb, url: string, sending: Sending = {}): Promise<Outcome<AxiosResponse>> {
-    const { body, cancelToken, quiet = false, opensSession = false } = sending;
+    const { body, cancelToken, quiet = false, opensSession = false, ownRefusals, onUploadProgress } = sending;
     log(`URL : ${url}`);
     try {
       if (!opensSession) {
@@ -225,6 +232,11 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
           data: body,
           signal: cancelToken?.signal,
           headers: this.headersOf(verb, body),
+          onUploadProgress:
+            onUploadProgress &&
+            ((event) => {
+              if (event.total) onUploadProgress(Math.min(1, event.loaded / event.total));
+            }),
         });
       const response = opensSession ? success(await request()) : await this.renewingSession(request);
       if (!response.ok) return response;
@@ -235,7 +247,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
         log(`${verb.toUpperCase()} failed:`, errorText(error));
         return failed({ kind: 'server', status: undefined, message: serverFaultMessage });
       }
-      this.handleDioError(error, { quiet });
+      this.handleDioError(error, { quiet, ownRefusals });
       return failed(failureOf(error, this.appController.getErrorMessage(error.response?.data)));
     }
   }
@@ -292,7 +304,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
       case 'ERR_BAD_REQUEST':
         if (error.response) {
           log('Bad response:', error.response.status, error.config?.url ?? '');
-          if (options.quiet) return;
+          if (options.quiet || options.ownRefusals?.includes(error.response.status)) return;
           ToastService.showToast(this.appController.getErrorMessage(error.response.data), {
             type: ToastType.error,
           });

@@ -21,13 +21,23 @@ export class ItemRepo {
     return decoded(await this.http.send('get', EndPoint.itemList), ItemModel.fromJson, 'getItemList');
   }
 
-  /** Adds an item (`id` undefined) or saves the one with the id; answers the server's record of it. */
+  /**
+   * Adds an item (`id` undefined) or saves the one with the id; answers the server's record of it. A
+   * save that names the version it was made on (`__v`) is refused with 409 when someone else has saved
+   * the item since: that refusal is the caller's to tell (it offers a reload).
+   */
   async saveItem(id: string | undefined, fields: JsonBody): Promise<Outcome<Item>> {
     const sent =
       id === undefined
         ? await this.http.send('post', EndPoint.itemAdd, { body: fields })
-        : await this.http.send('patch', EndPoint.itemUpdate(id), { body: fields });
+        : await this.http.send('patch', EndPoint.itemUpdate(id), { body: fields, ownRefusals: [409] });
     return decoded(sent, itemOf, 'saveItem');
+  }
+
+  /** The item with this id as the server has it now (from the list of items). */
+  async getItem(id: string): Promise<Outcome<Item | undefined>> {
+    const list = await this.getItemList();
+    return list.ok ? { ok: true, value: list.value.result.item.find((i) => i._id === id) } : list;
   }
 
   /** Puts the item live or hides it from diners, changing nothing else; answers the changed item. */
@@ -48,10 +58,21 @@ export class ItemRepo {
     );
   }
 
-  /** Sets or replaces the item's dish photo (multipart, one part "file"); answers the item with it. */
-  async uploadItemPhoto(id: string, form: FormData): Promise<Outcome<Item>> {
+  /**
+   * Sets or replaces the item's dish photo (multipart, one part "file"); answers the item with it.
+   * `onProgress` hears how much has gone out; `cancel` stops the sending.
+   */
+  async uploadItemPhoto(
+    id: string,
+    form: FormData,
+    { onProgress, cancel }: { onProgress?: (fraction: number) => void; cancel?: AbortController } = {},
+  ): Promise<Outcome<Item>> {
     return decoded(
-      await this.http.send('post', EndPoint.itemPhoto(id), { body: form }),
+      await this.http.send('post', EndPoint.itemPhoto(id), {
+        body: form,
+        onUploadProgress: onProgress,
+        cancelToken: cancel,
+      }),
       itemOf,
       'uploadItemPhoto',
     );

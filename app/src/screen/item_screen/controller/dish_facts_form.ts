@@ -25,6 +25,17 @@ export interface VariantRow {
  * The item editor's facts of a dish: whether its allergens are stated and what each of the 14 is, its diet
  * marks, spice level, calories, named prices and the sold-out switch. `body` gives the keys the save sends.
  */
+/** What the facts form holds, as `snapshot` takes it. */
+export interface DishFactsState {
+  allergensStated: boolean;
+  allergens: Map<AllergenKey, AllergenChoice>;
+  diet: DietKey[];
+  spice: number;
+  kcal: string;
+  variants: VariantRow[];
+  soldOut: boolean;
+}
+
 export class DishFactsForm {
   allergensStated = false;
   allergens = new Map<AllergenKey, AllergenChoice>();
@@ -58,6 +69,7 @@ export class DishFactsForm {
       setVariant: action,
       removeVariant: action,
       setSoldOut: action,
+      restore: action,
     });
   }
 
@@ -144,6 +156,32 @@ export class DishFactsForm {
   /** The price the dish is listed at: the first named price's, when it has named prices. */
   firstPrice(): string | undefined {
     return this.variants[0]?.price || undefined;
+  }
+
+  /** The form's state as it is now, to put parts of it back later (`restore`). */
+  snapshot(): DishFactsState {
+    return {
+      allergensStated: this.allergensStated,
+      allergens: new Map(this.allergens),
+      diet: [...this.diet],
+      spice: this.spice,
+      kcal: this.kcal,
+      variants: this.variants.map((v) => ({ ...v })),
+      soldOut: this.soldOut,
+    };
+  }
+
+  /** Puts back the parts of an earlier state that make the given keys of the item body. */
+  restore(state: DishFactsState, keys: readonly string[]): void {
+    if (keys.includes('allergens') || keys.includes('may_contain')) {
+      this.allergensStated = state.allergensStated;
+      this.allergens = new Map(state.allergens);
+    }
+    if (keys.includes('diet')) this.diet = [...state.diet];
+    if (keys.includes('spice')) this.spice = state.spice;
+    if (keys.includes('kcal')) this.kcal = state.kcal;
+    if (keys.includes('variants')) this.variants = state.variants.map((v) => ({ ...v }));
+    if (keys.includes('sold_out')) this.soldOut = state.soldOut;
   }
 
   /** The keys of the item body that carry the facts. */

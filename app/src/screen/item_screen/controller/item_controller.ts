@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { UtilClass } from '../../../config/constant/utils';
+import { carryOver, changedFields, sameValue, type Fields } from '../../../domain/edit_changes';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { ItemRepo } from '../../../domain/repository/item_repo/item_repo';
 import { appController } from '../../../session/app_controller';
@@ -9,10 +10,11 @@ import { Item } from '../../../models/item_model/item_model';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
+import { preparePicture, UnreadablePicture } from '../../../platform/picture_preparation';
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
-import { DishFactsForm } from './dish_facts_form';
+import { DishFactsForm, type DishFactsState } from './dish_facts_form';
 
 /** Longest description, in characters (code points). */
 export const maxDescriptionLength = 250;
@@ -35,6 +37,30 @@ function buildItemForm() {
 function numberText(value: number | null): string {
   return value === null ? '' : String(value);
 }
+
+/** What the person calls each field a save sends, for the message about changes made elsewhere too. */
+const fieldLabels: Record<string, string> = {
+  name: 'Item Name',
+  description: 'Description',
+  index: 'Priority',
+  price: 'Price (₹)',
+  live: 'Live',
+  bestseller: 'Best Seller',
+  special: 'Special',
+  must_try: 'Must Try',
+  veg: 'Veg',
+  category_ids: 'Category',
+  allergens: 'Allergens',
+  may_contain: 'Allergens',
+  diet: 'Diet',
+  spice: 'Spice',
+  kcal: 'Calories',
+  variants: 'Prices',
+  sold_out: 'Sold out today',
+};
+
+/** What a save came to: saved (and the editor closed or kept for its photo), or refused as made on an old version. */
+export type ItemSaveResult = 'saved' | 'changedElsewhere' | undefined;
 
 /**
  * The item to edit from the route arguments: a map whose `item` entry is an item record (or its JSON
@@ -86,6 +112,19 @@ export class ItemController {
    * instead of adding a second one.
    */
   addedItemId: string | undefined = undefined;
+  /** While a picked photo is read and made smaller in the browser. */
+  photoPreparing = false;
+  /** Why the picked file cannot be the photo (it is not a picture); shown in place of a preview. */
+  photoError: string | undefined = undefined;
+  /** How much of the photo has been sent (0 to 1), while it is being sent. */
+  photoProgress: number | undefined = undefined;
+
+  /** The fields as last loaded or saved: a save sends only what differs from them. */
+  private savedFields: Fields = {};
+  /** The version (`__v`) of the item those fields are, sent with a save so that one made on an old version is refused. */
+  private savedVersion: number | undefined = undefined;
+  /** Stops the photo being sent, when the person leaves the editor meanwhile. */
+  private photoSending: AbortController | undefined;
 
   /** The dish's allergens, diet marks, spice, calories, named prices and sold-out switch. */
   readonly facts = new DishFactsForm();
@@ -116,6 +155,12 @@ export class ItemController {
       photoFile: observableRef,
       photoRemoved: observable,
       addedItemId: observable,
+      photoPreparing: observable,
+      photoError: observable,
+      photoProgress: observable,
+      setPhotoPreparing: action,
+      setPhotoError: action,
+      setPhotoProgress: action,
       setPhotoFile: action,
       removePhoto: action,
       setSavedPhoto: action,
@@ -185,14 +230,168 @@ export class ItemController {
     this.addedItemId = id;
   }
 
-  /** Lets the owner take or choose a dish photo; it is sent with the next save. Cancelling does nothing. */
+  setPhotoPreparing(flag: boolean): void {
+    this.photoPreparing = flag;
+  }
+
+  setPhotoError(message: string | undefined): void {
+    this.photoError = message;
+  }
+
+  setPhotoProgress(fraction: number | undefined): void {
+    this.photoProgress = fraction;
+  }
+
+  /** True while the photo is being sent (the item itself is saved by then). */
+  get isSendingPhoto(): boolean {
+    return this.photoProgress !== undefined;
+  }
+
+  /**
+   * Lets the owner take or choose a dish photo; it is sent with the next save. Cancelling does nothing.
+   * The photo is made ready in the browser first (upright, at most 2,048 pixels on its longest side, a
+   * JPEG of about 85 %), so a phone's photo of several megabytes goes out as a few hundred kilobytes; a
+   * file that is not a picture is refused at once, and the photo shown before stays.
+   */
   async pickPhoto(source: ImageSource): Promise<void> {
+    let file: File | undefined;
     try {
-      const file = await this.imagePicker.pickImage(source);
-      if (file) this.setPhotoFile(file);
+      file = await this.imagePicker.pickImage(source);
     } catch (error) {
       log('Picking a photo failed:', errorText(error));
     }
+    if (!file) return;
+    this.setPhotoPreparing(true);
+    this.setPhotoError(undefined);
+    try {
+      this.setPhotoFile((await preparePicture(file)).file);
+    } catch (error) {
+      if (error instanceof UnreadablePicture) {
+        this.setPhotoError(error.message);
+      } else {
+        // The browser could not make it smaller: it goes as it is, and the server checks it.
+        log('Preparing the photo failed:', errorText(error));
+        this.setPhotoFile(file);
+      }
+    } finally {
+      this.setPhotoPreparing(false);
+    }
+  }
+
+  /** The item's fields as a save sends them. */
+  fields(): Fields {
+    return {
+      ...this.facts.body(),
+      name: this.getFormValue('itemName'),
+      description: this.getFormValue('description'),
+      index: this.getFormValue('priority'),
+      live: this.isItemLive,
+      price: this.getFormValue('price'),
+      bestseller: this.isBestSeller,
+      special: this.isSpecial,
+      must_try: this.isMustTry,
+      veg: this.isVeg,
+      category_ids: this.itemCategoryList.map((c) => c._id ?? ''),
+    };
+  }
+
+  /**
+   * Takes what the form shows now as the item's saved state (after it was filled from the edited item, or
+   * emptied for a new one), made on version `version` of the item.
+   */
+  keepAsSaved(version?: number | null): void {
+    this.savedFields = this.fields();
+    this.savedVersion = version ?? undefined;
+  }
+
+  /** Whether the person changed anything since the editor opened (or last saved). */
+  get hasChanges(): boolean {
+    return (
+      this.photoFile !== undefined ||
+      this.photoRemoved ||
+      Object.keys(changedFields(this.savedFields, this.fields())).length > 0
+    );
+  }
+
+  /**
+   * Leaves the editor while its photo is still being sent: the sending stops (the item itself is saved),
+   * the menu shows the saved item, and the opener reloads.
+   */
+  leaveWithoutPhoto(): void {
+    this.photoSending?.abort();
+    void this.restaurantController.getCategoriesWithItem();
+    if (!this.closed) appNavigator.back(true);
+  }
+
+  /**
+   * After a save was refused as made on a version someone else has saved over: loads the item as it is
+   * now and carries the person's changes over onto it (a field both changed shows the saved value, and
+   * the person is told which); the next save is made on that version.
+   */
+  async reloadChangedElsewhere(): Promise<void> {
+    if (this.isLoading) return;
+    const id = this.addedItemId ?? this.getFormValue('id');
+    this.setLoading(true);
+    try {
+      const latest = await this.itemRepo.getItem(id);
+      if (!latest.ok) return;
+      if (!latest.value) {
+        ToastService.showToast('This item was deleted elsewhere. Go back to see the items as they are.');
+        return;
+      }
+      const base = this.savedFields;
+      const mine = this.fields();
+      const myCategories = [...this.itemCategoryList];
+      const myFacts = this.facts.snapshot();
+      const [photoFile, photoRemoved] = [this.photoFile, this.photoRemoved];
+      this.setEditForm(latest.value);
+      this.setEditCategory(latest.value);
+      const theirs = this.fields();
+      const { values, clashes } = carryOver(base, mine, theirs);
+      this.applyFields(changedFields(theirs, values), myCategories, myFacts);
+      runInAction(() => {
+        this.photoFile = photoFile;
+        this.photoRemoved = photoRemoved && this.savedPhoto !== null;
+      });
+      this.savedFields = theirs;
+      this.savedVersion = latest.value.__v ?? undefined;
+      ToastService.showToast(
+        clashes.length === 0
+          ? 'The item as saved elsewhere is shown, with your changes. Save again to keep them.'
+          : `Also changed elsewhere: ${[...new Set(clashes.map((k) => fieldLabels[k] ?? k))].join(', ')}. The saved ${clashes.length === 1 ? 'value is' : 'values are'} shown; your other changes are kept. Save again to keep them.`,
+        { type: clashes.length === 0 ? ToastType.success : ToastType.error },
+      );
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Puts the person's values of these fields back into the form (the categories as the chips had them). */
+  private applyFields(values: Fields, categories: Category[], facts: DishFactsState): void {
+    this.facts.restore(facts, Object.keys(values));
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const flag = (v: unknown) => v === true;
+    runInAction(() => {
+      for (const [key, value] of Object.entries(values)) {
+        if (key === 'name') this.setFormValue('itemName', text(value));
+        else if (key === 'description') this.setFormValue('description', text(value));
+        else if (key === 'index') this.setFormValue('priority', text(value));
+        else if (key === 'price') this.setFormValue('price', text(value));
+        else if (key === 'live') this.isItemLive = flag(value);
+        else if (key === 'bestseller') this.isBestSeller = flag(value);
+        else if (key === 'special') this.isSpecial = flag(value);
+        else if (key === 'must_try') this.isMustTry = flag(value);
+        else if (key === 'veg') this.isVeg = flag(value);
+        else if (
+          key === 'category_ids' &&
+          sameValue(
+            value,
+            categories.map((c) => c._id ?? ''),
+          )
+        )
+          this.itemCategoryList = categories;
+      }
+    });
   }
 
   /**
@@ -206,10 +405,22 @@ export class ItemController {
     if (file) {
       const form = new FormData();
       form.append('file', new Blob([file], { type: pictureContentType(file) }), file.name || 'photo');
-      sent = await this.itemRepo.uploadItemPhoto(itemId, form);
+      this.photoSending = new AbortController();
+      this.setPhotoProgress(0);
+      try {
+        sent = await this.itemRepo.uploadItemPhoto(itemId, form, {
+          onProgress: (fraction) => this.setPhotoProgress(fraction),
+          cancel: this.photoSending,
+        });
+      } finally {
+        this.photoSending = undefined;
+        this.setPhotoProgress(undefined);
+      }
     } else {
       sent = await this.itemRepo.removeItemPhoto(itemId);
     }
+    // The person left meanwhile and was told there what became of the photo.
+    if (this.closed) return false;
     if (!sent.ok) {
       // A refusal (too large, not a picture) was told by the HTTP service with the server's reason; only a
       // lost connection is told here, since saving again then helps.
@@ -221,6 +432,7 @@ export class ItemController {
       return false;
     }
     const saved = sent.value;
+    this.savedVersion = saved.__v ?? this.savedVersion;
     this.setSavedPhoto(
       saved.photo && saved.photo_thumb ? { photo: saved.photo, thumb: saved.photo_thumb } : null,
     );
@@ -376,46 +588,50 @@ export class ItemController {
     }
   }
 
-  /** Saves the form: `isAdd` adds a new item, otherwise the edited one is updated. */
-  async addItem(isAdd: boolean): Promise<void> {
-    if (this.isLoading) return;
+  /**
+   * Saves the form: `isAdd` adds a new item, otherwise the edited one is updated with only the fields the
+   * person changed, on the version the editor opened (so it never undoes a save made elsewhere meanwhile:
+   * such a save answers `changedElsewhere`, and the person may reload).
+   */
+  async addItem(isAdd: boolean): Promise<ItemSaveResult> {
+    if (this.isLoading) return undefined;
     // A dish of several prices is listed at its first one.
     const firstPrice = this.facts.firstPrice();
     if (firstPrice !== undefined) this.setFormValue('price', firstPrice);
     if (!this.itemForm.valid || this.itemCategoryList.length === 0 || this.facts.problem() !== undefined) {
       this.itemValidation();
-      return;
+      return undefined;
     }
     try {
       this.setLoading(true);
-      const body = {
-        ...this.facts.body(),
-        name: this.getFormValue('itemName'),
-        description: this.getFormValue('description'),
-        index: this.getFormValue('priority'),
-        live: this.isItemLive,
-        price: this.getFormValue('price'),
-        bestseller: this.isBestSeller,
-        special: this.isSpecial,
-        must_try: this.isMustTry,
-        veg: this.isVeg,
-        category_ids: this.itemCategoryList.map((c) => c._id ?? ''),
-      };
+      const fields = this.fields();
       // An item added on an earlier tap whose photo did not go through is updated, not added again.
       const adding = isAdd && this.addedItemId === undefined;
+      const body = adding
+        ? fields
+        : {
+            ...changedFields(this.savedFields, fields),
+            ...(this.savedVersion !== undefined && { __v: this.savedVersion }),
+          };
       const saved = await this.itemRepo.saveItem(
         adding ? undefined : (this.addedItemId ?? this.getFormValue('id')),
         body,
       );
-      // A failure was told by the HTTP service; the form keeps what was typed.
-      if (!saved.ok) return;
+      if (!saved.ok) {
+        const failure = saved.failure;
+        if (failure.kind === 'refused' && failure.status === 409) return 'changedElsewhere';
+        // Any other failure was told by the HTTP service; the form keeps what was typed.
+        return undefined;
+      }
+      this.savedFields = fields;
+      this.savedVersion = saved.value.__v ?? undefined;
       const itemId = saved.value._id ?? this.addedItemId ?? this.getFormValue('id');
       if (adding) this.setAddedItemId(itemId);
       const photoSaved = await this.savePhoto(itemId);
       if (!photoSaved) {
         // Without its photo the editor stays open with everything entered, so a second tap sends it.
-        void this.restaurantController.getCategoriesWithItem();
-        return;
+        if (!this.closed) void this.restaurantController.getCategoriesWithItem();
+        return 'saved';
       }
       ToastService.showToast(`Item has been ${isAdd ? 'added' : 'updated'} successfully!`, {
         type: ToastType.success,
@@ -424,6 +640,7 @@ export class ItemController {
       void this.restaurantController.getCategoriesWithItem();
       this.resetForm();
       if (!this.closed) appNavigator.back(true);
+      return 'saved';
     } finally {
       this.setLoading(false);
     }

@@ -4,10 +4,11 @@ import { UtilClass } from '../../../config/constant/utils';
 import type { Category } from '../../../models/category_model/category_model';
 import { log } from '../../../platform/log';
 import { appNavigator } from '../../../platform/navigator';
-import { useController, useRoute } from '../../../platform/route_scope';
+import { useController, useLeaveGuard, useRoute } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget, TextButtonWidget } from '../../../widgets/button_widget';
+import { askChoice, askToDiscard } from '../../../widgets/choice_dialog';
 import { ClickEffect } from '../../../widgets/click_effect';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { closeKeyboard } from '../../../widgets/focus_release';
@@ -153,6 +154,28 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
   );
 });
 
+/** How much of the photo has been sent: a bar, and the same in words. */
+function PhotoProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(fraction * 100);
+  return (
+    <div className="item-photo__progress">
+      <div
+        className="item-photo__bar"
+        role="progressbar"
+        aria-label="Sending the photo"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="item-photo__bar-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <span className="item-photo__progress-text" aria-hidden="true">
+        Sending the photo… {percent} %
+      </span>
+    </div>
+  );
+}
+
 /** The dish photo: what it looks like now, and the actions that pick, replace or remove it. */
 const PhotoSection = observer(function PhotoSection({ controller }: { controller: ItemController }) {
   const preview = controller.photoPreview;
@@ -186,7 +209,19 @@ const PhotoSection = observer(function PhotoSection({ controller }: { controller
           )}
         </div>
       </div>
-      {(controller.photoFile || controller.photoRemoved) && (
+      {controller.photoPreparing && (
+        <div className="item-photo__status" role="status">
+          <CustomLoader size={16} strokeWidth={2} label="Preparing the photo" />
+          <span>Preparing the photo…</span>
+        </div>
+      )}
+      {controller.photoProgress !== undefined && <PhotoProgress fraction={controller.photoProgress} />}
+      {controller.photoError !== undefined && (
+        <p className="item-photo__error" role="alert">
+          {controller.photoError}
+        </p>
+      )}
+      {(controller.photoFile || controller.photoRemoved) && controller.photoProgress === undefined && (
         <DescWidget
           text={
             controller.photoFile
@@ -213,13 +248,41 @@ export const ItemScreen = observer(function ItemScreen() {
     } else {
       controller.resetForm();
     }
+    controller.keepAsSaved(item?.__v);
     void controller.getCategoryList();
     return item === undefined;
   });
 
-  const handleSave = () => {
+  // Back asks first: while the photo is still being sent (the dish is saved by then), and when something
+  // typed or chosen here is not saved yet; an unchanged editor leaves at once.
+  useLeaveGuard(async () => {
+    if (controller.isSendingPhoto) {
+      const leave = await askChoice({
+        title: 'The photo is still being sent',
+        message:
+          'The dish is saved. If you leave now, its photo is not sent and the dish keeps the photo it had.',
+        keep: 'Keep sending',
+        act: 'Leave without the photo',
+      });
+      if (leave) controller.leaveWithoutPhoto();
+      return false;
+    }
+    // The dish itself is being saved: the editor closes by itself in a moment.
+    if (controller.isLoading) return false;
+    return !controller.hasChanges || askToDiscard();
+  });
+
+  const handleSave = async () => {
     closeKeyboard();
-    void controller.addItem(isAdd);
+    if ((await controller.addItem(isAdd)) !== 'changedElsewhere') return;
+    const reload = await askChoice({
+      title: 'This item was changed elsewhere',
+      message:
+        'It was saved in another tab or on another device after you opened it, so your save was not made. Reload it to see those changes; what you changed here is kept where they did not change the same thing.',
+      keep: 'Keep editing',
+      act: 'Reload',
+    });
+    if (reload) await controller.reloadChangedElsewhere();
   };
 
   return (
@@ -300,7 +363,7 @@ export const ItemScreen = observer(function ItemScreen() {
         <ButtonWidget
           text={isAdd ? 'Add Item' : 'Modify'}
           isLoading={controller.isLoading}
-          onTap={handleSave}
+          onTap={() => void handleSave()}
           style={buttonStyle}
         />
       </div>
