@@ -302,6 +302,49 @@ describeJourney('the category editor and list', (j) => {
     await waitForRoute(page, '/category');
   });
 
+  test('two tabs: a save over a version the tab did not see is refused; a reload keeps both; back asks before discarding', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Twin Screens' });
+    const drinks = await addCategory(j.api, owner, 'Drinks', 2);
+    const [a, b] = [
+      await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) }),
+      await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) }),
+    ];
+    for (const page of [a, b]) {
+      await openOwnMenu(page);
+      await openListFromDrawer(page);
+      await list(page).getByRole('button', { name: 'Edit Drinks' }).tap();
+      await waitForRoute(page, '/category');
+    }
+    const sentA = a.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith(`/category/${drinks}`));
+    await editor(a).getByLabel('Category Name', { exact: true }).fill('Cold Drinks');
+    await editor(a).getByRole('button', { name: 'Edit Category' }).tap();
+    expect((await sentA).postDataJSON()).toEqual({ name: 'Cold Drinks', __v: 0 });
+    await waitForToast(a, 'Category has been updated successfully!');
+
+    // Tab B hides the category on the old version: refused, nothing undone, a reload offered.
+    await liveSwitch(b).getByText('Off', { exact: true }).tap();
+    await editor(b).getByRole('button', { name: 'Edit Category' }).tap();
+    const question = b.getByRole('dialog', { name: 'This category was changed elsewhere' });
+    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect((await serverCategories(j.api, owner))[0]).toMatchObject({ name: 'Cold Drinks', live: true });
+    await question.getByRole('button', { name: 'Reload' }).tap();
+    await expect
+      .poll(() => editor(b).getByLabel('Category Name', { exact: true }).inputValue(), { timeout: 10_000 })
+      .toBe('Cold Drinks');
+    expect(await liveSwitch(b).getAttribute('aria-checked')).toBe('false');
+
+    // Changed and not saved: back asks; keeping stays, discarding leaves without a save.
+    await editor(b).getByRole('button', { name: 'Back' }).tap();
+    const discard = b.getByRole('dialog', { name: 'Discard your changes?' });
+    await expect.poll(() => discard.isVisible()).toBe(true);
+    await discard.getByRole('button', { name: 'Keep editing' }).tap();
+    await expect.poll(() => discard.count()).toBe(0);
+    await editor(b).getByRole('button', { name: 'Edit Category' }).tap();
+    await waitForToast(b, 'Category has been updated successfully!');
+    await waitForRoute(b, '/allCategories');
+    expect((await serverCategories(j.api, owner))[0]).toMatchObject({ name: 'Cold Drinks', live: false });
+  });
+
   test('both screens on a desktop window', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Window Seat' });
     await addCategory(j.api, owner, 'Breakfast', 1);

@@ -135,6 +135,48 @@ describeJourney('the owner’s tools', (j) => {
       .toBe(true);
   });
 
+  test('two tabs on the profile: a save over a version the tab did not see is refused, a reload keeps both', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Twin Counter', subTitle: 'Fresh fish' })) as Owner;
+    const [a, b] = [
+      await j.phone({ session: restaurantSession(owner) }),
+      await j.phone({ session: restaurantSession(owner) }),
+    ];
+    for (const page of [a, b]) {
+      await openOwnMenu(page);
+      await openFromDrawer(page, 'Edit Profile', '/editProfile');
+    }
+    const field = (page: Page, label: string) =>
+      screenOf(page, '/editProfile').getByLabel(label, { exact: true });
+    await expect.poll(() => field(b, 'Restaurant Address').inputValue()).toBe('12 Market Road');
+    const sentA = a.waitForRequest((r) => r.url().endsWith('/restaurant/updateDetails'));
+    await field(a, 'Restaurant Address').fill('14 Market Road');
+    await screenOf(a, '/editProfile').getByRole('button', { name: 'Save Profile' }).tap();
+    expect((await sentA).postDataJSON()).toMatchObject({ address: '14 Market Road' });
+    expect(Object.keys((await sentA).postDataJSON()).sort()).toEqual(['__v', 'address']);
+    await waitForToast(a, 'Profile has been updated successfully!');
+
+    await field(b, 'Restaurant Subtitle (Optional)').fill('Fish since 1962');
+    await screenOf(b, '/editProfile').getByRole('button', { name: 'Save Profile' }).tap();
+    const question = b.getByRole('dialog', { name: 'The profile was changed elsewhere' });
+    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
+    await question.getByRole('button', { name: 'Reload' }).tap();
+    await expect
+      .poll(() => field(b, 'Restaurant Address').inputValue(), { timeout: 10_000 })
+      .toBe('14 Market Road');
+    expect(await field(b, 'Restaurant Subtitle (Optional)').inputValue()).toBe('Fish since 1962');
+    await screenOf(b, '/editProfile').getByRole('button', { name: 'Save Profile' }).tap();
+    await waitForToast(b, 'Profile has been updated successfully!');
+    const profile = await j.api.ok<{ restaurant: { address: string; sub_title: string } }>(
+      'GET',
+      '/restaurant/profile',
+      { token: owner.token },
+    );
+    expect(profile.result!.restaurant).toMatchObject({
+      address: '14 Market Road',
+      sub_title: 'Fish since 1962',
+    });
+  });
+
   test('an owner shares the own menu: the short link opens it', async () => {
     const owner = (await j.api.signUpRestaurant({ name: 'Sharing Table', subTitle: 'Come along' })) as Owner;
     const id = owner.answer.result!.restaurant._id;

@@ -27,14 +27,27 @@ export class CategoryRepo {
     );
   }
 
-  /** Adds a category (`id` undefined) or saves the one with the id; answers the server's record of it. */
-  async saveCategory(id: string | undefined, fields: CategoryFields): Promise<Outcome<Category>> {
+  /**
+   * Adds a category (`id` undefined) or saves the given fields of the one with the id; answers the server's
+   * record of it. A save that names the version it was made on (`__v`) is refused with 409 when someone
+   * else has saved the category since: that refusal is the caller's to tell (it offers a reload).
+   */
+  async saveCategory(
+    id: string | undefined,
+    fields: Partial<CategoryFields> & { __v?: number },
+  ): Promise<Outcome<Category>> {
     const body = { ...fields };
     const sent =
       id === undefined
         ? await this.http.send('post', EndPoint.categoryAdd, { body })
-        : await this.http.send('patch', EndPoint.categoryUpdate(id), { body });
+        : await this.http.send('patch', EndPoint.categoryUpdate(id), { body, ownRefusals: [409] });
     return decoded(sent, categoryOf, 'saveCategory');
+  }
+
+  /** The category with this id as the server has it now (from the list of categories). */
+  async getCategory(id: string): Promise<Outcome<Category | undefined>> {
+    const list = await this.getCategoryList();
+    return list.ok ? { ok: true, value: list.value.result.categories.find((c) => c._id === id) } : list;
   }
 
   /** Puts the category live or hides it from diners, changing nothing else; answers the changed category. */

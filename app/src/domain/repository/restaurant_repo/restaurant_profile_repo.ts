@@ -50,10 +50,17 @@ export class RestaurantProfileRepo {
     return success(profile.value);
   }
 
-  /** Saves the restaurant's details (name, subtitle, address, position); answers the restaurant as saved. */
+  /**
+   * Saves the restaurant's details (name, subtitle, address, position); answers the restaurant as saved.
+   * Details that name the version they were made on (`__v`) are refused with 409 when someone else has
+   * saved the profile since: that refusal is the caller's to tell (it offers a reload).
+   */
   async saveDetails(details: JsonBody): Promise<Outcome<Restaurant>> {
     return decoded(
-      await this.http.send('post', EndPoint.restaurantUpdateDetails, { body: details }),
+      await this.http.send('post', EndPoint.restaurantUpdateDetails, {
+        body: details,
+        ownRefusals: '__v' in details ? [409] : [],
+      }),
       restaurantOf,
       'saveDetails',
     );

@@ -36,7 +36,14 @@ export function deleteNote(category: Category, items: readonly Item[] | undefine
 
 /** What the category editor is opened with to edit a category. */
 export function editArgumentsOf(category: Category): CategoryEditArguments {
-  return { id: category._id, name: category.name, priority: category.index, live: category.live };
+  return {
+    id: category._id,
+    name: category.name,
+    priority: category.index,
+    live: category.live,
+    // The version the editor's save is made on, so that it never undoes a save made elsewhere meanwhile.
+    version: category.__v,
+  };
 }
 
 /**

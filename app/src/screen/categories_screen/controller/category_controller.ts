@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
+import { carryOver, changedFields, type Fields } from '../../../domain/edit_changes';
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { FormControl, FormGroup, Validators } from '../../../platform/forms';
 import { errorText, log } from '../../../platform/log';
@@ -15,7 +16,15 @@ export interface CategoryEditArguments {
   name?: unknown;
   priority?: unknown;
   live?: unknown;
+  /** The category's version (`__v`), which a save is made on. */
+  version?: unknown;
 }
+
+/** What the person calls each field a save sends, for the message about changes made elsewhere too. */
+const fieldLabels: Record<string, string> = { name: 'Category Name', index: 'Priority', live: 'Live' };
+
+/** What a save came to: saved, or refused as made on a version someone else has saved over. */
+export type CategorySaveResult = 'saved' | 'changedElsewhere' | undefined;
 
 type CategoryControl = 'id' | 'categoryName' | 'priority';
 
@@ -53,6 +62,10 @@ export class CategoryController {
   private readonly categoryRepo = new CategoryRepo();
   /** Set when the editor's route has gone: a save that ends later must not close another screen. */
   private closed = false;
+  /** The fields as loaded or last saved: a save sends only what differs from them. */
+  private savedFields: Fields = {};
+  /** The version (`__v`) those fields are, sent with a save. */
+  private savedVersion: number | undefined = undefined;
 
   constructor() {
     this.restaurantController =
@@ -92,6 +105,59 @@ export class CategoryController {
     }
   }
 
+  /** The category's fields as a save sends them. */
+  fields(): Fields {
+    return {
+      name: this.getFormValue('categoryName'),
+      index: this.getFormValue('priority'),
+      live: this.isLive,
+    };
+  }
+
+  /** Takes what the form shows now as the category's saved state, made on version `version`. */
+  keepAsSaved(version?: unknown): void {
+    this.savedFields = this.fields();
+    this.savedVersion = typeof version === 'number' && Number.isInteger(version) ? version : undefined;
+  }
+
+  /** Whether the person changed anything since the editor opened. */
+  get hasChanges(): boolean {
+    return Object.keys(changedFields(this.savedFields, this.fields())).length > 0;
+  }
+
+  /**
+   * After a save was refused as made on a version someone else has saved over: loads the category as it
+   * is now and carries the person's changes over onto it; the next save is made on that version.
+   */
+  async reloadChangedElsewhere(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    try {
+      const latest = await this.categoryRepo.getCategory(this.getFormValue('id'));
+      if (!latest.ok) return;
+      if (!latest.value) {
+        ToastService.showToast(
+          'This category was deleted elsewhere. Go back to see the categories as they are.',
+        );
+        return;
+      }
+      const { _id, name, index, live, __v } = latest.value;
+      const theirs = { name: name ?? '', index: index === null ? '' : String(index), live: live ?? true };
+      const { values, clashes } = carryOver(this.savedFields, this.fields(), theirs);
+      this.setFormValue({ id: _id, name: values.name, priority: values.index, live: values.live });
+      this.savedFields = theirs;
+      this.savedVersion = __v ?? undefined;
+      ToastService.showToast(
+        clashes.length === 0
+          ? 'The category as saved elsewhere is shown, with your changes. Save again to keep them.'
+          : `Also changed elsewhere: ${clashes.map((k) => fieldLabels[k] ?? k).join(', ')}. The saved ${clashes.length === 1 ? 'value is' : 'values are'} shown; your other changes are kept. Save again to keep them.`,
+        { type: clashes.length === 0 ? ToastType.success : ToastType.error },
+      );
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
   getFormValue(name: CategoryControl): string {
     return this.categoryForm.control(name).value;
   }
@@ -105,28 +171,42 @@ export class CategoryController {
     this.isLoading = flag;
   }
 
-  /** Saves the form: `isAdd` adds a new category, otherwise the edited one is updated. */
-  async addCategory(isAdd: boolean): Promise<void> {
-    if (this.isLoading) return;
+  /**
+   * Saves the form: `isAdd` adds a new category, otherwise the edited one is updated with only the fields
+   * the person changed, on the version the editor opened (one refused as made on an old version answers
+   * `changedElsewhere`).
+   */
+  async addCategory(isAdd: boolean): Promise<CategorySaveResult> {
+    if (this.isLoading) return undefined;
     if (!this.categoryForm.valid) {
       this.reportProblem();
-      return;
+      return undefined;
     }
     try {
       this.setLoading(true);
-      const saved = await this.categoryRepo.saveCategory(isAdd ? undefined : this.getFormValue('id'), {
-        name: this.getFormValue('categoryName'),
-        index: this.getFormValue('priority'),
-        live: this.isLive,
-      });
-      // A failure was told by the HTTP service; the form keeps what was typed.
-      if (!saved.ok) return;
+      const fields = this.fields() as { name: string; index: string; live: boolean };
+      const saved = await this.categoryRepo.saveCategory(
+        isAdd ? undefined : this.getFormValue('id'),
+        isAdd
+          ? fields
+          : {
+              ...changedFields(this.savedFields, fields),
+              ...(this.savedVersion !== undefined && { __v: this.savedVersion }),
+            },
+      );
+      if (!saved.ok) {
+        const failure = saved.failure;
+        if (failure.kind === 'refused' && failure.status === 409) return 'changedElsewhere';
+        // Any other failure was told by the HTTP service; the form keeps what was typed.
+        return undefined;
+      }
       ToastService.showToast(`Category has been ${isAdd ? 'added' : 'updated'} successfully!`, {
         type: ToastType.success,
       });
       this.setLoading(false);
       void this.restaurantController.getCategoriesWithItem();
       if (!this.closed) appNavigator.back(true);
+      return 'saved';
     } finally {
       this.setLoading(false);
     }

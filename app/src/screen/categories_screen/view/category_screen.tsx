@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { UtilClass } from '../../../config/constant/utils';
-import { useController, useRoute } from '../../../platform/route_scope';
+import { useController, useLeaveGuard, useRoute } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
+import { askChoice, askToDiscard } from '../../../widgets/choice_dialog';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
@@ -25,15 +26,26 @@ export const CategoryScreen = observer(function CategoryScreen() {
     const map = editArguments(route.arguments);
     if (map) controller.setFormValue(map);
     else controller.resetForm();
+    controller.keepAsSaved(map?.version);
     return map === undefined;
   });
+  // Back from a changed editor asks first; an unchanged one leaves at once.
+  useLeaveGuard(() => (controller.isLoading ? false : !controller.hasChanges || askToDiscard()));
   const title = isAdd ? 'Add Category' : 'Edit Category';
 
   const handleLiveChanged = (value: boolean) => controller.setIsLive(value);
   const handleLiveTap = () => controller.setIsLive();
-  const handleSave = () => {
+  const handleSave = async () => {
     closeKeyboard();
-    void controller.addCategory(isAdd);
+    if ((await controller.addCategory(isAdd)) !== 'changedElsewhere') return;
+    const reload = await askChoice({
+      title: 'This category was changed elsewhere',
+      message:
+        'It was saved in another tab or on another device after you opened it, so your save was not made. Reload it to see those changes; what you changed here is kept where they did not change the same thing.',
+      keep: 'Keep editing',
+      act: 'Reload',
+    });
+    if (reload) await controller.reloadChangedElsewhere();
   };
 
   return (
@@ -43,7 +55,7 @@ export const CategoryScreen = observer(function CategoryScreen() {
         <div className="category-screen__gap" />
         <ActivityCard style={cardStyle}>
           <div className="category-screen__card-body">
-            <ReactiveForm formGroup={controller.categoryForm} onSubmit={handleSave}>
+            <ReactiveForm formGroup={controller.categoryForm} onSubmit={() => void handleSave()}>
               <CustomTextFormField
                 controlName="categoryName"
                 label="Category Name"
@@ -67,7 +79,12 @@ export const CategoryScreen = observer(function CategoryScreen() {
             />
           </div>
         </ActivityCard>
-        <ButtonWidget text={title} isLoading={controller.isLoading} onTap={handleSave} style={buttonStyle} />
+        <ButtonWidget
+          text={title}
+          isLoading={controller.isLoading}
+          onTap={() => void handleSave()}
+          style={buttonStyle}
+        />
       </div>
     </BackgroundImageWidget>
   );

@@ -1,5 +1,6 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { UtilClass } from '../../../config/constant/utils';
+import { carryOver, changedFields, type Fields } from '../../../domain/edit_changes';
 import { appController } from '../../../session/app_controller';
 import {
   Restaurant,
@@ -15,6 +16,27 @@ import { currentPosition, type DevicePosition } from '../../../platform/location
 
 /** Longest restaurant name, as at sign-up. */
 export const maxRestaurantName = 30;
+
+/** What the person calls each field a save sends, for the message about changes made elsewhere too. */
+const fieldLabels: Record<string, string> = {
+  name: 'Restaurant Name',
+  sub_title: 'Restaurant Subtitle',
+  address: 'Restaurant Address',
+  location: 'Position',
+};
+
+/** What a save came to: saved, or refused as made on a version someone else has saved over. */
+export type ProfileSaveResult = 'saved' | 'changedElsewhere' | undefined;
+
+/** A restaurant's details as a save sends them. */
+function detailsOf(restaurant: Restaurant): Fields {
+  return {
+    name: restaurant.name ?? '',
+    sub_title: restaurant.sub_title ?? '',
+    address: restaurant.address ?? '',
+    location: restaurant.location.slice(0, 1).map((p) => ({ lat: p.lat, long: p.long })),
+  };
+}
 
 /**
  * The restaurant's profile after sign-up: name, subtitle, address and position, with the rules of sign-up
@@ -39,6 +61,10 @@ export class EditProfileController {
   private readonly profileRepo = new RestaurantProfileRepo();
   /** Set when the screen's route has gone: a save that ends later must not close another screen. */
   private closed = false;
+  /** The details as loaded or last saved: a save sends only what differs from them. */
+  private savedFields: Fields = {};
+  /** The version (`__v`) of the profile those details are, sent with a save. */
+  private savedVersion: number | undefined = undefined;
 
   constructor() {
     makeObservable(this, {
@@ -55,7 +81,75 @@ export class EditProfileController {
 
   onInit(): void {
     const stored = appController().restaurantData ?? appController().getRestaurantData();
-    if (stored) this.fillFrom(stored.result.restaurant);
+    if (stored) {
+      this.fillFrom(stored.result.restaurant);
+      this.keepAsSaved(stored.result.restaurant);
+    }
+    // The stored record may be older than the server's (a picture uploaded since raises its version):
+    // the profile is read afresh, so that a save is made on the version the server has.
+    void this.refresh();
+  }
+
+  /** The details as a save sends them. */
+  fields(): Fields {
+    const form = this.profileForm;
+    return {
+      name: form.control('rname').value,
+      sub_title: form.control('subtitle').value,
+      address: form.control('rAddress').value,
+      location: this.position ? [{ lat: this.position.latitude, long: this.position.longitude }] : [],
+    };
+  }
+
+  /** Takes `restaurant` as the saved state the form's changes are made on. */
+  private keepAsSaved(restaurant: Restaurant): void {
+    this.savedFields = detailsOf(restaurant);
+    this.savedVersion = restaurant.__v ?? undefined;
+  }
+
+  /** Whether the person changed anything since the screen opened. */
+  get hasChanges(): boolean {
+    return Object.keys(changedFields(this.savedFields, this.fields())).length > 0;
+  }
+
+  /**
+   * Reads the profile as the server has it and shows it, carrying over what the person changed here
+   * (a field both changed shows the saved value, named in the toast when `tell`). Answers whether it
+   * could be read.
+   */
+  async refresh(tell = false): Promise<boolean> {
+    const latest = await this.profileRepo.getRestaurantProfile();
+    if (!latest.ok || this.closed) return false;
+    const theirs = detailsOf(latest.value);
+    const { values, clashes } = carryOver(this.savedFields, this.fields(), theirs);
+    runInAction(() => {
+      this.profileForm.control('rname').setValue(String(values.name ?? ''));
+      this.profileForm.control('subtitle').setValue(String(values.sub_title ?? ''));
+      this.profileForm.control('rAddress').setValue(String(values.address ?? ''));
+      const point = (values.location as { lat: number; long: number }[] | undefined)?.[0];
+      this.position = point ? { latitude: point.lat, longitude: point.long } : null;
+    });
+    this.keepAsSaved(latest.value);
+    if (tell) {
+      ToastService.showToast(
+        clashes.length === 0
+          ? 'The profile as saved elsewhere is shown, with your changes. Save again to keep them.'
+          : `Also changed elsewhere: ${clashes.map((k) => fieldLabels[k] ?? k).join(', ')}. The saved ${clashes.length === 1 ? 'value is' : 'values are'} shown; your other changes are kept. Save again to keep them.`,
+        { type: clashes.length === 0 ? ToastType.success : ToastType.error },
+      );
+    }
+    return true;
+  }
+
+  /** After a save was refused as made on a version saved over elsewhere: the profile as it is now, with the person's changes. */
+  async reloadChangedElsewhere(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    try {
+      await this.refresh(true);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
   onClose(): void {
@@ -133,30 +227,33 @@ export class EditProfileController {
     return undefined;
   }
 
-  /** Saves the profile; on success updates the stored record and closes the screen with `true`. */
-  async saveProfile(): Promise<void> {
-    if (this.isLoading) return;
+  /**
+   * Saves the profile (only the details changed, on the version the screen shows); on success updates the
+   * stored record and closes the screen with `true`. One refused as made on a version saved over elsewhere
+   * answers `changedElsewhere`.
+   */
+  async saveProfile(): Promise<ProfileSaveResult> {
+    if (this.isLoading) return undefined;
     const problem = this.firstProblem();
     if (problem !== undefined) {
       // The field is tied to the toast's message for screen readers.
       problem.field.refuse(problem.message);
       ToastService.showToast(problem.message);
-      return;
+      return undefined;
     }
     try {
       this.setLoading(true);
-      const form = this.profileForm;
       const body: Record<string, unknown> = {
-        name: form.control('rname').value,
-        address: form.control('rAddress').value,
-        sub_title: form.control('subtitle').value,
+        ...changedFields(this.savedFields, this.fields()),
+        ...(this.savedVersion !== undefined && { __v: this.savedVersion }),
       };
-      if (this.positionChanged) {
-        body.location = this.position ? [{ lat: this.position.latitude, long: this.position.longitude }] : [];
-      }
       const saved = await this.profileRepo.saveDetails(body);
-      // A failure was told by the HTTP service; the form keeps what was typed.
-      if (!saved.ok) return;
+      if (!saved.ok) {
+        const failure = saved.failure;
+        if (failure.kind === 'refused' && failure.status === 409) return 'changedElsewhere';
+        // Any other failure was told by the HTTP service; the form keeps what was typed.
+        return undefined;
+      }
       const restaurant = saved.value;
       const session = appController();
       const stored = session.getRestaurantData();
@@ -166,6 +263,7 @@ export class EditProfileController {
       );
       ToastService.showToast('Profile has been updated successfully!', { type: ToastType.success });
       if (!this.closed) appNavigator.back(true);
+      return 'saved';
     } finally {
       this.setLoading(false);
     }

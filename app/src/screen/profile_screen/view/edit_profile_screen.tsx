@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { UtilClass } from '../../../config/constant/utils';
-import { useController } from '../../../platform/route_scope';
+import { useController, useLeaveGuard } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget, TextButtonWidget } from '../../../widgets/button_widget';
+import { askChoice, askToDiscard } from '../../../widgets/choice_dialog';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { closeKeyboard } from '../../../widgets/focus_release';
@@ -61,9 +62,20 @@ const PositionSection = observer(function PositionSection({
 export const EditProfileScreen = observer(function EditProfileScreen() {
   const controller = useController(EditProfileController, () => new EditProfileController());
 
-  const handleSave = () => {
+  // Back from a changed profile asks first; an unchanged one leaves at once.
+  useLeaveGuard(() => (controller.isLoading ? false : !controller.hasChanges || askToDiscard()));
+
+  const handleSave = async () => {
     closeKeyboard();
-    void controller.saveProfile();
+    if ((await controller.saveProfile()) !== 'changedElsewhere') return;
+    const reload = await askChoice({
+      title: 'The profile was changed elsewhere',
+      message:
+        'It was saved in another tab or on another device after you opened it, so your save was not made. Reload it to see those changes; what you changed here is kept where they did not change the same thing.',
+      keep: 'Keep editing',
+      act: 'Reload',
+    });
+    if (reload) await controller.reloadChangedElsewhere();
   };
 
   return (
@@ -73,7 +85,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         <div className="edit-profile__gap" />
         <ActivityCard style={cardStyle}>
           <div className="edit-profile__card-body">
-            <ReactiveForm formGroup={controller.profileForm} onSubmit={handleSave}>
+            <ReactiveForm formGroup={controller.profileForm} onSubmit={() => void handleSave()}>
               <CustomTextFormField
                 controlName="rname"
                 label="Restaurant Name"
@@ -106,7 +118,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         <ButtonWidget
           text="Save Profile"
           isLoading={controller.isLoading}
-          onTap={handleSave}
+          onTap={() => void handleSave()}
           style={buttonStyle}
         />
       </div>
