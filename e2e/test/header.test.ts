@@ -219,6 +219,36 @@ describeJourney('the menu header', (j) => {
     expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
   });
 
+  test('a favourite removed on another device: the heart shows it is not one, and the next tap adds it', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Twice Loved' });
+    const id = owner.answer.result!.restaurant._id;
+    const diner = await j.api.signUpCustomer();
+    await j.api.ok('POST', '/customer/addFavouriteRest', { body: { restaurant: id }, token: diner.token });
+    const page = await j.phone({ session: customerSession(diner) });
+    await page.goto(`/orvella?res_id=${id}`);
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    const filled = page.getByRole('button', { name: 'Remove from favourites' });
+    await expect.poll(() => filled.isVisible(), { timeout: 10_000 }).toBe(true);
+
+    // Removed on the other device meanwhile: this tap removes nothing, and the heart says so.
+    await j.api.ok('POST', '/customer/removeFavouriteRest', { body: { restaurant: id }, token: diner.token });
+    const removal = page.waitForResponse((r) => r.url().endsWith('/customer/removeFavouriteRest'));
+    await filled.tap();
+    const answer = (await (await removal).json()) as {
+      result: { favouriteRestaurant: { deletedCount: number } };
+    };
+    expect(answer.result.favouriteRestaurant.deletedCount).toBe(0);
+    const heart = page.getByRole('button', { name: 'Add to favourites' });
+    await expect.poll(() => heart.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await heart.locator('[data-active]').getAttribute('data-active')).toBe('false');
+
+    // The next tap adds it again.
+    await heart.tap();
+    await expect.poll(() => filled.isVisible(), { timeout: 10_000 }).toBe(true);
+    const check = await j.api.get<{ result: boolean }>(`/customer/isFavouriteRest/${id}`, diner.token);
+    expect(check.body.result).toBe(true);
+  });
+
   test.each([
     ['opened at another name of the server, the short link is the server’s own', false],
     ['when the server makes no short link, the server’s web link is copied and nothing is shown', true],

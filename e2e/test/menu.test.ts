@@ -1,7 +1,13 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
-import { describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+import {
+  customerSession,
+  describeJourney,
+  restaurantSession,
+  screenshot,
+  waitForRoute,
+} from '../src/harness.js';
 
 interface Seeded {
   owner: Account<RestaurantResult>;
@@ -159,6 +165,140 @@ describeJourney('the menu screen', (j) => {
     await screenshot(page, 'menu-owner-empty');
     await page.getByRole('button', { name: 'Add Menu', exact: true }).tap();
     await waitForRoute(page, '/category');
+  });
+
+  test('a diner of a menu without dishes gets words for a diner, on the drawn page and in the app', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Opening Soon' });
+    await j.api.addCategory(owner, { name: 'Coming later', index: 1 });
+    const id = owner.answer.result!.restaurant._id;
+    const diner = await j.api.signUpCustomer();
+    const words = 'This restaurant has not added dishes yet';
+    // Opened by its link (the page the server drew, then the app's), and pushed inside the running app.
+    for (const page of [await j.phone(), await j.phone({ session: customerSession(diner) })]) {
+      const drawn = await page.goto(`/orvella?res_id=${id}`);
+      expect(await drawn!.text()).toContain(words);
+      await waitForRoute(page, '/restaurantHome', 20_000);
+      await expect
+        .poll(() => page.getByText(words, { exact: true }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
+      expect(await page.getByText('Start Adding item to your menu').count()).toBe(0);
+    }
+    const scanner = await j.phone();
+    await scanner.goto('/qrcodescanner');
+    await waitForRoute(scanner, '/qrcodescanner', 20_000);
+    await scanner.evaluate(
+      (route) =>
+        void (
+          window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): Promise<unknown> } }
+        ).orvellaNavigator.pushNamed(route, { arguments: { isBack: true } }),
+      `/restaurantHome?res_id=${id}`,
+    );
+    await waitForRoute(scanner, '/restaurantHome');
+    await expect
+      .poll(() => scanner.getByText(words, { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await scanner.getByText('Start Adding item to your menu').count()).toBe(0);
+    await screenshot(scanner, 'menu-visitor-empty');
+  });
+
+  test('Arabic and Hebrew words the owner typed read from the right, on the drawn page, in the app and its lists', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'مطعم الياسمين!', subTitle: 'מטבח ביתי, כל יום.' });
+    const grills = await addCategory(j.api, owner, 'مشويات', 1);
+    const english = await addCategory(j.api, owner, 'Grills', 2);
+    await j.api.addItem(owner, {
+      name: 'كباب لحم (حار)',
+      description: 'لحم مشوي على الفحم، مع خبز.',
+      categoryIds: [grills],
+      price: 250,
+    });
+    await j.api.addItem(owner, {
+      name: 'Lamb kebab',
+      description: 'Charcoal grilled.',
+      categoryIds: [english],
+      price: 260,
+    });
+    const id = owner.answer.result!.restaurant._id;
+    /**
+     * How a text is drawn: its direction, whether it ends at the right of its box (a text drawn from its
+     * start side: a right-to-left one at the right), and whether its last character stands left of its
+     * first (the closing punctuation of an Arabic sentence at its left end).
+     */
+    const drawn = (page: Page | Locator, text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => {
+          const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+          const rect = (from: number, to: number) => {
+            const range = document.createRange();
+            range.setStart(node, from);
+            range.setEnd(node, to);
+            return range.getBoundingClientRect();
+          };
+          const length = node.textContent!.length;
+          const words = rect(0, length);
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          const inner = box.right - parseFloat(style.paddingRight);
+          return {
+            direction: style.direction,
+            atRight: Math.abs(words.right - inner) < 2,
+            lastLeftOfFirst: rect(length - 1, length).left < rect(0, 1).left,
+          };
+        });
+    const check = async (page: Page, centred: string[], started: string[]) => {
+      for (const text of centred) {
+        expect(await drawn(page, text), text).toMatchObject({ direction: 'rtl', lastLeftOfFirst: true });
+      }
+      for (const text of started) {
+        expect(await drawn(page, text), text).toMatchObject({ direction: 'rtl', atRight: true });
+      }
+      expect(await drawn(page, 'Charcoal grilled.')).toEqual({
+        direction: 'ltr',
+        atRight: false,
+        lastLeftOfFirst: false,
+      });
+    };
+    const centred = ['مطعم الياسمين!', 'מטבח ביתי, כל יום.'];
+    const owners = ['مشويات', 'كباب لحم (حار)', 'لحم مشوي على الفحم، مع خبز.'];
+
+    // The page the server drew, as it stands before the app's script runs (here it never runs).
+    const drawnOnly = await j.phone();
+    await drawnOnly.route('**/*.js', (route) => route.abort());
+    await drawnOnly.goto(`/orvella?res_id=${id}`);
+    await check(drawnOnly, centred, owners);
+    // Taken over by the app.
+    const diner = await j.phone();
+    await diner.goto(`/orvella?res_id=${id}`);
+    await waitForRoute(diner, '/restaurantHome', 20_000);
+    await expect.poll(() => diner.getByText('كباب لحم (حار)').isVisible(), { timeout: 10_000 }).toBe(true);
+    await check(diner, centred, owners);
+    await screenshot(diner, 'menu-right-to-left');
+
+    // The owner's own menu, list and editor.
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    await expect.poll(() => page.getByText('كباب لحم (حار)').isVisible(), { timeout: 10_000 }).toBe(true);
+    await check(page, centred, owners);
+    await page.evaluate(
+      () =>
+        void (
+          window as unknown as { orvellaNavigator: { pushNamed(n: string): Promise<unknown> } }
+        ).orvellaNavigator.pushNamed('/allItems'),
+    );
+    await waitForRoute(page, '/allItems');
+    const items = page.locator('section.route-page[data-route="/allItems"]');
+    await expect
+      .poll(() => items.getByText('Lamb kebab', { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await drawn(items, 'كباب لحم (حار)')).toMatchObject({ direction: 'rtl', atRight: true });
+    await page.getByRole('button', { name: 'Edit كباب لحم (حار)' }).click();
+    await waitForRoute(page, '/item');
+    const name = page.getByLabel('Item Name', { exact: true });
+    await expect.poll(() => name.inputValue()).toBe('كباب لحم (حار)');
+    expect(await name.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await screenshot(page, 'item-editor-right-to-left');
   });
 
   test('an owner sees every category, the empty ones with their line, and the add actions in the index', async () => {

@@ -240,6 +240,17 @@ describeJourney('the owner’s tools', (j) => {
     expect(await menuRow(page, 'Tomato Soup').first().locator('.hidden-badge').count()).toBe(0);
     const opacity = await tikka.locator('.menu-item__price').evaluate((e) => getComputedStyle(e).opacity);
     expect(Number(opacity)).toBeLessThan(1);
+    // A live item is dimmed inside the hidden category too (diners do not see it there), not elsewhere.
+    const priceOpacity = async (section: string) =>
+      Number(
+        await menuSection(page, section)
+          .locator('.menu-item')
+          .filter({ hasText: 'Fish Curry' })
+          .locator('.menu-item__price')
+          .evaluate((e) => getComputedStyle(e).opacity),
+      );
+    expect(await priceOpacity('Mains')).toBeLessThan(1);
+    expect(await priceOpacity('Starters')).toBe(1);
     await screenshot(page, 'owner-menu-hidden');
     expect(await seriousViolations(page, 'owner menu with hidden rows')).toEqual([]);
 
@@ -285,6 +296,26 @@ describeJourney('the owner’s tools', (j) => {
     expect(await seriousViolations(page, 'category delete question')).toEqual([]);
     await dialog(page).getByRole('button', { name: 'Ok' }).tap();
     await waitForToast(page, '"Starters" has been successfully deleted.');
+
+    // In All Items the two are marked as in no category (they are on no menu now); the shared one is not.
+    await page.goBack();
+    await waitForRoute(page, '/restaurantHome');
+    await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
+    const items = screenOf(page, '/allItems');
+    const note = (name: string) =>
+      items.getByRole('listitem').filter({ hasText: name }).getByText('In no category', { exact: true });
+    await expect.poll(() => note('Tomato Soup').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await note('Paneer Tikka').isVisible()).toBe(true);
+    expect(await note('Fish Curry').count()).toBe(0);
+    await screenshot(page, 'items-in-no-category');
+    expect(await seriousViolations(page, 'item list with items in no category')).toEqual([]);
+    await page.goBack();
+    await waitForRoute(page, '/restaurantHome');
+    await openListFromDrawer(page, {
+      entry: 'All Categories',
+      path: '/allCategories',
+      load: '/category/list',
+    });
 
     // Now the shared item is only in "Mains": its question counts it.
     await list.getByRole('button', { name: 'Delete Mains' }).tap();

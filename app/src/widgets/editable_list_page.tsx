@@ -48,6 +48,8 @@ export interface EditableListPageProps<T extends EditableEntry> {
   isTogglingLive?: (entry: T) => boolean;
   /** More controls of an entry's row, under its name. */
   rowExtra?: (entry: T) => ReactNode;
+  /** A short mark beside an entry's name, if it has one. */
+  rowNote?: (entry: T) => string | undefined;
 }
 
 /** A list screen by name with an add button, an editor per entry and a delete after a confirmation. */
@@ -114,6 +116,7 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
                 onEdit={() => void handleEdit(entry)}
                 onDelete={() => handleDelete(entry)}
                 extra={props.rowExtra?.(entry)}
+                note={props.rowNote?.(entry)}
                 {...(props.toggleLive && {
                   // A missing live flag counts as live, as in the editors.
                   live: entry.live ?? true,

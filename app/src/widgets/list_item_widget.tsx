@@ -19,6 +19,8 @@ export interface ListItemWidgetProps {
   liveBusy?: boolean;
   /** More controls of the row, on a line of their own under the name (an item's sold-out switch). */
   extra?: ReactNode;
+  /** A short mark beside the name ("In no category"). */
+  note?: string;
 }
 
 /** One row of the category and item lists: the name, an edit and a delete icon, then a rule. */
@@ -30,6 +32,7 @@ export function ListItemWidget({
   onToggleLive,
   liveBusy,
   extra,
+  note,
 }: ListItemWidgetProps) {
   const hidden = live === false;
   return (
@@ -44,6 +47,7 @@ export function ListItemWidget({
             dir="auto"
             style={{ minWidth: 0 }}
           />
+          {note !== undefined && <span className="list-item-widget__note">{note}</span>}
           {hidden && (
             <span className="hidden-badge-keep">
               <HiddenBadge />

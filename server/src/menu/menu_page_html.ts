@@ -301,10 +301,10 @@ function itemRow(
     (item.veg
       ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
       : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
-    `<div class="menu-item__main"><div class="menu-item__name">` +
+    `<div class="menu-item__main"><div class="menu-item__name" dir="auto">` +
     `<button type="button" class="menu-item__open" aria-haspopup="dialog"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
     `${soldOut ? `<span class="menu-item__sold-out">${SOLD_OUT_TODAY}</span>` : ''}</div>` +
-    `<div class="menu-item__desc">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
+    `<div class="menu-item__desc" dir="auto">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
     (item.photo && item.photoThumb
       ? `<button type="button" class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
         `<img src="${escapeHtml(pictureUrl(item.photoThumb))}" alt="" width="64" height="64" loading="lazy" decoding="async"></button>`
@@ -336,7 +336,7 @@ function section(
   return (
     `<section class="menu-section menu-section--open" aria-label="${name}" data-category-id="${escapeHtml(category._id)}"${shown.includes(true) ? '' : ' hidden'}>` +
     `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="true" aria-controls="${bodyId}">` +
-    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name">${name}</span></button></h2>` +
+    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto">${name}</span></button></h2>` +
     `<div id="${bodyId}" class="menu-section__body" aria-hidden="false"><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
@@ -458,7 +458,7 @@ export function menuMarkup(
   const body =
     categories.length > 0
       ? (rows === 0 && isFiltering(filter) ? noDishMatches(filter) : '') + sections
-      : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">Start Adding item to your menu</div></div>';
+      : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">This restaurant has not added dishes yet</div></div>';
   const root =
     `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${MENU_ROUTE}">` +
     `<div class="restaurant-home"><div class="custom-status-bar" aria-hidden="true"></div>` +
@@ -476,9 +476,9 @@ export function menuMarkup(
     `<div aria-hidden="true" class="sticky-header__sentinel"></div>` +
     `<div class="${hasFilterRow ? 'sticky-header sticky-header--expanded menu-page__sticky--filter' : 'sticky-header sticky-header--expanded'}" data-testid="sticky-header" data-compact="false">` +
     `<div class="sticky-header__content"><div class="sticky-header__text">` +
-    `<div class="sticky-header__box"><h1 class="title-widget menu-page__name">${escapeHtml(restaurant.name)}</h1></div>` +
+    `<div class="sticky-header__box"><h1 class="title-widget menu-page__name" dir="auto">${escapeHtml(restaurant.name)}</h1></div>` +
     `<div class="menu-page__gap10"></div>` +
-    `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle">${escapeHtml(restaurant.subTitle)}</div></div>` +
+    `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle" dir="auto">${escapeHtml(restaurant.subTitle)}</div></div>` +
     `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
     (hasFilterRow ? filterRow(filter) : '') +
     `</div><div aria-hidden="true"></div>` +

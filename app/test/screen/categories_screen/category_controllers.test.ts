@@ -79,7 +79,10 @@ describe('CategoryController', () => {
       toast: 'success: Category has been updated successfully!',
     },
   ])('in $mode mode a save sends $method $path, says so, reloads the menu and hands back true', async (c) => {
-    stub.answer(c.method, c.path, { status: 200, body: { success: true, result: { category: category('c7', 'Drinks', 7) } } });
+    stub.answer(c.method, c.path, {
+      status: 200,
+      body: { success: true, result: { category: category('c7', 'Drinks', 7) } },
+    });
     stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
     const menu = registry.put(new RestaurantController());
     const reload = vi.spyOn(menu, 'getCategoriesWithItem');
@@ -113,7 +116,10 @@ describe('CategoryController', () => {
   });
 
   test('a save that ends after the editor has gone does not close the screen beneath', async () => {
-    stub.answer('POST', '/category/add', { status: 200, body: { success: true, result: { category: category('c7', 'Drinks', 7) } } });
+    stub.answer('POST', '/category/add', {
+      status: 200,
+      body: { success: true, result: { category: category('c7', 'Drinks', 7) } },
+    });
     stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
     const controller = openEditor();
     fill(controller, 'Drinks', '1');

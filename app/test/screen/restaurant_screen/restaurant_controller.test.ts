@@ -235,9 +235,10 @@ describe('RestaurantController', () => {
   describe('favourites', () => {
     it.each([
       ['something was removed', 1, false],
-      ['the server had nothing to remove', 0, true],
+      // Removed on another device already: it is no favourite, so the next tap adds it.
+      ['the server had nothing to remove', 0, false],
     ])(
-      'removing when %s: the heart reads %s, and an open list drops the restaurant',
+      'removing when %s: the heart is empty (isFav %s), and an open list drops the restaurant',
       async (_c, deleted, fav) => {
         await freshApp(customer);
         const list = registry.put(new WishlistController());

@@ -64,6 +64,8 @@ export const AllItemScreen = observer(function AllItemScreen() {
         />
       )}
       confirmDelete={(item, close) => void controller.confirmDelete(item, close)}
+      // An item whose categories were all deleted is on no menu: the list says so.
+      rowNote={(item) => (item.category_ids.length === 0 ? 'In no category' : undefined)}
     />
   );
 });

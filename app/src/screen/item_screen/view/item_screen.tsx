@@ -57,7 +57,7 @@ const CategoryListDialog = observer(function CategoryListDialog({
               checked={controller.isSelected(category)}
               onChange={() => controller.addItemInSelectedCategory(category)}
             />
-            <span>{category.name ?? ''}</span>
+            <span dir="auto">{category.name ?? ''}</span>
           </label>
         ))}
       </div>
@@ -125,7 +125,9 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
           <ul className="item-category__chips" aria-label="Chosen categories">
             {controller.itemCategoryList.map((category: Category, index) => (
               <li key={`${category._id ?? ''}#${index}`} className="item-chip">
-                <span className="item-chip__name">{category.name ?? '--'}</span>
+                <span className="item-chip__name" dir="auto">
+                  {category.name ?? '--'}
+                </span>
                 <ClickEffect
                   onTap={() => handleRemove(index)}
                   label={`Remove ${category.name ?? '--'}`}

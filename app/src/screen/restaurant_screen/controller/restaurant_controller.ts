@@ -544,15 +544,16 @@ export class RestaurantController {
   }
 
   /**
-   * Removes the viewed restaurant from the favourites. It stays a favourite when the server removed
-   * nothing (`deletedCount` 0); an open favourites list drops it either way.
+   * Removes the viewed restaurant from the favourites. Whatever the server removed, it is no favourite
+   * afterwards: a `deletedCount` of 0 means it had been removed already (on another device), so the heart
+   * shows it is not one and the next tap adds it. An open favourites list drops it either way.
    */
   async removeResFromFavList(): Promise<void> {
     this.setFavLoader(true);
     try {
       const removed = await this.favRestaurantRepo.removeResFromFavList(this.resId ?? '');
       if (!removed.ok) return;
-      this.setIsFav(removed.value === 0);
+      this.setIsFav(false);
       this.wishlistController?.setRestorantList(this.resId ?? '');
     } finally {
       this.setFavLoader(false);

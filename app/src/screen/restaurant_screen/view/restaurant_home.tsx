@@ -74,6 +74,7 @@ export function popUpDialog(
         fontSize={15}
         fontWeight={400}
         textAlign="left"
+        dir="auto"
         style={{ flex: 9, minWidth: 0 }}
       />
       {/* Keeps the count a word apart from the name in the text the row's name is checked against. */}
@@ -335,7 +336,12 @@ export const RestaurantHome = observer(function RestaurantHome() {
               as="h2"
             />
             <div style={{ height: 20 }} />
-            <DescWidget text="Start Adding item to your menu" descType={DescType.desc1} fontWeight={400} />
+            {/* The owner is invited to add dishes; a diner is told how things stand, in words for a diner. */}
+            <DescWidget
+              text={isOwner ? 'Start Adding item to your menu' : 'This restaurant has not added dishes yet'}
+              descType={DescType.desc1}
+              fontWeight={400}
+            />
           </div>
         )}
       </div>

@@ -113,7 +113,7 @@ const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: M
         aria-label={veg ? 'Veg' : 'Non-veg'}
       />
       <div className="menu-item__main">
-        <div className="menu-item__name">
+        <div className="menu-item__name" dir="auto">
           <button
             type="button"
             className="menu-item__open"
@@ -126,7 +126,9 @@ const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: M
           {soldOut && <span className="menu-item__sold-out">{SOLD_OUT_TODAY}</span>}
           {hidden && <HiddenBadge />}
         </div>
-        <div className="menu-item__desc">{item.description ?? ''}</div>
+        <div className="menu-item__desc" dir="auto">
+          {item.description ?? ''}
+        </div>
         <DishVariants facts={facts} />
         {(labels.length > 0 || facts.diet.length > 0) && (
           <div className="menu-item__labels">
@@ -297,7 +299,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           <span className="menu-section__arrow" aria-hidden="true" style={isExpanded ? undefined : runStyle}>
             <ArrowDropDownIcon color="#ed6456" size={24} />
           </span>
-          <span className="menu-section__name">
+          <span className="menu-section__name" dir="auto">
             {name}
             {hidden && <HiddenBadge />}
           </span>
