@@ -239,7 +239,7 @@ describe('AppNavigator and the browser history', () => {
     choose(false);
     await settle();
     expect(nav.stack.map((e) => e.path)).toEqual(['/allItems', '/item']);
-    expect(location.pathname).toBe('/item');
+    await vi.waitFor(() => expect(location.pathname).toBe('/item'));
 
     // A second back while it asks asks once; choosing to leave pops the page.
     nav.requestBack();
@@ -249,7 +249,8 @@ describe('AppNavigator and the browser history', () => {
     await settle();
     await expect(edited).resolves.toBeUndefined();
     expect(nav.stack.map((e) => e.path)).toEqual(['/allItems']);
-    expect(location.pathname).toBe('/allItems');
+    // The history catches up by its own traversals (the question's entry, then the page's).
+    await vi.waitFor(() => expect(location.pathname).toBe('/allItems'));
 
     // A screen's own back (after a save) is not asked.
     const saved = nav.pushNamed('/item');
@@ -271,7 +272,7 @@ describe('AppNavigator and the browser history', () => {
     await wait;
     await settle();
     expect(nav.stack.map((e) => e.path)).toEqual(['/allCategories']);
-    expect(location.pathname).toBe('/allCategories');
+    await vi.waitFor(() => expect(location.pathname).toBe('/allCategories'));
   });
 
   it('returns to the top when the browser goes forward to a popped entry', async () => {
