@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import sharp from 'sharp';
-import { currentPath, describeJourney, restaurantSession, screenshot, waitForRoute } from '../src/harness.js';
+import {
+  currentPath,
+  describeJourney,
+  restaurantSession,
+  screenshot,
+  seriousViolations,
+  waitForRoute,
+} from '../src/harness.js';
 import {
   deleteTwiceToEmpty,
   holdRequests,
@@ -603,6 +610,7 @@ describeJourney('the item editor in real use', (j) => {
     const question = b.getByRole('dialog', { name: 'This item was changed elsewhere' });
     await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
     await screenshot(b, 'item-editor-changed-elsewhere');
+    expect(await seriousViolations(b, 'item changed elsewhere question')).toEqual([]);
     // Nothing was undone: the server still has tab A's price and the old description.
     expect((await serverItems(j.api, owner))[0]).toMatchObject({ price: 199, description: 'Yellow lentils' });
     expect(currentPath(b)).toBe('/item');
@@ -651,6 +659,7 @@ describeJourney('the item editor in real use', (j) => {
     await editor(page).getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => question.isVisible()).toBe(true);
     await screenshot(page, 'item-editor-discard-question');
+    expect(await seriousViolations(page, 'discard question')).toEqual([]);
     await question.getByRole('button', { name: 'Discard' }).tap();
     await waitForRoute(page, '/allItems');
     expect((await serverItems(j.api, owner))[0].price).toBe(90);
@@ -707,6 +716,7 @@ describeJourney('the item editor in real use', (j) => {
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
       .toBeGreaterThan(first);
     await screenshot(page, 'item-photo-sending');
+    expect(await seriousViolations(page, 'item photo being sent')).toEqual([]);
     await waitForToast(page, 'Item has been updated successfully!');
     await waitForRoute(page, '/allItems');
     const withPhoto = (
@@ -768,6 +778,7 @@ describeJourney('the item editor in real use', (j) => {
     expect(await editor(page).getByRole('img', { name: 'The dish photo' }).count()).toBe(0);
     expect(await editor(page).getByText('No photo').isVisible()).toBe(true);
     await screenshot(page, 'item-photo-not-a-picture');
+    expect(await seriousViolations(page, 'item photo refused')).toEqual([]);
     await editor(page).getByRole('button', { name: 'Modify' }).tap();
     await waitForToast(page, 'Item has been updated successfully!');
     expect(seen.filter((r) => r.includes('/photo'))).toEqual([]);
