@@ -142,7 +142,7 @@ function serverLayerZones() {
   const src = './server/src';
   const files = readdirSync(resolve(root, src), { withFileTypes: true });
   const folders = files.filter((entry) => entry.isDirectory()).map((entry) => `${src}/${entry.name}`);
-  const services = ['accounts', 'menu', 'mail', 'pictures'].map((dir) => `${src}/${dir}`);
+  const services = ['accounts', 'menu', 'mail', 'pictures', 'tables'].map((dir) => `${src}/${dir}`);
   const leaves = ['config', 'http_error', 'account_events', 'metrics', 'security_headers'].map(
     (name) => `${src}/${name}.ts`,
   );

@@ -8,6 +8,7 @@ import limits from './plugins/limits.js';
 import services from './plugins/services.js';
 import shutdown from './plugins/shutdown.js';
 import accountRoutes from './routes/account_routes.js';
+import boardRoutes from './routes/board_routes.js';
 import appHostingRoutes from './routes/app_hosting_routes.js';
 import appSettingsRoutes from './routes/app_settings_routes.js';
 import favouriteRoutes from './routes/favourite_routes.js';
@@ -20,6 +21,8 @@ import ownerMenuRoutes from './routes/owner_menu_routes.js';
 import pictureRoutes from './routes/picture_routes.js';
 import profileRoutes from './routes/profile_routes.js';
 import publicMenuRoutes from './routes/public_menu_routes.js';
+import staffRoutes from './routes/staff_routes.js';
+import tableRoutes from './routes/table_routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +47,9 @@ export const routePlugins: FastifyPluginAsync<any>[] = [
   menuPageRoutes,
   favouriteRoutes,
   linkRoutes,
+  tableRoutes,
+  boardRoutes,
+  staffRoutes,
   appSettingsRoutes,
   metricsRoutes,
   appHostingRoutes,

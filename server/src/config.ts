@@ -25,6 +25,14 @@ export interface RateLimits {
   availability: RateLimit;
   recovery: RateLimit;
   uploads: RateLimit;
+  /** Calls diners send from one table (whoever sends them). */
+  tableCalls: RateLimit;
+  /** Calls sent from one client address, whichever tables. */
+  callsPerAddress: RateLimit;
+  /** Invitations one restaurant's owner sends to staff. */
+  staffInvitations: RateLimit;
+  /** Invitation and password links read or used from one client address. */
+  passwordLinks: RateLimit;
 }
 
 /** argon2id cost: memory in KiB, iterations, lanes. */
@@ -120,6 +128,10 @@ export const defaultRateLimits: RateLimits = {
   availability: { max: 120, windowMs: 60_000 },
   recovery: { max: 10, windowMs: 60 * 60_000 },
   uploads: { max: 60, windowMs: 60 * 60_000 },
+  tableCalls: { max: 10, windowMs: 10 * 60_000 },
+  callsPerAddress: { max: 60, windowMs: 10 * 60_000 },
+  staffInvitations: { max: 30, windowMs: 60 * 60_000 },
+  passwordLinks: { max: 30, windowMs: 15 * 60_000 },
 };
 
 const rateLimitEnv: Record<keyof RateLimits, string> = {
@@ -131,6 +143,10 @@ const rateLimitEnv: Record<keyof RateLimits, string> = {
   availability: 'RATE_LIMIT_AVAILABILITY',
   recovery: 'RATE_LIMIT_RECOVERY',
   uploads: 'RATE_LIMIT_UPLOADS',
+  tableCalls: 'RATE_LIMIT_TABLE_CALLS',
+  callsPerAddress: 'RATE_LIMIT_CALLS_ADDRESS',
+  staffInvitations: 'RATE_LIMIT_STAFF_INVITATIONS',
+  passwordLinks: 'RATE_LIMIT_PASSWORD_LINKS',
 };
 
 /** Parses a duration such as "900", "900s", "15m", "2h" or "1d" into seconds. */

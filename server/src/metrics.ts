@@ -43,6 +43,11 @@ export class Metrics {
     labelNames: ['limit'] as const,
     registers: [this.registry],
   });
+  readonly boards = new Gauge({
+    name: 'orvella_open_boards',
+    help: 'Live boards (Server-Sent Events streams of the Tables screen) open on this instance.',
+    registers: [this.registry],
+  });
   readonly pictureQueue = new Gauge({
     name: 'orvella_picture_jobs',
     help: 'Uploaded pictures being processed (running) or waiting for their turn (waiting).',

@@ -60,6 +60,10 @@ describe('metrics', () => {
         availability: { max: 100, windowMs: 60_000 },
         recovery: { max: 10, windowMs: 60_000 },
         uploads: { max: 10, windowMs: 60_000 },
+        tableCalls: { max: 10, windowMs: 60_000 },
+        callsPerAddress: { max: 10, windowMs: 60_000 },
+        staffInvitations: { max: 10, windowMs: 60_000 },
+        passwordLinks: { max: 10, windowMs: 60_000 },
       },
     });
     const s = server;

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { CustomerRow, RestaurantRow } from '../db/accounts_repo.js';
+import type { StaffRow } from '../db/staff_repo.js';
 import { isSet } from '../db/ids.js';
 
 /** A point in degrees, as the app reads it. */
@@ -77,6 +78,47 @@ export function presentRestaurant(row: RestaurantRow): RestaurantJson {
   };
 }
 
+/**
+ * The restaurant as its staff members get it at sign-in and in the profile: the owner's e-mail is not
+ * theirs to see, so the address is the staff member's own (the account they signed in with).
+ */
+export function presentRestaurantForStaff(
+  row: RestaurantRow,
+  member: Pick<StaffRow, 'email'>,
+): RestaurantJson {
+  return { ...presentRestaurant(row), email: member.email, mustChangePassword: false };
+}
+
+/** A staff member as the owner's staff list and the member's own sign-in show them. */
+export interface StaffJson {
+  _id: string;
+  name: string;
+  email: string;
+  /** "invited" until the person has set a password from the invitation, then "active". */
+  status: 'invited' | 'active';
+  /** While invited: when the invitation's link stops working. */
+  invitationExpiresAt: string | null;
+  joinedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  __v: number;
+}
+
+/** A staff member record. */
+export function presentStaff(row: StaffRow, invitationExpiresAt: string | null = null): StaffJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    email: row.email,
+    status: row.password_hash === null ? 'invited' : 'active',
+    invitationExpiresAt: row.password_hash === null ? invitationExpiresAt : null,
+    joinedAt: row.joined_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: Number(row.version),
+  };
+}
+
 /** The public form of a restaurant, for menus and favourites; `viewCount` only where the answer carries it. */
 export function presentPublicRestaurant(row: RestaurantRow, viewCount?: number): PublicRestaurantJson {
   const { email: _email, mustChangePassword: _mustChangePassword, ...out } = presentRestaurant(row);
@@ -147,6 +189,22 @@ export const CustomerSchema = Type.Object(
     _id: Type.String(),
     name: Type.String(),
     email: Type.String(),
+    createdAt: Type.String(),
+    updatedAt: Type.String(),
+    __v: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** Answer schema of a staff member. */
+export const StaffSchema = Type.Object(
+  {
+    _id: Type.String(),
+    name: Type.String(),
+    email: Type.String(),
+    status: Type.Union([Type.Literal('invited'), Type.Literal('active')]),
+    invitationExpiresAt: nullableText,
+    joinedAt: nullableText,
     createdAt: Type.String(),
     updatedAt: Type.String(),
     __v: Type.Integer(),

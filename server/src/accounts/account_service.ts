@@ -33,6 +33,16 @@ import {
   replaceTemporaryPassword,
   touchSession,
 } from '../db/sessions.js';
+import {
+  deleteStaffSessions,
+  findStaffByEmail,
+  findStaffSessionByRefreshToken,
+  insertStaffSession,
+  liveStaffSession,
+  setStaffPassword,
+  touchStaffSession,
+  type StaffRow,
+} from '../db/staff_repo.js';
 import type { Mailer } from '../mail/mailer.js';
 import { withoutAddresses } from '../mail/redaction.js';
 import { inTransaction } from '../db/transactions.js';
@@ -142,15 +152,42 @@ export class AccountService {
     return { token, refreshToken };
   }
 
-  /** A new access token for the live session of a refresh token (which is kept), or null. */
+  /** Opens a session of a staff member (who has set a password) and answers its tokens. */
+  async openStaffSession(member: Pick<StaffRow, 'id' | 'restaurant_id'>, on: Db = this.db) {
+    const refreshToken = newRefreshToken();
+    const session = await insertStaffSession(on, member, refreshToken);
+    const token = await signAccessToken(this.config.jwtSecret, this.config.accessTokenTtlSeconds, {
+      sub: member.id,
+      kind: 'staff',
+      sid: session.id,
+      rid: member.restaurant_id,
+    });
+    return { token, refreshToken };
+  }
+
+  /**
+   * A new access token for the live session of a refresh token (which is kept), or null. A restaurant's
+   * refresh token may be its owner's or one of its staff members' (they sign in alike).
+   */
   async refreshAccessToken(kind: AccountKind, refreshToken: string): Promise<string | null> {
+    const limits = {
+      idleSeconds: this.config.sessionIdleSeconds,
+      maxAgeSeconds: this.config.sessionMaxAgeSeconds,
+    };
     const found = await findSessionByRefreshToken(this.db, kind, refreshToken);
-    const session =
-      found &&
-      (await liveSession(this.db, found, {
-        idleSeconds: this.config.sessionIdleSeconds,
-        maxAgeSeconds: this.config.sessionMaxAgeSeconds,
-      }));
+    if (!found && kind === 'restaurant') {
+      const staffFound = await findStaffSessionByRefreshToken(this.db, refreshToken);
+      const staff = staffFound && (await liveStaffSession(this.db, staffFound, limits));
+      if (!staff) return null;
+      await touchStaffSession(this.db, staff.id);
+      return signAccessToken(this.config.jwtSecret, this.config.accessTokenTtlSeconds, {
+        sub: staff.staff_id,
+        kind: 'staff',
+        sid: staff.id,
+        rid: staff.restaurant_id,
+      });
+    }
+    const session = found && (await liveSession(this.db, found, limits));
     const accountId = session && (kind === 'customer' ? session.customer_id : session.restaurant_id);
     if (!session || !accountId) return null;
     await touchSession(this.db, session.id);
@@ -166,8 +203,13 @@ export class AccountService {
     kind: K,
     email: string,
     password: string,
-  ): Promise<{ account: AccountRows[K]; tokens: SessionTokens } | null> {
-    const account = await this.findByEmail(kind, email);
+  ): Promise<{ account: AccountRows[K]; tokens: SessionTokens; staff?: StaffRow } | null> {
+    // A staff member signs in where the owner does; the same queries and hash work either way.
+    const [account, member] = await Promise.all([
+      this.findByEmail(kind, email),
+      kind === 'restaurant' ? findStaffByEmail(this.db, email) : Promise.resolve(undefined),
+    ]);
+    if (!account && member) return this.signInStaff(member, password) as never;
     const match = await this.passwordMatch(kind, account, password);
     if (!account || !match) return null;
     let signedIn: AccountRows[K] = account;
@@ -176,6 +218,33 @@ export class AccountService {
       signedIn = { ...account, must_change_password: 1 };
     }
     return { account: signedIn, tokens: await this.openSession(kind, account.id) };
+  }
+
+  /** A staff member's sign-in: their own password (none while invited), then their restaurant's record. */
+  private async signInStaff(member: StaffRow, password: string) {
+    const right = await this.isStaffPassword(member, password);
+    if (!right) return null;
+    const restaurant = await findRestaurantById(this.db, member.restaurant_id);
+    if (!restaurant) return null;
+    return { account: restaurant, tokens: await this.openStaffSession(member), staff: member };
+  }
+
+  /**
+   * True when `password` is the staff member's; the same hash work as an owner's check (a member who has
+   * not set a password yet is checked against the stand-in, and never matches).
+   */
+  async isStaffPassword(member: Pick<StaffRow, 'password_hash'>, password: string): Promise<boolean> {
+    const match = await checkTypedPassword(await this.standIn, member.password_hash, null, password);
+    return match === 'own';
+  }
+
+  /** Sets a staff member's password; every session of theirs ends with the old one. */
+  async changeStaffPassword(staffId: string, newPassword: string): Promise<void> {
+    const passwordHash = await hashPassword(this.config.argon2, newPassword);
+    await inTransaction(this.db, async (trx) => {
+      await setStaffPassword(trx, staffId, passwordHash);
+      await deleteStaffSessions(trx, staffId);
+    });
   }
 
   /** Deletes the account with everything of it (sessions, favourites, pictures no one else uses). */

@@ -2,13 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccountKind } from '../db/schema.js';
 
+/** The kinds of signed-in accounts: customers, restaurant owners and restaurants' staff members. */
+export type TokenKind = AccountKind | 'staff';
+
 /** What an access token says about its bearer. */
 export interface AccessClaims {
-  /** The account id. */
+  /** The account id (a staff member's own id for staff). */
   sub: string;
-  kind: AccountKind;
+  kind: TokenKind;
   /** The session the token was issued for. */
   sid: string;
+  /** A staff member's restaurant. */
+  rid?: string;
 }
 
 /** Signs an HS256 access token that expires after `ttlSeconds`. */
@@ -17,7 +22,7 @@ export async function signAccessToken(
   ttlSeconds: number,
   claims: AccessClaims,
 ): Promise<string> {
-  return new SignJWT({ kind: claims.kind, sid: claims.sid })
+  return new SignJWT({ kind: claims.kind, sid: claims.sid, ...(claims.rid ? { rid: claims.rid } : {}) })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(claims.sub)
     .setIssuedAt()
@@ -32,8 +37,9 @@ export async function verifyAccessToken(secret: Uint8Array, token: string): Prom
       algorithms: ['HS256'],
       requiredClaims: ['exp', 'sub'],
     });
-    const { sub, kind, sid } = payload as Record<string, unknown>;
+    const { sub, kind, sid, rid } = payload as Record<string, unknown>;
     if (typeof sub !== 'string' || typeof sid !== 'string') return null;
+    if (kind === 'staff') return typeof rid === 'string' ? { sub, kind, sid, rid } : null;
     if (kind !== 'customer' && kind !== 'restaurant') return null;
     return { sub, kind, sid };
   } catch {

@@ -51,21 +51,20 @@ export async function isUserNameFree(db: Db, userName: string): Promise<boolean>
   return !row;
 }
 
-/** True when no account of this kind holds the e-mail (letter case ignored). */
+/**
+ * True when no account of this kind holds the e-mail (letter case ignored). A restaurant's staff members
+ * sign in where owners do, so their addresses count as taken for restaurants too.
+ */
 export async function isEmailFree(db: Db, kind: AccountKind, email: string): Promise<boolean> {
-  const row =
-    kind === 'customer'
-      ? await db
-          .selectFrom('customers')
-          .select('id')
-          .where('email_key', '=', lookupKey(email))
-          .executeTakeFirst()
-      : await db
-          .selectFrom('restaurants')
-          .select('id')
-          .where('email_key', '=', lookupKey(email))
-          .executeTakeFirst();
-  return !row;
+  const key = lookupKey(email);
+  if (kind === 'customer') {
+    return !(await db.selectFrom('customers').select('id').where('email_key', '=', key).executeTakeFirst());
+  }
+  const [owner, staff] = await Promise.all([
+    db.selectFrom('restaurants').select('id').where('email_key', '=', key).executeTakeFirst(),
+    db.selectFrom('staff_members').select('id').where('email_key', '=', key).executeTakeFirst(),
+  ]);
+  return !owner && !staff;
 }
 
 /** Inserts a customer; a taken e-mail surfaces as a unique violation. */

@@ -32,7 +32,7 @@ export async function codeForLink(db: Db, restaurantId: string, link: string): P
     // (no error, so a surrounding PostgreSQL transaction stays usable): look again.
     const r = await db
       .insertInto('short_links')
-      .values({ code, restaurant_id: restaurantId, link, created_at: now() })
+      .values({ code, restaurant_id: restaurantId, link, created_at: now(), table_id: null })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return code;
@@ -44,10 +44,10 @@ export async function codeForLink(db: Db, restaurantId: string, link: string): P
 export async function findShortLink(
   db: Db,
   code: string,
-): Promise<{ restaurant_id: string; link: string } | undefined> {
+): Promise<{ restaurant_id: string; link: string; table_id: string | null } | undefined> {
   return db
     .selectFrom('short_links')
-    .select(['restaurant_id', 'link'])
+    .select(['restaurant_id', 'link', 'table_id'])
     .where('code', '=', code)
     .executeTakeFirst();
 }

@@ -12,8 +12,15 @@ export function isPostgres(db: Db): boolean {
  * that point at the account (or, when the deletion came first, this reads nothing and the caller refuses
  * as if it had come after). SQLite runs one write transaction at a time and needs no lock.
  */
-export async function holdAccount(db: Db, table: 'restaurants' | 'customers', id: string): Promise<boolean> {
+export async function holdAccount(
+  db: Db,
+  table: 'restaurants' | 'customers',
+  id: string,
+  { alone = false }: { alone?: boolean } = {},
+): Promise<boolean> {
   const q = db.selectFrom(table).select('id').where('id', '=', id);
-  const row = await (isPostgres(db) ? q.forShare() : q).executeTakeFirst();
+  // `alone`: FOR UPDATE, so that two such transactions of one account run one after the other (a check of
+  // a count, say, then the rows it allows).
+  const row = await (isPostgres(db) ? (alone ? q.forUpdate() : q.forShare()) : q).executeTakeFirst();
   return !!row;
 }

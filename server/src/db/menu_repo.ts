@@ -438,6 +438,27 @@ export async function setSoldOut(
   return findItem(db, restaurantId, id);
 }
 
+/**
+ * Puts one of the restaurant's own items live (shown to diners) or hides it. Only the switch changes, as
+ * with the sold-out mark: staff at work flip it, and an editor open on the item meanwhile still saves.
+ */
+export async function setItemLive(
+  db: Db,
+  restaurantId: string,
+  id: string,
+  live: boolean,
+): Promise<ItemRow | undefined> {
+  const r = await db
+    .updateTable('items')
+    .set({ live: flag(live) })
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) return undefined;
+  await bumpMenuVersion(db, restaurantId);
+  return findItem(db, restaurantId, id);
+}
+
 /** Deletes one of the restaurant's own items; its photo goes too unless another item uses the same one. */
 export async function deleteItem(db: Db, restaurantId: string, id: string): Promise<boolean> {
   const item = await findItem(db, restaurantId, id);

@@ -147,12 +147,99 @@ export interface PicturesTable {
   created_at: string;
 }
 
-/** A short code standing for a restaurant link of this server. */
+/** A short code standing for a restaurant link of this server, or for one of its tables' links. */
 export interface ShortLinksTable {
   code: string;
   restaurant_id: string;
   link: string;
   created_at: string;
+  /** The table whose code this is (the link names it), or null for the restaurant's own link. */
+  table_id: string | null;
+}
+
+/** A table of a restaurant; its `code` is its short link's code, printed on the table. */
+export interface RestaurantTablesTable {
+  id: string;
+  restaurant_id: string;
+  /** As the owner wrote it ("7", "Terrace 4"). */
+  name: string;
+  /** The name as compared for duplicates: letter case and Unicode forms ignored. */
+  name_key: string;
+  /** The owner's order. */
+  position: number;
+  code: string;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** What a diner at a table asks for. */
+export type CallKind = 'staff' | 'bill';
+
+/** A diner's call from a table, open until someone marks it done (it leaves the board after an hour). */
+export interface TableCallsTable {
+  id: string;
+  restaurant_id: string;
+  table_id: string;
+  kind: CallKind;
+  created_at: string;
+  /** The restaurant's board event number of the call. */
+  created_seq: number;
+  done_at: string | null;
+  /** The board event number of its "done". */
+  done_seq: number | null;
+}
+
+/** The last board event number of a restaurant (events are numbered per restaurant, in commit order). */
+export interface BoardCountersTable {
+  restaurant_id: string;
+  seq: number;
+}
+
+/** How often a table's code was scanned on one day (`day` as YYYY-MM-DD). */
+export interface TableScanDaysTable {
+  table_id: string;
+  restaurant_id: string;
+  day: string;
+  count: number;
+}
+
+/** A staff member of one restaurant: signs in like the owner, with fewer rights. */
+export interface StaffMembersTable {
+  id: string;
+  restaurant_id: string;
+  name: string;
+  email: string;
+  /** Lower-cased e-mail, unique among staff members (and kept apart from the restaurants' by the service). */
+  email_key: string;
+  /** Null until the person has set a password from the invitation. */
+  password_hash: string | null;
+  joined_at: string | null;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+/** A mailed link that sets a staff member's password once: an invitation or a reset. */
+export interface StaffPasswordLinksTable {
+  id: string;
+  staff_id: string;
+  purpose: 'invitation' | 'reset';
+  /** SHA-256 (hex) of the link's token (the token itself is never stored). */
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+/** A signed-in device of a staff member. */
+export interface StaffSessionsTable {
+  id: string;
+  staff_id: string;
+  restaurant_id: string;
+  refresh_token_hash: string;
+  created_at: string;
+  last_used_at: string;
 }
 
 /** How often a restaurant's public menu was opened. */
@@ -190,4 +277,11 @@ export interface Database {
   view_counts: ViewCountsTable;
   view_days: ViewDaysTable;
   menu_versions: MenuVersionsTable;
+  restaurant_tables: RestaurantTablesTable;
+  table_calls: TableCallsTable;
+  board_counters: BoardCountersTable;
+  table_scan_days: TableScanDaysTable;
+  staff_members: StaffMembersTable;
+  staff_password_links: StaffPasswordLinksTable;
+  staff_sessions: StaffSessionsTable;
 }

@@ -69,6 +69,8 @@ export const ItemPatch = Type.Object({ ...Type.Partial(ItemBody).properties, __v
 
 /** The body of the sold-out switch. */
 export const SoldOutBody = Type.Object({ sold_out: Type.Boolean() });
+/** The body of the live switch (shown to diners, or hidden). */
+export const LiveBody = Type.Object({ live: Type.Boolean() });
 
 /** The address of one category or item. */
 export const IdParam = Type.Object({ id: Type.String() });

@@ -11,6 +11,8 @@ declare module 'fastify' {
     attempts: AttemptCounter;
     /** The device cookies that tell a device that signed in to an account before. */
     deviceCookies: DeviceCookies;
+    /** The Redis of `REDIS_URL` that the instances share (counters, the boards' messages), or null. */
+    redis: Redis | null;
   }
 }
 
@@ -41,6 +43,7 @@ async function limits(app: FastifyInstance): Promise<void> {
       await client.quit().catch(() => client.disconnect());
     });
   }
+  app.decorate('redis', redis);
   const attempts: AttemptCounter = redis
     ? new RedisAttemptCounter(redis, `${config.redisKeyPrefix}attempts:`)
     : new MemoryAttemptCounter();

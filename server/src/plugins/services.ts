@@ -1,10 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AccountEvents } from '../account_events.js';
 import { AccountService } from '../accounts/account_service.js';
-import { requireAccount, type Account } from '../auth/guard.js';
+import { accessOf, type Role } from '../auth/access.js';
+import { accessGuard, authenticate, type Account } from '../auth/guard.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { MenuService } from '../menu/menu_service.js';
+import { StaffService } from '../accounts/staff_service.js';
+import { MemoryBoardHub, RedisBoardHub, type BoardHub } from '../tables/board_hub.js';
+import { BoardService } from '../tables/board_service.js';
+import { TableService } from '../tables/table_service.js';
 import { PictureService } from '../pictures/picture_service.js';
 import { boundSharp, PictureQueue } from '../pictures/picture_queue.js';
 
@@ -20,13 +25,22 @@ declare module 'fastify' {
     menus: MenuService;
     /** Uploaded pictures: checked, re-encoded a few at a time, stored, put on restaurants and items. */
     pictures: PictureService;
-    /** preHandler: only a signed-in restaurant with a live session passes; sets `request.account`. */
+    /** A restaurant's staff: invitations, password links, the list, removals. */
+    staff: StaffService;
+    /** A restaurant's tables, their codes and their scans. */
+    tables: TableService;
+    /** The calls from the tables and the live boards that show them. */
+    board: BoardService;
+    /**
+     * preHandler: only the owner of a restaurant passes. The request guard already checks every endpoint's
+     * roles from the access table (`auth/access.ts`); this only narrows a route further.
+     */
     requireRestaurant: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-    /** preHandler: only a signed-in customer with a live session passes; sets `request.account`. */
+    /** preHandler: only a signed-in customer passes (see `requireRestaurant`). */
     requireCustomer: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
-    /** The signed-in account, set by `requireRestaurant` / `requireCustomer`. */
+    /** The signed-in account, set by the request guard on every endpoint that is not open to anyone. */
     account: Account | null;
   }
 }
@@ -66,16 +80,58 @@ async function services(app: FastifyInstance): Promise<void> {
   // Pictures waiting for their turn would hold the shutdown: they are refused (503) when it begins.
   app.shuttingDown.addEventListener('abort', () => pictures.stopTaking(), { once: true });
 
+  app.decorate('staff', new StaffService(database.db, config, mailer, app.accounts, events));
+  const tables = new TableService(database.db, config.publicUrl, config.viewsTimeZone, app.log);
+  app.decorate('tables', tables);
+  app.addHook('onClose', async () => tables.close());
+
+  // The boards' messages reach every instance through Redis when the instances share one.
+  let hub: BoardHub = new MemoryBoardHub();
+  if (app.redis) {
+    const subscriber = app.redis.duplicate({ commandTimeout: undefined });
+    subscriber.on('error', (error: Error) =>
+      app.log.warn({ reason: error.message }, 'Redis is not reachable for the boards'),
+    );
+    hub = new RedisBoardHub(app.redis, subscriber, `${config.redisKeyPrefix}board`, (message, reason) =>
+      app.log.warn({ reason }, message),
+    );
+  }
+  const board = new BoardService({
+    db: database.db,
+    hub,
+    events,
+    log: app.log,
+    onOpenBoards: (open) => metrics?.boards.set(open),
+  });
+  app.decorate('board', board);
+  // Open boards would hold the shutdown: they close when it begins and reconnect to another instance.
+  app.shuttingDown.addEventListener('abort', () => board.close(), { once: true });
+  app.addHook('onClose', async () => {
+    board.close();
+    await hub.close();
+  });
+
   const sessionLimits = {
     idleSeconds: config.sessionIdleSeconds,
     maxAgeSeconds: config.sessionMaxAgeSeconds,
   };
-  app.decorate(
-    'requireRestaurant',
-    requireAccount(config.jwtSecret, database.db, 'restaurant', sessionLimits),
-  );
-  app.decorate('requireCustomer', requireAccount(config.jwtSecret, database.db, 'customer', sessionLimits));
   app.decorateRequest('account', null);
+  // Every endpoint's roles come from one table; an endpoint without an entry is refused to everyone.
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (accessOf(method, route.url) === undefined) {
+        app.log.error({ method, route: route.url }, 'endpoint without an entry in the access table');
+      }
+    }
+  });
+  app.addHook('preHandler', accessGuard(config.jwtSecret, database.db, sessionLimits));
+  const requireRole = (roles: readonly Role[]) =>
+    async function narrowed(request: FastifyRequest): Promise<void> {
+      if (request.account && roles.includes(request.account.role)) return;
+      request.account = await authenticate(config.jwtSecret, database.db, sessionLimits, request, roles);
+    };
+  app.decorate('requireRestaurant', requireRole(['owner']));
+  app.decorate('requireCustomer', requireRole(['customer']));
 }
 
-export default fp(services, { name: 'services', dependencies: ['database', 'errors', 'shutdown'] });
+export default fp(services, { name: 'services', dependencies: ['database', 'errors', 'shutdown', 'limits'] });

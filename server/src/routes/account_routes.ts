@@ -5,12 +5,16 @@ import {
   CustomerSchema,
   presentCustomer,
   presentRestaurant,
+  presentRestaurantForStaff,
+  presentStaff,
   RestaurantSchema,
+  StaffSchema,
 } from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { isEmailFree, isUserNameFree } from '../db/accounts_repo.js';
 import type { AccountKind } from '../db/schema.js';
 import { deleteSession } from '../db/sessions.js';
+import { deleteStaffSession } from '../db/staff_repo.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import {
   ChangeBody,
@@ -44,6 +48,18 @@ const TAKEN = {
 const Tokens = { token: Type.String(), refreshToken: Type.String() };
 const CustomerAnswer = envelopeSchema(Type.Object({ customer: CustomerSchema, ...Tokens }));
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema, ...Tokens }));
+/**
+ * A restaurant's sign-in: its owner, or one of its staff members (who sign in alike); `role` says which,
+ * and a staff member's answer carries the member.
+ */
+const RestaurantSignInAnswer = envelopeSchema(
+  Type.Object({
+    restaurant: RestaurantSchema,
+    ...Tokens,
+    role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]),
+    staff: Type.Optional(StaffSchema),
+  }),
+);
 const TokenAnswer = envelopeSchema(Type.Object({ token: Type.String() }));
 const FlagAnswer = envelopeSchema(Type.Boolean());
 const MessageAnswer = envelopeSchema(Type.Object({ message: Type.String() }));
@@ -81,7 +97,6 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     void reply.header('set-cookie', attempt.deviceCookie());
     return signedIn;
   }
-  const guardOf = (kind: AccountKind) => (kind === 'customer' ? app.requireCustomer : app.requireRestaurant);
 
   // ---- sign-up ----
 
@@ -145,12 +160,25 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/restaurant/login',
     {
-      schema: { body: Credentials, response: { 200: RestaurantAnswer } },
+      schema: { body: Credentials, response: { 200: RestaurantSignInAnswer } },
       preHandler: [signInPerAddress],
     },
     async (request, reply) => {
       const signedIn = await signIn('restaurant', request, reply);
-      return ok({ restaurant: presentRestaurant(signedIn.account), ...signedIn.tokens });
+      const { staff: member } = signedIn;
+      if (member) {
+        return ok({
+          restaurant: presentRestaurantForStaff(signedIn.account, member),
+          ...signedIn.tokens,
+          role: 'staff' as const,
+          staff: presentStaff(member),
+        });
+      }
+      return ok({
+        restaurant: presentRestaurant(signedIn.account),
+        ...signedIn.tokens,
+        role: 'owner' as const,
+      });
     },
   );
 
@@ -167,19 +195,24 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
 
-    app.get(
-      `/${kind}/logout`,
-      { schema: { response: { 200: MessageAnswer } }, preHandler: [guardOf(kind)] },
-      async (request) => {
-        await deleteSession(db, accountOf(request).sessionId);
-        return ok({ message: 'Signed out.' });
-      },
-    );
+    app.get(`/${kind}/logout`, { schema: { response: { 200: MessageAnswer } } }, async (request) => {
+      const account = accountOf(request);
+      if (account.staffId) await deleteStaffSession(db, account.sessionId);
+      else await deleteSession(db, account.sessionId);
+      if (account.kind === 'restaurant') {
+        app.accountEvents.emitSessionsEnded({
+          restaurantId: account.id,
+          sessionId: account.sessionId,
+          reason: 'signed-out',
+        });
+      }
+      return ok({ message: 'Signed out.' });
+    });
 
     // The app sends the literal segment "{Id}"; the account deleted is always the token's own.
     app.delete(
       `/${kind}/:id`,
-      { schema: { params: IdParam, response: { 200: MessageAnswer } }, preHandler: [guardOf(kind)] },
+      { schema: { params: IdParam, response: { 200: MessageAnswer } } },
       async (request) => {
         if (request.params.id !== '{Id}') {
           throw new HttpError(404, `There is nothing at DELETE /${kind}/${request.params.id}.`);
@@ -200,6 +233,23 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const email = checkEmail(request.body.email);
         const account = await accounts.findByEmail(kind, email);
+        const member = !account && kind === 'restaurant' ? await app.staff.findByEmail(email) : undefined;
+        if (member) {
+          // A staff member gets a link to choose a new password, once they have joined.
+          if (member.password_hash === null) {
+            throw new HttpError(
+              409,
+              'This address was invited to a restaurant’s staff but has not set a password yet: open the invitation mail, or ask the owner for a new invitation.',
+            );
+          }
+          if (!(await app.staff.mailReset(member, request.log))) {
+            throw new HttpError(
+              503,
+              'We could not send the mail right now. Please try again in a few minutes.',
+            );
+          }
+          return ok({ message: 'We have sent a link to choose a new password to your mail.' });
+        }
         if (!account) throw new HttpError(404, `No ${kind} account uses this email address.`);
         if (!(await accounts.mailTemporaryPassword(kind, account, request.log))) {
           throw new HttpError(
@@ -213,12 +263,25 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     app.patch(
       `/${kind}/changePassword`,
-      { schema: { body: ChangeBody, response: { 200: MessageAnswer } }, preHandler: [guardOf(kind)] },
+      { schema: { body: ChangeBody, response: { 200: MessageAnswer } } },
       async (request) => {
-        const { id } = accountOf(request);
+        const { id, staffId } = accountOf(request);
         const newPassword = checkNewPassword(request.body.new_password, 'New password');
         const oldPassword = request.body.old_password;
         if (!oldPassword) throw new HttpError(400, 'Please enter old password');
+        if (staffId) {
+          const attempt = await passwordChangeLimits.begin(request, kind, `staff:${staffId}`);
+          const right = await counted(attempt, async () => {
+            const member = await app.staff.findById(staffId);
+            if (!member) throw new HttpError(401, 'This account no longer exists.');
+            return accounts.isStaffPassword(member, oldPassword);
+          });
+          if (!right) throw new HttpError(400, 'The old password is not correct.');
+          await attempt.succeeded();
+          await accounts.changeStaffPassword(staffId, newPassword);
+          app.accountEvents.emitSessionsEnded({ restaurantId: id, staffId, reason: 'password-changed' });
+          return ok({ message: 'Change Password Successfully' });
+        }
         const attempt = await passwordChangeLimits.begin(request, kind, id);
         const right = await counted(attempt, async () => {
           const account = await accounts.findById(kind, id);
@@ -228,6 +291,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!right) throw new HttpError(400, 'The old password is not correct.');
         await attempt.succeeded();
         await accounts.changePassword(kind, id, newPassword);
+        if (kind === 'restaurant') {
+          app.accountEvents.emitSessionsEnded({ restaurantId: id, owner: true, reason: 'password-changed' });
+        }
         return ok({ message: 'Change Password Successfully' });
       },
     );

@@ -84,7 +84,8 @@ function positiveInteger(text: string | undefined, what: string, fallback: numbe
 /** The customer's favourite restaurants: check, add, remove and the paged search. */
 const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const customer = { preHandler: [app.requireCustomer] };
+  // Who may call each endpoint is the access table's (auth/access.ts), checked by the request guard.
+  const customer = {};
 
   /** The restaurant id of a request, refused as not found when no such restaurant exists. */
   async function existingRestaurant(id: string): Promise<string> {

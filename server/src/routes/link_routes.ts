@@ -7,6 +7,7 @@ import { isId } from '../db/ids.js';
 import { codeForLink, findShortLink, isShortCode } from '../db/links_repo.js';
 import { RESTAURANT_PATH, restaurantLink, SHORT_LINK_PREFIX } from '../http/web_links.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
+import { PublicTableSchema, tableLink } from '../tables/table_presentation.js';
 import { inTransaction } from '../db/transactions.js';
 
 /** Longest link accepted for shortening. */
@@ -16,6 +17,9 @@ const LinkBody = Type.Object({ link: Type.String({ maxLength: MAX_LINK }) });
 const CodeParam = Type.Object({ code: Type.String() });
 const ResQuery = Type.Object({ res_id: Type.Optional(Type.String()) });
 const LinkAnswer = envelopeSchema(Type.Object({ shortLink: Type.String() }));
+const FollowAnswer = envelopeSchema(
+  Type.Object({ res_id: Type.String(), table: Type.Optional(PublicTableSchema) }),
+);
 
 const notOurs =
   'Only links to a restaurant of this server can be shortened: its address followed by /orvella?res_id= and the id.';
@@ -68,13 +72,45 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /**
+   * Where a short link leads: the restaurant, and for a table's code the table (a scan of the code on the
+   * table, counted); undefined for an unknown code.
+   */
+  async function follow(code: string, method: string) {
+    const found = isShortCode(code) ? await findShortLink(db, code) : undefined;
+    if (!found) return undefined;
+    if (found.table_id === null) return { restaurantId: found.restaurant_id, table: null };
+    const table = await app.board.tableOfCode(code);
+    if (!table) return undefined;
+    if (method === 'GET') app.tables.countScan(table.id);
+    return { restaurantId: found.restaurant_id, table };
+  }
+
   app.get(`${SHORT_LINK_PREFIX}/:code`, { schema: { params: CodeParam } }, async (request, reply) => {
     const { code } = request.params;
-    const found = isShortCode(code) ? await findShortLink(db, code) : undefined;
+    const found = await follow(code, request.method);
     if (!found) throw new HttpError(404, 'This link does not exist (any more).');
-    // Redirect only to this server's own page of the restaurant, whatever the stored text says.
-    return reply.redirect(restaurantLink(config.publicUrl, found.restaurant_id), 302);
+    // Redirect only to this server's own page of the restaurant (at the table, for a table's code),
+    // whatever the stored text says.
+    const target = found.table
+      ? tableLink(config.publicUrl, found.restaurantId, found.table.code)
+      : restaurantLink(config.publicUrl, found.restaurantId);
+    return reply.redirect(target, 302);
   });
+
+  // The same for the app's scanner, which reads a short link off a code and opens the menu itself.
+  app.get(
+    '/links/:code',
+    { schema: { params: CodeParam, response: { 200: FollowAnswer } } },
+    async (request) => {
+      const found = await follow(request.params.code, request.method);
+      if (!found) throw new HttpError(404, 'This link does not exist (any more).');
+      return ok({
+        res_id: found.restaurantId,
+        ...(found.table && { table: { code: found.table.code, name: found.table.name } }),
+      });
+    },
+  );
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
     if (!config.androidAppId || config.androidCertFingerprints.length === 0) {

@@ -16,6 +16,7 @@ import {
   listCategories,
   loadMenu,
   ownCategoryIds,
+  setItemLive,
   setSoldOut,
   updateCategory,
   updateItem,
@@ -33,6 +34,7 @@ import {
   itemInput,
   ItemPatch,
   notOwnCategories,
+  LiveBody,
   SoldOutBody,
 } from '../http/menu_input.js';
 import { nextDayStart, restaurantTimeZone, serverNow } from '../menu/restaurant_day.js';
@@ -96,7 +98,8 @@ function tracesState(input: Partial<ItemInput>): [] | null | undefined {
 /** Categories, items and the owner's menu. */
 const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const owner = { preHandler: [app.requireRestaurant] };
+  // Who may call each endpoint is the access table's (auth/access.ts), checked by the request guard.
+  const owner = {};
   const now = () => serverNow(config);
 
   /** The sold-out mark a switch sets: until the restaurant's next day starts, or none. */
@@ -260,6 +263,21 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const until = soldOutUntil(restaurantId, request.body.sold_out);
       const row = isId(id)
         ? await ownerWrite(db, restaurantId, (trx) => setSoldOut(trx, restaurantId, id, until))
+        : undefined;
+      if (!row) throw new HttpError(404, 'Item not found.');
+      return ok({ item: await itemWithCategories(restaurantId, row) });
+    },
+  );
+
+  // The live switch alone (staff hide and show dishes with it): only the switch changes.
+  app.patch(
+    '/item/:id/live',
+    { ...owner, schema: { params: IdParam, body: LiveBody, response: { 200: ItemAnswer } } },
+    async (request) => {
+      const restaurantId = accountOf(request).id;
+      const id = request.params.id;
+      const row = isId(id)
+        ? await ownerWrite(db, restaurantId, (trx) => setItemLive(trx, restaurantId, id, request.body.live))
         : undefined;
       if (!row) throw new HttpError(404, 'Item not found.');
       return ok({ item: await itemWithCategories(restaurantId, row) });

@@ -163,7 +163,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/item/:id/photo',
     {
-      preHandler: [app.requireRestaurant, uploadLimit],
+      preHandler: [uploadLimit],
       schema: { params: IdParam, response: { 200: ItemAnswer } },
     },
     async (request) => {
@@ -181,7 +181,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/item/:id/photo',
-    { preHandler: [app.requireRestaurant], schema: { params: IdParam, response: { 200: ItemAnswer } } },
+    { schema: { params: IdParam, response: { 200: ItemAnswer } } },
     async (request) => {
       const restaurantId = accountOf(request).id;
       await ownItem(restaurantId, request.params.id);
@@ -190,7 +190,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const uploadOptions = {
-    preHandler: [app.requireRestaurant, uploadLimit],
+    preHandler: [uploadLimit],
     schema: { response: { 200: RestaurantAnswer } },
   };
   app.post('/restaurant/profile_picture', uploadOptions, (request) =>

@@ -1,6 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import { presentRestaurant, RestaurantSchema } from '../accounts/account_presentation.js';
+import {
+  presentRestaurant,
+  presentRestaurantForStaff,
+  RestaurantSchema,
+} from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
 import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
@@ -50,16 +54,18 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ restaurant: presentRestaurant(row) });
   }
 
-  app.get(
-    '/restaurant/profile',
-    { preHandler: [app.requireRestaurant], schema: { response: { 200: RestaurantAnswer } } },
-    async (request) => answerRestaurant(accountOf(request).id),
-  );
+  app.get('/restaurant/profile', { schema: { response: { 200: RestaurantAnswer } } }, async (request) => {
+    const { id, staffId } = accountOf(request);
+    if (!staffId) return answerRestaurant(id);
+    // A staff member gets the restaurant with their own address in place of the owner's.
+    const [row, member] = await Promise.all([findRestaurantById(db, id), app.staff.findById(staffId)]);
+    if (!row || !member) throw new HttpError(404, 'This restaurant account no longer exists.');
+    return ok({ restaurant: presentRestaurantForStaff(row, member) });
+  });
 
   app.post(
     '/restaurant/updateDetails',
     {
-      preHandler: [app.requireRestaurant],
       schema: { body: DetailsBody, response: { 200: RestaurantAnswer } },
     },
     async (request) => {

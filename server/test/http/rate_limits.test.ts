@@ -21,6 +21,10 @@ const open: RateLimits = {
   availability: roomy,
   recovery: roomy,
   uploads: roomy,
+  tableCalls: roomy,
+  callsPerAddress: roomy,
+  staffInvitations: roomy,
+  passwordLinks: roomy,
 };
 
 let server: TestServer | undefined;

@@ -28,6 +28,10 @@ const limits: RateLimits = {
   availability: tight,
   recovery: roomy,
   uploads: roomy,
+  tableCalls: roomy,
+  callsPerAddress: roomy,
+  staffInvitations: roomy,
+  passwordLinks: roomy,
 };
 
 describe.skipIf(!redisUrl)('rate limits in Redis, shared by two instances', () => {

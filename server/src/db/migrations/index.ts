@@ -4,6 +4,7 @@ import { menuVersions } from './2026_12_20_0101_menu_versions.js';
 import { itemPhotosViewDays } from './2026_12_21_1201_item_photos_view_days.js';
 import { userNameNfc } from './2026_12_21_1301_user_name_nfc.js';
 import { dishFacts } from './2027_01_03_0056_dish_facts.js';
+import { tablesStaff } from './2027_01_03_0150_tables_staff.js';
 
 /** The migrations in code, in order; names are frozen once released. */
 export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProvider {
@@ -15,6 +16,7 @@ export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProv
         '2026_12_21_1201_item_photos_view_days': itemPhotosViewDays(),
         '2026_12_21_1301_user_name_nfc': userNameNfc(),
         '2027_01_03_0056_dish_facts': dishFacts(),
+        '2027_01_03_0150_tables_staff': tablesStaff(),
       };
     },
   };
