@@ -88,11 +88,13 @@ async function services(app: FastifyInstance): Promise<void> {
   // The boards' messages reach every instance through Redis when the instances share one.
   let hub: BoardHub = new MemoryBoardHub();
   if (app.redis) {
-    const subscriber = app.redis.duplicate({ commandTimeout: undefined });
+    const channel = `${config.redisKeyPrefix}board`;
+    // Named after its channel, so that an operator (or a test) can tell the boards' connection apart.
+    const subscriber = app.redis.duplicate({ commandTimeout: undefined, connectionName: channel });
     subscriber.on('error', (error: Error) =>
       app.log.warn({ reason: error.message }, 'Redis is not reachable for the boards'),
     );
-    hub = new RedisBoardHub(app.redis, subscriber, `${config.redisKeyPrefix}board`, (message, reason) =>
+    hub = new RedisBoardHub(app.redis, subscriber, channel, (message, reason) =>
       app.log.warn({ reason }, message),
     );
   }

@@ -6,7 +6,6 @@ import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import { CallSchema } from '../tables/table_presentation.js';
 
 const IdParam = Type.Object({ id: Type.String() });
-const StreamQuery = Type.Object({ lastEventId: Type.Optional(Type.String({ maxLength: 32 })) });
 const CallsAnswer = envelopeSchema(
   Type.Object({ calls: Type.Array(CallSchema), seq: Type.Integer(), now: Type.String() }),
 );
@@ -28,7 +27,6 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/restaurant/calls/stream',
     {
-      schema: { querystring: StreamQuery },
       // A refused stream (no valid token, say) is answered and its connection closed.
       onSend: async (_request, reply, payload) => {
         if (reply.statusCode !== 200) void reply.header('connection', 'close');
@@ -38,7 +36,7 @@ const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const account = accountOf(request);
       const header = request.headers['last-event-id'];
-      const lastEventId = (typeof header === 'string' ? header : undefined) ?? request.query.lastEventId;
+      const lastEventId = typeof header === 'string' ? header : undefined;
       const stream = await board.open(
         { restaurantId: account.id, sessionId: account.sessionId, staffId: account.staffId },
         lastEventId,
