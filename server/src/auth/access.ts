@@ -26,6 +26,8 @@ export const endpointAccess: Readonly<Record<string, Access>> = {
   'GET /index.html': anyone,
   'GET /*': anyone,
   'GET /uploads/:name': anyone,
+  // The preflight of a page on another origin (CORS_ORIGINS).
+  'OPTIONS *': anyone,
 
   // Sign-up, sign-in and recovery.
   'POST /customer/register': anyone,

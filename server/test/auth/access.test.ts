@@ -39,8 +39,8 @@ describe('the access table', () => {
 
   it('names only endpoints that exist', () => {
     const served = new Set(seen.map((r) => `${r.method === 'HEAD' ? 'GET' : r.method} ${r.url}`));
-    // The built app's files and the metrics are served only where they are set up.
-    const optional = new Set(['GET /*', 'GET /metrics']);
+    // The built app's files, the metrics and the preflights are served only where they are set up.
+    const optional = new Set(['GET /*', 'GET /metrics', 'OPTIONS *']);
     const stale = Object.keys(endpointAccess).filter((key) => !served.has(key) && !optional.has(key));
     expect(stale).toEqual([]);
   });
