@@ -10,6 +10,7 @@ const benches = [
   ['menu', 'menu_bench.ts'],
   ['load', 'load_bench.ts'],
   ['uploads', 'upload_bench.ts'],
+  ['board', 'board_bench.ts'],
 ];
 
 ensureInstalled();
