@@ -1,53 +1,9 @@
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, RestaurantResult } from '../src/api.js';
 import { describeJourney, screenshot, waitForRoute } from '../src/harness.js';
+import { field, focusIs, tabTo } from '../src/keyboard.js';
 import { png } from '../src/png.js';
 import { waitForToast } from '../src/owner_screens.js';
-
-/** What a screen reader would call the focused element, with its role: "button Sign in". */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'nothing';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    const byIds = el
-      .getAttribute('aria-labelledby')
-      ?.split(' ')
-      .map((id) => document.getElementById(id)?.textContent ?? '')
-      .join(' ');
-    const labels = (el as HTMLInputElement).labels;
-    const name =
-      el.getAttribute('aria-label') ??
-      byIds ??
-      (labels && labels.length > 0 ? labels[0].textContent : null) ??
-      el.textContent ??
-      '';
-    return `${role} ${name.replace(/\s+/g, ' ').trim()}`;
-  });
-}
-
-/** A text field as `focused` names it: "input Email Address" or "textarea Restaurant Name". */
-function field(label: string): RegExp {
-  return new RegExp(`^(input|textarea) ${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-}
-
-/** Presses Tab until the focus is on `target` (as `focused` names it); fails with the path taken. */
-async function tabTo(page: Page, target: string | RegExp, max = 40): Promise<void> {
-  const path: string[] = [];
-  for (let i = 0; i < max; i++) {
-    const now = await focused(page);
-    if (typeof target === 'string' ? now === target : target.test(now)) return;
-    path.push(now);
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached "${target}"; it went through: ${path.join(' | ')}`);
-}
-
-/** Waits until the focus is on `target`. */
-async function focusIs(page: Page, target: string): Promise<void> {
-  await expect.poll(() => focused(page), { timeout: 15_000 }).toBe(target);
-}
 
 describeJourney('the app by keyboard alone', (j) => {
   test('a restaurant signs up from the first screen, adds a category and an item, uses the drawer and the index, and signs out', async () => {

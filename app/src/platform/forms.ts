@@ -52,6 +52,8 @@ export class FormControl<T = string> {
   value: T;
   /** The message the form was last refused with because of this control; cleared by the next edit. */
   refusal: string | null = null;
+  /** How many times the form was refused because of this control (its field takes the focus each time). */
+  refusedTimes = 0;
 
   constructor(
     private readonly initial: T,
@@ -61,6 +63,7 @@ export class FormControl<T = string> {
     makeObservable(this, {
       value: observableRef,
       refusal: observableRef,
+      refusedTimes: observableRef,
       errors: computed,
       valid: computed,
       setValue: action,
@@ -95,6 +98,7 @@ export class FormControl<T = string> {
   /** Ties a refusal message to the control, so its field can tell it to screen readers. */
   refuse(message: string): void {
     this.refusal = message;
+    this.refusedTimes += 1;
   }
 
   reset(value: T = this.initial): void {

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableShallow, when } from 'mobx';
 import type { ReactNode } from 'react';
 import { analytics } from './analytics';
+import { nowhere, placeOfFocus, type FocusPlace } from './focus';
 import { log } from './log';
 import { registry } from './registry';
 
@@ -31,8 +32,8 @@ export interface RouteEntry {
   readonly position?: { x: number; y: number };
   /** Overlays only: the name screen readers give it when it has no heading of its own. */
   readonly label?: string;
-  /** The element that had the focus when the entry was pushed; it gets it back when the entry closes. */
-  readonly opener: Element | null;
+  /** Where the focus was when the entry was pushed; it goes back there when the entry closes. */
+  readonly opener: FocusPlace;
 }
 
 export interface NavigateOptions {
@@ -114,6 +115,8 @@ export class AppNavigator {
   /** The address the page was opened with, before the navigator rewrote it. */
   readonly initialLocation: string;
 
+  /** The entries closed last, newest first (a few): where their openers were, for what they opened. */
+  private readonly recentlyClosed: RouteEntry[] = [];
   private readonly session = Math.random().toString(36).slice(2);
   /** The pages whose leaving asks first (by entry key), and those asking right now. */
   private readonly guards = new Map<string, LeaveGuard>();
@@ -190,7 +193,7 @@ export class AppNavigator {
   prepareNamed(name: string, options: NavigateOptions = {}): PreparedPage {
     const entry = this.makeEntry('page', name, options.arguments, () => undefined);
     // Nothing had the focus for it: the element focused when it is pushed is its opener.
-    (entry as Adoptable).opener = null;
+    (entry as Adoptable).opener = nowhere;
     this.prepared.push(entry);
     return { entry, release: () => this.dropPrepared(entry) };
   }
@@ -326,9 +329,27 @@ export class AppNavigator {
       build: extra.build,
       position: extra.position,
       label: extra.label,
-      opener: typeof document === 'undefined' ? null : document.activeElement,
+      opener: this.placeOfFocus(),
     };
     return entry;
+  }
+
+  /**
+   * Where the focus is now. A control drawn in an overlay (a drawer's entry, a dialog's button) usually
+   * closes that overlay as it opens something: the overlay's own opener stands in for it then.
+   */
+  private placeOfFocus(): FocusPlace {
+    if (typeof document === 'undefined') return nowhere;
+    const key = document.activeElement?.closest('[data-entry]')?.getAttribute('data-entry');
+    // An overlay that has just been closed is still drawn until the next frame (a drawer's entry closes the
+    // drawer, then opens its screen).
+    const owner = [...this.stack, ...this.recentlyClosed].find((entry) => entry.key === key);
+    return placeOfFocus(owner && owner.kind !== 'page' ? owner.opener : undefined);
+  }
+
+  /** Whether the entry of this key is on the stack. */
+  isOpen(key: string): boolean {
+    return this.stack.some((entry) => entry.key === key);
   }
 
   /** Pushes a page: the one built ahead for this name and these arguments, if there is one, else a new one. */
@@ -393,6 +414,8 @@ export class AppNavigator {
 
   private dispose(entry: RouteEntry): void {
     this.guards.delete(entry.key);
+    this.recentlyClosed.unshift(entry);
+    this.recentlyClosed.length = Math.min(this.recentlyClosed.length, 8);
     try {
       registry.deleteOwnedBy(entry.key);
     } catch (error) {

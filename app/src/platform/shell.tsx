@@ -12,7 +12,16 @@ import {
   type RefObject,
 } from 'react';
 import { crashReporter } from './crash_reporter';
-import { canTakeFocus, firstTabbable, focusOpenerWhenBack, focusScreenWhenReady, focusStatic } from './focus';
+import {
+  canTakeFocus,
+  firstTabbable,
+  focusAny,
+  focusIsLost,
+  focusScreenWhenReady,
+  focusStatic,
+  returnFocus,
+  screenStart,
+} from './focus';
 import { appNavigator, type AppNavigator, type MenuItem, type RouteEntry } from './navigator';
 import { RouteContext } from './route_scope';
 
@@ -64,7 +73,8 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
   const shell = useRef<HTMLDivElement>(null);
   const stack = navigator.stack;
   const top = stack[stack.length - 1];
-  useFocusFollowsStack(stack, shell);
+  useFocusFollowsStack(stack, shell, navigator);
+  useFocusKeeper(shell, navigator);
   useTitleFollowsScreen(navigator.currentPage, shell);
   const visiblePage = navigator.currentPage;
   const visibleFrom = visiblePage ? stack.indexOf(visiblePage) : 0;
@@ -158,7 +168,11 @@ function entryElement(shell: HTMLElement | null, entry: RouteEntry): HTMLElement
  * heading; when an entry closes, the control that opened it gets it back (or the uncovered screen's
  * heading, when that control is gone). Overlays take the focus themselves when they open.
  */
-function useFocusFollowsStack(stack: readonly RouteEntry[], shell: RefObject<HTMLElement | null>): void {
+function useFocusFollowsStack(
+  stack: readonly RouteEntry[],
+  shell: RefObject<HTMLElement | null>,
+  navigator: AppNavigator,
+): void {
   const before = useRef<readonly RouteEntry[]>([]);
   const top = stack[stack.length - 1];
   useEffect(() => {
@@ -170,13 +184,54 @@ function useFocusFollowsStack(stack: readonly RouteEntry[], shell: RefObject<HTM
     const opened = stack.filter((entry) => !previous.includes(entry));
     if (opened.length === 0 && closed.length > 0) {
       // Back: the control that opened the closed entry takes the focus again.
-      return focusOpenerWhenBack(closed[0].opener, () => entryElement(shell.current, top));
+      return returnFocus(
+        closed[0].opener,
+        () => entryElement(shell.current, top),
+        (key) => navigator.isOpen(key),
+      );
     }
     if (top.kind !== 'page' || opened.length === 0) return;
     return focusScreenWhenReady(() => entryElement(shell.current, top));
     // Runs when the top entry changes; the stack is read through `before`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [top, shell]);
+  }, [top, shell, navigator]);
+}
+
+/**
+ * Catches the focus when the control that has it goes away on the live entry (a dialog's "Ok" giving way to
+ * a spinner, a row taken off a list): it is put on that entry's start (a screen's heading, a dialog's box)
+ * instead of being left on the page's body.
+ */
+function useFocusKeeper(shell: RefObject<HTMLElement | null>, navigator: AppNavigator): void {
+  useEffect(() => {
+    const root = shell.current;
+    if (!root) return;
+    let last: { element: Element; entryKey: string | null } | null = null;
+    const handleFocusIn = (event: FocusEvent) => {
+      const element = event.target instanceof Element ? event.target : null;
+      if (element)
+        last = { element, entryKey: element.closest('[data-entry]')?.getAttribute('data-entry') ?? null };
+    };
+    const watch = new MutationObserver(() => {
+      const gone = last;
+      if (!gone || !focusIsLost() || canTakeFocus(gone.element)) return;
+      const top = navigator.currentRoute;
+      if (!top || gone.entryKey !== top.key) return;
+      const entry = entryElement(root, top);
+      if (!entry) return;
+      const start =
+        top.kind === 'page'
+          ? (screenStart(entry) ?? entry)
+          : (entry.querySelector<HTMLElement>('[role=dialog], [role=menu]') ?? entry);
+      if (canTakeFocus(start)) focusAny(start);
+    });
+    document.addEventListener('focusin', handleFocusIn);
+    watch.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    return () => {
+      document.removeEventListener('focusin', handleFocusIn);
+      watch.disconnect();
+    };
+  }, [shell, navigator]);
 }
 
 /** The name of the app in the browser's tab; a screen's heading goes before it. */

@@ -1,3 +1,5 @@
+import { focusStatic, keyboardRestOf, takesText } from '../platform/focus';
+
 const controlSelector =
   'input, textarea, select, button, a[href], [role="button"], [role="switch"], [role="link"], [contenteditable="true"]';
 
@@ -13,8 +15,13 @@ export function releaseFocusOnEmptyTap(target: EventTarget | null, area: HTMLEle
   closeKeyboard();
 }
 
-/** Takes the input focus away from whichever field has it (the on-screen keyboard closes). */
-export function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+/**
+ * Takes the focus away from the text field that has it, so the on-screen keyboard closes; the focus rests
+ * near it (see `keyboardRestOf`), never on the page's body. A button or any other control keeps the focus.
+ */
+export function closeKeyboard(field: Element | null = document.activeElement): void {
+  if (!takesText(field) || field !== document.activeElement) return;
+  const rest = keyboardRestOf(field);
+  if (rest) focusStatic(rest);
+  else field.blur();
 }

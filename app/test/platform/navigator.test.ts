@@ -701,6 +701,109 @@ describe('Shell focus and names', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Edit Soup' }));
   });
 
+  it('a screen opened from an overlay that closed on the way gives the focus back to the overlay’s opener', async () => {
+    void nav.offAllNamed('/a');
+    render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));
+    const opener = openerOn('/a');
+    act(() => {
+      void nav.showDialog((done) =>
+        createElement(
+          'button',
+          {
+            type: 'button',
+            // A drawer's entry: it closes the drawer, then opens its screen.
+            onClick: () => {
+              done();
+              void nav.pushNamed('/b');
+            },
+          },
+          'All Items',
+        ),
+      );
+    });
+    screen.getByRole('button', { name: 'All Items' }).focus();
+    act(() => screen.getByRole('button', { name: 'All Items' }).click());
+    await nextFrame();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Screen /b' }));
+    act(() => nav.back());
+    await nextFrame();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  /** A list of rows, each with an edit and a delete button; `rows` sets the names shown. */
+  function listScreen() {
+    let setRows: (rows: string[] | null) => void = () => undefined;
+    function List() {
+      const [rows, set] = useState<string[] | null>(['Soup', 'Salad', 'Cake']);
+      setRows = set;
+      return createElement(
+        'div',
+        null,
+        createElement('h1', null, 'All Items'),
+        rows === null
+          ? createElement('p', null, 'Loading')
+          : rows.map((row) =>
+              createElement(
+                'div',
+                { key: row },
+                createElement('button', { type: 'button' }, `Edit ${row}`),
+                createElement('button', { type: 'button' }, `Delete ${row}`),
+              ),
+            ),
+      );
+    }
+    void nav.offAllNamed('/list');
+    render(
+      createElement(Shell, {
+        routes: [
+          { name: '/list', build: () => createElement(List) },
+          { name: '/b', build: () => createElement(Titled) },
+        ],
+        unknownRoute: () => null,
+        navigator: nav,
+      }),
+    );
+    return { setRows: (rows: string[] | null) => act(() => setRows(rows)) };
+  }
+
+  it('after a delete the focus goes to the control that took the row’s place, else the one before', () => {
+    const list = listScreen();
+    screen.getByRole('button', { name: 'Delete Salad' }).focus();
+    act(() => void nav.showDialog(() => 'Delete "Salad"?'));
+    list.setRows(['Soup', 'Cake']);
+    act(() => nav.back());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Edit Cake' }));
+
+    screen.getByRole('button', { name: 'Delete Cake' }).focus();
+    act(() => void nav.showDialog(() => 'Delete "Cake"?'));
+    list.setRows(['Soup']);
+    act(() => nav.back());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Delete Soup' }));
+  });
+
+  it('while a list loads again after an edit, its heading holds the focus until the edited row is back', async () => {
+    const list = listScreen();
+    screen.getByRole('button', { name: 'Edit Salad' }).focus();
+    act(() => void nav.pushNamed('/b'));
+    await nextFrame();
+    list.setRows(null);
+    act(() => nav.back());
+    await nextFrame();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'All Items' }));
+    await nextFrame();
+    list.setRows(['Soup', 'Salad', 'Cake']);
+    await nextFrame();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Edit Salad' }));
+  });
+
+  it('a control that goes away while it has the focus leaves it on its screen’s heading, not on the page', async () => {
+    const list = listScreen();
+    screen.getByRole('button', { name: 'Delete Cake' }).focus();
+    list.setRows(['Soup']);
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'All Items' }));
+  });
+
   it('a new screen takes the focus on its heading and names the tab; back returns the focus to the opener', async () => {
     void nav.offAllNamed('/a');
     render(createElement(Shell, { routes, unknownRoute: () => null, navigator: nav }));

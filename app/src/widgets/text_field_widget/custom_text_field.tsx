@@ -11,6 +11,8 @@ export interface TextHolder {
    * next edit clears it. Observable where the owner sets it, so the field follows.
    */
   refusal?: string | null;
+  /** How many times the owner refused the text: each new refusal puts the focus on the field. */
+  refusedTimes?: number;
 }
 
 export interface CustomTextFieldProps {
@@ -47,6 +49,7 @@ export const CustomTextField = observer(function CustomTextField({
       autoComplete={autoComplete}
       required={required}
       refusal={textHolder.refusal ?? null}
+      refusedTimes={textHolder.refusedTimes ?? 0}
     />
   );
 });

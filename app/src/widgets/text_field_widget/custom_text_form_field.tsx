@@ -103,6 +103,7 @@ export const CustomTextFormField = observer(function CustomTextFormField({
       autoComplete={autoComplete}
       required={control.isRequired === true}
       refusal={control.refusal ?? null}
+      refusedTimes={control.refusedTimes ?? 0}
     />
   );
 });

@@ -8,6 +8,8 @@ export interface BindableControl {
   readonly isRequired?: boolean;
   /** Why the form was last refused because of it, if it was. */
   readonly refusal?: string | null;
+  /** How many times the form was refused because of it. */
+  readonly refusedTimes?: number;
 }
 
 /** The part of a form model that fields look their controls up in. */

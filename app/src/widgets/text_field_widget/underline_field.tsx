@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -9,6 +10,7 @@ import {
   type ReactNode,
   type RefCallback,
 } from 'react';
+import { closeKeyboard } from '../focus_release';
 
 /** The kind of on-screen keyboard a field asks for. */
 export enum TextInputType {
@@ -67,6 +69,11 @@ export interface UnderlineFieldProps {
   required?: boolean;
   /** Why the form was refused because of this field; tied to the field for screen readers. */
   refusal?: string | null;
+  /**
+   * How many times the form was refused because of this field: each new refusal puts the focus on it (it is
+   * the first field refused), wherever the save was pressed from.
+   */
+  refusedTimes?: number;
 }
 
 function moveFocusOn(from: HTMLElement) {
@@ -75,7 +82,7 @@ function moveFocusOn(from: HTMLElement) {
     scope.querySelectorAll<HTMLElement>('input:not([type=hidden]):not([disabled]), textarea:not([disabled])'),
   );
   const next = fields[fields.indexOf(from) + 1];
-  if (next === undefined) from.blur();
+  if (next === undefined) closeKeyboard(from);
   else next.focus();
 }
 
@@ -96,6 +103,7 @@ export function UnderlineField({
   autoComplete,
   required = false,
   refusal = null,
+  refusedTimes = 0,
 }: UnderlineFieldProps) {
   const id = useId();
   const refusalId = `${id}-refusal`;
@@ -119,6 +127,15 @@ export function UnderlineField({
       element.style.height = `${Math.max(element.scrollHeight, fieldLineHeight)}px`;
     }
   }, [value, multiLine]);
+
+  // A refusal that arrives while the field is drawn takes the focus to it (one drawn anew keeps its count).
+  const seenRefusals = useRef(refusedTimes);
+  useEffect(() => {
+    if (refusedTimes <= seenRefusals.current) return;
+    seenRefusals.current = refusedTimes;
+    const element = elementRef.current;
+    if (element !== null && element !== document.activeElement) element.focus();
+  }, [refusedTimes]);
 
   const handleChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const typed = event.target.value;
@@ -145,7 +162,7 @@ export function UnderlineField({
     event.preventDefault();
     if (inputAction === TextInputAction.done) {
       const form = event.currentTarget.form;
-      event.currentTarget.blur();
+      closeKeyboard(event.currentTarget);
       // The last field's Enter works the form's main button, where the form has one.
       if (form?.hasAttribute('data-submit-on-enter')) form.requestSubmit();
     } else moveFocusOn(event.currentTarget);

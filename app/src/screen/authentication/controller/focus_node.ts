@@ -1,3 +1,4 @@
+import { closeKeyboard } from '../../../widgets/focus_release';
 import type { FocusHandle } from '../../../widgets/text_field_widget/underline_field';
 
 /**
@@ -28,9 +29,9 @@ export class FocusNode implements FocusHandle {
     return () => this.listeners.delete(listener);
   }
 
-  /** Takes the focus away from the field (the keyboard closes). */
+  /** Takes the focus away from the field (the keyboard closes); it rests near the field. */
   unfocus(): void {
-    if (this.hasFocus) this.element?.blur();
+    if (this.hasFocus) closeKeyboard(this.element);
   }
 
   dispose(): void {

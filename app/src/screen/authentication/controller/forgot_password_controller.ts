@@ -25,7 +25,11 @@ export function userTypeArgument(args: unknown): string | undefined {
 export class ForgotPasswordController {
   isLoading = false;
   /** The typed address, and why it was last refused (tied to the field; the next edit clears it). */
-  readonly emailController: TextHolder = observable({ text: '', refusal: null }, {}, { deep: false });
+  readonly emailController: TextHolder = observable(
+    { text: '', refusal: null, refusedTimes: 0 },
+    {},
+    { deep: false },
+  );
 
   private readonly accountRepo = new AccountRepo();
 
@@ -44,7 +48,10 @@ export class ForgotPasswordController {
     const trimmed = typed.trim();
     if (trimmed === '' || !AppValidation.isForgotPasswordEmail(trimmed)) {
       const message = trimmed === '' ? 'Please enter email address' : 'Please enter valid email address';
-      runInAction(() => (this.emailController.refusal = message));
+      runInAction(() => {
+        this.emailController.refusal = message;
+        this.emailController.refusedTimes = (this.emailController.refusedTimes ?? 0) + 1;
+      });
       ToastService.showToast(message);
       return;
     }

@@ -5,6 +5,7 @@ import { useController } from '../../../platform/route_scope';
 import { BackgroundImage } from '../../../widgets/background_image';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
 import { Debouncer } from '../controller/debouncer';
 import { WishlistController } from '../controller/wishlist_controller';
@@ -63,7 +64,7 @@ export const WishListScreen = observer(function WishListScreen() {
 
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // The keyboard's search key only closes the keyboard; the search runs after the pause anyway.
-    if (event.key === 'Enter') event.currentTarget.blur();
+    if (event.key === 'Enter') closeKeyboard(event.currentTarget);
   };
 
   const handleClose = () => {
@@ -86,18 +87,30 @@ export const WishListScreen = observer(function WishListScreen() {
     <CustomAppBar
       title=""
       titleWidget={
-        <input
-          className="wish-list-screen__search"
-          type="text"
-          value={text}
-          onChange={handleChange}
-          onKeyDown={handleKeyDown}
-          placeholder="Search Restaurant"
-          aria-label="Search Restaurant"
-          enterKeyHint="search"
-          autoComplete="off"
-          autoFocus
-        />
+        // Enter leaves the focus on the search row (the keyboard closes, the place stays). The screen keeps
+        // its name (for screen readers and the tab's title) while the field stands in the bar's title.
+        <>
+          <h1 className="visually-hidden">Search your Wishlist</h1>
+          <div
+            role="search"
+            aria-label="Search favourites"
+            data-keyboard-rest=""
+            className="wish-list-screen__search-row"
+          >
+            <input
+              className="wish-list-screen__search"
+              type="text"
+              value={text}
+              onChange={handleChange}
+              onKeyDown={handleKeyDown}
+              placeholder="Search Restaurant"
+              aria-label="Search Restaurant"
+              enterKeyHint="search"
+              autoComplete="off"
+              autoFocus
+            />
+          </div>
+        </>
       }
       onMenuTap={handleSearchBack}
       actionWidget={<BarIcon path="assets/icons/ic_close.svg" label="Clear search" />}

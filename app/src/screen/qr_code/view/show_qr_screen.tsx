@@ -111,6 +111,8 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
       <CustomStatusBar />
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
       <div className="show-qr__column">
+        {/* The screen's name, for screen readers and the tab's title; the code says it to the eye. */}
+        <h1 className="visually-hidden">Your menu’s QR code</h1>
         <div className="show-qr__back">
           <ClickEffect onTap={handleBack} label="Back" style={{ display: 'inline-flex', padding: 5 }}>
             <img

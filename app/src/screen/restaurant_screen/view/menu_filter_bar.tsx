@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { NO_DIET_FILTER } from '@orvella/shared';
 import { log } from '../../../platform/log';
+import { closeKeyboard } from '../../../widgets/focus_release';
 import type { RestaurantController } from '../controller/restaurant_controller';
 import { dishCountText, showDietFilter } from './diet_filter_dialog';
 import './menu_filter_bar.css';
@@ -43,14 +44,15 @@ export const MenuFilterBar = observer(function MenuFilterBar({
   }, []);
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter closes a phone's keyboard (the list already follows the text); Escape empties the field.
-    if (event.key === 'Enter') event.currentTarget.blur();
+    if (event.key === 'Enter') closeKeyboard(event.currentTarget);
     if (event.key === 'Escape' && text !== '') {
       event.preventDefault();
       controller.setSearchText('');
     }
   };
   return (
-    <div className="menu-filter" role="search" aria-label="Search the menu">
+    // Enter leaves the focus on the search row (the keyboard closes, the place stays).
+    <div className="menu-filter" role="search" aria-label="Search the menu" data-keyboard-rest="">
       <input
         ref={field}
         type="search"
