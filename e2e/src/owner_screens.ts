@@ -8,7 +8,7 @@ export const screenOf = (page: Page, path: string) =>
 
 /** The texts of the toasts on screen. */
 export async function toasts(page: Page): Promise<string[]> {
-  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]').allInnerTexts();
+  return page.locator('.toast-host .toast').allInnerTexts();
 }
 
 export async function waitForToast(page: Page, text: string): Promise<void> {

@@ -41,7 +41,7 @@ function screenOf(page: Page, path: string) {
 }
 
 function toast(page: Page) {
-  return page.locator('.toast-host [role="alert"], .toast-host [role="status"]');
+  return page.locator('.toast-host .toast');
 }
 
 async function toastText(page: Page): Promise<string | null> {

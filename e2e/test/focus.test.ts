@@ -124,6 +124,16 @@ describeJourney('where the focus goes', (j) => {
         toast: 'Please enter price (₹)',
       },
       {
+        route: '/item',
+        button: 'Add Item',
+        fill: [
+          ['Item Name', 'Soup'],
+          ['Price (₹)', '90'],
+        ],
+        refused: 'Category',
+        toast: 'Please select at least one category.',
+      },
+      {
         route: '/changePassword',
         button: 'Change Password',
         refused: 'Old Password',
@@ -146,8 +156,18 @@ describeJourney('where the focus goes', (j) => {
       await tabTo(page, `button ${c.button}`, 60);
       await page.keyboard.press('Enter');
       await waitForToast(page, c.toast);
-      await focusIs(page, field(c.refused));
-      expect(await screen.getByLabel(c.refused, { exact: true }).getAttribute('aria-invalid')).toBe('true');
+      // The message stays at the field (or the category section) after the toast, until it changes.
+      expect(await screen.locator('.text-field__refusal').allInnerTexts()).toEqual([c.toast]);
+      if (c.refused === 'Category') {
+        await focusIs(page, 'button Category');
+      } else {
+        await focusIs(page, field(c.refused));
+        const refused = screen.getByLabel(c.refused, { exact: true });
+        expect(await refused.getAttribute('aria-invalid')).toBe('true');
+        expect(
+          await page.locator(`[id="${await refused.getAttribute('aria-describedby')}"]`).innerText(),
+        ).toBe(c.toast);
+      }
       await page.goBack();
       await shown(page, '/restaurantHome');
     }
@@ -341,6 +361,19 @@ describeJourney('where the focus goes', (j) => {
     await page.goBack();
     await shown(page, '/wishlistScreen');
     await focusIs(page, `button ${beta}`);
+    // Again with the heart used on the menu (the list beneath loads again) and the menu's own Back button.
+    await page.keyboard.press('Enter');
+    await shown(page, '/restaurantHome');
+    const header = page.getByTestId('flexible-header');
+    for (const name of ['Remove from favourites', 'Add to favourites']) {
+      await header.getByRole('button', { name }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => header.getByRole('button', { name }).count(), { timeout: 10_000 }).toBe(0);
+    }
+    await header.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await shown(page, '/wishlistScreen');
+    await focusIs(page, /^button Beta Bistro/);
 
     // Enter in the search keeps the focus on the screen.
     await tabTo(page, 'button Search');
@@ -356,13 +389,16 @@ describeJourney('where the focus goes', (j) => {
     await expect.poll(() => page.getByText('Alpha Diner').count(), { timeout: 10_000 }).toBe(1);
 
     // A removed favourite: once the list has loaded again, the next row takes the focus.
+    const order = await screenOf(page, '/wishlistScreen').getByRole('heading', { level: 2 }).allInnerTexts();
+    const next = order[order.indexOf('Beta Bistro') + 1];
+    expect(next).toBeTruthy();
     await tabTo(page, 'button Remove Beta Bistro', 60);
     await page.keyboard.press('Enter');
     await tabTo(page, 'button Ok');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => page.getByText('Beta Bistro').count(), { timeout: 10_000 }).toBe(0);
-    await focusIs(page, /^button Alpha Diner/);
+    await focusIs(page, new RegExp(`^button ${next}`));
     expect(await drops.take()).toEqual([]);
   });
 

@@ -110,7 +110,9 @@ describeJourney('the menu header', (j) => {
     const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
     await openOwnMenu(page);
     await uploadThroughSheet(page, 'Add cover picture', Buffer.from('not a picture at all'), 'notes.png');
-    await expect.poll(() => page.getByRole('alert').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.locator('.toast-host [role="alert"] .toast').isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await expect.poll(() => header(page).isVisible(), { timeout: 10_000 }).toBe(true);
     // The toast sits above the floating "Add Menu" button, covering none of it.
     const toastBox = await page.locator('.toast-host .toast').first().boundingBox();
@@ -207,9 +209,7 @@ describeJourney('the menu header', (j) => {
     expect(await isFavourite()).toBe(false);
 
     await page.getByRole('button', { name: 'Share' }).tap();
-    await expect
-      .poll(() => page.getByText('Link copied to clipboard').isVisible(), { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => page.getByText('Link copied').isVisible(), { timeout: 10_000 }).toBe(true);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const match = /^check out restaurant (http:\/\/127\.0\.0\.1:\d+\/l\/[\w-]+)$/.exec(copied);
     expect(match, copied).not.toBeNull();
@@ -273,11 +273,9 @@ describeJourney('the menu header', (j) => {
         .poll(() => page.getByRole('button', { name: 'Share' }).isVisible(), { timeout: 10_000 })
         .toBe(true);
       await page.getByRole('button', { name: 'Share' }).tap();
-      await expect
-        .poll(() => page.getByText('Link copied to clipboard').isVisible(), { timeout: 10_000 })
-        .toBe(true);
+      await expect.poll(() => page.getByText('Link copied').isVisible(), { timeout: 10_000 }).toBe(true);
       // No error toast came before or with it.
-      expect(await page.locator('.toast-host [role="alert"]').count()).toBe(0);
+      expect(await page.locator('.toast-host [role="alert"] .toast').count()).toBe(0);
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       if (refuse) {
         // The web link its QR code carries: the server's public address, not the name it was opened at.

@@ -189,7 +189,7 @@ describeJourney('the owner’s tools', (j) => {
     });
     await openOwnMenu(page);
     await page.getByRole('button', { name: 'Share' }).tap();
-    await waitForToast(page, 'Link copied to clipboard');
+    await waitForToast(page, 'Link copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const match = /^check out restaurant (http:\/\/127\.0\.0\.1:\d+\/l\/[\w-]+)$/.exec(copied);
     expect(match, copied).not.toBeNull();

@@ -85,13 +85,16 @@ export interface FocusPlace {
   readonly element: Element | null;
   /** The key of the stack entry the element was drawn in. */
   readonly entryKey: string | null;
-  readonly neighbours: readonly Element[];
+  /** The controls after it, nearest first. */
+  readonly following: readonly Element[];
+  /** The controls before it, nearest first. */
+  readonly preceding: readonly Element[];
   /** Where the overlay the element was drawn in was opened from (a drawer's entry: the drawer's button). */
   readonly overlayOpener?: FocusPlace;
 }
 
 /** A place with nothing in it (nothing had the focus). */
-export const nowhere: FocusPlace = { element: null, entryKey: null, neighbours: [] };
+export const nowhere: FocusPlace = { element: null, entryKey: null, following: [], preceding: [] };
 
 /** How many controls on each side of a place are kept, in case the control itself goes. */
 const neighbourCount = 3;
@@ -112,8 +115,13 @@ export function placeOfFocus(overlayOpener?: FocusPlace): FocusPlace {
   const before = controls.filter(
     (control) => element.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_PRECEDING,
   );
-  const neighbours = [...after.slice(0, neighbourCount), ...before.reverse().slice(0, neighbourCount)];
-  return { element, entryKey, neighbours, overlayOpener };
+  return {
+    element,
+    entryKey,
+    following: after.slice(0, neighbourCount),
+    preceding: before.reverse().slice(0, neighbourCount),
+    overlayOpener,
+  };
 }
 
 /** What tells a control apart from its neighbours for a person: its kind and its name. */
@@ -134,8 +142,10 @@ function findAgain(element: Element, root: Element): HTMLElement | undefined {
 
 /**
  * Where the focus goes back to, for a place: the control itself (or the same control drawn anew), else the
- * first of its neighbours still there. A place in an overlay that has closed meanwhile stands for the place
- * that overlay was opened from.
+ * first of the controls after it still there (the row that took a deleted row's place), else one before it.
+ * While the control and those after it are all being drawn anew (a list loading again), nothing is answered
+ * yet: the ones before it are taken only when nothing came after it. A place in an overlay that has closed
+ * meanwhile stands for the place that overlay was opened from.
  */
 function findPlace(
   place: FocusPlace,
@@ -147,7 +157,12 @@ function findPlace(
   if (at.element === null) return undefined;
   const itself = findAgain(at.element, root);
   if (itself) return itself;
-  for (const neighbour of at.neighbours) {
+  for (const neighbour of at.following) {
+    const found = findAgain(neighbour, root);
+    if (found) return found;
+  }
+  if (at.following.length > 0) return undefined;
+  for (const neighbour of at.preceding) {
     const found = findAgain(neighbour, root);
     if (found) return found;
   }

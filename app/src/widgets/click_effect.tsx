@@ -15,6 +15,8 @@ export interface ClickEffectProps {
   label?: string;
   /** For a tap area that opens and closes a part of the screen: whether that part is open. */
   expanded?: boolean;
+  /** The id of what tells more about the tap area (a refusal's message). */
+  describedBy?: string;
   style?: CSSProperties;
   className?: string;
 }
@@ -47,6 +49,7 @@ export function ClickEffect({
   onTap,
   label,
   expanded,
+  describedBy,
   style,
   className,
 }: ClickEffectProps) {
@@ -81,6 +84,7 @@ export function ClickEffect({
       tabIndex={0}
       aria-label={label}
       aria-expanded={expanded}
+      aria-describedby={describedBy}
       className={`${classes} click-effect--active`}
       style={areaStyle}
       onClick={handleClick}

@@ -150,7 +150,7 @@ export async function shareText(text: string, subject: string): Promise<void> {
   try {
     if (!nav?.clipboard) throw new Error('No clipboard');
     await nav.clipboard.writeText(text);
-    ToastService.showToast('Link copied to clipboard', { type: ToastType.success });
+    ToastService.showToast('Link copied', { type: ToastType.success });
   } catch (error) {
     log('Copying the link failed:', error);
     ToastService.showToast('Could not copy the link');
@@ -189,10 +189,14 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
       setSharing(false);
     }
   };
-  const handleFavourite = () => {
+  const handleFavourite = async () => {
     if (controller.favLoader) return;
-    if (controller.isFav) void controller.removeResFromFavList();
-    else void controller.addResFromFavList();
+    const was = controller.isFav;
+    await (was ? controller.removeResFromFavList() : controller.addResFromFavList());
+    // The heart's new colour and name say it on screen; screen readers are told in words.
+    if (controller.isFav !== was) {
+      ToastService.announce(controller.isFav ? 'Added to favourites' : 'Removed from favourites');
+    }
   };
 
   return (
@@ -230,7 +234,7 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
                 isLoader: sharing,
               })}
               <span style={{ width: 10 }} />
-              {iconWidget('assets/icons/ic_fav.svg', handleFavourite, {
+              {iconWidget('assets/icons/ic_fav.svg', () => void handleFavourite(), {
                 label: controller.isFav ? 'Remove from favourites' : 'Add to favourites',
                 iconColor: controller.isFav ? AppColors.red : AppColors.white,
                 isLoader: controller.favLoader,

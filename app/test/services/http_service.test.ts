@@ -17,8 +17,9 @@ async function withToasts(): Promise<void> {
   ToastService.init();
 }
 
+/** The error toast's text (the error region stays in place, empty, while no toast shows). */
 function toastText(): string | null {
-  return screen.queryByRole('alert')?.textContent ?? null;
+  return screen.queryByRole('alert')?.querySelector('.toast')?.textContent ?? null;
 }
 
 describe('HttpServiceImpl', () => {

@@ -163,6 +163,8 @@ describe('CustomTextFormField', () => {
     expect(field.getAttribute('aria-invalid')).toBe('true');
     const described = document.getElementById(field.getAttribute('aria-describedby') ?? '');
     expect(described?.textContent).toBe('Please enter Password');
+    // Shown at the field too, until the next edit.
+    expect(described?.className).toBe('text-field__refusal');
     await user.type(field, 'a');
     expect(field.getAttribute('aria-invalid')).toBeNull();
     expect(field.getAttribute('aria-describedby')).toBeNull();
@@ -260,6 +262,22 @@ describe('CustomTextFormField', () => {
     // Shift+Enter still breaks the line.
     await user.type(field, '{Shift>}{Enter}{/Shift}two');
     expect(form.controls.name.value).toBe('one\ntwo');
+  });
+
+  it('takes the focus at each refusal, wherever it was, and leaves it alone otherwise', async () => {
+    const user = userEvent.setup();
+    const { form, field } = renderField();
+    const other = screen.getByLabelText('Other');
+    await user.click(other);
+    act(() => form.controls.name.refuse('Please enter Password'));
+    expect(document.activeElement).toBe(field);
+    await user.click(other);
+    // The same message again is a new refusal.
+    act(() => form.controls.name.refuse('Please enter Password'));
+    expect(document.activeElement).toBe(field);
+    await user.click(other);
+    act(() => form.controls.other.setValue('typed'));
+    expect(document.activeElement).toBe(other);
   });
 
   it('tells its focus handle where it lives', async () => {

@@ -218,7 +218,12 @@ export function UnderlineField({
     spellCheck: !noCorrection,
   };
 
-  const classes = ['text-field', floating && 'text-field--floating', focused && 'text-field--focused']
+  const classes = [
+    'text-field',
+    floating && 'text-field--floating',
+    focused && 'text-field--focused',
+    refusal && 'text-field--refused',
+  ]
     .filter(Boolean)
     .join(' ');
 
@@ -253,9 +258,10 @@ export function UnderlineField({
         {trailing !== undefined && trailing !== null && <div className="text-field__suffix">{trailing}</div>}
       </div>
       {refusal && (
-        <span id={refusalId} className="visually-hidden">
+        // Stays at the field until its next edit (the toast that said it may be gone by then).
+        <p id={refusalId} className="text-field__refusal">
           {refusal}
-        </span>
+        </p>
       )}
     </div>
   );

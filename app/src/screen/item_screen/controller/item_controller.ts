@@ -85,6 +85,8 @@ export function editedItemOf(args: unknown): Item | undefined {
  */
 export class ItemController {
   itemForm = buildItemForm();
+  /** Why the form was last refused for want of a category (its section shows it while none is chosen). */
+  readonly categoryRefusal = new FormControl('');
   isVeg = false;
   isItemLive = true;
   isBestSeller = false;
@@ -652,6 +654,7 @@ export class ItemController {
     if (problem === undefined) return;
     ToastService.showToast(problem.message);
     if (problem.field !== undefined) this.itemForm.control(problem.field).refuse(problem.message);
+    else this.categoryRefusal.refuse(problem.message);
   }
 
   private firstProblem():

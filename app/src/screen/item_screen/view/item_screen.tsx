@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { UtilClass } from '../../../config/constant/utils';
 import type { Category } from '../../../models/category_model/category_model';
 import { log } from '../../../platform/log';
@@ -96,12 +96,25 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
       .catch((error: unknown) => log('Showing the category dialog failed:', error));
   };
 
+  // A save refused for want of a category puts the focus on the section's header, which says why.
+  const section = useRef<HTMLDivElement>(null);
+  const refusedTimes = controller.categoryRefusal.refusedTimes;
+  const seenRefusals = useRef(refusedTimes);
+  useEffect(() => {
+    if (refusedTimes <= seenRefusals.current) return;
+    seenRefusals.current = refusedTimes;
+    section.current?.querySelector<HTMLElement>('[role=button]')?.focus();
+  }, [refusedTimes]);
+  const refusal =
+    controller.itemCategoryList.length === 0 ? (controller.categoryRefusal.refusal ?? undefined) : undefined;
+
   return (
-    <div className="item-category">
+    <div className="item-category" ref={section}>
       <ClickEffect
         onTap={handleHeaderTap}
         label="Category"
         expanded={controller.isCategoryEnabled}
+        describedBy={refusal === undefined ? undefined : 'item-category-refusal'}
         style={{ display: 'block' }}
       >
         <div className="item-category__header">
@@ -152,6 +165,11 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
         </EntryAniamtion>
       )}
       <DividerWidget thickness={0.6} />
+      {refusal !== undefined && (
+        <p id="item-category-refusal" className="text-field__refusal">
+          {refusal}
+        </p>
+      )}
     </div>
   );
 });
