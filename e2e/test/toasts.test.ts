@@ -69,9 +69,11 @@ describeJourney('toasts', (j) => {
       await save.scrollIntoViewIfNeeded();
       await save.tap();
       await waitForToast(page, message);
-      const place = (await toastPlace(page))!;
-      expect(place.takesTaps).toBe(false);
-      expect(overlap(place, await boxOf(save))).toBe(false);
+      // The refused field takes the focus, which may scroll the form: the toast follows within a frame.
+      await expect
+        .poll(async () => overlap((await toastPlace(page))!, await boxOf(save)), { timeout: 5000 })
+        .toBe(false);
+      expect((await toastPlace(page))!.takesTaps).toBe(false);
       await screenshot(page, `toast-clear-of-${button.toLowerCase().replace(/ /g, '-')}`);
       // The button under the toast's usual place still works while the toast shows.
       await save.tap();
@@ -90,9 +92,10 @@ describeJourney('toasts', (j) => {
     await signUp.scrollIntoViewIfNeeded();
     await signUp.tap();
     await waitForToast(visitor, 'Please enter email address');
-    const place = (await toastPlace(visitor))!;
-    expect(place.takesTaps).toBe(false);
-    expect(overlap(place, await boxOf(signUp))).toBe(false);
+    await expect
+      .poll(async () => overlap((await toastPlace(visitor))!, await boxOf(signUp)), { timeout: 5000 })
+      .toBe(false);
+    expect((await toastPlace(visitor))!.takesTaps).toBe(false);
   });
 
   test('a toast stays while the pointer is over it, and its time grows with its length', async () => {

@@ -95,10 +95,13 @@ export class FormControl<T = string> {
     this.refusal = null;
   }
 
-  /** Ties a refusal message to the control, so its field can tell it to screen readers. */
-  refuse(message: string): void {
+  /**
+   * Ties a refusal message to the control, so its field can show it and tell it to screen readers. A refused
+   * save puts the focus on the field; a check made while the person moves on (`focus: false`) leaves it.
+   */
+  refuse(message: string, { focus = true }: { focus?: boolean } = {}): void {
     this.refusal = message;
-    this.refusedTimes += 1;
+    if (focus) this.refusedTimes += 1;
   }
 
   reset(value: T = this.initial): void {

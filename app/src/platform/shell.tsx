@@ -145,6 +145,12 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
               hidden={index < visibleFrom}
               inert={!live}
               aria-hidden={!live}
+              // A pop-up menu is a region of its own, named after what opened it ("Sign in"), so that no
+              // content stands outside a landmark; dialogs are named by their heading or label.
+              {...(entry.kind === 'menu' && {
+                role: 'region',
+                'aria-label': entry.label ?? menuName(entry),
+              })}
             >
               <RouteContext.Provider value={entry}>
                 <Overlay entry={entry} navigator={navigator} />
@@ -157,6 +163,13 @@ export const Shell = observer(function Shell({ routes, unknownRoute, navigator =
     </div>
   );
 });
+
+/** A pop-up menu's name: the name of the control that opened it. */
+function menuName(entry: RouteEntry): string {
+  const opener = entry.opener.element;
+  const name = opener?.getAttribute('aria-label') ?? opener?.textContent?.trim();
+  return name ? `${name} menu` : 'Menu';
+}
 
 /** The element a stack entry (a page or an overlay) is drawn in. */
 function entryElement(shell: HTMLElement | null, entry: RouteEntry): HTMLElement | null {
@@ -249,7 +262,7 @@ function useTitleFollowsScreen(page: RouteEntry | undefined, shell: RefObject<HT
       frame = 0;
       const root = entryElement(shell.current, page);
       const heading = root?.querySelector('h1')?.textContent?.trim();
-      const title = heading ? `${heading} · ${appTitle}` : appTitle;
+      const title = heading && heading !== appTitle ? `${heading} · ${appTitle}` : appTitle;
       if (document.title !== title) document.title = title;
     };
     update();

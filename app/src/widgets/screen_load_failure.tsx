@@ -19,6 +19,7 @@ export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }): ReactEl
       text="Its part of the app could not be downloaded: there is no connection. Check your network, then try again."
       onRetry={onRetry}
       onBack={canGoBack ? () => appNavigator.back() : undefined}
+      wholeScreen
     />
   );
 }

@@ -164,8 +164,10 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
 
     const notesEmpty = await height('Notes');
     expect(notesEmpty).toBeCloseTo(oneLine, 0);
-    await page.getByLabel('Notes').fill(Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n'));
-    expect(await height('Notes')).toBeCloseTo(10 * notesEmpty, 0);
+    // A field without a line limit holds one line of text, which wraps as it grows.
+    await page.getByLabel('Notes').fill(long);
+    expect(await height('Notes')).toBeGreaterThanOrEqual(3 * notesEmpty);
+    expect(await page.getByLabel('Notes').getAttribute('aria-multiline')).toBe('false');
 
     await page.getByLabel('Description').fill(Array.from({ length: 10 }, (_, i) => `line ${i}`).join('\n'));
     expect(await height('Description')).toBeCloseTo(6 * notesEmpty, 0);

@@ -243,14 +243,22 @@ describe('CustomTextFormField', () => {
     else expect(document.activeElement).toBe(screen.getByLabelText(focused));
   });
 
-  it('takes line breaks in a field with a line limit, and Shift+Enter in a growing one', async () => {
+  it('takes line breaks only in a field with a line limit; a growing one holds one line and says so', async () => {
     const user = userEvent.setup();
     const { form, field } = renderField({ maxLine: 6 });
     await user.type(field, 'one{Enter}two');
     expect(form.controls.name.value).toBe('one\ntwo');
+    expect(field.getAttribute('aria-multiline')).toBe('true');
     const other = screen.getByLabelText('Other');
-    await user.type(other, 'a{Shift>}{Enter}{/Shift}b');
-    expect(form.controls.other.value).toBe('a\nb');
+    expect(other.tagName).toBe('TEXTAREA');
+    expect(other.getAttribute('aria-multiline')).toBe('false');
+    // Shift+Enter works as Enter there (the keyboard closes: it is the last field).
+    await user.type(other, 'a{Shift>}{Enter}{/Shift}');
+    expect(form.controls.other.value).toBe('a');
+    expect(document.activeElement).not.toBe(other);
+    await user.click(other);
+    await user.paste('Lake\nRoad');
+    expect(form.controls.other.value).toBe('aLake Road');
   });
 
   it('closes the keyboard on Enter in a field with a line limit whose action is done', async () => {

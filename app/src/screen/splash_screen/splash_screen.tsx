@@ -73,10 +73,13 @@ export function SplashScreen(): ReactElement {
     <div className="splash-screen">
       <CustomStatusBar />
       {/* With reduced motion the launch picture stands still (its last frame); the timer runs the same. */}
-      <picture>
-        <source media="(prefers-reduced-motion: reduce)" srcSet="/assets/images/launch_still.png" />
-        <img className="splash-screen__image" src="/assets/images/launch.gif" alt="Orvella" />
-      </picture>
+      {/* The launch picture is the start's heading: it names the app. */}
+      <h1 className="splash-screen__heading">
+        <picture>
+          <source media="(prefers-reduced-motion: reduce)" srcSet="/assets/images/launch_still.png" />
+          <img className="splash-screen__image" src="/assets/images/launch.gif" alt="Orvella" />
+        </picture>
+      </h1>
     </div>
   );
 }

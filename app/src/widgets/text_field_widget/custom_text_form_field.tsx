@@ -32,6 +32,8 @@ export interface CustomTextFormFieldProps {
   /** Name of the trailing icon's tap area for screen readers. */
   suffixLabel?: string;
   autoComplete?: string;
+  /** The id of a help text that screen readers read with the field (its rule). */
+  describedBy?: string;
 }
 
 function textOf(value: unknown): string {
@@ -56,6 +58,7 @@ export const CustomTextFormField = observer(function CustomTextFormField({
   focus,
   suffixLabel,
   autoComplete,
+  describedBy,
 }: CustomTextFormFieldProps) {
   const group = useFormGroup();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -101,6 +104,7 @@ export const CustomTextFormField = observer(function CustomTextFormField({
       trailing={trailing}
       focus={focus}
       autoComplete={autoComplete}
+      describedBy={describedBy}
       required={control.isRequired === true}
       refusal={control.refusal ?? null}
       refusedTimes={control.refusedTimes ?? 0}

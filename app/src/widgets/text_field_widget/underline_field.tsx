@@ -65,6 +65,8 @@ export interface UnderlineFieldProps {
   focus?: FocusHandle;
   name?: string;
   autoComplete?: string;
+  /** The id of a help text that screen readers read with the field (its rule). */
+  describedBy?: string;
   /** Must be filled in (told to screen readers). */
   required?: boolean;
   /** Why the form was refused because of this field; tied to the field for screen readers. */
@@ -101,6 +103,7 @@ export function UnderlineField({
   focus,
   name,
   autoComplete,
+  describedBy,
   required = false,
   refusal = null,
   refusedTimes = 0,
@@ -113,6 +116,9 @@ export function UnderlineField({
   // Ordinary text grows with its content; e-mail, number and password kinds stay one-line inputs so that
   // the browser's autofill and password managers recognise them.
   const multiLine = !isObscure && maxLine !== 1 && inputType === TextInputType.text;
+  // Only a field with a line limit above one holds several lines (the item's description); the others hold
+  // one line that wraps as it grows (a name), so Enter never breaks a line in them and none is claimed.
+  const holdsLines = multiLine && maxLine !== null && maxLine > 1;
   const shownAs = useRef(multiLine);
   if (shownAs.current !== multiLine) {
     // Showing or hiding a password swaps the element; the new one takes over the focus.
@@ -138,9 +144,10 @@ export function UnderlineField({
   }, [refusedTimes]);
 
   const handleChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const typed = event.target.value;
+    // A pasted line break in a one-line text becomes a space.
+    const typed = holdsLines ? event.target.value : event.target.value.replace(/\r\n|[\r\n]/g, ' ');
     const next = applyFormatters(formatters, typed, value);
-    if (next !== typed) {
+    if (next !== event.target.value) {
       // Keep the caret after the text it followed, as the formatters leave that text.
       const target = event.target;
       const caret = target.type === 'email' ? null : target.selectionStart;
@@ -155,10 +162,9 @@ export function UnderlineField({
 
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    // The action key "done" closes the keyboard; a field that moves on ("next") with a line limit above one
-    // takes line breaks instead, and Shift+Enter breaks a line in any growing field.
-    const takesBreaks = inputAction !== TextInputAction.done && maxLine !== null && maxLine > 1;
-    if (multiLine && (event.shiftKey || takesBreaks)) return;
+    // The action key "done" closes the keyboard; a field of several lines that moves on ("next") takes line
+    // breaks instead, and Shift+Enter breaks a line in any field of several lines.
+    if (holdsLines && (event.shiftKey || inputAction !== TextInputAction.done)) return;
     event.preventDefault();
     if (inputAction === TextInputAction.done) {
       const form = event.currentTarget.form;
@@ -199,7 +205,7 @@ export function UnderlineField({
     autoComplete,
     'aria-required': required || undefined,
     'aria-invalid': refusal ? true : undefined,
-    'aria-describedby': refusal ? refusalId : undefined,
+    'aria-describedby': [refusal ? refusalId : undefined, describedBy].filter(Boolean).join(' ') || undefined,
     onChange: handleChange,
     onKeyDown: handleKeyDown,
     onFocus: () => setFocused(true),
@@ -241,7 +247,7 @@ export function UnderlineField({
             {...keyboard}
             ref={attach}
             rows={1}
-            aria-multiline="true"
+            aria-multiline={holdsLines}
             style={{
               maxHeight: maxLine === null ? undefined : maxLine * fieldLineHeight,
               overflowY: maxLine === null ? 'hidden' : 'auto',

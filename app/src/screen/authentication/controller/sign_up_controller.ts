@@ -360,7 +360,10 @@ export class SignUpController {
     const userName = this.getFormValue('rusername').trim();
     if (!userNamePattern.test(userName)) {
       this.setRUserNameValid(false, userNameRuleMessage);
-      this.signUpForm.control('rusername').refuse(AppValidation.report(userNameRuleMessage));
+      // Checked as the person leaves the field: the refusal shows there, the focus goes on.
+      this.signUpForm
+        .control('rusername')
+        .refuse(AppValidation.report(userNameRuleMessage), { focus: false });
       return Promise.resolve();
     }
     return this.runCheck(

@@ -142,6 +142,9 @@ const EmailField = observer(function EmailField({
   );
 });
 
+/** The user-name rule under its field, which screen readers read with the field. */
+const userNameRuleId = 'sign-up-user-name-rule';
+
 const RestaurantForm = observer(function RestaurantForm({
   controller,
   onSubmit,
@@ -173,8 +176,9 @@ const RestaurantForm = observer(function RestaurantForm({
         )}
         hasBottomGap={false}
         autoComplete="username"
+        describedBy={userNameRuleId}
       />
-      <div className="account-screen__note">
+      <div className="account-screen__note" id={userNameRuleId}>
         <DescWidget text={userNameHelp} descType={DescType.desc2} maxLines={5} textAlign="left" />
       </div>
       <PasswordFields controller={controller} />

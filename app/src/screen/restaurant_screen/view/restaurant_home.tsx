@@ -357,6 +357,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
           {...menuFailureText(failure, false)}
           onBack={handleBack}
           onRetry={failure.kind === 'refused' ? undefined : handleRetry}
+          wholeScreen
         />
       </div>
     );
