@@ -14,6 +14,7 @@ import {
 } from '../src/owner_screens.js';
 import { png } from '../src/png.js';
 import { seriousViolations } from '../src/axe.js';
+import { lowContrast } from '../src/contrast.js';
 
 type Owner = Account<RestaurantResult>;
 
@@ -238,19 +239,18 @@ describeJourney('the owner’s tools', (j) => {
     const tikka = menuRow(page, 'Paneer Tikka');
     expect(await tikka.getAttribute('class')).toContain('menu-item--hidden');
     expect(await menuRow(page, 'Tomato Soup').first().locator('.hidden-badge').count()).toBe(0);
-    const opacity = await tikka.locator('.menu-item__price').evaluate((e) => getComputedStyle(e).opacity);
-    expect(Number(opacity)).toBeLessThan(1);
+    // Dimmed: its price a lighter grey than a live dish's, yet every text of it still reads at 4.5:1.
+    const priceColour = (row: ReturnType<typeof menuRow>) =>
+      row.locator('.menu-item__price').evaluate((e) => getComputedStyle(e).color);
+    const livePrice = await priceColour(menuRow(page, 'Tomato Soup').first());
+    expect(await priceColour(tikka)).not.toBe(livePrice);
     // A live item is dimmed inside the hidden category too (diners do not see it there), not elsewhere.
-    const priceOpacity = async (section: string) =>
-      Number(
-        await menuSection(page, section)
-          .locator('.menu-item')
-          .filter({ hasText: 'Fish Curry' })
-          .locator('.menu-item__price')
-          .evaluate((e) => getComputedStyle(e).opacity),
-      );
-    expect(await priceOpacity('Mains')).toBeLessThan(1);
-    expect(await priceOpacity('Starters')).toBe(1);
+    const fishIn = (section: string) =>
+      menuSection(page, section).locator('.menu-item').filter({ hasText: 'Fish Curry' });
+    expect(await priceColour(fishIn('Mains'))).not.toBe(livePrice);
+    expect(await priceColour(fishIn('Starters'))).toBe(livePrice);
+    await tikka.scrollIntoViewIfNeeded();
+    expect(await lowContrast(page, '.menu-item--hidden, .menu-section--hidden')).toEqual([]);
     await screenshot(page, 'owner-menu-hidden');
     expect(await seriousViolations(page, 'owner menu with hidden rows')).toEqual([]);
 

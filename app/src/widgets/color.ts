@@ -19,8 +19,8 @@ export function cssColor(color: Color): string {
 
 /** The app's colours, shared by the views of the interface kit. */
 export const AppColors = {
-  accent: 0xff3b6fe1,
-  grey: 0xff757575,
+  accent: 0xff225ddd,
+  grey: 0xff666666,
   spinner: 0xff007bff,
   shimmerBase: 0xffbdbdbd,
   shimmerHighlight: 0xfff5f5f5,

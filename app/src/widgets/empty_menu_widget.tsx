@@ -35,7 +35,7 @@ export function EmptyMenuWidget({
       <div style={{ height: 24 }} />
       <TitleWidget text={title} titleType={TitleType.title3} fontWeight={400} as="h2" />
       <div style={{ height: 24 }} />
-      <TitleWidget text={description} titleType={TitleType.title3} fontWeight={400} color={0xff757575} />
+      <TitleWidget text={description} titleType={TitleType.title3} fontWeight={400} color={0xff666666} />
     </div>
   );
 }

@@ -46,7 +46,7 @@ describe('TextButtonWidget', () => {
     const onTap = vi.fn();
     render(<TextButtonWidget text="Sign Up" onTap={onTap} {...props} />);
     const button = screen.getByRole('button', { name: 'Sign Up' });
-    expect(button.style.color).toBe('rgb(59, 111, 225)');
+    expect(button.style.color).toBe('rgb(34, 93, 221)');
     expect(button.style.fontSize).toBe(size);
     expect(button.style.fontFamily.startsWith(family)).toBe(true);
     await user.click(button);

@@ -52,7 +52,7 @@ describe('text views', () => {
     render(<DescWidget text="About" descType={kind} />);
     const text = screen.getByText('About');
     expect(text.style.fontSize).toBe(size);
-    expect(text.style.color).toBe('rgb(117, 117, 117)');
+    expect(text.style.color).toBe('rgb(102, 102, 102)');
   });
 
   it.each([

@@ -84,7 +84,7 @@ export const CustomTextFormField = observer(function CustomTextFormField({
           radius={20}
           style={{ display: 'inline-flex', padding: 4 }}
         >
-          <span style={{ display: 'inline-flex', color: '#757575' }}>{suffixIcon}</span>
+          <span style={{ display: 'inline-flex', color: '#666666' }}>{suffixIcon}</span>
         </ClickEffect>
       </span>
     );

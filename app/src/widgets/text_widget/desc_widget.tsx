@@ -38,7 +38,7 @@ export function DescWidget({
   descType,
   fontSize,
   fontWeight = 600,
-  color = 0xff757575,
+  color = 0xff666666,
   maxLines,
   fontFamily = 'Roboto',
   overflow = 'ellipsis',

@@ -66,7 +66,7 @@ const features: ReadonlyArray<{
 }> = [
   { flag: 'bestseller', label: 'Best Seller', color: '#b35f1d', width: 62 },
   { flag: 'special', label: 'Chef’s Special', color: '#907116', width: 78 },
-  { flag: 'must_try', label: 'Must Try', color: '#3b6fe1', width: 54 },
+  { flag: 'must_try', label: 'Must Try', color: '#225ddd', width: 54 },
 ];
 
 /** One feature label: a coloured box of the given width with the label in white capitals. */
