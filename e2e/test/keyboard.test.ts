@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Account, RestaurantResult } from '../src/api.js';
 import { describeJourney, screenshot, waitForRoute } from '../src/harness.js';
-import { field, focusIs, tabTo } from '../src/keyboard.js';
+import { field, focused, focusIs, tabTo } from '../src/keyboard.js';
 import { png } from '../src/png.js';
 import { waitForToast } from '../src/owner_screens.js';
 
@@ -169,43 +169,57 @@ describeJourney('the app by keyboard alone', (j) => {
     await page.keyboard.press('Enter');
     await expect.poll(() => section.getAttribute('aria-expanded')).toBe('false');
   });
-  test('at 200 % zoom, Tab and Shift+Tab through a visitor’s menu never leave the focus under the pinned bar', async () => {
-    const owner = (await j.api.signUpRestaurant({ name: 'Quiet Corner' })) as Account<RestaurantResult>;
-    for (const [i, name] of ['Soups', 'Breads'].entries()) {
-      const made = (await j.api.addCategory(owner, { name, index: i + 1 })) as { category: { _id: string } };
-      for (let n = 1; n <= 5; n++) {
-        const added = (await j.api.addItem(owner, {
-          name: `${name} ${n}`,
-          categoryIds: [made.category._id],
-          index: n,
-        })) as { item: { _id: string } };
-        await j.api.uploadItemPhoto(owner, added.item._id, png(64, 64, [190, 120, 60]));
+  test.each([
+    ['the app’s menu screen', false],
+    ['the menu web page the server drew (the app not yet there)', true],
+  ] as const)(
+    'at 200 %% zoom, Tab and Shift+Tab through %s never leave the focus under the pinned bar',
+    async (_, drawnOnly) => {
+      const owner = (await j.api.signUpRestaurant({ name: 'Quiet Corner' })) as Account<RestaurantResult>;
+      for (const [i, name] of ['Soups', 'Breads', 'Desserts'].entries()) {
+        const made = (await j.api.addCategory(owner, { name, index: i + 1 })) as {
+          category: { _id: string };
+        };
+        for (let n = 1; n <= 4; n++) {
+          const added = (await j.api.addItem(owner, {
+            name: `${name} ${n}`,
+            categoryIds: [made.category._id],
+            index: n,
+          })) as { item: { _id: string } };
+          if (n % 2 === 1) await j.api.uploadItemPhoto(owner, added.item._id, png(64, 64, [190, 120, 60]));
+        }
       }
-    }
-    // A phone 390 px wide at 200 % zoom.
-    const page = await j.phone({ viewport: { width: 195, height: 422 } });
-    await page.goto(`/orvella?res_id=${owner.answer.result!.restaurant._id}`);
-    await waitForRoute(page, '/restaurantHome', 20_000);
-    await expect.poll(() => page.getByText('Breads 5').count(), { timeout: 15_000 }).toBe(1);
-    // What is drawn at the middle of the focused control is the control itself (not the bar or a title).
-    const obscured = () =>
-      page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        if (!el || el === document.body) return null;
-        const box = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return hit && (el.contains(hit) || hit.contains(el))
-          ? null
-          : (el.getAttribute('aria-label') ?? el.tagName);
-      });
-    await tabTo(page, 'button View photo of Soups 1', 80);
-    const hidden: string[] = [];
-    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
-      await page.keyboard.press(key);
-      const under = await obscured();
-      if (under) hidden.push(`${key} → ${under}`);
-    }
-    await screenshot(page, 'zoom-200-keyboard-menu');
-    expect(hidden).toEqual([]);
-  });
+      // A phone 390 px wide at 200 % zoom.
+      const page = await j.phone({ viewport: { width: 195, height: 422 } });
+      // Without the app's code the page stays as the server drew it.
+      if (drawnOnly) await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(`/orvella?res_id=${owner.answer.result!.restaurant._id}`);
+      if (!drawnOnly) await waitForRoute(page, '/restaurantHome', 20_000);
+      await expect.poll(() => page.getByText('Desserts 4').count(), { timeout: 15_000 }).toBe(1);
+      // What is drawn at the middle of the focused control is the control itself (not the bar or a title).
+      const obscured = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit && (el.contains(hit) || hit.contains(el))
+            ? null
+            : (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName);
+        });
+      await tabTo(page, 'button View photo of Soups 1', 80);
+      const hidden: string[] = [];
+      const reached = new Set<string>();
+      for (const key of [...Array<string>(10).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        reached.add(await focused(page));
+        const under = await obscured();
+        if (under) hidden.push(`${key} → ${under}`);
+      }
+      await screenshot(page, `zoom-200-keyboard-${drawnOnly ? 'menu-page' : 'menu'}`);
+      // The walk went back over the section titles.
+      expect([...reached].filter((name) => /^button (Breads|Desserts)$/.test(name)).length).toBe(2);
+      expect(hidden).toEqual([]);
+    },
+  );
 });
