@@ -140,6 +140,12 @@ describeJourney('contrast on the real background', (j) => {
       await push(page, route);
       await shown(page, route);
       await m.measure(route);
+      // And what the screen shows further down (an editor's last fields and its button).
+      const controls = page.locator(
+        `section.route-page[data-route="${route}"] :is(button, input, textarea, [role=switch]) >> visible=true`,
+      );
+      if ((await controls.count()) > 0) await controls.last().scrollIntoViewIfNeeded();
+      await m.measure(`${route}, scrolled down`);
       await page.goBack();
       await shown(page, '/restaurantHome');
     }

@@ -170,11 +170,11 @@ describeJourney('the app by keyboard alone', (j) => {
     await expect.poll(() => section.getAttribute('aria-expanded')).toBe('false');
   });
   test.each([
-    ['the app’s menu screen', false],
-    ['the menu web page the server drew (the app not yet there)', true],
-  ] as const)(
-    'at 200 %% zoom, Tab and Shift+Tab through %s never leave the focus under the pinned bar',
-    async (_, drawnOnly) => {
+    { screen: 'the app’s menu screen', drawnOnly: false },
+    { screen: 'the menu web page the server drew (the app not yet there)', drawnOnly: true },
+  ])(
+    'at double zoom, Tab and Shift+Tab through $screen never leave the focus under the pinned bar',
+    async ({ drawnOnly }) => {
       const owner = (await j.api.signUpRestaurant({ name: 'Quiet Corner' })) as Account<RestaurantResult>;
       for (const [i, name] of ['Soups', 'Breads', 'Desserts'].entries()) {
         const made = (await j.api.addCategory(owner, { name, index: i + 1 })) as {
@@ -207,18 +207,28 @@ describeJourney('the app by keyboard alone', (j) => {
             ? null
             : (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName);
         });
-      await tabTo(page, 'button View photo of Soups 1', 80);
+      // Down to the last section's title, then back up to the first one, every control on the way.
       const hidden: string[] = [];
-      const reached = new Set<string>();
-      for (const key of [...Array<string>(10).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
-        await page.keyboard.press(key);
-        reached.add(await focused(page));
-        const under = await obscured();
-        if (under) hidden.push(`${key} → ${under}`);
+      const reached: string[] = [];
+      for (const [key, last] of [
+        ['Tab', 'button Desserts'],
+        ['Shift+Tab', 'button Soups'],
+      ] as const) {
+        for (let step = 0; step < 80; step++) {
+          await page.keyboard.press(key);
+          const now = await focused(page);
+          reached.push(now);
+          const under = await obscured();
+          if (under) hidden.push(`${key} → ${under}`);
+          if (now === last) break;
+        }
       }
       await screenshot(page, `zoom-200-keyboard-${drawnOnly ? 'menu-page' : 'menu'}`);
-      // The walk went back over the section titles.
-      expect([...reached].filter((name) => /^button (Breads|Desserts)$/.test(name)).length).toBe(2);
+      // The walk went down and back over every section title.
+      expect(
+        reached.filter((name) => /^button (Soups|Breads|Desserts)$/.test(name)).length,
+      ).toBeGreaterThanOrEqual(5);
+      expect(reached.at(-1)).toBe('button Soups');
       expect(hidden).toEqual([]);
     },
   );
