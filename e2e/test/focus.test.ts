@@ -375,6 +375,29 @@ describeJourney('where the focus goes', (j) => {
     await shown(page, '/wishlistScreen');
     await focusIs(page, /^button Beta Bistro/);
 
+    // The customer's drawer: back from its screens returns the focus to its button.
+    for (const [n, [entry, route]] of (
+      [
+        ['Change Password', '/changePassword'],
+        ['Scan Qr', '/qrcodescanner'],
+      ] as const
+    ).entries()) {
+      await tabTo(page, 'button Menu', 60);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => drawer(page).isVisible()).toBe(true);
+      await tabTo(page, `button ${entry}`);
+      await page.keyboard.press('Enter');
+      await waitForRoute(page, route);
+      await focusIs(page, /^h1 /);
+      if (n === 0) await page.goBack();
+      else {
+        await tabTo(page, 'button Back');
+        await page.keyboard.press('Enter');
+      }
+      await shown(page, '/wishlistScreen');
+      await focusIs(page, 'button Menu');
+    }
+
     // Enter in the search keeps the focus on the screen.
     await tabTo(page, 'button Search');
     await page.keyboard.press('Enter');
