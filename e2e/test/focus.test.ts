@@ -168,7 +168,13 @@ describeJourney('where the focus goes', (j) => {
           await page.locator(`[id="${await refused.getAttribute('aria-describedby')}"]`).innerText(),
         ).toBe(c.toast);
       }
+      // Leaving an editor with what was typed asks first.
       await page.goBack();
+      const ask = page.getByRole('dialog', { name: 'Discard your changes?' });
+      if (c.fill || c.clear) {
+        await expect.poll(() => ask.isVisible()).toBe(true);
+        await ask.getByRole('button', { name: 'Discard' }).click();
+      }
       await shown(page, '/restaurantHome');
     }
     expect(await drops.take()).toEqual([]);
