@@ -2,3 +2,5 @@ export * from './dish_facts.js';
 export * from './languages.js';
 export * from './money.js';
 export * from './menu_words.js';
+export * from './opening_hours.js';
+export * from './hours_words.js';

@@ -1,3 +1,4 @@
+import { readOpeningHours, type OpeningHours } from '@orvella/shared';
 import { Type } from '@sinclair/typebox';
 import type { CustomerRow, RestaurantRow } from '../db/accounts_repo.js';
 import type { StaffRow } from '../db/staff_repo.js';
@@ -22,6 +23,10 @@ export interface RestaurantJson {
   location: LocationJson[];
   profile_complete: boolean;
   mustChangePassword: boolean;
+  /** The IANA time zone of its clock (its days, hours and serving times). */
+  time_zone: string;
+  /** Its opening hours; absent when it has given none. */
+  opening_hours?: OpeningHours;
   createdAt: string;
   updatedAt: string;
   __v: number;
@@ -58,6 +63,19 @@ export function parseLocation(text: string | null): LocationJson[] {
   }
 }
 
+/** The stored opening hours as an answer carries them (`opening_hours`), only where there are some. */
+function openingHoursOf(row: RestaurantRow): { opening_hours?: OpeningHours } {
+  if (!row.opening_hours) return {};
+  let value: unknown = null;
+  try {
+    value = JSON.parse(row.opening_hours);
+  } catch {
+    return {};
+  }
+  const hours = readOpeningHours(value);
+  return hours ? { opening_hours: hours } : {};
+}
+
 /** The owner's form of a restaurant (also the form of sign-in and sign-up answers). */
 export function presentRestaurant(row: RestaurantRow): RestaurantJson {
   return {
@@ -72,6 +90,8 @@ export function presentRestaurant(row: RestaurantRow): RestaurantJson {
     location: parseLocation(row.location),
     profile_complete: isSet(row.profile_complete),
     mustChangePassword: isSet(row.must_change_password),
+    time_zone: row.time_zone,
+    ...openingHoursOf(row),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
@@ -119,9 +139,23 @@ export function presentStaff(row: StaffRow, invitationExpiresAt: string | null =
   };
 }
 
-/** The public form of a restaurant, for menus and favourites; `viewCount` only where the answer carries it. */
-export function presentPublicRestaurant(row: RestaurantRow, viewCount?: number): PublicRestaurantJson {
+/**
+ * The public form of a restaurant, for menus and favourites; `viewCount` only where the answer carries it.
+ * With `fromDate` (YYYY-MM-DD, the restaurant's yesterday) its dated exceptions before it are left out:
+ * diners need the days to come.
+ */
+export function presentPublicRestaurant(
+  row: RestaurantRow,
+  viewCount?: number,
+  fromDate?: string,
+): PublicRestaurantJson {
   const { email: _email, mustChangePassword: _mustChangePassword, ...out } = presentRestaurant(row);
+  if (out.opening_hours && fromDate) {
+    out.opening_hours = {
+      ...out.opening_hours,
+      exceptions: out.opening_hours.exceptions.filter((e) => e.date >= fromDate),
+    };
+  }
   return viewCount === undefined ? out : { ...out, viewCount };
 }
 
@@ -138,6 +172,37 @@ export function presentCustomer(row: CustomerRow): CustomerJson {
 }
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+/** Answer schema of a range of a day. */
+export const TimeRangeSchema = Type.Object(
+  { from: Type.String(), to: Type.String(), overnight: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+const dayRanges = Type.Optional(Type.Array(TimeRangeSchema));
+/** Answer schema of opening hours. */
+export const OpeningHoursSchema = Type.Object(
+  {
+    week: Type.Object(
+      {
+        mon: dayRanges,
+        tue: dayRanges,
+        wed: dayRanges,
+        thu: dayRanges,
+        fri: dayRanges,
+        sat: dayRanges,
+        sun: dayRanges,
+      },
+      { additionalProperties: false },
+    ),
+    exceptions: Type.Array(
+      Type.Object(
+        { date: Type.String(), ranges: Type.Array(TimeRangeSchema), label: Type.Optional(Type.String()) },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
 
 /** Answer schema of a point. */
 export const LocationSchema = Type.Object({ lat: Type.Number(), long: Type.Number() });
@@ -156,6 +221,8 @@ export const RestaurantSchema = Type.Object(
     location: Type.Array(LocationSchema),
     profile_complete: Type.Boolean(),
     mustChangePassword: Type.Boolean(),
+    time_zone: Type.String(),
+    opening_hours: Type.Optional(OpeningHoursSchema),
     createdAt: Type.String(),
     updatedAt: Type.String(),
     __v: Type.Integer(),
@@ -175,6 +242,8 @@ export const PublicRestaurantSchema = Type.Object(
     address: nullableText,
     location: Type.Array(LocationSchema),
     profile_complete: Type.Boolean(),
+    time_zone: Type.String(),
+    opening_hours: Type.Optional(OpeningHoursSchema),
     viewCount: Type.Optional(Type.Integer()),
     createdAt: Type.String(),
     updatedAt: Type.String(),

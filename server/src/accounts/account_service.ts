@@ -121,7 +121,11 @@ export class AccountService {
     const passwordHash = await hashPassword(this.config.argon2, input.password);
     try {
       return await inTransaction(this.db, async (trx) => {
-        const account = await insertRestaurant(trx, { ...input, passwordHash });
+        const account = await insertRestaurant(trx, {
+          ...input,
+          passwordHash,
+          timeZone: this.config.viewsTimeZone,
+        });
         return { account, tokens: await this.openSession('restaurant', account.id, trx) };
       });
     } catch (error) {

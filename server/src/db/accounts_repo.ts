@@ -32,6 +32,23 @@ export async function findRestaurantById(db: Db, id: string): Promise<Restaurant
   return db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The time zone a restaurant keeps its clock in, or undefined when there is no such restaurant. */
+export async function findRestaurantTimeZone(db: Db, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('restaurants').select('time_zone').where('id', '=', id).executeTakeFirst();
+  return row?.time_zone;
+}
+
+/** The time zones of the given restaurants (those that exist). */
+export async function restaurantTimeZones(db: Db, ids: string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('restaurants')
+    .select(['id', 'time_zone'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.time_zone]));
+}
+
 /** Finds a restaurant by e-mail, ignoring letter case. */
 export async function findRestaurantByEmail(db: Db, email: string): Promise<RestaurantRow | undefined> {
   return db
@@ -87,10 +104,13 @@ export async function insertCustomer(
   return row;
 }
 
-/** Inserts a restaurant with an incomplete profile; a taken e-mail or user name is a unique violation. */
+/**
+ * Inserts a restaurant with an incomplete profile, in `timeZone` (the server's, until the owner picks
+ * another); a taken e-mail or user name is a unique violation.
+ */
 export async function insertRestaurant(
   db: Db,
-  input: { name: string; userName: string; email: string; passwordHash: string },
+  input: { name: string; userName: string; email: string; passwordHash: string; timeZone: string },
 ): Promise<RestaurantRow> {
   const at = now();
   const row: RestaurantRow = {
@@ -108,6 +128,8 @@ export async function insertRestaurant(
     location: '[]',
     profile_complete: 0,
     must_change_password: 0,
+    time_zone: input.timeZone,
+    opening_hours: null,
     created_at: at,
     updated_at: at,
     version: 0,

@@ -105,7 +105,8 @@ function openPrivateFile(dataDir: string): SqliteDatabase.Database {
 
 /** Opens the database the settings name: PostgreSQL for `DATABASE_URL`, else `DATA_DIR/orvella.sqlite`. */
 export function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'sqliteSynchronous'>>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Config, 'sqliteSynchronous' | 'viewsTimeZone'>>,
 ): DatabaseHandle {
   let db: Kysely<Database>;
   let dialect: DialectName;
@@ -187,7 +188,11 @@ export function openDatabase(
         const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
         migrationTableSchema = rows[0]?.schema;
       }
-      const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
+      const migrator = new Migrator({
+        db,
+        provider: migrationProvider(dialect, config.viewsTimeZone),
+        migrationTableSchema,
+      });
       const { error, results } = await migrator.migrateToLatest();
       if (error) {
         const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -24,6 +24,8 @@ export interface CategoryInput {
   name: string;
   sortIndex: number;
   live: boolean;
+  /** JSON text of checked serving times, or null: served whenever the menu is. */
+  serving?: string | null;
 }
 
 /** What an owner sets on an item (besides its categories). */
@@ -111,27 +113,30 @@ export async function bumpMenuVersion(db: Db, restaurantId: string): Promise<voi
 }
 
 /**
- * The stamp the public menu is cached under: the menu version and the restaurant's last change, or
- * undefined when the restaurant does not exist. One indexed read, asked on every public menu request,
- * so its SQL is built once per database and only the id changes.
+ * The stamp the public menu is cached under (the menu version and the restaurant's last change) and the
+ * restaurant's time zone, or undefined when the restaurant does not exist. One indexed read, asked on every
+ * public menu request, so its SQL is built once per database and only the id changes.
  */
-export async function menuStamp(db: Kysely<Database>, restaurantId: string): Promise<string | undefined> {
+export async function menuStamp(
+  db: Kysely<Database>,
+  restaurantId: string,
+): Promise<{ stamp: string; timeZone: string } | undefined> {
   let compiled = stampQueries.get(db);
   if (!compiled) {
     compiled = db
       .selectFrom('restaurants as r')
       .leftJoin('menu_versions as v', 'v.restaurant_id', 'r.id')
-      .select(['r.updated_at', 'v.version'])
+      .select(['r.updated_at', 'v.version', 'r.time_zone'])
       .where('r.id', '=', '')
       .compile();
     stampQueries.set(db, compiled);
   }
-  const { rows } = await db.executeQuery<{ updated_at: string; version: number | null }>({
+  const { rows } = await db.executeQuery<{ updated_at: string; version: number | null; time_zone: string }>({
     ...compiled,
     parameters: [restaurantId],
   });
   const row = rows[0];
-  return row ? `${row.version ?? 0}|${row.updated_at}` : undefined;
+  return row ? { stamp: `${row.version ?? 0}|${row.updated_at}`, timeZone: row.time_zone } : undefined;
 }
 
 const stampQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
@@ -174,6 +179,7 @@ export async function insertCategory(
     name: input.name,
     sort_index: input.sortIndex,
     live: flag(input.live),
+    serving: input.serving ?? null,
     created_at: at,
     updated_at: at,
     version: 0,
@@ -205,6 +211,7 @@ export async function updateCategory(
       ...(input.name !== undefined && { name: input.name }),
       ...(input.sortIndex !== undefined && { sort_index: input.sortIndex }),
       ...(input.live !== undefined && { live: flag(input.live) }),
+      ...(input.serving !== undefined && { serving: input.serving }),
       updated_at: now(),
       version: eb('version', '+', 1),
     }))
@@ -457,6 +464,24 @@ export async function setItemLive(
   if (Number(r.numUpdatedRows) === 0) return undefined;
   await bumpMenuVersion(db, restaurantId);
   return findItem(db, restaurantId, id);
+}
+
+/**
+ * Moves the end of every current sold-out mark of the restaurant to `until` (the next day of its new time
+ * zone, after the owner changed it), so that "sold out today" still ends with the restaurant's today.
+ */
+export async function moveSoldOutMarks(
+  db: Db,
+  restaurantId: string,
+  now: string,
+  until: string,
+): Promise<void> {
+  await db
+    .updateTable('items')
+    .set({ sold_out_until: until })
+    .where('restaurant_id', '=', restaurantId)
+    .where('sold_out_until', '>', now)
+    .execute();
 }
 
 /** Deletes one of the restaurant's own items; its photo goes too unless another item uses the same one. */

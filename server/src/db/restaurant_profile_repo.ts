@@ -14,6 +14,10 @@ export interface RestaurantDetails {
   address?: string;
   subTitle?: string | null;
   location?: Point[];
+  /** An IANA time zone name, already checked. */
+  timeZone?: string;
+  /** JSON text of checked opening hours, or null for none. */
+  openingHours?: string | null;
 }
 
 /**
@@ -33,6 +37,8 @@ export async function updateRestaurantDetails(
       ...(details.address !== undefined && { address: details.address }),
       ...(details.subTitle !== undefined && { sub_title: details.subTitle }),
       ...(details.location !== undefined && { location: JSON.stringify(details.location) }),
+      ...(details.timeZone !== undefined && { time_zone: details.timeZone }),
+      ...(details.openingHours !== undefined && { opening_hours: details.openingHours }),
       profile_complete: 1,
       updated_at: now(),
       version: eb('version', '+', 1),

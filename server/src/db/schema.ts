@@ -3,6 +3,8 @@
  * on both dialects, so the same code reads SQLite and PostgreSQL rows alike.
  */
 
+import type { Generated } from 'kysely';
+
 /** 0 or 1. */
 export type Flag = number;
 
@@ -43,6 +45,10 @@ export interface RestaurantsTable {
   location: string;
   profile_complete: Flag;
   must_change_password: Flag;
+  /** The IANA time zone of the restaurant's clock: its days, its hours, its serving times. */
+  time_zone: Generated<string>;
+  /** JSON text of its opening hours (`{week, exceptions}`, see the shared definitions); null: none given. */
+  opening_hours: string | null;
   created_at: string;
   updated_at: string;
   version: number;
@@ -79,6 +85,8 @@ export interface CategoriesTable {
   /** The priority ("index"): lower comes first. */
   sort_index: number;
   live: Flag;
+  /** JSON text of its serving times (`[{days, from, to}]`); null: served whenever the menu is. */
+  serving: string | null;
   created_at: string;
   updated_at: string;
   version: number;

@@ -3,12 +3,17 @@ import { now } from './ids.js';
 import type { Db } from './index.js';
 
 /**
- * Adds counted views to the stored totals and to the totals of `day` (YYYY-MM-DD); restaurants deleted
- * meanwhile are skipped.
+ * Adds counted views to the stored totals and to the totals of each restaurant's day (`dayOf`: YYYY-MM-DD,
+ * the restaurant's own today); restaurants deleted meanwhile are skipped.
  */
-export async function addViews(db: Db, batch: ReadonlyMap<string, number>, day: string): Promise<void> {
+export async function addViews(
+  db: Db,
+  batch: ReadonlyMap<string, number>,
+  dayOf: (restaurantId: string) => string,
+): Promise<void> {
   const at = now();
   for (const [restaurantId, views] of batch) {
+    const day = dayOf(restaurantId);
     await db
       .insertInto('view_days')
       .columns(['restaurant_id', 'day', 'count'])

@@ -1,4 +1,6 @@
 import {
+  checkServingTimes,
+  HoursError,
   ALLERGENS,
   DIET_MARKS,
   isAllergenKey,
@@ -32,6 +34,8 @@ export const CategoryBody = Type.Object({
   name: Type.String(),
   index: Type.String(),
   live: Type.Optional(Type.Boolean()),
+  /** When it is served: `[{days, from, to, overnight?}]`; empty or null: whenever the menu is. */
+  serving: Type.Optional(Type.Unknown()),
 });
 /** The body of a category change: any of the fields of a new one, and the version it was made on. */
 export const CategoryPatch = Type.Object({ ...Type.Partial(CategoryBody).properties, __v: BasedOn });
@@ -101,7 +105,19 @@ export function categoryInput(body: Static<typeof CategoryPatch>): Partial<Categ
     ...(body.name !== undefined && { name: checkName(body.name, 'Category Name') }),
     ...(body.index !== undefined && { sortIndex: checkDigits(body.index, 'Priority') }),
     ...(body.live !== undefined && { live: body.live }),
+    ...(body.serving !== undefined && { serving: servingInput(body.serving) }),
   };
+}
+
+/** Serving times as sent, checked and stored as JSON text (null: whenever the menu is). */
+function servingInput(value: unknown): string | null {
+  try {
+    const times = checkServingTimes(value);
+    return times.length > 0 ? JSON.stringify(times) : null;
+  } catch (error) {
+    if (error instanceof HoursError) throw new HttpError(400, error.message);
+    throw error;
+  }
 }
 
 const allergenKeyList = ALLERGENS.map((a) => a.key).join(', ');

@@ -24,7 +24,18 @@ import {
   variantTexts,
   type DietFilter,
   type DishFacts,
+  isServed,
+  isTimeZone,
+  openStatus,
+  readOpeningHours,
+  readServingTimes,
+  servingText,
+  statusWords,
+  wallClock,
+  type OpeningHours,
+  type ServingTime,
 } from '@orvella/shared';
+import { restaurantJsonLd } from './structured_data.js';
 import { classesOf, pageStyles } from './page_styles.js';
 
 /** The id of the JSON block holding the data the page was drawn from (the menu's API answer). */
@@ -94,17 +105,34 @@ interface PageItem {
   facts: DishFacts;
 }
 
-interface PageCategory {
+export interface PageCategory {
   _id: string;
   name: string;
   items: PageItem[];
+  /** When it is served; empty: whenever the menu is. */
+  serving: ServingTime[];
 }
 
-interface PageRestaurant {
+export interface PageRestaurant {
+  _id: string;
   name: string;
   subTitle: string;
   profilePic: string | null;
   backgroundPic: string | null;
+  address: string;
+  location: { lat: number; long: number } | null;
+  timeZone: string;
+  hours: OpeningHours | null;
+}
+
+export type { PageItem };
+
+/** The moment a page is drawn for and its reader's locale (their clock style). */
+export interface PageClock {
+  now: number;
+  locale: string;
+  /** The server's public origin, for the addresses in the page's structured data. */
+  publicUrl?: string;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -113,7 +141,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const picture = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** The restaurant and its shown categories (a diner sees only categories with items) from the menu answer. */
-function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: PageCategory[] } {
+export function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: PageCategory[] } {
   const result = record(record(JSON.parse(menuJson)).result);
   const r = record(result.restaurant);
   const categories = (Array.isArray(result.categories) ? result.categories : []).map((c) => {
@@ -134,14 +162,28 @@ function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: P
         facts: readDishFacts(item),
       };
     });
-    return { _id: text(category._id), name: text(category.name), items };
+    return {
+      _id: text(category._id),
+      name: text(category.name),
+      items,
+      serving: readServingTimes(category.serving),
+    };
   });
+  const point = record(Array.isArray(r.location) ? r.location[0] : undefined);
   return {
     restaurant: {
+      _id: text(r._id),
       name: text(r.name),
       subTitle: text(r.sub_title),
       profilePic: picture(r.profile_pic),
       backgroundPic: picture(r.background_pic),
+      address: text(r.address),
+      location:
+        typeof point.lat === 'number' && typeof point.long === 'number'
+          ? { lat: point.lat, long: point.long }
+          : null,
+      timeZone: isTimeZone(r.time_zone) ? r.time_zone : 'UTC',
+      hours: readOpeningHours(r.opening_hours),
     },
     categories: categories.filter((c) => c.items.length > 0),
   };
@@ -186,9 +228,13 @@ export function isFiltering(filter: PageFilter | undefined): filter is PageFilte
   );
 }
 
-/** Whether a dish is left by the filter: veg when asked, and every word in its name or description. */
-function matcher(filter: PageFilter | undefined): (item: PageItem) => boolean {
+/**
+ * Whether a dish is left by the filter: veg when asked, and every word in its name or description; a dish of
+ * a section not served now (`unserved`) leaves the results of any filter (the diner has not opened it).
+ */
+function matcher(filter: PageFilter | undefined, unserved = false): (item: PageItem) => boolean {
   if (!isFiltering(filter)) return () => true;
+  if (unserved) return () => false;
   const words = foldText(filter.text).split(/\s+/).filter(Boolean);
   const diet = filter.diet && isDietFiltering(filter.diet) ? filter.diet : undefined;
   const now = Date.now();
@@ -329,15 +375,21 @@ function section(
   firstDish: number,
   shows: (item: PageItem) => boolean,
   avoid: DietFilter['avoid'],
+  serving: { served: boolean; text: string },
 ): string {
   const name = escapeHtml(category.name);
   const bodyId = `menu-section-body-${index}`;
   const shown = category.items.map(shows);
+  // A section not served now stays on the menu, folded and greyed, saying when it is served.
+  const open = serving.served;
+  const classes = ['menu-section', open ? 'menu-section--open' : 'menu-section--closed'];
+  if (!serving.served) classes.push('menu-section--unserved');
+  const when = serving.text ? `<span class="menu-section__serving">${escapeHtml(serving.text)}</span>` : '';
   return (
-    `<section class="menu-section menu-section--open" aria-label="${name}" data-category-id="${escapeHtml(category._id)}"${shown.includes(true) ? '' : ' hidden'}>` +
-    `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="true" aria-controls="${bodyId}">` +
-    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto">${name}</span></button></h2>` +
-    `<div id="${bodyId}" class="menu-section__body" aria-hidden="false"><div class="menu-section__clip">` +
+    `<section class="${classes.join(' ')}" aria-label="${name}" data-category-id="${escapeHtml(category._id)}"${shown.includes(true) ? '' : ' hidden'}>` +
+    `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="${open}" aria-controls="${bodyId}">` +
+    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto">${name}${when}</span></button></h2>` +
+    `<div id="${bodyId}" class="menu-section__body" aria-hidden="${!open}"${open ? '' : ' inert'}><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
       .map((item, i) =>
@@ -420,24 +472,52 @@ function noDishMatches(filter: PageFilter): string {
   );
 }
 
-/** The menu screen of a restaurant as a visitor first sees it, as markup. */
+/** The line under the restaurant's name saying whether it is open (nothing for a restaurant without hours). */
+function hoursLine(restaurant: PageRestaurant, clock: PageClock): string {
+  const status = openStatus(restaurant.hours, restaurant.timeZone, clock.now);
+  if (!status) return '';
+  const today = wallClock(restaurant.timeZone, clock.now).date;
+  const words = statusWords(status, clock.locale, today);
+  const detail = words.detail
+    ? `<span aria-hidden="true">${HOURS_SEPARATOR}</span><span class="visually-hidden">, </span><span class="menu-hours__detail">${escapeHtml(words.detail)}</span>`
+    : '';
+  return (
+    `<div class="menu-hours"><button type="button" class="menu-hours__button menu-hours--${words.state}" aria-haspopup="dialog">` +
+    `<span class="menu-hours__dot" aria-hidden="true"></span><span class="menu-hours__head">${escapeHtml(words.head)}</span>${detail}` +
+    `</button></div>`
+  );
+}
+
+const HOURS_SEPARATOR = ' · ';
+
+/** The menu screen of a restaurant as a visitor first sees it, as markup (at `clock`, for its reader). */
 export function menuMarkup(
   menuJson: string,
   filter?: PageFilter,
+  clock: PageClock = { now: Date.now(), locale: 'en' },
 ): {
   title: string;
   description: string;
   root: string;
   /** The id of the element the first paint waits for, when the menu has one. */
   firstScreen?: string;
+  /** The page's structured data (schema.org JSON-LD). */
+  structuredData: string;
 } {
   const { restaurant, categories } = readMenu(menuJson);
   // A menu with dishes has the search row pinned under its bar.
   const hasFilterRow = categories.length > 0;
-  const shows = matcher(filter);
-  // The shown rows' places in their sections: the first dish, and the first screen's last row (or the
-  // menu's last shown one, on a short or narrowed menu).
-  const shownAt = categories.map((c) => c.items.flatMap((item, i) => (shows(item) ? [i] : [])));
+  const today = wallClock(restaurant.timeZone, clock.now).weekday;
+  const serving = categories.map((c) => ({
+    served: isServed(c.serving, restaurant.timeZone, clock.now),
+    text: servingText(c.serving, clock.locale, { today }),
+  }));
+  const matchers = serving.map((s) => matcher(filter, !s.served));
+  // The shown rows' places in their sections (a folded section's rows are not on screen): the first dish,
+  // and the first screen's last row (or the menu's last shown one, on a short or narrowed menu).
+  const shownAt = categories.map((c, ci) =>
+    serving[ci].served ? c.items.flatMap((item, i) => (matchers[ci](item) ? [i] : [])) : [],
+  );
   const rows = shownAt.reduce((n, s) => n + s.length, 0);
   const placeOf = (nth: number) => {
     let left = nth;
@@ -450,14 +530,26 @@ export function menuMarkup(
   const firstScreen = placeOf(Math.min(FIRST_SCREEN_ROWS, rows) - 1);
   const firstDish = placeOf(0);
   // The last section shown has no divider under it (the menu screen draws none after its last section).
-  const shownSections = shownAt.flatMap((s, i) => (s.length > 0 ? [i] : []));
+  const shownSections = categories.flatMap((c, i) => (c.items.some(matchers[i]) ? [i] : []));
   const last = shownSections.length > 0 ? shownSections[shownSections.length - 1] : categories.length - 1;
   const sections = categories
-    .map((c, i) => section(c, i, i === last, firstScreen[i], firstDish[i], shows, filter?.diet?.avoid ?? []))
+    .map((c, i) =>
+      section(
+        c,
+        i,
+        i === last,
+        firstScreen[i],
+        firstDish[i],
+        matchers[i],
+        filter?.diet?.avoid ?? [],
+        serving[i],
+      ),
+    )
     .join('');
+  const anyShown = shownSections.length > 0;
   const body =
     categories.length > 0
-      ? (rows === 0 && isFiltering(filter) ? noDishMatches(filter) : '') + sections
+      ? (!anyShown && isFiltering(filter) ? noDishMatches(filter) : '') + sections
       : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">This restaurant has not added dishes yet</div></div>';
   const root =
     `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${MENU_ROUTE}">` +
@@ -482,6 +574,7 @@ export function menuMarkup(
     `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
     (hasFilterRow ? filterRow(filter) : '') +
     `</div><div aria-hidden="true"></div>` +
+    hoursLine(restaurant, clock) +
     body +
     `</div></div>` +
     `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>Menu</span></button>` +
@@ -491,6 +584,7 @@ export function menuMarkup(
     description: restaurant.subTitle,
     root,
     firstScreen: rows > 0 ? FIRST_SCREEN_ID : undefined,
+    structuredData: restaurantJsonLd(restaurant, categories, clock.publicUrl),
   };
 }
 
@@ -515,10 +609,19 @@ function drawnClasses(): Set<string> {
   const item = (over: object) => ({ name: 'n', description: 'd', price: 1, veg: true, ...over });
   const specimen = {
     result: {
-      restaurant: { name: 'n', sub_title: 's', profile_pic: 'p.webp', background_pic: 'b.webp' },
+      restaurant: {
+        name: 'n',
+        sub_title: 's',
+        profile_pic: 'p.webp',
+        background_pic: 'b.webp',
+        time_zone: 'UTC',
+        opening_hours: { week: { mon: [{ from: '00:00', to: '12:00' }] }, exceptions: [] },
+      },
       categories: [1, 2].map((n) => ({
         _id: `c${n}`,
         name: 'c',
+        // One section served now, the other not.
+        serving: [{ days: ['mon'], from: n === 1 ? '00:00' : '12:00', to: n === 1 ? '12:00' : '24:00' }],
         items: [
           item({ bestseller: true, special: true, must_try: true, photo: 'a.webp', photo_thumb: 'a.webp' }),
           item({ veg: false }),
@@ -541,8 +644,12 @@ function drawnClasses(): Set<string> {
     },
   };
   const empty = { result: { restaurant: {}, categories: [] } };
+  // A Monday morning, a Monday afternoon (the restaurant closed) and a Sunday (it opens the next day).
+  const at = (iso: string) => ({ now: Date.parse(iso), locale: 'en' });
   return classesOf(
-    menuMarkup(JSON.stringify(specimen)).root +
+    menuMarkup(JSON.stringify(specimen), undefined, at('2024-01-01T06:00:00Z')).root +
+      menuMarkup(JSON.stringify(specimen), undefined, at('2024-01-01T11:30:00Z')).root +
+      menuMarkup(JSON.stringify(specimen), undefined, at('2024-01-01T15:00:00Z')).root +
       menuMarkup(JSON.stringify(specimen), { text: 'nothing like it', vegOnly: true }).root +
       menuMarkup(JSON.stringify(specimen), {
         text: '',
@@ -580,6 +687,8 @@ export interface PageContent {
   data: string;
   /** The id of an element of the root that the page's first paint waits for (the first screen's end). */
   firstScreen?: string;
+  /** Structured data (JSON-LD text) for search engines, put in the head as a data block. */
+  structuredData?: string;
 }
 
 /**
@@ -658,11 +767,18 @@ export function fillTemplate(
   if (page.firstScreen !== undefined) {
     headTags.push(`<link rel="expect" href="#${escapeHtml(page.firstScreen)}" blocking="render">`);
   }
+
   const headEnd = head.lastIndexOf('</head>');
   if (headEnd >= 0 && headTags.length > 0) {
     head = `${head.slice(0, headEnd)}${headTags.join('\n    ')}\n  ${head.slice(headEnd)}`;
   }
-  const dataBlock = `<script type="application/json" id="${PAGE_DATA_ID}">${jsonForScriptBlock(page.data)}</script>`;
+  // Data blocks: never run, so the page's script policy has nothing to allow for them. The structured data
+  // comes after the menu's markup, which it would otherwise hold back from the first paint.
+  const dataBlock =
+    `<script type="application/json" id="${PAGE_DATA_ID}">${jsonForScriptBlock(page.data)}</script>` +
+    (page.structuredData === undefined
+      ? ''
+      : `\n    <script type="application/ld+json">${jsonForScriptBlock(page.structuredData)}</script>`);
   const scripts = [...lateSheets, ...modules].map((tag) => `\n    ${tag}`).join('');
   return `${head}${page.root}${rest.trimEnd()}\n    ${dataBlock}${scripts}\n  ${template.slice(bodyEnd)}`;
 }
@@ -678,11 +794,12 @@ export function menuPageHtml(
   menuJson: string,
   sheetText?: (href: string) => string | undefined,
   filter?: PageFilter,
+  clock?: PageClock,
 ): string | undefined {
-  const { title, description, root, firstScreen } = menuMarkup(menuJson, filter);
+  const { title, description, root, firstScreen, structuredData } = menuMarkup(menuJson, filter, clock);
   return fillTemplate(
     template,
-    { title: tabTitle(title), description, root, data: menuJson, firstScreen },
+    { title: tabTitle(title), description, root, data: menuJson, firstScreen, structuredData },
     sheetText,
   );
 }

@@ -1,4 +1,4 @@
-import { dishFactsJson } from '@orvella/shared';
+import { dishFactsJson, readServingTimes, type ServingTime } from '@orvella/shared';
 import { Type } from '@sinclair/typebox';
 import { isSet } from '../db/ids.js';
 import type { Db } from '../db/index.js';
@@ -12,6 +12,19 @@ import {
 } from '../db/menu_repo.js';
 import { envelopeSchema } from '../http_error.js';
 
+/** The stored serving times of a category, only where it has some (`serving`). */
+function servingOf(row: CategoryRow): { serving?: ServingTime[] } {
+  if (!row.serving) return {};
+  let value: unknown = null;
+  try {
+    value = JSON.parse(row.serving);
+  } catch {
+    return {};
+  }
+  const serving = readServingTimes(value);
+  return serving.length > 0 ? { serving } : {};
+}
+
 /** A category as the owner's category list reads it. */
 export function presentCategory(row: CategoryRow) {
   return {
@@ -23,6 +36,8 @@ export function presentCategory(row: CategoryRow) {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
+    // Only a category served at set times carries them.
+    ...servingOf(row),
   };
 }
 
@@ -107,6 +122,20 @@ export const CategorySchema = Type.Object(
     createdAt: Type.String(),
     updatedAt: Type.String(),
     __v: Type.Integer(),
+    /** When it is served (the restaurant's clock); absent: whenever the menu is. */
+    serving: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            days: Type.Array(Type.String()),
+            from: Type.String(),
+            to: Type.String(),
+            overnight: Type.Optional(Type.Boolean()),
+          },
+          { additionalProperties: false },
+        ),
+      ),
+    ),
   },
   { additionalProperties: false },
 );

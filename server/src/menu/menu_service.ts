@@ -1,19 +1,31 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountEvents } from '../account_events.js';
 import { presentPublicRestaurant } from '../accounts/account_presentation.js';
-import { findRestaurantById } from '../db/accounts_repo.js';
+import { findRestaurantById, restaurantTimeZones } from '../db/accounts_repo.js';
 import { databaseFault } from '../db/availability.js';
 import { isId } from '../db/ids.js';
 import type { DatabaseHandle } from '../db/index.js';
 import { loadMenu, menuStamp } from '../db/menu_repo.js';
 import { addViews, viewCounts, viewsPerDay } from '../db/view_counts_repo.js';
 import { ok } from '../http_error.js';
+import { clockStyle } from '@orvella/shared';
 import type { Metrics } from '../metrics.js';
 import { presentMenu } from './menu_presentation.js';
 import { dayAt, restaurantTimeZone, serverNow } from './restaurant_day.js';
 import { PublicMenuCache, unkeptEntry, type CachedMenu } from './public_menu_cache.js';
 import { ViewCounter } from './view_counter.js';
-import { dayIn, daysEnding } from './view_days.js';
+import { daysEnding } from './view_days.js';
+import { menuSchedule, scheduleKey, type MenuSchedule } from './menu_schedule.js';
+import { addDays } from '@orvella/shared';
+
+/** The clock styles a page is drawn in (its readers' 12- or 24-hour clock). */
+const CLOCK_STYLES = ['h12', 'h23'] as const;
+
+/** The moment a page is drawn at and the locale of its reader. */
+export interface PageClock {
+  now: number;
+  locale: string;
+}
 
 /** How often counted menu views are written. */
 const VIEW_FLUSH_MS = 5_000;
@@ -33,7 +45,7 @@ export interface ViewFigures {
 export interface MenuServiceOptions {
   database: Pick<DatabaseHandle, 'db' | 'reader' | 'builder' | 'health'>;
   events: AccountEvents;
-  /** The time zone whose calendar days the views are counted in. */
+  /** The time zone of a restaurant that has none of its own (`VIEWS_TIME_ZONE`). */
   viewsTimeZone: string;
   /** How far the clock of the restaurants' days is moved (`CLOCK_OFFSET`, tests only), in seconds. */
   clockOffsetSeconds?: number;
@@ -54,14 +66,17 @@ export class MenuService {
   private readonly views: ViewCounter;
 
   constructor(private readonly options: MenuServiceOptions) {
-    const { database, events, viewsTimeZone, metrics, log } = options;
+    const { database, events, metrics, log } = options;
     events.onRestaurantDeleted((restaurantId) => {
       this.answers.invalidate(restaurantId);
-      this.pages.invalidate(restaurantId);
+      for (const style of CLOCK_STYLES) this.pages.invalidate(`${restaurantId}|${style}`);
     });
     this.views = new ViewCounter(
       async (batch) => {
-        await addViews(database.db, batch, dayIn(viewsTimeZone));
+        // Each restaurant's views count on its own today.
+        const zones = await restaurantTimeZones(database.db, [...batch.keys()]);
+        const now = this.now();
+        await addViews(database.db, batch, (id) => dayAt(this.zoneOf(zones.get(id)), now));
         metrics?.viewBatches.inc({ result: 'written' });
       },
       {
@@ -74,6 +89,15 @@ export class MenuService {
         },
       },
     );
+  }
+
+  /** The server's clock for the restaurants' days (moved by `CLOCK_OFFSET` in tests). */
+  now(): number {
+    return serverNow({ clockOffsetSeconds: this.options.clockOffsetSeconds ?? 0 });
+  }
+
+  private zoneOf(timeZone: string | undefined): string {
+    return restaurantTimeZone(this.options, timeZone === undefined ? undefined : { time_zone: timeZone });
   }
 
   /**
@@ -106,11 +130,13 @@ export class MenuService {
     reader: DatabaseHandle['reader'],
     builder: DatabaseHandle['builder'],
   ): Promise<CachedMenu | null> {
-    const now = serverNow({ clockOffsetSeconds: this.options.clockOffsetSeconds ?? 0 });
+    const now = this.now();
     const found = isId(restaurantId) ? await menuStamp(reader, restaurantId) : undefined;
-    // A new day of the restaurant ends its dishes' sold-out marks: a kept menu is built again once a day.
-    const zone = restaurantTimeZone({ viewsTimeZone: this.options.viewsTimeZone }, restaurantId);
-    const stamp = found && `${found}|${dayAt(zone, now)}`;
+    // A new day of the restaurant ends its dishes' sold-out marks and its past dated exceptions: a kept
+    // menu is built again once a day (of the restaurant's time zone).
+    const zone = this.zoneOf(found?.timeZone);
+    const today = dayAt(zone, now);
+    const stamp = found && `${found.stamp}|${today}`;
     if (!stamp) {
       this.answers.invalidate(restaurantId);
       return null;
@@ -126,7 +152,7 @@ export class MenuService {
       // The restaurant comes ahead of the categories: an app reading the answer as it arrives can draw the
       // header and the first dishes before the rest of a long menu is here.
       const body = ok({
-        restaurant: presentPublicRestaurant(restaurant),
+        restaurant: presentPublicRestaurant(restaurant, undefined, addDays(today, -1)),
         categories: presentMenu(menu, now),
       });
       return Buffer.from(JSON.stringify(body));
@@ -143,26 +169,55 @@ export class MenuService {
   async page(
     restaurantId: string,
     templateKey: string,
-    render: (menuJson: Buffer) => string | undefined,
-    { keep = true }: { keep?: boolean } = {},
+    render: (menuJson: Buffer, clock: PageClock) => string | undefined,
+    { keep = true, locale = 'en' }: { keep?: boolean; locale?: string } = {},
   ): Promise<CachedMenu | null | 'not drawn'> {
     const menu = await this.publicMenu(restaurantId);
+    const style = clockStyle(locale);
+    const slot = `${restaurantId}|${style}`;
     if (!menu) {
-      this.pages.invalidate(restaurantId);
+      for (const s of CLOCK_STYLES) this.pages.invalidate(`${restaurantId}|${s}`);
       return null;
     }
-    const version = `${menu.etag}|${templateKey}`;
+    // What the page shows of the restaurant's hours and serving times is part of its version: a kept page
+    // is drawn again when the restaurant opens or closes, or a section starts or stops being served.
+    const now = this.now();
+    const clock = { now, locale };
+    const version = `${menu.etag}|${templateKey}|${this.timeKey(menu, now, locale)}`;
     if (!keep) {
       // A page of one diner's own (the menu narrowed by a filter): drawn for this answer only, so that no
       // address can crowd the kept pages out.
-      const html = render(menu.json);
+      const html = render(menu.json, clock);
       return html === undefined ? 'not drawn' : unkeptEntry(version, Buffer.from(html));
     }
-    const kept = this.pages.get(restaurantId, version);
+    const kept = this.pages.get(slot, version);
     if (kept) return kept;
-    const html = render(menu.json);
+    const html = render(menu.json, clock);
     if (html === undefined) return 'not drawn';
-    return this.pages.set(restaurantId, version, Buffer.from(html));
+    return this.pages.set(slot, version, Buffer.from(html));
+  }
+
+  /** The schedule of each kept answer, read once per answer. */
+  private readonly schedules = new WeakMap<CachedMenu, MenuSchedule>();
+  /** The last time key of each kept answer and reader's clock style, with the moment it stops holding. */
+  private readonly timeKeys = new WeakMap<CachedMenu, Map<string, { key: string; until: number }>>();
+
+  private timeKey(menu: CachedMenu, now: number, locale: string): string {
+    let keys = this.timeKeys.get(menu);
+    const known = keys?.get(locale);
+    if (known && now < known.until) return known.key;
+    let schedule = this.schedules.get(menu);
+    if (!schedule) {
+      schedule = menuSchedule(menu.json.toString('utf8'));
+      this.schedules.set(menu, schedule);
+    }
+    const fresh = scheduleKey(schedule, now, locale);
+    if (!keys) {
+      keys = new Map();
+      this.timeKeys.set(menu, keys);
+    }
+    keys.set(locale, fresh);
+    return fresh.key;
   }
 
   /** Counts one view of a restaurant's menu (written with the next batch). */
@@ -173,9 +228,9 @@ export class MenuService {
   /** The owner's figures of the restaurant's menu views, the views counted here and not written yet included. */
   async viewFigures(restaurantId: string): Promise<ViewFigures> {
     const { db } = this.options.database;
-    const timeZone = this.options.viewsTimeZone;
+    const timeZone = this.zoneOf((await restaurantTimeZones(db, [restaurantId])).get(restaurantId));
     await this.views.flush();
-    const days = daysEnding(dayIn(timeZone), VIEW_DAYS);
+    const days = daysEnding(dayAt(timeZone, this.now()), VIEW_DAYS);
     const [perDay, totals] = await Promise.all([
       viewsPerDay(db, restaurantId, days[0]),
       viewCounts(db, [restaurantId]),

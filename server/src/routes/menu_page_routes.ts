@@ -5,6 +5,7 @@ import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } f
 import { sendCached } from '../http/cached_reply.js';
 import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
+import { hoursLocale } from '@orvella/shared';
 import {
   filterOfQuery,
   isFiltering,
@@ -47,12 +48,16 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The diner's filter, kept in the address by the menu screen: the page is drawn narrowed alike.
     const filter = filterOfQuery(request.query as Record<string, unknown>);
     const filtering = isFiltering(filter);
+    const locale = hoursLocale(request.headers['accept-language']);
     const entry = await app.menus.page(
       restaurantId,
       page.key,
-      (menuJson) =>
-        menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText, filtering ? filter : undefined),
-      { keep: !filtering },
+      (menuJson, clock) =>
+        menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText, filtering ? filter : undefined, {
+          ...clock,
+          publicUrl: app.config.publicUrl,
+        }),
+      { keep: !filtering, locale },
     );
     if (!entry) return sendNotAvailablePage(app, reply, 404, notFoundMessage);
     if (entry === 'not drawn') {
@@ -61,7 +66,14 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (request.method === 'GET') app.menus.countView(restaurantId);
     void reply.header('content-security-policy', pagePolicy(app, page));
-    return sendCached(request, reply, entry, 'text/html; charset=utf-8', 'Accept, Accept-Encoding');
+    // The hours are written in the reader's clock style, which their browser's languages tell.
+    return sendCached(
+      request,
+      reply,
+      entry,
+      'text/html; charset=utf-8',
+      'Accept, Accept-Encoding, Accept-Language',
+    );
   }
 
   app.get(RESTAURANT_PATH, { schema: { querystring: ResQuery } }, (request, reply) =>

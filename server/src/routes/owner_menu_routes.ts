@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { accountOf } from '../auth/guard.js';
+import { findRestaurantTimeZone } from '../db/accounts_repo.js';
 import { isId } from '../db/ids.js';
 import type { Database, Db } from '../db/index.js';
 import { holdAccount } from '../db/locks.js';
@@ -102,9 +103,15 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const owner = {};
   const now = () => serverNow(config);
 
-  /** The sold-out mark a switch sets: until the restaurant's next day starts, or none. */
-  const soldOutUntil = (restaurantId: string, soldOut: boolean) =>
-    soldOut ? nextDayStart(restaurantTimeZone(config, restaurantId), now()) : null;
+  /** The sold-out mark a switch sets: until the restaurant's next day starts (in its time zone), or none. */
+  const soldOutUntil = async (restaurantId: string, soldOut: boolean) => {
+    if (!soldOut) return null;
+    const zone = await findRestaurantTimeZone(db, restaurantId);
+    return nextDayStart(
+      restaurantTimeZone(config, zone === undefined ? undefined : { time_zone: zone }),
+      now(),
+    );
+  };
 
   /** The restaurant's own category ids among `ids` (duplicates dropped, order kept); refuses any other. */
   async function checkCategoryIds(restaurantId: string, ids: string[]): Promise<string[]> {
@@ -191,7 +198,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         veg: false,
         ...itemInput(request.body),
         ...(request.body.sold_out !== undefined && {
-          soldOutUntil: soldOutUntil(restaurantId, request.body.sold_out),
+          soldOutUntil: await soldOutUntil(restaurantId, request.body.sold_out),
         }),
       } as ItemInput;
       if (input.allergens === undefined) input.allergens = tracesState(input) ?? null;
@@ -225,7 +232,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const input = itemInput(request.body);
       if (input.allergens === undefined && current.allergens === null) input.allergens = tracesState(input);
       if (request.body.sold_out !== undefined) {
-        input.soldOutUntil = soldOutUntil(restaurantId, request.body.sold_out);
+        input.soldOutUntil = await soldOutUntil(restaurantId, request.body.sold_out);
       }
       // A new price from a caller that does not send the prices (an older app) is the first one's: the
       // dish's `price` stays its first price.
@@ -260,7 +267,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurantId = accountOf(request).id;
       const id = request.params.id;
-      const until = soldOutUntil(restaurantId, request.body.sold_out);
+      const until = await soldOutUntil(restaurantId, request.body.sold_out);
       const row = isId(id)
         ? await ownerWrite(db, restaurantId, (trx) => setSoldOut(trx, restaurantId, id, until))
         : undefined;

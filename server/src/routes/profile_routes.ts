@@ -7,7 +7,10 @@ import {
 } from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
+import { checkOpeningHours, HoursError, isTimeZone } from '@orvella/shared';
+import { moveSoldOutMarks } from '../db/menu_repo.js';
 import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
+import { nextDayStart, serverNow } from '../menu/restaurant_day.js';
 import { inTransaction } from '../db/transactions.js';
 import { limits } from '../http/account_input.js';
 import { BasedOn, changedElsewhere, checkLength, checkRequiredText } from '../http/validation.js';
@@ -28,9 +31,36 @@ const DetailsBody = Type.Object({
   address: Type.Optional(Type.String()),
   sub_title: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   location: Type.Optional(Type.Union([Type.Array(PointBody, { maxItems: MAX_POINTS }), Type.Null()])),
+  /** The IANA time zone of the restaurant's clock ("Asia/Kolkata"). */
+  time_zone: Type.Optional(Type.Unknown()),
+  /** Its opening hours (`{week, exceptions}`), or null for none; checked by the shared rules. */
+  opening_hours: Type.Optional(Type.Unknown()),
   __v: BasedOn,
 });
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
+
+function checkTimeZone(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : value;
+  if (!isTimeZone(name)) {
+    const shown = typeof value === 'string' ? `“${value}”` : 'That';
+    throw new HttpError(
+      400,
+      `${shown} is not a time zone we know. Choose one by its name, such as Asia/Kolkata or Europe/London.`,
+    );
+  }
+  return name;
+}
+
+/** Opening hours as sent, checked and stored as JSON text (null: none). */
+function openingHoursInput(value: unknown): string | null {
+  try {
+    const hours = checkOpeningHours(value);
+    return hours ? JSON.stringify(hours) : null;
+  } catch (error) {
+    if (error instanceof HoursError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
 
 function checkLocation(points: Static<typeof PointBody>[]): Point[] {
   return points.map(({ lat, long }, i) => {
@@ -83,17 +113,25 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body.name === undefined
           ? undefined
           : checkRequiredText(body.name, limits.restaurantName, 'Restaurant Name');
+      const timeZone = body.time_zone === undefined ? undefined : checkTimeZone(body.time_zone);
+      const openingHours =
+        body.opening_hours === undefined ? undefined : openingHoursInput(body.opening_hours);
       const basedOn = body.__v;
       await inTransaction(db, async (trx) => {
         const row = await findRestaurantById(trx, restaurantId);
         if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
         if (basedOn !== undefined && Number(row.version) !== basedOn) throw changedElsewhere('profile');
         if (address === undefined && !row.address) throw new HttpError(400, 'address is required.');
-        const details = { name, address, subTitle, location };
+        const details = { name, address, subTitle, location, timeZone, openingHours };
         if (!Object.values(details).some((v) => v !== undefined)) return;
         // The update holds the version it read: a save in between (another instance) makes it change nothing.
         if (!(await updateRestaurantDetails(trx, restaurantId, details, basedOn))) {
           throw changedElsewhere('profile');
+        }
+        // A dish sold out "today" stays so until the restaurant's next day, in the time zone it now keeps.
+        if (timeZone !== undefined && timeZone !== row.time_zone) {
+          const now = serverNow(app.config);
+          await moveSoldOutMarks(trx, restaurantId, new Date(now).toISOString(), nextDayStart(timeZone, now));
         }
       });
       return answerRestaurant(restaurantId);

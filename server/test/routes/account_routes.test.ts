@@ -132,6 +132,7 @@ describe('sign-up', () => {
       'location',
       'profile_complete',
       'mustChangePassword',
+      'time_zone',
       'createdAt',
       'updatedAt',
       '__v',

@@ -167,9 +167,10 @@ describe('the menu web page', () => {
     expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).toContain('aria-label="&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
     expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
-    // Only the app's module script and the data block are scripts; nothing carries inline style.
+    // Only the app's module script and the data blocks are scripts; nothing carries inline style.
     expect(res.body.match(/<script\b[^>]*>/g)).toEqual([
       '<script type="application/json" id="orvella-menu-page">',
+      '<script type="application/ld+json">',
       '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js">',
     ]);
     expect(html).not.toMatch(/\sstyle=/);
@@ -206,7 +207,7 @@ describe('the menu web page', () => {
         headers: { accept: 'text/html', 'accept-encoding': coding },
       });
       expect(res.headers['content-encoding']).toBe(coding);
-      expect(res.headers.vary).toBe('Accept, Accept-Encoding');
+      expect(res.headers.vary).toBe('Accept, Accept-Encoding, Accept-Language');
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
       const again = await page(url, { 'accept-encoding': coding, 'if-none-match': String(res.headers.etag) });

@@ -5,9 +5,13 @@ import { itemPhotosViewDays } from './2026_12_21_1201_item_photos_view_days.js';
 import { userNameNfc } from './2026_12_21_1301_user_name_nfc.js';
 import { dishFacts } from './2027_01_03_0056_dish_facts.js';
 import { tablesStaff } from './2027_01_03_0150_tables_staff.js';
+import { openingHours } from './2027_01_03_0245_opening_hours.js';
 
-/** The migrations in code, in order; names are frozen once released. */
-export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProvider {
+/**
+ * The migrations in code, in order; names are frozen once released. `timeZone` is the server's
+ * `VIEWS_TIME_ZONE`, which restaurants that existed before they had a time zone of their own take.
+ */
+export function migrationProvider(dialect: 'sqlite' | 'postgres', timeZone = 'UTC'): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
@@ -17,6 +21,7 @@ export function migrationProvider(dialect: 'sqlite' | 'postgres'): MigrationProv
         '2026_12_21_1301_user_name_nfc': userNameNfc(),
         '2027_01_03_0056_dish_facts': dishFacts(),
         '2027_01_03_0150_tables_staff': tablesStaff(),
+        '2027_01_03_0245_opening_hours': openingHours(timeZone),
       };
     },
   };
