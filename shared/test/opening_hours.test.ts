@@ -142,7 +142,7 @@ describe('whether a restaurant is open, on its own clock', () => {
         'Closed · opens 14 Nov 00:00',
       ],
     ] as const)('%s', (_, week, iso, text) => {
-      expect(said(hours(week as OpeningHours['week']), ny, iso)).toBe(text);
+      expect(said(hours(week as unknown as OpeningHours['week']), ny, iso)).toBe(text);
     });
 
     it('places clock times on real moments', () => {
@@ -353,7 +353,7 @@ describe('the rules of an owner’s hours', () => {
     expect(
       checkOpeningHours({
         week: { mon: Array.from({ length: 6 }, (_, i) => ({ from: `0${i}:00`, to: `0${i}:30` })) },
-      }).week.mon,
+      })?.week.mon,
     ).toHaveLength(6);
   });
 
