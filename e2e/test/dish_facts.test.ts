@@ -338,10 +338,7 @@ describeJourney('an owner tells diners about a dish', (j) => {
     const curry = listed.result!.item.find((i) => i._id === ids['Curry of the day'])!;
     expect(curry).toMatchObject({
       price: 90,
-      pv: [
-        ['Half', 90],
-        ['Full', 160],
-      ],
+      pv: [['Half'], ['Full', 160]],
       dt: ['hl'],
       sp: 3,
       kc: 620,
@@ -379,5 +376,17 @@ describeJourney('an owner tells diners about a dish', (j) => {
     await expect.poll(() => dishNames(diner), { timeout: 15_000 }).toHaveLength(5);
     expect(await row(diner, 'Curry of the day').locator('.menu-item__sold-out').count()).toBe(0);
     expect(await row(diner, 'Lassi').locator('.menu-item__sold-out').count()).toBe(1);
+
+    // The owner's own menu shows the same facts.
+    await page.goBack();
+    await waitForRoute(page, '/restaurantHome');
+    const own = row(page, 'Curry of the day');
+    await expect
+      .poll(() => own.locator('.menu-item__variants').textContent(), { timeout: 15_000 })
+      .toBe('Half ₹ 90 · Full ₹ 160');
+    expect(await own.locator('.menu-item__allergens').textContent()).toBe(
+      'Contains mustard · May contain celery',
+    );
+    expect(await row(page, 'Lassi').getAttribute('class')).toContain('menu-item--sold-out');
   });
 });

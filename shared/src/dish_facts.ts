@@ -16,8 +16,8 @@
  * - `kc`: its calories, a whole number; absent when not given.
  * - `so`: while the dish is sold out, the moment (ISO-8601) the restaurant's next day starts, when the
  *   mark ends by itself; absent otherwise.
- * - `pv`: its named prices in the owner's order, `[[name, price], …]`; absent for a dish of one price. The
- *   item's `price` then holds the first one's.
+ * - `pv`: its named prices in the owner's order, `[[name], [name, price], …]`; absent for a dish of one
+ *   price. The item's `price` holds the first one's, which is therefore not repeated in `pv`.
  */
 
 /** The 14 allergens a restaurant must declare, in the order they are listed to diners. */
@@ -183,8 +183,11 @@ function fromCodes<K>(value: unknown, byCode: ReadonlyMap<string, K>): K[] {
  * its facts.
  */
 export function readDishFacts(item: Readonly<Record<string, unknown>>): DishFacts {
+  // The first named price is the item's own `price`.
   const prices = Array.isArray(item.pv)
-    ? item.pv.map((p: unknown) => (Array.isArray(p) ? { name: p[0], price: p[1] } : null))
+    ? item.pv.map((p: unknown, i) =>
+        Array.isArray(p) ? { name: p[0], price: i === 0 ? item.price : p[1] } : null,
+      )
     : undefined;
   return dishFacts({
     allergens: Array.isArray(item.al) ? fromCodes(item.al, allergenByCode) : null,
@@ -208,7 +211,9 @@ export function dishFactsJson(facts: DishFacts): Record<string, unknown> {
     ...(facts.spice > 0 && { sp: facts.spice }),
     ...(facts.kcal !== null && { kc: facts.kcal }),
     ...(facts.soldOutUntil !== null && { so: facts.soldOutUntil }),
-    ...(facts.variants.length > 0 && { pv: facts.variants.map((v) => [v.name, v.price]) }),
+    ...(facts.variants.length > 0 && {
+      pv: facts.variants.map((v, i) => (i === 0 ? [v.name] : [v.name, v.price])),
+    }),
   };
 }
 

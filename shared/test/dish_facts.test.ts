@@ -25,7 +25,8 @@ describe('reading the facts of an answer', () => {
         sp: 7,
         kc: -4,
         so: 'tomorrow',
-        pv: [['Half', 120], ['Bad', 1.5], null, ['Full', 200], { name: 'Odd', price: 1 }],
+        price: 120,
+        pv: [['Half'], ['Bad', 1.5], null, ['Full', 200], { name: 'Odd', price: 1 }],
       }),
     ).toEqual({
       allergens: ['milk', 'nuts'],
@@ -66,9 +67,10 @@ describe('reading the facts of an answer', () => {
       sp: 3,
       kc: 0,
       so: '2027-01-03T18:30:00.000Z',
-      pv: [['S', 0]],
+      // The first price is the item's own `price`, not repeated.
+      pv: [['S']],
     });
-    expect(readDishFacts(json)).toEqual(all);
+    expect(readDishFacts({ ...json, price: 0 })).toEqual(all);
   });
 });
 

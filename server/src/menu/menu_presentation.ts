@@ -175,8 +175,10 @@ function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySc
       kc: Type.Optional(Type.Integer()),
       /** Sold out until this moment (the restaurant's next day). */
       so: Type.Optional(Type.String()),
-      /** Named prices, `[name, price]`, in order. */
-      pv: Type.Optional(Type.Array(Type.Tuple([Type.String(), Type.Integer()]))),
+      /** Named prices in order: `[name]` for the first (its price is the item's `price`), then `[name, price]`. */
+      pv: Type.Optional(
+        Type.Array(Type.Union([Type.Tuple([Type.String()]), Type.Tuple([Type.String(), Type.Integer()])])),
+      ),
     },
     { additionalProperties: false },
   );

@@ -99,10 +99,7 @@ describe("a dish's facts", () => {
       dt: ['vg', 'jn'],
       sp: 2,
       kc: 450,
-      pv: [
-        ['Half', 120],
-        ['Full', 200],
-      ],
+      pv: [['Half'], ['Full', 200]],
       // The first variant's price, for callers that know one price only.
       price: 120,
     };
@@ -158,10 +155,7 @@ describe("a dish's facts", () => {
     expect(res.statusCode, res.body).toBe(200);
     const dish = (await publicDishes(owner.id)).get('Dal')!;
     expect(dish.price).toBe(150);
-    expect(dish.pv).toEqual([
-      ['Half', 150],
-      ['Full', 200],
-    ]);
+    expect(dish.pv).toEqual([['Half'], ['Full', 200]]);
   });
 
   it('name traces on a dish whose allergens were not stated: it is then stated to contain none', async () => {
