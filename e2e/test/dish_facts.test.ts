@@ -4,6 +4,7 @@ import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { newPhonePage } from '../src/browser.js';
 import { describeJourney, restaurantSession, screenshot, startServer, waitForRoute } from '../src/harness.js';
 import { openListFromDrawer, openOwnMenu, screenOf, waitForToast } from '../src/owner_screens.js';
+import { seriousViolations } from '../src/axe.js';
 
 interface Seeded {
   id: string;
@@ -110,6 +111,7 @@ describeJourney('a dish’s facts for diners', (j) => {
     const color = await lassi.locator('.menu-item__open').evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe('rgb(92, 92, 92)');
     await screenshot(page, 'dish-facts-menu');
+    expect(await seriousViolations(page, 'menu with facts')).toEqual([]);
 
     // A narrow phone: the prices wrap between variants and never cover the name.
     await page.setViewportSize({ width: 320, height: 700 });
@@ -132,6 +134,7 @@ describeJourney('a dish’s facts for diners', (j) => {
     await dialog.getByRole('checkbox', { name: 'Peanuts' }).check();
     await expect.poll(() => dialog.getByRole('status').innerText()).toBe('4 of 5 dishes shown');
     await screenshot(page, 'dish-facts-filter');
+    expect(await seriousViolations(page, 'allergies and diet')).toEqual([]);
     await dialog.getByRole('button', { name: 'Done' }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -148,6 +151,7 @@ describeJourney('a dish’s facts for diners', (j) => {
     const dietButton = page.getByRole('button', { name: /^Allergies & diet.*1 chosen/ });
     expect(await dietButton.getAttribute('class')).toContain('menu-filter__diet--on');
     await screenshot(page, 'dish-facts-avoid-peanuts');
+    expect(await seriousViolations(page, 'warnings')).toEqual([]);
 
     // The filter is kept in the address; the server draws the page narrowed alike, warnings included.
     await expect.poll(() => new URL(page.url()).searchParams.get('avoid')).toBe('peanuts');
@@ -208,6 +212,7 @@ describeJourney('a dish’s facts for diners', (j) => {
       expect(text).toContain(said);
     }
     await screenshot(page, 'dish-facts-details');
+    expect(await seriousViolations(page, 'dish details')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => details.count()).toBe(0);
     await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -303,6 +308,7 @@ describeJourney('an owner tells diners about a dish', (j) => {
     await waitForToast(page, '"Curry of the day" is sold out for today.');
     await expect.poll(() => soldOut.getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'dish-facts-all-items');
+    expect(await seriousViolations(page, 'all items')).toEqual([]);
 
     // The editor, by keyboard and touch.
     await list.getByRole('button', { name: 'Edit Curry of the day' }).tap();
@@ -329,6 +335,7 @@ describeJourney('an owner tells diners about a dish', (j) => {
     await page.keyboard.press('ArrowRight');
     expect(await celery.getByRole('radio', { name: 'May contain' }).isChecked()).toBe(true);
     await screenshot(page, 'dish-facts-editor', { fullPage: true });
+    expect(await seriousViolations(page, 'item editor with facts')).toEqual([]);
     await editor.getByRole('button', { name: 'Modify' }).tap();
     await waitForToast(page, 'Item has been updated successfully!');
 
