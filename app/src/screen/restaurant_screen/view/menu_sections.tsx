@@ -34,6 +34,9 @@ export function MenuSections({
     pageRowsShown,
   });
   const { built, stale } = state;
+  // The allergens the diner avoids, which the rows warn of (a new filter gives new categories, so this is
+  // read again whenever it changes).
+  const avoid = controller.dietAvoid;
   const order = useMemo(() => new Map(menu.map((category, index) => [category._id, index])), [menu]);
   let before = 0;
   const sections: { order: number; age: number; element: ReactElement }[] = [];
@@ -60,6 +63,7 @@ export function MenuSections({
             firstRunSince={firstRunSince}
             collapsed={controller.isCollapsed(category._id)}
             onToggle={controller.toggleCollapsedCategory}
+            avoid={avoid}
             // A section whose rows are all built keeps the same value, so later slices leave it alone.
             itemsBuilt={
               built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
@@ -87,6 +91,7 @@ export function MenuSections({
           collapsed={controller.isCollapsed(section.id)}
           onToggle={controller.toggleCollapsedCategory}
           itemsBuilt={section.itemsBuilt}
+          avoid={avoid}
           stale
         />
       ),

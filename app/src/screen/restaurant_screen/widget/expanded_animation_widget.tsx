@@ -8,10 +8,7 @@ import {
   type TransitionEvent,
 } from 'react';
 import { log } from '../../../platform/log';
-import { RestaurantController } from '../controller/restaurant_controller';
 import type { MenuCategory } from '../controller/menu_category';
-import { observer } from 'mobx-react-lite';
-import { registry } from '../../../platform/registry';
 import { fanCounter } from '../../../extensions/ext_on_num';
 import { ArrowDropDownIcon } from '../../../widgets/icons';
 import { DividerWidget } from '../../../widgets/divider_widget';
@@ -53,7 +50,11 @@ export interface ExpandedAnimationWidgetProps {
    * it is but not shown (neither painted nor reachable), until the screen updates or removes it.
    */
   stale?: boolean;
+  /** The allergens the diner avoids (keys, comma-separated; empty for none), which the rows warn of. */
+  avoid?: string;
 }
+
+const noAvoid: readonly AllergenKey[] = [];
 
 type MenuItem = MenuCategory['items'][number];
 
@@ -79,20 +80,20 @@ export function itemFeature(color: string, label: string, width: number): ReactE
 }
 
 /**
- * A row's allergens, warning of what may hold an allergen the diner avoids (the menu screen's filter, read
- * from its controller; it redraws only when the avoided allergens change).
- */
-const RowAllergens = observer(function RowAllergens({ facts }: { facts: MenuItem['facts'] }) {
-  const avoid = registry.tryFind(RestaurantController)?.dietAvoid ?? '';
-  return <DishAllergens facts={facts} avoid={avoid === '' ? [] : (avoid.split(',') as AllergenKey[])} />;
-});
-
-/**
  * One item row: veg mark, name (which opens the dish's details), sold-out mark, description, named prices,
  * feature labels and diet marks, spice and calories, allergens and the price box. Memoised, so a later slice of a
  * section's rows leaves the rows already built alone.
  */
-const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: MenuItem; first?: boolean }) {
+const MenuItemRow = memo(function MenuItemRow({
+  item,
+  first = false,
+  avoid = '',
+}: {
+  item: MenuItem;
+  first?: boolean;
+  /** The allergens the diner avoids (keys, comma-separated): what may hold one, or says nothing, warns. */
+  avoid?: string;
+}) {
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
   const facts = item.facts;
@@ -137,7 +138,7 @@ const MenuItemRow = memo(function MenuItemRow({ item, first = false }: { item: M
           </div>
         )}
         <DishMeta facts={facts} />
-        <RowAllergens facts={facts} />
+        <DishAllergens facts={facts} avoid={avoid === '' ? noAvoid : (avoid.split(',') as AllergenKey[])} />
       </div>
       {item.photo && item.photo_thumb && (
         <ItemPhotoThumb
@@ -201,6 +202,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   collapsed = false,
   onToggle,
   stale = false,
+  avoid = '',
 }: ExpandedAnimationWidgetProps) {
   const [isExpanded, setIsExpanded] = useState(() => !collapsed);
   // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up. A
@@ -263,7 +265,12 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           role="list"
         >
           {items.slice(0, itemsBuilt).map((item, i) => (
-            <MenuItemRow key={item._id ?? String(i)} item={item} first={firstSection && i === 0} />
+            <MenuItemRow
+              key={item._id ?? String(i)}
+              item={item}
+              first={firstSection && i === 0}
+              avoid={avoid}
+            />
           ))}
           {itemsBuilt < items.length && (
             <div data-menu-waiting="" style={{ height: (items.length - itemsBuilt) * rowEstimate }} />
@@ -272,7 +279,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
       </>
     );
-  }, [category, isLast, name, itemsBuilt, firstSection]);
+  }, [category, isLast, name, itemsBuilt, firstSection, avoid]);
 
   const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
   const hidden = category.live === false;
