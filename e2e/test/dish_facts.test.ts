@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { newPhonePage } from '../src/browser.js';
@@ -62,6 +62,12 @@ async function seedMenu(api: ApiClient, timeZone = 'UTC'): Promise<Seeded> {
 
 const row = (page: Page, name: string) =>
   page.locator('.menu-item').filter({ has: page.getByRole('button', { name, exact: true }) });
+/** A facts line as diners read it: its parts, with the dots the style sheet draws between them. */
+const said = (line: Locator) =>
+  line
+    .locator(':scope > span')
+    .allTextContents()
+    .then((t) => t.join(' · '));
 const dishNames = (page: Page) => page.locator('.menu-item__open').allInnerTexts();
 
 describeJourney('a dish’s facts for diners', (j) => {
@@ -92,16 +98,17 @@ describeJourney('a dish’s facts for diners', (j) => {
       .poll(() => dishNames(page), { timeout: 15_000 })
       .toEqual(['Korma', 'Satay', 'Noodles', 'Curry of the day', 'Lassi']);
     const korma = row(page, 'Korma');
-    await expect
-      .poll(() => korma.locator('.menu-item__variants').textContent())
-      .toBe('Half ₹ 120 · Full ₹ 200');
+    await expect.poll(() => said(korma.locator('.menu-item__variants'))).toBe('Half ₹ 120 · Full ₹ 200');
     expect(await korma.locator('.menu-item__price').count()).toBe(0);
-    expect(await korma.locator('.menu-item__meta').textContent()).toBe('Spice: Medium · 450 kcal');
-    expect(await korma.locator('.menu-item__spice').textContent()).toBe('Spice: Medium');
-    expect(await korma.locator('.menu-item__allergens').textContent()).toBe(
+    expect(await korma.locator('.menu-item__meta > span').allTextContents()).toEqual([
+      'Spice: Medium',
+      '450 kcal',
+    ]);
+    expect(await korma.locator('.menu-item__spice').getAttribute('class')).toContain('menu-item__spice--2');
+    expect(await said(korma.locator('.menu-item__allergens'))).toBe(
       'Contains milk and tree nuts · May contain sesame',
     );
-    expect(await row(page, 'Curry of the day').locator('.menu-item__allergens').textContent()).toBe(
+    expect(await said(row(page, 'Curry of the day').locator('.menu-item__allergens'))).toBe(
       'Allergens not stated: ask the staff',
     );
     const lassi = row(page, 'Lassi');
@@ -199,7 +206,7 @@ describeJourney('a dish’s facts for diners', (j) => {
     const details = page.getByRole('dialog', { name: 'Korma' });
     await expect.poll(() => details.isVisible()).toBe(true);
     const text = await details.innerText();
-    for (const said of [
+    for (const words of [
       'Half ₹ 120',
       'Full ₹ 200',
       'Contains: Milk, Tree nuts',
@@ -209,7 +216,7 @@ describeJourney('a dish’s facts for diners', (j) => {
       '450 kcal',
       'Korma of the house',
     ]) {
-      expect(text).toContain(said);
+      expect(text).toContain(words);
     }
     await screenshot(page, 'dish-facts-details');
     expect(await seriousViolations(page, 'dish details')).toEqual([]);
@@ -246,9 +253,7 @@ describeJourney('a dish’s facts for diners', (j) => {
     await page.reload();
     await waitForRoute(page, '/restaurantHome', 20_000);
     await expect.poll(() => dishNames(page), { timeout: 20_000 }).toHaveLength(5);
-    expect(await row(page, 'Korma').locator('.menu-item__variants').textContent()).toBe(
-      'Half ₹ 120 · Full ₹ 200',
-    );
+    expect(await said(row(page, 'Korma').locator('.menu-item__variants'))).toBe('Half ₹ 120 · Full ₹ 200');
     expect(await row(page, 'Lassi').getAttribute('class')).toContain('menu-item--sold-out');
     await page.getByRole('button', { name: /^Allergies & diet/ }).tap();
     const dialog = page.getByRole('dialog', { name: 'Allergies & diet' });
@@ -360,12 +365,10 @@ describeJourney('an owner tells diners about a dish', (j) => {
     await waitForRoute(diner, '/restaurantHome', 20_000);
     const dish = row(diner, 'Curry of the day');
     await expect
-      .poll(() => dish.locator('.menu-item__variants').textContent(), { timeout: 15_000 })
+      .poll(() => said(dish.locator('.menu-item__variants')), { timeout: 15_000 })
       .toBe('Half ₹ 90 · Full ₹ 160');
-    expect(await dish.locator('.menu-item__meta').textContent()).toBe('Spice: Hot · 620 kcal');
-    expect(await dish.locator('.menu-item__allergens').textContent()).toBe(
-      'Contains mustard · May contain celery',
-    );
+    expect(await said(dish.locator('.menu-item__meta'))).toBe('Spice: Hot · 620 kcal');
+    expect(await said(dish.locator('.menu-item__allergens'))).toBe('Contains mustard · May contain celery');
     expect(await dish.locator('.menu-item__labels').textContent()).toBe('Halal');
     expect(await dish.getAttribute('class')).toContain('menu-item--sold-out');
 
@@ -389,11 +392,9 @@ describeJourney('an owner tells diners about a dish', (j) => {
     await waitForRoute(page, '/restaurantHome');
     const own = row(page, 'Curry of the day');
     await expect
-      .poll(() => own.locator('.menu-item__variants').textContent(), { timeout: 15_000 })
+      .poll(() => said(own.locator('.menu-item__variants')), { timeout: 15_000 })
       .toBe('Half ₹ 90 · Full ₹ 160');
-    expect(await own.locator('.menu-item__allergens').textContent()).toBe(
-      'Contains mustard · May contain celery',
-    );
+    expect(await said(own.locator('.menu-item__allergens'))).toBe('Contains mustard · May contain celery');
     expect(await row(page, 'Lassi').getAttribute('class')).toContain('menu-item--sold-out');
   });
 });

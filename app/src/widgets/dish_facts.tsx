@@ -6,11 +6,9 @@ import {
   NO_DIET_FILTER,
   spiceText,
   variantTexts,
-  VARIANT_SEPARATOR,
   type AllergenKey,
   type DishFacts,
 } from '@orvella/shared';
-import { Fragment } from 'react';
 import { fanCounter } from '../extensions/ext_on_num';
 import './dish_facts.css';
 
@@ -19,17 +17,17 @@ export function moneyText(price: number): string {
   return `₹ ${fanCounter(price)}`;
 }
 
-/** A dish's named prices in one line that wraps between them ("Half ₹ 120 · Full ₹ 200"); none for one price. */
+/**
+ * A dish's named prices in one line that wraps between them ("Half ₹ 120 · Full ₹ 200"; the dots are drawn
+ * by the style sheet); none for one price.
+ */
 export function DishVariants({ facts }: { facts: DishFacts }) {
   const texts = variantTexts(facts, moneyText);
   if (texts.length === 0) return null;
   return (
     <div className="menu-item__variants">
       {texts.map((text, i) => (
-        <Fragment key={i}>
-          {i > 0 && <span aria-hidden="true">{VARIANT_SEPARATOR}</span>}
-          <span className="menu-item__variant">{text}</span>
-        </Fragment>
+        <span key={i}>{text}</span>
       ))}
     </div>
   );
@@ -48,23 +46,19 @@ export function DishDietMarks({ facts }: { facts: DishFacts }) {
   );
 }
 
-/** Spice drawn as one to three chillies and said in words, and the calories. */
+/** Spice drawn as one to three chillies (by the style sheet) and said in words, and the calories. */
 export function DishMeta({ facts }: { facts: DishFacts }) {
   const spice = spiceText(facts.spice);
   if (spice === null && facts.kcal === null) return null;
   return (
     <div className="menu-item__meta">
       {spice !== null && (
-        <span className="menu-item__spice">
-          <span className={`menu-item__chillies menu-item__chillies--${facts.spice}`} aria-hidden="true" />
-          <span className="menu-item__spice-text">
-            <span className="visually-hidden">Spice: </span>
-            {spice}
-          </span>
+        <span className={`menu-item__spice menu-item__spice--${facts.spice}`}>
+          <span className="visually-hidden">Spice: </span>
+          {spice}
         </span>
       )}
-      {spice !== null && facts.kcal !== null && <span aria-hidden="true">{VARIANT_SEPARATOR}</span>}
-      {facts.kcal !== null && <span className="menu-item__kcal">{facts.kcal} kcal</span>}
+      {facts.kcal !== null && <span>{facts.kcal} kcal</span>}
     </div>
   );
 }
@@ -86,19 +80,16 @@ export function DishAllergens({ facts, avoid = [] }: { facts: DishFacts; avoid?:
   const warn = parts.some((p) => p.warn);
   return (
     <div className={warn ? 'menu-item__allergens menu-item__allergens--warn' : 'menu-item__allergens'}>
-      {parts.map((part, i) => (
-        <Fragment key={i}>
-          {i > 0 && <span aria-hidden="true">{VARIANT_SEPARATOR}</span>}
-          {part.warn ? (
-            <span className="menu-item__warning">
-              <span className="visually-hidden">Warning: </span>
-              {part.text}
-            </span>
-          ) : (
-            <span>{part.text}</span>
-          )}
-        </Fragment>
-      ))}
+      {parts.map((part, i) =>
+        part.warn ? (
+          <span key={i} className="menu-item__warning">
+            <span className="visually-hidden">Warning: </span>
+            {part.text}
+          </span>
+        ) : (
+          <span key={i}>{part.text}</span>
+        ),
+      )}
     </div>
   );
 }

@@ -20,7 +20,6 @@ import {
   readDishFacts,
   SOLD_OUT_TODAY,
   spiceText,
-  VARIANT_SEPARATOR,
   variantTexts,
   type DietFilter,
   type DishFacts,
@@ -289,18 +288,13 @@ function factsMarkup(
   facts: DishFacts,
   avoid: DietFilter['avoid'],
 ): { variants: string; diet: string; meta: string; allergens: string } {
-  const join = (parts: string[]) => parts.join(`<span aria-hidden="true">${VARIANT_SEPARATOR}</span>`);
   const variants = variantTexts(facts, money);
   const spice = spiceText(facts.spice);
-  const meta = join(
-    [
-      spice === null
-        ? ''
-        : `<span class="menu-item__spice"><span class="menu-item__chillies menu-item__chillies--${facts.spice}" aria-hidden="true"></span>` +
-          `<span class="menu-item__spice-text"><span class="visually-hidden">Spice: </span>${spice}</span></span>`,
-      facts.kcal === null ? '' : `<span class="menu-item__kcal">${facts.kcal} kcal</span>`,
-    ].filter(Boolean),
-  );
+  const meta =
+    (spice === null
+      ? ''
+      : `<span class="menu-item__spice menu-item__spice--${facts.spice}"><span class="visually-hidden">Spice: </span>${spice}</span>`) +
+    (facts.kcal === null ? '' : `<span>${facts.kcal} kcal</span>`);
   const words = allergenSentences(facts);
   const verdict = avoid.length > 0 ? dietVerdict(facts, { ...NO_DIET_FILTER, avoid }) : undefined;
   const warnMay = verdict !== undefined && !verdict.leave && verdict.mayContain.length > 0;
@@ -318,11 +312,11 @@ function factsMarkup(
   return {
     variants:
       variants.length > 0
-        ? `<div class="menu-item__variants">${join(variants.map((v) => `<span class="menu-item__variant">${escapeHtml(v)}</span>`))}</div>`
+        ? `<div class="menu-item__variants">${variants.map((v) => `<span>${escapeHtml(v)}</span>`).join('')}</div>`
         : '',
     diet: facts.diet.map((k) => `<span class="menu-item__diet">${escapeHtml(dietLabel(k))}</span>`).join(''),
     meta: meta === '' ? '' : `<div class="menu-item__meta">${meta}</div>`,
-    allergens: `<div class="${warn ? 'menu-item__allergens menu-item__allergens--warn' : 'menu-item__allergens'}">${join(parts)}</div>`,
+    allergens: `<div class="${warn ? 'menu-item__allergens menu-item__allergens--warn' : 'menu-item__allergens'}">${parts.join('')}</div>`,
   };
 }
 
@@ -348,7 +342,7 @@ function itemRow(
       ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
       : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
     `<div class="menu-item__main"><div class="menu-item__name" dir="auto">` +
-    `<button type="button" class="menu-item__open" aria-haspopup="dialog"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
+    `<button type="button" class="menu-item__open"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
     `${soldOut ? `<span class="menu-item__sold-out">${SOLD_OUT_TODAY}</span>` : ''}</div>` +
     `<div class="menu-item__desc" dir="auto">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
     (item.photo && item.photoThumb

@@ -118,7 +118,6 @@ const MenuItemRow = memo(function MenuItemRow({
           <button
             type="button"
             className="menu-item__open"
-            aria-haspopup="dialog"
             onClick={handleOpen}
             {...(first ? firstDishTiming : undefined)}
           >
