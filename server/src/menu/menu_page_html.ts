@@ -477,7 +477,7 @@ function hoursLine(restaurant: PageRestaurant, clock: PageClock): string {
     : '';
   return (
     `<div class="menu-hours"><button type="button" class="menu-hours__button menu-hours--${words.state}" aria-haspopup="dialog">` +
-    `<span class="menu-hours__dot" aria-hidden="true"></span><span class="menu-hours__head">${escapeHtml(words.head)}</span>${detail}` +
+    `<span class="menu-hours__dot" aria-hidden="true"></span><span class="menu-hours__text"><span class="menu-hours__head">${escapeHtml(words.head)}</span>${detail}</span>` +
     `</button></div>`
   );
 }
@@ -567,8 +567,9 @@ export function menuMarkup(
     `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle" dir="auto">${escapeHtml(restaurant.subTitle)}</div></div>` +
     `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
     (hasFilterRow ? filterRow(filter) : '') +
-    `</div><div aria-hidden="true"></div>` +
+    `</div>` +
     hoursLine(restaurant, clock) +
+    `<div aria-hidden="true"></div>` +
     body +
     `</div></div>` +
     `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>Menu</span></button>` +

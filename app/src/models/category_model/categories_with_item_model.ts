@@ -1,4 +1,4 @@
-import { NO_FACTS, readDishFacts, type DishFacts } from '@orvella/shared';
+import { NO_FACTS, readDishFacts, readServingTimes, type DishFacts, type ServingTime } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -77,6 +77,8 @@ export class Category {
     public updatedAt: Date,
     public __v: number | null,
     public items: Item[],
+    /** When it is served (the restaurant's clock); empty: whenever the menu is. */
+    public serving: ServingTime[] = [],
   ) {}
 
   static fromJson(value: unknown): Category {
@@ -91,6 +93,7 @@ export class Category {
       requiredDate(json, 'updatedAt'),
       int(json, '__v'),
       requiredList(json, 'items', Item.fromJson),
+      readServingTimes(json.serving),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { readServingTimes, type ServingTime } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -22,6 +23,8 @@ export class Category {
     public createdAt: Date,
     public updatedAt: Date,
     public __v: number | null,
+    /** When it is served (the restaurant's clock); empty: whenever the menu is. */
+    public serving: ServingTime[] = [],
   ) {}
 
   static fromJson(value: unknown): Category {
@@ -35,6 +38,7 @@ export class Category {
       requiredDate(json, 'createdAt'),
       requiredDate(json, 'updatedAt'),
       int(json, '__v'),
+      readServingTimes(json.serving),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { readOpeningHours, type OpeningHours } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -44,6 +45,10 @@ export class Restaurant {
     public createdAt: Date,
     public updatedAt: Date,
     public __v: number | null,
+    /** The IANA time zone of the restaurant's clock; absent in older answers. */
+    public time_zone: string | null = null,
+    /** Its opening hours; null when it has given none (or the answer is older). */
+    public opening_hours: OpeningHours | null = null,
   ) {}
 
   static fromJson(value: unknown): Restaurant {
@@ -63,6 +68,8 @@ export class Restaurant {
       requiredDate(json, 'createdAt'),
       requiredDate(json, 'updatedAt'),
       int(json, '__v'),
+      text(json, 'time_zone'),
+      readOpeningHours(json.opening_hours ?? null),
     );
   }
 
@@ -82,6 +89,8 @@ export class Restaurant {
       createdAt: this.createdAt.toISOString(),
       updatedAt: this.updatedAt.toISOString(),
       __v: this.__v,
+      ...(this.time_zone !== null && { time_zone: this.time_zone }),
+      ...(this.opening_hours !== null && { opening_hours: this.opening_hours as unknown as JsonObject }),
     };
   }
 }

@@ -8,6 +8,8 @@ export interface CategoryFields {
   /** The priority, as typed. */
   index: string;
   live: boolean;
+  /** When it is served (`[{days, from, to, overnight?}]`); empty: whenever the menu is. */
+  serving: unknown[];
 }
 
 /** The category an answer carries (`result.category`). */

@@ -41,6 +41,7 @@ export function editArgumentsOf(category: Category): CategoryEditArguments {
     name: category.name,
     priority: category.index,
     live: category.live,
+    serving: category.serving,
     // The version the editor's save is made on, so that it never undoes a save made elsewhere meanwhile.
     version: category.__v,
   };

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppValidation } from '../../../domain/app_validation';
 import { UtilClass } from '../../../config/constant/utils';
 import { carryOver, changedFields, type Fields } from '../../../domain/edit_changes';
@@ -9,6 +9,8 @@ import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
+import { ServingDraftList } from '../../../domain/hours_form';
+import { readServingTimes } from '@orvella/shared';
 
 /** The values of a category opened for editing, as the category list hands them over. */
 export interface CategoryEditArguments {
@@ -16,12 +18,19 @@ export interface CategoryEditArguments {
   name?: unknown;
   priority?: unknown;
   live?: unknown;
+  /** Its serving times (the list's record). */
+  serving?: unknown;
   /** The category's version (`__v`), which a save is made on. */
   version?: unknown;
 }
 
 /** What the person calls each field a save sends, for the message about changes made elsewhere too. */
-const fieldLabels: Record<string, string> = { name: 'Category Name', index: 'Priority', live: 'Live' };
+const fieldLabels: Record<string, string> = {
+  name: 'Category Name',
+  index: 'Priority',
+  live: 'Live',
+  serving: 'Served at set times',
+};
 
 /** What a save came to: saved, or refused as made on a version someone else has saved over. */
 export type CategorySaveResult = 'saved' | 'changedElsewhere' | undefined;
@@ -56,6 +65,10 @@ export class CategoryController {
   categoryForm = buildCategoryForm();
   isLive = true;
   isLoading = false;
+  /** Its serving times being edited (none: served whenever the menu is). */
+  serving = new ServingDraftList([]);
+  /** Why the serving times cannot be saved as they are (shown beside them), or undefined. */
+  servingProblem: string | undefined = undefined;
 
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
@@ -73,6 +86,8 @@ export class CategoryController {
     makeObservable(this, {
       isLive: observable,
       isLoading: observable,
+      serving: observableRef,
+      servingProblem: observable,
       resetForm: action,
       setIsLive: action,
       setLoading: action,
@@ -90,6 +105,7 @@ export class CategoryController {
   resetForm(): void {
     for (const name of ['id', 'categoryName', 'priority'] as const) this.categoryForm.control(name).reset('');
     this.isLive = true;
+    this.serving = new ServingDraftList([]);
   }
 
   /** Fills the form from the edited category; a `live` that is no truth value leaves the switch on. */
@@ -98,6 +114,7 @@ export class CategoryController {
       this.categoryForm.control('id').setValue(controlText(map.id));
       this.categoryForm.control('categoryName').setValue(controlText(map.name));
       this.categoryForm.control('priority').setValue(controlText(map.priority));
+      runInAction(() => (this.serving = new ServingDraftList(readServingTimes(map.serving))));
       if (typeof map.live !== 'boolean') throw new Error(`live is not a truth value: ${String(map.live)}`);
       this.setIsLive(map.live);
     } catch (error) {
@@ -111,6 +128,10 @@ export class CategoryController {
       name: this.getFormValue('categoryName'),
       index: this.getFormValue('priority'),
       live: this.isLive,
+      // Only a category served at set times (or one whose times are being taken away) sends them.
+      ...((this.serving.times.length > 0 || (this.savedFields.serving as unknown[] | undefined)?.length) && {
+        serving: this.serving.toJson(),
+      }),
     };
   }
 
@@ -141,10 +162,21 @@ export class CategoryController {
         );
         return;
       }
-      const { _id, name, index, live, __v } = latest.value;
-      const theirs = { name: name ?? '', index: index === null ? '' : String(index), live: live ?? true };
+      const { _id, name, index, live, __v, serving } = latest.value;
+      const theirs = {
+        name: name ?? '',
+        index: index === null ? '' : String(index),
+        live: live ?? true,
+        ...(serving.length > 0 && { serving: new ServingDraftList(serving).toJson() }),
+      };
       const { values, clashes } = carryOver(this.savedFields, this.fields(), theirs);
-      this.setFormValue({ id: _id, name: values.name, priority: values.index, live: values.live });
+      this.setFormValue({
+        id: _id,
+        name: values.name,
+        priority: values.index,
+        live: values.live,
+        serving: values.serving,
+      });
       this.savedFields = theirs;
       this.savedVersion = __v ?? undefined;
       ToastService.showToast(
@@ -182,9 +214,15 @@ export class CategoryController {
       this.reportProblem();
       return undefined;
     }
+    const servingProblem = this.serving.problem();
+    runInAction(() => (this.servingProblem = servingProblem));
+    if (servingProblem !== undefined) {
+      ToastService.showToast(servingProblem);
+      return undefined;
+    }
     try {
       this.setLoading(true);
-      const fields = this.fields() as { name: string; index: string; live: boolean };
+      const fields = this.fields() as { name: string; index: string; live: boolean; serving: unknown[] };
       const saved = await this.categoryRepo.saveCategory(
         isAdd ? undefined : this.getFormValue('id'),
         isAdd

@@ -14,7 +14,37 @@ import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_t
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
 import { CategoryController, editArguments } from '../controller/category_controller';
+import { ServingTimesEditor } from '../../../widgets/hours_fields';
+import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
+import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import './categories_screen.css';
+
+/** When the category is served: none (whenever the menu is), or days and a range each. */
+const ServingSection = observer(function ServingSection({ controller }: { controller: CategoryController }) {
+  return (
+    <section className="category-screen__serving" aria-labelledby="category-serving">
+      <TitleWidget
+        text="Served at set times"
+        titleType={TitleType.title3}
+        textAlign="left"
+        as="h2"
+        id="category-serving"
+      />
+      <DescWidget
+        text="Outside these times diners still see the section, folded and greyed, with the times in its title."
+        descType={DescType.desc2}
+        textAlign="left"
+        maxLines={3}
+      />
+      <ServingTimesEditor list={controller.serving} />
+      {controller.servingProblem !== undefined && (
+        <p className="hours-fields__problem" role="alert">
+          {controller.servingProblem}
+        </p>
+      )}
+    </section>
+  );
+});
 
 const nameFormatters = [UtilClass.nameFormatter];
 
@@ -77,6 +107,7 @@ export const CategoryScreen = observer(function CategoryScreen() {
               onChanged={handleLiveChanged}
               onTap={handleLiveTap}
             />
+            <ServingSection controller={controller} />
           </div>
         </ActivityCard>
         <ButtonWidget

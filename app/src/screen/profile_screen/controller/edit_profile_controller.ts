@@ -13,6 +13,11 @@ import { appNavigator } from '../../../platform/navigator';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { currentPosition, type DevicePosition } from '../../../platform/location';
+import { HoursDraft, normalHours } from '../../../domain/hours_form';
+import { isTimeZone, wallClock } from '@orvella/shared';
+
+/** The device's own time zone. */
+const deviceZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** Longest restaurant name, as at sign-up. */
 export const maxRestaurantName = 30;
@@ -23,6 +28,8 @@ const fieldLabels: Record<string, string> = {
   sub_title: 'Restaurant Subtitle',
   address: 'Restaurant Address',
   location: 'Position',
+  time_zone: 'Time zone',
+  opening_hours: 'Opening hours',
 };
 
 /** What a save came to: saved, or refused as made on a version someone else has saved over. */
@@ -35,6 +42,8 @@ function detailsOf(restaurant: Restaurant): Fields {
     sub_title: restaurant.sub_title ?? '',
     address: restaurant.address ?? '',
     location: restaurant.location.slice(0, 1).map((p) => ({ lat: p.lat, long: p.long })),
+    time_zone: restaurant.time_zone ?? '',
+    opening_hours: restaurant.opening_hours ?? null,
   };
 }
 
@@ -51,6 +60,12 @@ export class EditProfileController {
   position: DevicePosition | null = null;
   /** Whether the owner changed the position here; an unchanged one is not sent, so it stays as stored. */
   positionChanged = false;
+  /** The restaurant's time zone (its clock for hours, serving times and days). */
+  timeZone = deviceZone();
+  /** The opening hours being edited; null: the restaurant gives none (diners read nothing about them). */
+  hours: HoursDraft | null = null;
+  /** Why the hours cannot be saved as they are (shown beside them), or undefined. */
+  hoursProblem: string | undefined = undefined;
 
   readonly profileForm = new FormGroup({
     rname: new FormControl('', [Validators.required, Validators.maxLength(maxRestaurantName)]),
@@ -72,6 +87,11 @@ export class EditProfileController {
       isLocating: observable,
       position: observableRef,
       positionChanged: observable,
+      timeZone: observable,
+      hours: observableRef,
+      hoursProblem: observable,
+      setTimeZone: action,
+      setHours: action,
       setLoading: action,
       setLocating: action,
       setPosition: action,
@@ -98,7 +118,25 @@ export class EditProfileController {
       sub_title: form.control('subtitle').value,
       address: form.control('rAddress').value,
       location: this.position ? [{ lat: this.position.latitude, long: this.position.longitude }] : [],
+      time_zone: this.timeZone,
+      // As the server keeps them (in order), so that hours edited back to what they were are no change.
+      opening_hours: this.hours ? (normalHours(this.hours.toJson()) ?? this.hours.toJson()) : null,
     };
+  }
+
+  /** The restaurant's today in its time zone (YYYY-MM-DD). */
+  get today(): string {
+    return wallClock(isTimeZone(this.timeZone) ? this.timeZone : 'UTC', Date.now()).date;
+  }
+
+  setTimeZone(zone: string): void {
+    this.timeZone = zone;
+  }
+
+  /** Starts giving opening hours (a week to fill in), or stops (null). */
+  setHours(hours: HoursDraft | null): void {
+    this.hours = hours;
+    this.hoursProblem = undefined;
   }
 
   /** Takes `restaurant` as the saved state the form's changes are made on. */
@@ -128,6 +166,8 @@ export class EditProfileController {
       this.profileForm.control('rAddress').setValue(String(values.address ?? ''));
       const point = (values.location as { lat: number; long: number }[] | undefined)?.[0];
       this.position = point ? { latitude: point.lat, longitude: point.long } : null;
+      this.timeZone = String(values.time_zone || deviceZone());
+      this.hours = values.opening_hours ? new HoursDraft(normalHours(values.opening_hours)) : null;
     });
     this.keepAsSaved(latest.value);
     if (tell) {
@@ -164,6 +204,8 @@ export class EditProfileController {
     const point = restaurant.location[0];
     this.position = point ? { latitude: point.lat, longitude: point.long } : null;
     this.positionChanged = false;
+    this.timeZone = restaurant.time_zone || deviceZone();
+    this.hours = restaurant.opening_hours ? new HoursDraft(restaurant.opening_hours) : null;
   }
 
   setLoading(flag: boolean): void {
@@ -239,6 +281,12 @@ export class EditProfileController {
       // The field is tied to the toast's message for screen readers.
       problem.field.refuse(problem.message);
       ToastService.showToast(problem.message);
+      return undefined;
+    }
+    const hoursProblem = this.hours?.problem();
+    runInAction(() => (this.hoursProblem = hoursProblem));
+    if (hoursProblem !== undefined) {
+      ToastService.showToast(hoursProblem);
       return undefined;
     }
     try {

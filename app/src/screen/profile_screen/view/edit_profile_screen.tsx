@@ -15,7 +15,55 @@ import { TextInputAction } from '../../../widgets/text_field_widget/underline_fi
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import { EditProfileController, maxRestaurantName } from '../controller/edit_profile_controller';
+import { HoursDraft } from '../../../domain/hours_form';
+import { SpecialDaysEditor, TimeZoneField, WeekHoursEditor } from '../../../widgets/hours_fields';
 import './edit_profile_screen.css';
+
+/** The restaurant's clock and opening hours: its time zone, each day's hours, the special days. */
+const HoursSection = observer(function HoursSection({ controller }: { controller: EditProfileController }) {
+  const hours = controller.hours;
+  return (
+    <section className="edit-profile__hours" aria-labelledby="edit-profile-hours">
+      <TitleWidget
+        text="Opening Hours"
+        titleType={TitleType.title3}
+        textAlign="left"
+        as="h2"
+        id="edit-profile-hours"
+      />
+      <DescWidget
+        text="Diners see whether you are open now, in your time zone, whatever the time on their phone."
+        descType={DescType.desc2}
+        textAlign="left"
+        maxLines={3}
+      />
+      <TimeZoneField value={controller.timeZone} onChange={(zone) => controller.setTimeZone(zone)} />
+      {hours === null ? (
+        <TextButtonWidget
+          text="Add opening hours"
+          onTap={() => controller.setHours(new HoursDraft(null))}
+          fontSize={15}
+        />
+      ) : (
+        <>
+          <WeekHoursEditor draft={hours} />
+          <h3 className="edit-profile__subtitle">Special days (holidays, other hours)</h3>
+          <SpecialDaysEditor draft={hours} today={controller.today} />
+          {controller.hoursProblem !== undefined && (
+            <p className="hours-fields__problem" role="alert">
+              {controller.hoursProblem}
+            </p>
+          )}
+          <TextButtonWidget
+            text="Remove opening hours"
+            onTap={() => controller.setHours(null)}
+            fontSize={15}
+          />
+        </>
+      )}
+    </section>
+  );
+});
 
 const nameFormatters = [UtilClass.lengthCap(maxRestaurantName)];
 
@@ -107,6 +155,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
               />
             </ReactiveForm>
             <PositionSection controller={controller} />
+            <HoursSection controller={controller} />
             <DescWidget
               text="Your user name and e-mail address stay as they are."
               descType={DescType.desc2}

@@ -23,7 +23,17 @@ import {
   writeMenuFilter,
   type MenuFilter,
 } from './menu_filter';
-import type { DietFilter } from '@orvella/shared';
+import {
+  hoursLocale,
+  isServed,
+  isTimeZone,
+  openStatus,
+  servingText,
+  wallClock,
+  type DietFilter,
+  type OpeningHours,
+  type OpenStatus,
+} from '@orvella/shared';
 import { HeaderPicturesController } from './header_pictures_controller';
 import type { MenuCategory } from './menu_category';
 
@@ -91,6 +101,13 @@ export class RestaurantController {
    * drawn instead of the skeleton, and the floating button waits for the rest.
    */
   menuArriving = false;
+  /**
+   * The clock the hours and serving times are read at (ms): the device's, brought up to date while the
+   * screen stays open (`tick`).
+   */
+  clockNow = Date.now();
+  /** Ids of the sections not served now that the diner opened all the same (their dishes join a search). */
+  openedUnserved: string[] = [];
   /** The restaurant last put in the session store for the header. */
   private storedRestaurant: Restaurant | undefined;
   private stopKeptCopyNews: (() => void) | undefined;
@@ -170,6 +187,12 @@ export class RestaurantController {
       setFavLoader: action,
       setIsFav: action,
       toggleCollapsedCategory: actionBound,
+      clockNow: observable,
+      openedUnserved: observableRef,
+      tick: action,
+      restaurantClock: computed,
+      hoursStatus: computed,
+      sectionServing: computed,
     });
     // A menu at hand (drawn by the page, or fetched ahead and here): the screen's first build shows it, so
     // nothing in between is painted.
@@ -186,6 +209,56 @@ export class RestaurantController {
   get shownCategories(): MenuCategory[] {
     const all = this.allCategories;
     return this.isVisitor ? all.filter((c) => c.items.length > 0) : all;
+  }
+
+  /**
+   * The shown restaurant's clock: its time zone (the device's where the record has none) and its hours
+   * (null: none given), from the record the header shows (a kept copy's offline).
+   */
+  get restaurantClock(): { timeZone: string; hours: OpeningHours | null; locale: string } {
+    const restaurant = appController().restaurantData?.result.restaurant;
+    const zone = restaurant?.time_zone;
+    return {
+      timeZone: isTimeZone(zone) ? zone : Intl.DateTimeFormat().resolvedOptions().timeZone,
+      hours: restaurant?.opening_hours ?? null,
+      locale: hoursLocale(typeof navigator === 'undefined' ? undefined : navigator.language),
+    };
+  }
+
+  /** Whether the restaurant is open at the screen's clock (null: it gave no hours), and its today. */
+  get hoursStatus(): { status: OpenStatus; today: string } | null {
+    const { timeZone, hours } = this.restaurantClock;
+    const status = openStatus(hours, timeZone, this.clockNow);
+    return status && { status, today: wallClock(timeZone, this.clockNow).date };
+  }
+
+  /**
+   * Each shown category with serving times, by id: whether it is served at the screen's clock (always on
+   * the owner's menu, which only says when) and the words of when.
+   */
+  get sectionServing(): ReadonlyMap<string, { served: boolean; text: string }> {
+    const { timeZone, locale } = this.restaurantClock;
+    const today = wallClock(timeZone, this.clockNow).weekday;
+    const out = new Map<string, { served: boolean; text: string }>();
+    for (const c of this.allCategories) {
+      if (c.serving.length === 0 || !c._id) continue;
+      out.set(c._id, {
+        served: !this.isVisitor || isServed(c.serving, timeZone, this.clockNow),
+        text: servingText(c.serving, locale, this.isVisitor ? { today } : { full: true }),
+      });
+    }
+    return out;
+  }
+
+  /** Whether a section is folded as not served now (and the diner has not opened it). */
+  isUnservedShut(categoryId: string | null | undefined): boolean {
+    const serving = this.sectionServing.get(categoryId ?? '');
+    return serving !== undefined && !serving.served && !this.openedUnserved.includes(categoryId ?? '');
+  }
+
+  /** Brings the screen's clock up to date (the hours and serving times are read at it). */
+  tick(now = Date.now()): void {
+    this.clockNow = now;
   }
 
   /** Whether the diner can search the menu: a visitor's view of a menu with dishes. */
@@ -214,7 +287,13 @@ export class RestaurantController {
     filter: MenuFilter,
     shown: readonly MenuCategory[] = this.shownCategories,
   ): readonly MenuCategory[] {
-    return this.canFilterMenu ? filterMenu(shown, filter) : shown;
+    if (!this.canFilterMenu) return shown;
+    // A section not served now keeps its dishes out of a search unless the diner opened it.
+    const searched =
+      isFiltering(filter) && this.sectionServing.size > 0
+        ? shown.filter((c) => !this.isUnservedShut(c._id))
+        : shown;
+    return filterMenu(searched, filter);
   }
 
   /** The visitor's index: the categories on screen, each with the number of its dishes shown. */
@@ -340,6 +419,13 @@ export class RestaurantController {
    */
   toggleCollapsedCategory(categoryId: string | null | undefined): boolean {
     const id = categoryId ?? '';
+    const serving = this.sectionServing.get(id);
+    if (serving !== undefined && !serving.served) {
+      // A section not served now opens and folds by the diner's wish, without being kept closed later.
+      const open = this.openedUnserved.includes(id);
+      this.openedUnserved = open ? this.openedUnserved.filter((c) => c !== id) : [...this.openedUnserved, id];
+      return open;
+    }
     if (this.collapsedCategoryIds.includes(id)) {
       this.collapsedCategoryIds = this.collapsedCategoryIds.filter((c) => c !== id);
       return false;

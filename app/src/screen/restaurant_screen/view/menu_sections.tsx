@@ -17,6 +17,7 @@ export function MenuSections({
   scrollController,
   fromPage = false,
   pageRowsShown,
+  serving,
 }: {
   categories: readonly MenuCategory[];
   /** Every section the menu may show, in order (the filter shows some of them). */
@@ -28,6 +29,8 @@ export function MenuSections({
   fromPage?: boolean;
   /** Taking over the page: how many of its rows the diner has had on screen (those come at once). */
   pageRowsShown?: () => number;
+  /** The sections with serving times: whether each is served now and when (by category id). */
+  serving?: ReadonlyMap<string, { served: boolean; text: string }>;
 }) {
   const { state, total, waitingSpace, firstRunSince } = useMenuRows(categories, menu, scrollController, {
     fromPage,
@@ -47,6 +50,7 @@ export function MenuSections({
       // Not built yet: its place is kept by the space below, about as high as it will be.
       waiting += sectionEstimate(category);
     } else {
+      const served = serving?.get(category._id ?? '');
       const key = sectionKey(state, category, index);
       place = order.get(category._id) ?? place;
       sections.push({
@@ -61,9 +65,10 @@ export function MenuSections({
             shownCategories={categories}
             playFirstRun={!fromPage && !state.changed}
             firstRunSince={firstRunSince}
-            collapsed={controller.isCollapsed(category._id)}
+            collapsed={controller.isCollapsed(category._id) || controller.isUnservedShut(category._id)}
             onToggle={controller.toggleCollapsedCategory}
             avoid={avoid}
+            serving={served}
             // A section whose rows are all built keeps the same value, so later slices leave it alone.
             itemsBuilt={
               built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)

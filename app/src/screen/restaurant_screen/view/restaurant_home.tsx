@@ -1,4 +1,4 @@
-import { isDietFiltering } from '@orvella/shared';
+import { isDietFiltering, nextStatusChange } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import {
   useDeferredValue,
@@ -32,6 +32,7 @@ import { backFromMenu } from '../../../widgets/back_from_menu';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { KeptCopyMark } from './kept_copy_mark';
+import { OpeningHoursLine, useClockTicks } from '../../../widgets/opening_hours';
 import { MenuSections } from './menu_sections';
 import { useLoadRetry } from './use_load_retry';
 import { useFilterInAddress, useKeptMenuPlace } from './use_menu_address';
@@ -207,10 +208,19 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const shownCategories = controller.shownCategories;
   const listFilter = useDeferredValue(controller.menuFilter);
   // The shown categories are the controller's (computed): a new list whenever the menu changes.
+  // Sections not served now leave a search; what is served follows the screen's clock.
+  const sectionServing = controller.sectionServing;
+  const openedUnserved = controller.openedUnserved;
   const visibleCategories = useMemo(
     () => controller.sectionsFor(listFilter, shownCategories),
-    [controller, shownCategories, listFilter],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read by `sectionsFor`
+    [controller, shownCategories, listFilter, sectionServing, openedUnserved],
   );
+  // The hours and serving times are read at a clock brought up to date while the screen stays open.
+  const hoursStatus = controller.hoursStatus;
+  const clock = controller.restaurantClock;
+  const tick = useMemo(() => () => controller.tick(), [controller]);
+  useClockTicks(tick, nextStatusChange(hoursStatus?.status ?? null, controller.clockNow));
   const { sectionsStart, noteScrollAtInput } = useListStartOnFilterChange(
     scrollController,
     listFilter,
@@ -303,6 +313,17 @@ export const RestaurantHome = observer(function RestaurantHome() {
           bottomHeight={canFilter ? menuFilterBarHeight : 0}
           onPinnedHeight={setPinnedHeight}
         />
+        {hoursStatus && clock.hours && (
+          <OpeningHoursLine
+            view={{
+              hours: clock.hours,
+              timeZone: clock.timeZone,
+              status: hoursStatus.status,
+              today: hoursStatus.today,
+              locale: clock.locale,
+            }}
+          />
+        )}
         {controller.keptAt && <KeptCopyMark keptAt={controller.keptAt} />}
         <div ref={sectionsStart} aria-hidden="true" />
         {failure !== undefined && <LoadFailure {...menuFailureText(failure, true)} onRetry={handleRetry} />}
@@ -318,6 +339,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
             scrollController={scrollController}
             fromPage={fromPage}
             pageRowsShown={args?.menuPageRowsShown}
+            serving={sectionServing}
           />
         ) : (
           <div className="restaurant-home__empty">

@@ -52,6 +52,11 @@ export interface ExpandedAnimationWidgetProps {
   stale?: boolean;
   /** The allergens the diner avoids (keys, comma-separated; empty for none), which the rows warn of. */
   avoid?: string;
+  /**
+   * The section's serving times: when it is served (`text`, in its title) and whether it is now; a section
+   * not served now is greyed (and built folded: see `collapsed`).
+   */
+  serving?: { served: boolean; text: string };
 }
 
 const noAvoid: readonly AllergenKey[] = [];
@@ -202,8 +207,16 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   onToggle,
   stale = false,
   avoid = '',
+  serving,
 }: ExpandedAnimationWidgetProps) {
   const [isExpanded, setIsExpanded] = useState(() => !collapsed);
+  // A section that starts or stops being served while the menu stays open folds or unfolds with it.
+  const served = serving?.served ?? true;
+  const [wasServed, setWasServed] = useState(served);
+  if (served !== wasServed) {
+    setWasServed(served);
+    setIsExpanded(served);
+  }
   // The first look plays the creation run: an open section unfolds, a closed one turns its arrow up. A
   // section built after the menu was first shown takes the run up where it stands (a negative delay).
   const [runElapsed] = useState(() =>
@@ -285,6 +298,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   if (hidden) classes.push('menu-section--hidden');
   if (isFirstRun) classes.push('menu-section--first-run');
   if (stale) classes.push('menu-section--stale');
+  if (serving && !serving.served) classes.push('menu-section--unserved');
   return (
     <section
       ref={sectionKey}
@@ -308,6 +322,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           <span className="menu-section__name" dir="auto">
             {name}
             {hidden && <HiddenBadge />}
+            {serving && serving.text !== '' && <span className="menu-section__serving">{serving.text}</span>}
           </span>
         </button>
       </h2>
