@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { newPhonePage } from '../src/browser.js';
-import { describeJourney, screenshot, startServer, waitForRoute } from '../src/harness.js';
+import { describeJourney, restaurantSession, screenshot, startServer, waitForRoute } from '../src/harness.js';
+import { openOwnMenu, recordRequests, screenOf, waitForToast } from '../src/owner_screens.js';
 
 // 2027-01-04 is a Monday; the restaurant is in India (UTC+05:30), the diners' phones anywhere.
 const MONDAY_1300_IST = Date.parse('2027-01-04T07:30:00Z');
@@ -269,3 +270,110 @@ describeJourney(
     });
   },
 );
+
+describeJourney('the owner sets the hours and serving times', (j) => {
+  test('with the keyboard in the profile and the category editor; bad hours are refused before sending; the owner’s menu shows them', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Night Owl' })) as Account<RestaurantResult>;
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.locator('.custom-drawer').getByRole('button', { name: 'Edit Profile' }).click();
+    await waitForRoute(page, '/editProfile');
+    const profile = screenOf(page, '/editProfile');
+    // The server's own zone until the owner picks another.
+    const zone = profile.getByLabel('Time zone', { exact: true });
+    expect(await zone.inputValue()).toBe('UTC');
+    await zone.selectOption('Asia/Kolkata');
+
+    await profile.getByRole('button', { name: 'Add opening hours' }).focus();
+    await page.keyboard.press('Enter');
+    const monday = profile.getByRole('group', { name: 'Monday', exact: true });
+    await expect.poll(() => monday.isVisible()).toBe(true);
+    expect(await monday.innerText()).toContain('Closed');
+    await monday.getByRole('button', { name: 'Add hours on Monday' }).focus();
+    await page.keyboard.press('Enter');
+    const range = monday.getByRole('group', { name: 'Monday, hours 1' });
+    await range.getByLabel('From').fill('18:00');
+    await range.getByLabel('To').fill('01:00');
+    // A night that ends the next day, not marked so: refused with the server's words, nothing sent.
+    const sent = recordRequests(page);
+    await profile.getByRole('button', { name: 'Save Profile' }).click();
+    const message =
+      'Monday: 18:00–01:00 ends before it starts. Mark it as past midnight if it ends the next day.';
+    await waitForToast(page, message);
+    // Said in Monday's fields, and the focus is on the range's first time.
+    expect(await monday.getByRole('alert').innerText()).toBe(message);
+    await expect
+      .poll(() => range.getByLabel('From').evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    expect(sent.filter((r) => r.startsWith('POST'))).toEqual([]);
+    await screenshot(page, 'hours-profile-refused');
+
+    await range.getByLabel('Past midnight').focus();
+    await page.keyboard.press('Space');
+    await monday.getByRole('button', { name: 'Same hours every day' }).focus();
+    await page.keyboard.press('Enter');
+    await profile.getByRole('button', { name: 'Add a special day' }).click();
+    const special = profile.getByRole('group', { name: /^Special day 1/ });
+    await special.getByLabel('Date').fill('2030-12-25');
+    await special.getByLabel('What it is (optional)').fill('Christmas');
+    await profile.getByRole('button', { name: 'Save Profile' }).click();
+    await waitForToast(page, 'Profile has been updated successfully!');
+    const saved = (await j.api.ok('GET', '/restaurant/profile', { token: owner.token })).result as {
+      restaurant: {
+        time_zone: string;
+        opening_hours: { week: Record<string, unknown>; exceptions: unknown[] };
+      };
+    };
+    expect(saved.restaurant.time_zone).toBe('Asia/Kolkata');
+    const night = [{ from: '18:00', to: '01:00', overnight: true }];
+    expect(saved.restaurant.opening_hours.week).toEqual({
+      mon: night,
+      tue: night,
+      wed: night,
+      thu: night,
+      fri: night,
+      sat: night,
+      sun: night,
+    });
+    expect(saved.restaurant.opening_hours.exceptions).toEqual([
+      { date: '2030-12-25', ranges: [], label: 'Christmas' },
+    ]);
+
+    // A breakfast category, served on weekdays from 7 to 11.
+    await waitForRoute(page, '/restaurantHome');
+    await page.getByRole('button', { name: 'Add Menu' }).click();
+    await waitForRoute(page, '/category');
+    const editor = screenOf(page, '/category');
+    await editor.getByLabel('Category Name', { exact: true }).fill('Breakfast');
+    await editor.getByLabel('Priority', { exact: true }).fill('1');
+    await editor.getByRole('button', { name: 'Add serving times' }).focus();
+    await page.keyboard.press('Enter');
+    const serving = editor.getByRole('group', { name: 'Serving time', exact: true });
+    expect(
+      await serving
+        .getByRole('group', { name: 'Serving time: days' })
+        .getByRole('button', { pressed: true })
+        .count(),
+    ).toBe(5);
+    await serving.getByLabel('To').fill('06:00');
+    await editor.getByRole('button', { name: 'Add Category' }).click();
+    await waitForToast(
+      page,
+      'Serving time: 07:00–06:00 ends before it starts. Mark it as past midnight if it ends the next day.',
+    );
+    expect(await serving.getByRole('alert').innerText()).toContain('07:00–06:00 ends before it starts');
+    await serving.getByLabel('To').fill('11:00');
+    await editor.getByRole('button', { name: 'Add Category' }).click();
+    await waitForToast(page, 'Category has been added successfully!');
+    await waitForRoute(page, '/restaurantHome');
+    // The owner's menu says when the section is served, and never folds it.
+    const breakfast = page.locator('section.menu-section[aria-label="Breakfast"]');
+    await expect
+      .poll(() => breakfast.locator('.menu-section__serving').innerText())
+      .toBe('Served Mon–Fri 7–11 am');
+    expect(await breakfast.getAttribute('class')).not.toContain('menu-section--unserved');
+    await expect.poll(() => page.locator('.menu-hours__button').count()).toBe(1);
+    await screenshot(page, 'hours-owner-menu');
+  });
+});

@@ -71,8 +71,28 @@ export function isTimeZone(name: unknown): name is string {
 
 // ---- the rules of an owner's input ----
 
-/** Input that breaks a rule, with the message to show the person who gave it. */
-export class HoursError extends Error {}
+/** Where in the input a rule is broken: a day of the week or a dated exception (by place), and its range. */
+export interface HoursPlace {
+  day?: Weekday;
+  exception?: number;
+  serving?: number;
+  range?: number;
+}
+
+/** Input that breaks a rule, with the message to show the person who gave it, and where it is. */
+export class HoursError extends Error {
+  place: HoursPlace = {};
+}
+
+/** Runs `check`, naming `place` in what it refuses (the innermost place named first stays). */
+function at<T>(place: HoursPlace, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof HoursError) error.place = { ...place, ...error.place };
+    throw error;
+  }
+}
 
 const DAY_NAMES: Record<Weekday, string> = {
   mon: 'Monday',
@@ -156,7 +176,7 @@ function checkRanges(value: unknown, where: string): TimeRange[] {
   if (value.length > MAX_DAY_RANGES) {
     throw new HoursError(`${where} has ${value.length} ranges; a day holds at most ${MAX_DAY_RANGES}.`);
   }
-  const ranges = value.map((r) => checkRange(r, where));
+  const ranges = value.map((r, range) => at({ range }, () => checkRange(r, where)));
   const span = (r: TimeRange) => [minutesOf(r.from)!, r.overnight ? 1440 : minutesOf(r.to)!];
   ranges.sort((a, b) => span(a)[0] - span(b)[0]);
   for (let i = 1; i < ranges.length; i++) {
@@ -197,7 +217,7 @@ export function checkOpeningHours(value: unknown): OpeningHours | null {
     }
   }
   for (const day of WEEKDAYS) {
-    const ranges = checkRanges(weekValue[day], DAY_NAMES[day]);
+    const ranges = at({ day }, () => checkRanges(weekValue[day], DAY_NAMES[day]));
     if (ranges.length > 0) week[day] = ranges;
   }
   const list = hours.exceptions ?? [];
@@ -208,25 +228,27 @@ export function checkOpeningHours(value: unknown): OpeningHours | null {
     );
   }
   const seen = new Set<string>();
-  const exceptions = list.map((e): DateException => {
-    const ex = record(e);
-    if (!ex || !isDate(ex.date)) {
-      const shown = ex && typeof ex.date === 'string' ? `“${ex.date}”` : 'A dated exception';
-      throw new HoursError(`Opening hours: ${shown} is not a date. Write it as YYYY-MM-DD.`);
-    }
-    if (seen.has(ex.date)) throw new HoursError(`Opening hours: ${ex.date} is given twice.`);
-    seen.add(ex.date);
-    const ranges = checkRanges(ex.ranges, ex.date);
-    let label: string | undefined;
-    if (ex.label !== undefined && ex.label !== null) {
-      if (typeof ex.label !== 'string') throw new HoursError(`${ex.date}: the label must be text.`);
-      label = ex.label.trim();
-      if ([...label].length > MAX_EXCEPTION_LABEL) {
-        throw new HoursError(`${ex.date}: the label must have at most ${MAX_EXCEPTION_LABEL} characters.`);
+  const exceptions = list.map((e, exception): DateException =>
+    at({ exception }, () => {
+      const ex = record(e);
+      if (!ex || !isDate(ex.date)) {
+        const shown = ex && typeof ex.date === 'string' ? `“${ex.date}”` : 'A dated exception';
+        throw new HoursError(`Opening hours: ${shown} is not a date. Write it as YYYY-MM-DD.`);
       }
-    }
-    return { date: ex.date, ranges, ...(label ? { label } : {}) };
-  });
+      if (seen.has(ex.date)) throw new HoursError(`Opening hours: ${ex.date} is given twice.`);
+      seen.add(ex.date);
+      const ranges = checkRanges(ex.ranges, ex.date);
+      let label: string | undefined;
+      if (ex.label !== undefined && ex.label !== null) {
+        if (typeof ex.label !== 'string') throw new HoursError(`${ex.date}: the label must be text.`);
+        label = ex.label.trim();
+        if ([...label].length > MAX_EXCEPTION_LABEL) {
+          throw new HoursError(`${ex.date}: the label must have at most ${MAX_EXCEPTION_LABEL} characters.`);
+        }
+      }
+      return { date: ex.date, ranges, ...(label ? { label } : {}) };
+    }),
+  );
   exceptions.sort((a, b) => (a.date < b.date ? -1 : 1));
   return { week, exceptions };
 }
@@ -238,19 +260,22 @@ export function checkServingTimes(value: unknown): ServingTime[] {
   if (value.length > MAX_SERVING_TIMES) {
     throw new HoursError(`A category has at most ${MAX_SERVING_TIMES} serving times (got ${value.length}).`);
   }
-  return value.map((v, i) => {
-    const where = value.length > 1 ? `Serving time ${i + 1}` : 'Serving time';
-    const s = record(v);
-    const days = s?.days;
-    if (!Array.isArray(days) || days.length === 0) throw new HoursError(`${where}: choose at least one day.`);
-    for (const d of days) {
-      if (!(WEEKDAYS as readonly string[]).includes(d as string)) {
-        throw new HoursError(`${where}: “${String(d)}” is not a day. Use ${WEEKDAYS.join(', ')}.`);
+  return value.map((v, i) =>
+    at({ serving: i }, () => {
+      const where = value.length > 1 ? `Serving time ${i + 1}` : 'Serving time';
+      const s = record(v);
+      const days = s?.days;
+      if (!Array.isArray(days) || days.length === 0)
+        throw new HoursError(`${where}: choose at least one day.`);
+      for (const d of days) {
+        if (!(WEEKDAYS as readonly string[]).includes(d as string)) {
+          throw new HoursError(`${where}: “${String(d)}” is not a day. Use ${WEEKDAYS.join(', ')}.`);
+        }
       }
-    }
-    const range = checkRange(s, where);
-    return { days: WEEKDAYS.filter((d) => days.includes(d)), ...range };
-  });
+      const range = checkRange(s, where);
+      return { days: WEEKDAYS.filter((d) => days.includes(d)), ...range };
+    }),
+  );
 }
 
 /** Opening hours read from an answer or a stored text; anything malformed reads as no hours. */
@@ -489,4 +514,39 @@ export function isServed(times: readonly ServingTime[], zone: string, now: numbe
     }
   }
   return false;
+}
+
+/**
+ * Zones the platform's list may still give by a name IANA has since replaced, with the name people know
+ * them by now (the platform takes both).
+ */
+const RENAMED_ZONES: Readonly<Record<string, string>> = {
+  'Asia/Calcutta': 'Asia/Kolkata',
+  'Asia/Katmandu': 'Asia/Kathmandu',
+  'Asia/Rangoon': 'Asia/Yangon',
+  'Asia/Saigon': 'Asia/Ho_Chi_Minh',
+  'Europe/Kiev': 'Europe/Kyiv',
+  'America/Godthab': 'America/Nuuk',
+  'Atlantic/Faeroe': 'Atlantic/Faroe',
+  'Pacific/Enderbury': 'Pacific/Kanton',
+  'Pacific/Ponape': 'Pacific/Pohnpei',
+  'Pacific/Truk': 'Pacific/Chuuk',
+};
+
+/** A zone by the name people know it by now ("Asia/Calcutta" → "Asia/Kolkata"). */
+export function currentZoneName(name: string): string {
+  return RENAMED_ZONES[name] ?? name;
+}
+
+/** The time zones this platform knows, by their current names, in order. */
+export function timeZoneNames(): string[] {
+  let known: string[] = [];
+  try {
+    known = Intl.supportedValuesOf('timeZone');
+  } catch {
+    known = [];
+  }
+  return [...new Set(['UTC', ...known.map(currentZoneName)])]
+    .filter(isTimeZone)
+    .sort((a, b) => a.localeCompare(b));
 }

@@ -370,3 +370,62 @@ describe('the rules of an owner’s hours', () => {
     expect(() => checkServingTimes({})).toThrow('must be a list');
   });
 });
+
+describe('where a refusal points', () => {
+  const placeOf = (check: () => unknown) => {
+    try {
+      check();
+    } catch (error) {
+      if (error instanceof HoursError) return error.place;
+      throw error;
+    }
+    return null;
+  };
+  it.each([
+    [
+      {
+        week: {
+          tue: [
+            { from: '10:00', to: '11:00' },
+            { from: '25:00', to: '26:00' },
+          ],
+        },
+      },
+      { day: 'tue', range: 1 },
+    ],
+    [
+      {
+        week: {
+          sat: [
+            { from: '12:00', to: '15:00' },
+            { from: '14:00', to: '18:00' },
+          ],
+        },
+      },
+      { day: 'sat' },
+    ],
+    [
+      {
+        week: {},
+        exceptions: [
+          { date: '2027-01-01', ranges: [] },
+          { date: '2027-01-02', ranges: [{ from: '9', to: '10:00' }] },
+        ],
+      },
+      { exception: 1, range: 0 },
+    ],
+  ])('%o → %o', (hours, place) => {
+    expect(placeOf(() => checkOpeningHours(hours))).toEqual(place);
+  });
+
+  it('names the serving time', () => {
+    expect(
+      placeOf(() =>
+        checkServingTimes([
+          { days: ['mon'], from: '07:00', to: '11:00' },
+          { days: [], from: '07:00', to: '11:00' },
+        ]),
+      ),
+    ).toEqual({ serving: 1 });
+  });
+});

@@ -2,6 +2,7 @@ import {
   checkOpeningHours,
   checkServingTimes,
   HoursError,
+  type HoursPlace,
   MAX_DAY_RANGES,
   MAX_EXCEPTIONS,
   MAX_SERVING_TIMES,
@@ -130,19 +131,33 @@ export class HoursDraft {
   }
 
   /** The first rule the hours break, in the words of the server's refusal; undefined when they keep them. */
-  problem(): string | undefined {
+  problem(): HoursProblem | undefined {
     return problemOf(() => checkOpeningHours(this.toJson()));
   }
 }
 
-function problemOf(check: () => unknown): string | undefined {
+/** A rule the owner's hours break: the server's words, and where (a day, a special day, a serving time and its range). */
+export interface HoursProblem {
+  message: string;
+  place: HoursPlace;
+}
+
+function problemOf(check: () => unknown): HoursProblem | undefined {
   try {
     check();
     return undefined;
   } catch (error) {
-    if (error instanceof HoursError) return error.message;
+    if (error instanceof HoursError) return { message: error.message, place: error.place };
     throw error;
   }
+}
+
+/** The name of a place in the hours' fields (their `data-hours-place`): "day:mon", "exception:2", "serving:0". */
+export function placeKey(place: HoursPlace): string | undefined {
+  if (place.day !== undefined) return `day:${place.day}`;
+  if (place.exception !== undefined) return `exception:${place.exception}`;
+  if (place.serving !== undefined) return `serving:${place.serving}`;
+  return undefined;
 }
 
 /** The hours as the server will keep them (sorted, times written out) — for telling whether they changed. */
@@ -203,7 +218,7 @@ export class ServingDraftList {
     return this.times.map((t) => ({ days: t.days, ...rangeJson(t) }));
   }
 
-  problem(): string | undefined {
+  problem(): HoursProblem | undefined {
     return problemOf(() => checkServingTimes(this.toJson()));
   }
 }

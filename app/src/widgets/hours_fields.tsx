@@ -1,10 +1,44 @@
-import { WEEKDAYS, weekdayText, type Weekday } from '@orvella/shared';
+import { currentZoneName, timeZoneNames, WEEKDAYS, weekdayText, type Weekday } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import { useId, useMemo } from 'react';
-import type { HoursDraft, RangeDraft, ServingDraftList } from '../domain/hours_form';
+import {
+  placeKey,
+  type HoursDraft,
+  type HoursProblem,
+  type RangeDraft,
+  type ServingDraftList,
+} from '../domain/hours_form';
 import './hours_fields.css';
 
 const locale = () => (typeof navigator === 'undefined' ? 'en' : navigator.language);
+
+/** The refusal shown in the fields it is about. */
+function ProblemText({ problem, at }: { problem: HoursProblem | undefined; at: string }) {
+  if (!problem || placeKey(problem.place) !== at) return null;
+  return (
+    <p className="hours-fields__problem" role="alert">
+      {problem.message}
+    </p>
+  );
+}
+
+/**
+ * Puts the focus on the field a refusal is about (the range's first time, else the first field of its day
+ * or serving time) inside `container`; answers whether it found one.
+ */
+export function focusProblem(container: ParentNode | null, problem: HoursProblem): boolean {
+  const key = placeKey(problem.place);
+  if (!container || key === undefined) return false;
+  const group = container.querySelector(`[data-hours-place="${key}"]`);
+  const range =
+    problem.place.range === undefined
+      ? null
+      : group?.querySelectorAll('[data-hours-range]')[problem.place.range];
+  const field = (range ?? group)?.querySelector<HTMLElement>('input, button');
+  field?.focus();
+  field?.scrollIntoView({ block: 'center' });
+  return field !== undefined && field !== null;
+}
 
 /** One range: when it opens, when it closes, whether it ends the next day, and its removal. */
 const RangeFields = observer(function RangeFields({
@@ -20,7 +54,7 @@ const RangeFields = observer(function RangeFields({
   onRemove: () => void;
 }) {
   return (
-    <div className="hours-fields__range" role="group" aria-label={name}>
+    <div className="hours-fields__range" role="group" aria-label={name} data-hours-range="">
       <label className="hours-fields__time">
         <span>From</span>
         <input
@@ -55,15 +89,22 @@ const RangeFields = observer(function RangeFields({
 });
 
 /** The week's hours: each day's ranges (none: closed), a range more, and the same hours for every day. */
-export const WeekHoursEditor = observer(function WeekHoursEditor({ draft }: { draft: HoursDraft }) {
+export const WeekHoursEditor = observer(function WeekHoursEditor({
+  draft,
+  problem,
+}: {
+  draft: HoursDraft;
+  problem?: HoursProblem;
+}) {
   return (
     <div className="hours-fields">
       {WEEKDAYS.map((day) => {
         const dayName = weekdayText(day, locale());
         const ranges = draft.week[day];
         return (
-          <fieldset key={day} className="hours-fields__day">
+          <fieldset key={day} className="hours-fields__day" data-hours-place={`day:${day}`}>
             <legend>{dayName}</legend>
+            <ProblemText problem={problem} at={`day:${day}`} />
             {ranges.length === 0 && <p className="hours-fields__closed">Closed</p>}
             {ranges.map((range, i) => (
               <RangeFields
@@ -97,8 +138,10 @@ export const WeekHoursEditor = observer(function WeekHoursEditor({ draft }: { dr
 export const SpecialDaysEditor = observer(function SpecialDaysEditor({
   draft,
   today,
+  problem,
 }: {
   draft: HoursDraft;
+  problem?: HoursProblem;
   /** The restaurant's today (YYYY-MM-DD), for a new special day and for telling past ones. */
   today: string;
 }) {
@@ -107,13 +150,14 @@ export const SpecialDaysEditor = observer(function SpecialDaysEditor({
       {draft.specialDays.map((special, index) => {
         const name = `Special day ${index + 1}`;
         return (
-          <fieldset key={index} className="hours-fields__day">
+          <fieldset key={index} className="hours-fields__day" data-hours-place={`exception:${index}`}>
             <legend>
               {name}
               {special.date !== '' && special.date < today && (
                 <span className="hours-fields__past"> (past)</span>
               )}
             </legend>
+            <ProblemText problem={problem} at={`exception:${index}`} />
             <div className="hours-fields__range">
               <label className="hours-fields__time">
                 <span>Date</span>
@@ -182,30 +226,41 @@ export const SpecialDaysEditor = observer(function SpecialDaysEditor({
   );
 });
 
-/** The time zones to choose from: the platform's, with the current one and the device's among them. */
-function timeZones(current: string): string[] {
-  const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  let known: string[] = [];
+/** The device's own time zone, by its current name. */
+const deviceZone = () => currentZoneName(Intl.DateTimeFormat().resolvedOptions().timeZone);
+
+/** A zone as the picker shows it: its name, and its offset from UTC now ("Asia/Kolkata (GMT+5:30)"). */
+function zoneLabel(zone: string): string {
+  let offset = '';
   try {
-    known = Intl.supportedValuesOf('timeZone');
+    offset =
+      new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'shortOffset' })
+        .formatToParts(new Date())
+        .find((p) => p.type === 'timeZoneName')?.value ?? '';
   } catch {
-    known = [];
+    offset = '';
   }
-  return [...new Set([current, device, 'UTC', ...known])].filter(Boolean).sort((a, b) => a.localeCompare(b));
+  return `${zone.replace(/_/g, ' ')}${offset ? ` (${offset})` : ''}`;
+}
+
+/** The time zones to choose from: the platform's, with the current one and the device's among them. */
+function timeZones(current: string): { zone: string; label: string }[] {
+  const names = new Set([...timeZoneNames(), current, deviceZone()].filter(Boolean));
+  return [...names].sort((a, b) => a.localeCompare(b)).map((zone) => ({ zone, label: zoneLabel(zone) }));
 }
 
 /** A time zone picked by its name, with a shortcut to the device's own. */
 export function TimeZoneField({ value, onChange }: { value: string; onChange: (zone: string) => void }) {
   const id = useId();
   const zones = useMemo(() => timeZones(value), [value]);
-  const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const device = deviceZone();
   return (
     <div className="hours-fields__zone">
       <label htmlFor={id}>Time zone</label>
       <select id={id} value={value} onChange={(e) => onChange(e.currentTarget.value)}>
-        {zones.map((z) => (
-          <option key={z} value={z}>
-            {z.replace(/_/g, ' ')}
+        {zones.map(({ zone, label }) => (
+          <option key={zone} value={zone}>
+            {label}
           </option>
         ))}
       </select>
@@ -219,14 +274,21 @@ export function TimeZoneField({ value, onChange }: { value: string; onChange: (z
 }
 
 /** A category's serving times: the days (toggles) and a range each. */
-export const ServingTimesEditor = observer(function ServingTimesEditor({ list }: { list: ServingDraftList }) {
+export const ServingTimesEditor = observer(function ServingTimesEditor({
+  list,
+  problem,
+}: {
+  list: ServingDraftList;
+  problem?: HoursProblem;
+}) {
   return (
     <div className="hours-fields">
       {list.times.map((time, index) => {
         const name = list.times.length > 1 ? `Serving time ${index + 1}` : 'Serving time';
         return (
-          <fieldset key={index} className="hours-fields__day">
+          <fieldset key={index} className="hours-fields__day" data-hours-place={`serving:${index}`}>
             <legend>{name}</legend>
+            <ProblemText problem={problem} at={`serving:${index}`} />
             <div className="hours-fields__days" role="group" aria-label={`${name}: days`}>
               {WEEKDAYS.map((day: Weekday) => (
                 <button

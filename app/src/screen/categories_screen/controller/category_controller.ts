@@ -9,7 +9,7 @@ import { appNavigator } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
-import { ServingDraftList } from '../../../domain/hours_form';
+import { ServingDraftList, type HoursProblem } from '../../../domain/hours_form';
 import { readServingTimes } from '@orvella/shared';
 
 /** The values of a category opened for editing, as the category list hands them over. */
@@ -67,8 +67,8 @@ export class CategoryController {
   isLoading = false;
   /** Its serving times being edited (none: served whenever the menu is). */
   serving = new ServingDraftList([]);
-  /** Why the serving times cannot be saved as they are (shown beside them), or undefined. */
-  servingProblem: string | undefined = undefined;
+  /** Why the serving times cannot be saved as they are (shown where it is), or undefined. */
+  servingProblem: HoursProblem | undefined = undefined;
 
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
@@ -87,7 +87,7 @@ export class CategoryController {
       isLive: observable,
       isLoading: observable,
       serving: observableRef,
-      servingProblem: observable,
+      servingProblem: observableRef,
       resetForm: action,
       setIsLive: action,
       setLoading: action,
@@ -217,7 +217,7 @@ export class CategoryController {
     const servingProblem = this.serving.problem();
     runInAction(() => (this.servingProblem = servingProblem));
     if (servingProblem !== undefined) {
-      ToastService.showToast(servingProblem);
+      ToastService.showToast(servingProblem.message);
       return undefined;
     }
     try {

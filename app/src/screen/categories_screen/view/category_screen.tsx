@@ -14,7 +14,7 @@ import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_t
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
 import { CategoryController, editArguments } from '../controller/category_controller';
-import { ServingTimesEditor } from '../../../widgets/hours_fields';
+import { focusProblem, ServingTimesEditor } from '../../../widgets/hours_fields';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import './categories_screen.css';
@@ -36,12 +36,7 @@ const ServingSection = observer(function ServingSection({ controller }: { contro
         textAlign="left"
         maxLines={3}
       />
-      <ServingTimesEditor list={controller.serving} />
-      {controller.servingProblem !== undefined && (
-        <p className="hours-fields__problem" role="alert">
-          {controller.servingProblem}
-        </p>
-      )}
+      <ServingTimesEditor list={controller.serving} problem={controller.servingProblem} />
     </section>
   );
 });
@@ -67,7 +62,11 @@ export const CategoryScreen = observer(function CategoryScreen() {
   const handleLiveTap = () => controller.setIsLive();
   const handleSave = async () => {
     closeKeyboard();
-    if ((await controller.addCategory(isAdd)) !== 'changedElsewhere') return;
+    const result = await controller.addCategory(isAdd);
+    const problem = controller.servingProblem;
+    if (problem)
+      requestAnimationFrame(() => focusProblem(document.querySelector('.category-screen'), problem));
+    if (result !== 'changedElsewhere') return;
     const reload = await askChoice({
       title: 'This category was changed elsewhere',
       message:

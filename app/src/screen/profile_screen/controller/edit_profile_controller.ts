@@ -13,11 +13,11 @@ import { appNavigator } from '../../../platform/navigator';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { currentPosition, type DevicePosition } from '../../../platform/location';
-import { HoursDraft, normalHours } from '../../../domain/hours_form';
-import { isTimeZone, wallClock } from '@orvella/shared';
+import { HoursDraft, normalHours, type HoursProblem } from '../../../domain/hours_form';
+import { currentZoneName, isTimeZone, wallClock } from '@orvella/shared';
 
 /** The device's own time zone. */
-const deviceZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+const deviceZone = () => currentZoneName(Intl.DateTimeFormat().resolvedOptions().timeZone);
 
 /** Longest restaurant name, as at sign-up. */
 export const maxRestaurantName = 30;
@@ -64,8 +64,8 @@ export class EditProfileController {
   timeZone = deviceZone();
   /** The opening hours being edited; null: the restaurant gives none (diners read nothing about them). */
   hours: HoursDraft | null = null;
-  /** Why the hours cannot be saved as they are (shown beside them), or undefined. */
-  hoursProblem: string | undefined = undefined;
+  /** Why the hours cannot be saved as they are (shown where it is), or undefined. */
+  hoursProblem: HoursProblem | undefined = undefined;
 
   readonly profileForm = new FormGroup({
     rname: new FormControl('', [Validators.required, Validators.maxLength(maxRestaurantName)]),
@@ -89,7 +89,7 @@ export class EditProfileController {
       positionChanged: observable,
       timeZone: observable,
       hours: observableRef,
-      hoursProblem: observable,
+      hoursProblem: observableRef,
       setTimeZone: action,
       setHours: action,
       setLoading: action,
@@ -286,7 +286,7 @@ export class EditProfileController {
     const hoursProblem = this.hours?.problem();
     runInAction(() => (this.hoursProblem = hoursProblem));
     if (hoursProblem !== undefined) {
-      ToastService.showToast(hoursProblem);
+      ToastService.showToast(hoursProblem.message);
       return undefined;
     }
     try {

@@ -16,7 +16,12 @@ import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import { EditProfileController, maxRestaurantName } from '../controller/edit_profile_controller';
 import { HoursDraft } from '../../../domain/hours_form';
-import { SpecialDaysEditor, TimeZoneField, WeekHoursEditor } from '../../../widgets/hours_fields';
+import {
+  focusProblem,
+  SpecialDaysEditor,
+  TimeZoneField,
+  WeekHoursEditor,
+} from '../../../widgets/hours_fields';
 import './edit_profile_screen.css';
 
 /** The restaurant's clock and opening hours: its time zone, each day's hours, the special days. */
@@ -46,14 +51,9 @@ const HoursSection = observer(function HoursSection({ controller }: { controller
         />
       ) : (
         <>
-          <WeekHoursEditor draft={hours} />
+          <WeekHoursEditor draft={hours} problem={controller.hoursProblem} />
           <h3 className="edit-profile__subtitle">Special days (holidays, other hours)</h3>
-          <SpecialDaysEditor draft={hours} today={controller.today} />
-          {controller.hoursProblem !== undefined && (
-            <p className="hours-fields__problem" role="alert">
-              {controller.hoursProblem}
-            </p>
-          )}
+          <SpecialDaysEditor draft={hours} today={controller.today} problem={controller.hoursProblem} />
           <TextButtonWidget
             text="Remove opening hours"
             onTap={() => controller.setHours(null)}
@@ -115,7 +115,11 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
 
   const handleSave = async () => {
     closeKeyboard();
-    if ((await controller.saveProfile()) !== 'changedElsewhere') return;
+    const result = await controller.saveProfile();
+    // Hours that break a rule: the focus goes to the field the refusal is about.
+    const problem = controller.hoursProblem;
+    if (problem) requestAnimationFrame(() => focusProblem(document.querySelector('.edit-profile'), problem));
+    if (result !== 'changedElsewhere') return;
     const reload = await askChoice({
       title: 'The profile was changed elsewhere',
       message:
