@@ -7,3 +7,6 @@ export const SHORT_LINK_PREFIX = '/l';
 export function restaurantLink(publicUrl: string, restaurantId: string): string {
   return `${publicUrl}${RESTAURANT_PATH}?res_id=${restaurantId}`;
 }
+
+/** The name in the fragment of a short link's target that gives the short link's code (`#link=…`). */
+export const SHORT_LINK_FRAGMENT = 'link';

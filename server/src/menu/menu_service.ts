@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AccountEvents } from '../account_events.js';
 import { presentPublicRestaurant } from '../accounts/account_presentation.js';
 import { findRestaurantById, restaurantTimeZones } from '../db/accounts_repo.js';
@@ -10,6 +10,7 @@ import { addViews, viewCounts, viewsPerDay } from '../db/view_counts_repo.js';
 import { ok } from '../http_error.js';
 import { clockStyle } from '@orvella/shared';
 import type { Metrics } from '../metrics.js';
+import { MenuOpenings } from './menu_openings.js';
 import { presentMenu } from './menu_presentation.js';
 import { dayAt, restaurantTimeZone, serverNow } from './restaurant_day.js';
 import { PublicMenuCache, unkeptEntry, type CachedMenu } from './public_menu_cache.js';
@@ -64,6 +65,8 @@ export class MenuService {
   /** The menu web pages; an entry's version is its menu's tag and the template's key. */
   private readonly pages = new PublicMenuCache(200, 64 * 1024 * 1024);
   private readonly views: ViewCounter;
+  /** The openings lately counted, so that one opening asked twice counts once. */
+  private readonly openings = new MenuOpenings();
 
   constructor(private readonly options: MenuServiceOptions) {
     const { database, events, metrics, log } = options;
@@ -223,6 +226,15 @@ export class MenuService {
   /** Counts one view of a restaurant's menu (written with the next batch). */
   countView(restaurantId: string): void {
     this.views.count(restaurantId);
+  }
+
+  /**
+   * Counts a view for a request of a menu's answer or web page when it is a diner's opening of the menu:
+   * not the app's service worker keeping a copy, not the app asking again about a copy it shows, not the
+   * second request of one opening.
+   */
+  countViewOf(request: Pick<FastifyRequest, 'method' | 'headers'>, restaurantId: string): void {
+    if (this.openings.counts(request)) this.views.count(restaurantId);
   }
 
   /** The owner's figures of the restaurant's menu views, the views counted here and not written yet included. */

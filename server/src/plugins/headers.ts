@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { OPENING_HEADER, PURPOSE_HEADER } from '../menu/menu_openings.js';
 import { inlineScriptSources, inlineStyleSources, securityHeaders } from '../security_headers.js';
 
 /** The built app's index.html; undefined when the app is not built. */
@@ -54,7 +55,7 @@ async function headers(app: FastifyInstance): Promise<void> {
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['authorization', 'content-type', 'accept'],
+      allowedHeaders: ['authorization', 'content-type', 'accept', PURPOSE_HEADER, OPENING_HEADER],
       exposedHeaders: ['retry-after', 'etag'],
       maxAge: 600,
       strictPreflight: false,

@@ -5,7 +5,12 @@ import { findRestaurantById } from '../db/accounts_repo.js';
 import { holdAccount } from '../db/locks.js';
 import { isId } from '../db/ids.js';
 import { codeForLink, findShortLink, isShortCode } from '../db/links_repo.js';
-import { RESTAURANT_PATH, restaurantLink, SHORT_LINK_PREFIX } from '../http/web_links.js';
+import {
+  RESTAURANT_PATH,
+  restaurantLink,
+  SHORT_LINK_FRAGMENT,
+  SHORT_LINK_PREFIX,
+} from '../http/web_links.js';
 import { envelopeSchema, HttpError, ok } from '../http_error.js';
 import { PublicTableSchema, tableLink } from '../tables/table_presentation.js';
 import { inTransaction } from '../db/transactions.js';
@@ -95,7 +100,9 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const target = found.table
       ? tableLink(config.publicUrl, found.restaurantId, found.table.code)
       : restaurantLink(config.publicUrl, found.restaurantId);
-    return reply.redirect(target, 302);
+    // The code rides along in the fragment (which no request carries), so that the page can tell the app's
+    // service worker which short link led to it, and the link opens offline too.
+    return reply.redirect(`${target}#${SHORT_LINK_FRAGMENT}=${code}`, 302);
   });
 
   // The same for the app's scanner, which reads a short link off a code and opens the menu itself.

@@ -64,7 +64,7 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.log.warn('index.html has no root element to draw the menu page in');
       return sendIndex(app, reply);
     }
-    if (request.method === 'GET') app.menus.countView(restaurantId);
+    app.menus.countViewOf(request, restaurantId);
     void reply.header('content-security-policy', pagePolicy(app, page));
     // The hours are written in the reader's clock style, which their browser's languages tell.
     return sendCached(

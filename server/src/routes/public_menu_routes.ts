@@ -6,8 +6,8 @@ import { HttpError } from '../http_error.js';
 const RestaurantParam = Type.Object({ res_id: Type.String() });
 
 /**
- * The public menu as diners get it: the menu service's kept answer (tagged, compressed), each GET counted as
- * one view of the menu.
+ * The public menu as diners get it: the menu service's kept answer (tagged, compressed), each diner's opening
+ * counted as one view of the menu.
  */
 const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { menus } = app;
@@ -15,7 +15,7 @@ const publicMenuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const restaurantId = request.params.res_id;
     const entry = await menus.publicMenu(restaurantId);
     if (!entry) throw new HttpError(404, 'Restaurant not found.');
-    if (request.method === 'GET') menus.countView(restaurantId);
+    menus.countViewOf(request, restaurantId);
     return sendCached(request, reply, entry, 'application/json; charset=utf-8');
   });
 };

@@ -43,7 +43,8 @@ describe('short links', () => {
 
     const go = await server.app.inject({ method: 'GET', url: new URL(first).pathname });
     expect(go.statusCode).toBe(302);
-    expect(go.headers.location).toBe(link);
+    // The target carries the code in its fragment, which no request sends: the page reads it.
+    expect(go.headers.location).toBe(`${link}#link=${new URL(first).pathname.split('/').pop()}`);
 
     const other = await signUpRestaurant(server);
     const second = shortLinkOf(await shorten(`${PUBLIC_URL}/orvella?res_id=${other.id}`));

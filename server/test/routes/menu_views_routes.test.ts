@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dayIn, daysEnding } from '../../src/menu/view_days.js';
 import { signUpRestaurant, startServer, type TestAccount, type TestServer } from '../support/helpers.js';
@@ -88,5 +91,92 @@ describe('menu views in the configured time zone', () => {
     const today = dayIn('Pacific/Kiritimati');
     expect(v).toMatchObject({ timeZone: 'Pacific/Kiritimati', today: 1 });
     expect(v.days.at(-1)).toEqual({ date: today, count: 1 });
+  });
+});
+
+describe('what counts as a view', () => {
+  let site: TestServer;
+  let dist: string;
+  let shop: TestAccount;
+  afterAll(async () => {
+    await site?.close();
+    if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+
+  const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+  const answer = { accept: 'application/json' };
+  type Ask = { to: 'page' | 'answer'; headers?: Record<string, string>; method?: 'GET' | 'HEAD' };
+
+  async function viewsAfter(asks: Ask[]): Promise<number> {
+    shop = await signUpRestaurant(site);
+    for (const ask of asks) {
+      const url = ask.to === 'page' ? `/orvella?res_id=${shop.id}` : `/getRestaurantMenu/${shop.id}`;
+      const res = await site.app.inject({
+        method: ask.method ?? 'GET',
+        url,
+        headers: { ...(ask.to === 'page' ? page : answer), ...ask.headers },
+      });
+      expect(res.statusCode, `${ask.to} ${JSON.stringify(ask.headers ?? {})}`).toBe(200);
+      if (ask.to === 'page' && ask.method !== 'HEAD') expect(res.body).toContain('orvella-menu-page');
+    }
+    const res = await site.request({ method: 'GET', url: '/restaurant/views', headers: shop.auth });
+    return (records.envelope(res.data).views as Views).total;
+  }
+
+  it.each<[string, Ask[], number]>([
+    ['a page and an answer, each a diner’s opening', [{ to: 'page' }, { to: 'answer' }], 2],
+    [
+      'a repeat visit that only revalidates',
+      [{ to: 'answer' }, { to: 'answer', headers: { 'if-none-match': '"x"' } }],
+      2,
+    ],
+    ['the service worker keeping a copy', [{ to: 'page', headers: { 'x-orvella-purpose': 'keep' } }], 0],
+    [
+      'the app asking again about a copy it shows',
+      [{ to: 'answer', headers: { 'x-orvella-purpose': 'recheck' } }],
+      0,
+    ],
+    [
+      'one opening asked as a page and then as an answer',
+      [
+        { to: 'page', headers: { 'x-orvella-opening': 'opening-one-1234' } },
+        { to: 'answer', headers: { 'x-orvella-opening': 'opening-one-1234' } },
+      ],
+      1,
+    ],
+    [
+      'two openings, each named',
+      [
+        { to: 'page', headers: { 'x-orvella-opening': 'opening-two-aaaa' } },
+        { to: 'page', headers: { 'x-orvella-opening': 'opening-two-bbbb' } },
+      ],
+      2,
+    ],
+    [
+      'a name that is no opening’s (too short) counts each time',
+      [
+        { to: 'answer', headers: { 'x-orvella-opening': 'x' } },
+        { to: 'answer', headers: { 'x-orvella-opening': 'x' } },
+      ],
+      2,
+    ],
+    [
+      'HEAD requests',
+      [
+        { to: 'answer', method: 'HEAD' },
+        { to: 'page', method: 'HEAD' },
+      ],
+      0,
+    ],
+  ])('%s', async (_what, asks, expected) => {
+    if (!site) {
+      dist = mkdtempSync(join(tmpdir(), 'orvella-views-'));
+      writeFileSync(
+        join(dist, 'index.html'),
+        '<!doctype html><html><head><title>Orvella</title></head><body><div id="root"></div></body></html>',
+      );
+      site = await startServer({ appDist: dist, rateLimits: null });
+    }
+    expect(await viewsAfter(asks)).toBe(expected);
   });
 });
