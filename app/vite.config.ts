@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -30,6 +32,32 @@ function styleSheetAfterSplash(): Plugin {
   };
 }
 
+/**
+ * This build's name: a digest of what the app is made from (its sources, public files, page, packages and
+ * `VITE_*` settings), the same in the app and in its service worker, so that each can tell whether a page
+ * already runs the files of a version that waits.
+ */
+function buildName(root: string): string {
+  const hash = createHash('sha256');
+  const add = (path: string) => {
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path).sort()) add(resolve(path, name));
+      return;
+    }
+    hash.update(relative(root, path)).update(readFileSync(path));
+  };
+  for (const part of ['src', 'public', 'index.html', 'package.json', '../package-lock.json'])
+    add(resolve(root, part));
+  for (const key of Object.keys(process.env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort()) {
+    hash.update(`${key}=${process.env[key]}`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico)$/;
 
 /**
@@ -45,36 +73,46 @@ function precompressedCopies(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      const walk = (dir: string) => {
-        for (const name of readdirSync(dir)) {
-          const path = resolve(dir, name);
-          const stat = statSync(path);
-          if (stat.isDirectory()) {
-            walk(path);
-            continue;
+    // After the service worker is written (by the PWA plugin's own closing step), so it is compressed too.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const path = resolve(dir, name);
+            const stat = statSync(path);
+            if (stat.isDirectory()) {
+              walk(path);
+              continue;
+            }
+            if (!compressible.test(name) || stat.size < 1024) continue;
+            const body = readFileSync(path);
+            const br = brotliCompressSync(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            });
+            const gz = gzipSync(body, { level: 9 });
+            if (br.length < body.length) writeFileSync(`${path}.br`, br);
+            if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
           }
-          if (!compressible.test(name) || stat.size < 1024) continue;
-          const body = readFileSync(path);
-          const br = brotliCompressSync(body, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-          });
-          const gz = gzipSync(body, { level: 9 });
-          if (br.length < body.length) writeFileSync(`${path}.br`, br);
-          if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
-        }
-      };
-      walk(outDir);
+        };
+        walk(outDir);
+      },
     },
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  define: {
+    __ORVELLA_BUILD__: JSON.stringify(
+      command === 'build' ? buildName(fileURLToPath(new URL('.', import.meta.url))) : 'development',
+    ),
+  },
   plugins: [
     react(),
     styleSheetAfterSplash(),
-    // The service worker (src/service_worker/service_worker.ts) with the list of every file of the build, so
-    // that the app and each of its screens start without a network. The app registers it itself.
+    // The service worker (src/service_worker/service_worker.ts) with the list of every file of the build and
+    // their revisions, so that it keeps the app's files on the device. The app registers it itself.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',
@@ -86,6 +124,9 @@ export default defineConfig({
         // The compressed copies are the same files; the browser asks for the plain address.
         globIgnores: ['**/*.br', '**/*.gz', 'service_worker.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only a file named after its content goes without a revision: the icons and pictures under
+        // assets/icons and assets/images keep their names from one build to the next.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
       },
     }),
     precompressedCopies(),
@@ -98,4 +139,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -7,11 +7,12 @@ import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
+import { readDevicePage } from './services/helper/device_page';
 import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page_takeover';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
-import { startServiceWorker } from './platform/service_worker_client';
+import { keepMenuOfPage, startServiceWorker } from './platform/service_worker_client';
 import { warmUpMenuScreen } from './screen/restaurant_screen/menu_warm_up';
 import './index.css';
 import './theme.css';
@@ -44,9 +45,10 @@ export function MyApp(): ReactElement {
 
 async function main(): Promise<void> {
   installGuardedZone();
-  void startServiceWorker();
+  void startServiceWorker({ keepsWholeApp: () => appController().isUserLogin() });
   // A browser tab opened at a menu's web link shows the menu the server drew: the app takes it over.
-  const menuPage = readMenuPage();
+  // A menu's link the service worker answered from the device (the network did not) is taken over alike.
+  const menuPage = readMenuPage() ?? readDevicePage();
   // The drawn page is painted first; the app's start and takeover follow.
   if (menuPage) await whenPagePainted();
   await initApp({ startingLinkShown: menuPage !== undefined });
@@ -55,6 +57,9 @@ async function main(): Promise<void> {
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
   if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController());
   else void appNavigator.offAllNamed('/splashScreen');
+  // The menu the server drew is kept on the device as that menu's answer (nothing downloaded again).
+  if (menuPage?.kind === 'menu')
+    keepMenuOfPage(menuPage.restaurantId, menuPage.menu, menuPage.keptAt !== undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container, rootErrorHooks).render(

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, CustomerResult, Journey } from '../src/harness.js';
 import { currentPath, customerSession, describeJourney, screenshot, waitForRoute } from '../src/harness.js';
+import { underServiceWorker } from '../src/offline_helpers.js';
 
 /** Small pictures of one colour with a lighter band (16×16 PNG), enough to tell a picture from a drawing. */
 const coverPicture = Buffer.from(
@@ -307,5 +308,41 @@ describeJourney('the favourites list', (j) => {
       expect(await page.getByRole('button', { name: 'Search' }).count()).toBe(0);
       await screenshot(page, name);
     }
+  });
+});
+
+describeJourney('the favourites list offline', (j) => {
+  test('a search without a network filters the favourites kept on the device, as the server would', async () => {
+    const diner = await j.api.signUpCustomer();
+    await seedFavourites(j, diner, [
+      { name: 'Cafe Mocha' },
+      { name: 'Bistro Blue', subTitle: 'Cafe and bar' },
+      { name: 'Dosa Corner', address: '12 Temple Road' },
+    ]);
+    const page = await j.phone({ session: customerSession(diner), serviceWorker: true });
+    await page.goto('/');
+    await underServiceWorker(page);
+    // The list once more under the worker, which keeps it.
+    await page.reload();
+    await waitForRoute(page, '/wishlistScreen', 20_000);
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(3);
+
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    const field = page.getByRole('textbox', { name: 'Search Restaurant' });
+    for (const [text, found] of [
+      ['cafe', ['Bistro Blue', 'Cafe Mocha']],
+      ['TEMPLE', ['Dosa Corner']],
+      ['pizza', []],
+    ] as const) {
+      await field.fill('');
+      await field.pressSequentially(text, { delay: 30 });
+      await expect
+        .poll(async () => (await rowNames(page)).sort(), { timeout: 10_000, message: text })
+        .toEqual(found);
+    }
+    await screenshot(page, 'favourites-search-offline');
+    await page.getByRole('button', { name: 'Clear search' }).tap();
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(3);
   });
 });

@@ -1,10 +1,6 @@
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { ApiClient } from '../src/api.js';
 import type { Account, RestaurantResult } from '../src/api.js';
 import {
@@ -20,62 +16,22 @@ import {
   settleAnimations,
   waitForRoute,
 } from '../src/harness.js';
+import {
+  dish,
+  failure,
+  keptMark,
+  menuKept,
+  openInApp,
+  seedMenu as seedOne,
+  shown,
+  underServiceWorker,
+} from '../src/offline_helpers.js';
 import { openOwnMenu } from '../src/owner_screens.js';
 
 const currentRoute = (page: Page) => currentPath(page);
-
-/** A restaurant with one live category of two dishes; answers its id. */
-async function seedMenu(api: ApiClient, name: string, dish: string): Promise<string> {
-  const owner = await api.signUpRestaurant({ name, subTitle: `${name} subtitle` });
-  const added = (await api.addCategory(owner, { name: 'Mains', index: 1, live: true })) as {
-    category: { _id: string };
-  };
-  await api.addItem(owner, {
-    name: dish,
-    categoryIds: [added.category._id],
-    price: 250,
-    veg: true,
-    index: 1,
-  });
-  await api.addItem(owner, {
-    name: `${dish} Deluxe`,
-    categoryIds: [added.category._id],
-    price: 300,
-    index: 2,
-  });
-  return owner.answer.result!.restaurant._id;
-}
-
-/** Waits until the app's service worker controls the page (it then keeps what the page opens). */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
-}
-
-const dish = (page: Page, name: string) => page.locator('.menu-item__name', { hasText: name }).first();
-
-/** Opens a route inside the running app, as the scanner and the favourites list do. */
-async function openInApp(page: Page, route: string): Promise<void> {
-  await page.evaluate((name) => {
-    const nav = (window as unknown as { orvellaNavigator: { pushNamed(n: string, o: unknown): unknown } })
-      .orvellaNavigator;
-    void nav.pushNamed(name, { arguments: { isBack: true } });
-  }, route);
-}
-
-const keptMark = (page: Page) => page.getByTestId('kept-copy-mark');
-/** Whether the device keeps the menu's answer of restaurant `id` for offline use. */
-const menuKept = (page: Page, id: string) =>
-  page.evaluate(
-    async (path) => !!(await (await caches.open('orvella-menus')).match(path)),
-    `/getRestaurantMenu/${id}`,
-  );
+const seedMenu = async (api: ApiClient, name: string, dishName: string) =>
+  (await seedOne(api, name, dishName)).id;
 const offlineBanner = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
-const failure = (page: Page, title: string) => page.getByRole('alert').filter({ hasText: title });
-/** A text of the page on screen (pages under it stay mounted, hidden). */
-const shown = (page: Page, text: string) =>
-  page.locator('section.route-page:not([hidden])').getByText(text, { exact: true }).first();
 
 describeJourney('offline', (j) => {
   test('the app starts without a network once it has been opened; the banner shows while offline', async () => {
@@ -379,160 +335,3 @@ describeJourney('screens whose code cannot be loaded', (j) => {
     expect(await failure.count()).toBe(0);
   });
 });
-
-/** The app files the service worker keeps: the list written into it by the build. */
-function precacheList(dist: string): string[] {
-  const worker = readFileSync(join(dist, 'service_worker.js'), 'utf8');
-  return [...worker.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map((m) => m[1]);
-}
-
-/** Every file of a build folder, as paths relative to it. */
-function filesOf(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? filesOf(join(dir, entry.name), `${prefix}${entry.name}/`)
-      : [`${prefix}${entry.name}`],
-  );
-}
-
-const appBuild = process.env.ORVELLA_E2E_APP_DIST ?? '';
-
-describe.runIf(appBuild !== '')('the app kept on the device', () => {
-  test('the service worker keeps every file the build emits (its compressed copies aside), and nothing else', () => {
-    const emitted = filesOf(appBuild)
-      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'service_worker.js' && !f.startsWith('.'))
-      .sort();
-    const kept = precacheList(appBuild).sort();
-    expect(kept).toEqual(emitted);
-    // The parts a first visit does not load are in it too: screens, the code reader, fonts, icons.
-    for (const part of [
-      /^assets\/qr_code_scanner-.*\.js$/,
-      /\.wasm$/,
-      /\.woff2$/,
-      /^icons\/icon-192\.png$/,
-    ]) {
-      expect(
-        kept.some((f) => part.test(f)),
-        String(part),
-      ).toBe(true);
-    }
-  });
-});
-
-/** A copy of the build that the test can turn into a new version, served by its own server. */
-const deployed = appBuild ? mkdtempSync(join(tmpdir(), 'orvella-e2e-version-')) : '';
-if (deployed) cpSync(appBuild, deployed, { recursive: true });
-afterAll(() => {
-  if (deployed) rmSync(deployed, { recursive: true, force: true });
-});
-
-/**
- * Turns the served copy into a new version, as a deployment does: index.html changes (it names the version)
- * and the sign-in screen's code file is gone (a new build names its files anew). The service worker's list
- * follows, so the browser finds a new worker.
- */
-function deployVersion(version: number, dropped: RegExp): void {
-  const indexPath = join(deployed, 'index.html');
-  const index = readFileSync(indexPath, 'utf8').replace(
-    /(<meta name="orvella-test-version"[^>]*>)?<\/head>/,
-    `<meta name="orvella-test-version" content="${version}"></head>`,
-  );
-  writeFileSync(indexPath, index);
-  const workerPath = join(deployed, 'service_worker.js');
-  let worker = readFileSync(workerPath, 'utf8').replace(
-    /\{"revision":"[0-9a-f]+","url":"index\.html"\}/,
-    `{"revision":"${createHash('md5').update(index).digest('hex')}","url":"index.html"}`,
-  );
-  for (const file of filesOf(join(deployed, 'assets'))) {
-    if (!dropped.test(file)) continue;
-    rmSync(join(deployed, 'assets', file));
-    worker = worker.replace(`{"revision":null,"url":"assets/${file}"},`, '');
-  }
-  writeFileSync(workerPath, worker);
-  for (const stale of ['index.html', 'service_worker.js'].flatMap((f) => [`${f}.br`, `${f}.gz`])) {
-    rmSync(join(deployed, stale), { force: true });
-  }
-}
-
-const shownVersion = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('meta[name="orvella-test-version"]')?.getAttribute('content') ?? '1',
-  );
-
-/** Asks the browser to look for a new version now, and waits until one is waiting. */
-async function findNewVersion(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration('/');
-    await registration?.update();
-    for (let i = 0; i < 200 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-  });
-}
-
-describeJourney(
-  'a new version of the app',
-  { server: { env: deployed ? { APP_DIST: deployed } : {} } },
-  (j) => {
-    test('a running page keeps its own version and files; the next start takes the new one', async () => {
-      const page = await j.phone({ serviceWorker: true });
-      await page.goto('/');
-      await underServiceWorker(page);
-      await waitForRoute(page, '/qrcodescanner', 20_000);
-      expect(await shownVersion(page)).toBe('1');
-
-      // The running page keeps all of its own files, also one that the next version no longer has.
-      deployVersion(2, /^forgot_password-/);
-      await findNewVersion(page);
-      expect(
-        await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/'))?.waiting),
-      ).toBe(true);
-      await openInApp(page, '/forgotPassword');
-      await expect
-        .poll(() => page.locator('[data-route="/forgotPassword"] input').first().isVisible(), {
-          timeout: 10_000,
-        })
-        .toBe(true);
-      expect(await shownVersion(page)).toBe('1');
-
-      // The next start takes it.
-      const context = page.context();
-      await page.close();
-      const next = await context.newPage();
-      await next.goto('/');
-      await expect.poll(() => shownVersion(next), { timeout: 20_000 }).toBe('2');
-      await waitForRoute(next, '/qrcodescanner', 20_000);
-    });
-
-    test('a page that was open takes the new version on its next reload, and then starts offline on it', async () => {
-      const page = await j.phone({ serviceWorker: true });
-      await page.goto('/');
-      await underServiceWorker(page);
-      await waitForRoute(page, '/qrcodescanner', 20_000);
-      const before = Number(await shownVersion(page));
-
-      deployVersion(before + 1, /^$/);
-      await findNewVersion(page);
-      expect(await shownVersion(page)).toBe(String(before));
-      await page.reload();
-      await expect.poll(() => shownVersion(page), { timeout: 20_000 }).toBe(String(before + 1));
-      await waitForRoute(page, '/qrcodescanner', 20_000);
-      // The new version controls the page and nothing waits any more.
-      expect(
-        await page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration('/');
-          return {
-            waiting: registration?.waiting !== null,
-            controlled: navigator.serviceWorker.controller === registration?.active,
-          };
-        }),
-      ).toEqual({ waiting: false, controlled: true });
-      // Its files are all on the device: a reload without a network starts the same new version.
-      await page.context().setOffline(true);
-      await page.reload();
-      await waitForRoute(page, '/qrcodescanner', 20_000);
-      expect(await shownVersion(page)).toBe(String(before + 1));
-      await expect
-        .poll(() => page.getByText('Camera Access').first().isVisible(), { timeout: 10_000 })
-        .toBe(true);
-    });
-  },
-);

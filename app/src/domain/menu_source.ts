@@ -43,8 +43,11 @@ export interface MenuLoadProgress {
   firstPartDropped?(): void;
 }
 
-/** What the server said of a kept copy shown: it is the server's menu still, or the menu has changed. */
-export type KeptCopyNews = 'confirmed' | 'changed';
+/**
+ * What the server said of a kept copy shown: it is the server's menu still, the menu has changed, or the
+ * menu does not exist (the device dropped its copy).
+ */
+export type KeptCopyNews = 'confirmed' | 'changed' | 'gone';
 
 /** The menu web page's hand-over: its menu's answer and, for a page kept on the device, its time. */
 export interface PageMenu {
@@ -157,13 +160,28 @@ export class MenuSource {
   }
 
   /**
-   * Follows what the server says of the kept copies the device shows for this menu (the service worker
-   * asks it behind the copy); answers the unsubscribe.
+   * Follows what the server says of the kept copies the device shows for this menu, its web page's too (the
+   * service worker asks it behind the copy, and again when the network comes back); a changed menu comes
+   * with the news when the worker has it (`changed`). Answers the unsubscribe.
    */
-  onKeptCopyNews(listener: (news: KeptCopyNews) => void): () => void {
+  onKeptCopyNews(listener: (news: KeptCopyNews, changed?: MenuAnswer) => void): () => void {
     return onKeptCopyRefreshed((notice) => {
-      if (notice.url !== new URL(this.url, location.href).href) return;
-      listener(notice.changed ? 'changed' : 'confirmed');
+      const mine =
+        notice.url === new URL(this.url, location.href).href ||
+        (this.restaurantId !== undefined && notice.restaurantId === this.restaurantId);
+      if (!mine) return;
+      if (!notice.changed) return listener('confirmed');
+      // The page's hand-over is no longer the menu: later loads ask the server's.
+      this.page = undefined;
+      this.pageAnswer = undefined;
+      if (notice.gone) return listener('gone');
+      let answer: MenuAnswer | undefined;
+      try {
+        answer = notice.answer === undefined ? undefined : this.answerOf(notice.answer, 'request', undefined);
+      } catch (error) {
+        log('Reading the refreshed menu failed:', errorText(error));
+      }
+      listener('changed', answer);
     });
   }
 

@@ -8,7 +8,7 @@ import { RestaurantModel } from '../models/restaurant_model/restaurant_model';
 import { keyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../platform/log';
 import { registry } from '../platform/registry';
-import { forgetAccountCopies } from '../platform/service_worker_client';
+import { forgetPersonalData, keepWholeApp } from '../platform/service_worker_client';
 import { DeleteAlertDialog } from './delete_alert_dialog';
 import { UserType } from './user_type';
 
@@ -43,6 +43,8 @@ export class AppController {
 
   setUserLogin(): void {
     this.store.write(SessionKey.isLogin, true);
+    // Someone who signs in uses the app as theirs: all of it is kept on the device.
+    keepWholeApp();
   }
 
   setUserType(type: UserType): void {
@@ -78,8 +80,8 @@ export class AppController {
   clearStorage(): void {
     this.store.erase();
     UtilClass.header.authorization = null;
-    // The account's own data kept for offline use leaves with it.
-    void forgetAccountCopies();
+    // Everything kept of the person on the device leaves with it (the app's own files stay).
+    void forgetPersonalData();
   }
 
   // Reads.

@@ -30,6 +30,9 @@ const ResQuery = Type.Object(
 /** The message of a menu that is not there, as the API gives it. */
 const notFoundMessage = 'Restaurant not found.';
 
+/** Set on a menu web page drawn narrowed by a filter in its address. */
+const FILTERED_PAGE_HEADER = 'x-orvella-filtered';
+
 /**
  * The menu web page: a browser opening a restaurant's link (`/orvella?res_id=…`, where a short link
  * leads) or reloading the menu screen (`/restaurantHome?res_id=…`) gets the app's page with the menu
@@ -66,6 +69,8 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     app.menus.countViewOf(request, restaurantId);
     void reply.header('content-security-policy', pagePolicy(app, page));
+    // A page narrowed by a filter is that visit's alone: the app's service worker keeps the whole menu's.
+    if (filtering) void reply.header(FILTERED_PAGE_HEADER, '1');
     // The hours are written in the reader's clock style, which their browser's languages tell.
     return sendCached(
       request,

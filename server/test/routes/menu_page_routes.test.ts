@@ -360,6 +360,12 @@ describe('the menu web page narrowed by the diner’s filter', () => {
     const tikka = await page(`/orvella?res_id=${kitchen.id}&q=tikka`);
     const veg = await page(`/orvella?res_id=${kitchen.id}&veg=1`);
     expect(new Set([plain.headers.etag, tikka.headers.etag, veg.headers.etag]).size).toBe(3);
+    // A narrowed page says so, for the app's service worker to keep only the whole menu's.
+    expect([plain, tikka, veg].map((res) => res.headers['x-orvella-filtered'])).toEqual([
+      undefined,
+      '1',
+      '1',
+    ]);
     const again = await page(`/orvella?res_id=${kitchen.id}&q=tikka`, {
       'if-none-match': String(tikka.headers.etag),
     });

@@ -33,7 +33,9 @@ export type MenuPage =
       /** What the diner has set in the drawn search row so far (read at the take-over). */
       controls: () => DrawnControls;
     }
-  | { kind: 'notAvailable' };
+  | { kind: 'notAvailable' }
+  /** A menu the device has no copy of while the network does not answer: its screen opens and loads it. */
+  | { kind: 'menuToLoad'; restaurantId: string };
 
 /**
  * The drawn search row as the diner left it: the field's text, and where its caret or selection stood when
@@ -249,6 +251,12 @@ export function takeOverMenuPage(
   const target = linkRouteFor(session, `${window.location.origin}/orvella?res_id=${page.restaurantId}`);
   if (target.kind === 'offAll') {
     void navigator.offAllNamed(target.route);
+    return;
+  }
+  if (page.kind === 'menuToLoad') {
+    void navigator.offAllNamed(`/restaurantHome?res_id=${encodeURIComponent(page.restaurantId)}`, {
+      arguments: { isBack: true },
+    });
     return;
   }
   // What the diner typed or tapped on the drawn page comes along, and stays in the address (a search row

@@ -444,13 +444,26 @@ export class RestaurantController {
   }
 
   /**
-   * A kept copy stays marked with its time until the server has confirmed it (or, when the server's menu
-   * changed, the viewed restaurant's newer menu is loaded quietly).
+   * A kept copy stays marked with its time until the server has confirmed it. When the server's menu
+   * changed, the newer menu is shown (handed with the news, else the viewed restaurant's is loaded
+   * quietly); when the server says the menu does not exist, the screen says it is not available.
    */
   private followKeptCopyNews(): void {
-    this.stopKeptCopyNews ??= this.source.onKeptCopyNews((news: KeptCopyNews) => {
-      if (news === 'confirmed') this.setKeptAt(undefined);
-      else if (this.resId !== undefined) void this.getRestaurantMenu({ quiet: true });
+    this.stopKeptCopyNews ??= this.source.onKeptCopyNews((news: KeptCopyNews, changed?: MenuAnswer) => {
+      if (news === 'confirmed') {
+        this.setKeptAt(undefined);
+      } else if (news === 'gone') {
+        if (this.resId === undefined) return;
+        runInAction(() => {
+          this.setCategoryList(undefined);
+          this.setKeptAt(undefined);
+          this.setMenuFailure('refused');
+        });
+      } else if (changed) {
+        runInAction(() => this.showMenu(changed));
+      } else if (this.resId !== undefined) {
+        void this.getRestaurantMenu({ quiet: true });
+      }
     });
   }
 
@@ -552,7 +565,8 @@ export class RestaurantController {
   private showLoadedMenu(answer: MenuAnswer): void {
     this.showMenu(answer);
     this.setMenuFailure(undefined);
-    if (answer.origin !== 'page') this.followKeptCopyNews();
+    // A page the device gave (marked with its age) is followed too: the server's word comes behind it.
+    if (answer.origin !== 'page' || answer.keptAt !== undefined) this.followKeptCopyNews();
   }
 
   /** Shows a menu: the sections, its age, and its restaurant in the session store for the header. */
