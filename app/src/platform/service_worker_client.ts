@@ -1,10 +1,4 @@
-import {
-  WorkerNotice,
-  WorkerRequest,
-  personalCaches,
-  shortLinkFragment,
-  thisBuild,
-} from '../shared/offline';
+import { WorkerNotice, WorkerRequest, personalCaches, shortLinkFragment, thisBuild } from '../shared/offline';
 import { whenIdle } from './idle';
 import { errorText, log } from './log';
 

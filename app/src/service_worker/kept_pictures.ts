@@ -15,6 +15,16 @@ export function isStoredPicture(url: URL): boolean {
   return /^\/uploads\/[^/]+$/.test(url.pathname);
 }
 
+/** A picture's address without its query (the size asked for). */
+function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return url;
+  }
+}
+
 export class KeptPictures {
   private trimming: Promise<void> | undefined;
   private trimAgain = false;
@@ -107,8 +117,15 @@ export class KeptPictures {
       }
       pictures.push({ url, size: note.size, seenAt: note.seenAt });
     }
-    const firstScreens = new Set(Object.values(index.menus).flatMap((menu) => menu.firstScreen));
-    const drop = picturesToDrop(pictures, firstScreens, this.budget);
+    // A first screen's picture in any of its sizes (`?w=…`, the copies a slot takes) is kept.
+    const firstScreens = new Set(Object.values(index.menus).flatMap((menu) => menu.firstScreen.map(pathOf)));
+    const drop = picturesToDrop(
+      pictures,
+      new Set(
+        pictures.filter((picture) => firstScreens.has(pathOf(picture.url))).map((picture) => picture.url),
+      ),
+      this.budget,
+    );
     for (const url of drop) await cache.delete(url);
     if (drop.length > 0) {
       await this.index.change((record) => {
