@@ -237,14 +237,20 @@ describeJourney(
 
     test('after a deploy, the first reload runs the new version, and so does the first start after the next', async () => {
       const page = await j.phone({ serviceWorker: true });
+      const scannerShown = () =>
+        expect
+          .poll(() => page.getByText('Camera Access').first().isVisible(), { timeout: 20_000 })
+          .toBe(true);
       await page.goto('/');
       await underServiceWorker(page);
       await waitForRoute(page, '/qrcodescanner', 20_000);
+      await scannerShown();
       expect(await runningEntry(page)).toBe(entryOf(appBuild));
 
       deployBuild(second, twoBuilds);
       await page.reload();
       await waitForRoute(page, '/qrcodescanner', 20_000);
+      await scannerShown();
       expect(await runningEntry(page)).toBe(entryOf(second));
       // Its worker takes over without another reload, with the files of the new version: offline, a
       // reload starts that version from the device.
@@ -254,9 +260,7 @@ describeJourney(
       await page.reload();
       await waitForRoute(page, '/qrcodescanner', 20_000);
       expect(await runningEntry(page)).toBe(entryOf(second));
-      await expect
-        .poll(() => page.getByText('Camera Access').first().isVisible(), { timeout: 10_000 })
-        .toBe(true);
+      await scannerShown();
       await page.context().setOffline(false);
 
       // The app closed, the next deploy, the first start: the version just deployed.

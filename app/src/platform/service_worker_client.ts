@@ -137,6 +137,9 @@ export async function startServiceWorker(options: { keepsWholeApp?: () => boolea
   const sw = container();
   if (!sw) return;
   sw.addEventListener('message', handleMessage);
+  // Back online: what the device showed marked with its age is asked about again (from the start: the
+  // network may come back before the page has loaded).
+  addEventListener('online', () => sw.controller?.postMessage({ type: WorkerRequest.networkBack }));
   try {
     // The worker is fetched after the page itself has loaded.
     if (document.readyState !== 'complete') {
@@ -148,8 +151,6 @@ export async function startServiceWorker(options: { keepsWholeApp?: () => boolea
     // Installed, or someone signed in: the whole app is kept (a diner's first visit keeps what it used).
     if (matchMedia?.('(display-mode: standalone)').matches || options.keepsWholeApp?.()) keepWholeApp();
     addEventListener('appinstalled', () => keepWholeApp());
-    // Back online: what the device showed marked with its age is asked about again.
-    addEventListener('online', () => sw.controller?.postMessage({ type: WorkerRequest.networkBack }));
     if (!startedUnderWorker) void keepWhatThisPageUsed(sw);
     // A version that waits is asked once the registration's own update check is over (a task later):
     // Chromium lets a request to take over pass for good when it comes while that check ends, and asking
