@@ -457,7 +457,7 @@ export class RestaurantController {
         runInAction(() => {
           this.setCategoryList(undefined);
           this.setKeptAt(undefined);
-          this.setMenuFailure('refused');
+          this.setMenuFailure({ kind: 'refused', status: 404, message: 'Restaurant not found.' });
         });
       } else if (changed) {
         runInAction(() => this.showMenu(changed));
