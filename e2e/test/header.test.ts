@@ -216,7 +216,10 @@ describeJourney('the menu header', (j) => {
     // The short link leads to this restaurant's page.
     const hop = await fetch(match![1], { redirect: 'manual' });
     expect(hop.status).toBe(302);
-    expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
+    // The menu's link, its short code in the fragment (for the app's worker to keep the link).
+    expect(hop.headers.get('location')).toBe(
+      `${j.baseURL}/orvella?res_id=${id}#link=${match![1].split('/').pop()}`,
+    );
   });
 
   test('a favourite removed on another device: the heart shows it is not one, and the next tap adds it', async () => {
@@ -286,7 +289,10 @@ describeJourney('the menu header', (j) => {
       const match = shortLink.exec(copied);
       expect(match, copied).not.toBeNull();
       const hop = await fetch(match![1], { redirect: 'manual' });
-      expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
+      // The menu's link, its short code in the fragment (for the app's worker to keep the link).
+      expect(hop.headers.get('location')).toBe(
+        `${j.baseURL}/orvella?res_id=${id}#link=${match![1].split('/').pop()}`,
+      );
     } finally {
       await page.context().close();
     }

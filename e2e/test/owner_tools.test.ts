@@ -195,7 +195,10 @@ describeJourney('the owner’s tools', (j) => {
     const match = /^check out restaurant (http:\/\/127\.0\.0\.1:\d+\/l\/[\w-]+)$/.exec(copied);
     expect(match, copied).not.toBeNull();
     const hop = await fetch(match![1], { redirect: 'manual' });
-    expect(hop.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}`);
+    // The menu's link, its short code in the fragment (for the app's worker to keep the link).
+    expect(hop.headers.get('location')).toBe(
+      `${j.baseURL}/orvella?res_id=${id}#link=${match![1].split('/').pop()}`,
+    );
   });
 
   test('hidden categories and items are marked for the owner, switched from the lists, absent for diners', async () => {
