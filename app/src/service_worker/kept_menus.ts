@@ -71,6 +71,18 @@ export function menuAnswerId(url: URL): string | null {
   return match ? decodeURIComponent(match[1]) : null;
 }
 
+/**
+ * Whether a menu page the server gave is the whole menu's, as every link of the menu opens it: not narrowed
+ * by a filter, and asked with nothing in its address but the restaurant (a table's page, say, is that
+ * visit's). Another page is not kept: offline, the menu's kept answer stands for it.
+ */
+function wholeMenuPage(address: string, page: Response): boolean {
+  const params = new URL(address).searchParams;
+  let count = 0;
+  params.forEach(() => count++);
+  return !page.headers.has(filteredPageHeader) && count === 1 && params.has('res_id');
+}
+
 /** The code of a short link's address (`/l/<code>`), or null. */
 export function shortLinkCode(url: URL): string | null {
   const match = /^\/l\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
@@ -356,7 +368,7 @@ export class KeptMenus {
     }
     if (answer.status === 200 && answer.type !== 'opaqueredirect') {
       // A page the server drew narrowed by a filter in its address is that visit's alone.
-      if (!answer.headers.has(filteredPageHeader)) event.waitUntil(this.keepPage(id, answer.clone(), since));
+      if (wholeMenuPage(request.url, answer)) event.waitUntil(this.keepPage(id, answer.clone(), since));
       return answer;
     }
     if (answer.status === 404) {
@@ -392,7 +404,7 @@ export class KeptMenus {
     }
     const notice = { type: WorkerNotice.keptCopyRefreshed, url: this.pageKey(id), restaurantId: id };
     if (response.status === 200 && response.type !== 'opaqueredirect') {
-      if (response.headers.has(filteredPageHeader)) return;
+      if (!wholeMenuPage(response.url || this.pageKey(id), response)) return;
       const kept = await (await caches.open(KeptCache.menuPages)).match(this.pageKey(id));
       const changed = !kept || !(await sameContent(kept, response));
       await this.keepPage(id, response.clone(), since);
