@@ -60,7 +60,8 @@ describe('the owner’s tables', () => {
       expect(table.shortLink).toBe(`${publicUrl}/l/${table.code}`);
       const followed = await call('GET', `/l/${table.code}`, null);
       expect(followed.statusCode).toBe(302);
-      expect(followed.headers.location).toBe(table.link);
+      // The link, the short code in its fragment (for the app's service worker to open it offline).
+      expect(followed.headers.location).toBe(`${table.link}#link=${table.code}`);
       const seen = await call('GET', `/tables/${table.code}`, null);
       expect(result(seen)).toEqual({
         table: { code: table.code, name: table.name },
@@ -73,7 +74,7 @@ describe('the owner’s tables', () => {
     const own = await call('POST', '/links', null, { link: `${publicUrl}/orvella?res_id=${owner.id}` });
     const code = (result(own).shortLink as string).split('/').pop();
     expect((await call('GET', `/l/${code}`, null)).headers.location).toBe(
-      `${publicUrl}/orvella?res_id=${owner.id}`,
+      `${publicUrl}/orvella?res_id=${owner.id}#link=${code}`,
     );
   });
 
