@@ -154,6 +154,8 @@ describeJourney('a kept menu behind a failing server', (j) => {
     await expect.poll(() => keptMark(page).isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await failure(page, 'Your menu could not be loaded').count()).toBe(0);
     expect(await page.getByText('Bad Gateway').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await keptMark(page).isVisible()).toBe(true);
     await screenshot(page, 'owner-menu-behind-502');
   });
 
