@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import { newPhonePage } from '../src/browser.js';
 import { describeJourney, restaurantSession, screenshot, startServer, waitForRoute } from '../src/harness.js';
+import { seriousViolations } from '../src/axe.js';
 import { openOwnMenu, recordRequests, screenOf, waitForToast } from '../src/owner_screens.js';
 
 // 2027-01-04 is a Monday; the restaurant is in India (UTC+05:30), the diners' phones anywhere.
@@ -126,6 +127,7 @@ describeJourney(
       ).toBe('rgb(92, 92, 92)');
       expect(await dishNames(page)).toEqual(['Dosa platter', 'Chicken thali']);
       await screenshot(page, 'hours-open-breakfast-folded');
+      expect(await seriousViolations(page, 'hours and a folded section')).toEqual([]);
 
       // A search leaves the folded breakfast out, until the diner opens it.
       await page.getByRole('searchbox', { name: 'Search dishes' }).fill('dosa');
@@ -151,6 +153,7 @@ describeJourney(
       expect(await dialog.innerText()).toContain('Republic Day');
       expect(await dialog.innerText()).toContain('Asia/Kolkata');
       await screenshot(page, 'hours-week');
+      expect(await seriousViolations(page, 'the week')).toEqual([]);
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog.count()).toBe(0);
       await expect.poll(() => hoursButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
@@ -308,6 +311,7 @@ describeJourney('the owner sets the hours and serving times', (j) => {
       .toBe(true);
     expect(sent.filter((r) => r.startsWith('POST'))).toEqual([]);
     await screenshot(page, 'hours-profile-refused');
+    expect(await seriousViolations(page, 'the hours in the profile')).toEqual([]);
 
     await range.getByLabel('Past midnight').focus();
     await page.keyboard.press('Space');
@@ -356,6 +360,7 @@ describeJourney('the owner sets the hours and serving times', (j) => {
         .getByRole('button', { pressed: true })
         .count(),
     ).toBe(5);
+    expect(await seriousViolations(page, 'serving times')).toEqual([]);
     await serving.getByLabel('To').fill('06:00');
     await editor.getByRole('button', { name: 'Add Category' }).click();
     await waitForToast(

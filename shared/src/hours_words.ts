@@ -17,26 +17,52 @@ import {
   type Weekday,
 } from './opening_hours.js';
 
-/** The words, in English. */
-export const HOURS_WORDS = {
-  openNow: 'Open now',
-  closesSoon: 'Closes soon',
-  closed: 'Closed',
-  closes: (time: string) => `closes ${time}`,
-  opens: (when: string) => `opens ${when}`,
-  served: (when: string) => `Served ${when}`,
-  openingHours: 'Opening hours',
-  today: 'Today',
-  closedAllDay: 'Closed',
-  openAllDay: 'Open 24 hours',
-  timesIn: (zone: string) => `Times are the restaurant’s own (${zone}).`,
-  specialDays: 'Special days',
-  close: 'Close',
-  /** What a screen reader says between the two halves of a status ("Open now, closes 23:00"). */
-  spokenSeparator: ', ',
-  /** What the eye reads between them. */
-  separator: ' · ',
-} as const;
+/** The keys of the hours' words in the message catalogues (`messages/*.ts`). */
+export type HoursKey =
+  | 'hours.openNow'
+  | 'hours.closesSoon'
+  | 'hours.closed'
+  | 'hours.closes'
+  | 'hours.opens'
+  | 'hours.served'
+  | 'hours.title'
+  | 'hours.today'
+  | 'hours.closedAllDay'
+  | 'hours.openAllDay'
+  | 'hours.timesIn'
+  | 'hours.specialDays'
+  | 'hours.close';
+
+/**
+ * The words in English, as the English catalogue has them (a test holds the two alike), so that the
+ * hours can be said without loading a catalogue.
+ */
+export const HOURS_ENGLISH: Readonly<Record<HoursKey, string>> = {
+  'hours.openNow': 'Open now',
+  'hours.closesSoon': 'Closes soon',
+  'hours.closed': 'Closed',
+  'hours.closes': 'closes {time}',
+  'hours.opens': 'opens {when}',
+  'hours.served': 'Served {when}',
+  'hours.title': 'Opening hours',
+  'hours.today': 'Today',
+  'hours.closedAllDay': 'Closed',
+  'hours.openAllDay': 'Open 24 hours',
+  'hours.timesIn': 'Times are the restaurant’s own ({zone}).',
+  'hours.specialDays': 'Special days',
+  'hours.close': 'Close',
+};
+
+/** Says one of the hours' words with its values: a catalogue's (`MenuWords.t`), or English by default. */
+export type SayHours = (key: HoursKey, values?: Readonly<Record<string, string | number>>) => string;
+
+/** The hours' words in English. */
+export const sayInEnglish: SayHours = (key, values) =>
+  HOURS_ENGLISH[key].replace(/\{(\w+)\}/g, (_, name: string) => String(values?.[name] ?? ''));
+
+/** What the eye reads between a status's two halves ("Open now · closes 23:00"), and what a screen reader hears. */
+export const HOURS_SEPARATOR = ' · ';
+export const HOURS_SPOKEN_SEPARATOR = ', ';
 
 const parts = new Map<string, Intl.DateTimeFormat>();
 function format(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
@@ -139,11 +165,16 @@ export interface StatusWords {
 }
 
 /** The words of an open status for a reader of `locale` ("Closed · opens Tuesday 12:00"), where `today` is the restaurant's date. */
-export function statusWords(status: OpenStatus, locale: string, today: string): StatusWords {
+export function statusWords(
+  status: OpenStatus,
+  locale: string,
+  today: string,
+  say: SayHours = sayInEnglish,
+): StatusWords {
   let head: string;
   let detail = '';
   if (status.state === 'closed') {
-    head = HOURS_WORDS.closed;
+    head = say('hours.closed');
     if (status.opens) {
       const time = clockText(status.opens.time, locale);
       const inAWeek = status.opens.date < addDays(today, 7);
@@ -152,21 +183,21 @@ export function statusWords(status: OpenStatus, locale: string, today: string): 
         : inAWeek
           ? weekdayText(status.opens.weekday, locale)
           : dateText(status.opens.date, locale, false);
-      detail = HOURS_WORDS.opens(day ? `${day} ${time}` : time);
+      detail = say('hours.opens', { when: day ? `${day} ${time}` : time });
     }
   } else if (status.state === 'closing') {
-    head = HOURS_WORDS.closesSoon;
+    head = say('hours.closesSoon');
     detail = status.closes ? clockText(status.closes, locale) : '';
   } else {
-    head = HOURS_WORDS.openNow;
-    detail = status.closes ? HOURS_WORDS.closes(clockText(status.closes, locale)) : '';
+    head = say('hours.openNow');
+    detail = status.closes ? say('hours.closes', { time: clockText(status.closes, locale) }) : '';
   }
   return {
     state: status.state,
     head,
     detail,
-    text: detail ? `${head}${HOURS_WORDS.separator}${detail}` : head,
-    spoken: detail ? `${head}${HOURS_WORDS.spokenSeparator}${detail}` : head,
+    text: detail ? `${head}${HOURS_SEPARATOR}${detail}` : head,
+    spoken: detail ? `${head}${HOURS_SPOKEN_SEPARATOR}${detail}` : head,
   };
 }
 
@@ -196,20 +227,29 @@ export function servingText(
   times: readonly ServingTime[],
   locale: string,
   options: { today?: Weekday; full?: boolean } = {},
+  say: SayHours = sayInEnglish,
 ): string {
   if (times.length === 0) return '';
   const todays = options.full || !options.today ? [] : times.filter((t) => t.days.includes(options.today!));
-  if (todays.length > 0) return HOURS_WORDS.served(todays.map((t) => rangeText(t, locale)).join(', '));
-  return HOURS_WORDS.served(
-    times.map((t) => [daysText(t.days, locale), rangeText(t, locale)].filter(Boolean).join(' ')).join(', '),
-  );
+  if (todays.length > 0)
+    return say('hours.served', { when: todays.map((t) => rangeText(t, locale)).join(', ') });
+  return say('hours.served', {
+    when: times
+      .map((t) => [daysText(t.days, locale), rangeText(t, locale)].filter(Boolean).join(' '))
+      .join(', '),
+  });
 }
 
 /** A day's ranges as one text: "12:00–15:00, 19:00–23:00", "Closed" or "Open 24 hours". */
-export function rangesText(ranges: readonly TimeRange[], locale: string): string {
-  if (ranges.length === 0) return HOURS_WORDS.closedAllDay;
-  if (ranges.length === 1 && ranges[0].from === '00:00' && ranges[0].to === '24:00')
-    return HOURS_WORDS.openAllDay;
+export function rangesText(
+  ranges: readonly TimeRange[],
+  locale: string,
+  say: SayHours = sayInEnglish,
+): string {
+  if (ranges.length === 0) return say('hours.closedAllDay');
+  if (ranges.length === 1 && ranges[0].from === '00:00' && ranges[0].to === '24:00') {
+    return say('hours.openAllDay');
+  }
   return ranges.map((r) => rangeText(r, locale)).join(', ');
 }
 
@@ -223,12 +263,17 @@ export interface WeekLine {
 }
 
 /** The week as diners read it, Monday first, today marked (`today` is the restaurant's date). */
-export function weekLines(hours: OpeningHours, locale: string, today: string): WeekLine[] {
+export function weekLines(
+  hours: OpeningHours,
+  locale: string,
+  today: string,
+  say: SayHours = sayInEnglish,
+): WeekLine[] {
   const todayKey = weekdayOf(today);
   return WEEKDAYS.map((day) => ({
     day,
     name: weekdayText(day, locale),
-    hours: rangesText(hours.week[day] ?? [], locale),
+    hours: rangesText(hours.week[day] ?? [], locale, say),
     today: day === todayKey,
   }));
 }
@@ -239,6 +284,7 @@ export function specialDayLines(
   locale: string,
   today: string,
   count = 10,
+  say: SayHours = sayInEnglish,
 ): { date: string; name: string; hours: string }[] {
   return hours.exceptions
     .filter((e) => e.date >= today)
@@ -246,7 +292,7 @@ export function specialDayLines(
     .map((e) => ({
       date: e.date,
       name: e.label ? `${dateText(e.date, locale)} · ${e.label}` : dateText(e.date, locale),
-      hours: rangesText(rangesOn(hours, e.date).ranges, locale),
+      hours: rangesText(rangesOn(hours, e.date).ranges, locale, say),
     }));
 }
 

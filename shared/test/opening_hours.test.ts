@@ -10,7 +10,15 @@ import {
   type OpeningHours,
   type ServingTime,
 } from '../src/opening_hours.js';
-import { hoursLocale, rangeText, servingText, statusWords, weekLines } from '../src/hours_words.js';
+import {
+  HOURS_ENGLISH,
+  hoursLocale,
+  rangeText,
+  servingText,
+  statusWords,
+  weekLines,
+  type SayHours,
+} from '../src/hours_words.js';
 import { wallClock } from '../src/opening_hours.js';
 
 const at = (iso: string) => Date.parse(iso);
@@ -427,5 +435,23 @@ describe('where a refusal points', () => {
         ]),
       ),
     ).toEqual({ serving: 1 });
+  });
+});
+
+describe('the hours’ words in the catalogues', () => {
+  it('are in English as the English catalogue says them, and every language has them', async () => {
+    const { en } = await import('../src/messages/en.js');
+    for (const [key, english] of Object.entries(HOURS_ENGLISH)) {
+      expect([key, en[key as keyof typeof en]]).toEqual([key, english]);
+    }
+  });
+
+  it('are said in another language when given its words', () => {
+    const status = openStatus(lunchAndDinner, 'UTC', at('2027-01-04T13:00:00Z'))!;
+    const german: SayHours = (key, values) =>
+      ({ 'hours.openNow': 'Jetzt geöffnet', 'hours.closes': `schließt um ${String(values?.time)}` })[
+        key as string
+      ] ?? key;
+    expect(statusWords(status, 'de', '2027-01-04', german).text).toBe('Jetzt geöffnet · schließt um 15:00');
   });
 });

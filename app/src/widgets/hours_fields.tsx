@@ -296,7 +296,6 @@ export const ServingTimesEditor = observer(function ServingTimesEditor({
                   type="button"
                   className="hours-fields__chip"
                   aria-pressed={time.days.includes(day)}
-                  aria-label={weekdayText(day, locale())}
                   onClick={() => list.toggleDay(index, day)}
                 >
                   {weekdayText(day, locale(), true)}

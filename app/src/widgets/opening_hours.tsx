@@ -1,5 +1,7 @@
 import {
-  HOURS_WORDS,
+  HOURS_SEPARATOR,
+  HOURS_SPOKEN_SEPARATOR,
+  sayInEnglish,
   specialDayLines,
   statusWords,
   weekLines,
@@ -41,8 +43,8 @@ export function OpeningHoursLine({ view }: { view: HoursView }) {
           <span className="menu-hours__head">{words.head}</span>
           {words.detail !== '' && (
             <>
-              <span aria-hidden="true">{HOURS_WORDS.separator}</span>
-              <span className="visually-hidden">{HOURS_WORDS.spokenSeparator}</span>
+              <span aria-hidden="true">{HOURS_SEPARATOR}</span>
+              <span className="visually-hidden">{HOURS_SPOKEN_SEPARATOR}</span>
               <span className="menu-hours__detail">{words.detail}</span>
             </>
           )}
@@ -56,7 +58,7 @@ export function OpeningHoursLine({ view }: { view: HoursView }) {
 export function showOpeningHours(view: HoursView): Promise<unknown> {
   return appNavigator.showDialog((close) => <OpeningHoursWeek view={view} close={() => close()} />, {
     barrierDismissible: true,
-    label: HOURS_WORDS.openingHours,
+    label: sayInEnglish('hours.title'),
   });
 }
 
@@ -67,7 +69,7 @@ function OpeningHoursWeek({ view, close }: { view: HoursView; close: () => void 
   const deviceZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   return (
     <div className="opening-hours">
-      <h2 className="opening-hours__title">{HOURS_WORDS.openingHours}</h2>
+      <h2 className="opening-hours__title">{sayInEnglish('hours.title')}</h2>
       <p className={`opening-hours__status menu-hours--${words.state}`}>{words.text}</p>
       <table className="opening-hours__week">
         <tbody>
@@ -75,7 +77,9 @@ function OpeningHoursWeek({ view, close }: { view: HoursView; close: () => void 
             <tr key={line.day} className={line.today ? 'opening-hours__today' : undefined}>
               <th scope="row">
                 {line.name}
-                {line.today && <span className="opening-hours__today-mark"> · {HOURS_WORDS.today}</span>}
+                {line.today && (
+                  <span className="opening-hours__today-mark"> · {sayInEnglish('hours.today')}</span>
+                )}
               </th>
               <td>{line.hours}</td>
             </tr>
@@ -84,7 +88,7 @@ function OpeningHoursWeek({ view, close }: { view: HoursView; close: () => void 
       </table>
       {special.length > 0 && (
         <>
-          <h3 className="opening-hours__subtitle">{HOURS_WORDS.specialDays}</h3>
+          <h3 className="opening-hours__subtitle">{sayInEnglish('hours.specialDays')}</h3>
           <table className="opening-hours__week">
             <tbody>
               {special.map((line) => (
@@ -98,11 +102,11 @@ function OpeningHoursWeek({ view, close }: { view: HoursView; close: () => void 
         </>
       )}
       {deviceZone !== view.timeZone && (
-        <p className="opening-hours__zone">{HOURS_WORDS.timesIn(view.timeZone)}</p>
+        <p className="opening-hours__zone">{sayInEnglish('hours.timesIn', { zone: view.timeZone })}</p>
       )}
       <div className="opening-hours__bar">
         <button type="button" className="dish-details__close" onClick={close} data-autofocus="">
-          {HOURS_WORDS.close}
+          {sayInEnglish('hours.close')}
         </button>
       </div>
     </div>

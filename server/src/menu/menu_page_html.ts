@@ -30,6 +30,8 @@ import {
   readServingTimes,
   servingText,
   statusWords,
+  HOURS_SEPARATOR,
+  HOURS_SPOKEN_SEPARATOR,
   wallClock,
   type OpeningHours,
   type ServingTime,
@@ -473,7 +475,7 @@ function hoursLine(restaurant: PageRestaurant, clock: PageClock): string {
   const today = wallClock(restaurant.timeZone, clock.now).date;
   const words = statusWords(status, clock.locale, today);
   const detail = words.detail
-    ? `<span aria-hidden="true">${HOURS_SEPARATOR}</span><span class="visually-hidden">, </span><span class="menu-hours__detail">${escapeHtml(words.detail)}</span>`
+    ? `<span aria-hidden="true">${HOURS_SEPARATOR}</span><span class="visually-hidden">${HOURS_SPOKEN_SEPARATOR}</span><span class="menu-hours__detail">${escapeHtml(words.detail)}</span>`
     : '';
   return (
     `<div class="menu-hours"><button type="button" class="menu-hours__button menu-hours--${words.state}" aria-haspopup="dialog">` +
@@ -481,8 +483,6 @@ function hoursLine(restaurant: PageRestaurant, clock: PageClock): string {
     `</button></div>`
   );
 }
-
-const HOURS_SEPARATOR = ' · ';
 
 /** The menu screen of a restaurant as a visitor first sees it, as markup (at `clock`, for its reader). */
 export function menuMarkup(

@@ -57,13 +57,14 @@ function absolute(origin: string | undefined, path: string): string {
 }
 
 function menuItem(item: PageItem, origin: string | undefined) {
-  const availability = item.facts.soldOutUntil ? 'https://schema.org/SoldOut' : 'https://schema.org/InStock';
+  // Only a dish sold out says its availability: a long menu's data stays small.
+  const soldOut = item.facts.soldOutUntil !== null;
   const offer = (price: number, name?: string) => ({
     '@type': 'Offer',
     ...(name !== undefined && { name }),
     price: String(price),
     priceCurrency: CURRENCY,
-    availability,
+    ...(soldOut && { availability: 'https://schema.org/SoldOut' }),
   });
   const diets = [
     ...(item.veg ? ['https://schema.org/VegetarianDiet'] : []),

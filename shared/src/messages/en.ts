@@ -113,6 +113,20 @@ export const en = {
   // A copy kept on the device
   'kept.mark': 'Saved on this device · last updated {age}',
   'kept.justNow': 'just now',
+  // Opening hours and serving times
+  'hours.openNow': 'Open now',
+  'hours.closesSoon': 'Closes soon',
+  'hours.closed': 'Closed',
+  'hours.closes': 'closes {time}',
+  'hours.opens': 'opens {when}',
+  'hours.served': 'Served {when}',
+  'hours.title': 'Opening hours',
+  'hours.today': 'Today',
+  'hours.closedAllDay': 'Closed',
+  'hours.openAllDay': 'Open 24 hours',
+  'hours.timesIn': 'Times are the restaurant’s own ({zone}).',
+  'hours.specialDays': 'Special days',
+  'hours.close': 'Close',
 } as const;
 
 /** The key of one message. */
