@@ -53,14 +53,22 @@ export async function seriousViolations(page: Page, state: string): Promise<stri
     .flatMap((v) => v.nodes.map((node) => `${state}: ${v.id} (${v.impact}) ${node} — ${v.help}`));
 }
 
-/** Waits until the page's finite animations (slides, fades) have ended, so colours are read as they rest. */
-export async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+/**
+ * Waits until the page's finite animations (slides, fades) have ended, so colours are read as they rest; at
+ * most `timeoutMs` (an animation held paused, as a page waiting for its script holds some, never ends).
+ */
+export async function settleAnimations(page: Page, timeoutMs = 5000): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+        new Promise((resolve) => setTimeout(resolve, limit)),
+      ]),
+    timeoutMs,
   );
 }
