@@ -45,10 +45,16 @@ async function watchDroppedFocus(page: Page) {
     if (w.watchingFocus) return;
     w.watchingFocus = true;
     let frames = 0;
+    // What had the focus last, to name where it was dropped from.
+    let last = '';
     const sample = () => {
-      const lost = document.activeElement === null || document.activeElement === document.body;
+      const active = document.activeElement;
+      const lost = active === null || active === document.body;
       frames = lost ? frames + 1 : 0;
-      if (frames === 2) w.droppedFocus!.push(location.pathname);
+      if (!lost && active instanceof HTMLElement) {
+        last = `${active.tagName.toLowerCase()} ${active.getAttribute('aria-label') ?? active.textContent?.trim().slice(0, 30) ?? ''}`;
+      }
+      if (frames === 2) w.droppedFocus!.push(`${location.pathname} (after ${last})`);
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);

@@ -188,7 +188,9 @@ function useFocusFollowsStack(
 ): void {
   const before = useRef<readonly RouteEntry[]>([]);
   const top = stack[stack.length - 1];
-  useEffect(() => {
+  // Before the frame is painted: the control that had the focus may have just gone with the entry it was in,
+  // and the focus must not rest on the page's body for a frame meanwhile.
+  useLayoutEffect(() => {
     const previous = before.current;
     before.current = stack.slice();
     if (!top) return;
@@ -305,7 +307,7 @@ const Overlay = observer(function Overlay({
     menu.style.left = `${Math.min(Math.max(pos.x - frame.left, margin), maxLeft)}px`;
     menu.style.top = `${Math.min(Math.max(pos.y - frame.top, margin), maxTop)}px`;
   }, [entry]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     if (entry.kind === 'menu') {
