@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import type { Account, RestaurantResult } from '../src/api.js';
+import { png } from '../src/png.js';
 import {
   customerSession,
   describeJourney,
@@ -317,6 +318,154 @@ describeJourney('the menu web page', (j) => {
     expect(new Set(pictures).size).toBe(pictures.length);
     // Shown at once by the app, with no placeholder over it.
     expect(await page.locator('.network-image[aria-busy="true"]').count()).toBe(0);
+  });
+
+  /** A menu with what a page leaves to its rows and what it does not: photos, facts, several sections. */
+  const seedRich = async (name: string) => {
+    const owner = (await j.api.signUpRestaurant({
+      name,
+      subTitle: 'Rows and data',
+    })) as Account<RestaurantResult>;
+    const sections: string[] = [];
+    for (const [c, category] of ['Soups', 'Grills'].entries()) {
+      const made = (await j.api.addCategory(owner, { name: category, index: c + 1 })) as {
+        category: { _id: string };
+      };
+      sections.push(made.category._id);
+    }
+    const dishes = [
+      {
+        name: 'Rasam',
+        description: 'Peppery & thin <b>not bold</b>',
+        categoryIds: [sections[0]],
+        price: 120,
+      },
+      {
+        name: 'شوربة عدس',
+        description: 'عدس أحمر 🍲',
+        categoryIds: [sections[0]],
+        price: 180,
+        facts: { allergens: ['milk'], may_contain: ['nuts'], spice: 2, kcal: '210', diet: ['vegan'] },
+      },
+      {
+        name: 'Kebab platter',
+        description: 'For two',
+        categoryIds: sections,
+        price: 640,
+        veg: false,
+        facts: {
+          variants: [
+            { name: 'Half', price: '340' },
+            { name: 'Full', price: '640' },
+          ],
+        },
+      },
+      {
+        name: 'Corn on the cob',
+        description: 'Charred',
+        categoryIds: [sections[1]],
+        price: 90,
+        bestseller: true,
+      },
+    ];
+    const photos = new Map<string, string>();
+    for (const [i, dish] of dishes.entries()) {
+      const made = (await j.api.addItem(owner, { ...dish, index: i + 1 })) as { item: { _id: string } };
+      if (i !== 0) {
+        const result = (await j.api.uploadItemPhoto(
+          owner,
+          made.item._id,
+          png(96, 72, [200, 90 + i * 40, 60]),
+        )) as {
+          item: { photo: string };
+        };
+        photos.set(dish.name, result.item.photo);
+      }
+    }
+    return { id: owner.answer.result!.restaurant._id, photos };
+  };
+
+  /** Every row of the menu as it reads: its text and its thumbnail's (full) address. */
+  const rowsAsRead = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.menu-item')].map((row) => [
+        (row.textContent ?? '').replace(/\r\n?/g, '\n'),
+        row.querySelector<HTMLImageElement>('.menu-item__photo img')?.src ?? null,
+      ]),
+    );
+
+  test('the app takes the page’s menu over as the server answers it, every dish’s words, facts and pictures, asking nothing again', async () => {
+    const { id, photos } = await seedRich('Hand Over House');
+    const page = await j.phone();
+    const { menuRequests } = await watch(page);
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.querySelectorAll('.menu-page .menu-item').length === 5);
+    const drawn = await rowsAsRead(page);
+    await release();
+    await isTakenOver(page);
+    // The app draws its rows from the page's data alone: the same words, prices, facts and thumbnails.
+    await expect.poll(() => rowsAsRead(page)).toEqual(drawn);
+    // A dish's larger photo is not on the page's rows: it came with the page's data.
+    await page.getByRole('button', { name: 'Kebab platter', exact: true }).first().tap();
+    const details = page.getByRole('dialog', { name: 'Kebab platter' });
+    await expect.poll(() => details.isVisible()).toBe(true);
+    const shown = details.getByRole('img', { name: 'Photo of Kebab platter' });
+    await expect
+      .poll(() =>
+        shown.evaluate((img: HTMLImageElement) => [
+          new URL(img.src).pathname,
+          img.complete && img.naturalWidth > 0,
+        ]),
+      )
+      .toEqual([`/${photos.get('Kebab platter')}`, true]);
+    expect(await details.textContent()).toContain('Half ₹ 340');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'شوربة عدس', exact: true }).tap();
+    const soup = page.getByRole('dialog', { name: 'شوربة عدس' });
+    await expect.poll(() => soup.isVisible()).toBe(true);
+    expect(await soup.textContent()).toMatch(/Contains: Milk.*Tree nuts/s);
+    expect(menuRequests()).toBe(0);
+  });
+
+  test('a dish tapped before the app has taken the page over says it is opening, and opens once the app has', async () => {
+    const { id } = await seedRich('Early Taps');
+    const page = await j.phone();
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    const drawnRow = (name: string) =>
+      page.locator('.menu-page .menu-item').filter({ has: page.getByRole('button', { name, exact: true }) });
+    await expect.poll(() => drawnRow('Rasam').isVisible()).toBe(true);
+    const opening = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.menu-page .menu-item[data-opening]')].map((row) => [
+          row.querySelector('.menu-item__open')?.textContent,
+          row.dataset.opening,
+          getComputedStyle(row.querySelector('.menu-item__name')!, '::after').animationName,
+        ]),
+      );
+    await page.getByRole('button', { name: 'Rasam', exact: true }).tap();
+    expect(await opening()).toEqual([['Rasam', 'name', 'spin']]);
+    await screenshot(page, 'menu-page-dish-opening');
+    // A tap elsewhere takes it back; the last dish tapped is the one that opens.
+    await page.locator('.menu-page .menu-filter__input').tap();
+    expect(await opening()).toEqual([]);
+    await page.getByRole('button', { name: 'Rasam', exact: true }).tap();
+    await page.getByRole('button', { name: 'View photo of Corn on the cob' }).tap();
+    expect(await opening()).toEqual([['Corn on the cob', 'photo', 'spin']]);
+    await release();
+    await isTakenOver(page);
+    const details = page.getByRole('dialog', { name: 'Corn on the cob' });
+    await expect.poll(() => details.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    // Closed, it gives the focus back to the app's own control that opened it.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => details.isVisible()).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('View photo of Corn on the cob');
+    // Nothing is left waiting: the app's rows open only when tapped.
+    expect(await page.locator('[data-opening]').count()).toBe(0);
   });
 
   test('a diner who scrolled the drawn menu before the app ran stays at the same dish', async () => {

@@ -1,7 +1,9 @@
 /**
  * The menu web page: the app's own index.html with a restaurant's menu already drawn in it as plain markup
  * (the classes and structure of the app's menu screen, so that the app takes it over without a jump) and
- * the menu's data in a non-executing JSON block the app reads instead of fetching the menu again.
+ * the menu's data in a non-executing JSON block the app reads instead of fetching the menu again: the
+ * menu's answer as a hand-over (`writeMenuHandOver`), which leaves each dish's name, description and
+ * thumbnail to its row and writes the rest compactly.
  *
  * The page keeps the strict Content-Security-Policy: the markup holds no style attribute and no inline
  * script; what the app's screen sets as inline style is given by classes of the app's style sheet
@@ -21,7 +23,9 @@ import {
   SOLD_OUT_TODAY,
   spiceText,
   variantTexts,
+  writeMenuHandOver,
   type DietFilter,
+  type DrawnDish,
   type DishFacts,
   isServed,
   isTimeZone,
@@ -39,7 +43,10 @@ import {
 import { restaurantJsonLd } from './structured_data.js';
 import { classesOf, pageStyles } from './page_styles.js';
 
-/** The id of the JSON block holding the data the page was drawn from (the menu's API answer). */
+/**
+ * The id of the JSON block holding the data the page was drawn from: the menu's API answer as a hand-over
+ * (read back with the page's rows), or the refusal of a menu that is not available.
+ */
 export const PAGE_DATA_ID = 'orvella-menu-page';
 
 /** The route the menu web page stands for: the app's menu screen of one restaurant. */
@@ -322,13 +329,27 @@ function factsMarkup(
   };
 }
 
+/**
+ * A dish's row, in as few bytes as the menu screen's look allows (a thousand rows of a big menu are read
+ * before its first paint on a repeat visit): its buttons stand in no form, so they need no `type`; tests
+ * find the rows by their class. What it draws of the dish as it is (its name as the whole text of `.menu-item__open`, its
+ * description as the whole text of `.menu-item__desc`, its thumbnail's address as the `src` of
+ * `.menu-item__photo img`) goes to `drawn`: the app reads those back from the row instead of a second copy.
+ */
 function itemRow(
   item: PageItem,
   id: string | undefined,
   first: boolean,
   shown: boolean,
   avoid: DietFilter['avoid'],
+  drawn: DrawnDish[],
 ): string {
+  const thumb = item.photo && item.photoThumb ? pictureUrl(item.photoThumb) : undefined;
+  drawn.push({
+    name: item.name,
+    description: item.description,
+    ...(thumb !== undefined && { picture: thumb }),
+  });
   const labels = features.filter((f) => item[f.flag]);
   const facts = factsMarkup(item.facts, avoid);
   const soldOut = isSoldOut(item.facts);
@@ -339,17 +360,17 @@ function itemRow(
           .join('')}${facts.diet}</div>`
       : '';
   return (
-    `<div class="${soldOut ? 'menu-item menu-item--sold-out' : 'menu-item'}" data-testid="menu-item" role="listitem"${id ? ` id="${id}"` : ''}${shown ? '' : ' hidden'}>` +
+    `<div class="${soldOut ? 'menu-item menu-item--sold-out' : 'menu-item'}" role="listitem"${id ? ` id="${id}"` : ''}${shown ? '' : ' hidden'}>` +
     (item.veg
       ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
       : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
     `<div class="menu-item__main"><div class="menu-item__name" dir="auto">` +
-    `<button type="button" class="menu-item__open"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
+    `<button class="menu-item__open"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
     `${soldOut ? `<span class="menu-item__sold-out">${SOLD_OUT_TODAY}</span>` : ''}</div>` +
     `<div class="menu-item__desc" dir="auto">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
-    (item.photo && item.photoThumb
-      ? `<button type="button" class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
-        `<img src="${escapeHtml(pictureUrl(item.photoThumb))}" alt="" width="64" height="64" loading="lazy" decoding="async"></button>`
+    (thumb !== undefined
+      ? `<button class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
+        `<img src="${escapeHtml(thumb)}" alt="" width="64" height="64" loading="lazy"></button>`
       : '') +
     (item.facts.variants.length === 0
       ? `<div class="menu-item__price">₹ ${escapeHtml(priceText(item.price))}</div>`
@@ -372,6 +393,7 @@ function section(
   shows: (item: PageItem) => boolean,
   avoid: DietFilter['avoid'],
   serving: { served: boolean; text: string },
+  drawn: DrawnDish[],
 ): string {
   const name = escapeHtml(category.name);
   const bodyId = `menu-section-body-${index}`;
@@ -389,7 +411,14 @@ function section(
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
       .map((item, i) =>
-        itemRow(item, i === firstScreenRow ? FIRST_SCREEN_ID : undefined, i === firstDish, shown[i], avoid),
+        itemRow(
+          item,
+          i === firstScreenRow ? FIRST_SCREEN_ID : undefined,
+          i === firstDish,
+          shown[i],
+          avoid,
+          drawn,
+        ),
       )
       .join('') +
     `</div>${isLast ? '' : '<hr class="divider-widget menu-page__divider">'}</div></div></section>`
@@ -497,8 +526,11 @@ export function menuMarkup(
   firstScreen?: string;
   /** The page's structured data (schema.org JSON-LD). */
   structuredData: string;
+  /** What the page's markup drew of each dish, in order (for the page's hand-over of its menu). */
+  drawn: DrawnDish[];
 } {
   const { restaurant, categories } = readMenu(menuJson);
+  const drawn: DrawnDish[] = [];
   // A menu with dishes has the search row pinned under its bar.
   const hasFilterRow = categories.length > 0;
   const today = wallClock(restaurant.timeZone, clock.now).weekday;
@@ -537,6 +569,7 @@ export function menuMarkup(
         matchers[i],
         filter?.diet?.avoid ?? [],
         serving[i],
+        drawn,
       ),
     )
     .join('');
@@ -580,6 +613,7 @@ export function menuMarkup(
     root,
     firstScreen: rows > 0 ? FIRST_SCREEN_ID : undefined,
     structuredData: restaurantJsonLd(restaurant, categories, clock.publicUrl),
+    drawn,
   };
 }
 
@@ -670,6 +704,20 @@ function drawnPageStyles(css: string): string {
   }
   return styles;
 }
+
+/**
+ * The page's one script of its own, in its head (allowed by its hash, as every inline block of the page):
+ * a dish tapped before the app has taken the page over is marked (`data-opening` on its row: "name", or
+ * "photo" for its picture), so that the row shows it is opening and the app opens that dish when it takes
+ * the page over; a tap anywhere else unmarks it. Once the drawn page is gone it stops listening.
+ */
+export const OPENING_SCRIPT =
+  "addEventListener('click',function o(e){var p=document.querySelector('section.menu-page');" +
+  "if(!p){removeEventListener('click',o,true);return}var t=e.target,r=t.closest&&t.closest('.menu-item')," +
+  "b=r&&p.contains(r)&&t.closest('.menu-item__open,.menu-item__photo'),m=p.querySelector('[data-opening]');" +
+  "if(m&&m!==r)m.removeAttribute('data-opening');" +
+  "if(b)r.setAttribute('data-opening',b.classList.contains('menu-item__photo')?'photo':'name');" +
+  "else if(m)m.removeAttribute('data-opening')},true)";
 
 /** What a page fills into the app's index.html. */
 export interface PageContent {
@@ -762,6 +810,7 @@ export function fillTemplate(
   if (page.firstScreen !== undefined) {
     headTags.push(`<link rel="expect" href="#${escapeHtml(page.firstScreen)}" blocking="render">`);
   }
+  headTags.push(`<script>${OPENING_SCRIPT}</script>`);
 
   const headEnd = head.lastIndexOf('</head>');
   if (headEnd >= 0 && headTags.length > 0) {
@@ -791,10 +840,16 @@ export function menuPageHtml(
   filter?: PageFilter,
   clock?: PageClock,
 ): string | undefined {
-  const { title, description, root, firstScreen, structuredData } = menuMarkup(menuJson, filter, clock);
+  const { title, description, root, firstScreen, structuredData, drawn } = menuMarkup(
+    menuJson,
+    filter,
+    clock,
+  );
+  // The menu's answer for the app, without a second copy of what the rows say.
+  const data = JSON.stringify(writeMenuHandOver(JSON.parse(menuJson), drawn));
   return fillTemplate(
     template,
-    { title: tabTitle(title), description, root, data: menuJson, firstScreen, structuredData },
+    { title: tabTitle(title), description, root, data, firstScreen, structuredData },
     sheetText,
   );
 }

@@ -3,8 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { DRAWN_ROW, readMenuHandOver } from '@orvella/shared';
+import { OPENING_SCRIPT } from '../../src/menu/menu_page_html.js';
+import { JSDOM } from 'jsdom';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpRestaurant, startServer, type TestAccount, type TestServer } from '../support/helpers.js';
+import { multipartBody } from '../support/multipart.js';
 
 // The built app's page, reduced to what the menu page is made from: the start screen's markup in the
 // root, its picture preload, and the style sheet the build puts after the markup.
@@ -56,11 +61,27 @@ async function ownerCall(method: 'POST' | 'PATCH', url: string, payload: object)
   return res.data as { result: Record<string, { _id: string }> };
 }
 
-/** The JSON the page hands to the app. */
-function pageData(html: string): unknown {
+/** The JSON block the page hands to the app, as it stands. */
+function pageBlock(html: string): unknown {
   const match = /<script type="application\/json" id="orvella-menu-page">([\s\S]*?)<\/script>/.exec(html);
   expect(match, 'the page holds its data block').not.toBeNull();
   return JSON.parse(match![1]);
+}
+
+/**
+ * What the page hands to the app, read as a browser reads it: the block, and what the page's rows say
+ * (parsed as a browser parses the page).
+ */
+function pageData(html: string): unknown {
+  const rows = new JSDOM(html).window.document.querySelectorAll(DRAWN_ROW.row);
+  return readMenuHandOver(pageBlock(html), (index) => {
+    const row = rows[index];
+    return {
+      name: row.querySelector(DRAWN_ROW.name)!.textContent,
+      description: row.querySelector(DRAWN_ROW.description)!.textContent,
+      picture: row.querySelector(DRAWN_ROW.picture)?.getAttribute('src') ?? null,
+    };
+  });
 }
 
 /** The page's markup with its data block taken out. */
@@ -167,8 +188,10 @@ describe('the menu web page', () => {
     expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).toContain('aria-label="&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
     expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
-    // Only the app's module script and the data blocks are scripts; nothing carries inline style.
+    // Only the page's own small script (in the head), the app's module script and the data blocks are
+    // scripts; nothing carries inline style.
     expect(res.body.match(/<script\b[^>]*>/g)).toEqual([
+      '<script>',
       '<script type="application/json" id="orvella-menu-page">',
       '<script type="application/ld+json">',
       '<script type="module" crossorigin src="/assets/index-Ab3_x9-Z.js">',
@@ -180,10 +203,78 @@ describe('the menu web page', () => {
     expect(block).not.toMatch(/[<>]/);
     const data = pageData(res.body) as { result: { restaurant: { name: string; sub_title: string } } };
     expect(data.result.restaurant).toMatchObject({ name: attributeBreak, sub_title: scriptBreak });
-    // The strict policy stays: no inline script is allowed.
+    // The strict policy stays: no inline script is allowed but the page's own, by its hash.
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    const own = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1];
+    expect(own).toBe(OPENING_SCRIPT);
+    expect(res.body.indexOf('<script>')).toBeLessThan(res.body.indexOf('</head>'));
+    const ownSource = `'sha256-${createHash('sha256').update(own, 'utf8').digest('base64')}'`;
+    expect(csp).toMatch(
+      new RegExp(`script-src 'self' 'wasm-unsafe-eval' ${ownSource.replace(/[+/]/g, '\\$&')}(;|$)`),
+    );
     expect(csp).not.toContain('unsafe-inline');
+  });
+
+  it('hands its menu over with no second copy of what its rows draw, and the app reads the answer back', async () => {
+    const kitchen = await signUpRestaurant(server, { name: 'Rows Kitchen' });
+    const call = async (method: 'POST' | 'PATCH', url: string, payload: object) => {
+      const res = await server.request({ method, url, headers: kitchen.auth, payload });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.data as { result: Record<string, { _id: string }> };
+    };
+    const soups = (await call('POST', '/category/add', { name: 'Soups', index: '1', live: true })).result
+      .category._id;
+    const grills = (await call('POST', '/category/add', { name: 'Grills', index: '2', live: true })).result
+      .category._id;
+    const dish = (name: string, description: string, extra: object = {}) =>
+      call('POST', '/item/add', {
+        name,
+        description,
+        price: '180',
+        index: '1',
+        category_ids: [soups],
+        ...extra,
+      });
+    await dish('Rasam', 'Peppery & thin');
+    await dish('Two\r\nlines', 'Carriage\rreturns stay in the data');
+    await dish('شوربة عدس', 'عدس أحمر 🍲', { facts: { allergens: ['milk'], spice: 2, kcal: '210' } });
+    const both = (await dish('Kebab platter', 'For two', { category_ids: [soups, grills] })).result.item._id;
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c84' } })
+      .jpeg()
+      .toBuffer();
+    const upload = multipartBody([
+      { name: 'file', filename: 'dish.jpg', contentType: 'image/jpg', data: photo },
+    ]);
+    const sent = await server.request({
+      method: 'POST',
+      url: `/item/${both}/photo`,
+      payload: upload.payload,
+      headers: { ...upload.headers, ...kitchen.auth },
+    });
+    expect(sent.statusCode, sent.body).toBe(200);
+
+    const res = await page(`/orvella?res_id=${kitchen.id}`);
+    const api = await server.request({ method: 'GET', url: `/getRestaurantMenu/${kitchen.id}` });
+    const answer = api.data as { result: { categories: { items: Record<string, string>[] }[] } };
+    expect(answer.result.categories.flatMap((c) => c.items)).toHaveLength(5);
+    expect(pageData(res.body)).toEqual(api.data);
+    const block = JSON.stringify(pageBlock(res.body));
+    // What the rows draw as a browser reads it back is not in the block; the rest of the answer is.
+    const items = answer.result.categories.flatMap((c) => c.items);
+    for (const text of [
+      'Rasam',
+      'Peppery & thin',
+      'شوربة عدس',
+      'عدس أحمر 🍲',
+      'Kebab platter',
+      items[3].photo_thumb,
+    ])
+      expect(block).not.toContain(JSON.stringify(text).slice(1, -1));
+    expect(block).toContain(JSON.stringify('Two\r\nlines').slice(1, -1));
+    expect(block).toContain(JSON.stringify('Carriage\rreturns stay in the data').slice(1, -1));
+    expect(block).toContain(items[3].photo);
+    // The whole answer is far larger than what the page carries of it.
+    expect(block.length).toBeLessThan(api.body.length / 2);
   });
 
   it('answers a reload of the menu screen with the same page', async () => {

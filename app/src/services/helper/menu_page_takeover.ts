@@ -1,4 +1,14 @@
-import { dietFilterParams, isDietFiltering, readDietFilterParams, type DietFilter } from '@orvella/shared';
+import {
+  DRAWN_ROW,
+  dietFilterParams,
+  handOverRestaurantId,
+  handOverRows,
+  isDietFiltering,
+  readDietFilterParams,
+  readMenuHandOver,
+  type DietFilter,
+  type DrawnRow,
+} from '@orvella/shared';
 import type { AppController } from '../../session/app_controller';
 import { keptAtAttribute } from '../../shared/offline';
 import { log } from '../../platform/log';
@@ -6,8 +16,9 @@ import type { AppNavigator } from '../../platform/navigator';
 import { linkRouteFor } from './deep_linking';
 
 /**
- * The id of the JSON block in which the server hands the menu web page's data to the app: the menu's API
- * answer (`{success: true, result: {categories, restaurant}}`) on a menu, a refusal
+ * The id of the JSON block in which the server hands the menu web page's data to the app: on a menu, the
+ * menu's API answer (`{success: true, result: {categories, restaurant}}`) as a hand-over, which leaves what
+ * the rows draw to the rows (a page drawn by an earlier server carries the answer itself); a refusal
  * (`{success: false, errors}`) on the page saying a menu is not available.
  */
 export const menuPageDataId = 'orvella-menu-page';
@@ -17,6 +28,7 @@ export type MenuPage =
   | {
       kind: 'menu';
       restaurantId: string;
+      /** The menu's answer, read back from the page (undefined when it could not be: the server is asked). */
       menu: unknown;
       /**
        * Where the app's menu in `into` is to be scrolled so that the diner sees the dish they saw on the
@@ -32,6 +44,8 @@ export type MenuPage =
       keptAt?: Date;
       /** What the diner has set in the drawn search row so far (read at the take-over). */
       controls: () => DrawnControls;
+      /** The dish the diner tapped on the drawn page, waiting to open (read at the take-over). */
+      opening: () => DishOpening | undefined;
     }
   | { kind: 'notAvailable' }
   /** A menu the device has no copy of while the network does not answer: its screen opens and loads it. */
@@ -50,6 +64,15 @@ export interface DrawnControls {
   focus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
 }
 
+/**
+ * A dish the diner tapped on the drawn page before the app took it over (the page's own script marks its
+ * row): where the row stands among the rows on show, and whether its name or its picture was tapped.
+ */
+export interface DishOpening {
+  row: number;
+  control: 'name' | 'photo';
+}
+
 /** The route arguments of a menu taken over from the page. */
 export interface MenuPageArguments {
   isBack: true;
@@ -65,6 +88,8 @@ export interface MenuPageArguments {
   menuPageFilter?: { text: string; vegOnly: boolean; diet?: DietFilter };
   /** Where the drawn search field's caret stood, when it had the focus: the app's field takes it over. */
   menuPageFocus?: DrawnControls['focus'];
+  /** The dish tapped on the drawn page: the app opens it. */
+  menuPageOpening?: DishOpening;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -80,11 +105,12 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
   if (!block) return undefined;
   try {
     if (win.matchMedia?.('(display-mode: standalone)').matches) return undefined;
-    const data = record(JSON.parse(block.textContent ?? ''));
-    if (data.success === false) return { kind: 'notAvailable' };
-    const restaurantId = record(record(data.result).restaurant)._id;
+    const data: unknown = JSON.parse(block.textContent ?? '');
+    if (record(data).success === false) return { kind: 'notAvailable' };
+    const restaurantId = handOverRestaurantId(data);
     const url = new URL(win.location.href);
-    if (typeof restaurantId !== 'string' || url.searchParams.get('res_id') !== restaurantId) return undefined;
+    if (restaurantId === undefined || url.searchParams.get('res_id') !== restaurantId) return undefined;
+    const menu = menuOfPage(data, doc);
     // The drawn menu scrolls before the app runs; the app opens its menu at the same place.
     const scroller = doc.querySelector<HTMLElement>('.menu-page .restaurant-home__scroll');
     // A reload (or a return by Back or Forward) of a menu the diner had scrolled: the drawn page goes back to
@@ -100,7 +126,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
     return {
       kind: 'menu',
       restaurantId,
-      menu: data,
+      menu,
       scrollTop: (into) => {
         const top = lastScrollTop();
         const row = anchor && into && shownMenuRows(into)[anchor.row];
@@ -124,7 +150,32 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
       },
       keptAt: Number.isNaN(keptAt.getTime()) ? undefined : keptAt,
       controls: () => drawnControls(doc),
+      opening: () => (scroller ? drawnOpening(scroller) : undefined),
     };
+  } catch (error) {
+    log('Reading the page’s menu failed:', error);
+    return undefined;
+  }
+}
+
+/**
+ * The menu's answer from the page's data: the hand-over read back with what the page's rows draw. A page
+ * whose rows do not fit its data gives none (the menu is then asked of the server).
+ */
+function menuOfPage(data: unknown, doc: Document): unknown {
+  try {
+    const rows = doc.querySelectorAll(`.menu-page ${DRAWN_ROW.row}`);
+    const needed = handOverRows(data);
+    if (needed > 0 && rows.length !== needed)
+      throw new Error(`the page has ${rows.length} rows of ${needed}`);
+    return readMenuHandOver(data, (index): DrawnRow => {
+      const row = rows[index];
+      return {
+        name: row.querySelector(DRAWN_ROW.name)?.textContent ?? '',
+        description: row.querySelector(DRAWN_ROW.description)?.textContent ?? '',
+        picture: row.querySelector(DRAWN_ROW.picture)?.getAttribute('src') ?? null,
+      };
+    });
   } catch (error) {
     log('Reading the page’s menu failed:', error);
     return undefined;
@@ -193,6 +244,15 @@ function returnToKeptPlace(scroller: HTMLElement, win: Window): void {
   } catch (error) {
     log('Returning to the menu’s place failed:', error);
   }
+}
+
+/** The dish tapped on the drawn menu in `scroller`, waiting to open (see `DishOpening`). */
+export function drawnOpening(scroller: HTMLElement): DishOpening | undefined {
+  const marked = scroller.querySelector<HTMLElement>('.menu-item[data-opening]');
+  if (!marked) return undefined;
+  const row = [...shownMenuRows(scroller)].indexOf(marked);
+  if (row < 0) return undefined;
+  return { row, control: marked.dataset.opening === 'photo' ? 'photo' : 'name' };
 }
 
 /** What the diner set in the drawn search row (nothing: an empty field, "Veg only" off). */
@@ -278,6 +338,7 @@ export function takeOverMenuPage(
     menuPageKeptAt: page.keptAt,
     menuPageFilter: filter,
     menuPageFocus: controls.focus,
+    menuPageOpening: page.opening(),
   };
   const query = new URLSearchParams({ res_id: page.restaurantId });
   if (filter && filter.text !== '') query.set('q', filter.text);

@@ -26,6 +26,7 @@ import { RestaurantController } from '../controller/restaurant_controller';
 import type { MenuCategory } from '../controller/menu_category';
 import { filterOfQuery, type MenuFilter } from '../controller/menu_filter';
 import type { RequestFailure } from '../../../services/http_service';
+import type { DishOpening } from '../../../services/helper/menu_page_takeover';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { backFromMenu } from '../../../widgets/back_from_menu';
@@ -36,7 +37,12 @@ import { OpeningHoursLine, useClockTicks } from '../../../widgets/opening_hours'
 import { MenuSections } from './menu_sections';
 import { useLoadRetry } from './use_load_retry';
 import { useFilterInAddress, useKeptMenuPlace } from './use_menu_address';
-import { useListStartOnFilterChange, usePageScrollPlace, useTakeOverFrames } from './use_menu_scroll';
+import {
+  useDishOpenedOnPage,
+  useListStartOnFilterChange,
+  usePageScrollPlace,
+  useTakeOverFrames,
+} from './use_menu_scroll';
 import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import './restaurant_home.css';
@@ -53,6 +59,8 @@ interface HomeArguments {
   /** The filter set on the page the app took over, and where its field's caret stood (when focused). */
   menuPageFilter?: MenuFilter;
   menuPageFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
+  /** The dish the diner tapped on the page before the app took it over. */
+  menuPageOpening?: DishOpening;
 }
 
 /** One row of the index dialog: a title and, for the menu index, the number of items beside it. */
@@ -202,6 +210,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
   useKeptMenuPlace(scrollController, isBack, categoryList);
   // The page's menu may have been scrolled before the app ran: open at the same place.
   usePageScrollPlace(scrollController, fromPage, categoryList !== undefined, args?.menuPageScrollTop);
+  // A dish tapped on the page before the app ran opens now.
+  useDishOpenedOnPage(scrollController, fromPage && categoryList !== undefined, args?.menuPageOpening);
   // The diner's search and veg-only choice (visitors): the field follows each key at once, the list a moment
   // later (a deferred render React may interrupt for the next key), so typing stays quick on a long menu.
   const canFilter = controller.canFilterMenu;

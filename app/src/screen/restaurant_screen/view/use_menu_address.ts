@@ -35,11 +35,21 @@ export function useKeptMenuPlace(
     const scroller = scrollController.current;
     if (!isVisitor || !scroller) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const keepLater = () => {
+      timer = undefined;
+      keepMenuPlace(scroller);
+    };
     const keep = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => keepMenuPlace(scroller), 250);
+      timer = setTimeout(keepLater, 250);
     };
-    const keepNow = () => keepMenuPlace(scroller);
+    // Leaving the page: only a place not kept yet (a scroll still settling) is worked out now, so that
+    // leaving costs the next page nothing otherwise.
+    const keepNow = () => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      keepLater();
+    };
     scroller.addEventListener('scroll', keep, { passive: true });
     window.addEventListener('pagehide', keepNow);
     return () => {

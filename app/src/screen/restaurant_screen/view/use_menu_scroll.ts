@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject, type SyntheticEvent } from 'react';
+import { shownMenuRows, type DishOpening } from '../../../services/helper/menu_page_takeover';
 import type { MenuFilter } from '../controller/menu_filter';
 
 /**
@@ -76,4 +77,39 @@ export function useListStartOnFilterChange(
     if (scroller.scrollTop > top) scroller.scrollTop = top;
   }, [listFilter, pinnedHeight, scrollController]);
   return { sectionsStart, noteScrollAtInput };
+}
+
+/**
+ * Opens the dish the diner tapped on the menu web page before the app took it over, once its row is drawn
+ * (the same row among those on show): its control takes the focus, so that the dish's details give it back
+ * there when they close, and is tapped as the diner tapped it.
+ */
+export function useDishOpenedOnPage(
+  scrollController: RefObject<HTMLDivElement | null>,
+  menuShown: boolean,
+  opening: DishOpening | undefined,
+): void {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!opening || opened.current || !menuShown) return;
+    opened.current = true;
+    let frame = 0;
+    let framesLeft = 60;
+    const open = () => {
+      const scroller = scrollController.current;
+      const row = scroller ? shownMenuRows(scroller)[opening.row] : undefined;
+      const control = row?.querySelector<HTMLElement>(
+        opening.control === 'photo' ? '.menu-item__photo' : '.menu-item__open',
+      );
+      if (!control) {
+        // The row may still be on its way (a long menu builds its rows in slices).
+        if (framesLeft-- > 0) frame = requestAnimationFrame(open);
+        return;
+      }
+      control.focus({ preventScroll: true });
+      control.click();
+    };
+    open();
+    return () => cancelAnimationFrame(frame);
+  }, [scrollController, menuShown, opening]);
 }
