@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController());
   else void appNavigator.offAllNamed('/splashScreen');
   // The menu the server drew is kept on the device as that menu's answer (nothing downloaded again).
-  if (menuPage?.kind === 'menu')
+  if (menuPage?.kind === 'menu' && menuPage.menu !== undefined)
     keepMenuOfPage(menuPage.restaurantId, menuPage.menu, menuPage.keptAt !== undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

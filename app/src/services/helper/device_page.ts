@@ -32,6 +32,7 @@ export function readDevicePage(doc: Document = document, win: Window = window): 
       scrollTop: () => 0,
       rowsShown: () => 0,
       controls: () => ({ text: '', vegOnly: false, set: false }),
+      opening: () => undefined,
       keptAt: Number.isNaN(keptAt.getTime()) ? new Date(0) : keptAt,
     };
   } catch (error) {
