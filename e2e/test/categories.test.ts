@@ -272,6 +272,41 @@ describeJourney('the category editor and list', (j) => {
     expect(await list(page).getByRole('button', { name: 'Try again' }).count()).toBe(0);
   });
 
+  test('a row’s edit and delete buttons have their full size before their icons have arrived', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Slow Icons' });
+    await addCategory(j.api, owner, 'Starters', 1);
+    const page = await j.phone({ session: restaurantSession(owner as Account<RestaurantResult>) });
+    await openOwnMenu(page);
+    // The row's icons are on their way while the list is drawn (a busy or slow connection).
+    const releaseEdit = await holdRequests(page, 'GET', '/assets/icons/ic_edit.svg');
+    const releaseDelete = await holdRequests(page, 'GET', '/assets/icons/ic_delete.svg');
+    await openListFromDrawer(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Starters']);
+    const sizes = () =>
+      Promise.all(
+        ['Edit Starters', 'Delete Starters'].map(async (name) => {
+          const box = await list(page).getByRole('button', { name }).boundingBox();
+          return box && { width: Math.round(box.width), height: Math.round(box.height) };
+        }),
+      );
+    const waiting = await sizes();
+    releaseEdit();
+    releaseDelete();
+    await expect
+      .poll(() =>
+        list(page)
+          .locator('.list-item-widget img')
+          .evaluateAll((icons) => icons.every((icon) => (icon as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    // Each is at least 24 px either way (a touch target), and the icons' arrival moves nothing.
+    expect(waiting).toEqual([
+      { width: 28, height: 28 },
+      { width: 30, height: 30 },
+    ]);
+    expect(await sizes()).toEqual(waiting);
+  });
+
   test('the server refuses a category removed meanwhile: the dialog and the editor stay as they were', async () => {
     const owner = await j.api.signUpRestaurant({ name: 'Corner Cafe' });
     const gone = await addCategory(j.api, owner, 'Soups', 1);

@@ -671,13 +671,16 @@ describeJourney('the menu web page', (j) => {
       '/orvella?res_id=nonsense',
     ]) {
       const page = await j.phone();
-      // Every change of the page's words and every toast, from its first bytes on.
+      // Every change of the page's words and every toast, from its first bytes on, and whether the page's
+      // markup was still being read then (the parser may stop for a while anywhere in it on a busy device).
       await page.addInitScript(() => {
-        const w = window as unknown as { __seenTexts: string[] };
+        const w = window as unknown as { __seenTexts: { text: string; parsing: boolean }[] };
         w.__seenTexts = [];
         new MutationObserver(() => {
           const text = document.body?.innerText ?? '';
-          if (w.__seenTexts[w.__seenTexts.length - 1] !== text) w.__seenTexts.push(text);
+          const parsing = document.readyState === 'loading';
+          const last = w.__seenTexts[w.__seenTexts.length - 1];
+          if (last?.text !== text || last.parsing !== parsing) w.__seenTexts.push({ text, parsing });
         }).observe(document, { childList: true, subtree: true, characterData: true });
       });
       const res = await page.goto(address);
@@ -690,10 +693,18 @@ describeJourney('the menu web page', (j) => {
       expect(await page.getByText('Gone Tomorrow').count()).toBe(0);
       expect(await page.locator('body').innerText()).not.toContain('"success"');
       expect(await page.locator('.restaurant-skelton, .toast').count(), address).toBe(0);
-      const texts = await page.evaluate(() =>
-        (window as unknown as { __seenTexts: string[] }).__seenTexts.filter((t) => t.trim() !== ''),
+      const seenTexts = await page.evaluate(() =>
+        (window as unknown as { __seenTexts: { text: string; parsing: boolean }[] }).__seenTexts.filter(
+          (t) => t.text.trim() !== '',
+        ),
       );
-      expect(new Set(texts).size, `${address}: ${JSON.stringify(texts)}`).toBe(1);
+      const words = await page.evaluate(() => document.body.innerText);
+      const shownTexts = seenTexts.filter((t) => !t.parsing).map((t) => t.text);
+      // Once the server's page is all there, its words never change (the app draws the same page).
+      expect(new Set([words, ...shownTexts]).size, `${address}: ${JSON.stringify(seenTexts)}`).toBe(1);
+      // Before, the page was still arriving: each state is the start of those same words.
+      for (const { text } of seenTexts.filter((t) => t.parsing))
+        expect(words.startsWith(text), `${address}: ${JSON.stringify(seenTexts)}`).toBe(true);
       await expect.poll(() => page.title()).toBe('This menu is not available · Orvella');
       if (address === short) await screenshot(page, 'menu-not-available');
       await page.getByRole('link', { name: 'Scan a QR code' }).tap();

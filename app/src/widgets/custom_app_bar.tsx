@@ -73,14 +73,13 @@ export function CustomAppBar({
           radius={24}
           style={{ display: 'inline-flex', padding: 12 }}
         >
+          {/* Sized before the picture arrives (the icons are square), so the button never changes size. */}
           <img
             src={assetUrl(icon)}
             alt=""
-            style={
-              isBack
-                ? { height: 18, width: 'auto', display: 'block', filter: drawnInBlack }
-                : { display: 'block', filter: drawnInBlack }
-            }
+            width={isBack ? 18 : 24}
+            height={isBack ? 18 : 24}
+            style={{ display: 'block', filter: drawnInBlack }}
           />
         </ClickEffect>
       </div>

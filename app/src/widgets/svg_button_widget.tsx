@@ -14,14 +14,17 @@ export function iconLabel(iconPath: string): string {
 export interface SvgButtonWidgetProps {
   /** The SVG asset, drawn in black, e.g. "assets/icons/ic_edit.svg". */
   iconPath: string;
-  /** Height of the icon. */
+  /** Height and width of the icon (the icons are square). */
   size?: number;
   onTap?: () => void;
   /** The button's accessible name; by default taken from the asset's file name. */
   label?: string;
 }
 
-/** A tappable SVG icon with 5 units of space on every side. */
+/**
+ * A tappable SVG icon with 5 units of space on every side. The icon's box is sized before its picture
+ * arrives, so the button is a full touch target from its first frame and nothing moves on the icon's load.
+ */
 export function SvgButtonWidget({ iconPath, size = 20, onTap, label }: SvgButtonWidgetProps) {
   return (
     <ClickEffect onTap={onTap} label={label ?? iconLabel(iconPath)} style={{ display: 'inline-flex' }}>
@@ -29,8 +32,9 @@ export function SvgButtonWidget({ iconPath, size = 20, onTap, label }: SvgButton
         <img
           src={assetUrl(iconPath)}
           alt=""
+          width={size}
           height={size}
-          style={{ height: size, width: 'auto', display: 'block', filter: drawnInBlack }}
+          style={{ height: size, width: size, display: 'block', filter: drawnInBlack }}
         />
       </span>
     </ClickEffect>

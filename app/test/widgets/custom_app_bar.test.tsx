@@ -16,28 +16,32 @@ describe('CustomAppBar', () => {
       props: {},
       src: '/assets/icons/ic_arrow_back.svg',
       button: 'Back',
-      height: '18px',
+      size: '18',
     },
     {
       name: 'the menu icon',
       props: { isMenuIcon: true },
       src: '/assets/icons/ic_menu.svg',
       button: 'Menu',
-      height: '',
+      size: '24',
     },
     {
       name: 'a given icon',
       props: { leadingIcon: 'assets/icons/ic_close.svg', isMenuIcon: true },
       src: '/assets/icons/ic_close.svg',
       button: 'Close',
-      height: '',
+      size: '24',
     },
-  ])('leading button shows $name', ({ props, src, button, height }) => {
+  ])('leading button shows $name', ({ props, src, button, size }) => {
     render(<CustomAppBar title="All Items" {...props} />);
     expect(screen.getByRole('heading', { name: 'All Items' })).toBeTruthy();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(leadingIcon()?.getAttribute('src')).toBe(src);
-    expect(leadingIcon()?.style.height).toBe(height);
+    // Sized before the picture arrives, so the button does not change size when it does.
+    expect([leadingIcon()?.getAttribute('width'), leadingIcon()?.getAttribute('height')]).toEqual([
+      size,
+      size,
+    ]);
   });
 
   it.each([

@@ -118,7 +118,9 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
             <img
               src={assetUrl('assets/icons/ic_arrow_back.svg')}
               alt=""
-              style={{ height: 18, width: 'auto', display: 'block', filter: drawnInBlack }}
+              width={18}
+              height={18}
+              style={{ display: 'block', filter: drawnInBlack }}
             />
           </ClickEffect>
         </div>
