@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
-import { describeJourney, screenshot, waitForRoute } from '../src/harness.js';
+import { describeJourney, screenshot, textsOutside, waitForRoute } from '../src/harness.js';
 
 /** A small menu with veg and non-veg dishes in two live categories (one with an accented name). */
 async function seedMenu(api: ApiClient): Promise<string> {
@@ -40,6 +40,68 @@ function differingPixels(a: Buffer, b: Buffer): number {
       differ++;
   }
   return differ / (x.width * x.height);
+}
+
+/**
+ * How much of the search field's placeholder is on screen, against how wide its letters are: the ink's
+ * width read from the pixels inside the field's padding, and the letters' measured in the field's own face.
+ */
+async function placeholderInk(page: Page): Promise<{ drawn: number; letters: number }> {
+  const field = page.getByRole('searchbox', { name: 'Search dishes' });
+  const box = (await field.boundingBox())!;
+  const metrics = await field.evaluate(async (el) => {
+    await document.fonts.ready;
+    const style = getComputedStyle(el);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const text = context.measureText((el as HTMLInputElement).placeholder);
+    return {
+      letters: text.actualBoundingBoxLeft + text.actualBoundingBoxRight,
+      start: parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft),
+      end: parseFloat(style.borderRightWidth) + parseFloat(style.paddingRight),
+      scale: window.devicePixelRatio,
+    };
+  });
+  // The content box and a little of the padding around it (not the rounded border), the middle rows only.
+  const clip = {
+    x: box.x + metrics.start - 2,
+    y: box.y + 6,
+    width: box.width - metrics.start - metrics.end + 4,
+    height: box.height - 12,
+  };
+  const shot = PNG.sync.read(await page.screenshot({ clip, caret: 'hide', animations: 'disabled' }));
+  let [first, last] = [Infinity, -Infinity];
+  for (let y = 0; y < shot.height; y++) {
+    for (let x = 0; x < shot.width; x++) {
+      const i = (y * shot.width + x) * 4;
+      if (shot.data[i] + shot.data[i + 1] + shot.data[i + 2] < 3 * 235) {
+        first = Math.min(first, x);
+        last = Math.max(last, x);
+      }
+    }
+  }
+  return { drawn: last < first ? 0 : (last - first + 1) / metrics.scale, letters: metrics.letters };
+}
+
+/**
+ * The search row's height, and how far the title of the section the menu is scrolled into stands below the
+ * row's bottom (0: right under it; below 0: behind the pinned bar), once the menu is scrolled down.
+ */
+async function stuckTitle(page: Page): Promise<{ row: number; gap: number | null }> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]')!;
+    const second = document.querySelectorAll<HTMLElement>('.menu-section')[1];
+    scroller.scrollTop += second.getBoundingClientRect().top - scroller.getBoundingClientRect().top + 200;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const row = document.querySelector('.menu-filter')!.getBoundingClientRect();
+    const heading = second.querySelector<HTMLElement>('.menu-section__heading')!;
+    const gap =
+      getComputedStyle(heading).position === 'sticky'
+        ? Math.round(heading.getBoundingClientRect().top - row.bottom)
+        : null;
+    scroller.scrollTop = 0;
+    return { row: Math.round(row.height), gap };
+  });
 }
 
 const dishNames = (page: Page) => page.locator('.menu-item__name').allInnerTexts();
@@ -224,6 +286,65 @@ describeJourney('searching a menu', (j) => {
     expect(await search(page).inputValue()).toBe('da l');
     await expect.poll(() => new URL(page.url()).search).toBe(`?res_id=${id}&q=da+l&veg=1`);
   });
+
+  test.each([
+    // A phone 390 px wide, 360 and 320 px wide, and the first at 200 % zoom.
+    { width: 390, rows: 1, drawnTitlesStick: true },
+    { width: 360, rows: 2, drawnTitlesStick: true },
+    { width: 320, rows: 2, drawnTitlesStick: true },
+    { width: 195, rows: 3, drawnTitlesStick: false },
+  ])(
+    'at $width px the search row shows "Search dishes" whole in $rows row(s), and the titles stick right under it, drawn and in the app',
+    async ({ width, rows, drawnTitlesStick }) => {
+      const owner = (await j.api.signUpRestaurant({ name: `Narrow ${width}` })) as Account<RestaurantResult>;
+      for (const [c, name] of ['Soups', 'Breads', 'Rice'].entries()) {
+        const made = (await j.api.addCategory(owner, { name, index: c + 1 })) as {
+          category: { _id: string };
+        };
+        for (let n = 1; n <= 8; n++)
+          await j.api.addItem(owner, {
+            name: `${name} ${n}`,
+            categoryIds: [made.category._id],
+            price: 90 + n,
+          });
+      }
+      const page = await j.phone({ viewport: { width, height: 640 } });
+      const release = await holdAppScript(page);
+      await page.goto(`/orvella?res_id=${owner.answer.result!.restaurant._id}`, { waitUntil: 'commit' });
+      await expect.poll(() => search(page).isVisible()).toBe(true);
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      const seen: Record<string, unknown> = {};
+      for (const state of ['drawn', 'app'] as const) {
+        if (state === 'app') {
+          await release();
+          await isTakenOver(page);
+          await expect.poll(() => page.getByText('Rice 8').count()).toBe(1);
+        }
+        const ink = await placeholderInk(page);
+        expect(ink.drawn, `${state}: ${JSON.stringify(ink)}`).toBeGreaterThanOrEqual(ink.letters - 1);
+        expect(await textsOutside(page, '.menu-filter', { vertical: true }), state).toEqual([]);
+        // The controls' rows: their tops, those within a few pixels of each other counted as one.
+        const tops = await page.locator('.menu-filter').evaluate((row) =>
+          [...row.querySelectorAll('input, label, button')]
+            .map((el) => Math.round(el.getBoundingClientRect().top))
+            .sort((a, b) => a - b)
+            .filter((top, i, all) => i === 0 || top - all[i - 1] > 4),
+        );
+        expect(tops, state).toHaveLength(rows);
+        if (width === 390) await screenshot(page, `menu-search-row-${width}-${state}`);
+        const title = await stuckTitle(page);
+        if (state === 'app' || drawnTitlesStick) expect(title.gap, state).toBe(0);
+        seen[state] = { tops, row: title.row };
+      }
+      // The app takes the row over as drawn.
+      expect(seen.app).toEqual(seen.drawn);
+      // "Veg only" pressed (its words in bold) leaves the placeholder whole.
+      await vegOnly(page).tap();
+      await expect.poll(() => vegOnly(page).getAttribute('aria-pressed')).toBe('true');
+      const ink = await placeholderInk(page);
+      expect(ink.drawn, JSON.stringify(ink)).toBeGreaterThanOrEqual(ink.letters - 1);
+    },
+  );
 
   test('on a long menu a filter that takes most dishes away never shows a dish it leaves out, and every dish comes back in order', async () => {
     const owner = (await j.api.signUpRestaurant({

@@ -470,8 +470,10 @@ function filterRow(filter: PageFilter | undefined): string {
   return (
     '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
     `<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="${escapeHtml(filter?.text ?? '')}">` +
+    '<div class="menu-filter__toggles">' +
     `<label class="menu-filter__veg"><input type="checkbox" class="menu-filter__veg-box"${on ? ' checked' : ''}><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</label>` +
     `<button type="button" class="${diet > 0 ? 'menu-filter__diet menu-filter__diet--on' : 'menu-filter__diet'}" aria-haspopup="dialog">Allergies &amp; diet${diet > 0 ? `<span class="visually-hidden">, ${diet} chosen</span>` : ''}</button>` +
+    '</div>' +
     '<p class="visually-hidden" role="status"></p>' +
     '</div></div>'
   );

@@ -66,24 +66,27 @@ export const MenuFilterBar = observer(function MenuFilterBar({
         onChange={(event) => controller.setSearchText(event.target.value)}
         onKeyDown={handleKeyDown}
       />
-      <button
-        type="button"
-        className={vegOnly ? 'menu-filter__veg menu-filter__veg--on' : 'menu-filter__veg'}
-        aria-pressed={vegOnly}
-        onClick={() => controller.setIsVegOnly()}
-      >
-        <span className="veg-mark menu-filter__mark" aria-hidden="true" />
-        Veg only
-      </button>
-      <button
-        type="button"
-        className={dietChoices > 0 ? 'menu-filter__diet menu-filter__diet--on' : 'menu-filter__diet'}
-        aria-haspopup="dialog"
-        onClick={handleDiet}
-      >
-        Allergies &amp; diet
-        {dietChoices > 0 && <span className="visually-hidden">, {dietChoices} chosen</span>}
-      </button>
+      {/* The two toggles stay together: where the row is too narrow for all three, they go under the field. */}
+      <div className="menu-filter__toggles">
+        <button
+          type="button"
+          className={vegOnly ? 'menu-filter__veg menu-filter__veg--on' : 'menu-filter__veg'}
+          aria-pressed={vegOnly}
+          onClick={() => controller.setIsVegOnly()}
+        >
+          <span className="veg-mark menu-filter__mark" aria-hidden="true" />
+          Veg only
+        </button>
+        <button
+          type="button"
+          className={dietChoices > 0 ? 'menu-filter__diet menu-filter__diet--on' : 'menu-filter__diet'}
+          aria-haspopup="dialog"
+          onClick={handleDiet}
+        >
+          Allergies &amp; diet
+          {dietChoices > 0 && <span className="visually-hidden">, {dietChoices} chosen</span>}
+        </button>
+      </div>
       <p className="visually-hidden" role="status">
         {controller.isFilteringMenu ? dishCountText(controller.dishCounts) : ''}
       </p>
