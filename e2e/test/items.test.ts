@@ -416,9 +416,9 @@ describeJourney('the item editor and list', (j) => {
     expect(await list(page).getByText('No any item added').count()).toBe(0);
     await screenshot(page, 'item-list-offline');
 
+    // The network back, the list comes by itself.
     await page.context().setOffline(false);
-    await list(page).getByRole('button', { name: 'Try again' }).tap();
-    await expect.poll(() => rowNames(page)).toEqual(['Soup']);
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(['Soup']);
   });
 
   test('both screens on a desktop window', async () => {

@@ -484,6 +484,92 @@ describeJourney('the owner’s tools', (j) => {
     expect(lassis[0].photo).toMatch(/^uploads\//);
   });
 
+  test.each([
+    {
+      list: 'All Categories',
+      path: '/allCategories',
+      load: '/category/list',
+      what: 'categories',
+      rows: ['Mains', 'Starters'],
+    },
+    {
+      list: 'All Items',
+      path: '/allItems',
+      load: '/item/list',
+      what: 'items',
+      rows: ['Fish Curry', 'Paneer Tikka', 'Tomato Soup'],
+    },
+  ])(
+    '$list that could not be loaded loads by itself once the network or the server is back, and waits for "Try again" after a fault of the server',
+    async ({ list, path, load, what, rows }) => {
+      const { owner } = await seedMenu(j, `Back Online ${what}`);
+      const page = await j.phone({ session: restaurantSession(owner) });
+      const screen = screenOf(page, path);
+      const failed = screen.getByRole('heading', { name: `Your ${what} could not be loaded` });
+      const names = async () =>
+        (await screen.getByRole('listitem').locator('.title-widget').allInnerTexts()).sort();
+      const loads: number[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'GET' && new URL(request.url()).pathname === load) loads.push(Date.now());
+      });
+      await openOwnMenu(page);
+      // Once, so that the screen's code is at hand (the app is not kept on the device in this journey).
+      await openFromDrawer(page, list, path);
+      await expect.poll(names).toEqual(rows);
+      await screen.getByRole('button', { name: 'Back' }).tap();
+      await waitForRoute(page, '/restaurantHome');
+
+      // No network: the list says so; "Try again" meanwhile says the same; the network back, it comes.
+      await page.context().setOffline(true);
+      await openFromDrawer(page, list, path);
+      await expect.poll(() => failed.isVisible(), { timeout: 10_000 }).toBe(true);
+      await screen.getByRole('button', { name: 'Try again' }).tap();
+      await expect.poll(() => failed.isVisible()).toBe(true);
+      const offlineLoads = loads.length;
+      await page.context().setOffline(false);
+      await expect.poll(names, { timeout: 10_000 }).toEqual(rows);
+      expect(loads.length - offlineLoads).toBe(1);
+      await screen.getByRole('button', { name: 'Back' }).tap();
+      await waitForRoute(page, '/restaurantHome');
+
+      // A network but no answer from the server (three tries): tried again by itself, less and less often.
+      let unanswered = 3;
+      await page.route(`**${load}`, (route) =>
+        unanswered-- > 0 ? route.abort('connectionrefused') : route.fallback(),
+      );
+      const before = loads.length;
+      await openFromDrawer(page, list, path);
+      await expect.poll(names, { timeout: 15_000 }).toEqual(rows);
+      const tries = loads.slice(before);
+      expect(tries).toHaveLength(4);
+      // At once, then after a second, then two.
+      expect(tries[2] - tries[1]).toBeGreaterThanOrEqual(900);
+      expect(tries[3] - tries[2]).toBeGreaterThanOrEqual(1900);
+      await screen.getByRole('button', { name: 'Back' }).tap();
+      await waitForRoute(page, '/restaurantHome');
+      await page.unroute(`**${load}`);
+
+      // A fault of the server is not asked again by itself: "Try again" does.
+      let faults = 1;
+      await page.route(`**${load}`, (route) =>
+        faults-- > 0
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: JSON.stringify({ success: false, errors: [{ msg: 'Something went wrong on our side' }] }),
+            })
+          : route.fallback(),
+      );
+      const faulted = loads.length;
+      await openFromDrawer(page, list, path);
+      await expect.poll(() => failed.isVisible(), { timeout: 10_000 }).toBe(true);
+      await page.waitForTimeout(3000);
+      expect(loads.length - faulted).toBe(1);
+      await screen.getByRole('button', { name: 'Try again' }).tap();
+      await expect.poll(names).toEqual(rows);
+    },
+  );
+
   test('menu views are counted and shown: today, this week and a 30-day chart with a summary', async () => {
     const owner = (await j.api.signUpRestaurant({ name: 'Busy Bistro' })) as Owner;
     const id = owner.answer.result!.restaurant._id;

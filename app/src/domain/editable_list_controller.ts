@@ -49,6 +49,8 @@ export class EditableListController<T extends EditableEntry, M> {
   /** Why the last load brought nothing (undefined once a list arrived, and while one loads). */
   loadFailure: RequestFailure | undefined = undefined;
   isLoading = false;
+  /** How many loads failed in a row (0 once one brought the list). */
+  failedLoads = 0;
   /** True while a delete runs. */
   deleting = false;
   /** The menu screen's controller, held only when the list was opened straight from the menu. */
@@ -61,6 +63,7 @@ export class EditableListController<T extends EditableEntry, M> {
       model: observableRef,
       loadFailure: observableRef,
       isLoading: observable,
+      failedLoads: observable,
       deleting: observable,
       liveBusyIds: observableRef,
       entries: false,
@@ -140,6 +143,7 @@ export class EditableListController<T extends EditableEntry, M> {
   private setLoaded(loaded: Outcome<M> | undefined): void {
     if (loaded?.ok) this.model = loaded.value;
     this.loadFailure = loaded?.ok === false ? loaded.failure : undefined;
+    if (loaded) this.failedLoads = loaded.ok ? 0 : this.failedLoads + 1;
   }
 
   /** Puts the entry live or hides it from diners, from its row; says so when it is saved. */

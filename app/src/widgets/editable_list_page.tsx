@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observer } from 'mobx-react-lite';
+import { Observer, observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { AppController } from '../session/app_controller';
 import type { EditableEntry } from '../domain/editable_list_controller';
@@ -13,6 +13,7 @@ import { ListItemWidget } from './list_item_widget';
 import { ItemListSkeleton } from './skeleton_design/item_list_skeleton';
 import { LoadFailure } from './load_failure';
 import type { RequestFailure } from '../services/http_service';
+import { useLoadRetry } from './use_load_retry';
 import './editable_list_page.css';
 
 export interface EditableListPageProps<T extends EditableEntry> {
@@ -30,6 +31,8 @@ export interface EditableListPageProps<T extends EditableEntry> {
   isLoading: boolean;
   /** Why there is no list: its load failed (shown with "Try again", never as an empty list). */
   listFailure?: RequestFailure;
+  /** How many loads of the list failed in a row: a list that failed offline is loaded again less often. */
+  failedLoads: number;
   /** Read while the delete dialog is open, so "Ok" gives way to a spinner while the delete runs. */
   isDeleting: () => boolean;
   /** The editor's route, opened without arguments to add and with `editArguments` to edit. */
@@ -51,6 +54,20 @@ export interface EditableListPageProps<T extends EditableEntry> {
   /** A short mark beside an entry's name, if it has one. */
   rowNote?: (entry: T) => string | undefined;
 }
+
+/**
+ * Loads the list again by itself where it could not be loaded for want of a network: as soon as the network
+ * is back, and less and less often while the server cannot be reached (a fault of the server waits for
+ * "Try again"). Draws nothing.
+ */
+const RetryWhenOnline = observer(function RetryWhenOnline(props: {
+  failure: RequestFailure | undefined;
+  failedLoads: number;
+  reload: () => void;
+}) {
+  useLoadRetry(props.failure, props.failedLoads, props.reload);
+  return null;
+});
 
 /** A list screen by name with an add button, an editor per entry and a delete after a confirmation. */
 export function EditableListPage<T extends EditableEntry>(props: EditableListPageProps<T>) {
@@ -140,6 +157,7 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
         addLabel={props.addLabel}
         onActionTap={() => void handleAdd()}
       />
+      <RetryWhenOnline failure={props.listFailure} failedLoads={props.failedLoads} reload={props.reload} />
       <div className="editable-list__body">
         <div className="editable-list__content">{body}</div>
       </div>

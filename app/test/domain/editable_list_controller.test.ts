@@ -187,9 +187,13 @@ describe.each(kinds)('the list of $kind', (kind) => {
       await loaded(controller);
       expect(kind.names(controller).model()).toBeUndefined();
       expect(controller.listFailure?.kind).toBe(why);
+      // Failures in a row are counted (the next try waits the longer), until a load brings the list.
+      await kind.names(controller).load();
+      expect(controller.failedLoads).toBe(2);
       answerList(kind.entry('a', 'Drinks'));
       await kind.names(controller).load();
       expect(controller.listFailure).toBeUndefined();
+      expect(controller.failedLoads).toBe(0);
       expect(
         kind
           .names(controller)

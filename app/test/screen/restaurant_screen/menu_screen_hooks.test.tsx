@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivity } from '../../../src/platform/connectivity';
 import type { RequestFailure } from '../../../src/services/http_service';
 import { describeAge } from '../../../src/screen/restaurant_screen/view/kept_copy_mark';
-import { retryDelay, useLoadRetry } from '../../../src/screen/restaurant_screen/view/use_load_retry';
+import { retryDelay, useLoadRetry } from '../../../src/widgets/use_load_retry';
 
 describe('a menu that failed to load', () => {
   beforeEach(() => {

@@ -25,6 +25,7 @@ export const AllCategories = observer(function AllCategories() {
       entries={controller.categories}
       isLoading={controller.isLoading}
       listFailure={controller.listFailure}
+      failedLoads={controller.failedLoads}
       isDeleting={() => controller.deleteCategoryLoader}
       editorRoute="/category"
       editArguments={editArgumentsOf}

@@ -47,6 +47,7 @@ export const AllItemScreen = observer(function AllItemScreen() {
       entries={controller.items}
       isLoading={controller.isLoading}
       listFailure={controller.listFailure}
+      failedLoads={controller.failedLoads}
       isDeleting={() => controller.deleteItemLoader}
       editorRoute="/item"
       editArguments={itemEditArguments}

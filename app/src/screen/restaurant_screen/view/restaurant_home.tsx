@@ -35,7 +35,7 @@ import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { KeptCopyMark } from './kept_copy_mark';
 import { OpeningHoursLine, useClockTicks } from '../../../widgets/opening_hours';
 import { MenuSections } from './menu_sections';
-import { useLoadRetry } from './use_load_retry';
+import { useLoadRetry } from '../../../widgets/use_load_retry';
 import { useFilterInAddress, useKeptMenuPlace } from './use_menu_address';
 import {
   useDishOpenedOnPage,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { connectivity } from '../../../platform/connectivity';
-import type { RequestFailure } from '../../../services/http_service';
+import { connectivity } from '../platform/connectivity';
+import type { RequestFailure } from '../services/http_service';
 
 /** The wait before the next try after `failedLoads` loads failed in a row (ms): at once, then 1 s, 2 s, … 30 s. */
 export function retryDelay(failedLoads: number): number {
@@ -8,7 +8,7 @@ export function retryDelay(failedLoads: number): number {
 }
 
 /**
- * A load that failed for want of a network runs again as soon as the network is back, and again, less and
+ * A load that failed for want of a network (the menu, the owner's lists) runs again as soon as the network is back, and again, less and
  * less often (see `retryDelay`), while the network is there but the server cannot be reached. Call it from
  * an observer: it follows the device's connectivity.
  */
