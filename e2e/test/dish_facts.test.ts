@@ -5,6 +5,7 @@ import { newPhonePage } from '../src/browser.js';
 import { describeJourney, restaurantSession, screenshot, startServer, waitForRoute } from '../src/harness.js';
 import { openListFromDrawer, openOwnMenu, screenOf, waitForToast } from '../src/owner_screens.js';
 import { seriousViolations } from '../src/axe.js';
+import { focused } from '../src/keyboard.js';
 
 interface Seeded {
   id: string;
@@ -396,5 +397,63 @@ describeJourney('an owner tells diners about a dish', (j) => {
       .toBe('Half ₹ 90 · Full ₹ 160');
     expect(await said(own.locator('.menu-item__allergens'))).toBe('Contains mustard · May contain celery');
     expect(await row(page, 'Lassi').getAttribute('class')).toContain('menu-item--sold-out');
+  });
+
+  test('prices by size are added and removed from the keyboard: a new row takes the focus, a removed one hands it on', async () => {
+    const { owner } = await seedMenu(j.api);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await openOwnMenu(page);
+    await openListFromDrawer(page, { entry: 'All Items', path: '/allItems', load: '/item/list' });
+    await screenOf(page, '/allItems').getByRole('button', { name: 'Edit Satay' }).tap();
+    await waitForRoute(page, '/item');
+    const editor = screenOf(page, '/item');
+    const add = editor.getByRole('button', { name: 'Add a price' });
+    const rows = () =>
+      editor
+        .locator('.dish-facts-form__variant')
+        .evaluateAll((all) => all.map((row) => [...row.querySelectorAll('input')].map((i) => i.value)));
+
+    // Each row as a person types it: Enter on "Add a price", the name, Tab, the price, then back to the button.
+    for (const [n, [name, price]] of [
+      ['S', '80'],
+      ['M', '120'],
+      ['L', '150'],
+      ['XL', '180'],
+    ].entries()) {
+      if (n === 0) await add.focus();
+      await page.keyboard.press('Enter');
+      expect(await focused(page)).toBe(`input Name of price ${n + 1}`);
+      await page.keyboard.type(name);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(price);
+      if (n < 3) {
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Tab');
+        expect(await focused(page)).toBe('button Add a price');
+      }
+    }
+    // The fourth is the last there may be: the button has gone, the focus is in that row.
+    expect(await add.count()).toBe(0);
+    expect(await focused(page)).toBe('input Price 4 (₹)');
+    expect(await rows()).toEqual([
+      ['S', '80'],
+      ['M', '120'],
+      ['L', '150'],
+      ['XL', '180'],
+    ]);
+    await screenshot(page, 'dish-facts-four-prices');
+
+    // The last row removed: "Add a price" is back, with the focus.
+    await editor.getByRole('button', { name: 'Remove price 4' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('button Add a price');
+    // The first row removed: the next one takes its place, and the focus stays on its remove button.
+    await editor.getByRole('button', { name: 'Remove price 1' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(rows).toEqual([
+      ['M', '120'],
+      ['L', '150'],
+    ]);
+    expect(await focused(page)).toBe('button Remove price 1');
   });
 });

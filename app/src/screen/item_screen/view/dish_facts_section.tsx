@@ -1,5 +1,6 @@
 import { ALLERGENS, DIET_MARKS, MAX_VARIANTS, SPICE_LEVELS } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
 import type { AllergenChoice, DishFactsForm } from '../controller/dish_facts_form';
@@ -11,10 +12,37 @@ const choices: ReadonlyArray<{ value: AllergenChoice; label: string }> = [
   { value: 'contains', label: 'Contains' },
 ];
 
-/** The named prices: up to four rows of a name and a price, in the order diners see them. */
+/**
+ * The named prices: up to four rows of a name and a price, in the order diners see them. A row added takes
+ * the focus in its name; the last row removed hands it to "Add a price" (a row removed above it hands it to
+ * the row that takes its place, which is drawn where it was).
+ */
 const VariantRows = observer(function VariantRows({ facts }: { facts: DishFactsForm }) {
+  const group = useRef<HTMLFieldSetElement>(null);
+  const focusNext = useRef<'added row' | 'add button' | undefined>(undefined);
+  const rows = facts.variants.length;
+  useLayoutEffect(() => {
+    const next = focusNext.current;
+    focusNext.current = undefined;
+    const box = group.current;
+    if (!next || !box) return;
+    if (next === 'added row') {
+      const added = [...box.querySelectorAll<HTMLElement>('.dish-facts-form__variant')].at(-1);
+      added?.querySelector<HTMLInputElement>('input')?.focus();
+    } else {
+      box.querySelector<HTMLButtonElement>('.dish-facts-form__add')?.focus();
+    }
+  }, [rows]);
+  const add = () => {
+    focusNext.current = 'added row';
+    facts.addVariant();
+  };
+  const remove = (i: number) => {
+    if (i === rows - 1) focusNext.current = 'add button';
+    facts.removeVariant(i);
+  };
   return (
-    <fieldset className="dish-facts-form__group">
+    <fieldset ref={group} className="dish-facts-form__group">
       <legend>Prices by size (optional)</legend>
       <p className="dish-facts-form__hint">
         Such as Half and Full, or S, M and L: up to {MAX_VARIANTS}. The first one is the dish’s price.
@@ -41,14 +69,14 @@ const VariantRows = observer(function VariantRows({ facts }: { facts: DishFactsF
             type="button"
             className="dish-facts-form__remove"
             aria-label={`Remove price ${i + 1}`}
-            onClick={() => facts.removeVariant(i)}
+            onClick={() => remove(i)}
           >
             ×
           </button>
         </div>
       ))}
       {facts.canAddVariant && (
-        <button type="button" className="dish-facts-form__add" onClick={() => facts.addVariant()}>
+        <button type="button" className="dish-facts-form__add" onClick={add}>
           Add a price
         </button>
       )}
