@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
 import sharp from 'sharp';
+import { readDishFacts } from '@orvella/shared';
 import {
   currentPath,
   describeJourney,
@@ -625,6 +626,45 @@ describeJourney('the item editor in real use', (j) => {
       price: 199,
       description: 'Slow-cooked yellow lentils',
     });
+  });
+
+  test('two tabs state different allergens: the reload keeps both, and names the allergen both changed', async () => {
+    const owner = await j.api.signUpRestaurant({ name: 'Allergen Annexe' });
+    const mains = await addCategory(j.api, owner, 'Mains', 1);
+    await addItem(j.api, owner, { name: 'Korma', categoryIds: [mains], price: 240, description: 'Creamy' });
+    const [a, b] = [await ownerPage(j, owner), await ownerPage(j, owner)];
+    await openEditor(a, 'Korma');
+    await openEditor(b, 'Korma');
+    const allergen = (page: Page, name: string, choice: string) =>
+      editor(page).getByRole('radiogroup', { name }).getByRole('radio', { name: choice });
+
+    // Tab A: milk and mustard are in it.
+    await editor(a).getByRole('switch', { name: 'Allergens stated' }).tap();
+    await allergen(a, 'Milk', 'Contains').check();
+    await allergen(a, 'Mustard', 'Contains').check();
+    await editor(a).getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(a, 'Item has been updated successfully!');
+
+    // Tab B, on the version before: sesame may be in it, and mustard only may.
+    await editor(b).getByRole('switch', { name: 'Allergens stated' }).tap();
+    await allergen(b, 'Sesame', 'May contain').check();
+    await allergen(b, 'Mustard', 'May contain').check();
+    await editor(b).getByRole('button', { name: 'Modify' }).tap();
+    const question = b.getByRole('dialog', { name: 'This item was changed elsewhere' });
+    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
+    await question.getByRole('button', { name: 'Reload' }).tap();
+    await waitForToast(
+      b,
+      'Also changed elsewhere: Allergens. The saved value is shown; your other changes are kept. Save again to keep them.',
+    );
+    // A's milk stays, B's sesame is kept, and the mustard both changed shows as saved.
+    await expect.poll(() => allergen(b, 'Milk', 'Contains').isChecked()).toBe(true);
+    expect(await allergen(b, 'Sesame', 'May contain').isChecked()).toBe(true);
+    expect(await allergen(b, 'Mustard', 'Contains').isChecked()).toBe(true);
+    await editor(b).getByRole('button', { name: 'Modify' }).tap();
+    await waitForToast(b, 'Item has been updated successfully!');
+    const saved = readDishFacts((await serverItems(j.api, owner))[0] as unknown as Record<string, unknown>);
+    expect([saved.allergens, saved.mayContain]).toEqual([['milk', 'mustard'], ['sesame']]);
   });
 
   test('back from a changed editor asks "Discard your changes?"; an unchanged one leaves at once', async () => {

@@ -1,6 +1,12 @@
 import { NO_FACTS } from '@orvella/shared';
 import { describe, expect, it } from 'vitest';
-import { DishFactsForm } from '../../../src/screen/item_screen/controller/dish_facts_form';
+import { carryOver } from '../../../src/domain/edit_changes';
+import {
+  bodyOfAllergenFields,
+  DishFactsForm,
+  isAllergenField,
+  oneFieldPerAllergen,
+} from '../../../src/screen/item_screen/controller/dish_facts_form';
 
 describe("the item editor's facts of a dish", () => {
   it('loads a dish and sends back what it said, the allergens in the listed order', () => {
@@ -73,5 +79,79 @@ describe("the item editor's facts of a dish", () => {
       form.setVariant(i, row);
     }
     expect(form.problem()).toBe(problem);
+  });
+});
+
+describe('allergens changed in two places, carried over one by one', () => {
+  const body = (allergens: string[] | null, mayContain: string[] = []) => ({
+    name: 'Korma',
+    allergens,
+    may_contain: mayContain,
+  });
+  /** The carry-over of `mine` (made on `base`) onto `theirs`, as the two lists again, and the clashes. */
+  const carried = (
+    base: ReturnType<typeof body>,
+    mine: ReturnType<typeof body>,
+    theirs: ReturnType<typeof body>,
+  ) => {
+    const { values, clashes } = carryOver(
+      oneFieldPerAllergen(base),
+      oneFieldPerAllergen(mine),
+      oneFieldPerAllergen(theirs),
+    );
+    const out = bodyOfAllergenFields(values);
+    return {
+      allergens: out.allergens,
+      mayContain: out.may_contain,
+      clashes: clashes.filter(isAllergenField),
+    };
+  };
+
+  it.each([
+    {
+      case: 'different allergens: both kept',
+      base: body([]),
+      mine: body([], ['sesame']),
+      theirs: body(['milk']),
+      want: { allergens: ['milk'], mayContain: ['sesame'], clashes: [] },
+    },
+    {
+      case: 'stated here and there, one allergen each',
+      base: body(null),
+      mine: body(['peanuts']),
+      theirs: body(['milk']),
+      want: { allergens: ['peanuts', 'milk'], mayContain: [], clashes: [] },
+    },
+    {
+      case: 'the same allergen set apart: theirs shown, the clash named',
+      base: body([]),
+      mine: body([], ['mustard']),
+      theirs: body(['mustard']),
+      want: { allergens: ['mustard'], mayContain: [], clashes: ['allergen mustard'] },
+    },
+    {
+      case: 'the same allergen set alike: no clash',
+      base: body([]),
+      mine: body(['milk']),
+      theirs: body(['milk']),
+      want: { allergens: ['milk'], mayContain: [], clashes: [] },
+    },
+    {
+      case: 'no longer stated there, untouched here',
+      base: body(['milk']),
+      mine: body(['milk']),
+      theirs: body(null),
+      want: { allergens: null, mayContain: [], clashes: [] },
+    },
+  ])('$case', ({ base, mine, theirs, want }) => {
+    expect(carried(base, mine, theirs)).toEqual(want);
+  });
+
+  it('turns a body into one field per allergen and back without change', () => {
+    for (const b of [body(null), body([]), body(['gluten', 'milk'], ['sesame'])]) {
+      const fields = oneFieldPerAllergen(b);
+      expect(fields['allergen milk']).toBe(b.allergens?.includes('milk') ? 'contains' : 'no');
+      expect(bodyOfAllergenFields(fields)).toEqual(b);
+    }
   });
 });

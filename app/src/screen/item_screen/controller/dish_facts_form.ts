@@ -15,6 +15,44 @@ import { action, computed, makeObservable, observable } from 'mobx';
 /** What the owner says of one allergen: the dish does not contain it, may contain it, or contains it. */
 export type AllergenChoice = 'no' | 'may' | 'contains';
 
+/** The key that stands for whether the allergens are stated, in `oneFieldPerAllergen`. */
+const STATED = 'allergens stated';
+const allergenField = (key: AllergenKey) => `allergen ${key}`;
+
+/** Whether a key of `oneFieldPerAllergen`'s fields is one of the allergens'. */
+export function isAllergenField(key: string): boolean {
+  return key === STATED || key.startsWith('allergen ');
+}
+
+/**
+ * An item body's fields with its allergens as one field each ("allergen milk": "contains", "may" or "no")
+ * and one for whether they are stated, in place of the two lists: so that changes made by two people to
+ * different allergens are carried over one by one, and only the same allergen changed by both clashes.
+ * `bodyOfAllergenFields` turns them back.
+ */
+export function oneFieldPerAllergen(fields: Record<string, unknown>): Record<string, unknown> {
+  const { allergens, may_contain: mayContain, ...rest } = fields;
+  const contains = Array.isArray(allergens) ? (allergens as unknown[]) : [];
+  const may = Array.isArray(mayContain) ? (mayContain as unknown[]) : [];
+  const out: Record<string, unknown> = { ...rest, [STATED]: Array.isArray(allergens) };
+  for (const { key } of ALLERGENS) {
+    out[allergenField(key)] = contains.includes(key) ? 'contains' : may.includes(key) ? 'may' : 'no';
+  }
+  return out;
+}
+
+/** The item body's fields again from `oneFieldPerAllergen`'s: the allergens as the two lists the save sends. */
+export function bodyOfAllergenFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (!isAllergenField(key)) out[key] = value;
+  const chosen = (choice: AllergenChoice) =>
+    ALLERGENS.filter((a) => fields[allergenField(a.key)] === choice).map((a) => a.key);
+  const stated = fields[STATED] === true;
+  out.allergens = stated ? chosen('contains') : null;
+  out.may_contain = stated ? chosen('may') : [];
+  return out;
+}
+
 /** One named price as typed. */
 export interface VariantRow {
   name: string;
@@ -171,11 +209,22 @@ export class DishFactsForm {
     };
   }
 
-  /** Puts back the parts of an earlier state that make the given keys of the item body. */
-  restore(state: DishFactsState, keys: readonly string[]): void {
+  /**
+   * Puts back the parts of an earlier state that make the given keys of the item body; the allergens are
+   * taken from `body` (the two lists, as `bodyOfAllergenFields` gives them) where it has them.
+   */
+  restore(state: DishFactsState, keys: readonly string[], body?: Record<string, unknown>): void {
     if (keys.includes('allergens') || keys.includes('may_contain')) {
-      this.allergensStated = state.allergensStated;
-      this.allergens = new Map(state.allergens);
+      if (body && 'allergens' in body) {
+        const list = (value: unknown) => (Array.isArray(value) ? (value as AllergenKey[]) : []);
+        this.allergensStated = Array.isArray(body.allergens);
+        this.allergens = new Map();
+        for (const key of list(body.allergens)) this.allergens.set(key, 'contains');
+        for (const key of list(body.may_contain)) this.allergens.set(key, 'may');
+      } else {
+        this.allergensStated = state.allergensStated;
+        this.allergens = new Map(state.allergens);
+      }
     }
     if (keys.includes('diet')) this.diet = [...state.diet];
     if (keys.includes('spice')) this.spice = state.spice;

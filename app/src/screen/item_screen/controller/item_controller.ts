@@ -14,7 +14,13 @@ import { preparePicture, UnreadablePicture } from '../../../platform/picture_pre
 import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
-import { DishFactsForm, type DishFactsState } from './dish_facts_form';
+import {
+  bodyOfAllergenFields,
+  DishFactsForm,
+  isAllergenField,
+  oneFieldPerAllergen,
+  type DishFactsState,
+} from './dish_facts_form';
 
 /** Longest description, in characters (code points). */
 export const maxDescriptionLength = 250;
@@ -349,19 +355,32 @@ export class ItemController {
       this.setEditForm(latest.value);
       this.setEditCategory(latest.value);
       const theirs = this.fields();
-      const { values, clashes } = carryOver(base, mine, theirs);
-      this.applyFields(changedFields(theirs, values), myCategories, myFacts);
+      // Allergen by allergen: one changed here and another changed elsewhere are both kept.
+      const carried = carryOver(
+        oneFieldPerAllergen(base),
+        oneFieldPerAllergen(mine),
+        oneFieldPerAllergen(theirs),
+      );
+      const values = bodyOfAllergenFields(carried.values);
+      const clashes = carried.clashes.map((key) => (isAllergenField(key) ? 'allergens' : key));
+      // Allergens made "not stated" elsewhere while some were chosen here: those choices go, and that is said.
+      const allergensChangedHere =
+        !sameValue(base.allergens, mine.allergens) || !sameValue(base.may_contain, mine.may_contain);
+      if (values.allergens === null && Array.isArray(mine.allergens) && allergensChangedHere)
+        clashes.push('allergens');
+      this.applyFields(changedFields(theirs, values), myCategories, myFacts, values);
       runInAction(() => {
         this.photoFile = photoFile;
         this.photoRemoved = photoRemoved && this.savedPhoto !== null;
       });
       this.savedFields = theirs;
       this.savedVersion = latest.value.__v ?? undefined;
+      const named = [...new Set(clashes.map((k) => fieldLabels[k] ?? k))];
       ToastService.showToast(
-        clashes.length === 0
+        named.length === 0
           ? 'The item as saved elsewhere is shown, with your changes. Save again to keep them.'
-          : `Also changed elsewhere: ${[...new Set(clashes.map((k) => fieldLabels[k] ?? k))].join(', ')}. The saved ${clashes.length === 1 ? 'value is' : 'values are'} shown; your other changes are kept. Save again to keep them.`,
-        { type: clashes.length === 0 ? ToastType.success : ToastType.error },
+          : `Also changed elsewhere: ${named.join(', ')}. The saved ${named.length === 1 ? 'value is' : 'values are'} shown; your other changes are kept. Save again to keep them.`,
+        { type: named.length === 0 ? ToastType.success : ToastType.error },
       );
     } finally {
       this.setLoading(false);
@@ -369,8 +388,8 @@ export class ItemController {
   }
 
   /** Puts the person's values of these fields back into the form (the categories as the chips had them). */
-  private applyFields(values: Fields, categories: Category[], facts: DishFactsState): void {
-    this.facts.restore(facts, Object.keys(values));
+  private applyFields(values: Fields, categories: Category[], facts: DishFactsState, body?: Fields): void {
+    this.facts.restore(facts, Object.keys(values), body);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const flag = (v: unknown) => v === true;
     runInAction(() => {
