@@ -6,9 +6,12 @@
 // pictures are being uploaded at once. Runs on SQLite, or on BENCH_DATABASE_URL's PostgreSQL.
 //
 // Prints requests, 5xx, errors, read and write p50/p99, lost acknowledged writes, and the ratio of
-// reads/s under edits to reads/s without edits; exits non-zero when a target is missed. Traffic goes to
-// a server on the loopback address only, for a bounded time.
-import { readFileSync } from 'node:fs';
+// reads/s under edits to reads/s without edits; exits non-zero when a target is missed. The server's peak
+// resident memory is given for the reading and editing, and for the uploads apart. Traffic goes to a server
+// on the loopback address only, for a bounded time. BENCH_SERVER=<another checkout> runs that checkout's
+// built server (build it there first) with this bench, to compare a change with the build before it.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
@@ -241,16 +244,31 @@ function fiveXx(r: AutocannonResult): number {
     .reduce((n, [, s]) => n + s.count, 0);
 }
 
-/** The server process's peak resident memory in MB, when the system tells it. */
-function peakMemoryMb(pid: number | undefined): number | null {
+/** The server process's peak (VmHWM) or present (VmRSS) resident memory in MB, when the system tells it. */
+function memoryMb(pid: number | undefined, which: 'VmHWM' | 'VmRSS' = 'VmHWM'): number | null {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
+    const kb = Number(new RegExp(`${which}:\\s+(\\d+)`).exec(status)?.[1]);
     return Number.isFinite(kb) ? Math.round(kb / 1024) : null;
   } catch {
     return null;
   }
 }
+
+/**
+ * Starts the server's peak memory afresh from what it holds now (Linux: "5" to clear_refs), so that the
+ * next phase's peak is its own; false where the system does not allow it.
+ */
+function resetPeakMemory(pid: number | undefined): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const megabytes = (mb: number | null) => (mb === null ? 'unknown' : `${mb} MB`);
 
 async function timeSignIns(api: ApiClient, account: Account): Promise<number[]> {
   const times: number[] = [];
@@ -300,7 +318,9 @@ async function uploadPhase(server: RunningServer, editors: Editor[]) {
 async function main(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL;
   const synchronous = process.env.BENCH_SQLITE_SYNCHRONOUS;
+  const other = process.env.BENCH_SERVER;
   const server = await startServer({
+    ...(other ? { serverDir: join(other, 'server', 'dist') } : {}),
     env: {
       RATE_LIMITS: 'off',
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
@@ -316,7 +336,7 @@ async function main(): Promise<void> {
         : {}),
     },
   });
-  const store = databaseUrl ? 'PostgreSQL' : `SQLite (synchronous=${synchronous ?? 'full'})`;
+  const store = `${databaseUrl ? 'PostgreSQL' : `SQLite (synchronous=${synchronous ?? 'full'})`}${other ? `, the server of ${other}` : ''}`;
   try {
     process.stdout.write(
       `${store}: seeding ${RESTAURANTS} restaurants × ${CATEGORIES * ITEMS_PER_CATEGORY} items through the API…\n`,
@@ -351,9 +371,12 @@ async function main(): Promise<void> {
     );
     const checked = editors.reduce((n, e) => n + e.expected.size - e.uncertain.size, 0);
 
+    const readingPeak = memoryMb(server.pid);
+    const phased = resetPeakMemory(server.pid);
     process.stdout.write(`uploads: ${UPLOADERS} at once of a 40-megapixel picture while signing in…\n`);
     const up = await uploadPhase(server, editors);
-    const memory = peakMemoryMb(server.pid);
+    const memory = memoryMb(server.pid);
+    const held = memoryMb(server.pid, 'VmRSS');
 
     const reads5xx = fiveXx(baseline) + fiveXx(underEdits);
     const readErrors = baseline.errors + baseline.timeouts + underEdits.errors + underEdits.timeouts;
@@ -395,7 +418,13 @@ async function main(): Promise<void> {
       'uploads done meanwhile',
       `${up.uploads} of ${up.pictureMb.toFixed(1)} MB (${up.uploadFailures} refused)`,
     );
-    line('server peak memory', memory === null ? 'unknown' : `${memory} MB`);
+    if (phased) {
+      line('server peak memory, reads and edits', megabytes(readingPeak));
+      line('server peak memory, uploads', megabytes(memory));
+    } else {
+      line('server peak memory', megabytes(memory));
+    }
+    line('server memory held at the end', megabytes(held));
 
     const missed =
       reads5xx + writes.fiveXx > 0 ||
