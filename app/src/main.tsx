@@ -9,6 +9,7 @@ import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
 import { readDevicePage } from './services/helper/device_page';
 import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page_takeover';
+import { loadMenuClockParts, menuNeedsClock } from './widgets/menu_clock';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
@@ -49,10 +50,17 @@ async function main(): Promise<void> {
   // A browser tab opened at a menu's web link shows the menu the server drew: the app takes it over.
   // A menu's link the service worker answered from the device (the network did not) is taken over alike.
   const menuPage = readMenuPage() ?? readDevicePage();
+  // A menu whose page says whether the restaurant is open, or folds sections not served now: what draws
+  // them comes meanwhile, and the takeover waits for it, so that nothing of them jumps.
+  const clock =
+    menuPage?.kind === 'menu' && menuNeedsClock(menuPage.menu)
+      ? loadMenuClockParts().catch((error: unknown) => log('Loading the hours failed:', error))
+      : undefined;
   // The drawn page is painted first; the app's start and takeover follow.
   if (menuPage) await whenPagePainted();
   await initApp({ startingLinkShown: menuPage !== undefined });
   await chooseOverscrollStyle();
+  await clock;
   // The browser journeys drive named navigation through this, as the screens do.
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
   if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController());

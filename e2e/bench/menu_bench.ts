@@ -34,6 +34,9 @@
 // BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)); BENCH_BASELINE=<another tree>
 // also starts that tree's built server and app (the build before) with the same menus: (d)–(f) are then
 // measured for both in the same rounds (the order alternating), and (k)–(o) are given for both.
+// BENCH_HOURS=1 gives the restaurant opening hours (round the clock, so that it reads "Open now") and every
+// category from the third on serving times (every day, all day: each section says when it is served and
+// none is folded, so the rows measured stay the same).
 // BENCH_FACTS=1 gives every dish its facts (two allergens it contains, one it may contain, a diet mark, a
 // spice level, calories and two named prices) and adds
 //   (p) the size of the public menu answer (JSON, gzip, brotli) against the same answer without the facts'
@@ -59,6 +62,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RELAY_RTT = Number(process.env.BENCH_RELAY_RTT ?? 150);
 /** Every dish with its facts (allergens, diet, spice, calories, two prices). */
 const FACTS = process.env.BENCH_FACTS === '1';
+const HOURS = process.env.BENCH_HOURS === '1';
+const ALL_WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+const ALL_DAY = [{ from: '00:00', to: '24:00' }];
 /** The keys an item answer gains with its facts. */
 const FACT_KEYS = ['al', 'mc', 'dt', 'sp', 'kc', 'so', 'pv'];
 const allergenKeys = ['gluten', 'eggs', 'milk', 'nuts', 'sesame', 'soybeans', 'mustard', 'celery'];
@@ -112,10 +118,30 @@ async function seed(
   });
   const photos = await dishPhotos(Math.ceil((categories * items) / 2), photoSeed);
   let photo = 0;
+  if (HOURS) {
+    await api.ok('POST', '/restaurant/updateDetails', {
+      body: {
+        time_zone: 'Asia/Kolkata',
+        opening_hours: { week: Object.fromEntries(ALL_WEEK.map((d) => [d, ALL_DAY])), exceptions: [] },
+      },
+      token: owner.token,
+    });
+  }
   for (let c = 1; c <= categories; c++) {
-    const made = (await api.addCategory(owner, { name: `Category ${c}`, index: c })) as {
-      category: { _id: string };
-    };
+    const made = (
+      HOURS && c >= 3
+        ? (
+            await api.ok('POST', '/category/add', {
+              body: {
+                name: `Category ${c}`,
+                index: String(c),
+                serving: [{ days: ALL_WEEK, ...ALL_DAY[0] }],
+              },
+              token: owner.token,
+            })
+          ).result
+        : await api.addCategory(owner, { name: `Category ${c}`, index: c })
+    ) as { category: { _id: string } };
     const categoryId = made.category._id;
     const rows = Array.from({ length: items }, (_, i) => i + 1);
     // A few requests at a time keep the seeding short without hammering the server.

@@ -4,13 +4,10 @@
  * The menu web page the server draws and the app use the same functions, so both say the same.
  */
 
+import { addDays } from './hours_clock.js';
 import {
-  addDays,
   minutesOf,
-  rangesOn,
   WEEKDAYS,
-  weekdayOf,
-  type OpeningHours,
   type OpenStatus,
   type ServingTime,
   type TimeRange,
@@ -238,62 +235,6 @@ export function servingText(
       .map((t) => [daysText(t.days, locale), rangeText(t, locale)].filter(Boolean).join(' '))
       .join(', '),
   });
-}
-
-/** A day's ranges as one text: "12:00–15:00, 19:00–23:00", "Closed" or "Open 24 hours". */
-export function rangesText(
-  ranges: readonly TimeRange[],
-  locale: string,
-  say: SayHours = sayInEnglish,
-): string {
-  if (ranges.length === 0) return say('hours.closedAllDay');
-  if (ranges.length === 1 && ranges[0].from === '00:00' && ranges[0].to === '24:00') {
-    return say('hours.openAllDay');
-  }
-  return ranges.map((r) => rangeText(r, locale)).join(', ');
-}
-
-/** One line of the week's hours. */
-export interface WeekLine {
-  day: Weekday;
-  name: string;
-  hours: string;
-  /** The restaurant's today. */
-  today: boolean;
-}
-
-/** The week as diners read it, Monday first, today marked (`today` is the restaurant's date). */
-export function weekLines(
-  hours: OpeningHours,
-  locale: string,
-  today: string,
-  say: SayHours = sayInEnglish,
-): WeekLine[] {
-  const todayKey = weekdayOf(today);
-  return WEEKDAYS.map((day) => ({
-    day,
-    name: weekdayText(day, locale),
-    hours: rangesText(hours.week[day] ?? [], locale, say),
-    today: day === todayKey,
-  }));
-}
-
-/** The dated exceptions from `today` on (at most `count`), as lines: the date, its label and its hours. */
-export function specialDayLines(
-  hours: OpeningHours,
-  locale: string,
-  today: string,
-  count = 10,
-  say: SayHours = sayInEnglish,
-): { date: string; name: string; hours: string }[] {
-  return hours.exceptions
-    .filter((e) => e.date >= today)
-    .slice(0, count)
-    .map((e) => ({
-      date: e.date,
-      name: e.label ? `${dateText(e.date, locale)} · ${e.label}` : dateText(e.date, locale),
-      hours: rangesText(rangesOn(hours, e.date).ranges, locale, say),
-    }));
 }
 
 /**

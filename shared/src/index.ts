@@ -3,5 +3,4 @@ export * from './languages.js';
 export * from './money.js';
 export * from './menu_words.js';
 export * from './opening_hours.js';
-export * from './hours_words.js';
 export * from './menu_hand_over.js';

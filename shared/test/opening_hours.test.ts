@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkOpeningHours,
-  checkServingTimes,
-  HoursError,
-  isServed,
-  momentOf,
-  nextStatusChange,
-  openStatus,
-  type OpeningHours,
-  type ServingTime,
-} from '../src/opening_hours.js';
+import { checkOpeningHours, checkServingTimes, HoursError } from '../src/hours_rules.js';
+import { weekLines } from '../src/hours_week.js';
 import {
   HOURS_ENGLISH,
   hoursLocale,
   rangeText,
   servingText,
   statusWords,
-  weekLines,
   type SayHours,
 } from '../src/hours_words.js';
-import { wallClock } from '../src/opening_hours.js';
+import {
+  isServed,
+  momentOf,
+  openStatus,
+  readOpeningHours,
+  readServingTimes,
+  wallClock,
+} from '../src/hours_clock.js';
+import { nextStatusChange, type OpeningHours, type ServingTime } from '../src/opening_hours.js';
 
 const at = (iso: string) => Date.parse(iso);
 const hours = (week: OpeningHours['week'], exceptions: OpeningHours['exceptions'] = []): OpeningHours => ({
@@ -453,5 +451,31 @@ describe('the hours’ words in the catalogues', () => {
         key as string
       ] ?? key;
     expect(statusWords(status, 'de', '2027-01-04', german).text).toBe('Jetzt geöffnet · schließt um 15:00');
+  });
+});
+
+describe('hours read from an answer', () => {
+  it('keep what is well formed and leave the rest out, never throwing', () => {
+    expect(
+      readOpeningHours({
+        week: { mon: [{ from: '12:00', to: '15:00' }, { from: '25:00', to: '26:00' }, 'x'], funday: [] },
+        exceptions: [
+          { date: '2027-02-30', ranges: [] },
+          { date: '2027-12-25', ranges: [], label: 'Christmas' },
+        ],
+      }),
+    ).toEqual({
+      week: { mon: [{ from: '12:00', to: '15:00' }] },
+      exceptions: [{ date: '2027-12-25', ranges: [], label: 'Christmas' }],
+    });
+    expect(readOpeningHours(null)).toBeNull();
+    expect(readOpeningHours('open')).toBeNull();
+    expect(
+      readServingTimes([
+        { days: ['mon', 'x'], from: '07:00', to: '11:00' },
+        { days: [], from: '07:00', to: '11:00' },
+      ]),
+    ).toEqual([{ days: ['mon'], from: '07:00', to: '11:00' }]);
+    expect(readServingTimes({})).toEqual([]);
   });
 });

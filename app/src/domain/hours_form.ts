@@ -3,6 +3,8 @@ import {
   checkServingTimes,
   HoursError,
   type HoursPlace,
+} from '@orvella/shared/hours_rules';
+import {
   MAX_DAY_RANGES,
   MAX_EXCEPTIONS,
   MAX_SERVING_TIMES,

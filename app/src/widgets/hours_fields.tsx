@@ -1,4 +1,6 @@
-import { currentZoneName, timeZoneNames, WEEKDAYS, weekdayText, type Weekday } from '@orvella/shared';
+import { WEEKDAYS, type Weekday } from '@orvella/shared';
+import { weekdayText } from '@orvella/shared/hours_words';
+import { currentZoneName, timeZoneNames } from '@orvella/shared/hours_rules';
 import { observer } from 'mobx-react-lite';
 import { useId, useMemo } from 'react';
 import {

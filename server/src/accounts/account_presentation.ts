@@ -1,4 +1,5 @@
-import { readOpeningHours, type OpeningHours } from '@orvella/shared';
+import { type OpeningHours } from '@orvella/shared';
+import { readOpeningHours } from '@orvella/shared/hours_clock';
 import { Type } from '@sinclair/typebox';
 import type { CustomerRow, RestaurantRow } from '../db/accounts_repo.js';
 import type { StaffRow } from '../db/staff_repo.js';

@@ -1,6 +1,5 @@
+import { checkServingTimes, HoursError } from '@orvella/shared/hours_rules';
 import {
-  checkServingTimes,
-  HoursError,
   ALLERGENS,
   DIET_MARKS,
   isAllergenKey,

@@ -27,19 +27,18 @@ import {
   type DietFilter,
   type DrawnDish,
   type DishFacts,
-  isServed,
   isTimeZone,
-  openStatus,
-  readOpeningHours,
-  readServingTimes,
+  type OpeningHours,
+  type ServingTime,
+} from '@orvella/shared';
+import { readOpeningHours, readServingTimes } from '@orvella/shared/hours_clock';
+import { isServed, openStatus, wallClock } from '@orvella/shared/hours_clock';
+import {
   servingText,
   statusWords,
   HOURS_SEPARATOR,
   HOURS_SPOKEN_SEPARATOR,
-  wallClock,
-  type OpeningHours,
-  type ServingTime,
-} from '@orvella/shared';
+} from '@orvella/shared/hours_words';
 import { restaurantJsonLd } from './structured_data.js';
 import { classesOf, pageStyles } from './page_styles.js';
 

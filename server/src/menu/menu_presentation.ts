@@ -1,4 +1,5 @@
-import { dishFactsJson, readServingTimes, type ServingTime } from '@orvella/shared';
+import { dishFactsJson, type ServingTime } from '@orvella/shared';
+import { readServingTimes } from '@orvella/shared/hours_clock';
 import { Type } from '@sinclair/typebox';
 import { isSet } from '../db/ids.js';
 import type { Db } from '../db/index.js';

@@ -1,15 +1,7 @@
-import {
-  isServed,
-  isTimeZone,
-  nextStatusChange,
-  openStatus,
-  readOpeningHours,
-  readServingTimes,
-  statusWords,
-  wallClock,
-  type OpeningHours,
-  type ServingTime,
-} from '@orvella/shared';
+import { isTimeZone, nextStatusChange, type OpeningHours, type ServingTime } from '@orvella/shared';
+import { readOpeningHours, readServingTimes } from '@orvella/shared/hours_clock';
+import { isServed, openStatus, wallClock } from '@orvella/shared/hours_clock';
+import { statusWords } from '@orvella/shared/hours_words';
 
 /** What of a menu depends on the time: the restaurant's clock, its hours and the serving times of its sections. */
 export interface MenuSchedule {

@@ -8,7 +8,7 @@ import type { DatabaseHandle } from '../db/index.js';
 import { loadMenu, menuStamp } from '../db/menu_repo.js';
 import { addViews, viewCounts, viewsPerDay } from '../db/view_counts_repo.js';
 import { ok } from '../http_error.js';
-import { clockStyle } from '@orvella/shared';
+import { clockStyle } from '@orvella/shared/hours_words';
 import type { Metrics } from '../metrics.js';
 import { MenuOpenings } from './menu_openings.js';
 import { presentMenu } from './menu_presentation.js';
@@ -17,7 +17,7 @@ import { PublicMenuCache, unkeptEntry, type CachedMenu } from './public_menu_cac
 import { ViewCounter } from './view_counter.js';
 import { daysEnding } from './view_days.js';
 import { menuSchedule, scheduleKey, type MenuSchedule } from './menu_schedule.js';
-import { addDays } from '@orvella/shared';
+import { addDays } from '@orvella/shared/hours_clock';
 
 /** The clock styles a page is drawn in (its readers' 12- or 24-hour clock). */
 const CLOCK_STYLES = ['h12', 'h23'] as const;

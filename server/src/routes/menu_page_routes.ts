@@ -5,7 +5,7 @@ import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } f
 import { sendCached } from '../http/cached_reply.js';
 import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
-import { hoursLocale } from '@orvella/shared';
+import { hoursLocale } from '@orvella/shared/hours_words';
 import {
   filterOfQuery,
   isFiltering,

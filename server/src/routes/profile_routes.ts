@@ -7,7 +7,8 @@ import {
 } from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
-import { checkOpeningHours, HoursError, isTimeZone } from '@orvella/shared';
+import { isTimeZone } from '@orvella/shared';
+import { checkOpeningHours, HoursError } from '@orvella/shared/hours_rules';
 import { moveSoldOutMarks } from '../db/menu_repo.js';
 import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
 import { nextDayStart, serverNow } from '../menu/restaurant_day.js';

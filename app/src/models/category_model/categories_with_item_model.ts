@@ -1,4 +1,4 @@
-import { NO_FACTS, readDishFacts, readServingTimes, type DishFacts, type ServingTime } from '@orvella/shared';
+import { NO_FACTS, readDishFacts, type DishFacts, type ServingTime } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -77,7 +77,7 @@ export class Category {
     public updatedAt: Date,
     public __v: number | null,
     public items: Item[],
-    /** When it is served (the restaurant's clock); empty: whenever the menu is. */
+    /** When it is served (the restaurant's clock), as the answer gives them; empty: whenever the menu is. */
     public serving: ServingTime[] = [],
   ) {}
 
@@ -93,7 +93,8 @@ export class Category {
       requiredDate(json, 'updatedAt'),
       int(json, '__v'),
       requiredList(json, 'items', Item.fromJson),
-      readServingTimes(json.serving),
+      // As the server keeps them; read in full by what draws them.
+      Array.isArray(json.serving) ? (json.serving as ServingTime[]) : [],
     );
   }
 }

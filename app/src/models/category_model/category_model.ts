@@ -1,4 +1,4 @@
-import { readServingTimes, type ServingTime } from '@orvella/shared';
+import type { ServingTime } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -23,7 +23,7 @@ export class Category {
     public createdAt: Date,
     public updatedAt: Date,
     public __v: number | null,
-    /** When it is served (the restaurant's clock); empty: whenever the menu is. */
+    /** When it is served (the restaurant's clock), as the answer gives them; empty: whenever the menu is. */
     public serving: ServingTime[] = [],
   ) {}
 
@@ -38,7 +38,8 @@ export class Category {
       requiredDate(json, 'createdAt'),
       requiredDate(json, 'updatedAt'),
       int(json, '__v'),
-      readServingTimes(json.serving),
+      // As the server keeps them; read in full by what draws them.
+      Array.isArray(json.serving) ? (json.serving as ServingTime[]) : [],
     );
   }
 }

@@ -1,4 +1,4 @@
-import { readOpeningHours, type OpeningHours } from '@orvella/shared';
+import type { OpeningHours } from '@orvella/shared';
 import {
   asObject,
   bool,
@@ -10,6 +10,9 @@ import {
   text,
   type JsonObject,
 } from '../json_rules';
+
+const isRecord = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A restaurant's position in degrees. */
 export class Location {
@@ -47,7 +50,10 @@ export class Restaurant {
     public __v: number | null,
     /** The IANA time zone of the restaurant's clock; absent in older answers. */
     public time_zone: string | null = null,
-    /** Its opening hours; null when it has given none (or the answer is older). */
+    /**
+     * Its opening hours as the server keeps them (read in full by what draws them); null when it has given
+     * none, or the answer is older.
+     */
     public opening_hours: OpeningHours | null = null,
   ) {}
 
@@ -69,7 +75,7 @@ export class Restaurant {
       requiredDate(json, 'updatedAt'),
       int(json, '__v'),
       text(json, 'time_zone'),
-      readOpeningHours(json.opening_hours ?? null),
+      isRecord(json.opening_hours) ? (json.opening_hours as unknown as OpeningHours) : null,
     );
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RestaurantController } from '../../../src/screen/restaurant_screen/controller/restaurant_controller';
+import { loadMenuClockParts } from '../../../src/widgets/menu_clock';
 import { freshApp } from '../../support/fresh_app';
 
 // 2027-01-04 is a Monday; India is UTC+05:30.
@@ -42,7 +43,30 @@ describe('the menu screen on the restaurant’s clock', () => {
     await freshApp();
   });
 
-  it('reads whether the restaurant is open in its own zone, at the screen’s clock', () => {
+  it('draws every section as it is and says nothing of the hours until what reads the clock is here', async () => {
+    // The first test of the file: the clock's parts are not loaded yet.
+    const c = diner(MONDAY_1300_IST);
+    expect(c.needsClock).toBe(true);
+    expect(c.hoursStatus).toBeNull();
+    expect(c.sectionServing.size).toBe(0);
+    expect(c.isUnservedShut('breakfast')).toBe(false);
+    await loadMenuClockParts();
+    expect(c.hoursStatus?.status.state).toBe('open');
+    expect(c.isUnservedShut('breakfast')).toBe(true);
+    // A menu without hours or serving times never needs them.
+    const plain = new RestaurantController({
+      resId: 'r9',
+      isVisitor: true,
+      menu: {
+        success: true,
+        result: { restaurant: { ...restaurant, opening_hours: undefined }, categories: [mains] },
+      },
+    });
+    expect(plain.needsClock).toBe(false);
+  });
+
+  it('reads whether the restaurant is open in its own zone, at the screen’s clock', async () => {
+    await loadMenuClockParts();
     const c = diner(MONDAY_1300_IST);
     expect(c.hoursStatus).toMatchObject({ status: { state: 'open', closes: '23:00' }, today: '2027-01-04' });
     c.tick(MONDAY_0900_IST);
@@ -51,7 +75,8 @@ describe('the menu screen on the restaurant’s clock', () => {
     expect(diner(MONDAY_1300_IST, { ...restaurant, opening_hours: undefined }).hoursStatus).toBeNull();
   });
 
-  it('folds a section outside its times and keeps its dishes out of a search until the diner opens it', () => {
+  it('folds a section outside its times and keeps its dishes out of a search until the diner opens it', async () => {
+    await loadMenuClockParts();
     const c = diner(MONDAY_1300_IST);
     expect(c.sectionServing.get('breakfast')).toEqual({ served: false, text: 'Served 7–11 am' });
     expect(c.sectionServing.has('mains')).toBe(false);
@@ -70,7 +95,8 @@ describe('the menu screen on the restaurant’s clock', () => {
     expect(c.collapsedCategoryIds).toEqual([]);
   });
 
-  it('serves the section once its times come, whatever the diner opened', () => {
+  it('serves the section once its times come, whatever the diner opened', async () => {
+    await loadMenuClockParts();
     const c = diner(MONDAY_1300_IST);
     c.setSearchText('dosa');
     c.tick(MONDAY_0900_IST);
@@ -78,7 +104,8 @@ describe('the menu screen on the restaurant’s clock', () => {
     expect(names(c)).toEqual(['Masala dosa', 'Dosa platter']);
   });
 
-  it('shows the owner when each section is served, never folding it', () => {
+  it('shows the owner when each section is served, never folding it', async () => {
+    await loadMenuClockParts();
     const c = new RestaurantController();
     c.setCategoryList(
       // The owner's menu answer has the same categories.

@@ -10,7 +10,7 @@ import { registry } from '../../../platform/registry';
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import { ServingDraftList, type HoursProblem } from '../../../domain/hours_form';
-import { readServingTimes } from '@orvella/shared';
+import { readServingTimes } from '@orvella/shared/hours_clock';
 
 /** The values of a category opened for editing, as the category list hands them over. */
 export interface CategoryEditArguments {
@@ -167,7 +167,7 @@ export class CategoryController {
         name: name ?? '',
         index: index === null ? '' : String(index),
         live: live ?? true,
-        ...(serving.length > 0 && { serving: new ServingDraftList(serving).toJson() }),
+        ...(serving.length > 0 && { serving: new ServingDraftList(readServingTimes(serving)).toJson() }),
       };
       const { values, clashes } = carryOver(this.savedFields, this.fields(), theirs);
       this.setFormValue({

@@ -14,7 +14,9 @@ import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_rep
 import { ToastService, ToastType } from '../../../services/toast_service';
 import { currentPosition, type DevicePosition } from '../../../platform/location';
 import { HoursDraft, normalHours, type HoursProblem } from '../../../domain/hours_form';
-import { currentZoneName, isTimeZone, wallClock } from '@orvella/shared';
+import { isTimeZone } from '@orvella/shared';
+import { readOpeningHours, wallClock } from '@orvella/shared/hours_clock';
+import { currentZoneName } from '@orvella/shared/hours_rules';
 
 /** The device's own time zone. */
 const deviceZone = () => currentZoneName(Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -43,7 +45,7 @@ function detailsOf(restaurant: Restaurant): Fields {
     address: restaurant.address ?? '',
     location: restaurant.location.slice(0, 1).map((p) => ({ lat: p.lat, long: p.long })),
     time_zone: restaurant.time_zone ?? '',
-    opening_hours: restaurant.opening_hours ?? null,
+    opening_hours: restaurant.opening_hours ? normalHours(restaurant.opening_hours) : null,
   };
 }
 
@@ -205,7 +207,7 @@ export class EditProfileController {
     this.position = point ? { latitude: point.lat, longitude: point.long } : null;
     this.positionChanged = false;
     this.timeZone = restaurant.time_zone || deviceZone();
-    this.hours = restaurant.opening_hours ? new HoursDraft(restaurant.opening_hours) : null;
+    this.hours = restaurant.opening_hours ? new HoursDraft(readOpeningHours(restaurant.opening_hours)) : null;
   }
 
   setLoading(flag: boolean): void {

@@ -23,17 +23,8 @@ import {
   writeMenuFilter,
   type MenuFilter,
 } from './menu_filter';
-import {
-  hoursLocale,
-  isServed,
-  isTimeZone,
-  openStatus,
-  servingText,
-  wallClock,
-  type DietFilter,
-  type OpeningHours,
-  type OpenStatus,
-} from '@orvella/shared';
+import { isTimeZone, type DietFilter, type OpeningHours, type OpenStatus } from '@orvella/shared';
+import { menuClockParts } from '../../../widgets/menu_clock';
 import { HeaderPicturesController } from './header_pictures_controller';
 import type { MenuCategory } from './menu_category';
 
@@ -193,6 +184,7 @@ export class RestaurantController {
       restaurantClock: computed,
       hoursStatus: computed,
       sectionServing: computed,
+      needsClock: computed,
     });
     // A menu at hand (drawn by the page, or fetched ahead and here): the screen's first build shows it, so
     // nothing in between is painted.
@@ -218,18 +210,25 @@ export class RestaurantController {
   get restaurantClock(): { timeZone: string; hours: OpeningHours | null; locale: string } {
     const restaurant = appController().restaurantData?.result.restaurant;
     const zone = restaurant?.time_zone;
+    const parts = menuClockParts();
     return {
       timeZone: isTimeZone(zone) ? zone : Intl.DateTimeFormat().resolvedOptions().timeZone,
-      hours: restaurant?.opening_hours ?? null,
-      locale: hoursLocale(typeof navigator === 'undefined' ? undefined : navigator.language),
+      hours: (parts ? parts.readOpeningHours(restaurant?.opening_hours) : restaurant?.opening_hours) ?? null,
+      locale: parts?.hoursLocale(typeof navigator === 'undefined' ? undefined : navigator.language) ?? 'en',
     };
+  }
+
+  /** Whether the shown restaurant has opening hours or a section served at set times (the clock's parts are needed). */
+  get needsClock(): boolean {
+    return this.restaurantClock.hours !== null || this.allCategories.some((c) => c.serving.length > 0);
   }
 
   /** Whether the restaurant is open at the screen's clock (null: it gave no hours), and its today. */
   get hoursStatus(): { status: OpenStatus; today: string } | null {
     const { timeZone, hours } = this.restaurantClock;
-    const status = openStatus(hours, timeZone, this.clockNow);
-    return status && { status, today: wallClock(timeZone, this.clockNow).date };
+    const parts = menuClockParts();
+    const status = parts?.openStatus(hours, timeZone, this.clockNow) ?? null;
+    return parts && status ? { status, today: parts.wallClock(timeZone, this.clockNow).date } : null;
   }
 
   /**
@@ -237,14 +236,18 @@ export class RestaurantController {
    * the owner's menu, which only says when) and the words of when.
    */
   get sectionServing(): ReadonlyMap<string, { served: boolean; text: string }> {
-    const { timeZone, locale } = this.restaurantClock;
-    const today = wallClock(timeZone, this.clockNow).weekday;
     const out = new Map<string, { served: boolean; text: string }>();
+    // Until the clock's parts are here, every section is as it is without serving times.
+    const parts = menuClockParts();
+    if (!parts) return out;
+    const { timeZone, locale } = this.restaurantClock;
+    const today = parts.wallClock(timeZone, this.clockNow).weekday;
     for (const c of this.allCategories) {
-      if (c.serving.length === 0 || !c._id) continue;
+      const serving = parts.readServingTimes(c.serving);
+      if (serving.length === 0 || !c._id) continue;
       out.set(c._id, {
-        served: !this.isVisitor || isServed(c.serving, timeZone, this.clockNow),
-        text: servingText(c.serving, locale, this.isVisitor ? { today } : { full: true }),
+        served: !this.isVisitor || parts.isServed(serving, timeZone, this.clockNow),
+        text: parts.servingText(serving, locale, this.isVisitor ? { today } : { full: true }),
       });
     }
     return out;

@@ -2,6 +2,7 @@ import { isDietFiltering, nextStatusChange } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import {
   useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -33,7 +34,7 @@ import { backFromMenu } from '../../../widgets/back_from_menu';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { KeptCopyMark } from './kept_copy_mark';
-import { OpeningHoursLine, useClockTicks } from '../../../widgets/opening_hours';
+import { loadMenuClockParts, menuClockParts, useClockTicks } from '../../../widgets/menu_clock';
 import { MenuSections } from './menu_sections';
 import { useLoadRetry } from '../../../widgets/use_load_retry';
 import { useFilterInAddress, useKeptMenuPlace } from './use_menu_address';
@@ -231,6 +232,12 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const clock = controller.restaurantClock;
   const tick = useMemo(() => () => controller.tick(), [controller]);
   useClockTicks(tick, nextStatusChange(hoursStatus?.status ?? null, controller.clockNow));
+  // What reads the clock comes with the first menu that has hours or serving times.
+  const needsClock = controller.needsClock;
+  useEffect(() => {
+    if (needsClock) loadMenuClockParts().catch((error: unknown) => log('Loading the hours failed:', error));
+  }, [needsClock]);
+  const clockParts = menuClockParts();
   const { sectionsStart, noteScrollAtInput } = useListStartOnFilterChange(
     scrollController,
     listFilter,
@@ -323,8 +330,8 @@ export const RestaurantHome = observer(function RestaurantHome() {
           bottomHeight={canFilter ? menuFilterBarHeight : 0}
           onPinnedHeight={setPinnedHeight}
         />
-        {hoursStatus && clock.hours && (
-          <OpeningHoursLine
+        {clockParts && hoursStatus && clock.hours && (
+          <clockParts.OpeningHoursLine
             view={{
               hours: clock.hours,
               timeZone: clock.timeZone,
