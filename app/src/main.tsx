@@ -10,6 +10,7 @@ import { routes } from './route/route';
 import { readDevicePage } from './services/helper/device_page';
 import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page_takeover';
 import { loadMenuClockParts, menuNeedsClock } from './widgets/menu_clock';
+import { staffLinkPath, staffLinkToken } from './services/helper/deep_linking';
 import { ToastHost, ToastService } from './services/toast_service';
 import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
@@ -64,7 +65,10 @@ async function main(): Promise<void> {
   // The browser journeys drive named navigation through this, as the screens do.
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
   if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController());
-  else void appNavigator.offAllNamed('/splashScreen');
+  else if (window.location.pathname === staffLinkPath) {
+    // A staff member's mailed link opens its page at once (the token leaves the address with the fragment).
+    void appNavigator.offAllNamed(staffLinkPath, { arguments: { token: staffLinkToken(window.location) } });
+  } else void appNavigator.offAllNamed('/splashScreen');
   // The menu the server drew is kept on the device as that menu's answer (nothing downloaded again).
   if (menuPage?.kind === 'menu' && menuPage.menu !== undefined)
     keepMenuOfPage(menuPage.restaurantId, menuPage.menu, menuPage.keptAt !== undefined);

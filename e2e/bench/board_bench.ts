@@ -21,9 +21,16 @@ import { startServer, type RunningServer } from '../src/server.js';
 
 const BOARDS = Number(process.env.BENCH_BOARDS ?? 2000);
 const BOARDS_PER_RESTAURANT = 20;
-const TABLES_PER_RESTAURANT = 10;
 const CALLS_PER_S = Number(process.env.BENCH_CALLS_PER_S ?? 50);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 30);
+/**
+ * Enough tables that no table sends the same call twice in the run (a repeat within two minutes is the
+ * first call again, and would tell the boards nothing new).
+ */
+const TABLES_PER_RESTAURANT = Math.min(
+  300,
+  Math.max(10, Math.ceil((CALLS_PER_S * DURATION_S) / (Math.ceil(BOARDS / BOARDS_PER_RESTAURANT) * 2))),
+);
 const TARGET_P99_MS = 1000;
 const DATABASE_URL = process.env.BENCH_DATABASE_URL;
 const REDIS_URL = process.env.BENCH_REDIS_URL;
@@ -44,6 +51,16 @@ function rssOf(pid: number | undefined): number {
   return kb ? Number(kb[1]) * 1024 : 0;
 }
 
+/** The median of a few readings of a process's resident memory over `ms` (one reading is noisy). */
+async function settledRss(pid: number | undefined, ms = 3000): Promise<number> {
+  const readings: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    readings.push(rssOf(pid));
+    await sleep(ms / 7);
+  }
+  return readings.sort((a, b) => a - b)[3];
+}
+
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const load = () =>
   loadavg()
@@ -52,6 +69,8 @@ const load = () =>
 
 interface Restaurant {
   owner: Account<RestaurantResult>;
+  /** One access token per board: each board is a device of its own (a session holds only a few boards). */
+  tokens: string[];
   codes: string[];
 }
 
@@ -67,7 +86,11 @@ async function seed(server: RunningServer, count: number): Promise<Restaurant[]>
           body: { names },
           token: owner.token,
         });
-        return { owner, codes: added.result!.added.map((t) => t.code) };
+        const tokens: string[] = [];
+        for (let b = 0; b < BOARDS_PER_RESTAURANT; b += 1) {
+          tokens.push((await server.api.signIn('restaurant', owner.email, owner.password)).token);
+        }
+        return { owner, tokens, codes: added.result!.added.map((t) => t.code) };
       }),
     );
     out.push(...batch);
@@ -133,7 +156,8 @@ async function openBoards(bases: string[], restaurants: Restaurant[], count: num
         const n = i + j;
         const restaurant = Math.floor(n / BOARDS_PER_RESTAURANT) % restaurants.length;
         const base = n % bases.length;
-        const board = await openBoard(bases[base], restaurants[restaurant].owner.token);
+        const { tokens } = restaurants[restaurant];
+        const board = await openBoard(bases[base], tokens[n % tokens.length]);
         return { board, restaurant, base };
       }),
     );
@@ -152,6 +176,7 @@ interface CallSent {
 async function callAtRate(bases: string[], restaurants: Restaurant[], perSecond: number, seconds: number) {
   const sent: CallSent[] = [];
   let failed = 0;
+  let repeated = 0;
   const total = perSecond * seconds;
   const start = Date.now();
   const pending: Promise<void>[] = [];
@@ -159,21 +184,24 @@ async function callAtRate(bases: string[], restaurants: Restaurant[], perSecond:
     const due = start + (n * 1000) / perSecond;
     const wait = due - Date.now();
     if (wait > 0) await sleep(wait);
+    // Every call of the run from another table or of another kind.
     const restaurant = n % restaurants.length;
-    const code = restaurants[restaurant].codes[Math.floor(n / restaurants.length) % TABLES_PER_RESTAURANT];
+    const slot = Math.floor(n / restaurants.length);
+    const code = restaurants[restaurant].codes[slot % TABLES_PER_RESTAURANT];
+    const kind = Math.floor(slot / TABLES_PER_RESTAURANT) % 2 === 0 ? 'staff' : 'bill';
     const base = bases[n % bases.length];
     const sentAt = Date.now();
     pending.push(
       fetch(`${base}/tables/${code}/calls`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        // Alternating kinds, so that a table's second call in a row is not the repeat of its first.
-        body: JSON.stringify({ kind: n % 2 === 0 ? 'staff' : 'bill' }),
+        body: JSON.stringify({ kind }),
       })
         .then(async (res) => {
           const body = (await res.json()) as { result?: { call: { _id: string }; repeated: boolean } };
           if (res.status !== 200 || !body.result) failed += 1;
-          else if (!body.result.repeated) sent.push({ id: body.result.call._id, restaurant, sentAt });
+          else if (body.result.repeated) repeated += 1;
+          else sent.push({ id: body.result.call._id, restaurant, sentAt });
         })
         .catch(() => {
           failed += 1;
@@ -181,7 +209,7 @@ async function callAtRate(bases: string[], restaurants: Restaurant[], perSecond:
     );
   }
   await Promise.all(pending);
-  return { sent, failed, seconds: (Date.now() - start) / 1000 };
+  return { sent, failed, repeated, seconds: (Date.now() - start) / 1000 };
 }
 
 /** Waits for every delivery (or `ms`), then reads the latencies and what never arrived. */
@@ -222,11 +250,9 @@ async function oneInstance(): Promise<boolean> {
   const server = await startServer({ env });
   try {
     const seeded = await seed(server, restaurants);
-    await sleep(2000);
-    const before = rssOf(server.pid);
+    const before = await settledRss(server.pid);
     const boards = await openBoards([server.baseURL], seeded, BOARDS);
-    await sleep(3000);
-    const withBoards = rssOf(server.pid);
+    const withBoards = await settledRss(server.pid);
     console.log(
       `one instance (${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}): ${boards.length} boards open over ${restaurants} restaurants; load ${load()}`,
     );
@@ -237,7 +263,7 @@ async function oneInstance(): Promise<boolean> {
     const got = await deliveries(boards, calls.sent);
     const p99 = percentile(got.latencies, 99);
     console.log(
-      `  ${calls.sent.length} calls in ${calls.seconds.toFixed(1)} s (${(calls.sent.length / calls.seconds).toFixed(1)}/s, ${calls.failed} failed); ${got.expected} deliveries, ${got.lost} lost`,
+      `  ${calls.sent.length} calls in ${calls.seconds.toFixed(1)} s (${(calls.sent.length / calls.seconds).toFixed(1)}/s, ${calls.failed} failed, ${calls.repeated} repeats); ${got.expected} deliveries, ${got.lost} lost`,
     );
     console.log(
       `  delivery p50 ${percentile(got.latencies, 50)} ms, p99 ${p99} ms, max ${percentile(got.latencies, 100)} ms (target p99 ≤ ${TARGET_P99_MS} ms); server memory at the end ${mb(rssOf(server.pid))} MB; load ${load()}`,

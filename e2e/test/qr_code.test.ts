@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import {
   PDFArray,
@@ -14,7 +13,6 @@ import {
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterEach, expect, test } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { Account, RestaurantResult } from '../src/api.js';
 import {
   artifactsDir,
@@ -29,13 +27,7 @@ import {
   screenshot,
   waitForRoute,
 } from '../src/harness.js';
-
-const require = createRequire(import.meta.url);
-const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
+import { codesInPdf, decodePng } from '../src/qr_decode.js';
 
 /** A camera that shows a QR code holding `text`. */
 function cameraShowing(text: string): string {
@@ -44,12 +36,6 @@ function cameraShowing(text: string): string {
     Array.from({ length: modules.size }, (_, c) => modules.get(r, c) === 1),
   );
   return fakeCameraFile(codeImage(rows));
-}
-
-/** The texts of the QR codes in a PNG picture. */
-async function decodePng(png: Uint8Array): Promise<string[]> {
-  const found = await readBarcodes(png, { formats: ['QRCode'] });
-  return found.map((code) => code.text);
 }
 
 /** Width and height of every picture on the sheet. */
@@ -82,28 +68,8 @@ function fontNames(doc: PDFDocument): string[] {
   return names;
 }
 
-/** The texts of the QR codes drawn on the sheet (its colour pictures, decoded from their pixels). */
-async function codesOnSheet(doc: PDFDocument): Promise<string[]> {
-  const texts: string[] = [];
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const dict: PDFDict = object.dict;
-    if (dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
-    if (dict.get(PDFName.of('ColorSpace')) !== PDFName.of('DeviceRGB')) continue;
-    const width = (dict.get(PDFName.of('Width')) as PDFNumber).asNumber();
-    const height = (dict.get(PDFName.of('Height')) as PDFNumber).asNumber();
-    const rgb = decodePDFRawStream(object).decode();
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < width * height; i++) {
-      data.set([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], 255], i * 4);
-    }
-    const found = await readBarcodes({ data, width, height, colorSpace: 'srgb' } as unknown as ImageData, {
-      formats: ['QRCode'],
-    });
-    texts.push(...found.map((code) => code.text));
-  }
-  return texts.sort();
-}
+/** The texts of the QR codes drawn on the sheet. */
+const codesOnSheet = codesInPdf;
 
 /** A box on the sheet, in points from the bottom: a line of text (by its size) or a picture. */
 interface SheetBox {

@@ -24,6 +24,9 @@ export const RestaurantDrawerEntryId = {
   changePassword: 5,
   editProfile: 8,
   menuViews: 9,
+  /** The live board of the tables' calls (the owner's and the staff's). */
+  tables: 10,
+  staff: 11,
 } as const;
 
 /** Entry ids of a signed-in customer's drawer. */

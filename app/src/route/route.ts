@@ -75,6 +75,19 @@ const MenuViewsScreen = lazyScreen(
   () => import('../screen/menu_views_screen/view/menu_views_screen'),
   'MenuViewsScreen',
 );
+const TablesBoard = lazyScreen(() => import('../screen/tables_screen/view/tables_board'), 'TablesBoard');
+const TableCodesScreen = lazyScreen(
+  () => import('../screen/tables_screen/view/table_codes_screen'),
+  'TableCodesScreen',
+);
+const StaffListScreen = lazyScreen(
+  () => import('../screen/staff_screen/view/staff_list_screen'),
+  'StaffListScreen',
+);
+const StaffPasswordScreen = lazyScreen(
+  () => import('../screen/staff_screen/view/staff_password_screen'),
+  'StaffPasswordScreen',
+);
 const SignUpLastScreen = lazyScreen(
   () => import('../screen/authentication/view/sign_up_last_screen'),
   'SignUpLastScreen',
@@ -103,5 +116,9 @@ export function routes(): RouteDefinition[] {
     getPage('/editProfile', EditProfileScreen),
     getPage('/menuViews', MenuViewsScreen),
     getPage('/menuNotAvailable', MenuNotAvailable),
+    getPage('/tablesBoard', TablesBoard),
+    getPage('/tableCodes', TableCodesScreen),
+    getPage('/staffList', StaffListScreen),
+    getPage('/staffPassword', StaffPasswordScreen),
   ];
 }

@@ -2,6 +2,7 @@ import type { PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib';
 import { settings } from '../config/settings';
 import { appController } from '../session/app_controller';
 import { errorText, log } from '../platform/log';
+import { tableLabel } from '../models/table_model/table_model';
 import { serverSettings } from './server_settings';
 
 /** Marks the on-screen area that the printable sheet captures. */
@@ -19,6 +20,8 @@ export function qrCaptureKey(): CaptureKey {
 
 /** The sheet file's name. */
 export const sheetFileName = 'orvella_qr.pdf';
+/** The file of the tables' sheets (one page per table). */
+export const tableSheetsFileName = 'orvella_tables.pdf';
 
 /** A4 portrait, in points. */
 export const pageSize = { width: 595.28, height: 841.89 } as const;
@@ -141,6 +144,19 @@ export async function appDownloadLink(): Promise<string> {
   }
 }
 
+/** What one table's sheet holds. */
+export interface TableSheet {
+  name: string;
+  /** The short link its code holds. */
+  shortLink: string;
+}
+
+/** The words of a table's sheet. */
+export const tableSheetTexts = {
+  scan: 'Scan to see the menu, call the staff or ask for the bill',
+  footer: 'Menus by Orvella',
+} as const;
+
 /** A QR code holding `text`, as PNG bytes. */
 export async function drawQrPng(text: string): Promise<Uint8Array> {
   const qrcode = await import('qrcode');
@@ -205,7 +221,8 @@ export function wrapText(text: string, maxWidth: number, widthOf: (text: string)
 }
 
 /** The face the restaurant's name is drawn in: a font of the PDF writer, or the browser's (as pictures). */
-type NameFace = { kind: 'text'; font: PDFFont } | { kind: 'picture'; widthAtOne: (text: string) => number };
+export type NameFace =
+  { kind: 'text'; font: PDFFont } | { kind: 'picture'; widthAtOne: (text: string) => number };
 
 /** The name's size when it fits, and the smallest it is made to fit the sheet. */
 export const nameSize = 30;
@@ -335,9 +352,65 @@ export class QrCodePdfService {
     return await doc.save();
   }
 
+  /**
+   * The tables' sheets as one PDF, an A4 page per table: the restaurant's name, the table's, its QR code
+   * (the table's short link, which names the table), what scanning it does, and the link in letters.
+   * `onPage` is told each page drawn (a long list takes a moment).
+   */
+  async renderTableSheets(
+    restaurantName: string,
+    tables: readonly TableSheet[],
+    onPage: (done: number) => void = () => {},
+  ): Promise<Uint8Array> {
+    const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+    const doc = await PDFDocument.create();
+    doc.setTitle(`${restaurantName}: table codes`);
+    doc.setCreator('Orvella');
+    const regular = await doc.embedFont(StandardFonts.Helvetica);
+    const black = rgb(0, 0, 0);
+    const grey = rgb(0.3, 0.3, 0.3);
+    const centre = pageSize.width / 2;
+    const contentWidth = pageSize.width - 2 * pageMargin;
+    const restaurantFace = await this.nameFace(doc, restaurantName);
+    for (const [index, table] of tables.entries()) {
+      const page = doc.addPage([pageSize.width, pageSize.height]);
+      let y = pageSize.height - pageMargin;
+      y = await drawWrapped(doc, page, restaurantFace, restaurantName, 26, y, contentWidth);
+      y -= 24;
+      const label = tableLabel(table.name);
+      y = await drawWrapped(doc, page, await this.nameFace(doc, label), label, 48, y, contentWidth);
+      y -= 24;
+      const qr = await doc.embedPng(await drawQrPng(table.shortLink));
+      const size = 300;
+      y -= size;
+      page.drawImage(qr, { x: centre - size / 2, y, width: size, height: size });
+      y -= 16 + 18;
+      for (const line of wrapText(tableSheetTexts.scan, contentWidth, (t) =>
+        regular.widthOfTextAtSize(t, 18),
+      )) {
+        drawCentred(page, line, regular, 18, y, black);
+        y -= 18 * lineGap;
+      }
+      let b = pageMargin + 16;
+      drawCentred(page, tableSheetTexts.footer, regular, 14, b, grey);
+      b += 14 * lineGap;
+      drawCentred(page, table.shortLink, regular, 12, b, grey);
+      onPage(index + 1);
+    }
+    return await doc.save();
+  }
+
+  /** Gives a file of table sheets to the person once (as `savePdfFile` does the menu's sheet). */
+  async saveTableSheets(bytes: Uint8Array): Promise<void> {
+    await this.handOverFile(new File([bytes as BlobPart], tableSheetsFileName, { type: 'application/pdf' }));
+  }
+
   /** Gives the sheet file to the person once; the file given before is released. */
   async savePdfFile(bytes: Uint8Array): Promise<void> {
-    const file = new File([bytes as BlobPart], sheetFileName, { type: 'application/pdf' });
+    await this.handOverFile(new File([bytes as BlobPart], sheetFileName, { type: 'application/pdf' }));
+  }
+
+  private async handOverFile(file: File): Promise<void> {
     const address = await this.platform.handOver(file);
     if (this.lastAddress !== undefined && this.lastAddress !== address)
       this.platform.release(this.lastAddress);
@@ -351,11 +424,11 @@ export class QrCodePdfService {
   }
 
   /**
-   * The name's face, in bold: Helvetica when it can draw it, else the first shipped font that holds every
+   * A text's face, in bold: Helvetica when it can draw it, else the first shipped font that holds every
    * character, else the browser's (which knows every script it has a font for), so that no name makes
    * the sheet fail.
    */
-  private async nameFace(doc: PDFDocument, name: string): Promise<NameFace> {
+  async nameFace(doc: PDFDocument, name: string): Promise<NameFace> {
     const { StandardFonts } = await import('pdf-lib');
     const bold = await doc.embedFont(StandardFonts.HelveticaBold);
     if (canDraw(bold, name)) return { kind: 'text', font: bold };
@@ -387,6 +460,43 @@ async function loadFontkit() {
   const runtime = (await import('regenerator-runtime')).default;
   (globalThis as { regeneratorRuntime?: unknown }).regeneratorRuntime ??= runtime;
   return (await import('@pdf-lib/fontkit')).default;
+}
+
+/**
+ * Draws `text` centred in `face` at `size` from `top` down, wrapped within `maxWidth` (a text in another
+ * script as the browser draws it); answers where the text ended.
+ */
+async function drawWrapped(
+  doc: PDFDocument,
+  page: PDFPage,
+  face: NameFace,
+  text: string,
+  size: number,
+  top: number,
+  maxWidth: number,
+): Promise<number> {
+  const widthAtOne =
+    face.kind === 'text' ? (t: string) => face.font.widthOfTextAtSize(t, 1) : face.widthAtOne;
+  const lines = wrapText(text, maxWidth, (t) => widthAtOne(t) * size);
+  let y = top;
+  if (face.kind === 'text') {
+    const { rgb } = await import('pdf-lib');
+    for (const line of lines) {
+      y -= size * lineGap;
+      drawCentred(page, line, face.font, size, y + size * 0.25, rgb(0, 0, 0));
+    }
+    return y;
+  }
+  for (const line of await pictureLines(doc, lines, size)) {
+    y -= line.height;
+    page.drawImage(line.image, {
+      x: pageSize.width / 2 - line.width / 2,
+      y,
+      width: line.width,
+      height: line.height,
+    });
+  }
+  return y;
 }
 
 function drawCentred(page: PDFPage, text: string, font: PDFFont, size: number, y: number, color: RGB): void {

@@ -59,6 +59,17 @@ export class AppController {
   loginRestaurant(): void {
     this.setUserLogin();
     this.setUserType(UserType.restaurant);
+    this.store.remove(SessionKey.role);
+  }
+
+  /**
+   * A restaurant's staff member signed in: a restaurant account (the same sign-in, renewal and sign-out)
+   * whose app shows the Tables board and the items' switches only.
+   */
+  loginStaff(): void {
+    this.setUserLogin();
+    this.setUserType(UserType.restaurant);
+    this.store.write(SessionKey.role, 'staff');
   }
 
   /** Stores "Bearer " + the token (null when there is none) and puts it in the shared header map. */
@@ -96,6 +107,16 @@ export class AppController {
 
   isCustomerLogin(): boolean {
     return this.getUserType() === UserType.customer;
+  }
+
+  /** True while a restaurant's staff member is signed in (not its owner). */
+  isStaffLogin(): boolean {
+    return this.getUserType() === UserType.restaurant && this.readText(SessionKey.role) === 'staff';
+  }
+
+  /** True while a restaurant's owner is signed in. */
+  isOwnerLogin(): boolean {
+    return this.isUserLogin() && this.getUserType() === UserType.restaurant && !this.isStaffLogin();
   }
 
   /** The stored access token with its "Bearer " prefix. */

@@ -19,6 +19,8 @@ export const SessionKey = {
   customerName: 'cName',
   customerEmail: 'cEmail',
   customerId: 'cId',
+  /** "staff" while a restaurant's staff member is signed in (they sign in as restaurant accounts do). */
+  role: 'role',
 } as const;
 
 export type SessionKey = (typeof SessionKey)[keyof typeof SessionKey];

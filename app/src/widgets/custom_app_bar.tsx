@@ -24,6 +24,8 @@ export interface CustomAppBarProps {
   onActionTap?: () => void;
   /** Name of the "+" action for screen readers. */
   addLabel?: string;
+  /** Name of the leading button for screen readers (by default "Back", or the icon's name). */
+  leadingLabel?: string;
 }
 
 /** The title bar: a leading button, a centred title and one action slot. */
@@ -37,6 +39,7 @@ export function CustomAppBar({
   actionWidget,
   onActionTap,
   addLabel = 'Add',
+  leadingLabel,
 }: CustomAppBarProps) {
   const icon = leadingIcon ?? (isMenuIcon ? menuIcon : backIcon);
   const isBack = icon === backIcon;
@@ -69,7 +72,7 @@ export function CustomAppBar({
       <div className="custom-app-bar__leading">
         <ClickEffect
           onTap={handleLeadingTap}
-          label={isBack ? 'Back' : iconLabel(icon)}
+          label={leadingLabel ?? (isBack ? 'Back' : iconLabel(icon))}
           radius={24}
           style={{ display: 'inline-flex', padding: 12 }}
         >

@@ -53,6 +53,11 @@ export interface EditableListPageProps<T extends EditableEntry> {
   rowExtra?: (entry: T) => ReactNode;
   /** A short mark beside an entry's name, if it has one. */
   rowNote?: (entry: T) => string | undefined;
+  /**
+   * The switches only: no add button, no editor, no delete (a restaurant's staff member, who may mark
+   * dishes sold out and hide or show them, and nothing else).
+   */
+  switchesOnly?: boolean;
 }
 
 /**
@@ -130,8 +135,8 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
             {() => (
               <ListItemWidget
                 title={entry.name ?? ''}
-                onEdit={() => void handleEdit(entry)}
-                onDelete={() => handleDelete(entry)}
+                onEdit={props.switchesOnly ? undefined : () => void handleEdit(entry)}
+                onDelete={props.switchesOnly ? undefined : () => handleDelete(entry)}
                 extra={props.rowExtra?.(entry)}
                 note={props.rowNote?.(entry)}
                 {...(props.toggleLive && {
@@ -153,9 +158,9 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
       <BackgroundImage style={{ position: 'absolute', inset: 0 }} />
       <CustomAppBar
         title={props.title}
-        isAddButton
+        isAddButton={!props.switchesOnly}
         addLabel={props.addLabel}
-        onActionTap={() => void handleAdd()}
+        onActionTap={props.switchesOnly ? undefined : () => void handleAdd()}
       />
       <RetryWhenOnline failure={props.listFailure} failedLoads={props.failedLoads} reload={props.reload} />
       <div className="editable-list__body">

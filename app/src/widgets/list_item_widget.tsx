@@ -57,14 +57,19 @@ export function ListItemWidget({
         {live !== undefined && onToggleLive && (
           <LiveSwitch name={title} live={live} busy={liveBusy} onToggle={onToggleLive} />
         )}
-        <SvgButtonWidget
-          iconPath="assets/icons/ic_edit.svg"
-          size={18}
-          onTap={onEdit}
-          label={`Edit ${title}`}
-        />
-        <div style={{ width: 5, flexShrink: 0 }} />
-        <SvgButtonWidget iconPath="assets/icons/ic_delete.svg" onTap={onDelete} label={`Delete ${title}`} />
+        {/* A row without an editor or a delete (a staff member's) shows neither icon. */}
+        {onEdit && (
+          <SvgButtonWidget
+            iconPath="assets/icons/ic_edit.svg"
+            size={18}
+            onTap={onEdit}
+            label={`Edit ${title}`}
+          />
+        )}
+        {onEdit && onDelete && <div style={{ width: 5, flexShrink: 0 }} />}
+        {onDelete && (
+          <SvgButtonWidget iconPath="assets/icons/ic_delete.svg" onTap={onDelete} label={`Delete ${title}`} />
+        )}
       </div>
       {extra && <div className="list-item-widget__extra">{extra}</div>}
       <div style={{ height: 15 }} />

@@ -2,7 +2,11 @@ import { noConnectionMessage } from '../../src/services/http_service';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { customerDrawerList, restaurantDrawerList } from '../../src/config/constant/app_list';
+import {
+  customerDrawerList,
+  restaurantDrawerList,
+  staffDrawerList,
+} from '../../src/config/constant/app_list';
 import { CustomDrawerController } from '../../src/controller/drawer_controller/custom_drawer_controller';
 import { keyValueStore } from '../../src/platform/key_value_store';
 import { AppNavigator, type RouteEntry } from '../../src/platform/navigator';
@@ -58,15 +62,24 @@ describe('the drawer lists', () => {
     expect(restaurantDrawerList.map((e) => [e.id, e.title, e.route])).toEqual([
       [1, 'Home', '/restaurantHome'],
       [2, 'Show QR', '/showQrScreen'],
+      [10, 'Tables', '/tablesBoard'],
       [3, 'All Categories', '/allCategories'],
       [4, 'All Items', '/allItems'],
       [8, 'Edit Profile', '/editProfile'],
       [9, 'Menu Views', '/menuViews'],
+      [11, 'Staff', '/staffList'],
       [5, 'Change Password', '/changePassword'],
       [7, 'Delete Account', undefined],
       [6, 'Sign out', undefined],
     ]);
     expect(Object.isFrozen(restaurantDrawerList)).toBe(true);
+    // A staff member: the board, the items' switches and their own password; no account deletion.
+    expect(staffDrawerList.map((e) => [e.id, e.title, e.route])).toEqual([
+      [10, 'Tables', '/tablesBoard'],
+      [4, 'All Items', '/allItems'],
+      [5, 'Change Password', '/changePassword'],
+      [6, 'Sign out', undefined],
+    ]);
   });
 });
 

@@ -30,6 +30,8 @@ interface ListKind {
   elsewhere: string;
   listPath: string;
   entryPath: (id: string) => string;
+  /** Where a row's live switch is saved. */
+  livePath: (id: string) => string;
   entry: (id: string, name: string) => Record<string, unknown>;
   listBody: (...entries: unknown[]) => unknown;
   /** A list answer whose list cannot be read. */
@@ -53,6 +55,7 @@ const kinds: ListKind[] = [
     elsewhere: '/allItems',
     listPath: '/category/list',
     entryPath: (id) => `/category/${id}`,
+    livePath: (id) => `/category/${id}`,
     entry: (id, name) => ({ _id: id, name, index: 1, live: true, ...stamp }),
     listBody: (...categories) => ({ success: true, result: { categories } }),
     unreadable: { success: true, result: { categories: null } },
@@ -80,6 +83,8 @@ const kinds: ListKind[] = [
     elsewhere: '/allCategories',
     listPath: '/item/list',
     entryPath: (id) => `/item/${id}`,
+    // An item's switch has its own small endpoint (staff use it too).
+    livePath: (id) => `/item/${id}/live`,
     entry: (id, name) => ({
       _id: id,
       name,
@@ -289,7 +294,7 @@ describe.each(kinds)('the list of $kind', (kind) => {
   test('the live switch saves only the flag, shows the changed row and reloads the menu', async () => {
     answerList(kind.entry('a', 'Drinks'));
     stub.answer('GET', '/categroriesWithItem', { status: 200, body: emptyMenu });
-    stub.answer('PATCH', kind.entryPath('a'), {
+    stub.answer('PATCH', kind.livePath('a'), {
       status: 200,
       body: kind.savedBody({ ...kind.entry('a', 'Drinks'), live: false }),
     });
@@ -306,7 +311,7 @@ describe.each(kinds)('the list of $kind', (kind) => {
     await vi.waitFor(() => expect(seen()).toContain('GET /categroriesWithItem'));
 
     // A refusal leaves the row as it was.
-    stub.answer('PATCH', kind.entryPath('a'), refused);
+    stub.answer('PATCH', kind.livePath('a'), refused);
     await controller.toggleLive(kind.names(controller).shown()[0]);
     expect(kind.names(controller).shown()[0].live).toBe(false);
     expect(controller.liveBusyIds.size).toBe(0);

@@ -31,6 +31,10 @@ describe('route table', () => {
       '/editProfile',
       '/menuViews',
       '/menuNotAvailable',
+      '/tablesBoard',
+      '/tableCodes',
+      '/staffList',
+      '/staffPassword',
     ]);
     // The first screens are in the first download; the others load on their first visit, each its own.
     const eager = new Map<string, unknown>([

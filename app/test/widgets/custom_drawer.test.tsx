@@ -29,14 +29,23 @@ describe('CustomDrawer', () => {
       [
         'Home',
         'Show QR',
+        'Tables',
         'All Categories',
         'All Items',
         'Edit Profile',
         'Menu Views',
+        'Staff',
         'Change Password',
         'Delete Account',
         'Sign out',
       ],
+    ],
+    [
+      // A restaurant's staff member: the board, the items' switches and their own password.
+      'restaurant',
+      { rName: 'Copper Pot', role: 'staff' },
+      'Copper Pot',
+      ['Tables', 'All Items', 'Change Password', 'Sign out'],
     ],
   ])('shows who is signed in and the %s entries', async (kind, names, heading, entries) => {
     await freshApp({ isLogin: true, userType: `UserType.${kind}`, token: `Bearer ${token}`, ...names });

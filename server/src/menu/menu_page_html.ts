@@ -462,12 +462,14 @@ function profilePicture(path: string | null): string {
  * before the app runs: the field takes typing, and "Veg only" is a check box (styled as the screen's toggle)
  * that takes a tap; the app carries both over when it takes the page over.
  */
-function filterRow(filter: PageFilter | undefined): string {
+function filterRow(filter: PageFilter | undefined, table?: PageTable): string {
   const on = filter?.vegOnly === true;
   const chosen = filter?.diet ?? NO_DIET_FILTER;
   const diet = chosen.avoid.length + chosen.keep.length + (chosen.hideSoldOut ? 1 : 0);
   return (
-    '<div class="sticky-header__bottom menu-page__filter-row"><div class="menu-filter" role="search" aria-label="Search the menu">' +
+    '<div class="sticky-header__bottom menu-page__filter-row">' +
+    (table ? tableBar(table) : '') +
+    '<div class="menu-filter" role="search" aria-label="Search the menu">' +
     `<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="${escapeHtml(filter?.text ?? '')}">` +
     '<div class="menu-filter__toggles">' +
     `<label class="menu-filter__veg"><input type="checkbox" class="menu-filter__veg-box"${on ? ' checked' : ''}><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</label>` +
@@ -475,6 +477,32 @@ function filterRow(filter: PageFilter | undefined): string {
     '</div>' +
     '<p class="visually-hidden" role="status"></p>' +
     '</div></div>'
+  );
+}
+
+/** The table a menu was opened at (its code's link names it): its code and name. */
+export interface PageTable {
+  code: string;
+  name: string;
+}
+
+/** How a table is called in its bar: "Table 7" for a number, else its name (as the app says it). */
+function tableLabel(name: string): string {
+  return /^\d+$/.test(name.trim()) ? `Table ${name.trim()}` : name;
+}
+
+/**
+ * The bar of a menu opened at a table, as the menu screen draws it: the table's name and its two actions.
+ * The buttons do nothing before the app takes the page over; a tap on one is sent by the app then.
+ */
+function tableBar(table: PageTable): string {
+  const label = escapeHtml(tableLabel(table.name));
+  return (
+    `<div class="table-bar" role="group" aria-label="${label}" data-table-code="${escapeHtml(table.code)}" data-table-name="${escapeHtml(table.name)}">` +
+    `<div class="table-bar__row"><span class="table-bar__name" dir="auto">${label}</span>` +
+    '<button type="button" class="table-bar__action table-bar__action--staff" data-call="staff"><span>Call staff</span></button>' +
+    '<button type="button" class="table-bar__action table-bar__action--bill" data-call="bill"><span>Bill, please</span></button>' +
+    '</div><div class="table-bar__status" role="status" aria-live="polite"></div></div>'
   );
 }
 
@@ -519,6 +547,7 @@ export function menuMarkup(
   menuJson: string,
   filter?: PageFilter,
   clock: PageClock = { now: Date.now(), locale: 'en' },
+  table?: PageTable,
 ): {
   title: string;
   description: string;
@@ -584,7 +613,7 @@ export function menuMarkup(
     `<div class="restaurant-home"><div class="custom-status-bar" aria-hidden="true"></div>` +
     `<div class="restaurant-home__body">` +
     `<img class="background-image" src="/assets/images/img_background.svg" alt="" aria-hidden="true" width="480" height="844">` +
-    `<div class="${hasFilterRow ? 'restaurant-home__scroll menu-page__scroll--filter' : 'restaurant-home__scroll'}" data-testid="menu-scroll">` +
+    `<div class="${['restaurant-home__scroll', hasFilterRow && 'menu-page__scroll--filter', table && 'menu-page__scroll--table'].filter(Boolean).join(' ')}" data-testid="menu-scroll">` +
     `<header class="flexible-header" data-testid="flexible-header">` +
     `<div class="flexible-header__cover">${coverPicture(restaurant.backgroundPic)}</div>` +
     `<div class="flexible-header__buttons"><div class="flexible-header__leading">` +
@@ -594,13 +623,17 @@ export function menuMarkup(
     `<div class="flexible-header__avatar"><div class="flexible-header__avatar-inner"><div class="flexible-header__avatar-picture">` +
     `${profilePicture(restaurant.profilePic)}</div></div></div></header>` +
     `<div aria-hidden="true" class="sticky-header__sentinel"></div>` +
-    `<div class="${hasFilterRow ? 'sticky-header sticky-header--expanded menu-page__sticky--filter' : 'sticky-header sticky-header--expanded'}" data-testid="sticky-header" data-compact="false">` +
+    `<div class="${['sticky-header sticky-header--expanded', hasFilterRow && 'menu-page__sticky--filter', table && 'menu-page__sticky--table'].filter(Boolean).join(' ')}" data-testid="sticky-header" data-compact="false">` +
     `<div class="sticky-header__content"><div class="sticky-header__text">` +
     `<div class="sticky-header__box"><h1 class="title-widget menu-page__name" dir="auto">${escapeHtml(restaurant.name)}</h1></div>` +
     `<div class="menu-page__gap10"></div>` +
     `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle" dir="auto">${escapeHtml(restaurant.subTitle)}</div></div>` +
     `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
-    (hasFilterRow ? filterRow(filter) : '') +
+    (hasFilterRow
+      ? filterRow(filter, table)
+      : table
+        ? `<div class="sticky-header__bottom">${tableBar(table)}</div>`
+        : '') +
     `</div>` +
     hoursLine(restaurant, clock) +
     `<div aria-hidden="true"></div>` +
@@ -687,6 +720,7 @@ function drawnClasses(): Set<string> {
         diet: { avoid: ['nuts'], keep: [], hideSoldOut: false },
       }).root +
       menuMarkup(JSON.stringify(empty)).root +
+      menuMarkup(JSON.stringify(specimen), undefined, undefined, { code: 'c', name: '1' }).root +
       notAvailableMarkup(),
   );
 }
@@ -840,11 +874,13 @@ export function menuPageHtml(
   sheetText?: (href: string) => string | undefined,
   filter?: PageFilter,
   clock?: PageClock,
+  table?: PageTable,
 ): string | undefined {
   const { title, description, root, firstScreen, structuredData, drawn } = menuMarkup(
     menuJson,
     filter,
     clock,
+    table,
   );
   // The menu's answer for the app, without a second copy of what the rows say.
   const data = JSON.stringify(writeMenuHandOver(JSON.parse(menuJson), drawn));

@@ -63,6 +63,10 @@ const RestaurantSignInAnswer = envelopeSchema(
 const TokenAnswer = envelopeSchema(Type.Object({ token: Type.String() }));
 const FlagAnswer = envelopeSchema(Type.Boolean());
 const MessageAnswer = envelopeSchema(Type.Object({ message: Type.String() }));
+/** A recovery's answer: for a staff member, `mailed` says a link was sent in place of a password. */
+const RecoveryAnswer = envelopeSchema(
+  Type.Object({ message: Type.String(), mailed: Type.Optional(Type.Literal('link')) }),
+);
 
 /** Sign-up, sign-in, sessions, availability checks, password recovery and change, account deletion. */
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -229,7 +233,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     app.post(
       `/${kind}/forgot_password`,
-      { schema: { body: ForgotBody, response: { 200: MessageAnswer } }, preHandler: [recoveryLimit] },
+      { schema: { body: ForgotBody, response: { 200: RecoveryAnswer } }, preHandler: [recoveryLimit] },
       async (request) => {
         const email = checkEmail(request.body.email);
         const account = await accounts.findByEmail(kind, email);
@@ -248,7 +252,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
               'We could not send the mail right now. Please try again in a few minutes.',
             );
           }
-          return ok({ message: 'We have sent a link to choose a new password to your mail.' });
+          return ok({
+            message: 'We have sent a link to choose a new password to your mail.',
+            mailed: 'link' as const,
+          });
         }
         if (!account) throw new HttpError(404, `No ${kind} account uses this email address.`);
         if (!(await accounts.mailTemporaryPassword(kind, account, request.log))) {

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { appTemplate, pagePolicy, sendIndex, sendNotAvailablePage, wantsPage } from '../http/app_page.js';
 import { sendCached } from '../http/cached_reply.js';
+import { isShortCode } from '../db/links_repo.js';
 import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
 import { hoursLocale } from '@orvella/shared/hours_words';
@@ -52,15 +53,25 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const filter = filterOfQuery(request.query as Record<string, unknown>);
     const filtering = isFiltering(filter);
     const locale = hoursLocale(request.headers['accept-language']);
+    // A menu opened at a table (its code's link) has the table's bar; an unknown code, none.
+    const code = (request.query as { table?: string }).table;
+    const found = code !== undefined && isShortCode(code) ? await app.board.tableOfCode(code) : undefined;
+    const table =
+      found && found.restaurant_id === restaurantId ? { code: found.code, name: found.name } : undefined;
     const entry = await app.menus.page(
       restaurantId,
       page.key,
       (menuJson, clock) =>
-        menuPageHtml(page.html, menuJson.toString('utf8'), page.sheetText, filtering ? filter : undefined, {
-          ...clock,
-          publicUrl: app.config.publicUrl,
-        }),
-      { keep: !filtering, locale },
+        menuPageHtml(
+          page.html,
+          menuJson.toString('utf8'),
+          page.sheetText,
+          filtering ? filter : undefined,
+          { ...clock, publicUrl: app.config.publicUrl },
+          table,
+        ),
+      // A page of one diner's own (a filter, a table) is drawn for its answer only.
+      { keep: !filtering && !table, locale },
     );
     if (!entry) return sendNotAvailablePage(app, reply, 404, notFoundMessage);
     if (entry === 'not drawn') {

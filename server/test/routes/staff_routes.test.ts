@@ -313,6 +313,10 @@ describe('a staff account', () => {
 
     const forgot = await call('POST', '/restaurant/forgot_password', null, { email: member.email });
     expect(forgot.statusCode, forgot.body).toBe(200);
+    expect(result(forgot)).toEqual({
+      message: 'We have sent a link to choose a new password to your mail.',
+      mailed: 'link',
+    });
     const token = linkToken((await lastMailTo(server, member.email)).text);
     expect(
       (result(await call('POST', '/staff/invitation', null, { token })).invitation as Json).purpose,

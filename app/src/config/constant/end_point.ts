@@ -127,6 +127,10 @@ export const EndPoint = {
   itemSoldOut(itemId: string) {
     return apiUrl(`/item${segment(itemId)}/sold_out`);
   },
+  /** An item's live switch alone: PATCH `{live}` shows it to diners or hides it (staff may too). */
+  itemLive(itemId: string) {
+    return apiUrl(`/item${segment(itemId)}/live`);
+  },
   itemDelete(itemId: string) {
     return apiUrl(`/item${segment(itemId)}`);
   },
@@ -151,6 +155,52 @@ export const EndPoint = {
   // Short links.
   get shortLink() {
     return apiUrl('/links');
+  },
+  /** Where a short link of this server leads: the restaurant, and the table for a table's code. */
+  followLink(code: string) {
+    return apiUrl(`/links${segment(code)}`);
+  },
+
+  // Tables: the owner's list, a diner's table and calls, the live board.
+  get restaurantTables() {
+    return apiUrl('/restaurant/tables');
+  },
+  restaurantTable(tableId: string) {
+    return apiUrl(`/restaurant/tables${segment(tableId)}`);
+  },
+  /** A table as a diner at it sees it, by the code printed on it. */
+  table(code: string) {
+    return apiUrl(`/tables${segment(code)}`);
+  },
+  /** A diner's call from the table of `code`: POST `{kind: "staff" | "bill"}`. */
+  tableCalls(code: string) {
+    return apiUrl(`/tables${segment(code)}/calls`);
+  },
+  get boardCalls() {
+    return apiUrl('/restaurant/calls');
+  },
+  /** The board's Server-Sent Events. */
+  get boardStream() {
+    return apiUrl('/restaurant/calls/stream');
+  },
+  callDone(callId: string) {
+    return apiUrl(`/restaurant/calls${segment(callId)}/done`);
+  },
+
+  // Staff.
+  get staffList() {
+    return apiUrl('/restaurant/staff');
+  },
+  staffMember(staffId: string) {
+    return apiUrl(`/restaurant/staff${segment(staffId)}`);
+  },
+  /** What an invitation (or password) link is: POST `{token}`. */
+  get staffInvitation() {
+    return apiUrl('/staff/invitation');
+  },
+  /** Sets the password of a link's staff member, who is signed in by the answer: POST `{token, password, name?}`. */
+  get staffPassword() {
+    return apiUrl('/staff/password');
   },
 
   // The server's public addresses.

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Observer } from 'mobx-react-lite';
 import { createElement } from 'react';
-import { customerDrawerList, restaurantDrawerList } from '../../config/constant/app_list';
+import { customerDrawerList, restaurantDrawerList, staffDrawerList } from '../../config/constant/app_list';
 import {
   CustomerDrawerEntryId,
   DrawerEntryId,
@@ -48,9 +48,10 @@ export class CustomDrawerController {
     return this.appController.getUserType() === UserType.restaurant;
   }
 
-  /** The entries shown for the stored account kind. */
+  /** The entries shown for the stored account kind (a restaurant's staff member has fewer). */
   get entries(): readonly DrawerModel[] {
-    return this.isRestaurant ? restaurantDrawerList : customerDrawerList;
+    if (!this.isRestaurant) return customerDrawerList;
+    return this.appController.isStaffLogin() ? staffDrawerList : restaurantDrawerList;
   }
 
   /** Points the controller at the drawer panel that is open now. */
@@ -96,8 +97,16 @@ export class CustomDrawerController {
           case RestaurantDrawerEntryId.changePassword:
           case RestaurantDrawerEntryId.editProfile:
           case RestaurantDrawerEntryId.menuViews:
+          case RestaurantDrawerEntryId.staff:
             this.closeDrawer();
             void this.navigator.pushNamed(entry.route ?? '');
+            return;
+          case RestaurantDrawerEntryId.tables:
+            this.closeDrawer();
+            // The staff's home is the board: from elsewhere they go back to it, as owners go Home.
+            if (current === entry.route) return;
+            if (this.appController.isStaffLogin()) this.goTo('/tablesBoard');
+            else void this.navigator.pushNamed(entry.route ?? '');
             return;
         }
         return;
@@ -126,11 +135,16 @@ export class CustomDrawerController {
    * sections), else a fresh one in place of every screen.
    */
   private goHome(): void {
+    this.goTo('/restaurantHome');
+  }
+
+  /** Back to the page `name` in the stack below, as it was left, else a fresh one in place of every screen. */
+  private goTo(name: string): void {
     const stack = this.navigator.stack;
     let home = stack.length - 1;
-    while (home >= 0 && !(stack[home].kind === 'page' && stack[home].name === '/restaurantHome')) home -= 1;
+    while (home >= 0 && !(stack[home].kind === 'page' && stack[home].name === name)) home -= 1;
     if (home < 0) {
-      void this.navigator.offAllNamed('/restaurantHome');
+      void this.navigator.offAllNamed(name);
       return;
     }
     while (this.navigator.stack.length - 1 > home) this.navigator.back();

@@ -1,4 +1,5 @@
-import { asObject, bool, int, requiredList, resultObject, text } from '../json_rules';
+import { asObject, bool, int, optionalList, requiredList, resultObject, text } from '../json_rules';
+import { TableScans } from '../table_model/table_model';
 
 /** How often the menu was opened on one day. */
 export class ViewDay {
@@ -40,20 +41,23 @@ export class MenuViews {
   }
 }
 
-/** The answer of the menu views. */
+/** The answer of the menu views, with the scans of each table's code (none from a server without tables). */
 export class MenuViewsModel {
   constructor(
     public errors: unknown,
     public views: MenuViews,
     public success: boolean | null,
+    public tables: TableScans[] = [],
   ) {}
 
   static fromJson(value: unknown): MenuViewsModel {
     const json = asObject(value, 'answer');
+    const result = resultObject(json);
     return new MenuViewsModel(
       json.errors ?? null,
-      MenuViews.fromJson(resultObject(json).views),
+      MenuViews.fromJson(result.views),
       bool(json, 'success'),
+      optionalList(result, 'tables', TableScans.fromJson),
     );
   }
 }

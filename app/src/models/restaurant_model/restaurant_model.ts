@@ -106,10 +106,20 @@ export class Result {
     public restaurant: Restaurant,
     public token: string | null,
     public refreshToken: string | null,
+    /**
+     * Who signed in, in a sign-in's answer: "owner", or "staff" for a staff member of the restaurant; null in
+     * other answers. Not part of the stored record (the session keeps the role itself).
+     */
+    public role: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Result {
-    return new Result(Restaurant.fromJson(json.restaurant), text(json, 'token'), text(json, 'refreshToken'));
+    return new Result(
+      Restaurant.fromJson(json.restaurant),
+      text(json, 'token'),
+      text(json, 'refreshToken'),
+      text(json, 'role'),
+    );
   }
 
   toJson(): JsonObject {

@@ -51,6 +51,7 @@ export async function checkTokenIsExpire(http: HttpServiceImpl): Promise<void> {
 export function nextRoute(): string {
   const session = appController();
   if (!session.isUserLogin()) return '/qrcodescanner';
+  if (session.isStaffLogin()) return '/tablesBoard';
   return session.getUserType() === UserType.restaurant ? '/restaurantHome' : '/wishlistScreen';
 }
 

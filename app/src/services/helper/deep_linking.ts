@@ -12,6 +12,19 @@ import { preloadMenu, restaurantIdOfLink, whenPreloadedMenuRead } from './menu_p
 /** The path of a restaurant's link; the restaurant's id follows it. */
 export const restaurantLinkPath = '/orvella?res_id=';
 
+/** The path of a staff member's mailed link (an invitation, or a new password); its token is in the fragment. */
+export const staffLinkPath = '/staffPassword';
+
+/**
+ * The token of a staff link the page was opened at (`/staffPassword#token=…`; the fragment reaches no
+ * server's log), or undefined for any other address.
+ */
+export function staffLinkToken(location: Pick<Location, 'pathname' | 'hash'>): string | undefined {
+  if (location.pathname !== staffLinkPath) return undefined;
+  const token = new URLSearchParams(location.hash.replace(/^#/, '')).get('token');
+  return token && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? token : undefined;
+}
+
 /** An incoming menu link: `link` is the address it leads to. */
 export interface MenuLinkData {
   link: string;
@@ -37,14 +50,15 @@ export function isRestaurantLink(address: string, origin: string): boolean {
  * scanner). A failure while deciding leads to the favourites (customer) or the scanner (nobody signed in).
  */
 export function linkRouteFor(
-  session: Pick<AppController, 'isUserLogin' | 'getUserType'>,
+  session: Pick<AppController, 'isUserLogin' | 'getUserType'> & Partial<Pick<AppController, 'isStaffLogin'>>,
   deepLink: string,
 ): LinkRoute {
   let signedIn = false;
   try {
     signedIn = session.isUserLogin();
     if (signedIn && session.getUserType() === UserType.restaurant) {
-      return { kind: 'offAll', route: '/restaurantHome' };
+      // A restaurant's own app: the owner's menu, or the staff's board.
+      return { kind: 'offAll', route: session.isStaffLogin?.() ? '/tablesBoard' : '/restaurantHome' };
     }
     const query = new URL(deepLink).search.slice(1);
     if (query !== '') return { kind: 'push', route: `/restaurantHome?${query}`, arguments: { isBack: true } };

@@ -46,6 +46,8 @@ export type MenuPage =
       controls: () => DrawnControls;
       /** The dish the diner tapped on the drawn page, waiting to open (read at the take-over). */
       opening: () => DishOpening | undefined;
+      /** The drawn table's bar (a menu opened at a table): its code, name and a call tapped on it. */
+      table: () => DrawnTable | undefined;
     }
   | { kind: 'notAvailable' }
   /** A menu the device has no copy of while the network does not answer: its screen opens and loads it. */
@@ -73,6 +75,30 @@ export interface DishOpening {
   control: 'name' | 'photo';
 }
 
+/** The table's bar as the server drew it, and the first of its actions the diner tapped before the app ran. */
+export interface DrawnTable {
+  code: string;
+  name: string;
+  tapped?: 'staff' | 'bill';
+}
+
+/**
+ * The drawn table's bar, read at once: a tap on one of its actions before the app takes the page over is
+ * noted, and sent by the app's bar (the drawn buttons do nothing by themselves).
+ */
+function watchDrawnTable(doc: Document): () => DrawnTable | undefined {
+  const bar = doc.querySelector<HTMLElement>('.menu-page .table-bar[data-table-code]');
+  const code = bar?.dataset.tableCode;
+  const name = bar?.dataset.tableName;
+  if (!bar || !code || !name) return () => undefined;
+  let tapped: DrawnTable['tapped'];
+  bar.addEventListener('click', (event) => {
+    const kind = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-call]')?.dataset.call;
+    if (tapped === undefined && (kind === 'staff' || kind === 'bill')) tapped = kind;
+  });
+  return () => ({ code, name, ...(tapped && { tapped }) });
+}
+
 /** The route arguments of a menu taken over from the page. */
 export interface MenuPageArguments {
   isBack: true;
@@ -90,6 +116,8 @@ export interface MenuPageArguments {
   menuPageFocus?: DrawnControls['focus'];
   /** The dish tapped on the drawn page: the app opens it. */
   menuPageOpening?: DishOpening;
+  /** The drawn table's bar (its name, and a call the diner tapped before the app ran). */
+  menuPageTable?: DrawnTable;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -151,6 +179,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
       keptAt: Number.isNaN(keptAt.getTime()) ? undefined : keptAt,
       controls: () => drawnControls(doc),
       opening: () => (scroller ? drawnOpening(scroller) : undefined),
+      table: watchDrawnTable(doc),
     };
   } catch (error) {
     log('Reading the page’s menu failed:', error);
@@ -339,8 +368,12 @@ export function takeOverMenuPage(
     menuPageFilter: filter,
     menuPageFocus: controls.focus,
     menuPageOpening: page.opening(),
+    menuPageTable: page.table(),
   };
   const query = new URLSearchParams({ res_id: page.restaurantId });
+  // A menu opened at a table stays at it (its bar, in the address for a reload).
+  const table = here.get('table');
+  if (table !== null && /^[A-Za-z0-9]{8}$/.test(table)) query.set('table', table);
   if (filter && filter.text !== '') query.set('q', filter.text);
   if (filter?.vegOnly) query.set('veg', '1');
   for (const [key, value] of Object.entries(dietFilterParams(diet))) query.set(key, value);

@@ -57,6 +57,18 @@ describe('password controllers', () => {
       expect(controller.isLoading).toBe(false);
     });
 
+    test('for a restaurant’s staff member, says a link to choose a new password was mailed', async () => {
+      stub.answer('POST', '/restaurant/forgot_password', {
+        status: 200,
+        body: { success: true, result: { message: 'We have sent a link…', mailed: 'link' } },
+      });
+      vi.spyOn(appNavigator, 'back').mockImplementation(() => {});
+      const controller = new ForgotPasswordController(UserType.restaurant);
+      controller.emailController.text = 'waiter@lotus.in';
+      await controller.forgotPassword();
+      expect(toasts).toEqual(['success: We have sent a link to choose a new password to your mail.']);
+    });
+
     test.each([undefined, 'UserType.other'])(
       'with the kind %j nothing is sent and it is not left busy',
       async (kind) => {

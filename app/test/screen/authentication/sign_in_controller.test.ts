@@ -141,5 +141,36 @@ describe('SignInController', () => {
       expect(controller.isLoading).toBe(false);
       expect(toasts).toEqual([]);
     });
+
+    test('a restaurant’s staff member signs in where the owner does and lands on the Tables board', async () => {
+      stub.answer('POST', '/restaurant/login', {
+        status: 200,
+        body: {
+          success: true,
+          result: {
+            restaurant: restaurant(true),
+            token: 't',
+            refreshToken: 'r',
+            role: 'staff',
+            staff: { _id: 's' },
+          },
+        },
+      });
+      const moves: string[] = [];
+      vi.spyOn(appNavigator, 'offAllNamed').mockImplementation(
+        async (name) => void moves.push(`offAll ${name}`),
+      );
+      await filled().signIn(true);
+      expect(moves).toEqual(['offAll /tablesBoard']);
+      const session = appController();
+      expect([session.isUserLogin(), session.isStaffLogin(), session.isOwnerLogin()]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      // An owner signing in on the same device afterwards is the owner again.
+      session.loginRestaurant();
+      expect(session.isStaffLogin()).toBe(false);
+    });
   });
 });

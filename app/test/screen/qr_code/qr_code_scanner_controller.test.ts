@@ -13,6 +13,7 @@ import type { ScannerCamera } from '../../../src/screen/qr_code/controller/qr_sc
 import {
   restaurantWebLink,
   scannedMenuRoute,
+  scannedShortLinkCode,
   webLinkPrefix,
 } from '../../../src/screen/qr_code/controller/scan_rules';
 import { recordToasts } from '../authentication/toast_spy';
@@ -45,10 +46,32 @@ describe('scanned texts', () => {
     ['the app address without the menu path', `${web}/restaurantHome?res_id=${id}`, undefined],
     ['the link in other letter case', `${web.toUpperCase()}/ORVELLA?RES_ID=${id}`, undefined],
     ['plain text', 'Table 12, ask for the set menu', undefined],
+    // A table's link names its table: the menu opens at it (a malformed code is left out).
+    [
+      'a table’s link',
+      `${web}/orvella?res_id=${id}&table=Ab3dE5fG`,
+      `/restaurantHome?res_id=${id}&table=Ab3dE5fG`,
+    ],
+    [
+      'a table’s link with a malformed code',
+      `${web}/orvella?res_id=${id}&table=../x`,
+      `/restaurantHome?res_id=${id}`,
+    ],
     ['an empty text', '', undefined],
     ['no text', null, undefined],
   ])('%s', (_, text, route) => {
     expect(scannedMenuRoute(text, prefix)).toBe(route);
+  });
+
+  test.each([
+    ['a short link of the server', `${web}/l/Ab3dE5fG`, 'Ab3dE5fG'],
+    ['one in a longer text', `Scan me: ${web}/l/Ab3dE5fG please`, 'Ab3dE5fG'],
+    ['one with a query after it', `${web}/l/Ab3dE5fG?x=1`, 'Ab3dE5fG'],
+    ['a code of the wrong length', `${web}/l/Ab3dE5f`, undefined],
+    ['another site’s short link', 'https://elsewhere.test/l/Ab3dE5fG', undefined],
+    ['a menu link', `${web}/orvella?res_id=${id}`, undefined],
+  ])('%s is a short link for the scanner to follow: %s', (_, text, code) => {
+    expect(scannedShortLinkCode(text, prefix)).toBe(code);
   });
 
   test('with two link starts (the server’s public address and the one the app is opened at) either opens', () => {
@@ -199,6 +222,62 @@ describe('QrCodeScannerController', () => {
     navigator.back();
     await vi.waitFor(() => expect(events).toEqual(['pause', 'resume']));
     expect(controller.isOpeningMenu).toBe(false);
+  });
+
+  test.each([
+    [
+      'a table’s code opens the menu at its table',
+      { ok: true, value: { restaurantId: id, table: { code: 'Ab3dE5fG', name: '7' } } },
+      `/restaurantHome?res_id=${id}&table=Ab3dE5fG`,
+      [],
+    ],
+    [
+      'the restaurant’s own short link opens its menu',
+      { ok: true, value: { restaurantId: id } },
+      `/restaurantHome?res_id=${id}`,
+      [],
+    ],
+    [
+      'a code the server does not know opens nothing and says so',
+      { ok: false, failure: { kind: 'refused', status: 404, message: 'gone' } },
+      undefined,
+      ['error: This code is not known (any more). Ask the staff for help.'],
+    ],
+    [
+      'a short link read offline opens nothing and says why',
+      { ok: false, failure: { kind: 'offline' } },
+      undefined,
+      ['error: No internet connection: this code can be opened once you are online.'],
+    ],
+  ] as const)('%s', async (_, answer, route, said) => {
+    const asked: string[] = [];
+    const controller = new QrCodeScannerController(
+      false,
+      new FakePermission(['granted'], events),
+      navigator,
+      () => prefix,
+      () => clock,
+      {
+        followLink: async (code: string) => {
+          asked.push(code);
+          return answer as never;
+        },
+      },
+    );
+    const camera = new FakeCamera(events);
+    controller.onQRViewCreated(camera);
+    const push = vi.spyOn(navigator, 'pushNamed');
+    // (It resolves once the menu it opened is closed.)
+    const opening = controller.onCodeScanned(`${web}/l/Ab3dE5fG`);
+    await vi.waitFor(() => {
+      expect(asked).toEqual(['Ab3dE5fG']);
+      expect(push.mock.calls.map(([to]) => to)).toEqual(route ? [route] : []);
+      expect(toasts).toEqual(said);
+      // The camera goes on reading when nothing opened.
+      expect(events).toEqual(route ? ['pause'] : ['pause', 'resume']);
+    });
+    if (route) navigator.back();
+    await opening;
   });
 
   /** Reads `text` at the given times (ms after the menu was closed); answers the menus pushed. */

@@ -73,10 +73,21 @@ export class AccountRepo {
   }
 
   /** Mails a temporary password to the address, for an account of that kind. */
-  async recoverPassword(kind: AccountKind, email: string): Promise<Outcome<void>> {
+  /**
+   * Mails a temporary password to the address, for an account of that kind; answers what was mailed: a
+   * password, or for a restaurant's staff member a link to choose one.
+   */
+  async recoverPassword(kind: AccountKind, email: string): Promise<Outcome<'password' | 'link'>> {
     const url = kind === 'customer' ? EndPoint.customerForgotPassword : EndPoint.restaurantForgotPassword;
     const sent = await this.http.send('post', url, { body: { email }, opensSession: true });
-    return decoded(sent, succeeded, 'recoverPassword');
+    return decoded(
+      sent,
+      (body) => {
+        succeeded(body);
+        return (body as { result?: { mailed?: unknown } }).result?.mailed === 'link' ? 'link' : 'password';
+      },
+      'recoverPassword',
+    );
   }
 
   /** Changes the signed-in account's password (which ends its sessions on the server). */

@@ -40,10 +40,13 @@ export class ItemRepo {
     return list.ok ? { ok: true, value: list.value.result.item.find((i) => i._id === id) } : list;
   }
 
-  /** Puts the item live or hides it from diners, changing nothing else; answers the changed item. */
+  /**
+   * Puts the item live or hides it from diners, changing nothing else (its own small endpoint, which the
+   * restaurant's staff may use too); answers the changed item.
+   */
   async setItemLive(id: string, live: boolean): Promise<Outcome<Item>> {
     return decoded(
-      await this.http.send('patch', EndPoint.itemUpdate(id), { body: { live } }),
+      await this.http.send('patch', EndPoint.itemLive(id), { body: { live } }),
       itemOf,
       'setItemLive',
     );

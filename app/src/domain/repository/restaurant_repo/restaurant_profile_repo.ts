@@ -72,6 +72,15 @@ export class RestaurantProfileRepo {
     return decoded(await this.http.send('post', url, { body: form }), answerBody, 'uploadPicture');
   }
 
+  /** How often the menu was opened (today, this week, per day), and how often each table's code was scanned. */
+  async getMenuFigures(): Promise<Outcome<MenuViewsModel>> {
+    return decoded(
+      await this.http.send('get', EndPoint.menuViews),
+      MenuViewsModel.fromJson,
+      'getMenuFigures',
+    );
+  }
+
   /** How often the menu was opened: today, this week and per day. */
   async getMenuViews(): Promise<Outcome<MenuViews>> {
     return decoded(

@@ -66,7 +66,12 @@ export class ForgotPasswordController {
       const recovered = await this.accountRepo.recoverPassword(kind, typed);
       if (recovered.ok) {
         appNavigator.back();
-        ToastService.showToast('We have sent the password in your mail.', { type: ToastType.success });
+        ToastService.showToast(
+          recovered.value === 'link'
+            ? 'We have sent a link to choose a new password to your mail.'
+            : 'We have sent the password in your mail.',
+          { type: ToastType.success },
+        );
       }
     } finally {
       this.setLoading(false);

@@ -99,6 +99,12 @@ export class SignInController {
       session.storeRestaurantData(model);
       this.setLoading(false);
       if (model.success !== true) return;
+      // A staff member signs in here too: their app is the restaurant's Tables board.
+      if (model.result.role === 'staff') {
+        session.loginStaff();
+        void appNavigator.offAllNamed('/tablesBoard');
+        return;
+      }
       const complete = model.result.restaurant.profile_complete;
       if (complete === true) {
         session.loginRestaurant();

@@ -1,6 +1,7 @@
 import { isSoldOut } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../platform/route_scope';
+import { appController } from '../../../session/app_controller';
 import { EditableListPage } from '../../../widgets/editable_list_page';
 import {
   AllItemController,
@@ -34,6 +35,8 @@ function SoldOutSwitch(props: { name: string; soldOut: boolean; busy: boolean; o
 /** The restaurant's items by name: add, edit, and delete after a confirmation. */
 export const AllItemScreen = observer(function AllItemScreen() {
   const controller = useController(AllItemController, () => new AllItemController());
+  // A restaurant's staff marks dishes sold out and hides or shows them; the rest is the owner's.
+  const switchesOnly = appController().isStaffLogin();
 
   return (
     <EditableListPage
@@ -67,6 +70,7 @@ export const AllItemScreen = observer(function AllItemScreen() {
       confirmDelete={(item, close) => void controller.confirmDelete(item, close)}
       // An item whose categories were all deleted is on no menu: the list says so.
       rowNote={(item) => (item.category_ids.length === 0 ? 'In no category' : undefined)}
+      switchesOnly={switchesOnly}
     />
   );
 });

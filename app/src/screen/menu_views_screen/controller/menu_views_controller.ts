@@ -1,6 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
 import type { MenuViews, ViewDay } from '../../../models/menu_views_model/menu_views_model';
+import type { TableScans } from '../../../models/table_model/table_model';
+
+/** "1 scan" or "n scans". */
+export function scansText(n: number): string {
+  return `${n.toLocaleString('en-IN')} ${n === 1 ? 'scan' : 'scans'}`;
+}
 
 /** "1 view" or "n views". */
 export function viewsText(n: number): string {
@@ -36,6 +42,8 @@ export function chartSummary(days: readonly ViewDay[]): string {
 /** The owner's menu views: loaded on every visit. */
 export class MenuViewsController {
   views: MenuViews | undefined = undefined;
+  /** How often each table's code was scanned (empty for a restaurant without tables). */
+  tables: TableScans[] = [];
   isLoading = false;
   /** The last load failed (the screen offers to try again). */
   loadFailed = false;
@@ -45,6 +53,7 @@ export class MenuViewsController {
   constructor() {
     makeObservable(this, {
       views: observableRef,
+      tables: observableRef,
       isLoading: observable,
       loadFailed: observable,
       setViews: action,
@@ -57,8 +66,9 @@ export class MenuViewsController {
     void this.getViews();
   }
 
-  setViews(views: MenuViews): void {
+  setViews(views: MenuViews, tables: TableScans[] = this.tables): void {
     this.views = views;
+    this.tables = tables;
   }
 
   setLoading(flag: boolean): void {
@@ -75,8 +85,8 @@ export class MenuViewsController {
     this.setLoading(true);
     this.setLoadFailed(false);
     try {
-      const views = await this.profileRepo.getMenuViews();
-      if (views.ok) this.setViews(views.value);
+      const figures = await this.profileRepo.getMenuFigures();
+      if (figures.ok) this.setViews(figures.value.views, figures.value.tables);
       else this.setLoadFailed(true);
     } finally {
       this.setLoading(false);

@@ -7,7 +7,14 @@ import { TextButtonWidget } from '../../../widgets/button_widget';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { cardStyle } from '../../../widgets/form_styles';
-import { chartSummary, dayLabel, MenuViewsController, viewsText } from '../controller/menu_views_controller';
+import type { TableScans } from '../../../models/table_model/table_model';
+import {
+  chartSummary,
+  dayLabel,
+  MenuViewsController,
+  scansText,
+  viewsText,
+} from '../controller/menu_views_controller';
 import './menu_views_screen.css';
 
 const chartWidth = 300;
@@ -65,6 +72,49 @@ function ViewsChart({ days }: { days: readonly ViewDay[] }) {
   );
 }
 
+/** How often each table's code was scanned: a table of today, 7 days, 30 days and all, busiest first. */
+function TableScansTable({ tables }: { tables: readonly TableScans[] }) {
+  const rows = [...tables].sort((a, b) => b.month - a.month || b.total - a.total);
+  return (
+    <section className="menu-views__tables" aria-labelledby="menu-views-tables">
+      <h2 className="menu-views__heading" id="menu-views-tables">
+        Scans per table
+      </h2>
+      <div className="menu-views__table-scroll">
+        <table className="menu-views__table" data-testid="table-scans">
+          <thead>
+            <tr>
+              <th scope="col">Table</th>
+              <th scope="col">Today</th>
+              <th scope="col">7 days</th>
+              <th scope="col">30 days</th>
+              <th scope="col">All</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((t) => (
+              <tr key={t._id}>
+                <th scope="row" dir="auto">
+                  {t.name}
+                </th>
+                <td>{t.today.toLocaleString('en-IN')}</td>
+                <td>{t.week.toLocaleString('en-IN')}</td>
+                <td>{t.month.toLocaleString('en-IN')}</td>
+                <td>{t.total.toLocaleString('en-IN')}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <p className="menu-views__note-line">
+        {`A scan is one opening of a table’s code (its short link); ${scansText(
+          rows.reduce((n, t) => n + t.month, 0),
+        )} in the last 30 days.`}
+      </p>
+    </section>
+  );
+}
+
 /** How often the menu was opened: today, this week and the last 30 days as a bar chart. */
 export const MenuViewsScreen = observer(function MenuViewsScreen() {
   const controller = useController(MenuViewsController, () => new MenuViewsController());
@@ -104,6 +154,7 @@ export const MenuViewsScreen = observer(function MenuViewsScreen() {
           {`Opened ${views.total === 1 ? 'once' : `${views.total.toLocaleString('en-IN')} times`} in all.`}
           {views.timeZone ? ` Days follow the ${views.timeZone} time zone.` : ''}
         </p>
+        {controller.tables.length > 0 && <TableScansTable tables={controller.tables} />}
       </>
     );
   }

@@ -4,7 +4,8 @@ import { log } from '../../../platform/log';
 import { appNavigator, type AppNavigator } from '../../../platform/navigator';
 import { ToastService } from '../../../services/toast_service';
 import { backCamera, type ScannerCamera } from './qr_scanner_camera';
-import { scannedMenuRoute, webLinkPrefixes } from './scan_rules';
+import { scannedMenuRoute, scannedShortLinkCode, webLinkPrefixes } from './scan_rules';
+import { TableRepo } from '../../../domain/repository/table_repo/table_repo';
 
 /** The camera permission as the scanner knows it. */
 export enum PermissionState {
@@ -119,6 +120,8 @@ export class QrCodeScannerController {
     /** The starts of the links it opens, read at each code (the server's address may become known). */
     private readonly prefixes: () => string | readonly string[] = webLinkPrefixes,
     private readonly now: () => number = Date.now,
+    /** Where the short links scanned lead (a table's code), asked of the server. */
+    private readonly tables: Pick<TableRepo, 'followLink'> = new TableRepo(),
   ) {
     makeObservable<QrCodeScannerController, 'setOpeningMenu'>(this, {
       permissionState: observable,
@@ -212,17 +215,26 @@ export class QrCodeScannerController {
   async onCodeScanned(text: string | null): Promise<void> {
     if (text === null || text === undefined) return;
     try {
-      const route = scannedMenuRoute(text, this.prefixes());
-      if (route === undefined) {
+      let route = scannedMenuRoute(text, this.prefixes());
+      const shortCode = route === undefined ? scannedShortLinkCode(text, this.prefixes()) : undefined;
+      if (route === undefined && shortCode === undefined) {
         log('Qr Code Is Not Valid');
         return;
       }
-      if (this.isOpeningMenu || this.isStillInView(route)) return;
+      // A short link (a table's code) is known by its text until the server has said where it leads.
+      const key = route ?? `/l/${shortCode}`;
+      if (this.isOpeningMenu || this.isStillInView(key)) return;
       this.setOpeningMenu(true);
       this.lastMenu = undefined;
       this.scannerController?.pauseCamera();
       log(text);
+      if (route === undefined && shortCode !== undefined) route = await this.followShortLink(shortCode);
+      if (route === undefined) {
+        this.resumeCamera();
+        return;
+      }
       await this.navigator.pushNamed(route, { arguments: { isBack: true } });
+      route = key;
       this.lastMenu = { route, closedAt: this.now(), seenAt: undefined };
       this.resumeCamera();
     } catch (error) {
@@ -230,6 +242,26 @@ export class QrCodeScannerController {
     } finally {
       this.setOpeningMenu(false);
     }
+  }
+
+  /**
+   * Where a scanned short link leads, as the menu route it opens (at the table, for a table's code); nothing
+   * (and a toast saying why) when the server does not know it or cannot be asked.
+   */
+  private async followShortLink(code: string): Promise<string | undefined> {
+    const target = await this.tables.followLink(code);
+    if (!target.ok) {
+      ToastService.showToast(
+        target.failure.kind === 'offline'
+          ? 'No internet connection: this code can be opened once you are online.'
+          : 'This code is not known (any more). Ask the staff for help.',
+      );
+      return undefined;
+    }
+    const { restaurantId, table } = target.value;
+    return table
+      ? `/restaurantHome?res_id=${restaurantId}&table=${table.code}`
+      : `/restaurantHome?res_id=${restaurantId}`;
   }
 
   /** Whether `route` is the menu just closed and its code has stayed in view since (noting this read). */

@@ -25,6 +25,8 @@ export function restaurantWebLink(
 
 /** A restaurant id as the server makes them: 24 lowercase hexadecimal characters. */
 const restaurantIdPattern = /^[0-9a-f]{24}$/;
+/** A table's code (and any short link's): 8 letters and digits. */
+export const tableCodePattern = /^[A-Za-z0-9]{8}$/;
 
 /**
  * The menu route a scanned text opens: "/restaurantHome?res_id=" and the restaurant id read from the
@@ -47,5 +49,30 @@ export function scannedMenuRoute(
     return undefined;
   }
   if (id === null || !restaurantIdPattern.test(id)) return undefined;
-  return `/restaurantHome?res_id=${id}`;
+  // A table's link names its table too: the menu opens at that table.
+  const table = new URL(address).searchParams.get('table');
+  return table !== null && tableCodePattern.test(table)
+    ? `/restaurantHome?res_id=${id}&table=${table}`
+    : `/restaurantHome?res_id=${id}`;
+}
+
+/**
+ * The code of a short link of this server that a scanned text holds (`<address>/l/<code>`, as a table's QR
+ * code does): the scanner asks the server where it leads. Undefined for anything else.
+ */
+export function scannedShortLinkCode(
+  text: string | null | undefined,
+  prefix: string | readonly string[] = webLinkPrefixes(),
+): string | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const origins = (typeof prefix === 'string' ? [prefix] : prefix).map((p) =>
+    p.endsWith(restaurantLinkPath) ? p.slice(0, -restaurantLinkPath.length) : p,
+  );
+  for (const origin of origins) {
+    const at = text.indexOf(`${origin}/l/`);
+    if (at < 0) continue;
+    const code = text.slice(at + origin.length + 3).split(/[\s?#/]/, 1)[0];
+    if (tableCodePattern.test(code)) return code;
+  }
+  return undefined;
 }

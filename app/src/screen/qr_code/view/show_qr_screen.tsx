@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { appNavigator } from '../../../platform/navigator';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { log } from '../../../platform/log';
 import { registry } from '../../../platform/registry';
@@ -139,6 +140,14 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
           onTap={link ? handleDownload : undefined}
           style={{ width: 'calc(var(--screen-width, 100vw) * 0.9)', margin: '25px 0', flexShrink: 0 }}
         />
+        {/* A code per table (its link names the table) is printed from the tables' own screen. */}
+        <button
+          type="button"
+          className="show-qr__tables"
+          onClick={() => void appNavigator.pushNamed('/tableCodes')}
+        >
+          Table codes: a sheet per table
+        </button>
       </div>
     </div>
   );

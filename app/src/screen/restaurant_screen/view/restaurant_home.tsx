@@ -46,6 +46,8 @@ import {
 } from './use_menu_scroll';
 import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
+import { TableBar, tableBarHeight } from './table_bar';
+import type { CallKind } from '../../../models/table_model/table_model';
 import './restaurant_home.css';
 import './menu_page.css';
 
@@ -62,7 +64,12 @@ interface HomeArguments {
   menuPageFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
   /** The dish the diner tapped on the page before the app took it over. */
   menuPageOpening?: DishOpening;
+  /** The table's bar of the page the app took over: the table's name, and a call tapped before. */
+  menuPageTable?: { code: string; name: string; tapped?: CallKind };
 }
+
+/** A table's code as a table's link names it. */
+const tableCodePattern = /^[A-Za-z0-9]{8}$/;
 
 /** One row of the index dialog: a title and, for the menu index, the number of items beside it. */
 export function popUpDialog(
@@ -191,9 +198,13 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const scrollController = useRef<HTMLDivElement | null>(null);
   const isOwner = !isBack;
   useFilterInAddress(controller, route, isBack);
+  // A menu opened at a table (its code's link names it) has the table's bar pinned with the search row.
+  const tableCode = isBack && tableCodePattern.test(route.query.table ?? '') ? route.query.table : undefined;
+  const drawnTable = args?.menuPageTable?.code === tableCode ? args?.menuPageTable : undefined;
+  const tableHeight = tableCode ? tableBarHeight : 0;
   // Where the section titles stick: under the compact bar and the search row (as tall as their texts need).
   const [pinnedHeight, setPinnedHeight] = useState(
-    () => UtilClass.getTopPadding() + 50 + menuFilterBarHeight,
+    () => UtilClass.getTopPadding() + 50 + menuFilterBarHeight + tableHeight,
   );
 
   // The load starts right after the first build, before anything is painted, so the skeleton is what the
@@ -325,9 +336,21 @@ export const RestaurantHome = observer(function RestaurantHome() {
           isOwner={isOwner}
           openDrawer={openDrawer}
           bottom={
-            canFilter ? <MenuFilterBar controller={controller} takeFocus={args?.menuPageFocus} /> : undefined
+            canFilter || tableCode ? (
+              <>
+                {tableCode && (
+                  <TableBar
+                    code={tableCode}
+                    restaurantId={resId}
+                    drawnName={drawnTable?.name}
+                    tappedOnPage={drawnTable?.tapped}
+                  />
+                )}
+                {canFilter && <MenuFilterBar controller={controller} takeFocus={args?.menuPageFocus} />}
+              </>
+            ) : undefined
           }
-          bottomHeight={canFilter ? menuFilterBarHeight : 0}
+          bottomHeight={(canFilter ? menuFilterBarHeight : 0) + tableHeight}
           onPinnedHeight={setPinnedHeight}
         />
         {clockParts && hoursStatus && clock.hours && (

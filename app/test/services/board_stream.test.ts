@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BoardStream,
+  EventStreamReader,
+  reconnectDelay,
+  type BoardStreamHandlers,
+} from '../../src/services/helper/board_stream';
+import { freshApp, jwtExpiringIn } from '../support/fresh_app';
+
+describe('reading Server-Sent Events', () => {
+  it.each([
+    [
+      'whole events',
+      ['id: 3\nevent: call\ndata: {"a":1}\n\n'],
+      [{ event: 'call', data: '{"a":1}', id: '3' }],
+    ],
+    [
+      'an event split anywhere, even in a line end',
+      ['id: 4\nev', 'ent: done\ndata: {"b"', ':2}\r', '\n\r\n'],
+      [{ event: 'done', data: '{"b":2}', id: '4' }],
+    ],
+    [
+      'keep-alive comments and the reconnection delay, which are no events',
+      [': ping\n\nretry: 3000\n\nevent: snapshot\ndata: {}\n\n'],
+      [{ event: 'snapshot', data: '{}', id: undefined }],
+    ],
+    [
+      'data on several lines',
+      ['data: one\ndata: two\n\n'],
+      [{ event: 'message', data: 'one\ntwo', id: undefined }],
+    ],
+    ['an event not finished yet', ['event: call\ndata: {}\n'], []],
+  ])('%s', (_case, chunks, events) => {
+    const reader = new EventStreamReader();
+    expect(chunks.flatMap((chunk) => reader.push(chunk))).toEqual(events);
+  });
+
+  it('waits longer after each failure in a row, up to eight seconds', () => {
+    expect([0, 1, 2, 3, 4, 9].map(reconnectDelay)).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
+  });
+});
+
+/** An answer whose body is the given text/event-stream chunks, then (with `end`) its end. */
+function streamAnswer(chunks: string[], { end = true, status = 200 } = {}): Response {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(encoder.encode(chunk));
+      if (end) controller.close();
+    },
+  });
+  return new Response(body, { status, headers: { 'content-type': 'text/event-stream' } });
+}
+
+const call = (id: string, kind = 'staff') =>
+  JSON.stringify({
+    call: {
+      _id: id,
+      kind,
+      table: { _id: 't', name: '7' },
+      createdAt: '2027-01-03T10:00:00.000Z',
+      doneAt: null,
+    },
+  });
+
+function recorder() {
+  const seen: string[] = [];
+  const handlers: BoardStreamHandlers = {
+    onSnapshot: (calls) => seen.push(`snapshot ${calls.map((c) => c._id).join(',')}`),
+    onResumed: () => seen.push('resumed'),
+    onCall: (c) => seen.push(`call ${c._id}`),
+    onDone: (c) => seen.push(`done ${c._id}`),
+    onState: (state) => seen.push(`state ${state}`),
+    onEnded: (reason, message) => seen.push(`ended ${reason}: ${message}`),
+  };
+  return { seen, handlers };
+}
+
+describe('the board’s connection', () => {
+  beforeEach(async () => {
+    await freshApp({ isLogin: true, userType: 'UserType.restaurant', token: `Bearer ${jwtExpiringIn(600)}` });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('sends the token in its header, and after a break names the last event it got, so it is sent only what it missed', async () => {
+    vi.useFakeTimers();
+    const asked: Record<string, string>[] = [];
+    const answers = [
+      streamAnswer([
+        `event: snapshot\nid: 5\ndata: {"calls":[]}\n\n`,
+        `event: call\nid: 6\ndata: ${call('a')}\n\n`,
+      ]),
+      streamAnswer([`event: resumed\ndata: {}\n\n`, `event: done\nid: 7\ndata: ${call('a')}\n\n`], {
+        end: false,
+      }),
+    ];
+    const { seen, handlers } = recorder();
+    const stream = new BoardStream(handlers, async (_url, init) => {
+      asked.push(init.headers as Record<string, string>);
+      return answers.shift() ?? streamAnswer([], { end: false });
+    });
+    stream.start();
+    await vi.waitFor(() => expect(seen).toContain('call a'));
+    // The first answer ended (the network dropped): a pause, then again.
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(seen).toContain('done a'));
+    stream.stop();
+    expect(asked.map((h) => [h.authorization?.startsWith('Bearer '), h['last-event-id']])).toEqual([
+      [true, undefined],
+      [true, '6'],
+    ]);
+    expect(seen).toEqual([
+      'state connecting',
+      'state live',
+      'snapshot ',
+      'call a',
+      'state reconnecting',
+      'state reconnecting',
+      'state live',
+      'resumed',
+      'done a',
+    ]);
+  });
+
+  it('stops for good when the server ends the board, and says why', async () => {
+    const { seen, handlers } = recorder();
+    let opened = 0;
+    const stream = new BoardStream(handlers, async () => {
+      opened += 1;
+      return streamAnswer([
+        'event: snapshot\nid: 1\ndata: {"calls":[]}\n\n',
+        'event: end\ndata: {"reason":"removed","message":"You are no longer on this restaurant’s staff."}\n\n',
+      ]);
+    });
+    stream.start();
+    await vi.waitFor(() =>
+      expect(seen.at(-1)).toBe('ended removed: You are no longer on this restaurant’s staff.'),
+    );
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(opened).toBe(1);
+  });
+
+  it('refused with 401 renews the token once and asks again; a refused renewal ends the board', async () => {
+    const { seen, handlers } = recorder();
+    const answers = [
+      new Response(JSON.stringify({ success: false, errors: [{ msg: 'expired' }] }), { status: 401 }),
+    ];
+    let refreshed = 0;
+    const stream = new BoardStream(
+      handlers,
+      async () =>
+        answers.shift() ?? streamAnswer(['event: snapshot\ndata: {"calls":[]}\n\n'], { end: false }),
+      // The HTTP service's renewal, answering here that the session was refused.
+      async () => {
+        refreshed += 1;
+        return { ok: false, failure: { kind: 'sessionEnded' } };
+      },
+    );
+    stream.start();
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('ended signed-out: Your session has ended.'));
+    expect(refreshed).toBe(1);
+  });
+
+  it('refused with 401 once, renews the token and is let in with the new one', async () => {
+    const { seen, handlers } = recorder();
+    const asked: string[] = [];
+    const answers = [new Response('{}', { status: 401 })];
+    const stream = new BoardStream(
+      handlers,
+      async (_url, init) => {
+        asked.push((init.headers as Record<string, string>).authorization);
+        return answers.shift() ?? streamAnswer(['event: snapshot\ndata: {"calls":[]}\n\n'], { end: false });
+      },
+      async () => {
+        localStorage.setItem('token', JSON.stringify('Bearer renewed'));
+        return { ok: true, value: true };
+      },
+    );
+    stream.start();
+    await vi.waitFor(() => expect(seen).toContain('state live'));
+    stream.stop();
+    expect(asked.at(-1)).toBe('Bearer renewed');
+    expect(asked).toHaveLength(2);
+  });
+});
