@@ -42,10 +42,12 @@ describeJourney('the navigation drawer', (j) => {
     expect(await drawer(page).getByRole('button').allInnerTexts()).toEqual([
       'Home',
       'Show QR',
+      'Tables',
       'All Categories',
       'All Items',
       'Edit Profile',
       'Menu Views',
+      'Staff',
       'Change Password',
       'Delete Account',
       'Sign out',
