@@ -33,6 +33,8 @@ export function readDevicePage(doc: Document = document, win: Window = window): 
       rowsShown: () => 0,
       controls: () => ({ text: '', vegOnly: false, set: false }),
       opening: () => undefined,
+      // The device's page draws no table's bar: the app's bar follows the address.
+      table: () => undefined,
       keptAt: Number.isNaN(keptAt.getTime()) ? new Date(0) : keptAt,
     };
   } catch (error) {

@@ -99,6 +99,12 @@ function watchDrawnTable(doc: Document): () => DrawnTable | undefined {
   return () => ({ code, name, ...(tapped && { tapped }) });
 }
 
+/** The table a menu's address names (`table=<code>`), when it names one well formed. */
+function tableOfAddress(search: string): string | undefined {
+  const table = new URLSearchParams(search).get('table');
+  return table !== null && /^[A-Za-z0-9]{8}$/.test(table) ? table : undefined;
+}
+
 /** The route arguments of a menu taken over from the page. */
 export interface MenuPageArguments {
   isBack: true;
@@ -343,9 +349,11 @@ export function takeOverMenuPage(
     return;
   }
   if (page.kind === 'menuToLoad') {
-    void navigator.offAllNamed(`/restaurantHome?res_id=${encodeURIComponent(page.restaurantId)}`, {
-      arguments: { isBack: true },
-    });
+    const atTable = tableOfAddress(window.location.search);
+    void navigator.offAllNamed(
+      `/restaurantHome?res_id=${encodeURIComponent(page.restaurantId)}${atTable ? `&table=${atTable}` : ''}`,
+      { arguments: { isBack: true } },
+    );
     return;
   }
   // What the diner typed or tapped on the drawn page comes along, and stays in the address (a search row
@@ -372,8 +380,8 @@ export function takeOverMenuPage(
   };
   const query = new URLSearchParams({ res_id: page.restaurantId });
   // A menu opened at a table stays at it (its bar, in the address for a reload).
-  const table = here.get('table');
-  if (table !== null && /^[A-Za-z0-9]{8}$/.test(table)) query.set('table', table);
+  const table = tableOfAddress(window.location.search);
+  if (table) query.set('table', table);
   if (filter && filter.text !== '') query.set('q', filter.text);
   if (filter?.vegOnly) query.set('veg', '1');
   for (const [key, value] of Object.entries(dietFilterParams(diet))) query.set(key, value);
