@@ -140,7 +140,9 @@ describeJourney('tables, their codes and the live board', (j) => {
     const two = tables.find((t) => t.name === '2')!;
     const redirect = await fetch(two.shortLink, { redirect: 'manual' });
     expect(redirect.status).toBe(302);
-    expect(redirect.headers.get('location')).toBe(`${j.baseURL}/orvella?res_id=${id}&table=${two.code}`);
+    expect(redirect.headers.get('location')).toBe(
+      `${j.baseURL}/orvella?res_id=${id}&table=${two.code}#link=${two.code}`,
+    );
     // The restaurant's own sheet is still the one-page sheet of its menu (the QR journey reads it).
     await phone.getByRole('button', { name: 'Back' }).click();
     await waitForRoute(phone, '/tablesBoard');
