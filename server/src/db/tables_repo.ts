@@ -163,9 +163,29 @@ export async function deleteTable(db: Db, restaurantId: string, id: string): Pro
   return Number(r.numDeletedRows) > 0;
 }
 
-/** Adds counted scans to the tables' totals of `day` (YYYY-MM-DD); tables deleted meanwhile are skipped. */
-export async function addTableScans(db: Db, batch: ReadonlyMap<string, number>, day: string): Promise<void> {
+/** The time zone of each table's restaurant (null where the restaurant keeps none of its own). */
+export async function tableTimeZones(db: Db, tableIds: string[]): Promise<Map<string, string | null>> {
+  if (tableIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('restaurant_tables as t')
+    .innerJoin('restaurants as r', 'r.id', 't.restaurant_id')
+    .select(['t.id', 'r.time_zone'])
+    .where('t.id', 'in', tableIds)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.time_zone]));
+}
+
+/**
+ * Adds counted scans to the tables' totals of the day `dayOf` gives for each (YYYY-MM-DD); tables deleted
+ * meanwhile are skipped.
+ */
+export async function addTableScans(
+  db: Db,
+  batch: ReadonlyMap<string, number>,
+  dayOf: (tableId: string) => string,
+): Promise<void> {
   for (const [tableId, scans] of batch) {
+    const day = dayOf(tableId);
     await db
       .insertInto('table_scan_days')
       .columns(['table_id', 'restaurant_id', 'day', 'count'])

@@ -81,7 +81,7 @@ async function services(app: FastifyInstance): Promise<void> {
   app.shuttingDown.addEventListener('abort', () => pictures.stopTaking(), { once: true });
 
   app.decorate('staff', new StaffService(database.db, config, mailer, app.accounts, events));
-  const tables = new TableService(database.db, config.publicUrl, config.viewsTimeZone, app.log);
+  const tables = new TableService(database.db, config, app.log);
   app.decorate('tables', tables);
   app.addHook('onClose', async () => tables.close());
 

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import { restaurantTimeZones } from '../db/accounts_repo.js';
 import { databaseFault } from '../db/availability.js';
 import { isUniqueViolation } from '../db/ids.js';
 import { holdAccount } from '../db/locks.js';
@@ -15,13 +17,15 @@ import {
   tableNameKey,
   tableScansSince,
   tableScanTotals,
+  tableTimeZones,
   takenTableNames,
   type TableRow,
 } from '../db/tables_repo.js';
 import { inTransaction } from '../db/transactions.js';
 import { HttpError } from '../http_error.js';
+import { dayAt, restaurantTimeZone, serverNow } from '../menu/restaurant_day.js';
 import { ViewCounter } from '../menu/view_counter.js';
-import { dayIn, daysEnding } from '../menu/view_days.js';
+import { daysEnding } from '../menu/view_days.js';
 import { tableLink } from './table_presentation.js';
 
 /** Most tables a restaurant may have. */
@@ -65,18 +69,26 @@ const duplicate = (name: string) =>
 /**
  * A restaurant's tables: their names (numbers or short names, at most 300), each with a code of its own
  * whose short link opens the menu at that table, and how often each code is scanned (counted in memory and
- * written in batches, as the menu views are).
+ * written in batches, per day of the restaurant's own clock, as the menu views are).
  */
 export class TableService {
   private readonly scans: ViewCounter;
+  private readonly publicUrl: string;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly publicUrl: string,
-    private readonly timeZone: string,
+    private readonly config: Pick<Config, 'publicUrl' | 'viewsTimeZone' | 'clockOffsetSeconds'>,
     log: FastifyBaseLogger,
   ) {
-    this.scans = new ViewCounter(async (batch) => addTableScans(db, batch, dayIn(timeZone)), {
+    this.publicUrl = config.publicUrl;
+    const write = async (batch: ReadonlyMap<string, number>) => {
+      const zones = await tableTimeZones(db, [...batch.keys()]);
+      const now = serverNow(config);
+      await addTableScans(db, batch, (id) =>
+        dayAt(restaurantTimeZone(config, { time_zone: zones.get(id) ?? null }), now),
+      );
+    };
+    this.scans = new ViewCounter(write, {
       intervalMs: SCAN_FLUSH_MS,
       onError: (error) => {
         if (!databaseFault(error)) log.warn({ err: error }, 'table scans could not be written yet');
@@ -177,7 +189,9 @@ export class TableService {
   /** How often each of the restaurant's tables was scanned today, in 7 and 30 days, and in all. */
   async scanFigures(restaurantId: string): Promise<TableScans[]> {
     await this.scans.flush();
-    const days = daysEnding(dayIn(this.timeZone), 30);
+    const zone = (await restaurantTimeZones(this.db, [restaurantId])).get(restaurantId) ?? null;
+    const timeZone = restaurantTimeZone(this.config, { time_zone: zone });
+    const days = daysEnding(dayAt(timeZone, serverNow(this.config)), 30);
     const [tables, rows, totals] = await Promise.all([
       listTables(this.db, restaurantId),
       tableScansSince(this.db, restaurantId, days[0]),

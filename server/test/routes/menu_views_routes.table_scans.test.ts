@@ -70,6 +70,25 @@ describe('scans per table', () => {
     ]);
   });
 
+  it('are counted on the restaurant’s own calendar days', async () => {
+    const [one] = await tables(owner, ['8']);
+    // A zone a whole day ahead of another: its date is never theirs.
+    await server.db
+      .updateTable('restaurants')
+      .set({ time_zone: 'Pacific/Kiritimati' })
+      .where('id', '=', owner.id)
+      .execute();
+    await server.request({ method: 'GET', url: `/l/${one.code}` });
+    expect((await scans()).map((t) => t.today)).toEqual([1]);
+    const rows = await server.db
+      .selectFrom('table_scan_days')
+      .select('day')
+      .where('table_id', '=', one._id)
+      .execute();
+    expect(rows.map((r) => r.day)).toEqual([dayIn('Pacific/Kiritimati')]);
+    expect(rows[0].day).not.toBe(dayIn('Pacific/Pago_Pago'));
+  });
+
   it('leave with their table', async () => {
     const [one] = await tables(owner, ['9']);
     await server.request({ method: 'GET', url: `/l/${one.code}` });
