@@ -39,6 +39,7 @@ import {
   HOURS_SEPARATOR,
   HOURS_SPOKEN_SEPARATOR,
 } from '@orvella/shared/hours_words';
+import { sayTableInEnglish, tableLabel } from '@orvella/shared';
 import { restaurantJsonLd } from './structured_data.js';
 import { classesOf, pageStyles } from './page_styles.js';
 
@@ -486,11 +487,6 @@ export interface PageTable {
   name: string;
 }
 
-/** How a table is called in its bar: "Table 7" for a number, else its name (as the app says it). */
-function tableLabel(name: string): string {
-  return /^\d+$/.test(name.trim()) ? `Table ${name.trim()}` : name;
-}
-
 /**
  * The bar of a menu opened at a table, as the menu screen draws it: the table's name and its two actions.
  * The buttons do nothing before the app takes the page over; a tap on one is sent by the app then.
@@ -500,8 +496,8 @@ function tableBar(table: PageTable): string {
   return (
     `<div class="table-bar" role="group" aria-label="${label}" data-table-code="${escapeHtml(table.code)}" data-table-name="${escapeHtml(table.name)}">` +
     `<div class="table-bar__row"><span class="table-bar__name" dir="auto">${label}</span>` +
-    '<button type="button" class="table-bar__action table-bar__action--staff" data-call="staff"><span>Call staff</span></button>' +
-    '<button type="button" class="table-bar__action table-bar__action--bill" data-call="bill"><span>Bill, please</span></button>' +
+    `<button type="button" class="table-bar__action table-bar__action--staff" data-call="staff"><span>${escapeHtml(sayTableInEnglish('table.callStaff'))}</span></button>` +
+    `<button type="button" class="table-bar__action table-bar__action--bill" data-call="bill"><span>${escapeHtml(sayTableInEnglish('table.bill'))}</span></button>` +
     '</div><div class="table-bar__status" role="status" aria-live="polite"></div></div>'
   );
 }

@@ -117,4 +117,13 @@ export const ar: Catalogue = {
   'hours.timesIn': 'الأوقات بتوقيت المطعم ({zone}).',
   'hours.specialDays': 'أيام خاصة',
   'hours.close': 'إغلاق',
+  // A diner at a table
+  'table.numbered': 'الطاولة {number}',
+  'table.yours': 'طاولتك',
+  'table.callStaff': 'استدعاء الموظفين',
+  'table.bill': 'الحساب، من فضلك',
+  'table.sent': 'تم الإرسال · تم إبلاغ الموظفين',
+  'table.notSentOffline': 'لم يُرسل: لا يوجد اتصال. حاول مرة أخرى عند الاتصال بالإنترنت.',
+  'table.notSentBecause': 'لم يُرسل: {reason}',
+  'table.notSent': 'لم يُرسل. حاول مرة أخرى.',
 };

@@ -115,4 +115,14 @@ export const de: Catalogue = {
   'hours.timesIn': 'Zeiten des Restaurants ({zone}).',
   'hours.specialDays': 'Besondere Tage',
   'hours.close': 'Schließen',
+  // A diner at a table
+  'table.numbered': 'Tisch {number}',
+  'table.yours': 'Ihr Tisch',
+  'table.callStaff': 'Personal rufen',
+  'table.bill': 'Die Rechnung, bitte',
+  'table.sent': 'Gesendet · das Personal weiß Bescheid',
+  'table.notSentOffline':
+    'Nicht gesendet: keine Verbindung. Bitte versuchen Sie es erneut, wenn Sie online sind.',
+  'table.notSentBecause': 'Nicht gesendet: {reason}',
+  'table.notSent': 'Nicht gesendet. Bitte versuchen Sie es erneut.',
 };

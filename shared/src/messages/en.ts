@@ -127,6 +127,15 @@ export const en = {
   'hours.timesIn': 'Times are the restaurant’s own ({zone}).',
   'hours.specialDays': 'Special days',
   'hours.close': 'Close',
+  // A diner at a table
+  'table.numbered': 'Table {number}',
+  'table.yours': 'Your table',
+  'table.callStaff': 'Call staff',
+  'table.bill': 'Bill, please',
+  'table.sent': 'Sent · the staff has been told',
+  'table.notSentOffline': 'Not sent: there is no connection. Please try again when you are online.',
+  'table.notSentBecause': 'Not sent: {reason}',
+  'table.notSent': 'Not sent. Please try again.',
 } as const;
 
 /** The key of one message. */

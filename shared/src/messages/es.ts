@@ -114,4 +114,13 @@ export const es: Catalogue = {
   'hours.timesIn': 'Horas del restaurante ({zone}).',
   'hours.specialDays': 'Días especiales',
   'hours.close': 'Cerrar',
+  // A diner at a table
+  'table.numbered': 'Mesa {number}',
+  'table.yours': 'Tu mesa',
+  'table.callStaff': 'Llamar al personal',
+  'table.bill': 'La cuenta, por favor',
+  'table.sent': 'Enviado · el personal ya lo sabe',
+  'table.notSentOffline': 'No enviado: no hay conexión. Vuelve a intentarlo cuando estés en línea.',
+  'table.notSentBecause': 'No enviado: {reason}',
+  'table.notSent': 'No enviado. Vuelve a intentarlo.',
 };

@@ -115,4 +115,13 @@ export const fr: Catalogue = {
   'hours.timesIn': 'Heures du restaurant ({zone}).',
   'hours.specialDays': 'Jours particuliers',
   'hours.close': 'Fermer',
+  // A diner at a table
+  'table.numbered': 'Table {number}',
+  'table.yours': 'Votre table',
+  'table.callStaff': 'Appeler le personnel',
+  'table.bill': 'L’addition, s’il vous plaît',
+  'table.sent': 'Envoyé · le personnel est prévenu',
+  'table.notSentOffline': 'Non envoyé : pas de connexion. Réessayez une fois en ligne.',
+  'table.notSentBecause': 'Non envoyé : {reason}',
+  'table.notSent': 'Non envoyé. Veuillez réessayer.',
 };

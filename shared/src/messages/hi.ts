@@ -112,4 +112,13 @@ export const hi: Catalogue = {
   'hours.timesIn': 'समय रेस्तरां के अपने हैं ({zone})।',
   'hours.specialDays': 'विशेष दिन',
   'hours.close': 'बंद करें',
+  // A diner at a table
+  'table.numbered': 'टेबल {number}',
+  'table.yours': 'आपकी टेबल',
+  'table.callStaff': 'स्टाफ़ को बुलाएँ',
+  'table.bill': 'बिल, कृपया',
+  'table.sent': 'भेज दिया · स्टाफ़ को बता दिया गया है',
+  'table.notSentOffline': 'नहीं भेजा गया: इंटरनेट कनेक्शन नहीं है। ऑनलाइन होने पर फिर से कोशिश करें।',
+  'table.notSentBecause': 'नहीं भेजा गया: {reason}',
+  'table.notSent': 'नहीं भेजा गया। कृपया फिर से कोशिश करें।',
 };

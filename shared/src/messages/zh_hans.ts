@@ -112,4 +112,13 @@ export const zhHans: Catalogue = {
   'hours.timesIn': '时间为餐厅当地时间（{zone}）。',
   'hours.specialDays': '特殊日期',
   'hours.close': '关闭',
+  // A diner at a table
+  'table.numbered': '{number} 号桌',
+  'table.yours': '您的餐桌',
+  'table.callStaff': '呼叫服务员',
+  'table.bill': '请结账',
+  'table.sent': '已发送 · 已通知服务员',
+  'table.notSentOffline': '未发送：没有网络连接。请在联网后重试。',
+  'table.notSentBecause': '未发送：{reason}',
+  'table.notSent': '未发送。请重试。',
 };

@@ -1,9 +1,7 @@
 import { asObject, int, requiredDate, requiredList, resultObject, text } from '../json_rules';
 
 /** How a table is called on its sheet, in the diner's bar and on the board: "Table 7" for a number, else its name. */
-export function tableLabel(name: string): string {
-  return /^\d+$/.test(name.trim()) ? `Table ${name.trim()}` : name;
-}
+export { tableLabel } from '@orvella/shared';
 
 /** A table of the signed-in restaurant: its name and the code printed on it, with the code's links. */
 export class RestaurantTable {

@@ -1,3 +1,4 @@
+import { sayTableInEnglish } from '@orvella/shared';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TableRepo } from '../../../domain/repository/table_repo/table_repo';
 import { tableLabel, type CallKind } from '../../../models/table_model/table_model';
@@ -16,11 +17,14 @@ export type CallState =
   | { kind: 'failed'; message: string };
 
 /** What the two buttons say. */
-export const callWords: Record<CallKind, string> = { staff: 'Call staff', bill: 'Bill, please' };
+export const callWords: Record<CallKind, string> = {
+  staff: sayTableInEnglish('table.callStaff'),
+  bill: sayTableInEnglish('table.bill'),
+};
 /** What a button says once its call went through. */
-export const sentWords = 'Sent · the staff has been told';
+export const sentWords = sayTableInEnglish('table.sent');
 
-const notSentOffline = 'Not sent: there is no connection. Please try again when you are online.';
+const notSentOffline = sayTableInEnglish('table.notSentOffline');
 
 /** The tab's memory of the calls sent from a table (so a reload keeps the buttons as they were). */
 function sentKey(code: string, kind: CallKind): string {
@@ -95,12 +99,12 @@ export class TableCallsController {
           failure.kind === 'offline'
             ? notSentOffline
             : failure.kind === 'refused' || failure.kind === 'server'
-              ? `Not sent: ${failure.message}`
-              : 'Not sent. Please try again.',
+              ? sayTableInEnglish('table.notSentBecause', { reason: failure.message })
+              : sayTableInEnglish('table.notSent'),
       });
     } catch (error) {
       log('The call could not be sent:', errorText(error));
-      this.setState(kind, { kind: 'failed', message: 'Not sent. Please try again.' });
+      this.setState(kind, { kind: 'failed', message: sayTableInEnglish('table.notSent') });
     }
   }
 

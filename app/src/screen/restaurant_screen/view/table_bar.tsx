@@ -1,3 +1,4 @@
+import { sayTableInEnglish } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { CallKind } from '../../../models/table_model/table_model';
@@ -77,7 +78,7 @@ export const TableBar = observer(function TableBar({
     <div
       className="table-bar"
       role="group"
-      aria-label={controller.label ?? 'Your table'}
+      aria-label={controller.label ?? sayTableInEnglish('table.yours')}
       data-table-code={code}
     >
       <div className="table-bar__row">
