@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, type ReactElement } from 'react';
+import { StrictMode, startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { chooseOverscrollStyle, initApp, installGuardedZone } from './config/app_init';
 import { appController } from './session/app_controller';
@@ -16,6 +16,8 @@ import { PlaceholderPage } from './widgets/placeholder_page';
 import { OfflineBanner } from './widgets/offline_banner';
 import { keepMenuOfPage, startServiceWorker } from './platform/service_worker_client';
 import { warmUpMenuScreen } from './screen/restaurant_screen/menu_warm_up';
+import { readPageHandOver } from './domain/menu_source';
+import { nextTask } from './platform/idle';
 import './index.css';
 import './theme.css';
 
@@ -59,26 +61,36 @@ async function main(): Promise<void> {
       : undefined;
   // The drawn page is painted first; the app's start and takeover follow.
   if (menuPage) await whenPagePainted();
+  // The page's menu is read back a piece per task, so that the take-over holds no input or frame up long.
+  const pageMenu =
+    menuPage?.kind === 'menu' ? await readPageHandOver(menuPage.menu, menuPage.keptAt) : undefined;
+  if (menuPage) await nextTask();
   await initApp({ startingLinkShown: menuPage !== undefined });
   await chooseOverscrollStyle();
   await clock;
+  if (menuPage) await nextTask();
   // The browser journeys drive named navigation through this, as the screens do.
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
-  if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController());
+  if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController(), pageMenu);
   else if (window.location.pathname === staffLinkPath) {
     // A staff member's mailed link opens its page at once (the token leaves the address with the fragment).
     void appNavigator.offAllNamed(staffLinkPath, { arguments: { token: staffLinkToken(window.location) } });
   } else void appNavigator.offAllNamed('/splashScreen');
   // The menu the server drew is kept on the device as that menu's answer (nothing downloaded again).
-  if (menuPage?.kind === 'menu' && menuPage.menu !== undefined)
-    keepMenuOfPage(menuPage.restaurantId, menuPage.menu, menuPage.keptAt !== undefined);
+  if (menuPage?.kind === 'menu' && pageMenu)
+    keepMenuOfPage(menuPage.restaurantId, pageMenu.menu, menuPage.keptAt !== undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container, rootErrorHooks).render(
+  const root = createRoot(container, rootErrorHooks);
+  const app = (
     <StrictMode>
       <MyApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  // Over a drawn page the app's first render may take its time, a slice per task: the page stays as it is
+  // (and answers the diner) until the app's screen replaces it at once.
+  if (menuPage) startTransition(() => root.render(app));
+  else root.render(app);
   // What the menu's first screen needs comes while the splash shows: a menu opened later is drawn at once.
   warmUpMenuScreen();
 }

@@ -345,6 +345,39 @@ describeJourney('searching a menu', (j) => {
       expect(ink.drawn, JSON.stringify(ink)).toBeGreaterThanOrEqual(ink.letters - 1);
     },
   );
+  test('every letter typed while the app takes the drawn page over is kept, in order', async () => {
+    const id = await seedMenu(j.api);
+    const page = await j.phone();
+    // A slow phone: the app renders its screen a slice at a time, and the drawn page meanwhile stays the
+    // diner's to type in.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const release = await holdAppScript(page);
+    await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
+    await expect.poll(() => search(page).isVisible()).toBe(true);
+    await search(page).tap();
+    await page.keyboard.type('ch');
+    await release();
+    const takenOver = () =>
+      page.evaluate(
+        () => !!document.querySelector('section.route-page[data-route="/restaurantHome"]:not(.menu-page)'),
+      );
+    // Letters all the way through the take-over, and a few after it.
+    let typed = 'ch';
+    let after = 0;
+    const letters = 'icken tikka masala butter paneer dal makhani '.repeat(4);
+    for (const letter of letters) {
+      if (after === 4) break;
+      await page.keyboard.type(letter);
+      typed += letter;
+      if (await takenOver()) after++;
+    }
+    expect(after).toBe(4);
+    await isTakenOver(page);
+    await expect.poll(() => search(page).inputValue()).toBe(typed.slice(0, 100));
+    expect(await search(page).evaluate((el) => document.activeElement === el)).toBe(true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
 
   test('on a long menu a filter that takes most dishes away never shows a dish it leaves out, and every dish comes back in order', async () => {
     const owner = (await j.api.signUpRestaurant({

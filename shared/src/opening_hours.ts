@@ -58,15 +58,24 @@ export const MAX_EXCEPTION_LABEL = 40;
 /** How long before closing a place "closes soon", in minutes. */
 export const CLOSES_SOON_MINUTES = 60;
 
+/** The names asked about so far, and whether each is a time zone (making a formatter to know costs). */
+const knownZones = new Map<string, boolean>();
+
 /** Whether `name` is a time zone this platform knows by its IANA name ("Asia/Kolkata", "UTC"). */
 export function isTimeZone(name: unknown): name is string {
   if (typeof name !== 'string' || name.length > 64 || !/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(name)) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
+  let known = knownZones.get(name);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      known = true;
+    } catch {
+      known = false;
+    }
+    if (knownZones.size >= 256) knownZones.clear();
+    knownZones.set(name, known);
   }
+  return known;
 }
 
 /** Minutes since midnight of "HH:MM" (24:00 → 1440), or null when it is no such time. */

@@ -1,7 +1,9 @@
 import { EndPoint } from '../config/constant/end_point';
 import { keptAtHeader } from '../shared/offline';
-import { CategroriesWithItemModel } from '../models/category_model/categories_with_item_model';
+import { handOverRows, isTimeZone, readMenuHandOver, type DrawnRow } from '@orvella/shared';
+import { Category, CategroriesWithItemModel } from '../models/category_model/categories_with_item_model';
 import { Restaurant } from '../models/restaurant_model/restaurant_model';
+import { nextTask } from '../platform/idle';
 import { errorText, log } from '../platform/log';
 import { lastKeptCopyRefresh, onKeptCopyRefreshed } from '../platform/service_worker_client';
 import { HttpServiceImpl, unreadableAnswer, type RequestFailure } from '../services/http_service';
@@ -11,6 +13,7 @@ import {
   takeArrivedMenu,
   takePreloadedMenuInParts,
 } from '../services/helper/menu_preload';
+import type { PageHandOver } from '../services/helper/menu_page_takeover';
 
 /**
  * How a menu reached the screen: handed over by the menu web page the app took over, fetched ahead and
@@ -49,10 +52,61 @@ export interface MenuLoadProgress {
  */
 export type KeptCopyNews = 'confirmed' | 'changed' | 'gone';
 
-/** The menu web page's hand-over: its menu's answer and, for a page kept on the device, its time. */
+/**
+ * The menu web page's hand-over as read back: its menu's answer, the records read from it (when read
+ * already) and, for a page kept on the device, its time.
+ */
 export interface PageMenu {
   menu: unknown;
   keptAt?: Date;
+  model?: CategroriesWithItemModel;
+}
+
+/** How many of the page's rows are read back in one task, and how many dishes' records are made in one. */
+const rowsPerTask = 250;
+const itemsPerTask = 250;
+
+/**
+ * The menu of a web page the app takes over: its hand-over read back with what the page's rows draw, and
+ * the records the screen shows read from it, a piece per task, so that no task of the take-over is long on
+ * a slow phone (the rows a few hundred at a time, then the answer, the records a few sections at a time,
+ * and the restaurant's clock, whose first use costs). Undefined when the page's data cannot be read as a
+ * menu: the screen then asks the server for it.
+ */
+export async function readPageHandOver(handOver: PageHandOver, keptAt?: Date): Promise<PageMenu | undefined> {
+  try {
+    const needed = handOverRows(handOver.data);
+    const rows: DrawnRow[] = [];
+    for (let start = 0; start < needed; start += rowsPerTask) {
+      for (let i = start; i < Math.min(needed, start + rowsPerTask); i++) rows.push(handOver.row(i));
+      await nextTask();
+    }
+    const menu = readMenuHandOver(handOver.data, (index) => rows[index] ?? handOver.row(index));
+    await nextTask();
+    const raw = (menu as { result?: { categories?: unknown } }).result?.categories;
+    const read = new Map<unknown, Category>();
+    if (Array.isArray(raw)) {
+      let items = 0;
+      for (const category of raw) {
+        read.set(category, Category.fromJson(category));
+        items += read.get(category)!.items.length;
+        if (items >= itemsPerTask) {
+          items = 0;
+          await nextTask();
+        }
+      }
+    }
+    const model = CategroriesWithItemModel.fromJson(menu, (c) => read.get(c) ?? Category.fromJson(c));
+    await nextTask();
+    const zone = (menu as { result?: { restaurant?: { time_zone?: unknown } } }).result?.restaurant
+      ?.time_zone;
+    // The restaurant's zone is checked here, in a task of its own (the check is kept for later calls).
+    isTimeZone(zone);
+    return { menu, keptAt, model };
+  } catch (error) {
+    log('Reading the page’s menu failed:', errorText(error));
+    return undefined;
+  }
 }
 
 /** The time a kept answer came from the server (the service worker's stamp), or undefined for a fresh one. */
@@ -189,7 +243,7 @@ export class MenuSource {
   private pageMenu(): MenuAnswer | undefined {
     if (this.pageAnswer || !this.page) return this.pageAnswer;
     try {
-      this.pageAnswer = this.answerOf(this.page.menu, 'page', this.page.keptAt);
+      this.pageAnswer = this.answerOf(this.page.menu, 'page', this.page.keptAt, this.page.model);
     } catch (error) {
       log('Reading the page’s menu failed:', errorText(error));
       this.page = undefined;

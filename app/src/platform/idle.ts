@@ -16,3 +16,21 @@ export function whenIdle(work: () => void, timeoutMs = 300, scope: IdleScheduler
   const timer = setTimeout(work, 0);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Resolves in a task of its own, once the browser has had the chance to handle input and to paint, so that
+ * a long piece of work split at its awaits holds nothing up for long (`scheduler.yield` where there is one,
+ * which lets the work go on before other waiting tasks; else a message to itself).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

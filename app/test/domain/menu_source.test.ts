@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MenuSource, type MenuAnswer } from '../../src/domain/menu_source';
+import { writeMenuHandOver, type DrawnDish } from '@orvella/shared';
+import { MenuSource, readPageHandOver, type MenuAnswer } from '../../src/domain/menu_source';
 import { clearPreloadedMenus, preloadMenu } from '../../src/services/helper/menu_preload';
 import { freshApp, jwtExpiringIn } from '../support/fresh_app';
 import { longMenu, menuBody, slowAnswer } from '../support/menu_answers';
@@ -47,6 +48,58 @@ describe('MenuSource', () => {
       expect(answer.origin).toBe('request');
       expect(answer.restaurant?.name).toBe('Server Place');
       expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+    });
+  });
+
+  describe('the menu web page’s hand-over read back', () => {
+    /** A long menu's hand-over, and the rows its page draws (each read back counted). */
+    function drawnPage(rowsLess = 0) {
+      const menu = longMenu('Page Place', 40);
+      const drawn: DrawnDish[] = menu.result.categories.flatMap((c) =>
+        c.items.map((i) => ({ name: i.name, description: '' })),
+      );
+      const reads: number[] = [];
+      const rows = drawn.length - rowsLess;
+      const handOver = {
+        data: JSON.parse(JSON.stringify(writeMenuHandOver(menu, drawn))) as unknown,
+        rows,
+        row: (index: number) => {
+          if (index >= rows) throw new Error('no such row');
+          reads.push(index);
+          return { name: drawn[index].name!, description: '', picture: null };
+        },
+      };
+      return { menu, handOver, reads };
+    }
+
+    it('is the answer the page was drawn from, its records read already, and no request', async () => {
+      const { menu, handOver, reads } = drawnPage();
+      const page = await readPageHandOver(handOver, new Date('2026-03-01T10:00:00Z'));
+      expect(page?.menu).toEqual(menu);
+      expect(reads).toHaveLength(320);
+      const source = new MenuSource('r9', page);
+      const atHand = source.menuAtHand()!;
+      expect(atHand.menu).toBe(page?.model);
+      expect(atHand.menu.result.categories).toHaveLength(40);
+      expect(atHand.keptAt).toEqual(new Date('2026-03-01T10:00:00Z'));
+      expect(paths()).toEqual([]);
+    });
+
+    it('is read a piece at a time: other work gets its turn in between', async () => {
+      const { handOver } = drawnPage();
+      let turns = 0;
+      const other = setInterval(() => turns++, 0);
+      try {
+        await readPageHandOver(handOver);
+      } finally {
+        clearInterval(other);
+      }
+      expect(turns).toBeGreaterThan(0);
+    });
+
+    it('of a page whose rows do not fit its data is none: the server is asked instead', async () => {
+      const { handOver } = drawnPage(3);
+      expect(await readPageHandOver(handOver)).toBeUndefined();
     });
   });
 

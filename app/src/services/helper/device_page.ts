@@ -1,6 +1,6 @@
 import { devicePageId, type DevicePageData } from '../../shared/offline';
 import { log } from '../../platform/log';
-import type { MenuPage } from './menu_page_takeover';
+import { handedOverAsIs, type MenuPage } from './menu_page_takeover';
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
@@ -28,7 +28,7 @@ export function readDevicePage(doc: Document = document, win: Window = window): 
     return {
       kind: 'menu',
       restaurantId: data.restaurantId,
-      menu: data.menu,
+      menu: handedOverAsIs(data.menu),
       scrollTop: () => 0,
       rowsShown: () => 0,
       controls: () => ({ text: '', vegOnly: false, set: false }),

@@ -5,10 +5,10 @@ import {
   handOverRows,
   isDietFiltering,
   readDietFilterParams,
-  readMenuHandOver,
   type DietFilter,
   type DrawnRow,
 } from '@orvella/shared';
+import type { CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
 import type { AppController } from '../../session/app_controller';
 import { keptAtAttribute } from '../../shared/offline';
 import { log } from '../../platform/log';
@@ -28,8 +28,8 @@ export type MenuPage =
   | {
       kind: 'menu';
       restaurantId: string;
-      /** The menu's answer, read back from the page (undefined when it could not be: the server is asked). */
-      menu: unknown;
+      /** The menu's answer as the page hands it over (read back by the menu source). */
+      menu: PageHandOver;
       /**
        * Where the app's menu in `into` is to be scrolled so that the diner sees the dish they saw on the
        * drawn page at the same place (without `into`: where the drawn menu is or was scrolled to).
@@ -42,9 +42,12 @@ export type MenuPage =
       rowsShown: () => number;
       /** When the page came from the server, if the service worker served a copy kept on the device. */
       keptAt?: Date;
-      /** What the diner has set in the drawn search row so far (read at the take-over). */
+      /**
+       * What the diner has set in the drawn search row so far: read on the page while it is there, and as it
+       * was last when the app's screen has replaced it (the diner may go on typing while the app renders).
+       */
       controls: () => DrawnControls;
-      /** The dish the diner tapped on the drawn page, waiting to open (read at the take-over). */
+      /** The dish the diner tapped on the drawn page, waiting to open (likewise, the last once it is gone). */
       opening: () => DishOpening | undefined;
       /** The drawn table's bar (a menu opened at a table): its code, name and a call tapped on it. */
       table: () => DrawnTable | undefined;
@@ -52,6 +55,29 @@ export type MenuPage =
   | { kind: 'notAvailable' }
   /** A menu the device has no copy of while the network does not answer: its screen opens and loads it. */
   | { kind: 'menuToLoad'; restaurantId: string };
+
+/**
+ * A menu's answer as a page hands it over: its data block (a hand-over, or the answer itself) and the page's
+ * rows, for reading back what the block leaves to them.
+ */
+export interface PageHandOver {
+  data: unknown;
+  /** How many rows the page has (the hand-over reads back as many, or none). */
+  rows: number;
+  /** What the page's nth row draws. */
+  row: (index: number) => DrawnRow;
+}
+
+/** An answer handed over as it is (a page the device made, with the menu it kept). */
+export function handedOverAsIs(answer: unknown): PageHandOver {
+  return {
+    data: answer,
+    rows: 0,
+    row: () => {
+      throw new Error('no row to read');
+    },
+  };
+}
 
 /**
  * The drawn search row as the diner left it: the field's text, and where its caret or selection stood when
@@ -105,11 +131,19 @@ function tableOfAddress(search: string): string | undefined {
   return table !== null && /^[A-Za-z0-9]{8}$/.test(table) ? table : undefined;
 }
 
+/** The page's menu as read back (by the menu source): its answer, and the records read from it. */
+export interface ReadMenu {
+  menu: unknown;
+  model?: CategroriesWithItemModel;
+}
+
 /** The route arguments of a menu taken over from the page. */
 export interface MenuPageArguments {
   isBack: true;
-  /** The menu's API answer, shown without asking for it again. */
+  /** The menu's API answer, shown without asking for it again (undefined: the page's could not be read). */
   menuPage: unknown;
+  /** The records read from it. */
+  menuPageModel?: CategroriesWithItemModel;
   /** Where to scroll the app's menu in `into` to keep the diner at the dish they saw on the drawn page. */
   menuPageScrollTop: (into?: HTMLElement) => number;
   /** How many of the drawn menu's rows the diner had on screen or above it: the app builds those at once. */
@@ -118,10 +152,14 @@ export interface MenuPageArguments {
   menuPageKeptAt?: Date;
   /** The diner's filter as set on the drawn page (drawn narrowed, or typed or tapped before the take-over). */
   menuPageFilter?: { text: string; vegOnly: boolean; diet?: DietFilter };
-  /** Where the drawn search field's caret stood, when it had the focus: the app's field takes it over. */
-  menuPageFocus?: DrawnControls['focus'];
-  /** The dish tapped on the drawn page: the app opens it. */
-  menuPageOpening?: DishOpening;
+  /**
+   * The drawn search row as it stood when the take-over began, and as it stands now (or stood last, once
+   * the app's screen has replaced the page): the screen takes what the diner did while it was rendering,
+   * and the field's caret when it had the focus.
+   */
+  menuPageControls?: () => { start: DrawnControls; now: DrawnControls };
+  /** The dish tapped on the drawn page (now, or last): the app opens it. */
+  menuPageOpening?: () => DishOpening | undefined;
   /** The drawn table's bar (its name, and a call the diner tapped before the app ran). */
   menuPageTable?: DrawnTable;
 }
@@ -144,7 +182,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
     const restaurantId = handOverRestaurantId(data);
     const url = new URL(win.location.href);
     if (restaurantId === undefined || url.searchParams.get('res_id') !== restaurantId) return undefined;
-    const menu = menuOfPage(data, doc);
+    const menu = handOverOfPage(data, doc);
     // The drawn menu scrolls before the app runs; the app opens its menu at the same place.
     const scroller = doc.querySelector<HTMLElement>('.menu-page .restaurant-home__scroll');
     // A reload (or a return by Back or Forward) of a menu the diner had scrolled: the drawn page goes back to
@@ -183,8 +221,7 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
         return rowsShown;
       },
       keptAt: Number.isNaN(keptAt.getTime()) ? undefined : keptAt,
-      controls: () => drawnControls(doc),
-      opening: () => (scroller ? drawnOpening(scroller) : undefined),
+      ...watchedControls(doc, scroller),
       table: watchDrawnTable(doc),
     };
   } catch (error) {
@@ -193,28 +230,24 @@ export function readMenuPage(doc: Document = document, win: Window = window): Me
   }
 }
 
-/**
- * The menu's answer from the page's data: the hand-over read back with what the page's rows draw. A page
- * whose rows do not fit its data gives none (the menu is then asked of the server).
- */
-function menuOfPage(data: unknown, doc: Document): unknown {
-  try {
-    const rows = doc.querySelectorAll(`.menu-page ${DRAWN_ROW.row}`);
-    const needed = handOverRows(data);
-    if (needed > 0 && rows.length !== needed)
-      throw new Error(`the page has ${rows.length} rows of ${needed}`);
-    return readMenuHandOver(data, (index): DrawnRow => {
+/** The page's hand-over: its data, and its rows to read back (each asked for once, when it is read). */
+function handOverOfPage(data: unknown, doc: Document): PageHandOver {
+  const rows = doc.querySelectorAll(`.menu-page ${DRAWN_ROW.row}`);
+  const needed = handOverRows(data);
+  return {
+    data,
+    rows: rows.length,
+    row: (index): DrawnRow => {
+      if (needed > 0 && rows.length !== needed)
+        throw new Error(`the page has ${rows.length} rows of ${needed}`);
       const row = rows[index];
       return {
         name: row.querySelector(DRAWN_ROW.name)?.textContent ?? '',
         description: row.querySelector(DRAWN_ROW.description)?.textContent ?? '',
         picture: row.querySelector(DRAWN_ROW.picture)?.getAttribute('src') ?? null,
       };
-    });
-  } catch (error) {
-    log('Reading the page’s menu failed:', error);
-    return undefined;
-  }
+    },
+  };
 }
 
 /**
@@ -222,10 +255,12 @@ function menuOfPage(data: unknown, doc: Document): unknown {
  * menu screen's (without those of sections left from an earlier filter).
  */
 export function shownMenuRows(scroller: HTMLElement): NodeListOf<HTMLElement> {
-  return scroller.querySelectorAll<HTMLElement>(
-    '.menu-section:not([hidden]):not(.menu-section--stale) .menu-item:not([hidden])',
-  );
+  return scroller.querySelectorAll<HTMLElement>(`${shownSections} ${shownRow}`);
 }
+
+/** The sections on show (not hidden by a filter, not left from an earlier one), and a row on show. */
+const shownSections = '.menu-section:not([hidden]):not(.menu-section--stale)';
+const shownRow = '.menu-item:not([hidden])';
 
 /** Where the tab keeps the place of the menu last scrolled (one menu: the tab's). */
 const placeKey = 'menuPlace';
@@ -281,6 +316,34 @@ function returnToKeptPlace(scroller: HTMLElement, win: Window): void {
   }
 }
 
+/**
+ * The drawn search row and the dish waiting to open, read on the page while it is there and kept as they
+ * were last after each thing the diner did (typing, a tap, a caret moved), for once the page is gone.
+ */
+function watchedControls(
+  doc: Document,
+  scroller: HTMLElement | null,
+): { controls: () => DrawnControls; opening: () => DishOpening | undefined } {
+  const live = () => ({
+    controls: drawnControls(doc),
+    opening: scroller ? drawnOpening(scroller) : undefined,
+  });
+  const page = () => doc.querySelector('.menu-page');
+  let last = live();
+  const note = () => {
+    if (page()) last = live();
+    else for (const type of watched) doc.removeEventListener(type, note, true);
+  };
+  // Not the focus leaving, nor "change" (which comes with it): the page's field loses the focus as the
+  // app's screen replaces the page, which is not the diner's doing; the diner moving it elsewhere is a tap
+  // or a key, and "Veg only" changes with a click, which are noted.
+  const watched = ['input', 'click', 'keyup', 'select', 'selectionchange', 'focusin'];
+  // After the page's own script has marked a tapped dish (its listener was added first).
+  for (const type of watched) doc.addEventListener(type, note, true);
+  const now = () => (page() ? live() : last);
+  return { controls: () => now().controls, opening: () => now().opening };
+}
+
 /** The dish tapped on the drawn menu in `scroller`, waiting to open (see `DishOpening`). */
 export function drawnOpening(scroller: HTMLElement): DishOpening | undefined {
   const marked = scroller.querySelector<HTMLElement>('.menu-item[data-opening]');
@@ -312,18 +375,32 @@ export function drawnControls(doc: Document = document): DrawnControls {
 }
 
 /**
- * How many rows of the drawn menu in `scroller` have their top (or `edge`) above `y` (rows are in the order
- * they show, one below the other).
+ * How many rows of the menu in `scroller` have their top (or `edge`) above `y` (sections and rows are in the
+ * order they show, one below the other). The section reaching `y` is found first, and only its rows are
+ * measured: on the drawn page a section far from the screen is not laid out (it keeps an estimated height),
+ * and measuring one of its rows would lay it out.
  */
 function rowsAbove(scroller: HTMLElement, y: number, edge: 'top' | 'bottom' = 'top'): number {
-  const rows = shownMenuRows(scroller);
-  let [low, high] = [0, rows.length];
+  const sections = scroller.querySelectorAll<HTMLElement>(shownSections);
+  const rowsOf = (section: HTMLElement) => section.querySelectorAll<HTMLElement>(shownRow);
+  let [low, high] = [0, sections.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sections[middle].getBoundingClientRect().top <= y) low = middle + 1;
+    else high = middle;
+  }
+  // Every row of the sections above the one reaching `y` is above it.
+  let count = 0;
+  for (let i = 0; i < low - 1; i++) count += rowsOf(sections[i]).length;
+  if (low === 0) return 0;
+  const rows = rowsOf(sections[low - 1]);
+  [low, high] = [0, rows.length];
   while (low < high) {
     const middle = (low + high) >> 1;
     if (rows[middle].getBoundingClientRect()[edge] <= y) low = middle + 1;
     else high = middle;
   }
-  return low;
+  return count + low;
 }
 
 /**
@@ -337,6 +414,7 @@ export function takeOverMenuPage(
   page: MenuPage,
   navigator: AppNavigator,
   session: Pick<AppController, 'isUserLogin' | 'getUserType'>,
+  menu?: ReadMenu,
 ): void {
   if (page.kind === 'notAvailable') {
     // The server has answered that the menu is not available: that page stays as it is.
@@ -369,13 +447,14 @@ export function takeOverMenuPage(
       : undefined;
   const args: MenuPageArguments = {
     isBack: true,
-    menuPage: page.menu,
+    menuPage: menu?.menu,
+    menuPageModel: menu?.model,
     menuPageScrollTop: page.scrollTop,
     menuPageRowsShown: page.rowsShown,
     menuPageKeptAt: page.keptAt,
     menuPageFilter: filter,
-    menuPageFocus: controls.focus,
-    menuPageOpening: page.opening(),
+    menuPageControls: () => ({ start: controls, now: page.controls() }),
+    menuPageOpening: page.opening,
     menuPageTable: page.table(),
   };
   const query = new URLSearchParams({ res_id: page.restaurantId });

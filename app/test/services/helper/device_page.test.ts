@@ -23,9 +23,10 @@ describe('a page the device made for a menu’s link', () => {
       keptAt: '2027-01-02T10:00:00.000Z',
     });
     const page = readDevicePage(doc, win);
-    expect(page).toMatchObject({ kind: 'menu', restaurantId: 'r1', menu });
+    expect(page).toMatchObject({ kind: 'menu', restaurantId: 'r1', menu: { data: menu, rows: 0 } });
     expect(page?.kind === 'menu' && page.keptAt?.toISOString()).toBe('2027-01-02T10:00:00.000Z');
     expect(page?.kind === 'menu' && page.controls()).toEqual({ text: '', vegOnly: false, set: false });
+    expect(page?.kind === 'menu' && page.opening()).toBeUndefined();
   });
 
   it.each([

@@ -117,6 +117,7 @@ export class RestaurantController {
    * @param options.resId the viewed restaurant (none: the owner's own menu)
    * @param options.isVisitor the visitor's view (by default when a restaurant is named)
    * @param options.menu the viewed restaurant's menu answer, already at hand (the menu web page's data)
+   * @param options.menuModel the records read from that answer, when they are read already
    * @param options.keptAt when that answer came from the server, for a page kept on the device
    * @param options.filter the diner's filter to start with (the address's, or what was set on the page the
    *   app took over); without it, the one kept for the tab's session
@@ -127,6 +128,7 @@ export class RestaurantController {
       resId?: string;
       isVisitor?: boolean;
       menu?: unknown;
+      menuModel?: CategroriesWithItemModel;
       keptAt?: Date;
       filter?: MenuFilter;
       fetchAhead?: boolean;
@@ -139,7 +141,7 @@ export class RestaurantController {
     }
     const page =
       this.resId !== undefined && options.menu !== undefined
-        ? { menu: options.menu, keptAt: options.keptAt }
+        ? { menu: options.menu, keptAt: options.keptAt, model: options.menuModel }
         : undefined;
     this.source = new MenuSource(this.resId, page, { fetchAhead: options.fetchAhead });
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {

@@ -4,6 +4,7 @@ import { NO_DIET_FILTER } from '@orvella/shared';
 import { log } from '../../../platform/log';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import type { RestaurantController } from '../controller/restaurant_controller';
+import type { DrawnControls } from '../../../services/helper/menu_page_takeover';
 import { dishCountText, showDietFilter } from './diet_filter_dialog';
 import './menu_filter_bar.css';
 
@@ -16,14 +17,15 @@ export const menuFilterBarHeight = 52;
  */
 export const MenuFilterBar = observer(function MenuFilterBar({
   controller,
-  takeFocus,
+  takeOver,
 }: {
   controller: RestaurantController;
   /**
-   * The caret of the field of the page the app took over, which had the focus: this field takes both as it
-   * is first drawn (in the same frame), so that the diner's typing goes on into it.
+   * The search row of the page the app took over, as it stood when the app began to render and as it
+   * stands now (read as this field is first drawn): the field takes the text typed there meanwhile and, when
+   * the page's field had the focus, its caret, in the same frame, so that the diner's typing goes on into it.
    */
-  takeFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
+  takeOver?: () => { start: DrawnControls; now: DrawnControls };
 }) {
   const { text, vegOnly, diet = NO_DIET_FILTER } = controller.menuFilter;
   const dietChoices = diet.avoid.length + diet.keep.length + (diet.hideSoldOut ? 1 : 0);
@@ -33,14 +35,23 @@ export const MenuFilterBar = observer(function MenuFilterBar({
     );
   };
   const field = useRef<HTMLInputElement | null>(null);
-  const focusToTake = useRef(takeFocus);
+  const toTakeOver = useRef(takeOver);
   useLayoutEffect(() => {
     const input = field.current;
-    const caret = focusToTake.current;
-    focusToTake.current = undefined;
-    if (!caret || !input) return;
+    const page = toTakeOver.current?.();
+    toTakeOver.current = undefined;
+    if (!page || !input) return;
+    if (page.now.text !== page.start.text) {
+      // The field shows it at once; the list follows the controller's filter in the next frame.
+      input.value = page.now.text;
+      controller.setSearchText(page.now.text);
+    }
+    const caret = page.now.focus;
+    if (!caret) return;
     input.focus({ preventScroll: true });
     input.setSelectionRange(caret.start, caret.end, caret.direction);
+    // Once, as the field is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter closes a phone's keyboard (the list already follows the text); Escape empties the field.

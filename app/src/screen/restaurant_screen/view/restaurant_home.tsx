@@ -27,7 +27,8 @@ import { RestaurantController } from '../controller/restaurant_controller';
 import type { MenuCategory } from '../controller/menu_category';
 import { filterOfQuery, type MenuFilter } from '../controller/menu_filter';
 import type { RequestFailure } from '../../../services/http_service';
-import type { DishOpening } from '../../../services/helper/menu_page_takeover';
+import type { MenuPageArguments } from '../../../services/helper/menu_page_takeover';
+import type { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { backFromMenu } from '../../../widgets/back_from_menu';
@@ -55,15 +56,17 @@ interface HomeArguments {
   isBack?: unknown;
   /** The menu web page's data and scroll place, when the app took the page over. */
   menuPage?: unknown;
+  /** The records read from it. */
+  menuPageModel?: CategroriesWithItemModel;
   menuPageScrollTop?: (into?: HTMLElement) => number;
   /** How many of the page's rows were on screen or above it as the app took the page over. */
   menuPageRowsShown?: () => number;
   menuPageKeptAt?: Date;
   /** The filter set on the page the app took over, and where its field's caret stood (when focused). */
   menuPageFilter?: MenuFilter;
-  menuPageFocus?: { start: number; end: number; direction: 'forward' | 'backward' | 'none' };
+  menuPageControls?: MenuPageArguments['menuPageControls'];
   /** The dish the diner tapped on the page before the app took it over. */
-  menuPageOpening?: DishOpening;
+  menuPageOpening?: MenuPageArguments['menuPageOpening'];
   /** The table's bar of the page the app took over: the table's name, and a call tapped before. */
   menuPageTable?: { code: string; name: string; tapped?: CallKind };
 }
@@ -185,6 +188,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
         resId,
         isVisitor: isBack,
         menu: isBack ? args?.menuPage : undefined,
+        menuModel: isBack ? args?.menuPageModel : undefined,
         keptAt: isBack ? args?.menuPageKeptAt : undefined,
         // What the diner set on the page the app took over, else what the address keeps.
         filter: isBack ? (args?.menuPageFilter ?? filterOfQuery(route.query)) : undefined,
@@ -222,6 +226,16 @@ export const RestaurantHome = observer(function RestaurantHome() {
   useKeptMenuPlace(scrollController, isBack, categoryList);
   // The page's menu may have been scrolled before the app ran: open at the same place.
   usePageScrollPlace(scrollController, fromPage, categoryList !== undefined, args?.menuPageScrollTop);
+  // What the diner did on the drawn search row while the app was rendering comes along too (the search
+  // row's text and caret: see `MenuFilterBar`).
+  useLayoutEffect(() => {
+    const controls = args?.menuPageControls?.();
+    if (controls && controls.now.vegOnly !== controls.start.vegOnly) {
+      controller.setIsVegOnly(controls.now.vegOnly);
+    }
+    // Once, as the screen replaces the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // A dish tapped on the page before the app ran opens now.
   useDishOpenedOnPage(scrollController, fromPage && categoryList !== undefined, args?.menuPageOpening);
   // The diner's search and veg-only choice (visitors): the field follows each key at once, the list a moment
@@ -346,7 +360,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
                     tappedOnPage={drawnTable?.tapped}
                   />
                 )}
-                {canFilter && <MenuFilterBar controller={controller} takeFocus={args?.menuPageFocus} />}
+                {canFilter && <MenuFilterBar controller={controller} takeOver={args?.menuPageControls} />}
               </>
             ) : undefined
           }

@@ -87,12 +87,14 @@ export function useListStartOnFilterChange(
 export function useDishOpenedOnPage(
   scrollController: RefObject<HTMLDivElement | null>,
   menuShown: boolean,
-  opening: DishOpening | undefined,
+  openingOnPage: (() => DishOpening | undefined) | undefined,
 ): void {
   const opened = useRef(false);
   useEffect(() => {
-    if (!opening || opened.current || !menuShown) return;
+    if (opened.current || !menuShown) return;
     opened.current = true;
+    const opening = openingOnPage?.();
+    if (!opening) return;
     let frame = 0;
     let framesLeft = 60;
     const open = () => {
@@ -111,5 +113,5 @@ export function useDishOpenedOnPage(
     };
     open();
     return () => cancelAnimationFrame(frame);
-  }, [scrollController, menuShown, opening]);
+  }, [scrollController, menuShown, openingOnPage]);
 }
