@@ -9,6 +9,7 @@ import { FrameworkErrorBoundary, Shell } from './platform/shell';
 import { routes } from './route/route';
 import { readDevicePage } from './services/helper/device_page';
 import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page_takeover';
+import { handOverHead } from '@orvella/shared';
 import { loadMenuClockParts, menuNeedsClock } from './widgets/menu_clock';
 import { staffLinkPath, staffLinkToken } from './services/helper/deep_linking';
 import { ToastHost, ToastService } from './services/toast_service';
@@ -55,15 +56,17 @@ async function main(): Promise<void> {
   const menuPage = readMenuPage() ?? readDevicePage();
   // A menu whose page says whether the restaurant is open, or folds sections not served now: what draws
   // them comes meanwhile, and the takeover waits for it, so that nothing of them jumps.
-  const clock =
-    menuPage?.kind === 'menu' && menuNeedsClock(menuPage.menu)
-      ? loadMenuClockParts().catch((error: unknown) => log('Loading the hours failed:', error))
-      : undefined;
+  const loadClock = () =>
+    loadMenuClockParts().catch((error: unknown) => log('Loading the hours failed:', error));
+  // The restaurant's hours are seen at once in the hand-over's restaurant; serving times once it is read.
+  let clock =
+    menuPage?.kind === 'menu' && menuNeedsClock(handOverHead(menuPage.menu.data)) ? loadClock() : undefined;
   // The drawn page is painted first; the app's start and takeover follow.
   if (menuPage) await whenPagePainted();
   // The page's menu is read back a piece per task, so that the take-over holds no input or frame up long.
   const pageMenu =
     menuPage?.kind === 'menu' ? await readPageHandOver(menuPage.menu, menuPage.keptAt) : undefined;
+  if (!clock && pageMenu && menuNeedsClock(pageMenu.menu)) clock = loadClock();
   if (menuPage) await nextTask();
   await initApp({ startingLinkShown: menuPage !== undefined });
   await chooseOverscrollStyle();

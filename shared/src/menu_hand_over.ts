@@ -408,6 +408,14 @@ export function isMenuHandOver(data: unknown): boolean {
   return isRecord(data) && data.v === MENU_HAND_OVER_VERSION && isRecord(data.a);
 }
 
+/**
+ * What a page's data says beside its categories and items (the answer's restaurant and the rest), readable at
+ * once: the hand-over's head, or the answer itself when the data is a plain answer.
+ */
+export function handOverHead(data: unknown): unknown {
+  return isMenuHandOver(data) ? (data as HandOver).a : data;
+}
+
 /** The restaurant a page's data is the menu of (its `_id`), hand-over or answer; undefined when none. */
 export function handOverRestaurantId(data: unknown): string | undefined {
   const answer = isMenuHandOver(data) ? (data as HandOver).a : data;

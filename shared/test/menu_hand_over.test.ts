@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  handOverHead,
   handOverRestaurantId,
   handOverRows,
   isMenuHandOver,
@@ -146,6 +147,17 @@ describe('the menu web page’s hand-over', () => {
     const read: number[] = [];
     expect(readMenuHandOver(travelled(JSON.parse(text)), rowsOf(drawn, read))).toEqual(answer);
     expect(new Set(read)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]));
+  });
+
+  it('gives its head (the restaurant and the rest beside the categories) before anything is read', () => {
+    const answer = menu();
+    const hours = { mon: [{ from: '09:00', to: '17:00' }] };
+    (answer.result.restaurant as Record<string, unknown>).opening_hours = hours;
+    const head = handOverHead(travelled(writeMenuHandOver(answer, drawnOf(answer)))) as typeof answer;
+    expect(head.result.restaurant).toEqual(answer.result.restaurant);
+    expect(head.result.categories).toBeUndefined();
+    // A plain answer (a page too old or too odd for a hand-over) is its own head.
+    expect(handOverHead(answer)).toBe(answer);
   });
 
   it('writes what every item has alike once, however many items there are', () => {
