@@ -267,9 +267,12 @@ describeJourney('kept menus, the smaller things', (j) => {
     const started = Date.now();
     await page.goto(`/orvella?res_id=${id}`, { waitUntil: 'commit' });
     await expect.poll(() => dish(page, 'Filter Coffee').isVisible(), { timeout: 10_000 }).toBe(true);
-    // Before the server's page could have come (it takes 4 s).
+    // Marked as the device's copy before the server's page could have come (it takes 4 s). The mark may
+    // follow the dishes by a moment (online it fades in after a wait anyway).
+    await expect
+      .poll(() => keptMark(page).isVisible(), { timeout: Math.max(1, 3800 - (Date.now() - started)) })
+      .toBe(true);
     expect(Date.now() - started).toBeLessThan(3800);
-    expect(await keptMark(page).isVisible()).toBe(true);
     // The server's page, when it comes, confirms the copy.
     await expect.poll(() => keptMark(page).count(), { timeout: 15_000 }).toBe(0);
   });
