@@ -19,6 +19,7 @@ import { keepMenuOfPage, startServiceWorker } from './platform/service_worker_cl
 import { warmUpMenuScreen } from './screen/restaurant_screen/menu_warm_up';
 import { readPageHandOver } from './domain/menu_source';
 import { nextTask } from './platform/idle';
+import { menuWords, pageWordsChoice } from './services/menu_language';
 import './index.css';
 import './theme.css';
 
@@ -61,6 +62,9 @@ async function main(): Promise<void> {
   // The restaurant's hours are seen at once in the hand-over's restaurant; serving times once it is read.
   let clock =
     menuPage?.kind === 'menu' && menuNeedsClock(handOverHead(menuPage.menu.data)) ? loadClock() : undefined;
+  // The words of the language the page was drawn in come meanwhile too.
+  const wordsChoice = menuPage ? pageWordsChoice() : undefined;
+  const words = wordsChoice ? menuWords(wordsChoice) : undefined;
   // The drawn page is painted first; the app's start and takeover follow.
   if (menuPage) await whenPagePainted();
   // The page's menu is read back a piece per task, so that the take-over holds no input or frame up long.
@@ -74,8 +78,12 @@ async function main(): Promise<void> {
   if (menuPage) await nextTask();
   // The browser journeys drive named navigation through this, as the screens do.
   (window as { orvellaNavigator?: typeof appNavigator }).orvellaNavigator = appNavigator;
-  if (menuPage) takeOverMenuPage(menuPage, appNavigator, appController(), pageMenu);
-  else if (window.location.pathname === staffLinkPath) {
+  if (menuPage) {
+    // The page's words (their own small module, asked for at the start) are here before the app draws the
+    // menu over the page, so the take-over shows the same words at once.
+    await words;
+    takeOverMenuPage(menuPage, appNavigator, appController(), pageMenu);
+  } else if (window.location.pathname === staffLinkPath) {
     // A staff member's mailed link opens its page at once (the token leaves the address with the fragment).
     void appNavigator.offAllNamed(staffLinkPath, { arguments: { token: staffLinkToken(window.location) } });
   } else void appNavigator.offAllNamed('/splashScreen');

@@ -41,6 +41,9 @@
 // spice level, calories and two named prices) and adds
 //   (p) the size of the public menu answer (JSON, gzip, brotli) against the same answer without the facts'
 //       keys (target: at most 1.2 times as large).
+// BENCH_TRANSLATED=1 gives the menu a second language (Spanish) with every category, dish and
+//   description translated, and measures the menu web page, the static yardstick and the app in Spanish
+//   (the diners' browsers prefer it): (d)–(f) then compare the Spanish page with the static Spanish page.
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -65,6 +68,8 @@ const FACTS = process.env.BENCH_FACTS === '1';
 const HOURS = process.env.BENCH_HOURS === '1';
 const ALL_WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
 const ALL_DAY = [{ from: '00:00', to: '24:00' }];
+/** The menu in a second language, every text translated, read by diners who prefer it. */
+const TRANSLATED = process.env.BENCH_TRANSLATED === '1';
 /** The keys an item answer gains with its facts. */
 const FACT_KEYS = ['al', 'mc', 'dt', 'sp', 'kc', 'so', 'pv'];
 const allergenKeys = ['gluten', 'eggs', 'milk', 'nuts', 'sesame', 'soybeans', 'mustard', 'celery'];
@@ -117,6 +122,12 @@ async function seed(
     subTitle: 'Forty kinds of everything',
   });
   const photos = await dishPhotos(Math.ceil((categories * items) / 2), photoSeed);
+  if (TRANSLATED) {
+    await api.ok('POST', '/restaurant/updateDetails', {
+      body: { languages: ['en', 'es'], translations: { es: { sub_title: 'Cuarenta clases de todo' } } },
+      token: owner.token,
+    });
+  }
   let photo = 0;
   if (HOURS) {
     await api.ok('POST', '/restaurant/updateDetails', {
@@ -129,13 +140,15 @@ async function seed(
   }
   for (let c = 1; c <= categories; c++) {
     const made = (
-      HOURS && c >= 3
+      HOURS || TRANSLATED
         ? (
             await api.ok('POST', '/category/add', {
               body: {
                 name: `Category ${c}`,
                 index: String(c),
-                serving: [{ days: ALL_WEEK, ...ALL_DAY[0] }],
+                live: true,
+                ...(HOURS && c >= 3 && { serving: [{ days: ALL_WEEK, ...ALL_DAY[0] }] }),
+                ...(TRANSLATED && { translations: { es: { name: `Categoría ${c}` } } }),
               },
               token: owner.token,
             })
@@ -158,7 +171,17 @@ async function seed(
             special: i % 5 === 0,
             mustTry: i % 6 === 0,
             index: i,
-            ...(FACTS && { facts: benchFacts(c, i) }),
+            facts: {
+              ...(FACTS && benchFacts(c, i)),
+              ...(TRANSLATED && {
+                translations: {
+                  es: {
+                    name: `Plato ${c}.${i}`,
+                    description: `Un plato ${words[i % words.length]} de la casa, con guarniciones ${words[(i + c) % words.length]}.`,
+                  },
+                },
+              }),
+            },
           })) as { item: { _id: string } };
           // Every second dish has a photo of its own, as a phone takes it (the server re-encodes it).
           if (i % 2 === 0) {
@@ -509,7 +532,8 @@ async function main(): Promise<void> {
       items: ITEMS_PER_CATEGORY,
     });
     const menuPath = `/getRestaurantMenu/${restaurantId}`;
-    const menu = (await server.api.get<MenuJson>(menuPath)).body;
+    // The static yardstick is the menu as diners read it: in Spanish with BENCH_TRANSLATED=1.
+    const menu = (await server.api.get<MenuJson>(TRANSLATED ? `${menuPath}?lang=es` : menuPath)).body;
     // The server keeps each menu's encoded answers; ask for them once so that every measured request
     // (the app's and the JSON alone) meets the same warm server.
     for (const coding of ['gzip', 'br']) {

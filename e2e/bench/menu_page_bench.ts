@@ -102,7 +102,10 @@ export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
         ),
       ];
       for (const [, url, , f] of visits) {
-        const page = await newPhonePage(b.browser, b.baseURL);
+        // BENCH_TRANSLATED=1: diners whose browsers prefer Spanish, the menu's second language.
+        const page = await newPhonePage(b.browser, b.baseURL, {
+          locale: process.env.BENCH_TRANSLATED === '1' ? 'es-ES' : undefined,
+        });
         await slow(page, throttled, false);
         f.page.push(await firstDish(page, url));
         // The second visit in the same browser, once the first is done: its cache is warm (the page itself
@@ -112,7 +115,9 @@ export async function menuPageFigures(b: MenuPageBench): Promise<string[]> {
         await page.context().close();
       }
       for (const [, , short, f] of visits) {
-        const page = await newPhonePage(b.browser, b.baseURL);
+        const page = await newPhonePage(b.browser, b.baseURL, {
+          locale: process.env.BENCH_TRANSLATED === '1' ? 'es-ES' : undefined,
+        });
         await slow(page, throttled, true);
         f.short.push(await firstDish(page, short));
         await page.context().close();

@@ -78,6 +78,8 @@ export interface PhonePageOptions {
    * journeys use; the offline journeys turn it on.
    */
   serviceWorker?: boolean;
+  /** The browser's language (its Accept-Language and `navigator.languages`); en-US by default. */
+  locale?: string;
 }
 
 /** What a page wrote to its console and the errors it threw, for failure reports. */
@@ -99,7 +101,7 @@ export async function newPhonePage(
     deviceScaleFactor: opts.mobile === false ? 1 : 2,
     isMobile: opts.mobile !== false,
     hasTouch: opts.mobile !== false,
-    locale: 'en-US',
+    locale: opts.locale ?? 'en-US',
     permissions: opts.permissions,
     geolocation: opts.geolocation,
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',

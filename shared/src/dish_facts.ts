@@ -17,7 +17,9 @@
  * - `so`: while the dish is sold out, the moment (ISO-8601) the restaurant's next day starts, when the
  *   mark ends by itself; absent otherwise.
  * - `pv`: its named prices in the owner's order, `[[name], [name, price], …]`; absent for a dish of one
- *   price. The item's `price` holds the first one's, which is therefore not repeated in `pv`.
+ *   price. The item's `price` holds the first one's, which is therefore not repeated in `pv` (nor its exact
+ *   amount, the item's `amount`). A later price with decimals (a menu in euros, say) is
+ *   `[name, whole, amount]`: its whole part, then the exact amount.
  */
 
 /** The 14 allergens a restaurant must declare, in the order they are listed to diners. */
@@ -72,8 +74,10 @@ export const SOLD_OUT_TODAY = 'Sold out today';
 /** One named price of a dish. */
 export interface PriceVariant {
   name: string;
-  /** Whole units of the menu's currency. */
+  /** Whole units of the menu's currency (the decimals cut off). */
   price: number;
+  /** The exact price where it is not a whole number (12.5); absent otherwise. */
+  amount?: number;
 }
 
 /** A dish's facts as read from an item of an answer; every field has its "nothing said" value. */
@@ -145,9 +149,12 @@ export function dishFacts(given: {
   const variants = Array.isArray(given.variants)
     ? given.variants.flatMap((v: unknown) => {
         if (typeof v !== 'object' || v === null) return [];
-        const { name, price } = v as Record<string, unknown>;
+        const { name, price, amount } = v as Record<string, unknown>;
         const p = wholeNumber(price);
-        return typeof name === 'string' && p !== undefined ? [{ name, price: p }] : [];
+        if (typeof name !== 'string' || p === undefined) return [];
+        const exact =
+          typeof amount === 'number' && Number.isFinite(amount) && amount >= 0 ? amount : undefined;
+        return [exact === undefined || exact === p ? { name, price: p } : { name, price: p, amount: exact }];
       })
     : [];
   const spice = wholeNumber(given.spice);
@@ -186,7 +193,11 @@ export function readDishFacts(item: Readonly<Record<string, unknown>>): DishFact
   // The first named price is the item's own `price`.
   const prices = Array.isArray(item.pv)
     ? item.pv.map((p: unknown, i) =>
-        Array.isArray(p) ? { name: p[0], price: i === 0 ? item.price : p[1] } : null,
+        Array.isArray(p)
+          ? i === 0
+            ? { name: p[0], price: item.price, amount: item.amount }
+            : { name: p[0], price: p[1], amount: p[2] }
+          : null,
       )
     : undefined;
   return dishFacts({
@@ -212,7 +223,9 @@ export function dishFactsJson(facts: DishFacts): Record<string, unknown> {
     ...(facts.kcal !== null && { kc: facts.kcal }),
     ...(facts.soldOutUntil !== null && { so: facts.soldOutUntil }),
     ...(facts.variants.length > 0 && {
-      pv: facts.variants.map((v, i) => (i === 0 ? [v.name] : [v.name, v.price])),
+      pv: facts.variants.map((v, i) =>
+        i === 0 ? [v.name] : v.amount === undefined ? [v.name, v.price] : [v.name, v.price, v.amount],
+      ),
     }),
   };
 }

@@ -119,3 +119,9 @@ export function languageName(tag: string, inLanguage: string = tag): string {
     return tag;
   }
 }
+
+/**
+ * The cookie that keeps the language a diner chose on a menu (a tag), so that the menu web page is drawn in
+ * it on the next visit of any menu that has it. Set by the app, read by the server; nothing else is in it.
+ */
+export const MENU_LANGUAGE_COOKIE = 'orvella_lang';

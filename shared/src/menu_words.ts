@@ -9,7 +9,9 @@
 import {
   ALLERGENS,
   DIET_MARKS,
+  isDietFiltering,
   MAX_SPICE,
+  type DietFilter,
   type AllergenKey,
   type DietKey,
   type DishFacts,
@@ -75,6 +77,7 @@ export class MenuWords {
     { format(values?: Record<string, string | number>): unknown }
   >();
   private lists: Intl.ListFormat | undefined;
+  private nameLists: Intl.ListFormat | undefined;
   private ages: Intl.RelativeTimeFormat | undefined;
   /** The direction the words are written in. */
   readonly dir: 'ltr' | 'rtl';
@@ -106,6 +109,12 @@ export class MenuWords {
   list(words: readonly string[]): string {
     this.lists ??= new Intl.ListFormat([this.locale, this.lang], { type: 'conjunction', style: 'long' });
     return this.lists.format(words);
+  }
+
+  /** Names one after the other, as a list of names ("Milk, Tree nuts"; "الحليب، المكسرات"). */
+  names(words: readonly string[]): string {
+    this.nameLists ??= new Intl.ListFormat([this.locale, this.lang], { type: 'unit', style: 'short' });
+    return this.nameLists.format(words);
   }
 
   /** A whole number in the locale's digits and grouping. */
@@ -184,6 +193,28 @@ export class MenuWords {
     if (hours < 24) return this.ages.format(-hours, 'hour');
     return this.ages.format(-Math.floor(hours / 24), 'day');
   }
+}
+
+/** What a filter that leaves no dish says (the menu screen says the same). */
+export function noMatchText(
+  words: MenuWords,
+  filter: { text: string; vegOnly: boolean; diet?: DietFilter },
+): string {
+  const typed = filter.text.trim();
+  const byDiet = filter.diet !== undefined && isDietFiltering(filter.diet);
+  if (typed !== '') {
+    const key =
+      filter.vegOnly && byDiet
+        ? 'noMatch.wordsAmongBoth'
+        : filter.vegOnly
+          ? 'noMatch.wordsAmongVeg'
+          : byDiet
+            ? 'noMatch.wordsAmongDiet'
+            : 'noMatch.words';
+    return words.t(key, { words: typed });
+  }
+  if (byDiet) return words.t(filter.vegOnly ? 'noMatch.dietAmongVeg' : 'noMatch.diet');
+  return words.t('noMatch.veg');
 }
 
 /** The message keys of the allergens and diet marks, so that a catalogue is checked to name every one. */

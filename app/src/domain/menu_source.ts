@@ -1,5 +1,5 @@
 import { EndPoint } from '../config/constant/end_point';
-import { keptAtHeader } from '../shared/offline';
+import { keptAtHeader, languageSwitch, purposeHeader } from '../shared/offline';
 import { handOverRows, isTimeZone, readMenuHandOver, type DrawnRow } from '@orvella/shared';
 import { Category, CategroriesWithItemModel } from '../models/category_model/categories_with_item_model';
 import { Restaurant } from '../models/restaurant_model/restaurant_model';
@@ -14,6 +14,7 @@ import {
   takePreloadedMenuInParts,
 } from '../services/helper/menu_preload';
 import type { PageHandOver } from '../services/helper/menu_page_takeover';
+import { dinerLanguages } from '../services/menu_language';
 
 /**
  * How a menu reached the screen: handed over by the menu web page the app took over, fetched ahead and
@@ -144,22 +145,43 @@ export class MenuSource {
    * @param fetchAhead a public menu without a hand-over is asked for at once, before the screen builds
    *   anything (so that work does not hold the request up); the first load takes its answer
    */
+  /** The languages a public menu is asked for in, most wanted first. */
+  private languages: readonly string[];
+
   constructor(
     readonly restaurantId: string | undefined,
     private page?: PageMenu,
-    { fetchAhead = false }: { fetchAhead?: boolean } = {},
+    { fetchAhead = false, languages }: { fetchAhead?: boolean; languages?: readonly string[] } = {},
   ) {
+    this.languages = languages ?? dinerLanguages();
     // The owner's own menu is never drawn by a page.
     if (restaurantId === undefined) this.page = undefined;
-    else if (fetchAhead && page === undefined) preloadMenu(restaurantId);
+    else if (fetchAhead && page === undefined) {
+      preloadMenu(restaurantId, undefined, undefined, this.languages);
+    }
   }
 
-  /** The address the menu is asked at (the public menu's, or the owner's own). */
+  /** The address the menu is asked at (the public menu's, in the diner's languages, or the owner's own). */
   get url(): string {
     return this.restaurantId === undefined
       ? EndPoint.categoriesWithItems
-      : EndPoint.restaurantMenu(this.restaurantId);
+      : EndPoint.restaurantMenu(this.restaurantId, this.languages);
   }
+
+  /**
+   * The public menu is asked for in `languages` from now on (the diner switched): the page's hand-over and a
+   * menu fetched ahead, in the language before, are no longer answers.
+   */
+  askInLanguages(languages: readonly string[]): void {
+    this.languages = languages;
+    this.page = undefined;
+    this.pageAnswer = undefined;
+    this.pending = undefined;
+    this.switched = true;
+  }
+
+  /** The diner switched the language: the menu is no longer one fetched ahead. */
+  private switched = false;
 
   /** Whether a load has its menu at hand (the page's, or one fetched ahead that has arrived): no request. */
   get hasMenuAtHand(): boolean {
@@ -174,7 +196,7 @@ export class MenuSource {
     const page = this.pageMenu();
     if (page) return page;
     if (this.pending) return this.pending.answer;
-    if (this.restaurantId === undefined) return undefined;
+    if (this.restaurantId === undefined || this.switched) return undefined;
     const arrived = takeArrivedMenu(this.restaurantId);
     if (!arrived) return undefined;
     const since = performance.now();
@@ -204,7 +226,7 @@ export class MenuSource {
         return { ok: true, answer };
       }
       const startedAt = performance.now();
-      const ahead = await this.fetchedAhead(progress, startedAt);
+      const ahead = this.switched ? undefined : await this.fetchedAhead(progress, startedAt);
       if (ahead) return { ok: true, answer: ahead };
       return await this.request(startedAt);
     } catch (error) {
@@ -274,7 +296,13 @@ export class MenuSource {
 
   /** The screen's own request (the service worker may answer it with the device's copy). */
   private async request(startedAt: number): Promise<MenuLoad> {
-    const sent = await this.http.send('get', this.url);
+    // After a switch of the language the menu is asked again, no new opening: the server counts no view,
+    // and the device's copy (in the language before) does not stand in for the answer.
+    const sent = await this.http.send(
+      'get',
+      this.url,
+      this.switched ? { headers: { [purposeHeader]: languageSwitch } } : {},
+    );
     if (!sent.ok) return sent;
     const keptAt = this.unconfirmed(keptAtOf(stampOf(sent.value.headers)), startedAt);
     return { ok: true, answer: this.answerOf(sent.value.data, 'request', keptAt) };

@@ -22,6 +22,7 @@ import {
   keptMenuCount,
   openingHeader,
   purposeHeader,
+  languageSwitch,
   shortLinkFragment,
   type DevicePageData,
 } from '../shared/offline';
@@ -189,7 +190,10 @@ export class KeptMenus {
       event.waitUntil(this.revalidate(request, id, kept.clone(), since));
       return kept;
     }
-    if (kept && (await this.confirmedLately(id))) return withoutHeaders(kept, keptAtHeader);
+    // The diner switched the menu's language: the copy kept (in the language before) does not stand in for
+    // the server's answer, however lately confirmed; it is the answer only when the server gives none.
+    const switching = request.headers.get(purposeHeader) === languageSwitch;
+    if (kept && !switching && (await this.confirmedLately(id))) return withoutHeaders(kept, keptAtHeader);
     const headers = new Headers(request.headers);
     const opening = this.takeOpening(id);
     if (opening) headers.set(openingHeader, opening);

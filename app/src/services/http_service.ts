@@ -175,6 +175,8 @@ export interface Sending extends RequestOptions {
   cancelToken?: AbortController;
   /** Told how much of the body has gone out so far (0 to 1), as it goes. */
   onUploadProgress?: (fraction: number) => void;
+  /** Headers of this request beside the shared ones (what it is for, say). */
+  headers?: Record<string, string>;
 }
 
 /** A renewal's answer that ends the session: a refusal (not a time-out or too many requests). */
@@ -219,6 +221,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
    */
   async send(verb: Verb, url: string, sending: Sending = {}): Promise<Outcome<AxiosResponse>> {
     const { body, cancelToken, quiet = false, opensSession = false, ownRefusals, onUploadProgress } = sending;
+    const extraHeaders = sending.headers;
     log(`URL : ${url}`);
     try {
       if (!opensSession) {
@@ -231,7 +234,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
           url,
           data: body,
           signal: cancelToken?.signal,
-          headers: this.headersOf(verb, body),
+          headers: { ...this.headersOf(verb, body), ...extraHeaders },
           onUploadProgress:
             onUploadProgress &&
             ((event) => {

@@ -49,6 +49,9 @@ export const keptAtAttribute = 'data-kept-at';
  */
 export const purposeHeader = 'x-orvella-purpose';
 
+/** The purpose of a menu asked again in another of its languages (the diner switched): the server first. */
+export const languageSwitch = 'language';
+
 /** Set by the server on a menu web page drawn narrowed by a filter in its address: not kept as the menu's page. */
 export const filteredPageHeader = 'x-orvella-filtered';
 

@@ -20,6 +20,8 @@ import {
 } from './flexible_header_picture';
 import { ShimmerContainer } from './skeleton_design/shimmer_container';
 import './flexible_header_widget.css';
+import { MenuLanguageSwitch } from './menu_language_switch';
+import type { MenuWords } from '@orvella/shared';
 
 /**
  * What both header views take from the menu screen.
@@ -44,6 +46,14 @@ export interface RestaurantHeaderSource {
   readonly favLoader: boolean;
   addResFromFavList(): Promise<void>;
   removeResFromFavList(): Promise<void>;
+  /** The words around the menu in the diner's language (undefined while they load). */
+  readonly words: MenuWords | undefined;
+  /** The menu's languages, its own first, and the one its texts are shown in. */
+  readonly menuLanguages: string[];
+  readonly menuLanguage: string;
+  /** A switch of the language is loading the menu in it. */
+  readonly languageLoading: boolean;
+  switchLanguage(tag: string): Promise<void>;
 }
 
 /** A pencil: there is a picture to replace. */
@@ -217,6 +227,18 @@ export const FlexibleHeaderWidget = observer(function FlexibleHeaderWidget({
             : iconWidget('assets/icons/ic_arrow_back.svg', handleBack, { height: 18, label: 'Back' })}
         </div>
         <div className="flexible-header__trailing">
+          {!isOwner && controller.words && (
+            <MenuLanguageSwitch
+              languages={controller.menuLanguages}
+              current={controller.menuLanguage}
+              words={controller.words}
+              busy={controller.languageLoading}
+              hrefFor={(tag) =>
+                `/orvella?res_id=${encodeURIComponent(controller.resId ?? '')}&lang=${encodeURIComponent(tag)}`
+              }
+              onChoose={(tag) => void controller.switchLanguage(tag)}
+            />
+          )}
           {isOwner && (
             <>
               {iconWidget('assets/icons/ic_share.svg', () => void handleShare(), {

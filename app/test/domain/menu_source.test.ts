@@ -6,6 +6,9 @@ import { freshApp, jwtExpiringIn } from '../support/fresh_app';
 import { longMenu, menuBody, slowAnswer } from '../support/menu_answers';
 import { StubServer, useStubServer } from '../support/stub_server';
 
+/** The menu's address as the screen asks for it: in the device's languages (the test browser's). */
+const asked = '/getRestaurantMenu/r9?lang=en-US,en';
+
 const stub = new StubServer();
 const paths = () => stub.seen.map((r) => r.path);
 const names = (answer: MenuAnswer) => answer.menu.result.categories.map((c) => c.name);
@@ -47,7 +50,7 @@ describe('MenuSource', () => {
       const answer = await loaded(source);
       expect(answer.origin).toBe('request');
       expect(answer.restaurant?.name).toBe('Server Place');
-      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+      expect(paths()).toEqual([asked]);
     });
   });
 
@@ -114,9 +117,9 @@ describe('MenuSource', () => {
       expect(atHand.origin).toBe('ahead');
       expect(names(atHand)).toEqual(['Starters']);
       expect((await loaded(source)).menu).toBe(atHand.menu);
-      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+      expect(paths()).toEqual([asked]);
       expect((await loaded(source)).origin).toBe('request');
-      expect(paths()).toEqual(['/getRestaurantMenu/r9', '/getRestaurantMenu/r9']);
+      expect(paths()).toEqual([asked, asked]);
     });
 
     it('still on its way: a load waits for it instead of asking again', async () => {
@@ -126,7 +129,7 @@ describe('MenuSource', () => {
       const answer = await loaded(source);
       expect(answer).toMatchObject({ origin: 'ahead', keptAt: undefined });
       expect(answer.restaurant?.name).toBe('Early Place');
-      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+      expect(paths()).toEqual([asked]);
     });
 
     it('read as it streams: its first part is told, then the whole with the same records', async () => {
@@ -166,7 +169,7 @@ describe('MenuSource', () => {
       expect(told).toEqual(['first part', 'dropped']);
       expect(whole.origin).toBe('request');
       expect(whole.restaurant?.name).toBe('Second Try');
-      expect(paths()).toEqual(['/getRestaurantMenu/r9']);
+      expect(paths()).toEqual([asked]);
     });
 
     it('failed: the server is asked the usual way', async () => {

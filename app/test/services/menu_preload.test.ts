@@ -11,6 +11,9 @@ import {
 import { longMenu, menuBody, slowAnswer } from '../support/menu_answers';
 import { StubServer, useStubServer } from '../support/stub_server';
 
+/** The menu's address as the screen asks for it: in the device's languages (the test browser's). */
+const asked = '/getRestaurantMenu/r9?lang=en-US,en';
+
 const stub = new StubServer();
 describe('menus fetched ahead', () => {
   useStubServer(stub);
@@ -30,7 +33,7 @@ describe('menus fetched ahead', () => {
     expect(fetcher).toHaveBeenCalledTimes(1);
     expect(await takePreloadedMenu('r9')).toEqual(menuBody('Early Place'));
     expect(takePreloadedMenu('r9')).toBeUndefined();
-    expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
+    expect(stub.seen.map((r) => r.path)).toEqual([asked]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { type OpeningHours } from '@orvella/shared';
+import { DEFAULT_CURRENCY, DEFAULT_MENU_LANGUAGE, type OpeningHours } from '@orvella/shared';
 import { readOpeningHours } from '@orvella/shared/hours_clock';
 import { Type } from '@sinclair/typebox';
 import type { CustomerRow, RestaurantRow } from '../db/accounts_repo.js';
@@ -28,6 +28,15 @@ export interface RestaurantJson {
   time_zone: string;
   /** Its opening hours; absent when it has given none. */
   opening_hours?: OpeningHours;
+  /** The menu's currency (ISO 4217). */
+  currency: string;
+  /** The menu's languages (BCP 47 tags), its own first. */
+  languages: string[];
+  /** The owner's: the name and subtitle in the menu's added languages (absent when none is translated). */
+  translations?: Record<string, { name?: string; sub_title?: string }>;
+  /** A diner's language: the original name and subtitle, where `name` and `sub_title` are translated. */
+  on?: string;
+  os?: string;
   createdAt: string;
   updatedAt: string;
   __v: number;
@@ -77,6 +86,12 @@ function openingHoursOf(row: RestaurantRow): { opening_hours?: OpeningHours } {
   return hours ? { opening_hours: hours } : {};
 }
 
+/** The stored languages of a menu, its own first (English for a menu that names none). */
+export function menuLanguagesOf(text: string | null | undefined): string[] {
+  const tags = (text ?? '').split(',').filter(Boolean);
+  return tags.length > 0 ? tags : [DEFAULT_MENU_LANGUAGE];
+}
+
 /** The owner's form of a restaurant (also the form of sign-in and sign-up answers). */
 export function presentRestaurant(row: RestaurantRow): RestaurantJson {
   return {
@@ -93,6 +108,8 @@ export function presentRestaurant(row: RestaurantRow): RestaurantJson {
     mustChangePassword: isSet(row.must_change_password),
     time_zone: row.time_zone,
     ...openingHoursOf(row),
+    currency: row.currency || DEFAULT_CURRENCY,
+    languages: menuLanguagesOf(row.languages),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     __v: row.version,
@@ -224,6 +241,17 @@ export const RestaurantSchema = Type.Object(
     mustChangePassword: Type.Boolean(),
     time_zone: Type.String(),
     opening_hours: Type.Optional(OpeningHoursSchema),
+    currency: Type.String(),
+    languages: Type.Array(Type.String()),
+    translations: Type.Optional(
+      Type.Record(
+        Type.String(),
+        Type.Object(
+          { name: Type.Optional(Type.String()), sub_title: Type.Optional(Type.String()) },
+          { additionalProperties: false },
+        ),
+      ),
+    ),
     createdAt: Type.String(),
     updatedAt: Type.String(),
     __v: Type.Integer(),
@@ -245,6 +273,10 @@ export const PublicRestaurantSchema = Type.Object(
     profile_complete: Type.Boolean(),
     time_zone: Type.String(),
     opening_hours: Type.Optional(OpeningHoursSchema),
+    currency: Type.String(),
+    languages: Type.Array(Type.String()),
+    on: Type.Optional(Type.String()),
+    os: Type.Optional(Type.String()),
     viewCount: Type.Optional(Type.Integer()),
     createdAt: Type.String(),
     updatedAt: Type.String(),

@@ -10,7 +10,7 @@ export interface KnownDevice {
 }
 
 /** Reads one cookie of a Cookie header; undefined when it is absent. */
-function cookieValue(header: string | undefined, name: string): string | undefined {
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const pair of header.split(';')) {
     const at = pair.indexOf('=');

@@ -1,3 +1,4 @@
+import { DEFAULT_CURRENCY, DEFAULT_MENU_LANGUAGE } from '@orvella/shared';
 import type { Selectable } from 'kysely';
 import type { Db } from './index.js';
 import { newId, now } from './ids.js';
@@ -130,6 +131,9 @@ export async function insertRestaurant(
     must_change_password: 0,
     time_zone: input.timeZone,
     opening_hours: null,
+    // Sign-up keeps rupees and English: the owner may change both in the profile.
+    currency: DEFAULT_CURRENCY,
+    languages: DEFAULT_MENU_LANGUAGE,
     created_at: at,
     updated_at: at,
     version: 0,

@@ -10,6 +10,7 @@ import {
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { flag, newId, now } from './ids.js';
 import { removePicturesIfUnused } from './pictures_repo.js';
+import { removeTranslations } from './translations_repo.js';
 import type { Database, Db } from './index.js';
 import { isPostgres } from './locks.js';
 import type { CategoriesTable, ItemsTable } from './schema.js';
@@ -35,6 +36,8 @@ export interface ItemInput {
   sortIndex: number;
   live: boolean;
   price: number;
+  /** The exact price as a decimal text when it is not whole (`price` then holds its whole part). */
+  amount: string | null;
   bestseller: boolean;
   special: boolean;
   mustTry: boolean;
@@ -114,29 +117,37 @@ export async function bumpMenuVersion(db: Db, restaurantId: string): Promise<voi
 
 /**
  * The stamp the public menu is cached under (the menu version and the restaurant's last change) and the
- * restaurant's time zone, or undefined when the restaurant does not exist. One indexed read, asked on every
+ * restaurant's time zone and the menu's languages, or undefined when the restaurant does not exist. One
+ * indexed read, asked on every
  * public menu request, so its SQL is built once per database and only the id changes.
  */
 export async function menuStamp(
   db: Kysely<Database>,
   restaurantId: string,
-): Promise<{ stamp: string; timeZone: string } | undefined> {
+): Promise<{ stamp: string; timeZone: string; languages: string } | undefined> {
   let compiled = stampQueries.get(db);
   if (!compiled) {
     compiled = db
       .selectFrom('restaurants as r')
       .leftJoin('menu_versions as v', 'v.restaurant_id', 'r.id')
-      .select(['r.updated_at', 'v.version', 'r.time_zone'])
+      .select(['r.updated_at', 'v.version', 'r.time_zone', 'r.languages'])
       .where('r.id', '=', '')
       .compile();
     stampQueries.set(db, compiled);
   }
-  const { rows } = await db.executeQuery<{ updated_at: string; version: number | null; time_zone: string }>({
+  const { rows } = await db.executeQuery<{
+    updated_at: string;
+    version: number | null;
+    time_zone: string;
+    languages: string;
+  }>({
     ...compiled,
     parameters: [restaurantId],
   });
   const row = rows[0];
-  return row ? { stamp: `${row.version ?? 0}|${row.updated_at}`, timeZone: row.time_zone } : undefined;
+  return row
+    ? { stamp: `${row.version ?? 0}|${row.updated_at}`, timeZone: row.time_zone, languages: row.languages }
+    : undefined;
 }
 
 const stampQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
@@ -200,8 +211,10 @@ export async function updateCategory(
   id: string,
   input: Partial<CategoryInput>,
   basedOn?: number,
+  { touch = false }: { touch?: boolean } = {},
 ): Promise<CategoryRow | undefined> {
-  if (!Object.values(input).some((v) => v !== undefined)) {
+  // `touch`: something of the category kept elsewhere (its translations) changes, so its version moves on.
+  if (!touch && !Object.values(input).some((v) => v !== undefined)) {
     const row = await findCategory(db, restaurantId, id);
     return row && (basedOn === undefined || Number(row.version) === basedOn) ? row : undefined;
   }
@@ -258,6 +271,7 @@ async function deleteOwned(
     .where('restaurant_id', '=', restaurantId)
     .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) return false;
+  await removeTranslations(db, id);
   await bumpMenuVersion(db, restaurantId);
   return true;
 }
@@ -357,6 +371,7 @@ export async function insertItem(
     sort_index: input.sortIndex,
     live: flag(input.live),
     price: input.price,
+    amount: input.amount ?? null,
     bestseller: flag(input.bestseller),
     special: flag(input.special),
     must_try: flag(input.mustTry),
@@ -393,8 +408,10 @@ export async function updateItem(
   input: Partial<ItemInput>,
   categoryIds?: string[],
   basedOn?: number,
+  { touch = false }: { touch?: boolean } = {},
 ): Promise<ItemRow | undefined> {
-  if (!categoryIds && !Object.values(input).some((v) => v !== undefined)) {
+  // `touch`: something of the item kept elsewhere (its translations) changes, so its version moves on.
+  if (!touch && !categoryIds && !Object.values(input).some((v) => v !== undefined)) {
     const row = await findItem(db, restaurantId, id);
     return row && (basedOn === undefined || Number(row.version) === basedOn) ? row : undefined;
   }
@@ -406,6 +423,7 @@ export async function updateItem(
       ...(input.sortIndex !== undefined && { sort_index: input.sortIndex }),
       ...(input.live !== undefined && { live: flag(input.live) }),
       ...(input.price !== undefined && { price: input.price }),
+      ...(input.amount !== undefined && { amount: input.amount }),
       ...(input.bestseller !== undefined && { bestseller: flag(input.bestseller) }),
       ...(input.special !== undefined && { special: flag(input.special) }),
       ...(input.mustTry !== undefined && { must_try: flag(input.mustTry) }),

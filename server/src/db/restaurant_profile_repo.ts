@@ -1,3 +1,4 @@
+import { decimalsOf } from '@orvella/shared';
 import type { Db } from './index.js';
 import { now } from './ids.js';
 import { bumpMenuVersion } from './menu_repo.js';
@@ -18,6 +19,10 @@ export interface RestaurantDetails {
   timeZone?: string;
   /** JSON text of checked opening hours, or null for none. */
   openingHours?: string | null;
+  /** The menu's currency (ISO 4217). */
+  currency?: string;
+  /** The menu's languages, its own first. */
+  languages?: string[];
 }
 
 /**
@@ -39,6 +44,8 @@ export async function updateRestaurantDetails(
       ...(details.location !== undefined && { location: JSON.stringify(details.location) }),
       ...(details.timeZone !== undefined && { time_zone: details.timeZone }),
       ...(details.openingHours !== undefined && { opening_hours: details.openingHours }),
+      ...(details.currency !== undefined && { currency: details.currency }),
+      ...(details.languages !== undefined && { languages: details.languages.join(',') }),
       profile_complete: 1,
       updated_at: now(),
       version: eb('version', '+', 1),
@@ -49,4 +56,40 @@ export async function updateRestaurantDetails(
   if (Number(r.numUpdatedRows) === 0) return false;
   await bumpMenuVersion(db, restaurantId);
   return true;
+}
+
+/**
+ * The most decimals any price of the restaurant's menu has (its items' prices and their named prices), so
+ * that a currency with fewer is refused before a price would lose its cents.
+ */
+export async function mostPriceDecimals(
+  db: Db,
+  restaurantId: string,
+): Promise<{ decimals: number; dishes: number }> {
+  const rows = await db
+    .selectFrom('items')
+    .select(['amount', 'variants'])
+    .where('restaurant_id', '=', restaurantId)
+    .where((eb) => eb.or([eb('amount', 'is not', null), eb('variants', 'is not', null)]))
+    .execute();
+  let decimals = 0;
+  let dishes = 0;
+  for (const row of rows) {
+    const amounts: string[] = row.amount === null ? [] : [row.amount];
+    try {
+      const variants: unknown = row.variants ? JSON.parse(row.variants) : [];
+      if (Array.isArray(variants)) {
+        for (const v of variants) {
+          const amount = (v as { amount?: unknown } | null)?.amount;
+          if (typeof amount === 'number') amounts.push(String(amount));
+        }
+      }
+    } catch {
+      // Unreadable prices are read as none by the menus too.
+    }
+    const most = Math.max(0, ...amounts.map(decimalsOf));
+    if (most > 0) dishes++;
+    decimals = Math.max(decimals, most);
+  }
+  return { decimals, dishes };
 }

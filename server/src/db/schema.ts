@@ -49,6 +49,10 @@ export interface RestaurantsTable {
   time_zone: Generated<string>;
   /** JSON text of its opening hours (`{week, exceptions}`, see the shared definitions); null: none given. */
   opening_hours: string | null;
+  /** ISO 4217 code of the menu's currency ("INR" unless the owner chose another). */
+  currency: Generated<string>;
+  /** The menu's languages, comma-separated BCP 47 tags: its own first, then up to five more. */
+  languages: Generated<string>;
   created_at: string;
   updated_at: string;
   version: number;
@@ -100,8 +104,10 @@ export interface ItemsTable {
   description: string;
   sort_index: number;
   live: Flag;
-  /** Whole rupees. */
+  /** Whole units of the menu's currency (the decimals cut off): what older callers read. */
   price: number;
+  /** The exact price as a decimal text ("12.5") when it is not a whole number; else null. */
+  amount: string | null;
   bestseller: Flag;
   special: Flag;
   must_try: Flag;
@@ -270,6 +276,22 @@ export interface MenuVersionsTable {
   version: number;
 }
 
+/**
+ * One translation of one of a restaurant's own texts: the restaurant's name or subtitle, a category's name,
+ * an item's name, description or the name of one of its prices (`variant.<n>`, by its place), in one of the
+ * menu's added languages.
+ */
+export interface TranslationsTable {
+  restaurant_id: string;
+  /** The restaurant, category or item whose text this is. */
+  subject_id: string;
+  /** "name", "sub_title", "description" or "variant.<n>". */
+  field: string;
+  /** BCP 47 tag (canonical) of one of the menu's added languages. */
+  lang: string;
+  text: string;
+}
+
 /** Every table of the server. */
 export interface Database {
   customers: CustomersTable;
@@ -292,4 +314,5 @@ export interface Database {
   staff_members: StaffMembersTable;
   staff_password_links: StaffPasswordLinksTable;
   staff_sessions: StaffSessionsTable;
+  translations: TranslationsTable;
 }

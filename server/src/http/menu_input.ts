@@ -17,6 +17,7 @@ import {
 import { Type, type Static } from '@sinclair/typebox';
 import type { CategoryInput, ItemInput } from '../db/menu_repo.js';
 import { HttpError } from '../http_error.js';
+import { checkPrice, type MenuSettings } from './menu_language_input.js';
 import { BasedOn, checkLength, checkRequiredText } from './validation.js';
 
 /** Longest category and item name, in characters (the app's editors stop there too). */
@@ -35,6 +36,8 @@ export const CategoryBody = Type.Object({
   live: Type.Optional(Type.Boolean()),
   /** When it is served: `[{days, from, to, overnight?}]`; empty or null: whenever the menu is. */
   serving: Type.Optional(Type.Unknown()),
+  /** Its name in the menu's added languages: `{es: {name}}` (checked with the restaurant's languages). */
+  translations: Type.Optional(Type.Unknown()),
 });
 /** The body of a category change: any of the fields of a new one, and the version it was made on. */
 export const CategoryPatch = Type.Object({ ...Type.Partial(CategoryBody).properties, __v: BasedOn });
@@ -66,6 +69,11 @@ export const ItemBody = Type.Object({
   variants: Type.Optional(Type.Unknown()),
   /** Sold out for the rest of the restaurant's day (true), or back on sale (false). */
   sold_out: Type.Optional(Type.Boolean()),
+  /**
+   * Its texts in the menu's added languages: `{es: {name, description, variants: [names of its prices]}}`
+   * (checked with the restaurant's languages).
+   */
+  translations: Type.Optional(Type.Unknown()),
 });
 /** The body of an item change: any of the fields of a new one, and the version it was made on. */
 export const ItemPatch = Type.Object({ ...Type.Partial(ItemBody).properties, __v: BasedOn });
@@ -187,8 +195,11 @@ function checkAllergens(
   return out;
 }
 
-/** A dish's named prices: at most four, each with a name of at most 30 characters and a whole price. */
-export function checkVariants(value: unknown): PriceVariant[] {
+/**
+ * A dish's named prices: at most four, each with a name of at most 30 characters and a price in the menu's
+ * currency (whole rupees; the currency's decimals elsewhere).
+ */
+export function checkVariants(value: unknown, currency: string): PriceVariant[] {
   if (value === null) return [];
   if (!Array.isArray(value)) {
     throw new HttpError(400, 'The prices must be a list of names with their price, such as Half 120.');
@@ -214,11 +225,10 @@ export function checkVariants(value: unknown): PriceVariant[] {
     if (price === undefined || price === null || (typeof price === 'string' && price.trim() === '')) {
       throw new HttpError(400, `Please enter the price of "${trimmed}".`);
     }
-    if (typeof price === 'number' && !Number.isInteger(price)) {
-      throw new HttpError(400, `The price of "${trimmed}" must be a whole number written in digits only.`);
-    }
-    const amount = checkWhole(price, `The price of "${trimmed}"`, 10 ** MAX_DIGITS - 1);
-    return { name: trimmed, price: amount ?? 0 };
+    const { price: whole, amount } = checkPrice(price, currency, `The price of "${trimmed}"`);
+    return amount === null
+      ? { name: trimmed, price: whole }
+      : { name: trimmed, price: whole, amount: Number(amount) };
   });
 }
 
@@ -241,9 +251,9 @@ function checkSpice(value: unknown): number {
 }
 
 /** The checked facts of an item body (those sent). */
-function factsInput(body: Static<typeof ItemPatch>): Partial<ItemInput> {
+function factsInput(body: Static<typeof ItemPatch>, settings: MenuSettings): Partial<ItemInput> {
   const spice = body.spice === undefined ? undefined : checkSpice(body.spice);
-  const variants = body.variants === undefined ? undefined : checkVariants(body.variants);
+  const variants = body.variants === undefined ? undefined : checkVariants(body.variants, settings.currency);
   return {
     ...checkAllergens(body.allergens, body.may_contain),
     ...(body.diet !== undefined && {
@@ -253,23 +263,31 @@ function factsInput(body: Static<typeof ItemPatch>): Partial<ItemInput> {
     ...(body.kcal !== undefined && { kcal: checkWhole(body.kcal, 'Calories', MAX_KCAL, 'kcal') }),
     ...(variants !== undefined && { variants }),
     // A dish of several prices keeps its first one in `price`, which older callers read.
-    ...(variants !== undefined && variants.length > 0 && { price: variants[0].price }),
+    ...(variants !== undefined &&
+      variants.length > 0 && {
+        price: variants[0].price,
+        amount: variants[0].amount === undefined ? null : String(variants[0].amount),
+      }),
   };
 }
 
-/** The checked fields of an item body (those sent, `category_ids` and `sold_out` aside). */
-export function itemInput(body: Static<typeof ItemPatch>): Partial<ItemInput> {
+/**
+ * The checked fields of an item body (those sent, `category_ids`, `sold_out` and `translations` aside),
+ * its prices in the restaurant's currency.
+ */
+export function itemInput(body: Static<typeof ItemPatch>, settings: MenuSettings): Partial<ItemInput> {
+  const price = body.price === undefined ? undefined : checkPrice(body.price, settings.currency, 'Price');
   return {
     ...(body.name !== undefined && { name: checkName(body.name, 'Item Name') }),
     ...(body.description !== undefined && { description: checkDescription(body.description) }),
     ...(body.index !== undefined && { sortIndex: checkDigits(body.index, 'Priority') }),
-    ...(body.price !== undefined && { price: checkDigits(body.price, 'Price') }),
+    ...(price !== undefined && { price: price.price, amount: price.amount }),
     ...(body.live !== undefined && { live: body.live }),
     ...(body.bestseller !== undefined && { bestseller: body.bestseller }),
     ...(body.special !== undefined && { special: body.special }),
     ...(body.must_try !== undefined && { mustTry: body.must_try }),
     ...(body.veg !== undefined && { veg: body.veg }),
-    ...factsInput(body),
+    ...factsInput(body, settings),
   };
 }
 

@@ -11,22 +11,26 @@
  */
 
 import {
-  ALLERGENS_NOT_STATED,
-  allergenSentences,
-  dietLabel,
+  DEFAULT_CURRENCY,
+  DEFAULT_MENU_LANGUAGE,
   dietVerdict,
+  exactPrice,
+  foldText,
   isDietFiltering,
   isSoldOut,
+  languageName,
+  matchLanguage,
   NO_DIET_FILTER,
   readDietFilterParams,
   readDishFacts,
-  SOLD_OUT_TODAY,
-  spiceText,
-  variantTexts,
   writeMenuHandOver,
+  searchWords,
   type DietFilter,
   type DrawnDish,
   type DishFacts,
+  noMatchText,
+  type MenuWords,
+  type PriceVariant,
   isTimeZone,
   type OpeningHours,
   type ServingTime,
@@ -39,8 +43,9 @@ import {
   HOURS_SEPARATOR,
   HOURS_SPOKEN_SEPARATOR,
 } from '@orvella/shared/hours_words';
-import { sayTableInEnglish, tableLabel } from '@orvella/shared';
+import { tableLabel, type MessageValues, type TableKey } from '@orvella/shared';
 import { restaurantJsonLd } from './structured_data.js';
+import { englishWords } from './menu_words.js';
 import { classesOf, pageStyles } from './page_styles.js';
 
 /**
@@ -102,7 +107,14 @@ interface PageItem {
   _id?: string;
   name: string;
   description: string;
+  /** The originals of a translated name and description (absent: the text shown is the original). */
+  origName?: string;
+  origDescription?: string;
+  /** Which of its prices' names are translated. */
+  translatedVariants: boolean[];
   price: unknown;
+  /** The exact price (its decimals included). */
+  amount: number;
   veg: boolean;
   bestseller: boolean;
   special: boolean;
@@ -116,6 +128,8 @@ interface PageItem {
 export interface PageCategory {
   _id: string;
   name: string;
+  /** The original of a translated name. */
+  origName?: string;
   items: PageItem[];
   /** When it is served; empty: whenever the menu is. */
   serving: ServingTime[];
@@ -125,6 +139,11 @@ export interface PageRestaurant {
   _id: string;
   name: string;
   subTitle: string;
+  nameTranslated: boolean;
+  subTitleTranslated: boolean;
+  currency: string;
+  /** The menu's languages, its own first. */
+  languages: string[];
   profilePic: string | null;
   backgroundPic: string | null;
   address: string;
@@ -143,13 +162,28 @@ export interface PageClock {
   publicUrl?: string;
 }
 
+/** The diner's words a page is drawn with (English by default), and the page's address in another language. */
+export interface PageWords {
+  words?: MenuWords;
+  hrefFor?: (tag: string) => string;
+}
+
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const picture = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-/** The restaurant and its shown categories (a diner sees only categories with items) from the menu answer. */
-export function readMenu(menuJson: string): { restaurant: PageRestaurant; categories: PageCategory[] } {
+const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The restaurant and its shown categories (a diner sees only categories with items) from the menu answer,
+ * and the language its texts are given in (`lang`).
+ */
+export function readMenu(menuJson: string): {
+  restaurant: PageRestaurant;
+  categories: PageCategory[];
+  lang: string;
+} {
   const result = record(record(JSON.parse(menuJson)).result);
   const r = record(result.restaurant);
   const categories = (Array.isArray(result.categories) ? result.categories : []).map((c) => {
@@ -160,7 +194,11 @@ export function readMenu(menuJson: string): { restaurant: PageRestaurant; catego
         _id: text(item._id),
         name: text(item.name),
         description: text(item.description),
+        origName: optionalText(item.on),
+        origDescription: optionalText(item.od),
+        translatedVariants: Array.isArray(item.ov) ? item.ov.map((v: unknown) => typeof v === 'string') : [],
         price: item.price,
+        amount: exactPrice(item),
         veg: item.veg !== false,
         bestseller: item.bestseller === true,
         special: item.special === true,
@@ -173,16 +211,26 @@ export function readMenu(menuJson: string): { restaurant: PageRestaurant; catego
     return {
       _id: text(category._id),
       name: text(category.name),
+      origName: optionalText(category.on),
       items,
       serving: readServingTimes(category.serving),
     };
   });
   const point = record(Array.isArray(r.location) ? r.location[0] : undefined);
+  const languages = (Array.isArray(r.languages) ? r.languages : []).filter(
+    (l: unknown): l is string => typeof l === 'string',
+  );
+  if (languages.length === 0) languages.push(DEFAULT_MENU_LANGUAGE);
   return {
+    lang: typeof result.lang === 'string' ? result.lang : languages[0],
     restaurant: {
       _id: text(r._id),
       name: text(r.name),
       subTitle: text(r.sub_title),
+      nameTranslated: typeof r.on === 'string',
+      subTitleTranslated: typeof r.os === 'string',
+      currency: typeof r.currency === 'string' ? r.currency : DEFAULT_CURRENCY,
+      languages,
       profilePic: picture(r.profile_pic),
       backgroundPic: picture(r.background_pic),
       address: text(r.address),
@@ -207,14 +255,6 @@ export interface PageFilter {
   diet?: DietFilter;
 }
 
-/** A text for matching: accents dropped, letter case ignored ("Crème Brûlée" → "creme brulee"). */
-function foldText(value: string): string {
-  return value
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
-}
-
 /** The filter an address asks for: `q` (at most 100 characters, as the search field takes) and `veg=1`. */
 export function filterOfQuery(query: Record<string, unknown>): PageFilter {
   const q = typeof query.q === 'string' ? query.q : '';
@@ -237,19 +277,23 @@ export function isFiltering(filter: PageFilter | undefined): filter is PageFilte
 }
 
 /**
- * Whether a dish is left by the filter: veg when asked, and every word in its name or description; a dish of
- * a section not served now (`unserved`) leaves the results of any filter (the diner has not opened it).
+ * Whether a dish is left by the filter: veg when asked, its allergies and diet, and every word in its name or
+ * description (the shown text or the original); a dish of a section not served now (`unserved`) leaves the
+ * results of any filter (the diner has not opened it).
  */
 function matcher(filter: PageFilter | undefined, unserved = false): (item: PageItem) => boolean {
   if (!isFiltering(filter)) return () => true;
   if (unserved) return () => false;
-  const words = foldText(filter.text).split(/\s+/).filter(Boolean);
+  const words = searchWords(filter.text);
   const diet = filter.diet && isDietFiltering(filter.diet) ? filter.diet : undefined;
   const now = Date.now();
   return (item) => {
     if (filter.vegOnly && !item.veg) return false;
     if (diet && dietVerdict(item.facts, diet, now).leave) return false;
-    const folded = `${foldText(item.name)}\n${foldText(item.description)}`;
+    // The text shown and, where it is a translation, the original: a diner finds a dish by either.
+    const folded = foldText(
+      [item.name, item.description, item.origName ?? '', item.origDescription ?? ''].join('\n'),
+    );
     return words.every((word) => folded.includes(word));
   };
 }
@@ -257,14 +301,36 @@ function matcher(filter: PageFilter | undefined, unserved = false): (item: PageI
 // ---- markup ----
 
 /** The feature labels in the order the menu screen shows them. */
-const features: ReadonlyArray<{ flag: 'bestseller' | 'special' | 'must_try'; label: string; css: string }> = [
-  { flag: 'bestseller', label: 'Best Seller', css: 'bestseller' },
-  { flag: 'special', label: 'Chef’s Special', css: 'special' },
-  { flag: 'must_try', label: 'Must Try', css: 'must-try' },
-];
+const features = [
+  { flag: 'bestseller', label: 'dish.bestSeller', css: 'bestseller' },
+  { flag: 'special', label: 'dish.chefsSpecial', css: 'special' },
+  { flag: 'must_try', label: 'dish.mustTry', css: 'must-try' },
+] as const;
 
 const arrow =
   '<svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#ed6456" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M7 10l5 5 5-5z" fill="#ed6456"></path></svg>';
+
+/**
+ * How a page says things: the diner's words (their language is the page's), the language the menu's texts
+ * are given in and the menu's own (where a text has no translation), its currency, and the address of the
+ * page in another of the menu's languages.
+ */
+export interface PageLanguage {
+  words: MenuWords;
+  /** The language of the menu's translated texts. */
+  menuLang: string;
+  /** The menu's own language: that of every text without a translation. */
+  own: string;
+  currency: string;
+  /** The page's address in the language `tag` (the switch's links, which work before the app runs). */
+  hrefFor: (tag: string) => string;
+}
+
+/** A text's own `lang` where it is not the page's: a translation is in the menu's language, else the original's. */
+function langAttr(ctx: PageLanguage, translated: boolean): string {
+  const tag = translated ? ctx.menuLang : ctx.own;
+  return matchLanguage([tag], [ctx.words.lang]) === undefined ? ` lang="${escapeHtml(tag)}"` : '';
+}
 
 /** The address of a stored picture: same-origin path, or the full address it already is. */
 function pictureUrl(path: string): string {
@@ -286,8 +352,9 @@ const FIRST_SCREEN_ROWS = 4;
  */
 const FIRST_DISH_TIMING = 'first-dish';
 
-/** An amount as the menu shows it ("₹ 120"). */
-const money = (price: number) => `₹ ${priceText(price)}`;
+/** An amount as the menu shows it: "₹ 120" (the rupee box's), "12,50 €" in the diner's locale. */
+const moneyOf = (ctx: PageLanguage) => (amount: number) =>
+  ctx.words.price(amount, ctx.currency, (price) => `₹ ${priceText(price)}`);
 
 /**
  * A dish's facts as its row draws them (the menu screen's markup): prices, diet marks, spice and calories,
@@ -296,34 +363,40 @@ const money = (price: number) => `₹ ${priceText(price)}`;
 function factsMarkup(
   facts: DishFacts,
   avoid: DietFilter['avoid'],
+  ctx: PageLanguage,
+  translatedVariants: readonly boolean[],
 ): { variants: string; diet: string; meta: string; allergens: string } {
-  const variants = variantTexts(facts, money);
-  const spice = spiceText(facts.spice);
+  const { words } = ctx;
+  const money = moneyOf(ctx);
+  const variants = words.variantTexts(facts.variants, (v: PriceVariant) => money(v.amount ?? v.price));
+  const spice = words.spiceText(facts.spice);
   const meta =
     (spice === null
       ? ''
-      : `<span class="menu-item__spice menu-item__spice--${facts.spice}"><span class="visually-hidden">Spice: </span>${spice}</span>`) +
-    (facts.kcal === null ? '' : `<span>${facts.kcal} kcal</span>`);
-  const words = allergenSentences(facts);
+      : `<span class="menu-item__spice menu-item__spice--${facts.spice}"><span class="visually-hidden">${escapeHtml(words.t('dish.spiceLabel'))}</span>${escapeHtml(spice)}</span>`) +
+    (facts.kcal === null ? '' : `<span>${escapeHtml(words.t('dish.kcal', { kcal: facts.kcal }))}</span>`);
+  const sentences = words.allergenSentences(facts);
   const verdict = avoid.length > 0 ? dietVerdict(facts, { ...NO_DIET_FILTER, avoid }) : undefined;
   const warnMay = verdict !== undefined && !verdict.leave && verdict.mayContain.length > 0;
   const warnUnstated = verdict !== undefined && !verdict.leave && verdict.notStated;
   const part = (text: string, warn: boolean) =>
     warn
-      ? `<span class="menu-item__warning"><span class="visually-hidden">Warning: </span>${escapeHtml(text)}</span>`
+      ? `<span class="menu-item__warning"><span class="visually-hidden">${escapeHtml(words.t('allergens.warning'))}</span>${escapeHtml(text)}</span>`
       : `<span>${escapeHtml(text)}</span>`;
   const parts = [
-    words.notStated ? part(ALLERGENS_NOT_STATED, warnUnstated) : '',
-    words.contains ? part(words.contains, false) : '',
-    words.mayContain ? part(words.mayContain, warnMay) : '',
+    sentences.notStated ? part(words.t('allergens.notStated'), warnUnstated) : '',
+    sentences.contains ? part(sentences.contains, false) : '',
+    sentences.mayContain ? part(sentences.mayContain, warnMay) : '',
   ].filter(Boolean);
   const warn = warnMay || warnUnstated;
   return {
     variants:
       variants.length > 0
-        ? `<div class="menu-item__variants">${variants.map((v) => `<span>${escapeHtml(v)}</span>`).join('')}</div>`
+        ? `<div class="menu-item__variants">${variants.map((v, i) => `<span${langAttr(ctx, translatedVariants[i] === true)}>${escapeHtml(v)}</span>`).join('')}</div>`
         : '',
-    diet: facts.diet.map((k) => `<span class="menu-item__diet">${escapeHtml(dietLabel(k))}</span>`).join(''),
+    diet: facts.diet
+      .map((k) => `<span class="menu-item__diet">${escapeHtml(words.dietLabel(k))}</span>`)
+      .join(''),
     meta: meta === '' ? '' : `<div class="menu-item__meta">${meta}</div>`,
     allergens: `<div class="${warn ? 'menu-item__allergens menu-item__allergens--warn' : 'menu-item__allergens'}">${parts.join('')}</div>`,
   };
@@ -343,7 +416,9 @@ function itemRow(
   shown: boolean,
   avoid: DietFilter['avoid'],
   drawn: DrawnDish[],
+  ctx: PageLanguage,
 ): string {
+  const { words } = ctx;
   const thumb = item.photo && item.photoThumb ? pictureUrl(item.photoThumb) : undefined;
   drawn.push({
     name: item.name,
@@ -351,29 +426,32 @@ function itemRow(
     ...(thumb !== undefined && { picture: thumb }),
   });
   const labels = features.filter((f) => item[f.flag]);
-  const facts = factsMarkup(item.facts, avoid);
+  const facts = factsMarkup(item.facts, avoid, ctx, item.translatedVariants);
   const soldOut = isSoldOut(item.facts);
   const labelRow =
     labels.length > 0 || facts.diet !== ''
       ? `<div class="menu-item__labels">${labels
-          .map((f) => `<span class="menu-item__label menu-item__label--${f.css}">${f.label}</span>`)
+          .map(
+            (f) =>
+              `<span class="menu-item__label menu-item__label--${f.css}">${escapeHtml(words.t(f.label))}</span>`,
+          )
           .join('')}${facts.diet}</div>`
       : '';
   return (
     `<div class="${soldOut ? 'menu-item menu-item--sold-out' : 'menu-item'}" role="listitem"${id ? ` id="${id}"` : ''}${shown ? '' : ' hidden'}>` +
     (item.veg
-      ? '<span class="menu-item__veg veg-mark" role="img" aria-label="Veg"></span>'
-      : '<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="Non-veg"></span>') +
+      ? `<span class="menu-item__veg veg-mark" role="img" aria-label="${escapeHtml(words.t('dish.veg'))}"></span>`
+      : `<span class="menu-item__veg veg-mark veg-mark--non-veg" role="img" aria-label="${escapeHtml(words.t('dish.nonVeg'))}"></span>`) +
     `<div class="menu-item__main"><div class="menu-item__name" dir="auto">` +
-    `<button class="menu-item__open"${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
-    `${soldOut ? `<span class="menu-item__sold-out">${SOLD_OUT_TODAY}</span>` : ''}</div>` +
-    `<div class="menu-item__desc" dir="auto">${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
+    `<button class="menu-item__open"${langAttr(ctx, item.origName !== undefined)}${first ? ` elementtiming="${FIRST_DISH_TIMING}"` : ''}>${escapeHtml(item.name)}</button>` +
+    `${soldOut ? `<span class="menu-item__sold-out">${escapeHtml(words.t('dish.soldOutToday'))}</span>` : ''}</div>` +
+    `<div class="menu-item__desc" dir="auto"${langAttr(ctx, item.origDescription !== undefined)}>${escapeHtml(item.description)}</div>${facts.variants}${labelRow}${facts.meta}${facts.allergens}</div>` +
     (thumb !== undefined
-      ? `<button class="menu-item__photo" aria-label="View photo of ${escapeHtml(item.name)}">` +
+      ? `<button class="menu-item__photo" aria-label="${escapeHtml(words.t('dish.viewPhoto', { name: item.name }))}">` +
         `<img src="${escapeHtml(thumb)}" alt="" width="64" height="64" loading="lazy"></button>`
       : '') +
     (item.facts.variants.length === 0
-      ? `<div class="menu-item__price">₹ ${escapeHtml(priceText(item.price))}</div>`
+      ? `<div class="menu-item__price"${ctx.currency === DEFAULT_CURRENCY && ctx.words.dir === 'rtl' ? ' dir="ltr"' : ''}>${escapeHtml(moneyOf(ctx)(ctx.currency === DEFAULT_CURRENCY ? (typeof item.price === 'number' ? item.price : 0) : item.amount))}</div>`
       : '') +
     `</div>`
   );
@@ -394,6 +472,7 @@ function section(
   avoid: DietFilter['avoid'],
   serving: { served: boolean; text: string },
   drawn: DrawnDish[],
+  ctx: PageLanguage,
 ): string {
   const name = escapeHtml(category.name);
   const bodyId = `menu-section-body-${index}`;
@@ -406,7 +485,7 @@ function section(
   return (
     `<section class="${classes.join(' ')}" aria-label="${name}" data-category-id="${escapeHtml(category._id)}"${shown.includes(true) ? '' : ' hidden'}>` +
     `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="${open}" aria-controls="${bodyId}">` +
-    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto">${name}${when}</span></button></h2>` +
+    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto"${langAttr(ctx, category.origName !== undefined)}>${name}${when}</span></button></h2>` +
     `<div id="${bodyId}" class="menu-section__body" aria-hidden="${!open}"${open ? '' : ' inert'}><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
@@ -418,6 +497,7 @@ function section(
           shown[i],
           avoid,
           drawn,
+          ctx,
         ),
       )
       .join('') +
@@ -442,20 +522,22 @@ export const COVER_SOURCES = { widths: [480, 800], full: 1600, sizes: '(min-widt
 /** The avatar's copies and slot: 90 px. */
 export const AVATAR_SOURCES = { widths: [192], full: 800, sizes: '90px' };
 
-function coverPicture(path: string | null): string {
+function coverPicture(path: string | null, words: MenuWords): string {
+  const alt = escapeHtml(words.t('menu.coverPicture'));
   if (!path) {
-    return '<img class="header-picture" src="/assets/images/img_restaurants.svg" alt="Cover picture" data-source="asset" width="480" height="200">';
+    return `<img class="header-picture" src="/assets/images/img_restaurants.svg" alt="${alt}" data-source="asset" width="480" height="200">`;
   }
   const sources = sizedSources(path, COVER_SOURCES.widths, COVER_SOURCES.full, COVER_SOURCES.sizes);
-  return `<div class="network-image menu-page__cover-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}"${sources} alt="Cover picture" decoding="async" width="480" height="200"></div>`;
+  return `<div class="network-image menu-page__cover-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}"${sources} alt="${alt}" decoding="async" width="480" height="200"></div>`;
 }
 
-function profilePicture(path: string | null): string {
+function profilePicture(path: string | null, words: MenuWords): string {
+  const alt = escapeHtml(words.t('menu.profilePicture'));
   if (!path) {
-    return '<img class="header-picture" src="/assets/icons/ic_profile.svg" alt="Profile picture" data-source="asset" width="90" height="90">';
+    return `<img class="header-picture" src="/assets/icons/ic_profile.svg" alt="${alt}" data-source="asset" width="90" height="90">`;
   }
   const sources = sizedSources(path, AVATAR_SOURCES.widths, AVATAR_SOURCES.full, AVATAR_SOURCES.sizes);
-  return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}"${sources} alt="Profile picture" decoding="async" width="90" height="90"></div>`;
+  return `<div class="network-image menu-page__avatar-box"><img class="menu-page__fill" src="${escapeHtml(pictureUrl(path))}"${sources} alt="${alt}" decoding="async" width="90" height="90"></div>`;
 }
 
 /**
@@ -463,18 +545,20 @@ function profilePicture(path: string | null): string {
  * before the app runs: the field takes typing, and "Veg only" is a check box (styled as the screen's toggle)
  * that takes a tap; the app carries both over when it takes the page over.
  */
-function filterRow(filter: PageFilter | undefined, table?: PageTable): string {
+function filterRow(filter: PageFilter | undefined, ctx: PageLanguage, table?: PageTable): string {
+  const { words } = ctx;
   const on = filter?.vegOnly === true;
   const chosen = filter?.diet ?? NO_DIET_FILTER;
   const diet = chosen.avoid.length + chosen.keep.length + (chosen.hideSoldOut ? 1 : 0);
+  const search = escapeHtml(words.t('search.placeholder'));
   return (
     '<div class="sticky-header__bottom menu-page__filter-row">' +
-    (table ? tableBar(table) : '') +
-    '<div class="menu-filter" role="search" aria-label="Search the menu">' +
-    `<input type="search" class="menu-filter__input" placeholder="Search dishes" aria-label="Search dishes" enterkeyhint="search" autocomplete="off" maxlength="100" value="${escapeHtml(filter?.text ?? '')}">` +
+    (table ? tableBar(table, ctx) : '') +
+    `<div class="menu-filter" role="search" aria-label="${escapeHtml(words.t('search.label'))}">` +
+    `<input type="search" class="menu-filter__input" placeholder="${search}" aria-label="${search}" enterkeyhint="search" autocomplete="off" maxlength="100" value="${escapeHtml(filter?.text ?? '')}">` +
     '<div class="menu-filter__toggles">' +
-    `<label class="menu-filter__veg"><input type="checkbox" class="menu-filter__veg-box"${on ? ' checked' : ''}><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>Veg only</label>` +
-    `<button type="button" class="${diet > 0 ? 'menu-filter__diet menu-filter__diet--on' : 'menu-filter__diet'}" aria-haspopup="dialog">Allergies &amp; diet${diet > 0 ? `<span class="visually-hidden">, ${diet} chosen</span>` : ''}</button>` +
+    `<label class="menu-filter__veg"><input type="checkbox" class="menu-filter__veg-box"${on ? ' checked' : ''}><span class="veg-mark menu-filter__mark" aria-hidden="true"></span>${escapeHtml(words.t('filter.vegOnly'))}</label>` +
+    `<button type="button" class="${diet > 0 ? 'menu-filter__diet menu-filter__diet--on' : 'menu-filter__diet'}" aria-haspopup="dialog">${escapeHtml(words.t('filter.allergiesAndDiet'))}${diet > 0 ? `<span class="visually-hidden">${escapeHtml(words.t('filter.chosen', { count: diet }))}</span>` : ''}</button>` +
     '</div>' +
     '<p class="visually-hidden" role="status"></p>' +
     '</div></div>'
@@ -491,34 +575,55 @@ export interface PageTable {
  * The bar of a menu opened at a table, as the menu screen draws it: the table's name and its two actions.
  * The buttons do nothing before the app takes the page over; a tap on one is sent by the app then.
  */
-function tableBar(table: PageTable): string {
-  const label = escapeHtml(tableLabel(table.name));
+function tableBar(table: PageTable, { words }: PageLanguage): string {
+  const say = (key: TableKey, values?: MessageValues) => words.t(key, values);
+  const label = escapeHtml(tableLabel(table.name, say));
   return (
     `<div class="table-bar" role="group" aria-label="${label}" data-table-code="${escapeHtml(table.code)}" data-table-name="${escapeHtml(table.name)}">` +
     `<div class="table-bar__row"><span class="table-bar__name" dir="auto">${label}</span>` +
-    `<button type="button" class="table-bar__action table-bar__action--staff" data-call="staff"><span>${escapeHtml(sayTableInEnglish('table.callStaff'))}</span></button>` +
-    `<button type="button" class="table-bar__action table-bar__action--bill" data-call="bill"><span>${escapeHtml(sayTableInEnglish('table.bill'))}</span></button>` +
+    `<button type="button" class="table-bar__action table-bar__action--staff" data-call="staff"><span>${escapeHtml(say('table.callStaff'))}</span></button>` +
+    `<button type="button" class="table-bar__action table-bar__action--bill" data-call="bill"><span>${escapeHtml(say('table.bill'))}</span></button>` +
     '</div><div class="table-bar__status" role="status" aria-live="polite"></div></div>'
   );
 }
 
+/** The short name of a language on the switch's button ("ES", "AR", "ZH"). */
+export function languageCode(tag: string): string {
+  return tag.split('-')[0].toUpperCase();
+}
+
+/**
+ * The switch of the menu's languages, for a menu of more than one: a button naming the language shown,
+ * opening the list of the menu's languages, each in its own words; each is a link to the page in that
+ * language (so it works before the app runs; the app switches in place).
+ */
+function languageSwitch(ctx: PageLanguage, languages: readonly string[]): string {
+  if (languages.length < 2) return '';
+  const { words } = ctx;
+  const current = ctx.menuLang;
+  const label = `${words.t('menu.language')}: ${languageName(current)}`;
+  const options = languages
+    .map((tag) => {
+      const selected = tag === current;
+      return (
+        `<li><a class="${selected ? 'menu-lang__option menu-lang__option--on' : 'menu-lang__option'}" href="${escapeHtml(ctx.hrefFor(tag))}" hreflang="${escapeHtml(tag)}" lang="${escapeHtml(tag)}" data-lang="${escapeHtml(tag)}"${selected ? ' aria-current="true"' : ''}>` +
+        `${escapeHtml(languageName(tag))}</a></li>`
+      );
+    })
+    .join('');
+  return (
+    `<details class="menu-lang"><summary class="menu-lang__button">` +
+    `<span>${escapeHtml(languageCode(current))}</span><span class="visually-hidden">, ${escapeHtml(label)}</span></summary>` +
+    `<ul class="menu-lang__list">${options}</ul></details>`
+  );
+}
+
 /** What is left of a menu the filter empties, as the menu screen says it. */
-function noDishMatches(filter: PageFilter): string {
-  const words = filter.text.trim();
-  const byDiet = filter.diet !== undefined && isDietFiltering(filter.diet);
-  const among = [filter.vegOnly && 'the veg dishes', byDiet && 'the dishes that suit your allergies and diet']
-    .filter(Boolean)
-    .join(' and ');
-  const detail =
-    words !== ''
-      ? `Nothing on this menu matches “${escapeHtml(words)}”${among ? ` among ${among}` : ''}.`
-      : byDiet
-        ? `No dish on this menu suits your allergies and diet${filter.vegOnly ? ' among the veg dishes' : ''}.`
-        : 'This menu has no veg dishes.';
+function noDishMatches(filter: PageFilter, words: MenuWords): string {
   return (
     '<div class="menu-no-match" role="status"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="80" height="80" class="menu-page__no-match-image">' +
-    `<h2 class="menu-no-match__title">No dish matches</h2><p class="menu-no-match__text">${detail}</p>` +
-    '<button type="button" class="menu-no-match__clear">Show all dishes</button></div>'
+    `<h2 class="menu-no-match__title">${escapeHtml(words.t('noMatch.title'))}</h2><p class="menu-no-match__text">${escapeHtml(noMatchText(words, filter))}</p>` +
+    `<button type="button" class="menu-no-match__clear">${escapeHtml(words.t('noMatch.showAll'))}</button></div>`
   );
 }
 
@@ -542,7 +647,7 @@ function hoursLine(restaurant: PageRestaurant, clock: PageClock): string {
 export function menuMarkup(
   menuJson: string,
   filter?: PageFilter,
-  clock: PageClock = { now: Date.now(), locale: 'en' },
+  options: PageClock & PageWords = { now: Date.now(), locale: 'en' },
   table?: PageTable,
 ): {
   title: string;
@@ -554,9 +659,21 @@ export function menuMarkup(
   structuredData: string;
   /** What the page's markup drew of each dish, in order (for the page's hand-over of its menu). */
   drawn: DrawnDish[];
+  /** The page's language and direction (the diner's words'). */
+  lang: string;
+  dir: 'ltr' | 'rtl';
 } {
-  const { restaurant, categories } = readMenu(menuJson);
+  const { restaurant, categories, lang } = readMenu(menuJson);
   const drawn: DrawnDish[] = [];
+  const clock = options;
+  const words = options.words ?? englishWords();
+  const ctx: PageLanguage = {
+    words,
+    menuLang: lang,
+    own: restaurant.languages[0],
+    currency: restaurant.currency,
+    hrefFor: options.hrefFor ?? ((tag) => `?lang=${encodeURIComponent(tag)}`),
+  };
   // A menu with dishes has the search row pinned under its bar.
   const hasFilterRow = categories.length > 0;
   const today = wallClock(restaurant.timeZone, clock.now).weekday;
@@ -596,14 +713,15 @@ export function menuMarkup(
         filter?.diet?.avoid ?? [],
         serving[i],
         drawn,
+        ctx,
       ),
     )
     .join('');
   const anyShown = shownSections.length > 0;
   const body =
     categories.length > 0
-      ? (!anyShown && isFiltering(filter) ? noDishMatches(filter) : '') + sections
-      : '<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">No Menu Found!</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">This restaurant has not added dishes yet</div></div>';
+      ? (!anyShown && isFiltering(filter) ? noDishMatches(filter, words) : '') + sections
+      : `<div class="restaurant-home__empty"><img src="/assets/icons/ic_empty_menu.svg" alt="" aria-hidden="true" width="100" height="100" class="menu-page__empty-image"><div class="menu-page__gap20"></div><h2 class="title-widget menu-page__empty-title">${escapeHtml(words.t('menu.emptyTitle'))}</h2><div class="menu-page__gap20"></div><div class="desc-widget menu-page__empty-text">${escapeHtml(words.t('menu.emptyText'))}</div></div>`;
   const root =
     `<div id="root"><div class="app-shell"><section class="route-page menu-page" role="main" data-route="${MENU_ROUTE}">` +
     `<div class="restaurant-home"><div class="custom-status-bar" aria-hidden="true"></div>` +
@@ -611,31 +729,31 @@ export function menuMarkup(
     `<img class="background-image" src="/assets/images/img_background.svg" alt="" aria-hidden="true" width="480" height="844">` +
     `<div class="${['restaurant-home__scroll', hasFilterRow && 'menu-page__scroll--filter', table && 'menu-page__scroll--table'].filter(Boolean).join(' ')}" data-testid="menu-scroll">` +
     `<header class="flexible-header" data-testid="flexible-header">` +
-    `<div class="flexible-header__cover">${coverPicture(restaurant.backgroundPic)}</div>` +
+    `<div class="flexible-header__cover">${coverPicture(restaurant.backgroundPic, words)}</div>` +
     `<div class="flexible-header__buttons"><div class="flexible-header__leading">` +
-    `<div role="button" tabindex="0" aria-label="Back" class="click-effect header-icon click-effect--active">` +
+    `<div role="button" tabindex="0" aria-label="${escapeHtml(words.t('menu.back'))}" class="click-effect header-icon click-effect--active">` +
     `<span class="header-icon__circle"><span aria-hidden="true" class="tinted-icon menu-page__icon-back"></span></span></div>` +
-    `</div><div class="flexible-header__trailing"></div></div>` +
+    `</div><div class="flexible-header__trailing">${languageSwitch(ctx, restaurant.languages)}</div></div>` +
     `<div class="flexible-header__avatar"><div class="flexible-header__avatar-inner"><div class="flexible-header__avatar-picture">` +
-    `${profilePicture(restaurant.profilePic)}</div></div></div></header>` +
+    `${profilePicture(restaurant.profilePic, words)}</div></div></div></header>` +
     `<div aria-hidden="true" class="sticky-header__sentinel"></div>` +
     `<div class="${['sticky-header sticky-header--expanded', hasFilterRow && 'menu-page__sticky--filter', table && 'menu-page__sticky--table'].filter(Boolean).join(' ')}" data-testid="sticky-header" data-compact="false">` +
     `<div class="sticky-header__content"><div class="sticky-header__text">` +
-    `<div class="sticky-header__box"><h1 class="title-widget menu-page__name" dir="auto">${escapeHtml(restaurant.name)}</h1></div>` +
+    `<div class="sticky-header__box"><h1 class="title-widget menu-page__name" dir="auto"${langAttr(ctx, restaurant.nameTranslated)}>${escapeHtml(restaurant.name)}</h1></div>` +
     `<div class="menu-page__gap10"></div>` +
-    `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle" dir="auto">${escapeHtml(restaurant.subTitle)}</div></div>` +
+    `<div class="sticky-header__box"><div class="title-widget menu-page__subtitle" dir="auto"${langAttr(ctx, restaurant.subTitleTranslated)}>${escapeHtml(restaurant.subTitle)}</div></div>` +
     `<div class="menu-page__gap18"></div><div class="sticky-header__line"></div></div></div>` +
     (hasFilterRow
-      ? filterRow(filter, table)
+      ? filterRow(filter, ctx, table)
       : table
-        ? `<div class="sticky-header__bottom">${tableBar(table)}</div>`
+        ? `<div class="sticky-header__bottom">${tableBar(table, ctx)}</div>`
         : '') +
     `</div>` +
     hoursLine(restaurant, clock) +
     `<div aria-hidden="true"></div>` +
     body +
     `</div></div>` +
-    `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>Menu</span></button>` +
+    `<button type="button" class="restaurant-home__fab"><img src="/assets/icons/ic_menu.svg" alt="" aria-hidden="true" width="16" height="16"><span>${escapeHtml(words.t('menu.indexButton'))}</span></button>` +
     `</div></section></div></div>`;
   return {
     title: restaurant.name,
@@ -644,6 +762,8 @@ export function menuMarkup(
     firstScreen: rows > 0 ? FIRST_SCREEN_ID : undefined,
     structuredData: restaurantJsonLd(restaurant, categories, clock.publicUrl),
     drawn,
+    lang: words.lang,
+    dir: words.dir,
   };
 }
 
@@ -675,6 +795,8 @@ function drawnClasses(): Set<string> {
         background_pic: 'b.webp',
         time_zone: 'UTC',
         opening_hours: { week: { mon: [{ from: '00:00', to: '12:00' }] }, exceptions: [] },
+        // Two languages: the switch is drawn too.
+        languages: ['en', 'es'],
       },
       categories: [1, 2].map((n) => ({
         _id: `c${n}`,
@@ -763,6 +885,10 @@ export interface PageContent {
   firstScreen?: string;
   /** Structured data (JSON-LD text) for search engines, put in the head as a data block. */
   structuredData?: string;
+  /** The page's language (its words'), their direction and the locale of its numbers. */
+  lang?: string;
+  dir?: 'ltr' | 'rtl';
+  locale?: string;
 }
 
 /**
@@ -831,6 +957,11 @@ export function fillTemplate(
   const rest = take(template.slice(rootEnd + 6, bodyEnd));
   let head = take(template.slice(0, rootStart))
     .replace(/<link\s+rel="preload"\s+as="image"[^>]*>\s*/gi, '')
+    .replace(/<html\b[^>]*>/i, (tag) =>
+      page.lang === undefined
+        ? tag
+        : `<html lang="${escapeHtml(page.lang)}" dir="${page.dir ?? 'ltr'}"${page.locale ? ` data-locale="${escapeHtml(page.locale)}"` : ''}>`,
+    )
     .replace(/<title>[\s\S]*?<\/title>/i, `<title>${escapeHtml(page.title)}</title>`);
   if (page.description !== undefined && page.description !== '') {
     head = head.replace(
@@ -869,20 +1000,26 @@ export function menuPageHtml(
   menuJson: string,
   sheetText?: (href: string) => string | undefined,
   filter?: PageFilter,
-  clock?: PageClock,
+  options?: PageClock & PageWords,
   table?: PageTable,
 ): string | undefined {
-  const { title, description, root, firstScreen, structuredData, drawn } = menuMarkup(
-    menuJson,
-    filter,
-    clock,
-    table,
-  );
+  const marked = menuMarkup(menuJson, filter, options, table);
+  const { title, description, root, firstScreen, structuredData, drawn } = marked;
   // The menu's answer for the app, without a second copy of what the rows say.
   const data = JSON.stringify(writeMenuHandOver(JSON.parse(menuJson), drawn));
   return fillTemplate(
     template,
-    { title: tabTitle(title), description, root, data, firstScreen, structuredData },
+    {
+      title: tabTitle(title),
+      description,
+      root,
+      data,
+      firstScreen,
+      structuredData,
+      lang: marked.lang,
+      dir: marked.dir,
+      locale: options?.words?.locale,
+    },
     sheetText,
   );
 }

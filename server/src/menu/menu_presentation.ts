@@ -12,6 +12,48 @@ import {
   type MenuRows,
 } from '../db/menu_repo.js';
 import { envelopeSchema } from '../http_error.js';
+import { recordTranslations, variantField, type TextTranslations } from '../db/translations_repo.js';
+
+/**
+ * A record's texts as an answer gives them: the owner's, with every translation beside them
+ * (`translations`), or a diner's in one language (`lang`: translated texts in place of the originals,
+ * each original kept beside under its short key so that a search still finds it, and a text without a
+ * translation left as it is).
+ */
+export type TextsFor =
+  | { kind: 'owner'; translations: ReadonlyMap<string, TextTranslations> }
+  | { kind: 'diner'; translations: ReadonlyMap<string, TextTranslations>; lang: string }
+  | undefined;
+
+/** A record's translations as the owner's editors read them: `{es: {name, description, variants}}`. */
+function ownerTranslations(texts: TextTranslations | undefined, variantCount: number) {
+  if (!texts || texts.size === 0) return undefined;
+  const out: Record<string, Record<string, string | (string | null)[]>> = {};
+  for (const [lang, fields] of texts) {
+    const entry: Record<string, string | (string | null)[]> = {};
+    const variants: (string | null)[] = Array.from(
+      { length: variantCount },
+      (_, i) => fields.get(variantField(i)) ?? null,
+    );
+    for (const [field, text] of fields) if (!field.startsWith('variant.')) entry[field] = text;
+    if (variants.some((v) => v !== null)) entry.variants = variants;
+    if (Object.keys(entry).length > 0) out[lang] = entry;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/** One text of a record for `texts`: the translation (with the original under `originalKey`), or the original. */
+export function translatedText(
+  texts: TextsFor,
+  subjectId: string,
+  field: string,
+  original: string,
+  originalKey: string,
+): Record<string, string> {
+  if (texts?.kind !== 'diner') return {};
+  const translated = texts.translations.get(subjectId)?.get(texts.lang)?.get(field);
+  return translated === undefined ? {} : { [field]: translated, [originalKey]: original };
+}
 
 /** The stored serving times of a category, only where it has some (`serving`). */
 function servingOf(row: CategoryRow): { serving?: ServingTime[] } {
@@ -27,10 +69,13 @@ function servingOf(row: CategoryRow): { serving?: ServingTime[] } {
 }
 
 /** A category as the owner's category list reads it. */
-export function presentCategory(row: CategoryRow) {
+export function presentCategory(row: CategoryRow, texts?: TextsFor) {
+  const owner = texts?.kind === 'owner' ? ownerTranslations(texts.translations.get(row.id), 0) : undefined;
   return {
     _id: row.id,
     name: row.name,
+    ...translatedText(texts, row.id, 'name', row.name, 'on'),
+    ...(owner && { translations: owner }),
     index: Number(row.sort_index),
     live: isSet(row.live),
     restaurant_id: row.restaurant_id,
@@ -46,14 +91,31 @@ export function presentCategory(row: CategoryRow) {
  * An item with its categories given as ids (menus) or as category records (the item list), as it stands at
  * `now` (ms, the server's clock): a sold-out mark whose day is over is left out.
  */
-export function presentItem<C>(row: ItemRow, categoryIds: C[], now: number) {
+export function presentItem<C>(row: ItemRow, categoryIds: C[], now: number, texts?: TextsFor) {
+  const facts = itemFacts(row, now);
+  const owner =
+    texts?.kind === 'owner'
+      ? ownerTranslations(texts.translations.get(row.id), facts.variants.length)
+      : undefined;
+  // A diner's language: the names of the prices translated where they are, the originals kept beside.
+  const shown = texts?.kind === 'diner' ? texts.translations.get(row.id)?.get(texts.lang) : undefined;
+  const variantNames = facts.variants.map((_, i) => shown?.get(variantField(i)) ?? null);
+  const translatedVariants = variantNames.some((n) => n !== null);
+  const shownFacts = translatedVariants
+    ? { ...facts, variants: facts.variants.map((v, i) => ({ ...v, name: variantNames[i] ?? v.name })) }
+    : facts;
   return {
     _id: row.id,
     name: row.name,
     description: row.description,
+    ...translatedText(texts, row.id, 'name', row.name, 'on'),
+    ...translatedText(texts, row.id, 'description', row.description, 'od'),
+    ...(owner && { translations: owner }),
     index: Number(row.sort_index),
     live: isSet(row.live),
     price: Number(row.price),
+    // The exact price only where it is not a whole number (a menu in euros, say).
+    ...(row.amount !== null && { amount: Number(row.amount) }),
     bestseller: isSet(row.bestseller),
     special: isSet(row.special),
     must_try: isSet(row.must_try),
@@ -66,13 +128,16 @@ export function presentItem<C>(row: ItemRow, categoryIds: C[], now: number) {
     // Only items with a dish photo carry its two addresses, so menus without photos stay as they were.
     ...(row.photo && row.photo_thumb && { photo: row.photo, photo_thumb: row.photo_thumb }),
     // Its facts only where they say something (the keys are those of the shared definitions).
-    ...dishFactsJson(itemFacts(row, now)),
+    ...dishFactsJson(shownFacts),
+    ...(translatedVariants && {
+      ov: facts.variants.map((v, i) => (variantNames[i] === null ? null : v.name)),
+    }),
   };
 }
 
 /** Category id → presented category, for `presentListItem`. */
-export function presentedCategories(rows: CategoryRow[]) {
-  return new Map(rows.map((c) => [c.id, presentCategory(c)]));
+export function presentedCategories(rows: CategoryRow[], texts?: TextsFor) {
+  return new Map(rows.map((c) => [c.id, presentCategory(c, texts)]));
 }
 
 /** An item with its categories given as category records (ids not in `categories` left out). */
@@ -81,6 +146,7 @@ export function presentListItem(
   categoryIds: string[],
   categories: ReadonlyMap<string, ReturnType<typeof presentCategory>>,
   now: number,
+  texts?: TextsFor,
 ) {
   return presentItem(
     row,
@@ -89,34 +155,62 @@ export function presentListItem(
       return c ? [c] : [];
     }),
     now,
+    texts,
   );
 }
 
-/** One of the restaurant's items as the single-item answers give it: with its categories as records. */
+/**
+ * One of the restaurant's items as the single-item answers give it: with its categories as records, and
+ * its translations (the owner's).
+ */
 export async function presentItemWithCategories(db: Db, restaurantId: string, item: ItemRow, now: number) {
-  const ids = (await itemCategoryIds(db, restaurantId, item.id)).get(item.id) ?? [];
-  return presentListItem(item, ids, presentedCategories(await listCategories(db, restaurantId)), now);
+  const [ids, categories, translations] = await Promise.all([
+    itemCategoryIds(db, restaurantId, item.id),
+    listCategories(db, restaurantId),
+    recordTranslations(db, restaurantId, item.id),
+  ]);
+  const texts: TextsFor = { kind: 'owner', translations: new Map([[item.id, translations]]) };
+  return presentListItem(item, ids.get(item.id) ?? [], presentedCategories(categories), now, texts);
 }
 
 /** Categories in menu order, each with its items in menu order (an item shows under each of its categories). */
-export function presentMenu(menu: MenuRows, now: number) {
+export function presentMenu(menu: MenuRows, now: number, texts?: TextsFor) {
   const byCategory = new Map<string, ItemRow[]>(menu.categories.map((c) => [c.id, []]));
   for (const item of menu.items) {
     for (const categoryId of menu.itemCategories.get(item.id) ?? []) byCategory.get(categoryId)?.push(item);
   }
   return menu.categories.map((c) => ({
-    ...presentCategory(c),
+    ...presentCategory(c, texts),
     items: (byCategory.get(c.id) ?? []).map((item) =>
-      presentItem(item, menu.itemCategories.get(item.id) ?? [], now),
+      presentItem(item, menu.itemCategories.get(item.id) ?? [], now, texts),
     ),
   }));
 }
+
+/** An owner's record's translations: language → its texts (a dish's price names in their order). */
+const TranslationsSchema = Type.Record(
+  Type.String(),
+  Type.Object(
+    {
+      name: Type.Optional(Type.String()),
+      description: Type.Optional(Type.String()),
+      sub_title: Type.Optional(Type.String()),
+      variants: Type.Optional(Type.Array(Type.Union([Type.String(), Type.Null()]))),
+    },
+    { additionalProperties: false },
+  ),
+);
+export { TranslationsSchema };
 
 /** Answer schema of a category. */
 export const CategorySchema = Type.Object(
   {
     _id: Type.String(),
     name: Type.String(),
+    /** A diner's language: the original name, where `name` is its translation. */
+    on: Type.Optional(Type.String()),
+    /** The owner's: the name in the menu's added languages. */
+    translations: Type.Optional(TranslationsSchema),
     index: Type.Integer(),
     live: Type.Boolean(),
     restaurant_id: Type.String(),
@@ -147,9 +241,16 @@ function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySc
       _id: Type.String(),
       name: Type.String(),
       description: Type.String(),
+      /** A diner's language: the original name and description, where those given are translations. */
+      on: Type.Optional(Type.String()),
+      od: Type.Optional(Type.String()),
+      /** The owner's: its texts in the menu's added languages. */
+      translations: Type.Optional(TranslationsSchema),
       index: Type.Integer(),
       live: Type.Boolean(),
       price: Type.Integer(),
+      /** The exact price where it is not a whole number (`price` holds its whole part). */
+      amount: Type.Optional(Type.Number()),
       bestseller: Type.Boolean(),
       special: Type.Boolean(),
       must_try: Type.Boolean(),
@@ -176,10 +277,21 @@ function itemSchema<T extends ReturnType<typeof Type.String> | typeof CategorySc
       kc: Type.Optional(Type.Integer()),
       /** Sold out until this moment (the restaurant's next day). */
       so: Type.Optional(Type.String()),
-      /** Named prices in order: `[name]` for the first (its price is the item's `price`), then `[name, price]`. */
+      /**
+       * Named prices in order: `[name]` for the first (its price is the item's `price`), then
+       * `[name, price]`, or `[name, whole, amount]` for a price with decimals.
+       */
       pv: Type.Optional(
-        Type.Array(Type.Union([Type.Tuple([Type.String()]), Type.Tuple([Type.String(), Type.Integer()])])),
+        Type.Array(
+          Type.Union([
+            Type.Tuple([Type.String()]),
+            Type.Tuple([Type.String(), Type.Integer()]),
+            Type.Tuple([Type.String(), Type.Integer(), Type.Number()]),
+          ]),
+        ),
       ),
+      /** A diner's language: the original names of the prices whose names are translated (null: not). */
+      ov: Type.Optional(Type.Array(Type.Union([Type.String(), Type.Null()]))),
     },
     { additionalProperties: false },
   );

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AccountEvents } from '../account_events.js';
-import { presentPublicRestaurant } from '../accounts/account_presentation.js';
+import { menuLanguagesOf, presentPublicRestaurant } from '../accounts/account_presentation.js';
 import { findRestaurantById, restaurantTimeZones } from '../db/accounts_repo.js';
 import { databaseFault } from '../db/availability.js';
 import { isId } from '../db/ids.js';
@@ -11,7 +11,9 @@ import { ok } from '../http_error.js';
 import { clockStyle } from '@orvella/shared/hours_words';
 import type { Metrics } from '../metrics.js';
 import { MenuOpenings } from './menu_openings.js';
-import { presentMenu } from './menu_presentation.js';
+import { presentMenu, translatedText, type TextsFor } from './menu_presentation.js';
+import { loadTranslations } from '../db/translations_repo.js';
+import { matchLanguage } from '@orvella/shared';
 import { dayAt, restaurantTimeZone, serverNow } from './restaurant_day.js';
 import { PublicMenuCache, unkeptEntry, type CachedMenu } from './public_menu_cache.js';
 import { ViewCounter } from './view_counter.js';
@@ -104,22 +106,34 @@ export class MenuService {
   }
 
   /**
-   * The restaurant's public menu answer (`{success, result: {restaurant, categories}}`, encoded), or null
-   * when there is no such restaurant.
+   * The restaurant's public menu answer (`{success, result: {lang, restaurant, categories}}`, encoded) in
+   * the first of the `preferred` languages the menu has (its texts translated into it, each original kept
+   * beside, a text without a translation as it is), else in its own language; null when there is no such
+   * restaurant.
    */
-  async publicMenu(restaurantId: string): Promise<CachedMenu | null> {
+  async publicMenu(restaurantId: string, preferred: readonly string[] = []): Promise<CachedMenu | null> {
     const { reader, builder, health } = this.options.database;
     // While the database cannot be reached, a menu kept here is served as it was last read (diners
     // see the menu rather than an error), and the database is not asked: its health asks it meanwhile.
-    const held = health.unreachable ? this.answers.peek(restaurantId) : undefined;
+    const held = health.unreachable ? this.heldMenu(restaurantId, preferred) : undefined;
     if (held) return this.served(held, 'held');
     try {
-      return await this.currentMenu(restaurantId, reader, builder);
+      return await this.currentMenu(restaurantId, preferred, reader, builder);
     } catch (error) {
-      const kept = databaseFault(error) === 'unavailable' ? this.answers.peek(restaurantId) : undefined;
+      const kept =
+        databaseFault(error) === 'unavailable' ? this.heldMenu(restaurantId, preferred) : undefined;
       if (!kept) throw error;
       return this.served(kept, 'held');
     }
+  }
+
+  /** A kept menu of the restaurant in the language the diner prefers, as the menu's languages were. */
+  private heldMenu(restaurantId: string, preferred: readonly string[]): CachedMenu | undefined {
+    const kept = this.answers.entriesOf(restaurantId);
+    const languages = kept.find((e) => e.languages)?.languages ?? [];
+    const lang = matchLanguage(preferred, languages);
+    const own = this.answers.peek(restaurantId);
+    return (lang && lang !== languages[0] && this.answers.peek(`${restaurantId}|${lang}`)) || own || kept[0];
   }
 
   private served(entry: CachedMenu, how: 'held'): CachedMenu {
@@ -130,6 +144,7 @@ export class MenuService {
   /** The public menu answer built from the menu as it stands now (kept while its stamp holds). */
   private async currentMenu(
     restaurantId: string,
+    preferred: readonly string[],
     reader: DatabaseHandle['reader'],
     builder: DatabaseHandle['builder'],
   ): Promise<CachedMenu | null> {
@@ -140,53 +155,75 @@ export class MenuService {
     const zone = this.zoneOf(found?.timeZone);
     const today = dayAt(zone, now);
     const stamp = found && `${found.stamp}|${today}`;
-    if (!stamp) {
+    if (!found || !stamp) {
       this.answers.invalidate(restaurantId);
       return null;
     }
+    const languages = menuLanguagesOf(found.languages);
+    const own = languages[0];
+    const lang = matchLanguage(preferred, languages) ?? own;
+    // Each language of the menu is kept apart; the menu's own language under the restaurant's id alone.
+    const key = lang === own ? restaurantId : `${restaurantId}|${lang}`;
     // The stamp was read first: a write landing meanwhile leaves a newer menu under an older stamp,
     // which the next request simply rebuilds.
-    const { entry, how } = await this.answers.obtain(restaurantId, stamp, async () => {
-      const [restaurant, menu] = await Promise.all([
+    const { entry, how } = await this.answers.obtain(key, `${stamp}|${lang}`, async () => {
+      const [restaurant, menu, translations] = await Promise.all([
         findRestaurantById(builder, restaurantId),
         loadMenu(builder, restaurantId, { liveOnly: true }),
+        lang === own ? undefined : loadTranslations(builder, restaurantId, lang),
       ]);
       if (!restaurant) return null;
+      const texts: TextsFor = translations ? { kind: 'diner', translations, lang } : undefined;
       // The restaurant comes ahead of the categories: an app reading the answer as it arrives can draw the
       // header and the first dishes before the rest of a long menu is here.
       const body = ok({
-        restaurant: presentPublicRestaurant(restaurant, undefined, addDays(today, -1)),
-        categories: presentMenu(menu, now),
+        restaurant: {
+          ...presentPublicRestaurant(restaurant, undefined, addDays(today, -1)),
+          ...translatedText(texts, restaurantId, 'name', restaurant.name, 'on'),
+          ...translatedText(texts, restaurantId, 'sub_title', restaurant.sub_title ?? '', 'os'),
+        },
+        // The language the texts are in: a reader of the answer as it arrives has it before any category.
+        lang,
+        categories: presentMenu(menu, now, texts),
       });
       return Buffer.from(JSON.stringify(body));
     });
+    if (entry) {
+      entry.languages = languages;
+      entry.lang = lang;
+    }
     this.options.metrics?.menuCache.inc({ result: how });
     return entry;
   }
 
   /**
-   * A page made from the restaurant's public menu by `render` (given the menu answer's JSON bytes), kept
-   * until the menu or `templateKey` changes; null when there is no such restaurant, or when `render`
-   * answers undefined (nothing is kept then). The entry's `json` holds the page's bytes.
+   * A page made from the restaurant's public menu in the first of the `preferred` languages it has (see
+   * `publicMenu`) by `render` (given the menu answer's JSON bytes), kept per language of the menu and
+   * `variant` (the diner's words: their language and locale) until the menu or `templateKey` changes; null
+   * when there is no such restaurant, or when `render` answers undefined (nothing is kept then). The
+   * entry's `json` holds the page's bytes.
    */
   async page(
     restaurantId: string,
+    preferred: readonly string[],
+    variant: string,
     templateKey: string,
     render: (menuJson: Buffer, clock: PageClock) => string | undefined,
     { keep = true, locale = 'en' }: { keep?: boolean; locale?: string } = {},
   ): Promise<CachedMenu | null | 'not drawn'> {
-    const menu = await this.publicMenu(restaurantId);
+    const menu = await this.publicMenu(restaurantId, preferred);
     const style = clockStyle(locale);
-    const slot = `${restaurantId}|${style}`;
     if (!menu) {
-      for (const s of CLOCK_STYLES) this.pages.invalidate(`${restaurantId}|${s}`);
+      this.pages.invalidate(restaurantId);
       return null;
     }
     // What the page shows of the restaurant's hours and serving times is part of its version: a kept page
     // is drawn again when the restaurant opens or closes, or a section starts or stops being served.
     const now = this.now();
     const clock = { now, locale };
-    const version = `${menu.etag}|${templateKey}|${this.timeKey(menu, now, locale)}`;
+    const version = `${menu.etag}|${templateKey}|${variant}|${this.timeKey(menu, now, locale)}`;
+    // Kept per language of the menu, of the diner's words and per clock style.
+    const slot = `${restaurantId}|${menu.lang ?? ''}|${variant}|${style}`;
     if (!keep) {
       // A page of one diner's own (the menu narrowed by a filter): drawn for this answer only, so that no
       // address can crowd the kept pages out.

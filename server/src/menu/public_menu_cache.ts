@@ -4,6 +4,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 /** One restaurant's encoded public menu, valid while the restaurant's menu stamp is `version`. */
 export interface CachedMenu {
   version: string;
+  /** The menu's languages, its own first, as they were when it was built (what a held menu is told by). */
+  languages?: string[];
+  /** The language of the menu's texts in this entry. */
+  lang?: string;
   /** Strong tag of the JSON bytes, quoted. */
   etag: string;
   json: Buffer;
@@ -20,9 +24,10 @@ export interface EncodedMenu {
 }
 
 /**
- * The encoded public menus, per restaurant. An entry holds the menu version it was built from; the
- * caller reads the restaurant's current version (one small query) and uses the entry only when they
- * match, so a menu edited through any server instance is served fresh by all of them.
+ * The encoded public menus, per restaurant (a restaurant's id, or its id, "|" and a variant such as a
+ * language: each is an entry of its own, and `invalidate` drops them all). An entry holds the menu version
+ * it was built from; the caller reads the restaurant's current version (one small query) and uses the entry
+ * only when they match, so a menu edited through any server instance is served fresh by all of them.
  */
 export class PublicMenuCache {
   private entries = new Map<string, CachedMenu>();
@@ -102,9 +107,17 @@ export class PublicMenuCache {
     return entry;
   }
 
-  /** Drops a restaurant's entry (after a write through this instance, or when it is gone). */
+  /** Drops a restaurant's entries, every variant's (after a write through this instance, or when it is gone). */
   invalidate(restaurantId: string): void {
     this.drop(restaurantId);
+    for (const key of [...this.entries.keys()]) if (key.startsWith(`${restaurantId}|`)) this.drop(key);
+  }
+
+  /** The kept entries of a restaurant (every variant's), most recently used last. */
+  entriesOf(restaurantId: string): CachedMenu[] {
+    return [...this.entries]
+      .filter(([key]) => key === restaurantId || key.startsWith(`${restaurantId}|`))
+      .map(([, entry]) => entry);
   }
 
   private drop(restaurantId: string): void {

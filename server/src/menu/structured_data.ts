@@ -17,9 +17,6 @@ const DAY_NAMES: Record<Weekday, string> = {
   sun: 'Sunday',
 };
 
-/** The currency menu prices are in. */
-const CURRENCY = 'INR';
-
 /** The diets schema.org names, by the marks that say them. */
 const DIETS: Partial<Record<string, string>> = {
   vegan: 'https://schema.org/VeganDiet',
@@ -56,28 +53,31 @@ function absolute(origin: string | undefined, path: string): string {
   return `${origin}/${path.replace(/^\/+/, '')}`;
 }
 
-function menuItem(item: PageItem, origin: string | undefined) {
+function menuItem(item: PageItem, origin: string | undefined, currency: string) {
   // Only a dish sold out says its availability: a long menu's data stays small.
   const soldOut = item.facts.soldOutUntil !== null;
   const offer = (price: number, name?: string) => ({
     '@type': 'Offer',
     ...(name !== undefined && { name }),
     price: String(price),
-    priceCurrency: CURRENCY,
+    priceCurrency: currency,
     ...(soldOut && { availability: 'https://schema.org/SoldOut' }),
   });
   const diets = [
     ...(item.veg ? ['https://schema.org/VegetarianDiet'] : []),
     ...item.facts.diet.flatMap((d) => (DIETS[d] ? [DIETS[d]] : [])),
   ];
-  const price = typeof item.price === 'number' && Number.isFinite(item.price) ? item.price : 0;
+  // The exact price (a menu in euros has its cents).
+  const price = item.amount;
   return {
     '@type': 'MenuItem',
     name: item.name,
     ...(item.description && { description: item.description }),
     ...(item.photo && { image: absolute(origin, item.photo) }),
     offers:
-      item.facts.variants.length > 0 ? item.facts.variants.map((v) => offer(v.price, v.name)) : offer(price),
+      item.facts.variants.length > 0
+        ? item.facts.variants.map((v) => offer(v.amount ?? v.price, v.name))
+        : offer(price),
     ...(diets.length > 0 && { suitableForDiet: diets.length === 1 ? diets[0] : diets }),
     ...(item.facts.kcal !== null && {
       nutrition: { '@type': 'NutritionInformation', calories: `${item.facts.kcal} calories` },
@@ -118,7 +118,7 @@ export function restaurantJsonLd(
         hasMenuSection: categories.map((c) => ({
           '@type': 'MenuSection',
           name: c.name,
-          hasMenuItem: c.items.map((i) => menuItem(i, origin)),
+          hasMenuItem: c.items.map((i) => menuItem(i, origin, restaurant.currency)),
         })),
       },
     }),

@@ -7,6 +7,9 @@ import { isShortCode } from '../db/links_repo.js';
 import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
 import { hoursLocale } from '@orvella/shared/hours_words';
+import { acceptedLanguages, languageList, MENU_LANGUAGE_COOKIE } from '@orvella/shared';
+import { cookieValue } from '../auth/device_cookie.js';
+import { menuWordsOf } from '../menu/menu_words.js';
 import {
   filterOfQuery,
   isFiltering,
@@ -20,6 +23,8 @@ const ResQuery = Type.Object(
     res_id: Type.Optional(Type.String()),
     q: Type.Optional(Type.String()),
     veg: Type.Optional(Type.String()),
+    /** The menu's language the link asks for (one tag, or several most wanted first). */
+    lang: Type.Optional(Type.String()),
     /** The diner's allergies and diet: allergens avoided, diet marks kept, sold-out dishes hidden. */
     avoid: Type.Optional(Type.String()),
     diet: Type.Optional(Type.String()),
@@ -27,6 +32,23 @@ const ResQuery = Type.Object(
   },
   { additionalProperties: true },
 );
+
+/**
+ * The languages a diner reading a menu web page prefers, most wanted first: those the link names
+ * (`lang=es`), the one they chose on a menu before (the `orvella_lang` cookie the app sets), then the
+ * browser's (Accept-Language).
+ */
+function dinerLanguages(request: FastifyRequest): string[] {
+  const query = request.query as Record<string, unknown>;
+  const chosen = cookieValue(request.headers.cookie, MENU_LANGUAGE_COOKIE);
+  return [
+    ...new Set([
+      ...languageList(query.lang),
+      ...languageList(chosen, 1),
+      ...acceptedLanguages(request.headers['accept-language']),
+    ]),
+  ];
+}
 
 /** The message of a menu that is not there, as the API gives it. */
 const notFoundMessage = 'Restaurant not found.';
@@ -50,7 +72,8 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = appTemplate(app.config.appDist);
     if (!page) return sendIndex(app, reply);
     // The diner's filter, kept in the address by the menu screen: the page is drawn narrowed alike.
-    const filter = filterOfQuery(request.query as Record<string, unknown>);
+    const query = request.query as Record<string, unknown>;
+    const filter = filterOfQuery(query);
     const filtering = isFiltering(filter);
     const locale = hoursLocale(request.headers['accept-language']);
     // A menu opened at a table (its code's link) has the table's bar; an unknown code, none.
@@ -58,8 +81,21 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = code !== undefined && isShortCode(code) ? await app.board.tableOfCode(code) : undefined;
     const table =
       found && found.restaurant_id === restaurantId ? { code: found.code, name: found.name } : undefined;
+    // The diner's languages: the link's, then the one they chose before (kept in a cookie), then the browser's.
+    const preferred = dinerLanguages(request);
+    const words = menuWordsOf(preferred);
+    const hrefFor = (tag: string) => {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) {
+        if (key !== 'lang' && typeof value === 'string') params.set(key, value);
+      }
+      params.set('lang', tag);
+      return `${request.url.split('?')[0]}?${params.toString()}`;
+    };
     const entry = await app.menus.page(
       restaurantId,
+      preferred,
+      `${words.lang}|${words.locale}`,
       page.key,
       (menuJson, clock) =>
         menuPageHtml(
@@ -67,7 +103,7 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           menuJson.toString('utf8'),
           page.sheetText,
           filtering ? filter : undefined,
-          { ...clock, publicUrl: app.config.publicUrl },
+          { ...clock, publicUrl: app.config.publicUrl, words, hrefFor },
           table,
         ),
       // A page of one diner's own (a filter, a table) is drawn for its answer only.
@@ -83,12 +119,13 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A page narrowed by a filter is that visit's alone: the app's service worker keeps the whole menu's.
     if (filtering) void reply.header(FILTERED_PAGE_HEADER, '1');
     // The hours are written in the reader's clock style, which their browser's languages tell.
+    void reply.header('content-language', words.lang);
     return sendCached(
       request,
       reply,
       entry,
       'text/html; charset=utf-8',
-      'Accept, Accept-Encoding, Accept-Language',
+      'Accept, Accept-Encoding, Accept-Language, Cookie',
     );
   }
 

@@ -52,6 +52,18 @@ import {
   presentMenu,
 } from '../menu/menu_presentation.js';
 import { inTransaction } from '../db/transactions.js';
+import { findRestaurantById } from '../db/accounts_repo.js';
+import {
+  changeTranslations,
+  loadTranslations,
+  recordTranslations,
+  removeTranslations,
+  type TranslationChange,
+} from '../db/translations_repo.js';
+import { checkTranslations, menuSettingsOf, type MenuSettings } from '../http/menu_language_input.js';
+import { MAX_DESCRIPTION, MAX_NAME } from '../http/menu_input.js';
+import { MAX_VARIANT_NAME } from '@orvella/shared';
+import type { TextsFor } from '../menu/menu_presentation.js';
 
 const CategoryAnswer = envelopeSchema(Type.Object({ category: CategorySchema }));
 const CategoryListAnswer = envelopeSchema(Type.Object({ categories: Type.Array(CategorySchema) }));
@@ -125,6 +137,38 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const itemWithCategories = (restaurantId: string, item: ItemRow) =>
     presentItemWithCategories(db, restaurantId, item, now());
 
+  /** The restaurant's currency and languages, which its prices and translations are checked against. */
+  async function settingsOf(restaurantId: string): Promise<MenuSettings> {
+    const row = await findRestaurantById(db, restaurantId);
+    if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    return menuSettingsOf(row);
+  }
+
+  /** The owner's texts of every record, with all their translations. */
+  async function ownerTexts(restaurantId: string): Promise<TextsFor> {
+    return { kind: 'owner', translations: await loadTranslations(db, restaurantId) };
+  }
+
+  /** A category's answer with its translations. */
+  async function categoryAnswer(restaurantId: string, row: Parameters<typeof presentCategory>[0]) {
+    const translations = await recordTranslations(db, restaurantId, row.id);
+    return presentCategory(row, { kind: 'owner', translations: new Map([[row.id, translations]]) });
+  }
+
+  /** Applies a record's translation change in the write's transaction; answers whether it had any. */
+  const applyTranslations = async (
+    trx: Db,
+    restaurantId: string,
+    id: string,
+    change: TranslationChange | undefined,
+  ) => (change ? changeTranslations(trx, restaurantId, id, change) : false);
+
+  const categoryFields = { name: { max: MAX_NAME, what: 'name' } };
+  const itemFields = {
+    name: { max: MAX_NAME, what: 'name' },
+    description: { max: MAX_DESCRIPTION, what: 'description' },
+  };
+
   // ---- categories ----
 
   app.post(
@@ -133,8 +177,16 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurantId = accountOf(request).id;
       const input = { live: true, ...categoryInput(request.body) } as CategoryInput;
-      const row = await ownerWrite(db, restaurantId, (trx) => insertCategory(trx, restaurantId, input));
-      return ok({ category: presentCategory(row) });
+      const translations =
+        request.body.translations === undefined
+          ? undefined
+          : checkTranslations(request.body.translations, await settingsOf(restaurantId), categoryFields);
+      const row = await ownerWrite(db, restaurantId, async (trx) => {
+        const added = await insertCategory(trx, restaurantId, input);
+        await applyTranslations(trx, restaurantId, added.id, translations);
+        return added;
+      });
+      return ok({ category: await categoryAnswer(restaurantId, row) });
     },
   );
 
@@ -142,8 +194,9 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/category/list',
     { ...owner, schema: { response: { 200: CategoryListAnswer } } },
     async (request) => {
-      const rows = await listCategories(db, accountOf(request).id);
-      return ok({ categories: rows.map(presentCategory) });
+      const restaurantId = accountOf(request).id;
+      const [rows, texts] = await Promise.all([listCategories(db, restaurantId), ownerTexts(restaurantId)]);
+      return ok({ categories: rows.map((row) => presentCategory(row, texts)) });
     },
   );
 
@@ -155,17 +208,23 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const input = categoryInput(request.body);
       const basedOn = request.body.__v;
       const id = request.params.id;
+      const translations =
+        request.body.translations === undefined || !isId(id)
+          ? undefined
+          : checkTranslations(request.body.translations, await settingsOf(restaurantId), categoryFields);
       const row = isId(id)
         ? await ownerWrite(db, restaurantId, async (trx) => {
-            const updated = await updateCategory(trx, restaurantId, id, input, basedOn);
+            const touch = translations !== undefined && translations.size > 0;
+            const updated = await updateCategory(trx, restaurantId, id, input, basedOn, { touch });
             if (!updated && (await isStale(trx, 'categories', restaurantId, id, basedOn))) {
               throw changedElsewhere('category');
             }
+            if (updated) await applyTranslations(trx, restaurantId, id, translations);
             return updated;
           })
         : undefined;
       if (!row) throw new HttpError(404, 'Category not found.');
-      return ok({ category: presentCategory(row) });
+      return ok({ category: await categoryAnswer(restaurantId, row) });
     },
   );
 
@@ -189,34 +248,46 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...owner, schema: { body: ItemBody, response: { 200: ItemAnswer } } },
     async (request) => {
       const restaurantId = accountOf(request).id;
+      const settings = await settingsOf(restaurantId);
       const input = {
         description: '',
+        amount: null,
         live: true,
         bestseller: false,
         special: false,
         mustTry: false,
         veg: false,
-        ...itemInput(request.body),
+        ...itemInput(request.body, settings),
         ...(request.body.sold_out !== undefined && {
           soldOutUntil: await soldOutUntil(restaurantId, request.body.sold_out),
         }),
       } as ItemInput;
       if (input.allergens === undefined) input.allergens = tracesState(input) ?? null;
+      const translations = checkTranslations(
+        request.body.translations,
+        settings,
+        itemFields,
+        input.variants?.length ?? 0,
+        MAX_VARIANT_NAME,
+      );
       const categoryIds = await checkCategoryIds(restaurantId, request.body.category_ids);
       const row = await ownerWrite(db, restaurantId, async (trx) => {
         // Checked again inside the transaction, holding the categories: one may be deleted meanwhile.
         await requireOwnCategories(trx, restaurantId, categoryIds, true);
-        return insertItem(trx, restaurantId, input, categoryIds);
+        const added = await insertItem(trx, restaurantId, input, categoryIds);
+        await applyTranslations(trx, restaurantId, added.id, translations);
+        return added;
       });
       return ok({ item: await itemWithCategories(restaurantId, row) });
     },
   );
 
   app.get('/item/list', { ...owner, schema: { response: { 200: ItemListAnswer } } }, async (request) => {
-    const menu = await loadMenu(db, accountOf(request).id);
-    const categories = presentedCategories(menu.categories);
+    const restaurantId = accountOf(request).id;
+    const [menu, texts] = await Promise.all([loadMenu(db, restaurantId), ownerTexts(restaurantId)]);
+    const categories = presentedCategories(menu.categories, texts);
     const item = menu.items.map((row) =>
-      presentListItem(row, menu.itemCategories.get(row.id) ?? [], categories, now()),
+      presentListItem(row, menu.itemCategories.get(row.id) ?? [], categories, now(), texts),
     );
     return ok({ item });
   });
@@ -229,8 +300,17 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = request.params.id;
       const current = isId(id) ? await findItem(db, restaurantId, id) : undefined;
       if (!current) throw new HttpError(404, 'Item not found.');
-      const input = itemInput(request.body);
+      const settings = await settingsOf(restaurantId);
+      const input = itemInput(request.body, settings);
       if (input.allergens === undefined && current.allergens === null) input.allergens = tracesState(input);
+      const variantCount = (input.variants ?? itemFacts(current, now()).variants).length;
+      const translations = checkTranslations(
+        request.body.translations,
+        settings,
+        itemFields,
+        variantCount,
+        MAX_VARIANT_NAME,
+      );
       if (request.body.sold_out !== undefined) {
         input.soldOutUntil = await soldOutUntil(restaurantId, request.body.sold_out);
       }
@@ -238,8 +318,15 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // dish's `price` stays its first price.
       if (input.price !== undefined && input.variants === undefined) {
         const variants = itemFacts(current, now()).variants;
-        if (variants.length > 0 && variants[0].price !== input.price) {
-          input.variants = [{ ...variants[0], price: input.price }, ...variants.slice(1)];
+        if (variants.length > 0 && (variants[0].price !== input.price || input.amount !== undefined)) {
+          const { amount: _old, ...first } = variants[0];
+          const amount = input.amount ?? null;
+          input.variants = [
+            amount === null
+              ? { ...first, price: input.price }
+              : { ...first, price: input.price, amount: Number(amount) },
+            ...variants.slice(1),
+          ];
         }
       }
       const categoryIds =
@@ -249,10 +336,22 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const basedOn = request.body.__v;
       const row = await ownerWrite(db, restaurantId, async (trx) => {
         if (categoryIds) await requireOwnCategories(trx, restaurantId, categoryIds, true);
-        const updated = await updateItem(trx, restaurantId, id, input, categoryIds, basedOn);
+        const touch = translations !== undefined && translations.size > 0;
+        const updated = await updateItem(trx, restaurantId, id, input, categoryIds, basedOn, { touch });
         if (!updated && (await isStale(trx, 'items', restaurantId, id, basedOn))) {
           throw changedElsewhere('item');
         }
+        if (!updated) return updated;
+        // Prices dropped take the translations of their names along.
+        if (input.variants !== undefined) {
+          const kept = input.variants.length;
+          await removeTranslations(
+            trx,
+            id,
+            (field) => field.startsWith('variant.') && Number(field.slice(8)) >= kept,
+          );
+        }
+        await applyTranslations(trx, restaurantId, id, translations);
         return updated;
       });
       if (!row) throw new HttpError(404, 'Item not found.');
@@ -310,8 +409,9 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/categroriesWithItem',
     { ...owner, schema: { response: { 200: MenuAnswer } } },
     async (request) => {
-      const menu = await loadMenu(db, accountOf(request).id);
-      return ok({ categories: presentMenu(menu, now()) });
+      const restaurantId = accountOf(request).id;
+      const [menu, texts] = await Promise.all([loadMenu(db, restaurantId), ownerTexts(restaurantId)]);
+      return ok({ categories: presentMenu(menu, now(), texts) });
     },
   );
 };

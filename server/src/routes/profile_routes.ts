@@ -7,11 +7,20 @@ import {
 } from '../accounts/account_presentation.js';
 import { accountOf } from '../auth/guard.js';
 import { findRestaurantById } from '../db/accounts_repo.js';
-import { isTimeZone } from '@orvella/shared';
+import { isTimeZone, priceDecimals } from '@orvella/shared';
 import { checkOpeningHours, HoursError } from '@orvella/shared/hours_rules';
 import { moveSoldOutMarks } from '../db/menu_repo.js';
-import { updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
+import { mostPriceDecimals, updateRestaurantDetails, type Point } from '../db/restaurant_profile_repo.js';
 import { nextDayStart, serverNow } from '../menu/restaurant_day.js';
+import type { RestaurantRow } from '../db/accounts_repo.js';
+import type { Db } from '../db/index.js';
+import { changeTranslations, recordTranslations } from '../db/translations_repo.js';
+import {
+  checkCurrency,
+  checkLanguages,
+  checkTranslations,
+  menuSettingsOf,
+} from '../http/menu_language_input.js';
 import { inTransaction } from '../db/transactions.js';
 import { limits } from '../http/account_input.js';
 import { BasedOn, changedElsewhere, checkLength, checkRequiredText } from '../http/validation.js';
@@ -36,6 +45,12 @@ const DetailsBody = Type.Object({
   time_zone: Type.Optional(Type.Unknown()),
   /** Its opening hours (`{week, exceptions}`), or null for none; checked by the shared rules. */
   opening_hours: Type.Optional(Type.Unknown()),
+  /** The menu's currency: an ISO 4217 code. */
+  currency: Type.Optional(Type.Unknown()),
+  /** The menu's languages (BCP 47 tags), its own first, at most six. */
+  languages: Type.Optional(Type.Unknown()),
+  /** The name and subtitle in the menu's added languages: `{es: {name, sub_title}}`. */
+  translations: Type.Optional(Type.Unknown()),
   __v: BasedOn,
 });
 const RestaurantAnswer = envelopeSchema(Type.Object({ restaurant: RestaurantSchema }));
@@ -75,14 +90,48 @@ function checkLocation(points: Static<typeof PointBody>[]): Point[] {
   });
 }
 
+/** The restaurant's own texts that may be translated, each as long as its original may be. */
+const restaurantFields = {
+  name: { max: limits.restaurantName, what: 'restaurant name' },
+  sub_title: { max: MAX_SUB_TITLE, what: 'subtitle' },
+};
+
+/** Refuses a currency with fewer decimals than the menu's prices have (a price would lose its cents). */
+async function checkPricesFit(db: Db, restaurantId: string, currency: string): Promise<void> {
+  const { decimals, dishes } = await mostPriceDecimals(db, restaurantId);
+  const allowed = priceDecimals(currency);
+  if (decimals <= allowed) return;
+  throw new HttpError(
+    400,
+    `${dishes === 1 ? 'A dish has a price' : `${dishes} dishes have prices`} with ${decimals} decimal${decimals === 1 ? '' : 's'}, which prices in ${currency} cannot have${allowed === 0 ? '' : ` (they have ${allowed})`}: change ${dishes === 1 ? 'it' : 'them'} first, then the currency.`,
+  );
+}
+
 /** The restaurant's profile: its details as the owner sees them, and their completion and editing. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
+  /** The owner's restaurant with the translations of its name and subtitle. */
+  async function ownerRestaurant(row: RestaurantRow) {
+    const texts = await recordTranslations(db, row.id, row.id);
+    const translations: Record<string, { name?: string; sub_title?: string }> = {};
+    for (const [lang, fields] of texts) {
+      const name = fields.get('name');
+      const subTitle = fields.get('sub_title');
+      if (name === undefined && subTitle === undefined) continue;
+      translations[lang] = {
+        ...(name !== undefined && { name }),
+        ...(subTitle !== undefined && { sub_title: subTitle }),
+      };
+    }
+    const restaurant = presentRestaurant(row);
+    return Object.keys(translations).length > 0 ? { ...restaurant, translations } : restaurant;
+  }
+
   async function answerRestaurant(restaurantId: string) {
     const row = await findRestaurantById(db, restaurantId);
     if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
-    return ok({ restaurant: presentRestaurant(row) });
+    return ok({ restaurant: await ownerRestaurant(row) });
   }
 
   app.get('/restaurant/profile', { schema: { response: { 200: RestaurantAnswer } } }, async (request) => {
@@ -91,7 +140,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A staff member gets the restaurant with their own address in place of the owner's.
     const [row, member] = await Promise.all([findRestaurantById(db, id), app.staff.findById(staffId)]);
     if (!row || !member) throw new HttpError(404, 'This restaurant account no longer exists.');
-    return ok({ restaurant: presentRestaurantForStaff(row, member) });
+    return ok({ restaurant: { ...(await ownerRestaurant(row)), ...presentRestaurantForStaff(row, member) } });
   });
 
   app.post(
@@ -117,14 +166,26 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const timeZone = body.time_zone === undefined ? undefined : checkTimeZone(body.time_zone);
       const openingHours =
         body.opening_hours === undefined ? undefined : openingHoursInput(body.opening_hours);
+      const currency = body.currency === undefined ? undefined : checkCurrency(body.currency);
+      const languages = body.languages === undefined ? undefined : checkLanguages(body.languages);
       const basedOn = body.__v;
       await inTransaction(db, async (trx) => {
         const row = await findRestaurantById(trx, restaurantId);
         if (!row) throw new HttpError(404, 'This restaurant account no longer exists.');
         if (basedOn !== undefined && Number(row.version) !== basedOn) throw changedElsewhere('profile');
         if (address === undefined && !row.address) throw new HttpError(400, 'address is required.');
-        const details = { name, address, subTitle, location, timeZone, openingHours };
-        if (!Object.values(details).some((v) => v !== undefined)) return;
+        if (currency !== undefined && currency !== row.currency)
+          await checkPricesFit(trx, restaurantId, currency);
+        // The translations are checked against the languages this same save gives, where it gives them.
+        const settings = menuSettingsOf(row);
+        const translations = checkTranslations(
+          body.translations,
+          languages ? { ...settings, languages } : settings,
+          restaurantFields,
+        );
+        const details = { name, address, subTitle, location, timeZone, openingHours, currency, languages };
+        const touched = translations !== undefined && translations.size > 0;
+        if (!touched && !Object.values(details).some((v) => v !== undefined)) return;
         // The update holds the version it read: a save in between (another instance) makes it change nothing.
         if (!(await updateRestaurantDetails(trx, restaurantId, details, basedOn))) {
           throw changedElsewhere('profile');
@@ -134,6 +195,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const now = serverNow(app.config);
           await moveSoldOutMarks(trx, restaurantId, new Date(now).toISOString(), nextDayStart(timeZone, now));
         }
+        if (translations) await changeTranslations(trx, restaurantId, restaurantId, translations);
       });
       return answerRestaurant(restaurantId);
     },

@@ -133,10 +133,14 @@ describe('sign-up', () => {
       'profile_complete',
       'mustChangePassword',
       'time_zone',
+      'currency',
+      'languages',
       'createdAt',
       'updatedAt',
       '__v',
     ]);
+    // Sign-up keeps rupees and English.
+    expect(restaurant).toMatchObject({ currency: 'INR', languages: ['en'] });
   });
 
   it('keeps e-mails unique per account kind whatever their letter case', async () => {

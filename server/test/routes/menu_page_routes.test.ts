@@ -298,7 +298,8 @@ describe('the menu web page', () => {
         headers: { accept: 'text/html', 'accept-encoding': coding },
       });
       expect(res.headers['content-encoding']).toBe(coding);
-      expect(res.headers.vary).toBe('Accept, Accept-Encoding, Accept-Language');
+      // The page is drawn in the diner's language: from the browser's languages or the one chosen before.
+      expect(res.headers.vary).toBe('Accept, Accept-Encoding, Accept-Language, Cookie');
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
       const again = await page(url, { 'accept-encoding': coding, 'if-none-match': String(res.headers.etag) });

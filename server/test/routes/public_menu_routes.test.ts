@@ -145,7 +145,11 @@ describe('the public menu', () => {
     const category = await addCategory(shop, 'Soups', '1');
     await addItem(shop, { name: 'restaurant', category_ids: [category] });
     const { res } = await publicMenu(shop.id);
-    expect(Object.keys((res.data as { result: object }).result)).toEqual(['restaurant', 'categories']);
+    expect(Object.keys((res.data as { result: object }).result)).toEqual([
+      'restaurant',
+      'lang',
+      'categories',
+    ]);
     expect(res.body.indexOf('"restaurant":')).toBeLessThan(res.body.indexOf('"categories":'));
   });
 

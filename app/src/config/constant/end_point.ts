@@ -88,8 +88,10 @@ export const EndPoint = {
   get coverPictureUpload() {
     return apiUrl('/restaurant/bg_picture');
   },
-  restaurantMenu(restaurantId: string) {
-    return apiUrl(`/getRestaurantMenu${segment(restaurantId)}`);
+  /** A restaurant's public menu, in the first of `languages` it has (else in its own). */
+  restaurantMenu(restaurantId: string, languages: readonly string[] = []) {
+    const lang = languages.length > 0 ? `?lang=${languages.map(encodeURIComponent).join(',')}` : '';
+    return apiUrl(`/getRestaurantMenu${segment(restaurantId)}${lang}`);
   },
   /** The owner's menu views: today, this week and per day. */
   get menuViews() {

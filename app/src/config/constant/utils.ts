@@ -129,6 +129,21 @@ export class UtilClass {
     return maxNumberFormatters;
   }
 
+  /**
+   * The price field's filters for a currency of `decimals` decimals: digits only (at most 13) without any,
+   * else digits, one decimal point (or comma) and at most that many digits after it.
+   */
+  static priceFormatters(decimals: number): readonly InputFormatter[] {
+    if (decimals === 0) return UtilClass.allowMaxNumber;
+    return [
+      (newValue) => {
+        const cleaned = newValue.replace(/[^0-9.,]/g, '');
+        const [, whole = '', point = '', rest = ''] = /^([0-9]*)([.,]?)(.*)$/.exec(cleaned) ?? [];
+        return whole.slice(0, 13) + point + rest.replace(/[^0-9]/g, '').slice(0, decimals);
+      },
+    ];
+  }
+
   /** Forgets the shared header map (tests only). */
   static resetHeader(): void {
     sharedHeader = null;

@@ -1,5 +1,12 @@
 import { NO_FACTS, readDishFacts, type DishFacts, type ServingTime } from '@orvella/shared';
 import {
+  exactAmount,
+  original,
+  readTranslations,
+  translatedVariants,
+  type Translations,
+} from '../menu_texts';
+import {
   asObject,
   bool,
   int,
@@ -40,8 +47,28 @@ export class Item {
     public facts: DishFacts = NO_FACTS,
   ) {}
 
+  /** The exact price where it is not a whole number (a menu in euros), else null: `price` is it. */
+  amount: number | null = null;
+  /** A diner's language: the originals of a translated name and description (null: shown as they are). */
+  origName: string | null = null;
+  origDescription: string | null = null;
+  /** Which of its price names are translations. */
+  translatedVariants: boolean[] = [];
+  /** The owner's: its texts in the menu's added languages. */
+  translations: Translations = {};
+
   static fromJson(value: unknown): Item {
     const json = asObject(value, 'item');
+    const item = Item.read(json);
+    item.amount = exactAmount(json);
+    item.origName = original(json, 'on');
+    item.origDescription = original(json, 'od');
+    item.translatedVariants = translatedVariants(json);
+    item.translations = readTranslations(json);
+    return item;
+  }
+
+  private static read(json: ReturnType<typeof asObject>): Item {
     return new Item(
       text(json, '_id'),
       text(json, 'name'),
@@ -81,8 +108,20 @@ export class Category {
     public serving: ServingTime[] = [],
   ) {}
 
+  /** A diner's language: the original of a translated name (null: shown as it is). */
+  origName: string | null = null;
+  /** The owner's: its name in the menu's added languages. */
+  translations: Translations = {};
+
   static fromJson(value: unknown): Category {
     const json = asObject(value, 'category');
+    const category = Category.read(json);
+    category.origName = original(json, 'on');
+    category.translations = readTranslations(json);
+    return category;
+  }
+
+  private static read(json: ReturnType<typeof asObject>): Category {
     return new Category(
       text(json, '_id'),
       text(json, 'name'),
@@ -100,11 +139,15 @@ export class Category {
 }
 
 export class Result {
-  constructor(public categories: Category[]) {}
+  constructor(
+    public categories: Category[],
+    /** The language of a public menu's texts (null: the menu's own, or an older answer). */
+    public lang: string | null = null,
+  ) {}
 
   /** `readCategory`: how a category is read (one read before may be taken as it is). */
   static fromJson(json: JsonObject, readCategory: (value: unknown) => Category = Category.fromJson): Result {
-    return new Result(requiredList(json, 'categories', readCategory));
+    return new Result(requiredList(json, 'categories', readCategory), text(json, 'lang'));
   }
 }
 

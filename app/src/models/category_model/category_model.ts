@@ -10,6 +10,7 @@ import {
   text,
   type JsonObject,
 } from '../json_rules';
+import { readTranslations, type Translations } from '../menu_texts';
 
 /** A menu category (without its items). */
 export class Category {
@@ -27,7 +28,16 @@ export class Category {
     public serving: ServingTime[] = [],
   ) {}
 
+  /** The owner's: its name in the menu's added languages. */
+  translations: Translations = {};
+
   static fromJson(value: unknown): Category {
+    const category = Category.read(value);
+    category.translations = readTranslations(asObject(value, 'category'));
+    return category;
+  }
+
+  private static read(value: unknown): Category {
     const json = asObject(value, 'category');
     return new Category(
       text(json, '_id'),

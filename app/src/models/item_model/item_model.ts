@@ -12,6 +12,7 @@ import {
   text,
   type JsonObject,
 } from '../json_rules';
+import { exactAmount, readTranslations, type Translations } from '../menu_texts';
 
 /** An item of the restaurant's item list, with the categories it belongs to. */
 export class Item {
@@ -39,8 +40,20 @@ export class Item {
     public facts: DishFacts = NO_FACTS,
   ) {}
 
+  /** The exact price where it is not a whole number (a menu in euros), else null: `price` is it. */
+  amount: number | null = null;
+  /** Its texts in the menu's added languages. */
+  translations: Translations = {};
+
   static fromJson(value: unknown): Item {
     const json = asObject(value, 'item');
+    const item = Item.read(json);
+    item.amount = exactAmount(json);
+    item.translations = readTranslations(json);
+    return item;
+  }
+
+  private static read(json: JsonObject): Item {
     return new Item(
       text(json, '_id'),
       text(json, 'name'),

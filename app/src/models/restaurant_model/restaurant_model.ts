@@ -10,6 +10,7 @@ import {
   text,
   type JsonObject,
 } from '../json_rules';
+import { currencyOf, languagesOf, original, readTranslations, type Translations } from '../menu_texts';
 
 const isRecord = (value: unknown): boolean =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -57,8 +58,28 @@ export class Restaurant {
     public opening_hours: OpeningHours | null = null,
   ) {}
 
+  /** The menu's currency (ISO 4217; rupees in older answers). */
+  currency = 'INR';
+  /** The menu's languages, its own first. */
+  languages: string[] = ['en'];
+  /** A diner's language: the originals of a translated name and subtitle (null: shown as they are). */
+  origName: string | null = null;
+  origSubTitle: string | null = null;
+  /** The owner's: the name and subtitle in the menu's added languages. */
+  translations: Translations = {};
+
   static fromJson(value: unknown): Restaurant {
     const json = asObject(value, 'restaurant');
+    const restaurant = Restaurant.read(json);
+    restaurant.currency = currencyOf(json);
+    restaurant.languages = languagesOf(json);
+    restaurant.origName = original(json, 'on');
+    restaurant.origSubTitle = original(json, 'os');
+    restaurant.translations = readTranslations(json);
+    return restaurant;
+  }
+
+  private static read(json: JsonObject): Restaurant {
     return new Restaurant(
       text(json, '_id'),
       text(json, 'name'),

@@ -1,3 +1,4 @@
+import { pageWordsChoice } from '../menu_language';
 import {
   DRAWN_ROW,
   dietFilterParams,
@@ -7,6 +8,7 @@ import {
   readDietFilterParams,
   type DietFilter,
   type DrawnRow,
+  type WordsChoice,
 } from '@orvella/shared';
 import type { CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
 import type { AppController } from '../../session/app_controller';
@@ -162,6 +164,8 @@ export interface MenuPageArguments {
   menuPageOpening?: () => DishOpening | undefined;
   /** The drawn table's bar (its name, and a call the diner tapped before the app ran). */
   menuPageTable?: DrawnTable;
+  /** The words the page was drawn with (its language and the locale of its numbers). */
+  menuPageWords?: WordsChoice;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -456,11 +460,15 @@ export function takeOverMenuPage(
     menuPageControls: () => ({ start: controls, now: page.controls() }),
     menuPageOpening: page.opening,
     menuPageTable: page.table(),
+    menuPageWords: pageWordsChoice(),
   };
   const query = new URLSearchParams({ res_id: page.restaurantId });
   // A menu opened at a table stays at it (its bar, in the address for a reload).
   const table = tableOfAddress(window.location.search);
   if (table) query.set('table', table);
+  // The language the link names stays in the address, so that a reload draws the menu in it again.
+  const lang = here.get('lang');
+  if (lang) query.set('lang', lang);
   if (filter && filter.text !== '') query.set('q', filter.text);
   if (filter?.vegOnly) query.set('veg', '1');
   for (const [key, value] of Object.entries(dietFilterParams(diet))) query.set(key, value);

@@ -4,6 +4,7 @@ import { errorText, log } from '../../platform/log';
 import { whenIdle } from '../../platform/idle';
 import { Category, CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
 import { MenuStreamReader } from './menu_stream';
+import { dinerLanguages } from '../menu_language';
 
 /** How long a menu fetched ahead stays good to show instead of a new request (ms). */
 export const preloadMaxAgeMs = 30_000;
@@ -69,12 +70,14 @@ export function preloadMenu(
   restaurantId: string,
   fetcher: typeof fetch = (...args) => fetch(...args),
   now: () => number = () => performance.now(),
+  languages: readonly string[] = dinerLanguages(),
 ): void {
   const known = preloads.get(restaurantId);
   if (known && now() - known.startedAt <= preloadMaxAgeMs) return;
   let url: string;
   try {
-    url = EndPoint.restaurantMenu(restaurantId);
+    // In the diner's languages, as the menu screen asks for it (the same address, so it takes this answer).
+    url = EndPoint.restaurantMenu(restaurantId, languages);
   } catch (error) {
     log('No menu to fetch ahead:', errorText(error));
     return;

@@ -17,6 +17,8 @@ export enum TextInputType {
   text = 'text',
   emailAddress = 'emailAddress',
   number = 'number',
+  /** A number with decimals (a price in euros): the keyboard has a decimal point. */
+  decimal = 'decimal',
   visiblePassword = 'visiblePassword',
 }
 
@@ -218,7 +220,9 @@ export function UnderlineField({
         ? ('email' as const)
         : inputType === TextInputType.number
           ? ('numeric' as const)
-          : ('text' as const),
+          : inputType === TextInputType.decimal
+            ? ('decimal' as const)
+            : ('text' as const),
     autoCapitalize: noCorrection ? 'none' : 'sentences',
     autoCorrect: noCorrection ? 'off' : 'on',
     spellCheck: !noCorrection,

@@ -33,6 +33,8 @@ export interface TitleWidgetProps {
   id?: string;
   /** "auto" for a text a person typed (a name, a description): see `typedTextDirection`. */
   dir?: 'auto';
+  /** The text's own language, where it is not the page's (a menu's text without a translation). */
+  lang?: string;
 }
 
 /**
@@ -122,6 +124,7 @@ export function TitleWidget({
   as: Tag = 'div',
   id,
   dir,
+  lang,
 }: TitleWidgetProps) {
   const base = textStyle({
     fontSize: fontSize ?? titleTypeSize[titleType],
@@ -133,7 +136,7 @@ export function TitleWidget({
     overflow: 'ellipsis',
   });
   return (
-    <Tag id={id} className="title-widget" dir={dir} style={{ ...base, ...style }}>
+    <Tag id={id} className="title-widget" dir={dir} lang={lang} style={{ ...base, ...style }}>
       {text}
     </Tag>
   );

@@ -7,6 +7,7 @@ import {
   firstRunElapsed,
 } from '../../../src/screen/restaurant_screen/widget/expanded_animation_widget';
 import { freshApp } from '../../support/fresh_app';
+import { lookOf } from '../../support/menu_look';
 
 const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
 
@@ -42,6 +43,7 @@ function renderSections(
           collapsed={controller.isCollapsed(category._id)}
           onToggle={controller.toggleCollapsedCategory}
           firstRunSince={firstRunSince}
+          look={lookOf()}
         />
       ))}
     </div>,

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivity } from '../../../src/platform/connectivity';
 import type { RequestFailure } from '../../../src/services/http_service';
-import { describeAge } from '../../../src/screen/restaurant_screen/view/kept_copy_mark';
+import { wordsOf } from '../../support/menu_look';
 import { retryDelay, useLoadRetry } from '../../../src/widgets/use_load_retry';
 
 describe('a menu that failed to load', () => {
@@ -76,6 +76,6 @@ describe('the age of a kept copy, in words', () => {
     [24 * 60, '1 day ago'],
     [3 * 24 * 60 + 5, '3 days ago'],
   ])('%s minutes old reads “%s”', (minutes, words) => {
-    expect(describeAge(new Date(now.getTime() - minutes * 60_000), now)).toBe(words);
+    expect(wordsOf('en').age(new Date(now.getTime() - minutes * 60_000), now)).toBe(words);
   });
 });

@@ -9,6 +9,9 @@ import { freshApp, jwtExpiringIn } from '../../support/fresh_app';
 import { longMenu, menuBody as shortMenu, slowAnswer } from '../../support/menu_answers';
 import { StubServer, useStubServer } from '../../support/stub_server';
 
+/** The menu's address as the screen asks for it: in the device's languages (the test browser's). */
+const asked = '/getRestaurantMenu/r9?lang=en-US,en';
+
 const stub = new StubServer();
 const token = jwtExpiringIn(3600);
 const stamp = { createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
@@ -111,9 +114,9 @@ describe('RestaurantController', () => {
     });
 
     it.each([
-      ['a customer', customer, ['/getRestaurantMenu/r9', '/customer/isFavouriteRest/r9'], true],
-      ['a restaurant', owner, ['/getRestaurantMenu/r9'], false],
-      ['a guest', {}, ['/getRestaurantMenu/r9'], false],
+      ['a customer', customer, [asked, '/customer/isFavouriteRest/r9'], true],
+      ['a restaurant', owner, [asked], false],
+      ['a guest', {}, [asked], false],
     ])(
       'a visitor who is %s loads the menu; only a customer asks about favourites',
       async (_who, stored, paths, fav) => {
@@ -164,10 +167,10 @@ describe('RestaurantController', () => {
       await c.loadData();
       expect(c.isBodyLoading).toBe(false);
       expect(c.menuFailure).toBeUndefined();
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
+      expect(stub.seen.map((r) => r.path)).toEqual([asked]);
       // A later load (a retry, a newer menu) asks the server again.
       await c.getRestaurantMenu();
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9', '/getRestaurantMenu/r9']);
+      expect(stub.seen.map((r) => r.path)).toEqual([asked, asked]);
     });
     it('draws the first part of a long menu instead of the skeleton, the floating button waiting for the rest', async () => {
       await freshApp();
@@ -210,7 +213,7 @@ describe('RestaurantController', () => {
       stop();
       expect(shown).toEqual([0, 'skeleton', 3, 'skeleton', 1]);
       expect(c.allCategories.map((x) => x.name)).toEqual(['Starters']);
-      expect(stub.seen.map((r) => r.path)).toEqual(['/getRestaurantMenu/r9']);
+      expect(stub.seen.map((r) => r.path)).toEqual([asked]);
       expect(localStorage.getItem('rName')).toBe(JSON.stringify('Second Try'));
     });
 

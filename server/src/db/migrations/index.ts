@@ -6,6 +6,7 @@ import { userNameNfc } from './2026_12_21_1301_user_name_nfc.js';
 import { dishFacts } from './2027_01_03_0056_dish_facts.js';
 import { tablesStaff } from './2027_01_03_0150_tables_staff.js';
 import { openingHours } from './2027_01_03_0245_opening_hours.js';
+import { menuLanguages } from './2027_01_03_0310_menu_languages.js';
 
 /**
  * The migrations in code, in order; names are frozen once released. `timeZone` is the server's
@@ -22,6 +23,7 @@ export function migrationProvider(dialect: 'sqlite' | 'postgres', timeZone = 'UT
         '2027_01_03_0056_dish_facts': dishFacts(),
         '2027_01_03_0150_tables_staff': tablesStaff(),
         '2027_01_03_0245_opening_hours': openingHours(timeZone),
+        '2027_01_03_0310_menu_languages': menuLanguages(),
       };
     },
   };

@@ -40,6 +40,7 @@ export function editArgumentsOf(category: Category): CategoryEditArguments {
     id: category._id,
     name: category.name,
     priority: category.index,
+    translations: category.translations,
     live: category.live,
     serving: category.serving,
     // The version the editor's save is made on, so that it never undoes a save made elsewhere meanwhile.

@@ -11,6 +11,15 @@ import { ToastService, ToastType } from '../../../services/toast_service';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import { ServingDraftList, type HoursProblem } from '../../../domain/hours_form';
 import { readServingTimes } from '@orvella/shared/hours_clock';
+import { TranslationsForm } from '../../../domain/translations_form';
+import type { Translations } from '../../../models/menu_texts';
+import { appController } from '../../../session/app_controller';
+import { DEFAULT_MENU_LANGUAGE } from '@orvella/shared';
+
+/** The signed-in restaurant's menu languages, its own first. */
+function ownLanguages(): string[] {
+  return appController().restaurantData?.result.restaurant.languages ?? [DEFAULT_MENU_LANGUAGE];
+}
 
 /** The values of a category opened for editing, as the category list hands them over. */
 export interface CategoryEditArguments {
@@ -22,6 +31,8 @@ export interface CategoryEditArguments {
   serving?: unknown;
   /** The category's version (`__v`), which a save is made on. */
   version?: unknown;
+  /** Its name in the menu's added languages. */
+  translations?: Translations;
 }
 
 /** What the person calls each field a save sends, for the message about changes made elsewhere too. */
@@ -70,6 +81,8 @@ export class CategoryController {
   /** Why the serving times cannot be saved as they are (shown where it is), or undefined. */
   servingProblem: HoursProblem | undefined = undefined;
 
+  /** The category's name in the menu's added languages. */
+  readonly translations = new TranslationsForm([{ key: 'name', label: 'Category Name', max: 80 }]);
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
   private readonly categoryRepo = new CategoryRepo();
@@ -106,6 +119,7 @@ export class CategoryController {
     for (const name of ['id', 'categoryName', 'priority'] as const) this.categoryForm.control(name).reset('');
     this.isLive = true;
     this.serving = new ServingDraftList([]);
+    this.translations.load({}, ownLanguages());
   }
 
   /** Fills the form from the edited category; a `live` that is no truth value leaves the switch on. */
@@ -115,6 +129,7 @@ export class CategoryController {
       this.categoryForm.control('categoryName').setValue(controlText(map.name));
       this.categoryForm.control('priority').setValue(controlText(map.priority));
       runInAction(() => (this.serving = new ServingDraftList(readServingTimes(map.serving))));
+      if (map.translations !== undefined) this.translations.load(map.translations, ownLanguages());
       if (typeof map.live !== 'boolean') throw new Error(`live is not a truth value: ${String(map.live)}`);
       this.setIsLive(map.live);
     } catch (error) {
@@ -132,6 +147,7 @@ export class CategoryController {
       ...((this.serving.times.length > 0 || (this.savedFields.serving as unknown[] | undefined)?.length) && {
         serving: this.serving.toJson(),
       }),
+      ...this.translations.body(),
     };
   }
 
@@ -163,13 +179,16 @@ export class CategoryController {
         return;
       }
       const { _id, name, index, live, __v, serving } = latest.value;
+      const mine = this.fields();
+      this.translations.load(latest.value.translations, ownLanguages());
       const theirs = {
         name: name ?? '',
         index: index === null ? '' : String(index),
         live: live ?? true,
         ...(serving.length > 0 && { serving: new ServingDraftList(readServingTimes(serving)).toJson() }),
+        ...this.translations.body(),
       };
-      const { values, clashes } = carryOver(this.savedFields, this.fields(), theirs);
+      const { values, clashes } = carryOver(this.savedFields, mine, theirs);
       this.setFormValue({
         id: _id,
         name: values.name,
@@ -177,6 +196,7 @@ export class CategoryController {
         live: values.live,
         serving: values.serving,
       });
+      if (values.translations !== undefined) this.translations.restore(values.translations);
       this.savedFields = theirs;
       this.savedVersion = __v ?? undefined;
       ToastService.showToast(
@@ -222,7 +242,13 @@ export class CategoryController {
     }
     try {
       this.setLoading(true);
-      const fields = this.fields() as { name: string; index: string; live: boolean; serving: unknown[] };
+      const fields = this.fields() as {
+        name: string;
+        index: string;
+        live: boolean;
+        serving: unknown[];
+        translations?: unknown;
+      };
       const saved = await this.categoryRepo.saveCategory(
         isAdd ? undefined : this.getFormValue('id'),
         isAdd

@@ -12,6 +12,7 @@ import { buttonStyle, cardStyle } from '../../../widgets/form_styles';
 import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
 import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
+import { TranslationsSection } from '../../../widgets/translations_section';
 import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
 import { CategoryController, editArguments } from '../controller/category_controller';
 import { focusProblem, ServingTimesEditor } from '../../../widgets/hours_fields';
@@ -107,6 +108,7 @@ export const CategoryScreen = observer(function CategoryScreen() {
               onTap={handleLiveTap}
             />
             <ServingSection controller={controller} />
+            <TranslationsSection form={controller.translations} />
           </div>
         </ActivityCard>
         <ButtonWidget

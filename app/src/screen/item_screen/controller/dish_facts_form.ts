@@ -120,7 +120,7 @@ export class DishFactsForm {
     this.diet = [...facts.diet];
     this.spice = facts.spice;
     this.kcal = facts.kcal === null ? '' : String(facts.kcal);
-    this.variants = facts.variants.map((v) => ({ name: v.name, price: String(v.price) }));
+    this.variants = facts.variants.map((v) => ({ name: v.name, price: String(v.amount ?? v.price) }));
     this.soldOut = isSoldOut(facts, now);
     this.soldOutLoaded = this.soldOut;
   }

@@ -21,6 +21,27 @@ import {
   oneFieldPerAllergen,
   type DishFactsState,
 } from './dish_facts_form';
+import { TranslationsForm } from '../../../domain/translations_form';
+import { currencySign, DEFAULT_CURRENCY, DEFAULT_MENU_LANGUAGE, priceDecimals } from '@orvella/shared';
+
+/** The signed-in restaurant's currency and languages (rupees and English until its profile is read). */
+function ownMenu(): { currency: string; languages: string[] } {
+  const restaurant = appController().restaurantData?.result.restaurant;
+  return {
+    currency: restaurant?.currency ?? DEFAULT_CURRENCY,
+    languages: restaurant?.languages ?? [DEFAULT_MENU_LANGUAGE],
+  };
+}
+
+/** The price field's label: "Price (₹)" on a rupee menu, "Price (€)" on a menu in euros. */
+export function priceLabel(currency: string = ownMenu().currency): string {
+  return `Price (${currencySign(currency)})`;
+}
+
+/** An item's price as its field shows it: the exact amount (with its decimals) where it has one. */
+function priceText(item: Item): string {
+  return item.amount !== null ? String(item.amount) : numberText(item.price);
+}
 
 /** Longest description, in characters (code points). */
 export const maxDescriptionLength = 250;
@@ -136,6 +157,15 @@ export class ItemController {
 
   /** The dish's allergens, diet marks, spice, calories, named prices and sold-out switch. */
   readonly facts = new DishFactsForm();
+  /** Its name, description and price names in the menu's added languages. */
+  readonly translations = new TranslationsForm([
+    { key: 'name', label: 'Item Name', max: 80 },
+    { key: 'description', label: 'Item Description', max: maxDescriptionLength },
+  ]);
+  /** The menu's currency, which the price is in. */
+  readonly currency = ownMenu().currency;
+  /** How many decimals the price field takes (none for rupees). */
+  readonly priceDecimals = priceDecimals(this.currency);
 
   /** The menu screen's controller, told to reload after a save. */
   readonly restaurantController: RestaurantController;
@@ -300,6 +330,7 @@ export class ItemController {
       must_try: this.isMustTry,
       veg: this.isVeg,
       category_ids: this.itemCategoryList.map((c) => c._id ?? ''),
+      ...this.translations.body(this.facts.variants.length),
     };
   }
 
@@ -403,6 +434,7 @@ export class ItemController {
         else if (key === 'special') this.isSpecial = flag(value);
         else if (key === 'must_try') this.isMustTry = flag(value);
         else if (key === 'veg') this.isVeg = flag(value);
+        else if (key === 'translations') this.translations.restore(value);
         else if (
           key === 'category_ids' &&
           sameValue(
@@ -475,6 +507,7 @@ export class ItemController {
     this.photoFile = undefined;
     this.photoRemoved = false;
     this.facts.load();
+    this.translations.load({}, ownMenu().languages);
   }
 
   /** Fills the form and the flags from the edited item; a missing veg or live flag counts as on. */
@@ -482,7 +515,7 @@ export class ItemController {
     try {
       this.setFormValue('id', item._id ?? '');
       this.setFormValue('itemName', item.name ?? '');
-      this.setFormValue('price', numberText(item.price));
+      this.setFormValue('price', priceText(item));
       this.setFormValue('priority', numberText(item.index));
       this.isVeg = item.veg ?? true;
       this.isItemLive = item.live ?? true;
@@ -493,6 +526,7 @@ export class ItemController {
       this.savedPhoto =
         item.photo && item.photo_thumb ? { photo: item.photo, thumb: item.photo_thumb } : null;
       this.facts.load(item.facts);
+      this.translations.load(item.translations, ownMenu().languages);
     } catch (error) {
       log('Filling the item form failed:', errorText(error));
     }
@@ -681,7 +715,7 @@ export class ItemController {
     if (!this.isFieldValid('itemName'))
       return { field: 'itemName', message: UtilClass.generateString('Item Name') };
     if (!this.isFieldValid('price'))
-      return { field: 'price', message: UtilClass.generateString('Price (₹)') };
+      return { field: 'price', message: UtilClass.generateString(priceLabel(this.currency)) };
     if (this.itemCategoryList.length === 0) return { message: 'Please select at least one category.' };
     if (!this.isFieldValid('priority'))
       return { field: 'priority', message: UtilClass.generateString('Item Priority') };

@@ -26,8 +26,9 @@ import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_t
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
 import { TextInputAction, TextInputType } from '../../../widgets/text_field_widget/underline_field';
 import { TitleType, TitleWidget } from '../../../widgets/text_widget/title_widget';
-import { editedItemOf, ItemController } from '../controller/item_controller';
+import { editedItemOf, ItemController, priceLabel } from '../controller/item_controller';
 import { DishFactsSection } from './dish_facts_section';
+import { TranslationsSection } from '../../../widgets/translations_section';
 import './item_screen.css';
 
 const nameFormatters = [UtilClass.nameFormatter];
@@ -323,9 +324,9 @@ export const ItemScreen = observer(function ItemScreen() {
               />
               <CustomTextFormField
                 controlName="price"
-                label="Price (₹)"
-                inputType={TextInputType.number}
-                formatters={UtilClass.allowMaxNumber}
+                label={priceLabel(controller.currency)}
+                inputType={controller.priceDecimals > 0 ? TextInputType.decimal : TextInputType.number}
+                formatters={UtilClass.priceFormatters(controller.priceDecimals)}
                 hasBottomGap
               />
               <CategorySection controller={controller} />
@@ -377,6 +378,10 @@ export const ItemScreen = observer(function ItemScreen() {
               />
             </ReactiveForm>
             <DishFactsSection facts={controller.facts} />
+            <TranslationsSection
+              form={controller.translations}
+              variantNames={controller.facts.variants.map((v) => v.name)}
+            />
             <PhotoSection controller={controller} />
           </div>
         </ActivityCard>

@@ -20,6 +20,14 @@ import { currentZoneName } from '@orvella/shared/hours_rules';
 
 /** The device's own time zone. */
 const deviceZone = () => currentZoneName(Intl.DateTimeFormat().resolvedOptions().timeZone);
+import { TranslationsForm, type TranslatedField } from '../../../domain/translations_form';
+import { DEFAULT_CURRENCY, DEFAULT_MENU_LANGUAGE, MAX_MENU_LANGUAGES } from '@orvella/shared';
+
+/** The restaurant's own texts a menu shows that may be translated. */
+const translatedFields: readonly TranslatedField[] = [
+  { key: 'name', label: 'Restaurant Name', max: 30 },
+  { key: 'sub_title', label: 'Restaurant Subtitle', max: 100 },
+];
 
 /** Longest restaurant name, as at sign-up. */
 export const maxRestaurantName = 30;
@@ -32,6 +40,9 @@ const fieldLabels: Record<string, string> = {
   location: 'Position',
   time_zone: 'Time zone',
   opening_hours: 'Opening hours',
+  currency: 'Currency',
+  languages: 'Menu languages',
+  translations: 'Translations',
 };
 
 /** What a save came to: saved, or refused as made on a version someone else has saved over. */
@@ -39,6 +50,8 @@ export type ProfileSaveResult = 'saved' | 'changedElsewhere' | undefined;
 
 /** A restaurant's details as a save sends them. */
 function detailsOf(restaurant: Restaurant): Fields {
+  const translations = new TranslationsForm(translatedFields);
+  translations.load(restaurant.translations, restaurant.languages);
   return {
     name: restaurant.name ?? '',
     sub_title: restaurant.sub_title ?? '',
@@ -46,6 +59,9 @@ function detailsOf(restaurant: Restaurant): Fields {
     location: restaurant.location.slice(0, 1).map((p) => ({ lat: p.lat, long: p.long })),
     time_zone: restaurant.time_zone ?? '',
     opening_hours: restaurant.opening_hours ? normalHours(restaurant.opening_hours) : null,
+    currency: restaurant.currency,
+    languages: restaurant.languages,
+    ...translations.body(),
   };
 }
 
@@ -68,6 +84,12 @@ export class EditProfileController {
   hours: HoursDraft | null = null;
   /** Why the hours cannot be saved as they are (shown where it is), or undefined. */
   hoursProblem: HoursProblem | undefined = undefined;
+  /** The menu's currency (ISO 4217). */
+  currency = DEFAULT_CURRENCY;
+  /** The menu's languages, its own first. */
+  languages: string[] = [DEFAULT_MENU_LANGUAGE];
+  /** The restaurant's name and subtitle in the menu's added languages. */
+  readonly translations = new TranslationsForm(translatedFields);
 
   readonly profileForm = new FormGroup({
     rname: new FormControl('', [Validators.required, Validators.maxLength(maxRestaurantName)]),
@@ -98,7 +120,44 @@ export class EditProfileController {
       setLocating: action,
       setPosition: action,
       fillFrom: action,
+      currency: observable,
+      languages: observableRef,
+      setCurrency: action,
+      setOwnLanguage: action,
+      addLanguage: action,
+      removeLanguage: action,
     });
+  }
+
+  /** Whether another language can be added (a menu has at most six). */
+  get canAddLanguage(): boolean {
+    return this.languages.length < MAX_MENU_LANGUAGES;
+  }
+
+  setCurrency(code: string): void {
+    this.currency = code;
+  }
+
+  /** The language the menu's texts are written in (an added one that becomes it is no longer added). */
+  setOwnLanguage(tag: string): void {
+    this.setLanguages([tag, ...this.languages.slice(1).filter((t) => t !== tag)]);
+  }
+
+  addLanguage(tag: string): void {
+    if (!this.canAddLanguage || this.languages.includes(tag)) return;
+    this.setLanguages([...this.languages, tag]);
+  }
+
+  removeLanguage(tag: string): void {
+    this.setLanguages(this.languages.filter((t, i) => i === 0 || t !== tag));
+  }
+
+  /** The menu's languages; the translations typed for a language stay while it stays. */
+  private setLanguages(languages: string[]): void {
+    const typed = this.translations.body();
+    this.languages = languages;
+    this.translations.load({}, languages);
+    this.translations.restore(typed.translations);
   }
 
   onInit(): void {
@@ -123,6 +182,9 @@ export class EditProfileController {
       time_zone: this.timeZone,
       // As the server keeps them (in order), so that hours edited back to what they were are no change.
       opening_hours: this.hours ? (normalHours(this.hours.toJson()) ?? this.hours.toJson()) : null,
+      currency: this.currency,
+      languages: this.languages,
+      ...this.translations.body(),
     };
   }
 
@@ -170,6 +232,13 @@ export class EditProfileController {
       this.position = point ? { latitude: point.lat, longitude: point.long } : null;
       this.timeZone = String(values.time_zone || deviceZone());
       this.hours = values.opening_hours ? new HoursDraft(normalHours(values.opening_hours)) : null;
+      if (typeof values.currency === 'string') this.currency = values.currency;
+      const languages = Array.isArray(values.languages)
+        ? (values.languages as string[])
+        : latest.value.languages;
+      this.languages = languages;
+      this.translations.load(latest.value.translations, languages);
+      this.translations.restore(values.translations);
     });
     this.keepAsSaved(latest.value);
     if (tell) {
@@ -208,6 +277,9 @@ export class EditProfileController {
     this.positionChanged = false;
     this.timeZone = restaurant.time_zone || deviceZone();
     this.hours = restaurant.opening_hours ? new HoursDraft(readOpeningHours(restaurant.opening_hours)) : null;
+    this.currency = restaurant.currency;
+    this.languages = restaurant.languages;
+    this.translations.load(restaurant.translations, restaurant.languages);
   }
 
   setLoading(flag: boolean): void {

@@ -1,4 +1,8 @@
+import { languageName, MAX_MENU_LANGUAGES } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
+import { useId, useState } from 'react';
+import { menuLanguageChoices } from '../../../config/constant/menu_languages';
+import { TranslationsSection } from '../../../widgets/translations_section';
 import { UtilClass } from '../../../config/constant/utils';
 import { useController, useLeaveGuard } from '../../../platform/route_scope';
 import { ActivityCard } from '../../../widgets/activity_card';
@@ -106,6 +110,118 @@ const PositionSection = observer(function PositionSection({
   );
 });
 
+/** Every currency the platform knows, by code, with its name ("EUR · Euro"). */
+function currencyChoices(): { code: string; label: string }[] {
+  const names = new Intl.DisplayNames(['en'], { type: 'currency' });
+  return Intl.supportedValuesOf('currency').map((code) => ({
+    code,
+    label: `${code} · ${names.of(code) ?? code}`,
+  }));
+}
+
+/** A language as the profile names it: in English, and in itself where that differs ("Spanish · Español"). */
+function languageLabel(tag: string): string {
+  const english = languageName(tag, 'en');
+  const own = languageName(tag);
+  return own === english ? english : `${english} · ${own}`;
+}
+
+/**
+ * The menu's currency and languages: the currency its prices are in, the language its texts are written in,
+ * up to five more that diners may read it in (each text then gets a translation in the editors), and the
+ * restaurant's name and subtitle in those.
+ */
+const MenuLanguagesSection = observer(function MenuLanguagesSection({
+  controller,
+}: {
+  controller: EditProfileController;
+}) {
+  const [currencies] = useState(currencyChoices);
+  const id = useId();
+  const [own, ...added] = controller.languages;
+  const choices = [...new Set([...menuLanguageChoices, ...controller.languages])];
+  return (
+    <section className="edit-profile__languages" aria-labelledby="edit-profile-languages">
+      <TitleWidget
+        text="Menu languages and currency"
+        titleType={TitleType.title3}
+        textAlign="left"
+        as="h2"
+        id="edit-profile-languages"
+      />
+      <div className="edit-profile__choice">
+        <label htmlFor={`${id}-currency`}>Currency</label>
+        <select
+          id={`${id}-currency`}
+          value={controller.currency}
+          onChange={(event) => controller.setCurrency(event.target.value)}
+        >
+          {currencies.map((c) => (
+            <option key={c.code} value={c.code}>
+              {c.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="edit-profile__choice">
+        <label htmlFor={`${id}-own`}>Menu language (the language your texts are written in)</label>
+        <select
+          id={`${id}-own`}
+          value={own}
+          onChange={(event) => controller.setOwnLanguage(event.target.value)}
+        >
+          {choices.map((tag) => (
+            <option key={tag} value={tag}>
+              {languageLabel(tag)}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="edit-profile__added" role="group" aria-label="More languages diners can read">
+        <span>More languages diners can read (up to {MAX_MENU_LANGUAGES - 1})</span>
+        {added.length === 0 && <span className="edit-profile__none">None yet</span>}
+        <ul className="edit-profile__added-list">
+          {added.map((tag) => (
+            <li key={tag}>
+              <span>{languageLabel(tag)}</span>
+              <button
+                type="button"
+                className="edit-profile__remove"
+                aria-label={`Remove ${languageName(tag, 'en')}`}
+                onClick={() => controller.removeLanguage(tag)}
+              >
+                Remove
+              </button>
+            </li>
+          ))}
+        </ul>
+        {controller.canAddLanguage && (
+          <div className="edit-profile__choice">
+            <label htmlFor={`${id}-add`}>Add a language</label>
+            <select
+              id={`${id}-add`}
+              value=""
+              onChange={(event) => {
+                if (event.target.value) controller.addLanguage(event.target.value);
+              }}
+            >
+              <option value="">Choose a language</option>
+              {choices
+                .filter((tag) => !controller.languages.includes(tag))
+                .map((tag) => (
+                  <option key={tag} value={tag}>
+                    {languageLabel(tag)}
+                  </option>
+                ))}
+            </select>
+          </div>
+        )}
+      </div>
+      <TranslationsSection form={controller.translations} />
+    </section>
+  );
+});
+
 /** The restaurant's profile after sign-up: name, subtitle, address and position. */
 export const EditProfileScreen = observer(function EditProfileScreen() {
   const controller = useController(EditProfileController, () => new EditProfileController());
@@ -160,6 +276,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             </ReactiveForm>
             <PositionSection controller={controller} />
             <HoursSection controller={controller} />
+            <MenuLanguagesSection controller={controller} />
             <DescWidget
               text="Your user name and e-mail address stay as they are."
               descType={DescType.desc2}

@@ -1,6 +1,8 @@
 import {
   dietFilterParams,
   dietVerdict,
+  foldText,
+  searchWords,
   isDietFiltering,
   NO_DIET_FILTER,
   readDietFilterParams,
@@ -24,12 +26,7 @@ export const noFilter: MenuFilter = { text: '', vegOnly: false };
 type MenuItem = MenuCategory['items'][number];
 
 /** A text for matching: accents dropped, letter case ignored ("Crème Brûlée" → "creme brulee"). */
-export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
-}
+export { foldText };
 
 /** Whether the filter narrows anything (some text to look for, veg only, allergies or diet). */
 export function isFiltering(filter: MenuFilter): boolean {
@@ -44,7 +41,10 @@ const foldedItems = new WeakMap<MenuItem, string>();
 function foldedItem(item: MenuItem): string {
   let folded = foldedItems.get(item);
   if (folded === undefined) {
-    folded = `${foldText(item.name ?? '')}\n${foldText(item.description ?? '')}`;
+    // The text shown and, where it is a translation, the original: a diner finds a dish by either.
+    folded = foldText(
+      [item.name ?? '', item.description ?? '', item.origName ?? '', item.origDescription ?? ''].join('\n'),
+    );
     foldedItems.set(item, folded);
   }
   return folded;
@@ -57,7 +57,7 @@ function foldedItem(item: MenuItem): string {
  */
 export function filterMenu(categories: readonly MenuCategory[], filter: MenuFilter): readonly MenuCategory[] {
   if (!isFiltering(filter)) return categories;
-  const words = foldText(filter.text).split(/\s+/).filter(Boolean);
+  const words = searchWords(filter.text);
   const diet = filter.diet && isDietFiltering(filter.diet) ? filter.diet : undefined;
   const now = Date.now();
   const out: MenuCategory[] = [];

@@ -23,8 +23,26 @@ import {
   writeMenuFilter,
   type MenuFilter,
 } from './menu_filter';
-import { isTimeZone, type DietFilter, type OpeningHours, type OpenStatus } from '@orvella/shared';
+import {
+  isTimeZone,
+  loadedMenuWords,
+  type DietFilter,
+  type MenuWords,
+  type OpeningHours,
+  type OpenStatus,
+  type WordsChoice,
+} from '@orvella/shared';
 import { menuClockParts } from '../../../widgets/menu_clock';
+import {
+  deviceLanguages,
+  dinerLanguages,
+  dinerWordsChoice,
+  keepMenuLanguage,
+  menuLook,
+  menuWords,
+  ownerWordsChoice,
+  type MenuLook,
+} from '../../../services/menu_language';
 import { HeaderPicturesController } from './header_pictures_controller';
 import type { MenuCategory } from './menu_category';
 
@@ -46,6 +64,8 @@ export interface MenuIndexEntry {
   categoryId: string | null | undefined;
   name: string;
   count: number;
+  /** The name's own language, where it is not the words' (a name without a translation). */
+  lang: string | undefined;
 }
 
 /**
@@ -101,6 +121,16 @@ export class RestaurantController {
   openedUnserved: string[] = [];
   /** The restaurant last put in the session store for the header. */
   private storedRestaurant: Restaurant | undefined;
+  /** The restaurant of the menu shown (its currency and languages). */
+  menuRestaurant: Restaurant | undefined = undefined;
+  /** The words around the menu in the diner's language (the owner's: English); undefined while they load. */
+  words: MenuWords | undefined = undefined;
+  /** Which words those are. */
+  private wordsChoice: WordsChoice;
+  /** The language the diner chose on the switch (kept in the address), if they did. */
+  chosenLanguage: string | undefined = undefined;
+  /** A switch of the language is loading the menu in it. */
+  languageLoading = false;
   private stopKeptCopyNews: (() => void) | undefined;
 
   /** The header's pictures (the owner's uploads of new ones among them). */
@@ -122,6 +152,8 @@ export class RestaurantController {
    * @param options.filter the diner's filter to start with (the address's, or what was set on the page the
    *   app took over); without it, the one kept for the tab's session
    * @param options.fetchAhead the viewed restaurant's menu is asked for at once (the screen is being built)
+   * @param options.language the language the address names (`lang=`), chosen by the diner
+   * @param options.words the words the menu web page the app took over was drawn with
    */
   constructor(
     options: {
@@ -132,10 +164,16 @@ export class RestaurantController {
       keptAt?: Date;
       filter?: MenuFilter;
       fetchAhead?: boolean;
+      language?: string;
+      words?: WordsChoice;
     } = {},
   ) {
     this.resId = options.resId || undefined;
     this.isVisitor = options.isVisitor ?? this.resId !== undefined;
+    const preferred = dinerLanguages(options.language);
+    this.chosenLanguage = options.language || undefined;
+    this.wordsChoice = !this.isVisitor ? ownerWordsChoice : (options.words ?? dinerWordsChoice(preferred));
+    this.words = loadedMenuWords(this.wordsChoice);
     if (this.resId !== undefined) {
       this.menuFilter = options.filter ?? readMenuFilter(this.resId, sessionStore());
     }
@@ -143,8 +181,17 @@ export class RestaurantController {
       this.resId !== undefined && options.menu !== undefined
         ? { menu: options.menu, keptAt: options.keptAt, model: options.menuModel }
         : undefined;
-    this.source = new MenuSource(this.resId, page, { fetchAhead: options.fetchAhead });
+    this.source = new MenuSource(this.resId, page, { fetchAhead: options.fetchAhead, languages: preferred });
     makeObservable<RestaurantController, 'setFavLoader' | 'setIsFav'>(this, {
+      menuRestaurant: observableRef,
+      words: observableRef,
+      waitsForWords: computed,
+      chosenLanguage: observable,
+      languageLoading: observable,
+      menuLanguage: computed,
+      menuLanguages: computed,
+      currency: computed,
+      look: computed,
       menuFilter: observableRef,
       shownCategories: computed,
       canFilterMenu: computed,
@@ -192,6 +239,65 @@ export class RestaurantController {
     // nothing in between is painted.
     const atHand = this.source.menuAtHand();
     if (atHand) this.showMenu(atHand);
+    if (!this.words) void this.loadWords();
+  }
+
+  /** Loads the words of the menu's language (a screen without them shows its skeleton meanwhile). */
+  async loadWords(): Promise<void> {
+    const choice = this.wordsChoice;
+    const words = await menuWords(choice);
+    runInAction(() => {
+      if (words && this.wordsChoice === choice) this.words = words;
+    });
+  }
+
+  /** The language the menu's texts are shown in. */
+  get menuLanguage(): string {
+    return this.categoryList?.result.lang ?? this.menuLanguages[0];
+  }
+
+  /** How the rows say things (undefined while the words load). */
+  get look(): MenuLook | undefined {
+    const words = this.words;
+    if (!words) return undefined;
+    return menuLook(words, this.currency, this.menuLanguage, this.menuLanguages[0]);
+  }
+
+  /** The menu's languages, its own first (what the switch offers). */
+  get menuLanguages(): string[] {
+    const own = this.isVisitor ? undefined : this.appController.restaurantData?.result.restaurant;
+    return this.menuRestaurant?.languages ?? own?.languages ?? ['en'];
+  }
+
+  /** The menu's currency (the owner's own menu: the signed-in restaurant's). */
+  get currency(): string {
+    const own = this.isVisitor ? undefined : this.appController.restaurantData?.result.restaurant;
+    return this.menuRestaurant?.currency ?? own?.currency ?? 'INR';
+  }
+
+  /**
+   * The diner switches the menu to another of its languages: its texts and the words around them (where
+   * there is a catalogue for it) in that language, kept for the next visits; the menu shown stays until the
+   * one in the new language is here.
+   */
+  async switchLanguage(tag: string): Promise<void> {
+    if (!this.isVisitor || this.languageLoading) return;
+    keepMenuLanguage(tag);
+    const preferred = [tag, ...deviceLanguages()];
+    runInAction(() => {
+      this.chosenLanguage = tag;
+      this.languageLoading = true;
+      this.wordsChoice = dinerWordsChoice(preferred);
+    });
+    this.source.askInLanguages(preferred);
+    try {
+      // The device keeps the menu's answer in the language the diner now reads, for offline use.
+      await Promise.all([this.loadWords(), this.getRestaurantMenu({ quiet: true })]);
+    } finally {
+      runInAction(() => {
+        this.languageLoading = false;
+      });
+    }
   }
 
   /** The categories of the menu (none before a menu arrived), in the order received. */
@@ -308,6 +414,7 @@ export class RestaurantController {
       categoryId: category._id,
       name: category.name ?? '',
       count: category.items.length,
+      lang: this.look?.lang(category.origName !== null),
     }));
   }
 
@@ -505,8 +612,18 @@ export class RestaurantController {
     return appController();
   }
 
+  /**
+   * Whether the menu waits for its words (their own small module, loaded the first time they are used): its
+   * skeleton shows meanwhile; a failure to load the menu is said without them.
+   */
+  get waitsForWords(): boolean {
+    return this.words === undefined;
+  }
+
   /** Loads everything the screen needs: the owner's profile and menu, or the viewed restaurant's menu. */
   async loadData(): Promise<void> {
+    // Words that could not be loaded before (no network then) are asked for again with the menu.
+    if (!this.words) void this.loadWords();
     const wishlist = registry.tryFind(WishlistController);
     if (wishlist) {
       runInAction(() => {
@@ -579,6 +696,7 @@ export class RestaurantController {
     this.setCategoryList(answer.menu);
     this.setKeptAt(answer.keptAt);
     const restaurant = answer.restaurant;
+    if (restaurant) this.menuRestaurant = restaurant;
     // The rest of a menu whose first part is shown names the same restaurant: the store has it already.
     if (restaurant === undefined || restaurant === this.storedRestaurant) return;
     this.storedRestaurant = restaurant;

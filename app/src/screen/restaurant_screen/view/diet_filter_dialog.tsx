@@ -1,4 +1,11 @@
-import { ALLERGENS, DIET_MARKS, type AllergenKey, type DietFilter, type DietKey } from '@orvella/shared';
+import {
+  ALLERGENS,
+  DIET_MARKS,
+  type AllergenKey,
+  type DietFilter,
+  type DietKey,
+  type MenuWords,
+} from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import { NO_DIET_FILTER } from '@orvella/shared';
 import { appNavigator } from '../../../platform/navigator';
@@ -6,17 +13,17 @@ import type { RestaurantController } from '../controller/restaurant_controller';
 import './diet_filter_dialog.css';
 
 /** "12 of 40 dishes shown", as the screen says it to everyone (screen readers included). */
-export function dishCountText(counts: { shown: number; total: number }): string {
-  return `${counts.shown} of ${counts.total} ${counts.total === 1 ? 'dish' : 'dishes'} shown`;
+export function dishCountText(counts: { shown: number; total: number }, words: MenuWords): string {
+  return words.t('filter.dishesShown', counts);
 }
 
 /** Opens the diner's allergies and diet over the menu; each choice applies at once. */
-export function showDietFilter(controller: RestaurantController): Promise<unknown> {
+export function showDietFilter(controller: RestaurantController, words: MenuWords): Promise<unknown> {
   return appNavigator.showDialog(
-    (close) => <DietFilterDialog controller={controller} close={() => close()} />,
+    (close) => <DietFilterDialog controller={controller} words={words} close={() => close()} />,
     {
       barrierDismissible: true,
-      label: 'Allergies & diet',
+      label: words.t('filter.allergiesAndDiet'),
     },
   );
 }
@@ -27,9 +34,11 @@ function toggled<K>(list: readonly K[], key: K): K[] {
 
 const DietFilterDialog = observer(function DietFilterDialog({
   controller,
+  words,
   close,
 }: {
   controller: RestaurantController;
+  words: MenuWords;
   close: () => void;
 }) {
   const diet: DietFilter = controller.menuFilter.diet ?? NO_DIET_FILTER;
@@ -37,14 +46,11 @@ const DietFilterDialog = observer(function DietFilterDialog({
   const handleAvoid = (key: AllergenKey) => set({ avoid: toggled(diet.avoid, key) });
   const handleKeep = (key: DietKey) => set({ keep: toggled(diet.keep, key) });
   return (
-    <div className="diet-filter">
-      <h2 className="diet-filter__title">Allergies &amp; diet</h2>
+    <div className="diet-filter" lang={words.lang} dir={words.dir}>
+      <h2 className="diet-filter__title">{words.t('filter.allergiesAndDiet')}</h2>
       <fieldset className="diet-filter__group">
-        <legend>Allergens to avoid</legend>
-        <p className="diet-filter__hint">
-          Dishes that contain one leave the list. Dishes that may contain it, or whose allergens are not
-          stated, stay with a warning: ask the staff.
-        </p>
+        <legend>{words.t('diet.avoidLegend')}</legend>
+        <p className="diet-filter__hint">{words.t('diet.avoidHint')}</p>
         <div className="diet-filter__options">
           {ALLERGENS.map((a) => (
             <label key={a.key} className="diet-filter__option">
@@ -53,18 +59,18 @@ const DietFilterDialog = observer(function DietFilterDialog({
                 checked={diet.avoid.includes(a.key)}
                 onChange={() => handleAvoid(a.key)}
               />
-              <span>{a.label}</span>
+              <span>{words.allergenLabel(a.key)}</span>
             </label>
           ))}
         </div>
       </fieldset>
       <fieldset className="diet-filter__group">
-        <legend>Only dishes that are</legend>
+        <legend>{words.t('diet.keepLegend')}</legend>
         <div className="diet-filter__options">
           {DIET_MARKS.map((d) => (
             <label key={d.key} className="diet-filter__option">
               <input type="checkbox" checked={diet.keep.includes(d.key)} onChange={() => handleKeep(d.key)} />
-              <span>{d.label}</span>
+              <span>{words.dietLabel(d.key)}</span>
             </label>
           ))}
         </div>
@@ -75,17 +81,17 @@ const DietFilterDialog = observer(function DietFilterDialog({
           checked={diet.hideSoldOut}
           onChange={() => set({ hideSoldOut: !diet.hideSoldOut })}
         />
-        <span>Hide sold out dishes</span>
+        <span>{words.t('diet.hideSoldOut')}</span>
       </label>
       <p className="diet-filter__count" role="status">
-        {dishCountText(controller.dishCounts)}
+        {dishCountText(controller.dishCounts, words)}
       </p>
       <div className="diet-filter__bar">
         <button type="button" className="diet-filter__clear" onClick={() => controller.clearMenuFilter()}>
-          Show all dishes
+          {words.t('noMatch.showAll')}
         </button>
         <button type="button" className="diet-filter__done" onClick={close} data-autofocus="">
-          Done
+          {words.t('diet.done')}
         </button>
       </div>
     </div>

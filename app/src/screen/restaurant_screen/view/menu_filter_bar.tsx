@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { NO_DIET_FILTER } from '@orvella/shared';
+import { NO_DIET_FILTER, type MenuWords } from '@orvella/shared';
 import { log } from '../../../platform/log';
 import { closeKeyboard } from '../../../widgets/focus_release';
 import type { RestaurantController } from '../controller/restaurant_controller';
@@ -18,8 +18,11 @@ export const menuFilterBarHeight = 52;
 export const MenuFilterBar = observer(function MenuFilterBar({
   controller,
   takeOver,
+  words,
 }: {
   controller: RestaurantController;
+  /** The words of the row, in the diner's language. */
+  words: MenuWords;
   /**
    * The search row of the page the app took over, as it stood when the app began to render and as it
    * stands now (read as this field is first drawn): the field takes the text typed there meanwhile and, when
@@ -30,7 +33,7 @@ export const MenuFilterBar = observer(function MenuFilterBar({
   const { text, vegOnly, diet = NO_DIET_FILTER } = controller.menuFilter;
   const dietChoices = diet.avoid.length + diet.keep.length + (diet.hideSoldOut ? 1 : 0);
   const handleDiet = () => {
-    showDietFilter(controller).catch((error: unknown) =>
+    showDietFilter(controller, words).catch((error: unknown) =>
       log('Showing the allergies and diet failed:', error),
     );
   };
@@ -68,8 +71,8 @@ export const MenuFilterBar = observer(function MenuFilterBar({
         ref={field}
         type="search"
         className="menu-filter__input"
-        placeholder="Search dishes"
-        aria-label="Search dishes"
+        placeholder={words.t('search.placeholder')}
+        aria-label={words.t('search.placeholder')}
         enterKeyHint="search"
         autoComplete="off"
         maxLength={100}
@@ -86,7 +89,7 @@ export const MenuFilterBar = observer(function MenuFilterBar({
           onClick={() => controller.setIsVegOnly()}
         >
           <span className="veg-mark menu-filter__mark" aria-hidden="true" />
-          Veg only
+          {words.t('filter.vegOnly')}
         </button>
         <button
           type="button"
@@ -94,12 +97,14 @@ export const MenuFilterBar = observer(function MenuFilterBar({
           aria-haspopup="dialog"
           onClick={handleDiet}
         >
-          Allergies &amp; diet
-          {dietChoices > 0 && <span className="visually-hidden">, {dietChoices} chosen</span>}
+          {words.t('filter.allergiesAndDiet')}
+          {dietChoices > 0 && (
+            <span className="visually-hidden">{words.t('filter.chosen', { count: dietChoices })}</span>
+          )}
         </button>
       </div>
       <p className="visually-hidden" role="status">
-        {controller.isFilteringMenu ? dishCountText(controller.dishCounts) : ''}
+        {controller.isFilteringMenu ? dishCountText(controller.dishCounts, words) : ''}
       </p>
     </div>
   );

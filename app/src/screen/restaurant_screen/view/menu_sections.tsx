@@ -5,6 +5,7 @@ import type { MenuCategory } from '../controller/menu_category';
 import type { RestaurantController } from '../controller/restaurant_controller';
 import { sectionAge, sectionKey } from './menu_sections_plan';
 import { useMenuRows } from './use_menu_rows';
+import type { MenuLook } from '../../../services/menu_language';
 
 /**
  * The menu's sections: the rows the schedule has built (see `useMenuRows`), the sections left hidden from
@@ -18,6 +19,7 @@ export function MenuSections({
   fromPage = false,
   pageRowsShown,
   serving,
+  look,
 }: {
   categories: readonly MenuCategory[];
   /** Every section the menu may show, in order (the filter shows some of them). */
@@ -31,6 +33,8 @@ export function MenuSections({
   pageRowsShown?: () => number;
   /** The sections with serving times: whether each is served now and when (by category id). */
   serving?: ReadonlyMap<string, { served: boolean; text: string }>;
+  /** How the rows say things. */
+  look: MenuLook;
 }) {
   const { state, total, waitingSpace, firstRunSince } = useMenuRows(categories, menu, scrollController, {
     fromPage,
@@ -69,6 +73,7 @@ export function MenuSections({
             onToggle={controller.toggleCollapsedCategory}
             avoid={avoid}
             serving={served}
+            look={look}
             // A section whose rows are all built keeps the same value, so later slices leave it alone.
             itemsBuilt={
               built - before >= category.items.length ? Number.POSITIVE_INFINITY : Math.max(0, built - before)
@@ -98,6 +103,7 @@ export function MenuSections({
           itemsBuilt={section.itemsBuilt}
           avoid={avoid}
           stale
+          look={look}
         />
       ),
     });

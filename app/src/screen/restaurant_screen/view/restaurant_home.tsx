@@ -1,4 +1,4 @@
-import { isDietFiltering, nextStatusChange } from '@orvella/shared';
+import { nextStatusChange, noMatchText, type MenuWords, type WordsChoice } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import {
   useDeferredValue,
@@ -49,6 +49,7 @@ import { UtilClass } from '../../../config/constant/utils';
 import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import { TableBar, tableBarHeight } from './table_bar';
 import type { CallKind } from '../../../models/table_model/table_model';
+import { useDocumentLanguage } from './use_document_language';
 import './restaurant_home.css';
 import './menu_page.css';
 
@@ -69,6 +70,8 @@ interface HomeArguments {
   menuPageOpening?: MenuPageArguments['menuPageOpening'];
   /** The table's bar of the page the app took over: the table's name, and a call tapped before. */
   menuPageTable?: { code: string; name: string; tapped?: CallKind };
+  /** The words the page the app took over was drawn with. */
+  menuPageWords?: WordsChoice;
 }
 
 /** A table's code as a table's link names it. */
@@ -78,29 +81,48 @@ const tableCodePattern = /^[A-Za-z0-9]{8}$/;
 export function popUpDialog(
   onTap: () => void,
   title: string,
-  { isViewMenu = false, totalItem = '1' }: { isViewMenu?: boolean; totalItem?: string } = {},
+  {
+    isViewMenu = false,
+    totalItem = '1',
+    words,
+    lang,
+  }: { isViewMenu?: boolean; totalItem?: string; words?: MenuWords; lang?: string } = {},
 ): ReactElement {
+  const count = Number(totalItem);
   return (
     <ClickEffect
       key={title}
       color={0xffffffff}
       onTap={onTap}
       // The name holds what the row shows: "Starters, 3 items".
-      label={isViewMenu ? `${title}, ${totalItem} ${totalItem === '1' ? 'item' : 'items'}` : title}
+      label={
+        isViewMenu
+          ? words
+            ? words.t('menu.indexRow', { name: title, count })
+            : `${title}, ${totalItem} ${totalItem === '1' ? 'item' : 'items'}`
+          : title
+      }
       className="menu-index__row"
     >
       <TitleWidget
         text={title}
         fontSize={15}
         fontWeight={400}
-        textAlign="left"
+        textAlign="start"
         dir="auto"
+        lang={lang}
         style={{ flex: 9, minWidth: 0 }}
       />
       {/* Keeps the count a word apart from the name in the text the row's name is checked against. */}
       {isViewMenu && ' '}
       {isViewMenu && (
-        <TitleWidget text={totalItem} fontSize={15} fontWeight={400} textAlign="left" style={{ flex: 1 }} />
+        <TitleWidget
+          text={words ? words.number(count) : totalItem}
+          fontSize={15}
+          fontWeight={400}
+          textAlign="start"
+          style={{ flex: 1 }}
+        />
       )}
     </ClickEffect>
   );
@@ -118,19 +140,13 @@ function MenuIndexDialog({ close, children }: { close: () => void; children: Rea
 }
 
 /** A filter that leaves no dish: says so, and offers every dish again. */
-const NoDishMatches = observer(function NoDishMatches({ controller }: { controller: RestaurantController }) {
-  const { text, vegOnly, diet } = controller.menuFilter;
-  const words = text.trim();
-  const byDiet = diet !== undefined && isDietFiltering(diet);
-  const among = [vegOnly && 'the veg dishes', byDiet && 'the dishes that suit your allergies and diet']
-    .filter(Boolean)
-    .join(' and ');
-  const detail =
-    words !== ''
-      ? `Nothing on this menu matches “${words}”${among ? ` among ${among}` : ''}.`
-      : byDiet
-        ? `No dish on this menu suits your allergies and diet${vegOnly ? ' among the veg dishes' : ''}.`
-        : 'This menu has no veg dishes.';
+const NoDishMatches = observer(function NoDishMatches({
+  controller,
+  words,
+}: {
+  controller: RestaurantController;
+  words: MenuWords;
+}) {
   return (
     <div className="menu-no-match" role="status">
       <img
@@ -139,10 +155,10 @@ const NoDishMatches = observer(function NoDishMatches({ controller }: { controll
         aria-hidden="true"
         style={{ height: 80 }}
       />
-      <h2 className="menu-no-match__title">No dish matches</h2>
-      <p className="menu-no-match__text">{detail}</p>
+      <h2 className="menu-no-match__title">{words.t('noMatch.title')}</h2>
+      <p className="menu-no-match__text">{noMatchText(words, controller.menuFilter)}</p>
       <button type="button" className="menu-no-match__clear" onClick={() => controller.clearMenuFilter()}>
-        Show all dishes
+        {words.t('noMatch.showAll')}
       </button>
     </div>
   );
@@ -194,6 +210,9 @@ export const RestaurantHome = observer(function RestaurantHome() {
         filter: isBack ? (args?.menuPageFilter ?? filterOfQuery(route.query)) : undefined,
         // Asked for before the screen builds anything, so that work does not hold the request up.
         fetchAhead: true,
+        // The language the address names (the diner's choice, or the link's), and the page's words.
+        language: isBack ? route.query.lang : undefined,
+        words: isBack ? args?.menuPageWords : undefined,
       }),
     {
       reuseExisting: existing !== undefined && existing.resId === resId && existing.isVisitor === isBack,
@@ -316,7 +335,12 @@ export const RestaurantHome = observer(function RestaurantHome() {
                   handleShowSection(entry.index);
                 },
                 entry.name,
-                { isViewMenu: true, totalItem: String(entry.count) },
+                {
+                  isViewMenu: true,
+                  totalItem: String(entry.count),
+                  words: controller.words,
+                  lang: entry.lang,
+                },
               ),
             );
         return <MenuIndexDialog close={() => close()}>{rows}</MenuIndexDialog>;
@@ -333,6 +357,12 @@ export const RestaurantHome = observer(function RestaurantHome() {
 
   // The owner's menu button opens the drawer with the header's picture (a picture just uploaded among them).
   const openDrawer = () => void showCustomDrawer({ avatar: controller.pictures });
+
+  const look = controller.look;
+  const words = controller.words;
+  // A visitor's menu speaks the diner's language, laid out in its direction (right to left for Arabic).
+  const speech = isBack && words ? { lang: words.lang, dir: words.dir } : undefined;
+  useDocumentLanguage(speech);
 
   const mainWidget = (categories: readonly MenuCategory[]) => (
     <div className="restaurant-home__body">
@@ -360,7 +390,9 @@ export const RestaurantHome = observer(function RestaurantHome() {
                     tappedOnPage={drawnTable?.tapped}
                   />
                 )}
-                {canFilter && <MenuFilterBar controller={controller} takeOver={args?.menuPageControls} />}
+                {canFilter && words && (
+                  <MenuFilterBar controller={controller} words={words} takeOver={args?.menuPageControls} />
+                )}
               </>
             ) : undefined
           }
@@ -378,13 +410,13 @@ export const RestaurantHome = observer(function RestaurantHome() {
             }}
           />
         )}
-        {controller.keptAt && <KeptCopyMark keptAt={controller.keptAt} />}
+        {controller.keptAt && <KeptCopyMark keptAt={controller.keptAt} words={controller.words} />}
         <div ref={sectionsStart} aria-hidden="true" />
         {failure !== undefined && <LoadFailure {...menuFailureText(failure, true)} onRetry={handleRetry} />}
-        {failure === undefined && canFilter && categories.length === 0 && (
-          <NoDishMatches controller={controller} />
+        {failure === undefined && canFilter && categories.length === 0 && controller.words && (
+          <NoDishMatches controller={controller} words={controller.words} />
         )}
-        {failure !== undefined ? null : categories.length > 0 || canFilter ? (
+        {failure !== undefined || !look ? null : categories.length > 0 || canFilter ? (
           // With no dish left by the filter, the sections stay to be taken away a few at a time (hidden).
           <MenuSections
             categories={categories}
@@ -394,6 +426,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
             fromPage={fromPage}
             pageRowsShown={args?.menuPageRowsShown}
             serving={sectionServing}
+            look={look}
           />
         ) : (
           <div className="restaurant-home__empty">
@@ -405,7 +438,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
             />
             <div style={{ height: 20 }} />
             <TitleWidget
-              text="No Menu Found!"
+              text={isOwner ? 'No Menu Found!' : look.words.t('menu.emptyTitle')}
               titleType={TitleType.title3}
               fontWeight={400}
               fontFamily="RobotoMedium"
@@ -414,7 +447,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
             <div style={{ height: 20 }} />
             {/* The owner is invited to add dishes; a diner is told how things stand, in words for a diner. */}
             <DescWidget
-              text={isOwner ? 'Start Adding item to your menu' : 'This restaurant has not added dishes yet'}
+              text={isOwner ? 'Start Adding item to your menu' : look.words.t('menu.emptyText')}
               descType={DescType.desc1}
               fontWeight={400}
             />
@@ -440,9 +473,11 @@ export const RestaurantHome = observer(function RestaurantHome() {
   }
 
   return (
-    <div className="restaurant-home">
+    <div className="restaurant-home" lang={speech?.lang} dir={speech?.dir}>
       <CustomStatusBar />
-      {controller.isBodyLoading || (!loadStarted && categoryList === undefined) ? (
+      {controller.isBodyLoading ||
+      (failure === undefined && controller.waitsForWords) ||
+      (!loadStarted && categoryList === undefined) ? (
         <RestaurantSkelton />
       ) : (
         mainWidget(visibleCategories)
@@ -450,7 +485,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
       {controller.showsFloatingButton && (
         <button type="button" className="restaurant-home__fab" onClick={handleFloatingButton}>
           {!isOwner && <img src={assetUrl('assets/icons/ic_menu.svg')} alt="" aria-hidden="true" />}
-          <span>{isOwner ? 'Add Menu' : 'Menu'}</span>
+          <span>{isOwner ? 'Add Menu' : (words?.t('menu.indexButton') ?? 'Menu')}</span>
         </button>
       )}
     </div>

@@ -7,8 +7,8 @@ import { nameWithFilter } from '../controller/menu_filter';
 import type { RestaurantController } from '../controller/restaurant_controller';
 
 /**
- * A visitor's filter stays in the screen's address (without a new history entry), so that a reload keeps it
- * and the server draws the menu narrowed alike.
+ * A visitor's filter, and the language they chose, stay in the screen's address (without a new history
+ * entry), so that a reload keeps them and the server draws the menu narrowed alike, in that language.
  */
 export function useFilterInAddress(
   controller: RestaurantController,
@@ -18,8 +18,12 @@ export function useFilterInAddress(
   useEffect(() => {
     if (!isVisitor) return;
     return reaction(
-      () => controller.menuFilter,
-      (filter) => appNavigator.rename(route, nameWithFilter(route.path, route.query, filter)),
+      () => ({ filter: controller.menuFilter, lang: controller.chosenLanguage }),
+      ({ filter, lang }) => {
+        const query = { ...route.query };
+        if (lang) query.lang = lang;
+        appNavigator.rename(route, nameWithFilter(route.path, query, filter));
+      },
       { fireImmediately: true },
     );
   }, [controller, isVisitor, route]);

@@ -9,14 +9,21 @@ import {
 } from 'react';
 import { log } from '../../../platform/log';
 import type { MenuCategory } from '../controller/menu_category';
-import { fanCounter } from '../../../extensions/ext_on_num';
 import { ArrowDropDownIcon } from '../../../widgets/icons';
 import { DividerWidget } from '../../../widgets/divider_widget';
 import { ensureVisible, prefersReducedMotion } from './expanded_animation_widget_scroll';
 import { HiddenBadge } from '../../../widgets/hidden_badge';
 import { ItemPhotoThumb } from '../../../widgets/item_photo';
-import { isSoldOut, SOLD_OUT_TODAY, type AllergenKey } from '@orvella/shared';
-import { DishAllergens, DishDietMarks, DishMeta, DishVariants } from '../../../widgets/dish_facts';
+import { isSoldOut, type AllergenKey, type MessageKey } from '@orvella/shared';
+import type { MenuLook } from '../../../services/menu_language';
+import {
+  DishAllergens,
+  DishDietMarks,
+  DishMeta,
+  DishVariants,
+  moneyText,
+  priceAmount,
+} from '../../../widgets/dish_facts';
 import { showDishDetails } from '../../../widgets/dish_details';
 import './expanded_animation_widget.css';
 
@@ -57,6 +64,8 @@ export interface ExpandedAnimationWidgetProps {
    * not served now is greyed (and built folded: see `collapsed`).
    */
   serving?: { served: boolean; text: string };
+  /** How the rows say things: the words, the currency, the texts' own languages. */
+  look: MenuLook;
 }
 
 const noAvoid: readonly AllergenKey[] = [];
@@ -66,13 +75,13 @@ type MenuItem = MenuCategory['items'][number];
 /** The feature labels, in the order they are shown. */
 const features: ReadonlyArray<{
   flag: 'bestseller' | 'special' | 'must_try';
-  label: string;
+  label: MessageKey;
   color: string;
   width: number;
 }> = [
-  { flag: 'bestseller', label: 'Best Seller', color: '#b35f1d', width: 62 },
-  { flag: 'special', label: 'Chef’s Special', color: '#907116', width: 78 },
-  { flag: 'must_try', label: 'Must Try', color: '#225ddd', width: 54 },
+  { flag: 'bestseller', label: 'dish.bestSeller', color: '#b35f1d', width: 62 },
+  { flag: 'special', label: 'dish.chefsSpecial', color: '#907116', width: 78 },
+  { flag: 'must_try', label: 'dish.mustTry', color: '#225ddd', width: 54 },
 ];
 
 /** One feature label: a coloured box of the given width with the label in white capitals. */
@@ -93,12 +102,15 @@ const MenuItemRow = memo(function MenuItemRow({
   item,
   first = false,
   avoid = '',
+  look,
 }: {
   item: MenuItem;
   first?: boolean;
   /** The allergens the diner avoids (keys, comma-separated): what may hold one, or says nothing, warns. */
   avoid?: string;
+  look: MenuLook;
 }) {
+  const { words } = look;
   const veg = item.veg ?? true;
   const labels = features.filter((f) => item[f.flag] === true);
   const facts = item.facts;
@@ -109,14 +121,14 @@ const MenuItemRow = memo(function MenuItemRow({
   if (hidden) classes.push('menu-item--hidden');
   if (soldOut) classes.push('menu-item--sold-out');
   const handleOpen = () => {
-    showDishDetails(item).catch((error: unknown) => log('Showing the dish failed:', error));
+    showDishDetails(item, look).catch((error: unknown) => log('Showing the dish failed:', error));
   };
   return (
     <div className={classes.join(' ')} data-testid="menu-item" role="listitem">
       <span
         className={veg ? 'menu-item__veg veg-mark' : 'menu-item__veg veg-mark veg-mark--non-veg'}
         role="img"
-        aria-label={veg ? 'Veg' : 'Non-veg'}
+        aria-label={veg ? words.t('dish.veg') : words.t('dish.nonVeg')}
       />
       <div className="menu-item__main">
         <div className="menu-item__name" dir="auto">
@@ -124,25 +136,30 @@ const MenuItemRow = memo(function MenuItemRow({
             type="button"
             className="menu-item__open"
             onClick={handleOpen}
+            lang={look.lang(item.origName !== null)}
             {...(first ? firstDishTiming : undefined)}
           >
             {item.name ?? ''}
           </button>
-          {soldOut && <span className="menu-item__sold-out">{SOLD_OUT_TODAY}</span>}
+          {soldOut && <span className="menu-item__sold-out">{words.t('dish.soldOutToday')}</span>}
           {hidden && <HiddenBadge />}
         </div>
-        <div className="menu-item__desc" dir="auto">
+        <div className="menu-item__desc" dir="auto" lang={look.lang(item.origDescription !== null)}>
           {item.description ?? ''}
         </div>
-        <DishVariants facts={facts} />
+        <DishVariants facts={facts} look={look} translated={item.translatedVariants} />
         {(labels.length > 0 || facts.diet.length > 0) && (
           <div className="menu-item__labels">
-            {labels.map((f) => itemFeature(f.color, f.label, f.width))}
-            <DishDietMarks facts={facts} />
+            {labels.map((f) => itemFeature(f.color, words.t(f.label), f.width))}
+            <DishDietMarks facts={facts} look={look} />
           </div>
         )}
-        <DishMeta facts={facts} />
-        <DishAllergens facts={facts} avoid={avoid === '' ? noAvoid : (avoid.split(',') as AllergenKey[])} />
+        <DishMeta facts={facts} look={look} />
+        <DishAllergens
+          facts={facts}
+          look={look}
+          avoid={avoid === '' ? noAvoid : (avoid.split(',') as AllergenKey[])}
+        />
       </div>
       {item.photo && item.photo_thumb && (
         <ItemPhotoThumb
@@ -152,7 +169,15 @@ const MenuItemRow = memo(function MenuItemRow({
           onOpen={handleOpen}
         />
       )}
-      {facts.variants.length === 0 && <div className="menu-item__price">₹ {fanCounter(item.price ?? 0)}</div>}
+      {facts.variants.length === 0 && (
+        // The rupee box reads "₹ 120" in every language (in a right-to-left menu too).
+        <div
+          className="menu-item__price"
+          dir={look.currency === 'INR' && look.words.dir === 'rtl' ? 'ltr' : undefined}
+        >
+          {moneyText(look, priceAmount(look, item))}
+        </div>
+      )}
     </div>
   );
 });
@@ -208,6 +233,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   stale = false,
   avoid = '',
   serving,
+  look,
 }: ExpandedAnimationWidgetProps) {
   const [isExpanded, setIsExpanded] = useState(() => !collapsed);
   // A section that starts or stops being served while the menu stays open folds or unfolds with it.
@@ -282,6 +308,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
               item={item}
               first={firstSection && i === 0}
               avoid={avoid}
+              look={look}
             />
           ))}
           {itemsBuilt < items.length && (
@@ -291,7 +318,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
         {!isLast && <DividerWidget thickness={3} opacity={0.2} />}
       </>
     );
-  }, [category, isLast, name, itemsBuilt, firstSection, avoid]);
+  }, [category, isLast, name, itemsBuilt, firstSection, avoid, look]);
 
   const classes = ['menu-section', isExpanded ? 'menu-section--open' : 'menu-section--closed'];
   const hidden = category.live === false;
@@ -319,7 +346,7 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           <span className="menu-section__arrow" aria-hidden="true" style={isExpanded ? undefined : runStyle}>
             <ArrowDropDownIcon color="#ed6456" size={24} />
           </span>
-          <span className="menu-section__name" dir="auto">
+          <span className="menu-section__name" dir="auto" lang={look.lang(category.origName !== null)}>
             {name}
             {hidden && <HiddenBadge />}
             {serving && serving.text !== '' && <span className="menu-section__serving">{serving.text}</span>}
