@@ -4,6 +4,7 @@ import {
   HOURS_SPOKEN_SEPARATOR,
   sayInEnglish,
   statusWords,
+  type SayHours,
 } from '@orvella/shared/hours_words';
 import { appNavigator } from '../platform/navigator';
 import { log } from '../platform/log';
@@ -31,6 +32,8 @@ export interface HoursView {
   /** The restaurant's date now (YYYY-MM-DD). */
   today: string;
   locale: string;
+  /** Says the hours' words in the reader's language (English without it). */
+  say?: SayHours;
 }
 
 /**
@@ -39,7 +42,7 @@ export interface HoursView {
  * The menu web page the server draws has the same markup.
  */
 export function OpeningHoursLine({ view }: { view: HoursView }) {
-  const words = statusWords(view.status, view.locale, view.today);
+  const words = statusWords(view.status, view.locale, view.today, view.say);
   const handleOpen = () => {
     showOpeningHours(view).catch((error: unknown) => log('Showing the opening hours failed:', error));
   };
@@ -71,6 +74,6 @@ export function OpeningHoursLine({ view }: { view: HoursView }) {
 export async function showOpeningHours(view: HoursView): Promise<unknown> {
   return appNavigator.showDialog((close) => <OpeningHoursWeek view={view} close={() => close()} />, {
     barrierDismissible: true,
-    label: sayInEnglish('hours.title'),
+    label: (view.say ?? sayInEnglish)('hours.title'),
   });
 }

@@ -5,13 +5,14 @@ import './opening_hours_week.css';
 
 /** The restaurant's week: each day's hours (today marked), the special days to come, and its zone. */
 export function OpeningHoursWeek({ view, close }: { view: HoursView; close: () => void }) {
-  const words = statusWords(view.status, view.locale, view.today);
-  const lines = weekLines(view.hours, view.locale, view.today);
-  const special = specialDayLines(view.hours, view.locale, view.today);
+  const say = view.say ?? sayInEnglish;
+  const words = statusWords(view.status, view.locale, view.today, say);
+  const lines = weekLines(view.hours, view.locale, view.today, say);
+  const special = specialDayLines(view.hours, view.locale, view.today, 10, say);
   const deviceZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   return (
     <div className="opening-hours">
-      <h2 className="opening-hours__title">{sayInEnglish('hours.title')}</h2>
+      <h2 className="opening-hours__title">{say('hours.title')}</h2>
       <p className={`opening-hours__status menu-hours--${words.state}`}>{words.text}</p>
       <table className="opening-hours__week">
         <tbody>
@@ -19,9 +20,7 @@ export function OpeningHoursWeek({ view, close }: { view: HoursView; close: () =
             <tr key={line.day} className={line.today ? 'opening-hours__today' : undefined}>
               <th scope="row">
                 {line.name}
-                {line.today && (
-                  <span className="opening-hours__today-mark"> · {sayInEnglish('hours.today')}</span>
-                )}
+                {line.today && <span className="opening-hours__today-mark"> · {say('hours.today')}</span>}
               </th>
               <td>{line.hours}</td>
             </tr>
@@ -30,7 +29,7 @@ export function OpeningHoursWeek({ view, close }: { view: HoursView; close: () =
       </table>
       {special.length > 0 && (
         <>
-          <h3 className="opening-hours__subtitle">{sayInEnglish('hours.specialDays')}</h3>
+          <h3 className="opening-hours__subtitle">{say('hours.specialDays')}</h3>
           <table className="opening-hours__week">
             <tbody>
               {special.map((line) => (
@@ -44,11 +43,11 @@ export function OpeningHoursWeek({ view, close }: { view: HoursView; close: () =
         </>
       )}
       {deviceZone !== view.timeZone && (
-        <p className="opening-hours__zone">{sayInEnglish('hours.timesIn', { zone: view.timeZone })}</p>
+        <p className="opening-hours__zone">{say('hours.timesIn', { zone: view.timeZone })}</p>
       )}
       <div className="opening-hours__bar">
         <button type="button" className="dish-details__close" onClick={close} data-autofocus="">
-          {sayInEnglish('hours.close')}
+          {say('hours.close')}
         </button>
       </div>
     </div>

@@ -40,6 +40,7 @@ import { isServed, openStatus, wallClock } from '@orvella/shared/hours_clock';
 import {
   servingText,
   statusWords,
+  type SayHours,
   HOURS_SEPARATOR,
   HOURS_SPOKEN_SEPARATOR,
 } from '@orvella/shared/hours_words';
@@ -481,11 +482,16 @@ function section(
   const open = serving.served;
   const classes = ['menu-section', open ? 'menu-section--open' : 'menu-section--closed'];
   if (!serving.served) classes.push('menu-section--unserved');
-  const when = serving.text ? `<span class="menu-section__serving">${escapeHtml(serving.text)}</span>` : '';
+  const nameLang = langAttr(ctx, category.origName !== undefined);
+  // When it is served is in the diner's words, even under a name in the menu's own language.
+  const whenLang = nameLang ? ` lang="${escapeHtml(ctx.words.lang)}" dir="${ctx.words.dir}"` : '';
+  const when = serving.text
+    ? `<span class="menu-section__serving"${whenLang}>${escapeHtml(serving.text)}</span>`
+    : '';
   return (
     `<section class="${classes.join(' ')}" aria-label="${name}" data-category-id="${escapeHtml(category._id)}"${shown.includes(true) ? '' : ' hidden'}>` +
     `<h2 class="menu-section__heading"><button type="button" class="menu-section__title" aria-expanded="${open}" aria-controls="${bodyId}">` +
-    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto"${langAttr(ctx, category.origName !== undefined)}>${name}${when}</span></button></h2>` +
+    `<span class="menu-section__arrow" aria-hidden="true">${arrow}</span><span class="menu-section__name" dir="auto"${nameLang}>${name}${when}</span></button></h2>` +
     `<div id="${bodyId}" class="menu-section__body" aria-hidden="${!open}"${open ? '' : ' inert'}><div class="menu-section__clip">` +
     `<div class="${isLast ? 'menu-section__items menu-section__items--last' : 'menu-section__items'}" role="list">` +
     category.items
@@ -628,11 +634,11 @@ function noDishMatches(filter: PageFilter, words: MenuWords): string {
 }
 
 /** The line under the restaurant's name saying whether it is open (nothing for a restaurant without hours). */
-function hoursLine(restaurant: PageRestaurant, clock: PageClock): string {
+function hoursLine(restaurant: PageRestaurant, clock: PageClock, say: SayHours): string {
   const status = openStatus(restaurant.hours, restaurant.timeZone, clock.now);
   if (!status) return '';
   const today = wallClock(restaurant.timeZone, clock.now).date;
-  const words = statusWords(status, clock.locale, today);
+  const words = statusWords(status, clock.locale, today, say);
   const detail = words.detail
     ? `<span aria-hidden="true">${HOURS_SEPARATOR}</span><span class="visually-hidden">${HOURS_SPOKEN_SEPARATOR}</span><span class="menu-hours__detail">${escapeHtml(words.detail)}</span>`
     : '';
@@ -667,6 +673,8 @@ export function menuMarkup(
   const drawn: DrawnDish[] = [];
   const clock = options;
   const words = options.words ?? englishWords();
+  // The hours and serving times are said in the diner's words, as the rest of the page.
+  const say: SayHours = (key, values) => words.t(key, values);
   const ctx: PageLanguage = {
     words,
     menuLang: lang,
@@ -679,7 +687,7 @@ export function menuMarkup(
   const today = wallClock(restaurant.timeZone, clock.now).weekday;
   const serving = categories.map((c) => ({
     served: isServed(c.serving, restaurant.timeZone, clock.now),
-    text: servingText(c.serving, clock.locale, { today }),
+    text: servingText(c.serving, clock.locale, { today }, say),
   }));
   const matchers = serving.map((s) => matcher(filter, !s.served));
   // The shown rows' places in their sections (a folded section's rows are not on screen): the first dish,
@@ -749,7 +757,7 @@ export function menuMarkup(
         ? `<div class="sticky-header__bottom">${tableBar(table, ctx)}</div>`
         : '') +
     `</div>` +
-    hoursLine(restaurant, clock) +
+    hoursLine(restaurant, clock, say) +
     `<div aria-hidden="true"></div>` +
     body +
     `</div></div>` +

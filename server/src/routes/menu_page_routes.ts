@@ -7,7 +7,12 @@ import { isShortCode } from '../db/links_repo.js';
 import { RESTAURANT_PATH } from '../http/web_links.js';
 import { errorEnvelope } from '../http_error.js';
 import { hoursLocale } from '@orvella/shared/hours_words';
-import { acceptedLanguages, languageList, MENU_LANGUAGE_COOKIE } from '@orvella/shared';
+import {
+  acceptedLanguages,
+  FALLBACK_WORDS_LANGUAGE,
+  languageList,
+  MENU_LANGUAGE_COOKIE,
+} from '@orvella/shared';
 import { cookieValue } from '../auth/device_cookie.js';
 import { menuWordsOf } from '../menu/menu_words.js';
 import {
@@ -75,7 +80,6 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const query = request.query as Record<string, unknown>;
     const filter = filterOfQuery(query);
     const filtering = isFiltering(filter);
-    const locale = hoursLocale(request.headers['accept-language']);
     // A menu opened at a table (its code's link) has the table's bar; an unknown code, none.
     const code = (request.query as { table?: string }).table;
     const found = code !== undefined && isShortCode(code) ? await app.board.tableOfCode(code) : undefined;
@@ -84,6 +88,10 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The diner's languages: the link's, then the one they chose before (kept in a cookie), then the browser's.
     const preferred = dinerLanguages(request);
     const words = menuWordsOf(preferred);
+    // The hours are written in the diner's words and locale; English words in the reader's clock style,
+    // which their browser's languages tell.
+    const locale =
+      words.lang === FALLBACK_WORDS_LANGUAGE ? hoursLocale(request.headers['accept-language']) : words.locale;
     const hrefFor = (tag: string) => {
       const params = new URLSearchParams();
       for (const [key, value] of Object.entries(query)) {

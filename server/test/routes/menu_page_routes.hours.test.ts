@@ -138,6 +138,9 @@ describe('the menu web page on the restaurant’s clock', () => {
     [MONDAY_1300_IST, 'en-US,en;q=0.9', 'Open now · closes 11 pm'],
     [MONDAY_2240_IST, 'en-GB', 'Closes soon · 23:00'],
     [MONDAY_2330_IST, 'en-GB', 'Closed · opens Tuesday 12:00'],
+    // A diner of another language reads the hours in its words, and its day names.
+    [MONDAY_1300_IST, 'es-ES,es;q=0.9', 'Abierto ahora · cierra a las 23:00'],
+    [MONDAY_2330_IST, 'de-DE', 'Geschlossen · öffnet Dienstag 12:00'],
   ])('at %s a reader of %s reads "%s"', async (iso, language, text) => {
     const html = await page(iso, '', language);
     expect(hoursLine(html)).toBe(text.replace(' · ', ' · , '));
@@ -174,6 +177,12 @@ describe('the menu web page on the restaurant’s clock', () => {
     expect(after[2]).toMatch(/class="menu-section__body" aria-hidden="true" inert/);
     // Its dishes stay on the page, in the folded section.
     expect(after[2]).toContain('Masala dosa');
+    // A Spanish reader is told when in Spanish, in the 24-hour clock Spanish is written in, and marked
+    // so under a name left in the menu's own language.
+    const spanish = section(await page(MONDAY_1300_IST, '', 'es-ES'), 'Breakfast')!;
+    expect(spanish[2]).toContain(
+      'lang="en">Breakfast<span class="menu-section__serving" lang="es" dir="ltr">Se sirve 07:00–11:00</span>',
+    );
 
     const during = section(await page(MONDAY_0900_IST, '', 'en-US'), 'Breakfast')!;
     expect(during[1]).toBe('menu-section menu-section--open');

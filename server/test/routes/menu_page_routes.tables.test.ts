@@ -101,6 +101,21 @@ describe('a menu opened at a table', () => {
     expect(bars((await page(`/orvella?res_id=${owner.id}&table=${seven.code}`)).body)).toHaveLength(1);
   });
 
+  it('says the bar in the diner’s language, as the rest of the page', async () => {
+    const [table] = await tables(owner, ['12']);
+    const get = (url: string, language: string) =>
+      server.request({ method: 'GET', url, headers: { accept: 'text/html', 'accept-language': language } });
+    const es = await get(`/orvella?res_id=${owner.id}&table=${table.code}`, 'es-ES,es;q=0.9');
+    expect(bars(es.body)).toEqual([
+      { code: table.code, name: '12', words: 'Mesa 12 Llamar al personal La cuenta, por favor' },
+    ]);
+    expect(es.body).toContain('aria-label="Mesa 12"');
+    // The link's language wins over the browser's.
+    const ar = await get(`/orvella?res_id=${owner.id}&table=${table.code}&lang=ar`, 'es');
+    expect(bars(ar.body)[0].words).not.toContain('Mesa');
+    expect(bars(ar.body)[0].words).not.toContain('Call staff');
+  });
+
   it.each([
     ['an unknown code', async () => 'Zz9Zz9Zz'],
     ['a code that is no code', async () => '<b>'],

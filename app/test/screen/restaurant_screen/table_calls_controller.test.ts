@@ -3,6 +3,7 @@ import { DinerTable, type CallKind } from '../../../src/models/table_model/table
 import type { Outcome, RequestFailure } from '../../../src/services/http_service';
 import type { CallSent } from '../../../src/domain/repository/table_repo/table_repo';
 import {
+  sayMessage,
   SENT_FOR_MS,
   TableCallsController,
 } from '../../../src/screen/restaurant_screen/controller/table_calls_controller';
@@ -125,7 +126,8 @@ describe('a table’s bar', () => {
       });
       const controller = b.make('7');
       await controller.call('bill');
-      expect(controller.states.bill).toEqual({ kind: 'failed', message: words });
+      const state = controller.states.bill;
+      expect(state.kind === 'failed' && sayMessage(state.message)).toBe(words);
       expect(sessionStorage.length).toBe(0);
       vi.advanceTimersByTime(10 * 60_000);
       expect(b.sent).toEqual(['bill']);

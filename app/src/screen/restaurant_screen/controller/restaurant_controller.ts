@@ -24,6 +24,7 @@ import {
   type MenuFilter,
 } from './menu_filter';
 import {
+  FALLBACK_WORDS_LANGUAGE,
   isTimeZone,
   loadedMenuWords,
   type DietFilter,
@@ -32,6 +33,7 @@ import {
   type OpenStatus,
   type WordsChoice,
 } from '@orvella/shared';
+import type { SayHours } from '@orvella/shared/hours_words';
 import { menuClockParts } from '../../../widgets/menu_clock';
 import {
   deviceLanguages,
@@ -315,14 +317,25 @@ export class RestaurantController {
    * The shown restaurant's clock: its time zone (the device's where the record has none) and its hours
    * (null: none given), from the record the header shows (a kept copy's offline).
    */
-  get restaurantClock(): { timeZone: string; hours: OpeningHours | null; locale: string } {
+  get restaurantClock(): {
+    timeZone: string;
+    hours: OpeningHours | null;
+    locale: string;
+    say: SayHours | undefined;
+  } {
     const restaurant = appController().restaurantData?.result.restaurant;
     const zone = restaurant?.time_zone;
     const parts = menuClockParts();
+    // A diner reads the hours in the menu's words and their locale; English words (the owner's, or a
+    // diner's without a catalogue of their own) in the device's clock style.
+    const words = this.isVisitor ? this.words : undefined;
+    const english =
+      parts?.hoursLocale(typeof navigator === 'undefined' ? undefined : navigator.language) ?? 'en';
     return {
       timeZone: isTimeZone(zone) ? zone : Intl.DateTimeFormat().resolvedOptions().timeZone,
       hours: (parts ? parts.readOpeningHours(restaurant?.opening_hours) : restaurant?.opening_hours) ?? null,
-      locale: parts?.hoursLocale(typeof navigator === 'undefined' ? undefined : navigator.language) ?? 'en',
+      locale: words && words.lang !== FALLBACK_WORDS_LANGUAGE ? words.locale : english,
+      say: words ? (key, values) => words.t(key, values) : undefined,
     };
   }
 
@@ -348,14 +361,14 @@ export class RestaurantController {
     // Until the clock's parts are here, every section is as it is without serving times.
     const parts = menuClockParts();
     if (!parts) return out;
-    const { timeZone, locale } = this.restaurantClock;
+    const { timeZone, locale, say } = this.restaurantClock;
     const today = parts.wallClock(timeZone, this.clockNow).weekday;
     for (const c of this.allCategories) {
       const serving = parts.readServingTimes(c.serving);
       if (serving.length === 0 || !c._id) continue;
       out.set(c._id, {
         served: !this.isVisitor || parts.isServed(serving, timeZone, this.clockNow),
-        text: parts.servingText(serving, locale, this.isVisitor ? { today } : { full: true }),
+        text: parts.servingText(serving, locale, this.isVisitor ? { today } : { full: true }, say),
       });
     }
     return out;

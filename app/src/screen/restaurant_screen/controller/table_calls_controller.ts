@@ -1,5 +1,5 @@
-import { sayTableInEnglish } from '@orvella/shared';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { sayTableInEnglish, type SayTable, type TableKey } from '@orvella/shared';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { TableRepo } from '../../../domain/repository/table_repo/table_repo';
 import { tableLabel, type CallKind } from '../../../models/table_model/table_model';
 import { errorText, log } from '../../../platform/log';
@@ -13,18 +13,26 @@ export type CallState =
   | { kind: 'sending' }
   /** Sent (or the table had sent it already): the button says so until `until`. */
   | { kind: 'sent'; until: number }
-  /** Not sent: no network (nothing is queued to arrive late), or the server refused it. */
-  | { kind: 'failed'; message: string };
+  /**
+   * Not sent: no network (nothing is queued to arrive late), or the server refused it. What it says is kept
+   * as its words' key (and values), so that it is said in the language the menu is read in, even after a
+   * switch of it.
+   */
+  | { kind: 'failed'; message: TableMessage };
 
-/** What the two buttons say. */
-export const callWords: Record<CallKind, string> = {
-  staff: sayTableInEnglish('table.callStaff'),
-  bill: sayTableInEnglish('table.bill'),
-};
-/** What a button says once its call went through. */
-export const sentWords = sayTableInEnglish('table.sent');
+/** One of a table's words with its values, said in the reader's language (`say`). */
+export interface TableMessage {
+  key: TableKey;
+  values?: Readonly<Record<string, string>>;
+}
 
-const notSentOffline = sayTableInEnglish('table.notSentOffline');
+/** What a button of `kind` says: "Call staff", "Bill, please". */
+export const callKey: Record<CallKind, TableKey> = { staff: 'table.callStaff', bill: 'table.bill' };
+
+/** A table's message in the words of `say`. */
+export function sayMessage(message: TableMessage, say: SayTable = sayTableInEnglish): string {
+  return say(message.key, message.values);
+}
 
 /** The tab's memory of the calls sent from a table (so a reload keeps the buttons as they were). */
 function sentKey(code: string, kind: CallKind): string {
@@ -38,8 +46,8 @@ function sentKey(code: string, kind: CallKind): string {
  * be sent, and nothing is kept to be sent later.
  */
 export class TableCallsController {
-  /** The table's name as its diners read it ("Table 7"); undefined until known. */
-  label: string | undefined;
+  /** The table's name as the owner wrote it ("7", "Terrace 4"); undefined until known. */
+  name: string | undefined;
   /** The code names no table of this restaurant (any more): the bar is not shown. */
   unknown = false;
   states: Record<CallKind, CallState> = { staff: { kind: 'idle' }, bill: { kind: 'idle' } };
@@ -55,9 +63,10 @@ export class TableCallsController {
     private readonly storage: Storage | undefined = globalThis.sessionStorage,
     private readonly now: () => number = Date.now,
   ) {
-    this.label = known === undefined ? undefined : tableLabel(known);
+    this.name = known;
     makeObservable(this, {
-      label: observable,
+      name: observable,
+      label: computed,
       unknown: observable,
       states: observableRef,
       setState: action,
@@ -68,8 +77,18 @@ export class TableCallsController {
     }
   }
 
+  /** The table's name as its diners read it ("Table 7" in English); undefined until known. */
+  get label(): string | undefined {
+    return this.labelIn(sayTableInEnglish);
+  }
+
+  /** The table's name as diners of `say`'s language read it ("Mesa 7"); undefined until known. */
+  labelIn(say: SayTable): string | undefined {
+    return this.name === undefined ? undefined : tableLabel(this.name, say);
+  }
+
   onInit(): void {
-    if (this.label === undefined) void this.loadTable();
+    if (this.name === undefined) void this.loadTable();
   }
 
   onClose(): void {
@@ -97,14 +116,14 @@ export class TableCallsController {
         kind: 'failed',
         message:
           failure.kind === 'offline'
-            ? notSentOffline
+            ? { key: 'table.notSentOffline' }
             : failure.kind === 'refused' || failure.kind === 'server'
-              ? sayTableInEnglish('table.notSentBecause', { reason: failure.message })
-              : sayTableInEnglish('table.notSent'),
+              ? { key: 'table.notSentBecause', values: { reason: failure.message } }
+              : { key: 'table.notSent' },
       });
     } catch (error) {
       log('The call could not be sent:', errorText(error));
-      this.setState(kind, { kind: 'failed', message: sayTableInEnglish('table.notSent') });
+      this.setState(kind, { kind: 'failed', message: { key: 'table.notSent' } });
     }
   }
 
@@ -130,7 +149,7 @@ export class TableCallsController {
     const found = await this.repo.dinerTable(this.code);
     runInAction(() => {
       if (found.ok && (this.restaurantId === undefined || found.value.restaurantId === this.restaurantId)) {
-        this.label = tableLabel(found.value.name);
+        this.name = found.value.name;
       } else if (found.ok || (!found.ok && found.failure.kind === 'refused')) {
         // Another restaurant's table, or one removed: the menu is shown without the bar.
         this.unknown = true;

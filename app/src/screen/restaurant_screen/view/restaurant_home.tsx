@@ -388,6 +388,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
                     restaurantId={resId}
                     drawnName={drawnTable?.name}
                     tappedOnPage={drawnTable?.tapped}
+                    say={words ? (key, values) => words.t(key, values) : undefined}
                   />
                 )}
                 {canFilter && words && (
@@ -407,6 +408,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
               status: hoursStatus.status,
               today: hoursStatus.today,
               locale: clock.locale,
+              say: clock.say,
             }}
           />
         )}

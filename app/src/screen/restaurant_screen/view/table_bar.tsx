@@ -1,10 +1,10 @@
-import { sayTableInEnglish } from '@orvella/shared';
+import { sayTableInEnglish, type SayTable } from '@orvella/shared';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { CallKind } from '../../../models/table_model/table_model';
 import { useController } from '../../../platform/route_scope';
 import { CustomLoader } from '../../../widgets/custom_loader';
-import { callWords, sentWords, TableCallsController } from '../controller/table_calls_controller';
+import { callKey, sayMessage, TableCallsController } from '../controller/table_calls_controller';
 import './table_bar.css';
 
 /** Height of the table's bar under the menu's pinned bar (its texts may make it taller). */
@@ -18,15 +18,19 @@ export interface TableBarProps {
   drawnName?: string;
   /** A call the diner tapped on the drawn page before the app took it over: sent at once. */
   tappedOnPage?: CallKind;
+  /** Says the bar's words in the diner's language (English until the menu's words are here). */
+  say?: SayTable;
 }
 
 /** One of the two actions: what it says follows where its call stands. */
 const CallButton = observer(function CallButton({
   controller,
   kind,
+  say,
 }: {
   controller: TableCallsController;
   kind: CallKind;
+  say: SayTable;
 }) {
   const state = controller.states[kind];
   const sent = state.kind === 'sent';
@@ -44,7 +48,7 @@ const CallButton = observer(function CallButton({
       onClick={() => void controller.call(kind)}
     >
       {sending && <CustomLoader size={14} strokeWidth={2} color={0xffffffff} label="" />}
-      <span>{sent ? sentWords : callWords[kind]}</span>
+      <span>{say(sent ? 'table.sent' : callKey[kind])}</span>
     </button>
   );
 });
@@ -58,6 +62,7 @@ export const TableBar = observer(function TableBar({
   restaurantId,
   drawnName,
   tappedOnPage,
+  say = sayTableInEnglish,
 }: TableBarProps) {
   const controller = useController(
     TableCallsController,
@@ -72,28 +77,24 @@ export const TableBar = observer(function TableBar({
   if (controller.unknown) return null;
   const failures = (['staff', 'bill'] as const)
     .map((kind) => controller.states[kind])
-    .flatMap((state) => (state.kind === 'failed' ? [state.message] : []));
+    .flatMap((state) => (state.kind === 'failed' ? [sayMessage(state.message, say)] : []));
+  const label = controller.labelIn(say);
   const sentNow = (['staff', 'bill'] as const).some((kind) => controller.states[kind].kind === 'sent');
   return (
-    <div
-      className="table-bar"
-      role="group"
-      aria-label={controller.label ?? sayTableInEnglish('table.yours')}
-      data-table-code={code}
-    >
+    <div className="table-bar" role="group" aria-label={label ?? say('table.yours')} data-table-code={code}>
       <div className="table-bar__row">
         <span className="table-bar__name" dir="auto">
-          {controller.label ?? '…'}
+          {label ?? '…'}
         </span>
-        <CallButton controller={controller} kind="staff" />
-        <CallButton controller={controller} kind="bill" />
+        <CallButton controller={controller} kind="staff" say={say} />
+        <CallButton controller={controller} kind="bill" say={say} />
       </div>
       {/* One live region for what the calls became, so each outcome is said once. */}
       <div className="table-bar__status" role="status" aria-live="polite">
         {failures.length > 0 ? (
           <span className="table-bar__failure">{failures[failures.length - 1]}</span>
         ) : sentNow ? (
-          <span className="visually-hidden">{sentWords}</span>
+          <span className="visually-hidden">{say('table.sent')}</span>
         ) : null}
       </div>
     </div>

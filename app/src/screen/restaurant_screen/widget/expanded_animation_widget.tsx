@@ -259,6 +259,8 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
   // The first section holds the menu's first dish (named for element timing).
   const firstSection = index === 0;
   const name = category.name ?? '';
+  /** The name's own language, where it is not the words' (a name without a translation). */
+  const nameLang = look.lang(category.origName !== null);
   const bodyId = `menu-section-body-${index}`;
 
   const handleTap = () => {
@@ -346,10 +348,19 @@ export const ExpandedAnimationWidget = memo(function ExpandedAnimationWidget({
           <span className="menu-section__arrow" aria-hidden="true" style={isExpanded ? undefined : runStyle}>
             <ArrowDropDownIcon color="#ed6456" size={24} />
           </span>
-          <span className="menu-section__name" dir="auto" lang={look.lang(category.origName !== null)}>
+          <span className="menu-section__name" dir="auto" lang={nameLang}>
             {name}
             {hidden && <HiddenBadge />}
-            {serving && serving.text !== '' && <span className="menu-section__serving">{serving.text}</span>}
+            {serving && serving.text !== '' && (
+              // When it is served is in the diner's words, even under a name in the menu's own language.
+              <span
+                className="menu-section__serving"
+                lang={nameLang && look.words.lang}
+                dir={nameLang && look.words.dir}
+              >
+                {serving.text}
+              </span>
+            )}
           </span>
         </button>
       </h2>
