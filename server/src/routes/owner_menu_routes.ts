@@ -84,6 +84,9 @@ async function requireOwnCategories(
   if ((await ownCategoryIds(db, restaurantId, ids, { hold })).size !== ids.length) throw notOwnCategories();
 }
 
+/** The answer to an owner whose restaurant is gone (deleted, by another device say). */
+const sessionEnded = () => new HttpError(401, 'Your session has ended. Please sign in again.');
+
 /**
  * Runs an owner's menu write in one transaction that first holds the restaurant's row, so that a write
  * racing the restaurant's own deletion gets the answer it would get after it (the ended session), never
@@ -91,9 +94,7 @@ async function requireOwnCategories(
  */
 async function ownerWrite<T>(db: Kysely<Database>, restaurantId: string, write: (trx: Db) => Promise<T>) {
   return inTransaction(db, async (trx) => {
-    if (!(await holdAccount(trx, 'restaurants', restaurantId))) {
-      throw new HttpError(401, 'Your session has ended. Please sign in again.');
-    }
+    if (!(await holdAccount(trx, 'restaurants', restaurantId))) throw sessionEnded();
     return write(trx);
   });
 }
@@ -130,7 +131,13 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const unique = [...new Set(ids.map((id) => id.trim()))];
     if (unique.length === 0) throw new HttpError(400, 'Please select at least one category.');
     if (!unique.every(isId)) throw notOwnCategories();
-    await requireOwnCategories(db, restaurantId, unique);
+    try {
+      await requireOwnCategories(db, restaurantId, unique);
+    } catch (error) {
+      // A restaurant deleting itself meanwhile took its categories along: that is its ended session.
+      if (!(await findRestaurantById(db, restaurantId))) throw sessionEnded();
+      throw error;
+    }
     return unique;
   }
 
@@ -140,7 +147,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The restaurant's currency and languages, which its prices and translations are checked against. */
   async function settingsOf(restaurantId: string): Promise<MenuSettings> {
     const row = await findRestaurantById(db, restaurantId);
-    if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    if (!row) throw sessionEnded();
     return menuSettingsOf(row);
   }
 
