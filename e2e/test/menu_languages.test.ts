@@ -180,6 +180,13 @@ describeJourney('a menu in the diner’s language', (j) => {
     const price = await row.locator('.menu-item__price').boundingBox();
     const name = await row.locator('.menu-item__open').boundingBox();
     expect(price!.x).toBeLessThan(name!.x);
+    // The rupee box (which reads from the left) keeps its gap on the name's side, beside an English
+    // name drawn from the left too.
+    for (const each of await page.locator('.menu-item').all()) {
+      const box = (await each.locator('.menu-item__price').boundingBox())!;
+      const main = (await each.locator('.menu-item__main').boundingBox())!;
+      expect(main.x - (box.x + box.width)).toBeGreaterThanOrEqual(7.5);
+    }
     await screenshot(page, 'menu-languages-arabic');
     expect(await seriousViolations(page, 'an Arabic menu')).toEqual([]);
 
@@ -204,6 +211,57 @@ describeJourney('a menu in the diner’s language', (j) => {
     // Opened again by its plain link, the menu keeps the language chosen.
     await page.goto(`/orvella?res_id=${id}`);
     expect(await page.getAttribute('html', 'lang')).toBe('es');
+  });
+
+  test('a Spanish diner at a table reads its hours, its week and its bar in Spanish; switched to Arabic, they follow', async () => {
+    const { id, owner } = await seedTranslated(j.api);
+    // Open round the clock (whatever the time of the run), breakfast served on no day.
+    const allDay = [{ from: '00:00', to: '24:00' }];
+    await j.api.ok('POST', '/restaurant/updateDetails', {
+      body: {
+        time_zone: 'Europe/Madrid',
+        opening_hours: {
+          week: Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, allDay])),
+          exceptions: [],
+        },
+      },
+      token: owner.token,
+    });
+    const [table] = (
+      await j.api.ok<{ added: { code: string }[] }>('POST', '/restaurant/tables', {
+        body: { names: ['7'] },
+        token: owner.token,
+      })
+    ).result!.added;
+    const page = await j.phone({ locale: 'es-ES' });
+    await page.goto(`/orvella?res_id=${id}&table=${table.code}`);
+    // The page the server drew says them in Spanish before the app runs, and the app goes on so.
+    const bar = page.getByRole('group', { name: 'Mesa 7' });
+    await bar.waitFor();
+    await takenOver(page);
+    await waitForRoute(page, '/restaurantHome');
+    await bar.getByRole('button', { name: 'Llamar al personal' }).waitFor();
+    await bar.getByRole('button', { name: 'La cuenta, por favor' }).waitFor();
+    await expect.poll(() => page.locator('.menu-hours__head').innerText()).toBe('Abierto ahora');
+    await screenshot(page, 'menu-languages-spanish-table');
+    await page.locator('.menu-hours__button').click();
+    const week = page.getByRole('dialog', { name: 'Horario' });
+    await week.waitFor();
+    expect(await week.getByRole('rowheader').first().innerText()).toMatch(/^lunes/);
+    expect(await week.getByRole('cell').first().innerText()).toBe('Abierto 24 horas');
+    await week.getByRole('button', { name: 'Cerrar' }).click();
+    await week.waitFor({ state: 'detached' });
+
+    // Switched to Arabic in place: the bar and the hours follow.
+    await page.locator('.menu-lang__button').click();
+    await page.getByRole('link', { name: 'العربية' }).click();
+    await expect.poll(() => dishNames(page)).toEqual(['سمك مشوي', 'Saffron rice']);
+    await expect.poll(() => page.locator('.menu-hours__head').innerText()).toBe('مفتوح الآن');
+    const arabicBar = page.locator('.table-bar');
+    await expect.poll(() => arabicBar.getAttribute('aria-label')).not.toBe('Mesa 7');
+    expect(await arabicBar.innerText()).not.toMatch(/Mesa|personal|Call staff/);
+    await bar.waitFor({ state: 'detached' });
+    await screenshot(page, 'menu-languages-arabic-table');
   });
 
   test('a menu in euros shows 12,50 € to a German diner and €12.50 to an English one', async () => {

@@ -107,6 +107,24 @@ export function textDirection(tag: string): 'ltr' | 'rtl' {
   return parts?.script !== undefined && rightToLeftScripts.has(parts.script) ? 'rtl' : 'ltr';
 }
 
+/**
+ * The direction a diner's menu is laid out in: its words' (Arabic words read right to left), or right to
+ * left where the menu's texts are shown in a right-to-left language the diner reads (`preferred`), even
+ * when there is no catalogue of its words (Hebrew, Urdu, Persian: the words around the dishes fall back).
+ */
+export function menuDirection(
+  wordsDir: 'ltr' | 'rtl',
+  shown: string | undefined,
+  preferred: readonly string[],
+): 'ltr' | 'rtl' {
+  if (wordsDir === 'rtl') return 'rtl';
+  return shown !== undefined &&
+    textDirection(shown) === 'rtl' &&
+    matchLanguage(preferred, [shown]) !== undefined
+    ? 'rtl'
+    : 'ltr';
+}
+
 /** A language's name in that language ("Español", "العربية"), or the tag where the platform has none. */
 export function languageName(tag: string, inLanguage: string = tag): string {
   try {

@@ -5,6 +5,7 @@ import {
   languageList,
   languageName,
   matchLanguage,
+  menuDirection,
   textDirection,
 } from '../src/languages.js';
 
@@ -69,6 +70,23 @@ describe('direction and names', () => {
   ])('%s is written %s', (tag, dir) => {
     expect(textDirection(tag)).toBe(dir);
   });
+
+  it.each([
+    // The words decide where they are right to left…
+    ['Arabic words', 'rtl', 'en', ['ar'], 'rtl'],
+    // …and a menu shown in a right-to-left language its diner reads is laid out so, its words English.
+    ['Hebrew texts for a Hebrew reader', 'ltr', 'he', ['he-IL', 'en'], 'rtl'],
+    ['Urdu texts for a reader of Urdu second', 'ltr', 'ur', ['fr', 'ur'], 'rtl'],
+    // Texts in a language the diner did not ask for (the menu's own) keep the words' direction.
+    ['Hebrew texts for a Portuguese reader', 'ltr', 'he', ['pt-BR'], 'ltr'],
+    ['Spanish texts for a Spanish reader', 'ltr', 'es', ['es'], 'ltr'],
+    ['a menu not yet here', 'ltr', undefined, ['he'], 'ltr'],
+  ] as const)(
+    'a menu of %s (words %s, shown in %s, read in %j) is laid out %s',
+    (_case, words, shown, preferred, dir) => {
+      expect(menuDirection(words, shown, preferred)).toBe(dir);
+    },
+  );
 
   it('names a language in itself, starting with a capital where the script has one', () => {
     expect(languageName('es')).toBe('Español');

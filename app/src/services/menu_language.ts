@@ -111,12 +111,20 @@ export interface MenuLook {
   words: MenuWords;
   currency: string;
   lang: (translated: boolean) => string | undefined;
+  /** The direction the menu is laid out in. */
+  dir: 'ltr' | 'rtl';
 }
 
 /** The look of a menu shown in `shown` whose own language is `own`, with `words`. */
-export function menuLook(words: MenuWords, currency: string, shown: string, own: string): MenuLook {
+export function menuLook(
+  words: MenuWords,
+  currency: string,
+  shown: string,
+  own: string,
+  dir: 'ltr' | 'rtl' = words.dir,
+): MenuLook {
   const differs = (tag: string) => (matchLanguage([tag], [words.lang]) === undefined ? tag : undefined);
   const shownLang = differs(shown);
   const ownLang = differs(own);
-  return { words, currency, lang: (translated) => (translated ? shownLang : ownLang) };
+  return { words, currency, lang: (translated) => (translated ? shownLang : ownLang), dir };
 }

@@ -20,6 +20,7 @@ import {
   isSoldOut,
   languageName,
   matchLanguage,
+  menuDirection,
   NO_DIET_FILTER,
   readDietFilterParams,
   readDishFacts,
@@ -167,6 +168,8 @@ export interface PageClock {
 export interface PageWords {
   words?: MenuWords;
   hrefFor?: (tag: string) => string;
+  /** The diner's languages, most wanted first (a menu shown in a right-to-left one is laid out so). */
+  preferred?: readonly string[];
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -323,6 +326,8 @@ export interface PageLanguage {
   /** The menu's own language: that of every text without a translation. */
   own: string;
   currency: string;
+  /** The direction the page is laid out in. */
+  dir: 'ltr' | 'rtl';
   /** The page's address in the language `tag` (the switch's links, which work before the app runs). */
   hrefFor: (tag: string) => string;
 }
@@ -452,7 +457,7 @@ function itemRow(
         `<img src="${escapeHtml(thumb)}" alt="" width="64" height="64" loading="lazy"></button>`
       : '') +
     (item.facts.variants.length === 0
-      ? `<div class="menu-item__price"${ctx.currency === DEFAULT_CURRENCY && ctx.words.dir === 'rtl' ? ' dir="ltr"' : ''}>${escapeHtml(moneyOf(ctx)(ctx.currency === DEFAULT_CURRENCY ? (typeof item.price === 'number' ? item.price : 0) : item.amount))}</div>`
+      ? `<div class="menu-item__price"${ctx.currency === DEFAULT_CURRENCY && ctx.dir === 'rtl' ? ' dir="ltr"' : ''}>${escapeHtml(moneyOf(ctx)(ctx.currency === DEFAULT_CURRENCY ? (typeof item.price === 'number' ? item.price : 0) : item.amount))}</div>`
       : '') +
     `</div>`
   );
@@ -680,6 +685,7 @@ export function menuMarkup(
     menuLang: lang,
     own: restaurant.languages[0],
     currency: restaurant.currency,
+    dir: menuDirection(words.dir, lang, options.preferred ?? []),
     hrefFor: options.hrefFor ?? ((tag) => `?lang=${encodeURIComponent(tag)}`),
   };
   // A menu with dishes has the search row pinned under its bar.
@@ -771,7 +777,7 @@ export function menuMarkup(
     structuredData: restaurantJsonLd(restaurant, categories, clock.publicUrl),
     drawn,
     lang: words.lang,
-    dir: words.dir,
+    dir: ctx.dir,
   };
 }
 

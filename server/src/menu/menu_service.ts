@@ -13,7 +13,7 @@ import type { Metrics } from '../metrics.js';
 import { MenuOpenings } from './menu_openings.js';
 import { presentMenu, translatedText, type TextsFor } from './menu_presentation.js';
 import { loadTranslations } from '../db/translations_repo.js';
-import { matchLanguage } from '@orvella/shared';
+import { matchLanguage, menuDirection } from '@orvella/shared';
 import { dayAt, restaurantTimeZone, serverNow } from './restaurant_day.js';
 import { PublicMenuCache, unkeptEntry, type CachedMenu } from './public_menu_cache.js';
 import { ViewCounter } from './view_counter.js';
@@ -221,9 +221,12 @@ export class MenuService {
     // is drawn again when the restaurant opens or closes, or a section starts or stops being served.
     const now = this.now();
     const clock = { now, locale };
-    const version = `${menu.etag}|${templateKey}|${variant}|${this.timeKey(menu, now, locale)}`;
-    // Kept per language of the menu, of the diner's words and per clock style.
-    const slot = `${restaurantId}|${menu.lang ?? ''}|${variant}|${style}`;
+    // A menu shown in a right-to-left language its diner reads is laid out right to left, whatever the
+    // words' language: a page of its own.
+    const dir = menuDirection('ltr', menu.lang, preferred);
+    const version = `${menu.etag}|${templateKey}|${variant}|${dir}|${this.timeKey(menu, now, locale)}`;
+    // Kept per language of the menu, of the diner's words, per direction and per clock style.
+    const slot = `${restaurantId}|${menu.lang ?? ''}|${variant}|${dir}|${style}`;
     if (!keep) {
       // A page of one diner's own (the menu narrowed by a filter): drawn for this answer only, so that no
       // address can crowd the kept pages out.

@@ -111,7 +111,7 @@ const menuPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           menuJson.toString('utf8'),
           page.sheetText,
           filtering ? filter : undefined,
-          { ...clock, publicUrl: app.config.publicUrl, words, hrefFor },
+          { ...clock, publicUrl: app.config.publicUrl, words, hrefFor, preferred },
           table,
         ),
       // A page of one diner's own (a filter, a table) is drawn for its answer only.

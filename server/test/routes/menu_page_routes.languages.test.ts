@@ -19,6 +19,8 @@ let server: TestServer;
 let owner: TestAccount;
 /** A menu in English only, in euros. */
 let euros: TestAccount;
+/** A menu in Hebrew only (there is no catalogue of Hebrew words). */
+let hebrew: TestAccount;
 
 const page = (url: string, headers: Record<string, string> = {}) =>
   server.request({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
@@ -93,6 +95,19 @@ beforeAll(async () => {
     index: '1',
     price: '12.50',
     category_ids: [drinks],
+  });
+});
+
+beforeAll(async () => {
+  hebrew = await signUpRestaurant(server, { name: 'בית הקפה' });
+  await ownerCall(hebrew, 'POST', '/restaurant/updateDetails', { address: '3 Road', languages: ['he'] });
+  const mains = (await ownerCall(hebrew, 'POST', '/category/add', { name: 'מנות עיקריות', index: '1' }))
+    .result.category._id;
+  await ownerCall(hebrew, 'POST', '/item/add', {
+    name: 'שקשוקה',
+    index: '1',
+    price: '80',
+    category_ids: [mains],
   });
 });
 
@@ -183,6 +198,22 @@ describe('the menu web page in the diner’s language', () => {
     expect(en).not.toContain('menu-lang');
     const rupees = markupOf((await page(`/orvella?res_id=${owner.id}`, { 'accept-language': 'de-DE' })).body);
     expect(rupees).toContain('<div class="menu-item__price">₹ 250</div>');
+  });
+
+  it('lays a menu shown in a right-to-left language its diner reads out right to left, its words English', async () => {
+    const reader = await page(`/orvella?res_id=${hebrew.id}`, { 'accept-language': 'he-IL,he;q=0.9' });
+    expect(htmlTag(reader.body)).toBe('<html lang="en" dir="rtl" data-locale="en">');
+    // The texts say they are Hebrew; the words around them are English.
+    expect(markupOf(reader.body)).toMatch(/<button class="menu-item__open" lang="he"[^>]*>שקשוקה<\/button>/);
+    expect(markupOf(reader.body)).toContain('placeholder="Search dishes"');
+    // The rupee box reads from the left in a right-to-left menu too.
+    expect(markupOf(reader.body)).toContain('<div class="menu-item__price" dir="ltr">₹ 80</div>');
+    // A diner who reads neither (the same English words) gets the page as before, kept apart from the other.
+    const other = await page(`/orvella?res_id=${hebrew.id}`, { 'accept-language': 'pt-BR' });
+    expect(htmlTag(other.body)).toBe('<html lang="en" dir="ltr" data-locale="en">');
+    expect(other.headers.etag).not.toBe(reader.headers.etag);
+    const again = await page(`/orvella?res_id=${hebrew.id}`, { 'accept-language': 'he' });
+    expect(htmlTag(again.body)).toContain('dir="rtl"');
   });
 
   it('finds dishes by the shown text and by the original', async () => {

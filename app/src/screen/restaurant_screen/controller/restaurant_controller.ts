@@ -27,6 +27,7 @@ import {
   FALLBACK_WORDS_LANGUAGE,
   isTimeZone,
   loadedMenuWords,
+  menuDirection,
   type DietFilter,
   type MenuWords,
   type OpeningHours,
@@ -133,6 +134,8 @@ export class RestaurantController {
   chosenLanguage: string | undefined = undefined;
   /** A switch of the language is loading the menu in it. */
   languageLoading = false;
+  /** The languages the diner reads, most wanted first (what the menu is asked in). */
+  preferredLanguages: readonly string[] = [];
   private stopKeptCopyNews: (() => void) | undefined;
 
   /** The header's pictures (the owner's uploads of new ones among them). */
@@ -173,6 +176,7 @@ export class RestaurantController {
     this.resId = options.resId || undefined;
     this.isVisitor = options.isVisitor ?? this.resId !== undefined;
     const preferred = dinerLanguages(options.language);
+    this.preferredLanguages = preferred;
     this.chosenLanguage = options.language || undefined;
     this.wordsChoice = !this.isVisitor ? ownerWordsChoice : (options.words ?? dinerWordsChoice(preferred));
     this.words = loadedMenuWords(this.wordsChoice);
@@ -192,6 +196,8 @@ export class RestaurantController {
       languageLoading: observable,
       menuLanguage: computed,
       menuLanguages: computed,
+      preferredLanguages: observableRef,
+      menuDir: computed,
       currency: computed,
       look: computed,
       menuFilter: observableRef,
@@ -262,7 +268,18 @@ export class RestaurantController {
   get look(): MenuLook | undefined {
     const words = this.words;
     if (!words) return undefined;
-    return menuLook(words, this.currency, this.menuLanguage, this.menuLanguages[0]);
+    return menuLook(words, this.currency, this.menuLanguage, this.menuLanguages[0], this.menuDir);
+  }
+
+  /**
+   * The direction the diner's menu is laid out in: its words', or right to left where its texts are shown
+   * in a right-to-left language the diner reads (Hebrew with English words around it, say).
+   */
+  get menuDir(): 'ltr' | 'rtl' {
+    const dir = this.words?.dir ?? 'ltr';
+    return this.isVisitor
+      ? menuDirection(dir, this.categoryList?.result.lang ?? undefined, this.preferredLanguages)
+      : dir;
   }
 
   /** The menu's languages, its own first (what the switch offers). */
@@ -288,6 +305,7 @@ export class RestaurantController {
     const preferred = [tag, ...deviceLanguages()];
     runInAction(() => {
       this.chosenLanguage = tag;
+      this.preferredLanguages = preferred;
       this.languageLoading = true;
       this.wordsChoice = dinerWordsChoice(preferred);
     });

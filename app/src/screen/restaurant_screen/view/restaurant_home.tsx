@@ -361,7 +361,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
   const look = controller.look;
   const words = controller.words;
   // A visitor's menu speaks the diner's language, laid out in its direction (right to left for Arabic).
-  const speech = isBack && words ? { lang: words.lang, dir: words.dir } : undefined;
+  const speech = isBack && words ? { lang: words.lang, dir: controller.menuDir } : undefined;
   useDocumentLanguage(speech);
 
   const mainWidget = (categories: readonly MenuCategory[]) => (

@@ -173,7 +173,7 @@ const MenuItemRow = memo(function MenuItemRow({
         // The rupee box reads "₹ 120" in every language (in a right-to-left menu too).
         <div
           className="menu-item__price"
-          dir={look.currency === 'INR' && look.words.dir === 'rtl' ? 'ltr' : undefined}
+          dir={look.currency === 'INR' && look.dir === 'rtl' ? 'ltr' : undefined}
         >
           {moneyText(look, priceAmount(look, item))}
         </div>
