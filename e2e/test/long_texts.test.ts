@@ -78,8 +78,14 @@ function barState(page: Page) {
 
 /** Scrolls the menu so far that the bar is compact and the first section's title is pinned under it. */
 async function scrollPast(page: Page) {
-  await page.getByTestId('menu-scroll').evaluate((el) => el.scrollTo({ top: 600, behavior: 'instant' }));
-  await expect.poll(() => bar(page).getAttribute('data-compact')).toBe('true');
+  // Scrolled again while waiting: rows still being laid out under a busy machine may leave the menu too short
+  // for 600 px at the first go (the scroll then stops short of it).
+  await expect
+    .poll(async () => {
+      await page.getByTestId('menu-scroll').evaluate((el) => el.scrollTo({ top: 600, behavior: 'instant' }));
+      return bar(page).getAttribute('data-compact');
+    })
+    .toBe('true');
 }
 
 /** How far the pinned section title sits below the bottom of the pinned bar (0: right under it). */
