@@ -109,13 +109,14 @@ export async function newPhonePage(
   const entries = { ...(opts.session ? sessionEntries(opts.session) : {}), ...opts.localStorage };
   if (Object.keys(entries).length) {
     // Runs before any script of every document; seeds only the first load of the app's origin so
-    // that what the app later erases or changes stays so across reloads.
+    // that what the app later erases or changes stays so across reloads. The mark is a cookie of the
+    // context: sign-out empties both of the app's storages and must not bring the seeded session back.
     await context.addInitScript(
       ({ entries, origin }) => {
         if (location.origin !== origin) return;
         const flag = '__orvella_e2e_seeded__';
-        if (sessionStorage.getItem(flag)) return;
-        sessionStorage.setItem(flag, '1');
+        if (document.cookie.split('; ').includes(`${flag}=1`)) return;
+        document.cookie = `${flag}=1; path=/; SameSite=Strict`;
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       },
       { entries, origin: new URL(baseURL).origin },

@@ -72,12 +72,13 @@ export interface DeviceListing {
   caches: Record<string, string[]>;
   databases: string[];
   localStorage: Record<string, string>;
+  sessionStorage: Record<string, string>;
 }
 
 /** Lists what the device keeps for the page's origin (addresses without the origin). */
 export async function deviceListing(page: Page): Promise<DeviceListing> {
   return await page.evaluate(async () => {
-    const listing: DeviceListing = { caches: {}, databases: [], localStorage: {} };
+    const listing: DeviceListing = { caches: {}, databases: [], localStorage: {}, sessionStorage: {} };
     for (const name of await caches.keys()) {
       const keys = await (await caches.open(name)).keys();
       listing.caches[name] = keys.map((request) => {
@@ -89,6 +90,10 @@ export async function deviceListing(page: Page): Promise<DeviceListing> {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
       listing.localStorage[key] = localStorage.getItem(key) ?? '';
+    }
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i)!;
+      listing.sessionStorage[key] = sessionStorage.getItem(key) ?? '';
     }
     return listing;
   });

@@ -129,7 +129,7 @@ async function nothingOfThePersonLeft(page: Page): Promise<void> {
       },
       { timeout: 15_000 },
     )
-    .toEqual({ caches: [], databases: [], localStorage: {} });
+    .toEqual({ caches: [], databases: [], localStorage: {}, sessionStorage: {} });
 }
 
 async function signOut(page: Page, menu: 'Open menu' | 'Menu'): Promise<void> {
@@ -176,6 +176,10 @@ describeJourney('what sign-out leaves on the device', (j) => {
     const diner = await j.api.signUpCustomer();
     const owner = await j.api.signUpRestaurant({ name: 'Bistro Nine' });
     const restaurantId = owner.answer.result!.restaurant._id;
+    const soups = (await j.api.addCategory(owner, { name: 'Soups', index: 1 })) as {
+      category: { _id: string };
+    };
+    await j.api.addItem(owner, { name: 'Onion Soup', categoryIds: [soups.category._id] });
     await j.api.ok('POST', '/customer/addFavouriteRest', {
       body: { restaurant: restaurantId },
       token: diner.token,
@@ -190,6 +194,11 @@ describeJourney('what sign-out leaves on the device', (j) => {
     await page.waitForTimeout(1200);
     await openInApp(page, `/restaurantHome?res_id=${restaurantId}`);
     await expect.poll(() => menuKept(page, restaurantId), { timeout: 10_000 }).toBe(true);
+    // What they searched the menu for stays with the tab until they sign out.
+    await page.getByRole('searchbox', { name: 'Search dishes' }).fill('onion');
+    await expect
+      .poll(async () => (await deviceListing(page)).sessionStorage)
+      .toEqual({ [`menuFilter:${restaurantId}`]: expect.stringContaining('onion') });
     await page.getByRole('button', { name: 'Back' }).first().tap();
     await waitForRoute(page, '/wishlistScreen');
     const before = await deviceListing(page);

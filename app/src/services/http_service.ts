@@ -6,7 +6,7 @@ import { appController, type AppController } from '../session/app_controller';
 import { errorText, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import { HttpClient } from './http_client';
+import { HttpClient, silentNetworkCode } from './http_client';
 import { ToastService, ToastType } from './toast_service';
 
 export { HttpClient } from './http_client';
@@ -299,10 +299,13 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
    */
   handleDioError(error: AxiosError, options: RequestOptions = {}): void {
     switch (error.code) {
-      case 'ETIMEDOUT':
       case 'ECONNABORTED':
         log('requestTimeout');
         return;
+      case silentNetworkCode:
+        // A network that stopped answering is no network: told below as one.
+        log('requestTimeout');
+        break;
       case 'ERR_BAD_RESPONSE':
       case 'ERR_BAD_REQUEST':
         if (error.response) {

@@ -85,12 +85,18 @@ export class AppController {
   }
 
   /**
-   * Erases the whole stored session (the in-memory restaurant record stays). The shared request header
+   * Erases the whole stored session and the tab's session storage (the in-memory restaurant record stays). The shared request header
    * follows the store, so requests after a sign-out carry no token of the account that left.
    */
   clearStorage(): void {
     this.store.erase();
     UtilClass.header.authorization = null;
+    // The tab's notes go too (a menu's place and filter, a table's calls sent).
+    try {
+      globalThis.sessionStorage?.clear();
+    } catch (error) {
+      log('Clearing the tab’s storage failed:', errorText(error));
+    }
     // Everything kept of the person on the device leaves with it (the app's own files stay).
     void forgetPersonalData();
   }

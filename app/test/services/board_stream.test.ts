@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BoardStream,
+  boardSilenceLimits,
   EventStreamReader,
   reconnectDelay,
   type BoardStreamHandlers,
@@ -123,6 +124,55 @@ describe('the board’s connection', () => {
       'state live',
       'resumed',
       'done a',
+    ]);
+  });
+
+  it('on a network gone silent connects again: an answer that never starts, then a stream with not even its keep-alives', async () => {
+    vi.useFakeTimers();
+    const encoder = new TextEncoder();
+    let keepAlive: (() => void) | undefined;
+    const opened: number[] = [];
+    const { seen, handlers } = recorder();
+    const stream = new BoardStream(handlers, (_url, init) => {
+      opened.push(Date.now());
+      const signal = init.signal!;
+      // As the browser's fetch: an abort fails the request, or the body it is reading.
+      if (opened.length === 1)
+        return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(encoder.encode(`event: snapshot\nid: 1\ndata: {"calls":[]}\n\n`));
+          keepAlive = () => controller.enqueue(encoder.encode(': keep-alive\n\n'));
+          signal.addEventListener('abort', () => controller.error(signal.reason));
+        },
+      });
+      return Promise.resolve(new Response(body, { headers: { 'content-type': 'text/event-stream' } }));
+    });
+    const start = Date.now();
+    stream.start();
+    await vi.advanceTimersByTimeAsync(boardSilenceLimits.openingMs - 1);
+    expect(opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + reconnectDelay(0));
+    expect(opened).toEqual([start, start + boardSilenceLimits.openingMs + reconnectDelay(0)]);
+    await vi.waitFor(() => expect(seen.at(-2)).toBe('state live'));
+    // Keep-alives hold the stream open however long it is quiet otherwise.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(boardSilenceLimits.streamMs - 1000);
+      keepAlive!();
+    }
+    expect(opened).toHaveLength(2);
+    // Then nothing at all: given up, and connected again.
+    await vi.advanceTimersByTimeAsync(boardSilenceLimits.streamMs + reconnectDelay(0));
+    expect(opened).toHaveLength(3);
+    stream.stop();
+    expect(seen.filter((line) => line.startsWith('state'))).toEqual([
+      'state connecting',
+      'state reconnecting',
+      'state reconnecting',
+      'state live',
+      'state reconnecting',
+      'state reconnecting',
+      'state live',
     ]);
   });
 

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultSilenceLimits } from '../../src/services/http_client';
 import {
   clearPreloadedMenus,
   preloadMaxAgeMs,
@@ -132,6 +133,68 @@ describe('menus fetched ahead', () => {
     expect(await parts.firstPart).toBeDefined();
     answer.cut();
     expect(await parts.whole).toBeUndefined();
+  });
+
+  describe('on a network that goes silent', () => {
+    const limit = defaultSilenceLimits.requestMs;
+    /** A fetch that, as the browser's does, fails its answer's body once its signal aborts. */
+    const silentFetch = (answer?: ReturnType<typeof slowAnswer>) => (_: unknown, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          answer?.cut();
+          reject(init.signal!.reason);
+        });
+        if (answer) resolve(answer.response);
+      });
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up a menu whose answer never starts, once the network has been silent for the limit', async () => {
+      preloadMenu('r9', silentFetch());
+      let settled = false;
+      const whole = takePreloadedMenuInParts('r9')!.whole.then((w) => ((settled = true), w));
+      await vi.advanceTimersByTimeAsync(limit - 100);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(settled).toBe(true);
+      expect(await whole).toBeUndefined();
+    });
+
+    it('gives up a menu that stops arriving after its first part, counting from its last piece', async () => {
+      const answer = slowAnswer(longMenu('Silent Place', 8));
+      preloadMenu('r9', silentFetch(answer));
+      const parts = takePreloadedMenuInParts('r9')!;
+      let settled = false;
+      const whole = parts.whole.then((w) => ((settled = true), w));
+      // Pieces a while apart, each well within the limit: none of them is cut.
+      for (const n of [3, 5, 6]) {
+        await vi.advanceTimersByTimeAsync(limit - 1000);
+        answer.sendThrough(n);
+      }
+      expect(await parts.firstPart).toBeDefined();
+      await vi.advanceTimersByTimeAsync(limit - 1000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(settled).toBe(true);
+      expect(await whole).toBeUndefined();
+    });
+
+    it('keeps a menu that arrives in pieces, each within the limit, however long it takes in all', async () => {
+      const body = longMenu('Patient Place', 8);
+      const answer = slowAnswer(body);
+      preloadMenu('r9', silentFetch(answer));
+      const parts = takePreloadedMenuInParts('r9')!;
+      for (const n of [2, 4, 6, undefined]) {
+        await vi.advanceTimersByTimeAsync(limit - 1000);
+        answer.sendThrough(n);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      expect((await parts.whole)?.body).toEqual(body);
+    });
   });
 
   it.each([

@@ -115,13 +115,15 @@ describe('AppController', () => {
     ]);
   });
 
-  it('clearStorage erases every key but keeps the record in memory', () => {
+  it('clearStorage erases every key of both storages but keeps the record in memory', () => {
     const model = restaurantAnswer({});
     session.storeRestaurantData(model);
     session.loginRestaurant();
     localStorage.setItem('other', '1');
+    sessionStorage.setItem('menuFilter:own', '{"text":"stew"}');
     session.clearStorage();
     expect(localStorage.length).toBe(0);
+    expect(sessionStorage.length).toBe(0);
     expect(session.isUserLogin()).toBe(false);
     expect(session.getRestaurantName()).toBe('Restaurant Name');
     expect(session.getSubTitle()).toBe('Best food in town');

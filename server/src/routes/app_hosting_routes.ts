@@ -20,6 +20,17 @@ export default async function appHostingRoutes(app: FastifyInstance): Promise<vo
   app.get('/', (_request, reply) => sendIndex(app, reply));
   app.get('/index.html', (_request, reply) => sendIndex(app, reply));
   if (!existsSync(app.config.appDist)) return;
+  // A file found and then gone before it could be read (a deploy that replaces the build in place) is a
+  // missing file, as it would have been a moment later: answered as one, not as a fault of the server.
+  const answerError = app.errorHandler;
+  app.setErrorHandler((error, request, reply) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    if ((code === 'ENOENT' || code === 'ENOTDIR') && !reply.raw.headersSent) {
+      for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name);
+      return reply.code(404).callNotFound();
+    }
+    return answerError.call(app, error, request, reply);
+  });
   await app.register(fastifyStatic, {
     root: app.config.appDist,
     prefix: '/',

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, rmSync, writeFileSync, type PathLike } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from '../support/helpers.js';
 
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -134,5 +134,49 @@ describe('compressed copies of the build', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe('a{color:red}');
+  });
+});
+
+describe('a file taken away while it is being served', () => {
+  // A deploy that replaces the build in place can remove a file between the server finding it and reading
+  // it: the file is taken away just before it is opened.
+  async function servedWhileDeleted(name: string, headers: Record<string, string> = {}) {
+    const path = join(dist, 'assets', name);
+    writeFileSync(path, script);
+    const open = fs.createReadStream;
+    const spy = vi.spyOn(fs, 'createReadStream').mockImplementation(((file: PathLike, options?: unknown) => {
+      if (String(file).startsWith(path)) rmSync(String(file), { force: true });
+      return open(file, options as Parameters<typeof open>[1]);
+    }) as typeof fs.createReadStream);
+    try {
+      return await server.request({ method: 'GET', url: `/assets/${name}`, headers });
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it.each([
+    ['a file', 'vanishing-Ab3_x9-Z.js', {}],
+    ['an HTML page asked for by a browser', 'vanishing-Ab3_x9-Z.html', { accept: 'text/html' }],
+  ])('%s answers 404 as a missing file does, not a fault of the server', async (_, name, headers) => {
+    const res = await servedWhileDeleted(name, headers);
+    const missing = await server.request({ method: 'GET', url: `/assets/never-${name}`, headers });
+    expect(res.statusCode).toBe(404);
+    const answer = (r: typeof res) => ({
+      status: r.statusCode,
+      type: r.headers['content-type'],
+      caching: r.headers['cache-control'],
+      encoding: r.headers['content-encoding'],
+      etag: r.headers.etag,
+      body: r.body.replaceAll(`never-${name}`, name),
+    });
+    expect(answer(res)).toEqual(answer(missing));
+  });
+
+  it('the server goes on serving its other files', async () => {
+    await servedWhileDeleted('vanishing-Zz9_x9-Z.js');
+    const res = await server.request({ method: 'GET', url: '/assets/main-Ab3_x9-Z.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1)');
   });
 });

@@ -3,6 +3,8 @@ import { BoardCall } from '../../models/table_model/table_model';
 import { errorText, log } from '../../platform/log';
 import { appController } from '../../session/app_controller';
 import { HttpServiceImpl, isTokenExpired, type Outcome } from '../http_service';
+import { defaultSilenceLimits } from '../http_client';
+import { SilenceWatch } from '../silence_watch';
 
 /** Where a board's connection stands. */
 export type BoardStreamState = 'connecting' | 'live' | 'reconnecting' | 'ended';
@@ -64,6 +66,12 @@ export function reconnectDelay(failures: number): number {
   return [1000, 2000, 4000, 8000][Math.min(Math.max(failures, 0), 3)];
 }
 
+/**
+ * How long the board waits on a silent network before it connects again (ms): for the stream's answer to
+ * start, and then between two pieces of it (the server sends a keep-alive every 25 s).
+ */
+export const boardSilenceLimits = { openingMs: defaultSilenceLimits.requestMs, streamMs: 60_000 };
+
 /** How the stream is opened; the browser's `fetch` by default (tests give their own). */
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -121,8 +129,10 @@ export class BoardStream {
     );
     const controller = new AbortController();
     this.controller = controller;
+    // A network gone silent (no answer, or not even the keep-alives) counts as a broken connection.
+    const watch = new SilenceWatch(boardSilenceLimits.openingMs, controller.signal);
     try {
-      let response = await this.open(controller);
+      let response = await this.open(watch.signal);
       if (response.status === 401) {
         // The access token was refused (it expired just now, say): renewed once, then asked again.
         const renewed = await this.renew();
@@ -131,7 +141,8 @@ export class BoardStream {
             return this.end('signed-out', 'Your session has ended.');
           throw new Error('the session could not be renewed just now');
         }
-        response = await this.open(controller);
+        watch.touch();
+        response = await this.open(watch.signal);
       }
       if (response.status === 401 || response.status === 403) {
         const message = await response
@@ -141,10 +152,16 @@ export class BoardStream {
         return this.end(response.status === 401 ? 'signed-out' : 'forbidden', message);
       }
       if (!response.ok || !response.body) throw new Error(`the board answered ${response.status}`);
-      await this.read(response.body, controller);
+      watch.touch(boardSilenceLimits.streamMs);
+      await this.read(response.body, watch);
     } catch (error) {
       if (controller.signal.aborted && this.stopped) return;
-      log('The board’s connection broke:', errorText(error));
+      log(
+        watch.silent ? 'The board’s connection went silent:' : 'The board’s connection broke:',
+        errorText(error),
+      );
+    } finally {
+      watch.stop();
     }
     if (this.stopped) return;
     this.handlers.onState('reconnecting');
@@ -156,7 +173,7 @@ export class BoardStream {
     }, delay);
   }
 
-  private async open(controller: AbortController): Promise<Response> {
+  private async open(signal: AbortSignal): Promise<Response> {
     const session = appController();
     const stored = session.getUserToken();
     if (stored !== undefined && isTokenExpired(stored)) await this.renew();
@@ -164,7 +181,7 @@ export class BoardStream {
     return this.fetcher(EndPoint.boardStream, {
       method: 'GET',
       cache: 'no-store',
-      signal: controller.signal,
+      signal,
       headers: {
         accept: 'text/event-stream',
         ...(token ? { authorization: token } : {}),
@@ -173,19 +190,25 @@ export class BoardStream {
     });
   }
 
-  private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+  private async read(body: ReadableStream<Uint8Array>, watch: SilenceWatch): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
     const events = new EventStreamReader();
+    // A silent network leaves the read waiting: the watch's abort ends it.
+    const silence = () => void reader.cancel().catch(() => undefined);
+    watch.signal.addEventListener('abort', silence, { once: true });
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (done || controller.signal.aborted) return;
+        if (watch.signal.aborted) throw new Error('the board’s connection was given up');
+        if (done) return;
+        watch.touch();
         for (const event of events.push(decoder.decode(value, { stream: true }))) {
           if (this.take(event) === 'end') return;
         }
       }
     } finally {
+      watch.signal.removeEventListener('abort', silence);
       reader.releaseLock();
     }
   }

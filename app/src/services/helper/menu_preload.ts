@@ -5,6 +5,8 @@ import { whenIdle } from '../../platform/idle';
 import { Category, CategroriesWithItemModel } from '../../models/category_model/categories_with_item_model';
 import { MenuStreamReader } from './menu_stream';
 import { dinerLanguages } from '../menu_language';
+import { defaultSilenceLimits } from '../http_client';
+import { SilenceWatch } from '../silence_watch';
 
 /** How long a menu fetched ahead stays good to show instead of a new request (ms). */
 export const preloadMaxAgeMs = 30_000;
@@ -87,15 +89,28 @@ export function preloadMenu(
   const read = new Promise<boolean>((resolve) => (settleRead = resolve));
   let giveFirstPart: (part: ReadMenu | undefined) => void = () => undefined;
   const firstPart = new Promise<ReadMenu | undefined>((resolve) => (giveFirstPart = resolve));
-  const body = fetcher(url, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
+  // A network that goes silent gives the menu up as the app's other requests are (each piece that
+  // arrives starts the count again): the screen then asks on its own and says what became of it.
+  const watch = new SilenceWatch(defaultSilenceLimits.requestMs);
+  const body = fetcher(url, {
+    headers: { accept: 'application/json' },
+    credentials: 'same-origin',
+    signal: watch.signal,
+  })
     .then(async (response) => {
+      watch.touch();
       if (!response.ok) return undefined;
       // A copy the service worker kept on the device says since when; the screen marks the menu with it.
       const keptAt = response.headers?.get?.(keptAtHeader);
       if (keptAt) keptAtOfPreload.set(restaurantId, keptAt);
       else keptAtOfPreload.delete(restaurantId);
       const data: unknown = response.body
-        ? await readAsItArrives(response.body, giveFirstPart, (model) => (preload.wholeModel = model))
+        ? await readAsItArrives(
+            response.body,
+            giveFirstPart,
+            (model) => (preload.wholeModel = model),
+            () => watch.touch(),
+          )
         : await response.json();
       if ((data as { success?: unknown } | null)?.success !== true) {
         preload.wholeModel = undefined;
@@ -121,7 +136,10 @@ export function preloadMenu(
       log('Fetching the menu ahead failed:', errorText(error));
       return undefined;
     })
-    .finally(() => giveFirstPart(undefined));
+    .finally(() => {
+      watch.stop();
+      giveFirstPart(undefined);
+    });
   // An answer that is no menu settles at once; one that is, once it has been read.
   void body.then((data) => data === undefined && settleRead(false));
   const preload: Preload = { startedAt: now(), body, read, firstPart };
@@ -148,6 +166,7 @@ async function readAsItArrives(
   stream: ReadableStream<Uint8Array>,
   onFirstPart: (part: ReadMenu) => void,
   onWhole: (model: CategroriesWithItemModel | undefined) => void,
+  onPiece: () => void = () => undefined,
 ): Promise<unknown> {
   const reader = new MenuStreamReader();
   const decoder = new TextDecoder();
@@ -166,6 +185,7 @@ async function readAsItArrives(
   // Until the first part is here, each piece is read as it comes.
   for (;;) {
     const { done, value } = await chunks.read();
+    onPiece();
     if (done) {
       reader.push(decoder.decode());
       return finish();
@@ -193,6 +213,7 @@ async function readAsItArrives(
     try {
       for (;;) {
         const { done, value } = await chunks.read();
+        onPiece();
         if (done) break;
         queue.push(value);
         wake?.();
