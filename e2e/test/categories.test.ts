@@ -292,13 +292,19 @@ describeJourney('the category editor and list', (j) => {
     const waiting = await sizes();
     releaseEdit();
     releaseDelete();
+    // Both pictures have arrived (each icon is drawn with its picture as a mask).
     await expect
       .poll(() =>
-        list(page)
-          .locator('.list-item-widget img')
-          .evaluateAll((icons) => icons.every((icon) => (icon as HTMLImageElement).naturalWidth > 0)),
+        page.evaluate(() =>
+          ['ic_edit.svg', 'ic_delete.svg'].every((file) =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => entry.name.endsWith(`/assets/icons/${file}`) && entry.duration > 0),
+          ),
+        ),
       )
       .toBe(true);
+    await page.waitForTimeout(100);
     // Each is at least 24 px either way (a touch target), and the icons' arrival moves nothing.
     expect(waiting).toEqual([
       { width: 28, height: 28 },

@@ -42,7 +42,108 @@ async function switchLook(pixels: ScreenPixels, toggle: Locator) {
   };
 }
 
+/**
+ * Whether what is drawn inside a box stands out from itself: the darkest and the lightest colours in it
+ * are at least 3:1 apart (an icon that took its background's colour has but one).
+ */
+async function drawnStandsOut(page: Page, locator: Locator): Promise<number> {
+  const box = await boxOf(locator);
+  const inside = (await screenPixels(page)).inside(box);
+  const lums = inside.map((p) => p[0] + p[1] + p[2]);
+  return contrastRatio(inside[lums.indexOf(Math.min(...lums))], inside[lums.indexOf(Math.max(...lums))]);
+}
+
+/** Every icon of the buttons named on the screen stands out, each named in a failure. */
+async function iconsStandOut(page: Page, screen: Locator, names: string[], what: string): Promise<void> {
+  await page.waitForTimeout(300);
+  for (const name of names) {
+    const button = screen.getByRole('button', { name, exact: true }).first();
+    await expect.poll(() => button.isVisible(), { message: `${what}: ${name}` }).toBe(true);
+    const icon = button.locator('.tinted-icon, svg').first();
+    // The icon's picture arrives after its box: the check waits for it a moment.
+    await expect
+      .poll(() => drawnStandsOut(page, icon), { message: `${what}: ${name}` })
+      .toBeGreaterThanOrEqual(3);
+  }
+}
+
 describeJourney('forced colours', (j) => {
+  test('with a dark high-contrast theme every icon of a button is drawn in the theme’s colours', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Night Contrast' })) as Account<RestaurantResult>;
+    const made = (await j.api.addCategory(owner, { name: 'Soups' })) as { category: { _id: string } };
+    await j.api.addItem(owner, { name: 'Tomato', categoryIds: [made.category._id] });
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.emulateMedia({ forcedColors: 'active', colorScheme: 'dark' });
+    await page.goto('/');
+    await waitForRoute(page, '/restaurantHome', 20_000);
+    // The theme is the dark one: the page's background is black.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+    const screen = (path: string) => page.locator(`[data-route="${path}"]`);
+
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page
+      .getByRole('navigation', { name: 'Navigation' })
+      .getByRole('button', { name: 'All Categories' })
+      .click();
+    await waitForRoute(page, '/allCategories');
+    await expect.poll(() => screen('/allCategories').getByRole('listitem').count()).toBe(1);
+    await iconsStandOut(
+      page,
+      screen('/allCategories'),
+      ['Back', 'Add Category', 'Edit Soups', 'Delete Soups'],
+      'the list',
+    );
+    await screenshot(page, 'forced-colours-dark-list');
+
+    await screen('/allCategories').getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForRoute(page, '/restaurantHome');
+    await push(page, '/item');
+    await waitForRoute(page, '/item');
+    const editor = screen('/item');
+    await editor.getByRole('button', { name: 'Category', exact: false }).first().click();
+    await iconsStandOut(page, editor, ['Back'], 'the item editor');
+    await expect.poll(() => editor.locator('.item-category__arrow').isVisible()).toBe(true);
+    expect(await drawnStandsOut(page, editor.locator('.item-category__arrow'))).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'forced-colours-dark-item-editor');
+
+    await editor.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForRoute(page, '/restaurantHome');
+    await push(page, '/showQrScreen');
+    await waitForRoute(page, '/showQrScreen');
+    await iconsStandOut(page, screen('/showQrScreen'), ['Back'], 'the QR code');
+  });
+
+  test('with a dark high-contrast theme a customer’s list and the scanner keep their icons', async () => {
+    const diner = await j.api.signUpCustomer();
+    const owner = await j.api.signUpRestaurant({ name: 'Dark Favourite' });
+    await j.api.ok('POST', '/customer/addFavouriteRest', {
+      body: { restaurant: owner.answer.result!.restaurant._id },
+      token: diner.token,
+    });
+    const page = await j.phone({ session: customerSession(diner) });
+    await page.emulateMedia({ forcedColors: 'active', colorScheme: 'dark' });
+    await page.goto('/');
+    await waitForRoute(page, '/wishlistScreen', 20_000);
+    const list = page.locator('[data-route="/wishlistScreen"]');
+    await expect.poll(() => list.getByRole('heading', { name: 'Dark Favourite' }).isVisible()).toBe(true);
+    await iconsStandOut(page, list, ['Menu', 'Search', 'Remove Dark Favourite'], 'the favourites');
+    await screenshot(page, 'forced-colours-dark-favourites');
+    await list.getByRole('button', { name: 'Search', exact: true }).click();
+    await iconsStandOut(page, list, ['Clear search'], 'the search');
+
+    const visitor = await j.phone();
+    await visitor.emulateMedia({ forcedColors: 'active', colorScheme: 'dark' });
+    await visitor.goto('/');
+    await waitForRoute(visitor, '/qrcodescanner', 20_000);
+    await iconsStandOut(
+      visitor,
+      visitor.locator('[data-route="/qrcodescanner"]'),
+      ['Sign in'],
+      'the scanner',
+    );
+    await screenshot(visitor, 'forced-colours-dark-scanner');
+  });
+
   test('the editors’ switches show their state by a drawn track and knob, a check mark when on', async () => {
     const owner = (await j.api.signUpRestaurant({ name: 'High Contrast' })) as Account<RestaurantResult>;
     const made = (await j.api.addCategory(owner, { name: 'Soups' })) as { category: { _id: string } };

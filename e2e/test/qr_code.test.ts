@@ -111,12 +111,12 @@ function sheetBoxes(doc: PDFDocument): SheetBox[] {
   return boxes.sort((a, b) => b.top - a.top);
 }
 
-/** The CSS filter of the corner button's icon (white or black drawing). */
-function cornerIconFilter(page: Page, label: string): Promise<string> {
+/** The colour the corner button's icon is drawn in (white over the camera, black otherwise). */
+function cornerIconColour(page: Page, label: string): Promise<string> {
   return page
     .getByRole('button', { name: label })
-    .locator('img')
-    .evaluate((img) => getComputedStyle(img).filter);
+    .locator('.tinted-icon')
+    .evaluate((icon) => getComputedStyle(icon).backgroundColor);
 }
 
 const browsers: Browser[] = [];
@@ -190,7 +190,7 @@ describeJourney('menu QR codes', (j) => {
     expect(await page.locator('.toast').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
     // Over the camera picture the corner icon is white.
-    expect(await cornerIconFilter(page, 'Sign in')).toContain('invert(1)');
+    expect(await cornerIconColour(page, 'Sign in')).toBe('rgb(255, 255, 255)');
     await screenshot(
       page,
       `qr-scanner-${text.startsWith('https') ? 'foreign' : text.startsWith('http') ? 'bad-menu-link' : 'text'}`,
@@ -206,7 +206,7 @@ describeJourney('menu QR codes', (j) => {
       .poll(() => page.getByRole('heading', { name: 'Camera Access' }).isVisible(), { timeout: 15_000 })
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Grant Permission' }).isVisible()).toBe(true);
-    expect(await cornerIconFilter(page, 'Sign in')).not.toContain('invert');
+    expect(await cornerIconColour(page, 'Sign in')).toBe('rgb(0, 0, 0)');
     // The title is drawn in the bold Poppins the app ships, not a synthesised one.
     const titleFaces = await page.evaluate(async () => {
       await document.fonts.ready;

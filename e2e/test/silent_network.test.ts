@@ -60,7 +60,7 @@ describeJourney('a network that stops answering', (j) => {
     }
   });
 
-  test('a list asked for through it ends its placeholder in the no-connection state, and "Try again" loads it', async () => {
+  test('a list asked for through it says there is no connection, says so while tried again, and loads once answered', async () => {
     const { page, relay } = await ownerThroughRelay('Quiet List Diner');
     try {
       relay.set({ kind: 'hang', only: /^\/category\/list/ });
@@ -71,19 +71,28 @@ describeJourney('a network that stops answering', (j) => {
         .tap();
       await waitForRoute(page, '/allCategories');
       const list = screenOf(page, '/allCategories');
-      const retry = list.getByRole('button', { name: 'Try again' });
-      await expect.poll(() => retry.isVisible(), { timeout: waitMs, interval: 250 }).toBe(true);
-      expect(
-        await list
-          .getByText('There is no connection. Try again when you are online.', { exact: true })
-          .isVisible(),
-      ).toBe(true);
-      await screenshot(page, 'silent-network-list');
-      relay.set({ kind: 'pass' });
-      await retry.tap();
+      const failed = list.getByRole('heading', { name: 'Your categories could not be loaded' });
+      const reason = list.getByText('There is no connection. Try again when you are online.', {
+        exact: true,
+      });
+      await expect.poll(() => failed.isVisible(), { timeout: waitMs, interval: 250 }).toBe(true);
+      expect(await reason.isVisible()).toBe(true);
+      // Tried again by itself at once: the reason stays, its button waiting, instead of a placeholder.
       await expect
-        .poll(() => list.getByText('No Added Category', { exact: true }).isVisible(), { timeout: 15_000 })
+        .poll(() => list.getByRole('button', { name: 'Trying…' }).isVisible(), { interval: 100 })
         .toBe(true);
+      expect(await list.locator('.item-list-skeleton').count()).toBe(0);
+      expect(await reason.isVisible()).toBe(true);
+      await screenshot(page, 'silent-network-list');
+      // The relay answers again: the next try brings the (empty) list.
+      relay.set({ kind: 'pass' });
+      await expect
+        .poll(() => list.getByText('No Added Category', { exact: true }).isVisible(), {
+          timeout: waitMs,
+          interval: 250,
+        })
+        .toBe(true);
+      expect(await failed.count()).toBe(0);
     } finally {
       await page.context().close();
     }

@@ -129,10 +129,13 @@ export class EditableListController<T extends EditableEntry, M> {
     this.liveBusyIds = next;
   }
 
-  /** Loads the list; a failed load keeps the list there was (and, without one, why it failed). */
+  /**
+   * Loads the list; a failed load keeps the list there was (and, without one, why it failed). While it
+   * is tried again, why the last try failed stays said (the screen's "Try again" waits meanwhile): on a
+   * network that answers nothing each try lasts a while, and the reason must not give way to a placeholder.
+   */
   async loadEntries(): Promise<void> {
     this.setLoading(true);
-    this.setLoaded(undefined);
     try {
       this.setLoaded(await this.kind.load());
     } finally {

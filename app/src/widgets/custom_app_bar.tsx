@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { appNavigator } from '../platform/navigator';
 import { ClickEffect } from './click_effect';
 import { AddIcon } from './icons';
-import { assetUrl, drawnInBlack, iconLabel } from './svg_button_widget';
+import { iconLabel } from './svg_button_widget';
+import { TintedIcon } from './tinted_icon';
 import { TitleWidget } from './text_widget/title_widget';
 
 const menuIcon = 'assets/icons/ic_menu.svg';
@@ -52,9 +53,10 @@ export function CustomAppBar({
         onTap={onActionTap}
         label={addLabel}
         radius={20}
-        style={{ display: 'inline-flex', padding: 6 }}
+        style={{ display: 'inline-flex', padding: 6, color: '#000000' }}
       >
-        <AddIcon size={28} color="#000000" />
+        {/* Drawn in the button's colour, which forced colours repaint (a set stroke would stay black). */}
+        <AddIcon size={28} />
       </ClickEffect>
     );
   } else if (onActionTap !== undefined && actionWidget !== undefined && actionWidget !== null) {
@@ -77,13 +79,7 @@ export function CustomAppBar({
           style={{ display: 'inline-flex', padding: 12 }}
         >
           {/* Sized before the picture arrives (the icons are square), so the button never changes size. */}
-          <img
-            src={assetUrl(icon)}
-            alt=""
-            width={isBack ? 18 : 24}
-            height={isBack ? 18 : 24}
-            style={{ display: 'block', filter: drawnInBlack }}
-          />
+          <TintedIcon iconPath={icon} height={isBack ? 18 : 24} />
         </ClickEffect>
       </div>
       <div className="custom-app-bar__title">

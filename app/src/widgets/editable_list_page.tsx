@@ -110,7 +110,7 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
   };
 
   let body;
-  if (props.isLoading) {
+  if (props.isLoading && props.listFailure === undefined) {
     body = <ItemListSkeleton />;
   } else if (props.listFailure !== undefined) {
     body = (
@@ -122,6 +122,7 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
             : 'The server could not send it just now. Please try again in a moment.'
         }
         onRetry={props.reload}
+        busy={props.isLoading}
       />
     );
   } else if (props.entries.length === 0) {

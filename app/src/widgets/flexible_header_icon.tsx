@@ -1,39 +1,11 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ClickEffect } from './click_effect';
-import { cssColor, type Color } from './color';
+import type { Color } from './color';
 import { CustomLoader } from './custom_loader';
-import { assetUrl, iconLabel } from './svg_button_widget';
+import { iconLabel } from './svg_button_widget';
+import { TintedIcon } from './tinted_icon';
 
-export interface TintedIconProps {
-  /** A one-colour SVG asset, e.g. "assets/icons/ic_menu.svg". */
-  iconPath: string;
-  color: Color;
-  /** Height of the icon; the app's icons are square, 24 by default. */
-  height?: number;
-  style?: CSSProperties;
-}
-
-/** An SVG asset drawn in one colour (its shape used as a mask). */
-export function TintedIcon({ iconPath, color, height = 24, style }: TintedIconProps): ReactElement {
-  const mask = `url("${assetUrl(iconPath)}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      className="tinted-icon"
-      data-icon={iconPath}
-      style={{
-        display: 'block',
-        width: height,
-        height,
-        backgroundColor: cssColor(color),
-        mask,
-        WebkitMask: mask,
-        flexShrink: 0,
-        ...style,
-      }}
-    />
-  );
-}
+export { TintedIcon, type TintedIconProps } from './tinted_icon';
 
 export interface IconWidgetOptions {
   /** Height of the icon; by default its own size. */

@@ -1,4 +1,7 @@
 import { ClickEffect } from './click_effect';
+import { TintedIcon } from './tinted_icon';
+
+export { assetUrl, drawnInBlack } from './asset_url';
 
 /** A readable name for an icon asset: "assets/icons/ic_arrow_back.svg" gives "Arrow back". */
 export function iconLabel(iconPath: string): string {
@@ -12,7 +15,7 @@ export function iconLabel(iconPath: string): string {
 }
 
 export interface SvgButtonWidgetProps {
-  /** The SVG asset, drawn in black, e.g. "assets/icons/ic_edit.svg". */
+  /** The one-colour SVG asset, drawn in black, e.g. "assets/icons/ic_edit.svg". */
   iconPath: string;
   /** Height and width of the icon (the icons are square). */
   size?: number;
@@ -29,23 +32,8 @@ export function SvgButtonWidget({ iconPath, size = 20, onTap, label }: SvgButton
   return (
     <ClickEffect onTap={onTap} label={label ?? iconLabel(iconPath)} style={{ display: 'inline-flex' }}>
       <span style={{ display: 'inline-flex', padding: 5 }}>
-        <img
-          src={assetUrl(iconPath)}
-          alt=""
-          width={size}
-          height={size}
-          style={{ height: size, width: size, display: 'block', filter: drawnInBlack }}
-        />
+        <TintedIcon iconPath={iconPath} height={size} />
       </span>
     </ClickEffect>
   );
-}
-
-/** Draws any icon picture in black, keeping its shape (its transparency). */
-export const drawnInBlack = 'brightness(0)';
-
-/** The address of a bundled asset, relative to the app's base. */
-export function assetUrl(path: string): string {
-  if (/^(?:[a-z]+:|\/)/i.test(path)) return path;
-  return `${import.meta.env.BASE_URL ?? '/'}${path}`;
 }

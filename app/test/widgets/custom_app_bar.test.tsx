@@ -6,7 +6,7 @@ import { CustomAppBar } from '../../src/widgets/custom_app_bar';
 import './render_kit';
 
 function leadingIcon() {
-  return screen.getAllByRole('button')[0].querySelector('img');
+  return screen.getAllByRole('button')[0].querySelector<HTMLElement>('.tinted-icon');
 }
 
 describe('CustomAppBar', () => {
@@ -36,12 +36,9 @@ describe('CustomAppBar', () => {
     render(<CustomAppBar title="All Items" {...props} />);
     expect(screen.getByRole('heading', { name: 'All Items' })).toBeTruthy();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
-    expect(leadingIcon()?.getAttribute('src')).toBe(src);
-    // Sized before the picture arrives, so the button does not change size when it does.
-    expect([leadingIcon()?.getAttribute('width'), leadingIcon()?.getAttribute('height')]).toEqual([
-      size,
-      size,
-    ]);
+    // Drawn as the picture's shape over a colour (forced colours repaint it), sized before it arrives.
+    expect(leadingIcon()?.style.mask).toContain(`url("${src}")`);
+    expect([leadingIcon()?.style.width, leadingIcon()?.style.height]).toEqual([`${size}px`, `${size}px`]);
   });
 
   it.each([

@@ -119,9 +119,9 @@ describe('tap areas', () => {
     const onTap = vi.fn();
     render(<SvgButtonWidget iconPath="assets/icons/ic_edit.svg" onTap={onTap} {...props} />);
     const button = screen.getByRole('button', { name: 'Edit' });
-    const img = button.querySelector('img') as HTMLImageElement;
-    expect(img.getAttribute('height')).toBe(height);
-    expect(img.getAttribute('src')).toBe('/assets/icons/ic_edit.svg');
+    const icon = button.querySelector('.tinted-icon') as HTMLElement;
+    expect(icon.style.height).toBe(`${height}px`);
+    expect(icon.style.mask).toContain('url("/assets/icons/ic_edit.svg")');
     await user.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -135,7 +135,7 @@ describe('tap areas', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(onEdit).not.toHaveBeenCalled();
     const edit = screen.getByRole('button', { name: 'Edit Starters' });
-    expect(edit.querySelector('img')?.getAttribute('height')).toBe('18');
+    expect((edit.querySelector('.tinted-icon') as HTMLElement | null)?.style.height).toBe('18px');
     await user.click(edit);
     expect(onEdit).toHaveBeenCalledTimes(1);
   });

@@ -6,7 +6,7 @@ import { BackgroundImage } from '../../../widgets/background_image';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { closeKeyboard } from '../../../widgets/focus_release';
-import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
+import { TintedIcon } from '../../../widgets/tinted_icon';
 import { Debouncer } from '../controller/debouncer';
 import { WishlistController } from '../controller/wishlist_controller';
 import { WishListView } from './wish_list_view';
@@ -16,7 +16,7 @@ import './wish_list_screen.css';
 function BarIcon({ path, label }: { path: string; label: string }) {
   return (
     <span className="wish-list-screen__bar-icon">
-      <img src={assetUrl(path)} alt={label} style={{ filter: drawnInBlack }} />
+      <TintedIcon iconPath={path} height={22} label={label} />
     </span>
   );
 }

@@ -7,7 +7,8 @@ import { ClickEffect } from '../../../widgets/click_effect';
 import { AppColors } from '../../../widgets/color';
 import { NetworkImageWidget } from '../../../widgets/network_image_widget';
 import { ShimmerContainer } from '../../../widgets/skeleton_design/shimmer_container';
-import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
+import { assetUrl } from '../../../widgets/svg_button_widget';
+import { TintedIcon } from '../../../widgets/tinted_icon';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { TitleWidget } from '../../../widgets/text_widget/title_widget';
 import './wish_list_widgets.css';
@@ -121,7 +122,7 @@ function WishListItem({ restaurant, onOpen, onRemove }: { restaurant: Restaurant
           color={0xffffffff}
           className="wish-item__remove"
         >
-          <img src={assetUrl('assets/icons/ic_close.svg')} alt="" style={{ filter: drawnInBlack }} />
+          <TintedIcon iconPath="assets/icons/ic_close.svg" height={11} />
         </ClickEffect>
       </ActivityCard>
     </li>

@@ -20,7 +20,7 @@ import { showBottomActionSheet } from '../../../widgets/flexible_header_widget';
 import { DescType, DescWidget } from '../../../widgets/text_widget/desc_widget';
 import { ImageSource } from '../../../platform/image_picker';
 import { AddIcon } from '../../../widgets/icons';
-import { assetUrl } from '../../../widgets/svg_button_widget';
+import { TintedIcon } from '../../../widgets/tinted_icon';
 import { CustomSwitchField } from '../../../widgets/text_field_widget/custom_switch_field';
 import { CustomTextFormField } from '../../../widgets/text_field_widget/custom_text_form_field';
 import { ReactiveForm } from '../../../widgets/text_field_widget/reactive_form';
@@ -123,11 +123,9 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
           {controller.isCategoryLoading ? (
             <CustomLoader size={18} strokeWidth={2.5} label="Loading categories" />
           ) : (
-            <img
+            <TintedIcon
               className="item-category__arrow"
-              src={assetUrl('assets/icons/ic_drop_down.svg')}
-              alt=""
-              width={18}
+              iconPath="assets/icons/ic_drop_down.svg"
               height={18}
               style={{ transform: `rotate(${arrowTurns}turn)` }}
             />
@@ -148,7 +146,7 @@ const CategorySection = observer(function CategorySection({ controller }: { cont
                   radius={12}
                   style={{ display: 'inline-flex' }}
                 >
-                  <img className="item-chip__close" src={assetUrl('assets/icons/ic_close.svg')} alt="" />
+                  <TintedIcon className="item-chip__close" iconPath="assets/icons/ic_close.svg" height={12} />
                 </ClickEffect>
               </li>
             ))}

@@ -3,7 +3,8 @@ import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useController, useRoute } from '../../../platform/route_scope';
 import { BackgroundImageWidget } from '../../../widgets/background_image';
 import { ButtonWidget } from '../../../widgets/button_widget';
-import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
+import { assetUrl } from '../../../widgets/svg_button_widget';
+import { TintedIcon } from '../../../widgets/tinted_icon';
 import {
   PermissionState,
   QrCodeScannerController,
@@ -14,8 +15,6 @@ import { loadQrDecoder } from '../controller/qr_decoder';
 import { log } from '../../../platform/log';
 import { whenRouteFirstShown } from '../../../platform/navigator';
 import './qr_code.css';
-
-const drawnInWhite = 'brightness(0) invert(1)';
 
 /** The camera picture with the square the code goes in; reports to the screen's controller. */
 function QrScannerView({ controller }: { controller: QrCodeScannerController }) {
@@ -134,7 +133,7 @@ export const QrCodeScanner = observer(function QrCodeScanner() {
     };
   }, [route, controller]);
 
-  const iconFilter = controller.isCameraShown ? drawnInWhite : drawnInBlack;
+  const iconColor = controller.isCameraShown ? 0xffffffff : 0xff000000;
   const handleBack = () => controller.back();
   const handleMenu = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -147,11 +146,7 @@ export const QrCodeScanner = observer(function QrCodeScanner() {
       {buildQrView(controller)}
       {controller.hasPreviousRoute ? (
         <button type="button" className="qr-corner qr-corner--back" aria-label="Back" onClick={handleBack}>
-          <img
-            src={assetUrl('assets/icons/ic_arrow_back.svg')}
-            alt=""
-            style={{ height: 18, filter: iconFilter }}
-          />
+          <TintedIcon iconPath="assets/icons/ic_arrow_back.svg" color={iconColor} height={18} />
         </button>
       ) : (
         <button
@@ -161,11 +156,7 @@ export const QrCodeScanner = observer(function QrCodeScanner() {
           aria-haspopup="menu"
           onClick={handleMenu}
         >
-          <img
-            src={assetUrl('assets/icons/ic_vertical_dots.svg')}
-            alt=""
-            style={{ height: 20, filter: iconFilter }}
-          />
+          <TintedIcon iconPath="assets/icons/ic_vertical_dots.svg" color={iconColor} height={20} />
         </button>
       )}
     </div>

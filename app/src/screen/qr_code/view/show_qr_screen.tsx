@@ -11,7 +11,7 @@ import { ClickEffect } from '../../../widgets/click_effect';
 import { CustomLoader } from '../../../widgets/custom_loader';
 import { showCustomDrawer } from '../../../widgets/custom_drawer';
 import { CustomStatusBar } from '../../../widgets/custom_status_bar';
-import { assetUrl, drawnInBlack } from '../../../widgets/svg_button_widget';
+import { TintedIcon } from '../../../widgets/tinted_icon';
 import { QrCodeController } from '../controller/qr_code_controller';
 import { RestaurantController } from '../../restaurant_screen/controller/restaurant_controller';
 import './qr_code.css';
@@ -116,13 +116,7 @@ export const ShowQrScreen = observer(function ShowQrScreen() {
         <h1 className="visually-hidden">Your menu’s QR code</h1>
         <div className="show-qr__back">
           <ClickEffect onTap={handleBack} label="Back" style={{ display: 'inline-flex', padding: 5 }}>
-            <img
-              src={assetUrl('assets/icons/ic_arrow_back.svg')}
-              alt=""
-              width={18}
-              height={18}
-              style={{ display: 'block', filter: drawnInBlack }}
-            />
+            <TintedIcon iconPath="assets/icons/ic_arrow_back.svg" height={18} />
           </ClickEffect>
         </div>
         <div ref={setBox} className="show-qr__capture" data-key="qr-sheet">
