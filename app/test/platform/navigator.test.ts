@@ -16,9 +16,26 @@ function popped(): Promise<void> {
   );
 }
 
-/** Lets the history settle: waits for any pending traversal. */
+/**
+ * Lets the history settle: waits until no traversal is queued and no `popstate` has come for a few turns.
+ * A traversal is a chain of tasks (the traversal, then its events), each queued by the one before: under
+ * load, a fixed wait can end between two of them.
+ */
 async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 20));
+  const queued = (window as unknown as { _sessionHistory: { _historyTraversalQueue: Set<unknown> } })
+    ._sessionHistory._historyTraversalQueue;
+  let events = 0;
+  const count = () => (events += 1);
+  window.addEventListener('popstate', count);
+  try {
+    for (let quiet = 0, turns = 0; quiet < 3 && turns < 400; turns++) {
+      const before = events;
+      await new Promise((r) => setTimeout(r, 5));
+      quiet = queued.size === 0 && events === before ? quiet + 1 : 0;
+    }
+  } finally {
+    window.removeEventListener('popstate', count);
+  }
 }
 
 describe('parseRouteName', () => {

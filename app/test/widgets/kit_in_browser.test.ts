@@ -75,7 +75,11 @@ describe.skipIf(chromiumPath === null)('the interface kit in Chromium', () => {
     if (address === null || address === undefined || typeof address === 'string') throw new Error('No port');
     base = `http://127.0.0.1:${address.port}`;
     browser = await chromium.launch({ executablePath: chromiumPath as string });
-  }, 60_000);
+    // The dev server transforms the gallery's modules and bundles their dependencies on the first visit
+    // (and may reload the page once it has): paid here, not by whichever test opens the gallery first.
+    const first = await open('text');
+    await first.close();
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();

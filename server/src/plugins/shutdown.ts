@@ -60,11 +60,14 @@ async function shutdown(app: FastifyInstance): Promise<void> {
     // ones at once).
     if (app.server.listening) NetServer.prototype.close.call(app.server);
     while (connections.size > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      // Weighed after the reads that follow the timer: a request that came while the process was busy
+      // elsewhere (its connection idle by the clock meanwhile) is read, its connection busy, before that.
+      await new Promise((resolve) => setImmediate(resolve));
       const now = Date.now();
       for (const [socket, state] of connections) {
         if (state.busy === 0 && now - state.idleSince >= IDLE_MS) socket.end();
       }
-      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   });
   app.addHook('onSend', async (_request, reply) => {
