@@ -14,6 +14,8 @@ export function focused(page: Page): Promise<string> {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
         else if (node instanceof HTMLImageElement) parts.push(node.alt);
+        else if ((node as Element).getAttribute('role') === 'img')
+          parts.push((node as Element).getAttribute('aria-label') ?? '');
       }
       return parts.join(' ');
     };

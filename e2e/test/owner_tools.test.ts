@@ -523,8 +523,12 @@ describeJourney('the owner’s tools', (j) => {
       await page.context().setOffline(true);
       await openFromDrawer(page, list, path);
       await expect.poll(() => failed.isVisible(), { timeout: 10_000 }).toBe(true);
+      const beforeTry = loads.length;
       await screen.getByRole('button', { name: 'Try again' }).tap();
-      await expect.poll(() => failed.isVisible()).toBe(true);
+      // The reason stays while it is tried ("Trying…"), and again once the try has failed.
+      await expect.poll(() => loads.length).toBeGreaterThan(beforeTry);
+      await expect.poll(() => screen.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+      expect(await failed.isVisible()).toBe(true);
       const offlineLoads = loads.length;
       await page.context().setOffline(false);
       await expect.poll(names, { timeout: 10_000 }).toEqual(rows);

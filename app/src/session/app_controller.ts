@@ -186,8 +186,11 @@ export class AppController {
     this.restaurantData = model;
   }
 
-  /** Keeps the restaurant record in memory and in the store, with its name, subtitle, id and tokens. */
-  storeRestaurantData(model: RestaurantModel): void {
+  /**
+   * Keeps the restaurant record in memory and in the store, with its name, subtitle, id and tokens (a
+   * record stored again, `tokens: false`, leaves the tokens in use: its own are those of its sign-in).
+   */
+  storeRestaurantData(model: RestaurantModel, { tokens = true }: { tokens?: boolean } = {}): void {
     try {
       this.setRestaurantData(model);
       this.store.write(SessionKey.restaurant, JSON.stringify(model.toJson()));
@@ -198,7 +201,7 @@ export class AppController {
         this.store.write(SessionKey.subtitle, restaurant.sub_title);
         this.store.write(SessionKey.restaurantId, restaurant._id);
       }
-      if (model.result.token !== null) {
+      if (tokens && model.result.token !== null) {
         this.setUserToken(model.result.token);
         this.setRefreshToken(model.result.refreshToken as string);
       }

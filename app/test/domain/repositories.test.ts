@@ -204,7 +204,7 @@ describe('repositories', () => {
   });
 
   describe('RestaurantProfileRepo.getRestaurantProfile', () => {
-    it('replaces only the restaurant part and writes the tokens the stored record holds', async () => {
+    it('replaces only the restaurant part and keeps the tokens in use, not those the record was stored with', async () => {
       const signedIn = RestaurantModel.fromJson({
         success: true,
         result: { restaurant: restaurant(), token: 'old-access', refreshToken: 'old-refresh' },
@@ -227,8 +227,8 @@ describe('repositories', () => {
       expect(appController().getRestaurantName()).toBe('New Name');
       expect(appController().getSubTitle()).toBe('New sub');
       expect(appController().restaurantData?.result.restaurant.name).toBe('New Name');
-      expect(appController().getUserToken()).toBe('Bearer old-access');
-      expect(appController().getRefreshToken()).toBe('old-refresh');
+      expect(appController().getUserToken()).toBe(`Bearer ${token}`);
+      expect(appController().getRefreshToken()).toBe('newer-refresh');
     });
 
     it.each([

@@ -46,7 +46,8 @@ export class RestaurantProfileRepo {
       return profile;
     }
     record.result.restaurant = profile.value;
-    session.storeRestaurantData(record);
+    // The record still holds the tokens of its sign-in: those in use (renewed since, maybe) stay.
+    session.storeRestaurantData(record, { tokens: false });
     return success(profile.value);
   }
 

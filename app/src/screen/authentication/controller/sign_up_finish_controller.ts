@@ -107,7 +107,7 @@ export class SignUpFinishController {
       const stored = session.getRestaurantData();
       if (stored === undefined) return;
       stored.result.restaurant = saved.value;
-      session.storeRestaurantData(stored);
+      session.storeRestaurantData(stored, { tokens: false });
       session.loginRestaurant();
       void appNavigator.offAllNamed('/restaurantHome');
     } catch (error) {

@@ -380,8 +380,10 @@ export class EditProfileController {
       const session = appController();
       const stored = session.getRestaurantData();
       if (stored) stored.result.restaurant = restaurant;
+      // The stored record's tokens are those of its sign-in: the ones in use stay.
       session.storeRestaurantData(
         stored ?? new RestaurantModel(null, new RestaurantResult(restaurant, null, null), true),
+        { tokens: false },
       );
       ToastService.showToast('Profile has been updated successfully!', { type: ToastType.success });
       if (!this.closed) appNavigator.back(true);
