@@ -341,6 +341,26 @@ describeJourney('tables, their codes and the live board', (j) => {
 });
 
 describeJourney('a board that lost its network', (j) => {
+  test('says so as soon as the device is offline, though its connection may still be open, and is live again once back', async () => {
+    const { owner, tables } = await seed(j.api, 'Wifi Gap', ['4']);
+    const page = await j.phone({ session: restaurantSession(owner) });
+    try {
+      await ownerBoard(page);
+      const live = page.getByText('Live: calls appear as they are sent');
+      await expect.poll(() => live.isVisible(), { timeout: 10_000 }).toBe(true);
+      await page.context().setOffline(true);
+      await expect.poll(() => page.getByText('Reconnecting…').isVisible(), { timeout: 3000 }).toBe(true);
+      expect(await live.count()).toBe(0);
+      await screenshot(page, 'tables-board-offline');
+      await j.api.post(`/tables/${tables[0].code}/calls`, { kind: 'staff' });
+      await page.context().setOffline(false);
+      await expect.poll(() => boardCalls(page).count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => live.isVisible()).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('catches up on the calls it missed (by the last event it got) once it is back', async () => {
     // A server of this test's own, stopped and started again on the same data and address.
     const secret = randomBytes(32).toString('hex');

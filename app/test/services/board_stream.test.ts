@@ -176,6 +176,39 @@ describe('the board’s connection', () => {
     ]);
   });
 
+  it('a device that goes offline is no longer live at once, and connects again when it is back online', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const { seen, handlers } = recorder();
+    const stream = new BoardStream(handlers, (_url, init) => {
+      const signal = init.signal!;
+      signals.push(signal);
+      const encoder = new TextEncoder();
+      // The stream stays open (as an emulated or a real lost network may leave it) until aborted.
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(encoder.encode(`event: snapshot\nid: 1\ndata: {"calls":[]}\n\n`));
+          signal.addEventListener('abort', () => controller.error(signal.reason));
+        },
+      });
+      return Promise.resolve(new Response(body, { headers: { 'content-type': 'text/event-stream' } }));
+    });
+    stream.start();
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('snapshot '));
+    window.dispatchEvent(new Event('offline'));
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('state reconnecting'));
+    expect(signals[0].aborted).toBe(true);
+    expect(signals).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    await vi.waitFor(() => expect(seen.filter((line) => line === 'state live')).toHaveLength(2));
+    stream.stop();
+    // Stopped, it hears no more of the network.
+    window.dispatchEvent(new Event('offline'));
+    expect(signals[1].aborted).toBe(true);
+    expect(seen.at(-1)).toBe('snapshot ');
+  });
+
   it('stops for good when the server ends the board, and says why', async () => {
     const { seen, handlers } = recorder();
     let opened = 0;

@@ -77,8 +77,9 @@ export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
  * The live board's connection: the server's Server-Sent Events read with `fetch` (so the access token goes
- * in the Authorization header, never in the address), renewed when it expires; after a dropped network it
- * connects again (at once when the device is back online, else after a growing pause) and names the last
+ * in the Authorization header, never in the address), renewed when it expires; a device that says it is
+ * offline drops it at once (the connection itself may stay open, silent, for a while); after a dropped
+ * network it connects again (at once when the device is back online, else after a growing pause) and names the last
  * event it got in `Last-Event-ID`, so it is sent only what it missed.
  */
 export class BoardStream {
@@ -88,6 +89,8 @@ export class BoardStream {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly wake = () => this.connectNow();
+  /** The device says it lost its network: the connection is given up (it may not notice for a while). */
+  private readonly lost = () => this.controller?.abort();
 
   constructor(
     private readonly handlers: BoardStreamHandlers,
@@ -101,6 +104,7 @@ export class BoardStream {
     if (!this.stopped) return;
     this.stopped = false;
     globalThis.addEventListener?.('online', this.wake);
+    globalThis.addEventListener?.('offline', this.lost);
     void this.connect();
   }
 
@@ -108,6 +112,7 @@ export class BoardStream {
   stop(): void {
     this.stopped = true;
     globalThis.removeEventListener?.('online', this.wake);
+    globalThis.removeEventListener?.('offline', this.lost);
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.controller?.abort();
