@@ -2,8 +2,9 @@
 // that a first visit loads, against the budget. Exits non-zero when the JavaScript is over budget.
 //
 // Two measures side by side: what index.html references (entry script, modulepreload links, style
-// sheets), and what a phone-sized Chromium really downloads when it opens the app (until the network
-// is idle on the first screen). The budget applies to the larger of the two.
+// sheets), and what a phone-sized Chromium really downloads when it opens the app, until the network is
+// idle on the first screen after the splash (the scanner's code reader included). The budget applies to
+// the larger of the two.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -115,8 +116,8 @@ async function measuredFirstVisit(path: string): Promise<{ initial: Asset[]; lat
   const browser = await launchBrowser();
   try {
     const page = await newPhonePage(browser, baseURL);
-    // Everything the page asks for until it leaves the splash is the first visit; what the first
-    // screen after the splash loads on its own is listed apart and not counted in the budget.
+    // Everything the page asks for until its first screen after the splash is idle is the first visit;
+    // what that screen loads on its own is listed apart (and counted too).
     const seen: string[] = [];
     let splitAt = -1;
     let lastRequestAt = Date.now();
@@ -185,9 +186,10 @@ async function main(): Promise<number> {
     for (const path of ['/', '/orvella?res_id=0123456789abcdef01234567']) {
       const { initial, later } = await measuredFirstVisit(path);
       table(`What Chromium downloads on a first visit to ${path}:`, initial);
-      if (later.length)
-        table('  …and later, for the first screen after the splash (not in the budget):', later);
-      worstJs = Math.max(worstJs, sum(initial, 'js', 'gzip'));
+      if (later.length) table('  …and then, for the first screen after the splash:', later);
+      const visitJs = sum(initial, 'js', 'gzip') + sum(later, 'js', 'gzip');
+      console.log(`  every script of this visit: ${kb(visitJs)} gzip`);
+      worstJs = Math.max(worstJs, visitJs);
       for (const a of [...initial, ...later]) loaded.add(a.path);
     }
   } else {
