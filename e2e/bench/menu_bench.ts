@@ -31,9 +31,13 @@
 // to see the settled page), BENCH_DEBUG (print what the long animation frames spent their time on, and the
 // repeat visits' timings and requests), BENCH_RELAY_RTT (the repeat visits' round trip, default 150 ms),
 // BENCH_ONLY=offline (only (i) and (j)), BENCH_ONLY=page (only (d), (e) and (f)),
-// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=visit (only (k)–(o)); BENCH_BASELINE=<another tree>
+// BENCH_ONLY=scroll (only (b), (c) and (g)), BENCH_ONLY=installed (only (h)), BENCH_ONLY=visit (only (k)–(o)); BENCH_BASELINE=<another tree>
 // also starts that tree's built server and app (the build before) with the same menus: (d)–(f) are then
 // measured for both in the same rounds (the order alternating), and (k)–(o) are given for both.
+// Where Lighthouse can be run (npx lighthouse@12 from npm's cache; BENCH_LIGHTHOUSE=1 lets npx fetch it,
+// BENCH_LIGHTHOUSE=0 leaves it out; it is no dependency of the repository):
+//   (q) Lighthouse's mobile performance score of the menu web link (DevTools throttling, the system's
+//       Chromium), with its total blocking time, LCP and CLS (target ≥ 95); BENCH_ONLY=lighthouse runs only it.
 // BENCH_HOURS=1 gives the restaurant opening hours (round the clock, so that it reads "Open now") and every
 // category from the third on serving times (every day, all day: each section says when it is served and
 // none is folded, so the rows measured stay the same).
@@ -55,6 +59,7 @@ import { menuPageFigures } from './menu_page_bench.js';
 import { menuVisitFigures } from './menu_visit_bench.js';
 import { countingRelay, settled } from './counting_relay.js';
 import { dishPhotos } from './dish_photos.js';
+import { lighthouseReport, type LighthouseFigures } from './lighthouse.js';
 import { FIRST_DISH, firstContentfulPaint, firstDishPaint, loaded } from './paint_timing.js';
 import { join } from 'node:path';
 
@@ -320,9 +325,39 @@ async function searchFrames(page: Page): Promise<{ frames: number; long: number[
   await field.scrollIntoViewIfNeeded();
   const veg = (await page.getByRole('button', { name: 'Veg only' }).elementHandle())!;
   await page.evaluate(() => {
-    const w = window as unknown as { __searchFrames: number[]; __searchFramesOn: boolean };
+    const w = window as unknown as {
+      __searchFrames: number[];
+      __searchFramesOn: boolean;
+      __searchLoafs: string[];
+    };
     w.__searchFrames = [];
     w.__searchFramesOn = true;
+    // What the browser's long animation frames spent their time on (printed with BENCH_DEBUG).
+    w.__searchLoafs = [];
+    try {
+      new PerformanceObserver((list) => {
+        if (!w.__searchFramesOn) return;
+        for (const e of list.getEntries()) {
+          const l = e as PerformanceEntry & {
+            renderStart: number;
+            styleAndLayoutStart: number;
+            scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+          };
+          if (e.duration <= 50) continue;
+          w.__searchLoafs.push(
+            `${e.duration.toFixed(0)}ms: scripts ${l.scripts
+              .map((x) => `${x.invoker}/${x.sourceFunctionName}=${x.duration.toFixed(0)}`)
+              .join(',')}; render ${(l.styleAndLayoutStart - l.renderStart).toFixed(0)}; style+layout ${(
+              e.startTime +
+              e.duration -
+              l.styleAndLayoutStart
+            ).toFixed(0)}`,
+          );
+        }
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      // No long animation frames in this browser: the frame lengths alone.
+    }
     let last = performance.now();
     const step = (now: number) => {
       w.__searchFrames.push(now - last);
@@ -343,11 +378,16 @@ async function searchFrames(page: Page): Promise<{ frames: number; long: number[
   await page.waitForTimeout(800);
   await veg.tap();
   await page.waitForTimeout(1500);
-  const deltas = await page.evaluate(() => {
-    const w = window as unknown as { __searchFrames: number[]; __searchFramesOn: boolean };
+  const { deltas, loafs } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __searchFrames: number[];
+      __searchFramesOn: boolean;
+      __searchLoafs: string[];
+    };
     w.__searchFramesOn = false;
-    return w.__searchFrames;
+    return { deltas: w.__searchFrames, loafs: w.__searchLoafs };
   });
+  if (process.env.BENCH_DEBUG && loafs.length) console.log(`  search:\n  ${loafs.join('\n  ')}`);
   return { frames: deltas.length, long: deltas.filter((d) => d > 50), worst: Math.max(0, ...deltas) };
 }
 
@@ -500,6 +540,40 @@ async function answerSizes(url: string): Promise<string> {
   );
 }
 
+/** `BENCH_RUNS` Lighthouse reports of the menu web link, this build's and the baseline's in turn: (q). */
+async function lighthouseFigures(
+  targets: { label: string; url: string }[],
+  chromium: string,
+): Promise<string[]> {
+  const fetchAllowed = process.env.BENCH_LIGHTHOUSE === '1';
+  const reports = targets.map(() => [] as LighthouseFigures[]);
+  for (let run = 0; run < RUNS; run++) {
+    // The order alternates, so neither build gains from going first.
+    const order = run % 2 ? [...targets.keys()].reverse() : [...targets.keys()];
+    for (const t of order) {
+      const report = await lighthouseReport(targets[t].url, { chromium, fetchAllowed });
+      if ('failed' in report) {
+        return [
+          `(q) Lighthouse: not measured: ${report.failed}${fetchAllowed ? '' : ' (BENCH_LIGHTHOUSE=1 lets npx fetch it)'}`,
+        ];
+      }
+      reports[t].push(report);
+      console.log(
+        `  lighthouse ${targets[t].label || 'this build'}: ${report.score}, TBT ${ms(report.tbt)}, LCP ${ms(report.lcp)}, CLS ${report.cls.toFixed(3)}`,
+      );
+    }
+  }
+  return targets.map(({ label }, t) => {
+    const r = reports[t];
+    const of = (key: keyof LighthouseFigures) => median(r.map((x) => x[key]));
+    return (
+      `${label}(q) Lighthouse mobile (DevTools throttling), menu web link: score ${of('score')} ` +
+      `[runs: ${r.map((x) => x.score).join(', ')}], TBT ${ms(of('tbt'))} [${r.map((x) => ms(x.tbt)).join(', ')}], ` +
+      `FCP ${ms(of('fcp'))}, LCP ${ms(of('lcp'))}, speed index ${ms(of('si'))}, CLS ${of('cls').toFixed(3)} (target ≥ 95)`
+    );
+  });
+}
+
 /**
  * The server of the build before, for a before-and-after in one run: the built server and app of another
  * tree (`BENCH_BASELINE`: its server/dist and app/dist, built beforehand), the app copied aside.
@@ -613,6 +687,21 @@ async function main(): Promise<void> {
       }
       return lines;
     };
+    // (q): Lighthouse on the menu web link, the baseline's in the same rounds.
+    const lighthouse = async () =>
+      await lighthouseFigures(
+        [
+          ...(baseline && baselineId
+            ? [{ label: 'before: ', url: `${baseline.server.baseURL}/orvella?res_id=${baselineId}` }]
+            : []),
+          { label: '', url: `${server.baseURL}/orvella?res_id=${restaurantId}` },
+        ],
+        findChromium()!,
+      );
+    if (process.env.BENCH_ONLY === 'lighthouse') {
+      for (const line of await lighthouse()) console.log(line);
+      return;
+    }
     if (process.env.BENCH_ONLY === 'visit') {
       for (const line of await visitFigures()) console.log(line);
       return;
@@ -642,6 +731,18 @@ async function main(): Promise<void> {
     let searchWorst = 0;
 
     const onlyScroll = process.env.BENCH_ONLY === 'scroll';
+    if (process.env.BENCH_ONLY === 'installed') {
+      for (let run = 1; run <= RUNS; run++) {
+        const started = await installedAppStart(browser, server.baseURL, restaurantId);
+        installedSplash.push(started.splash);
+        installedToRow.push(started.toRow);
+        console.log(`run ${run}: splash ${ms(started.splash)}, splash end → first row ${ms(started.toRow)}`);
+      }
+      console.log(
+        `(h) installed app opened by a menu link: splash ${ms(median(installedSplash))} from its first paint (3400 ms by design), splash end → first item row ${ms(median(installedToRow))} (target ≤ 100 ms)`,
+      );
+      return;
+    }
     for (let run = 1; run <= RUNS; run++) {
       // (a) Static page, then the app's splash, each in a fresh context with nothing cached.
       if (!onlyScroll) {
@@ -708,7 +809,17 @@ async function main(): Promise<void> {
           )}${request.overlapping.length ? `; alongside: ${request.overlapping.join(', ')}` : ''}`,
         );
       }
-      // (c) Scroll the whole menu, one step per frame, and record every frame's length.
+      // (c) Scroll the whole menu, one step per frame, and record every frame's length. The menu's answer is
+      // read as it arrives (the first rows show from its beginning): the scroll starts once all of it is
+      // here, or it would stop at the end of what has come so far and measure part of the menu.
+      await page.waitForFunction(
+        () => performance.getEntriesByType('resource').some((r) => r.name.includes('/getRestaurantMenu/')),
+        null,
+        { timeout: 90_000, polling: 100 },
+      );
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       if (process.env.BENCH_SCROLL_DELAY) await page.waitForTimeout(Number(process.env.BENCH_SCROLL_DELAY));
       const scroll = await page.evaluate(async () => {
         const scroller = document.querySelector<HTMLElement>('[data-testid="menu-scroll"]');
@@ -814,6 +925,7 @@ async function main(): Promise<void> {
     const offline = onlyScroll ? undefined : await repeatVisits(browser, server.baseURL, restaurantId);
     const pageLines = onlyScroll ? [] : await pageFigures();
     const visitLines = onlyScroll ? [] : await visitFigures();
+    const lighthouseLines = onlyScroll || process.env.BENCH_LIGHTHOUSE === '0' ? [] : await lighthouse();
 
     const a = median(app) / median(page0);
     const b = median(route) / median(json);
@@ -836,6 +948,7 @@ async function main(): Promise<void> {
     if (offline) printOffline(offline);
     for (const line of pageLines) console.log(line);
     for (const line of visitLines) console.log(line);
+    for (const line of lighthouseLines) console.log(line);
     if (factsLine) console.log(factsLine);
   } finally {
     await browser.close();
