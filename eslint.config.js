@@ -101,11 +101,12 @@ function appLayerZones() {
   const screenFolders = readdirSync(resolve(root, screen), { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name);
-  // The controllers screens share: the editors and the drawer reload the menu, the menu follows the favourites.
+  // The controllers screens share: the editors and the drawer reload the menu, the menu follows the favourites
+  // (found through their registration, so that a menu opened without them does not load their code).
   // (A glob exception is matched against the resolved path as written, so it is made absolute here.)
   const sharedControllers = [
     'restaurant_screen/controller/@(restaurant_controller).ts',
-    'customer_screen/controller/@(wishlist_controller).ts',
+    'customer_screen/controller/@(wishlist_controller|wishlist_registration).ts',
   ].map((file) => resolve(root, `${screen}/${file}`));
   return [
     ...layerZones,

@@ -2,7 +2,7 @@ import { createElement, lazy, useState, type ComponentType, type ReactNode } fro
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { MenuNotAvailable } from '../screen/restaurant_screen/view/menu_not_available';
-import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
+import '../screen/restaurant_screen/menu_styles';
 import { ScreenLoadBoundary, ScreenLoadError } from '../widgets/screen_load_failure';
 
 /** One route: the name and a builder of the given screen. */
@@ -10,37 +10,65 @@ export function getPage(name: string, screen: ComponentType): RouteDefinition {
   return { name, build: (): ReactNode => createElement(screen) };
 }
 
+/** A screen loaded on its first visit that can also be asked for ahead (see `lazyScreen`). */
+export type LazyScreen = ComponentType & {
+  /** Loads the screen's code now (once): a screen built after it has loaded shows at once. */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen loaded on first visit, for screens whose libraries must stay out of the first load:
  * `getPage('/showQrScreen', lazyScreen(() => import('../screen/qr_code/view/show_qr_screen'), 'ShowQrScreen'))`.
  * When its code cannot be loaded (no network before the app was kept on the device), the page says so with
- * a "Try again" that loads it anew once the network is back.
+ * a "Try again" that loads it anew once the network is back. Once its code is here (loaded ahead with
+ * `preload`, or by an earlier visit), the screen is built at once, with no frame of the loading view.
  */
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   exportName: K,
-): ComponentType {
-  const make = () =>
-    lazy(() =>
-      load().then(
-        (module) => ({ default: module[exportName] as ComponentType }),
-        (error: unknown) => {
-          throw new ScreenLoadError(error);
-        },
-      ),
-    );
+): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module[exportName] as ComponentType),
+      (error: unknown) => {
+        loading = undefined;
+        throw new ScreenLoadError(error);
+      },
+    ));
+  const make = () => lazy(() => loadOnce().then((screen) => ({ default: screen })));
   let Screen = make();
-  return function LazyScreen() {
+  function LazyScreen() {
     const [tries, setTries] = useState(0);
+    // Decided once per screen built: a screen never changes from one way to the other (it would be built anew).
+    const [ready] = useState(() => loaded);
+    if (ready) return createElement(ready);
     const handleRetry = () => {
       Screen = make();
       setTries((n) => n + 1);
     };
     return createElement(ScreenLoadBoundary, { key: tries, onRetry: handleRetry }, createElement(Screen));
-  };
+  }
+  LazyScreen.preload = () => loadOnce().then(() => undefined);
+  return LazyScreen;
 }
 
 // Screens loaded on their first visit.
+/**
+ * The menu screen: a first visit that opens on the scanner does not load it; a menu's link, a menu page
+ * taken over and an owner's start load it ahead (`preloadMenuScreen`), while the splash shows or with the page.
+ */
+const RestaurantHome = lazyScreen(
+  () => import('../screen/restaurant_screen/view/restaurant_home'),
+  'RestaurantHome',
+);
+
+/** Loads the menu screen's code ahead (once); a failure is left to the screen's own loading view. */
+export function preloadMenuScreen(): Promise<void> {
+  return RestaurantHome.preload();
+}
+
 const QrCodeScanner = lazyScreen(() => import('../screen/qr_code/view/qr_code_scanner'), 'QrCodeScanner');
 const ShowQrScreen = lazyScreen(() => import('../screen/qr_code/view/show_qr_screen'), 'ShowQrScreen');
 const SignInScreen = lazyScreen(() => import('../screen/authentication/view/sign_in_screen'), 'SignInScreen');

@@ -9,7 +9,7 @@ import { DeepLinkingHelper, restaurantLinkPath } from '../services/helper/deep_l
 import { restaurantWebAddress } from '../services/server_settings';
 import { ToastService, ToastType } from '../services/toast_service';
 import { AppColors } from './color';
-import { showCustomDrawer } from './custom_drawer';
+import { showCustomDrawer } from './open_drawer';
 import { iconWidget } from './flexible_header_icon';
 import {
   avatarSlot,

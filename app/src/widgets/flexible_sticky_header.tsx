@@ -5,7 +5,7 @@ import { UtilClass } from '../config/constant/utils';
 import { appController } from '../session/app_controller';
 import { backFromMenu } from './back_from_menu';
 import { ClickEffect } from './click_effect';
-import { showCustomDrawer } from './custom_drawer';
+import { showCustomDrawer } from './open_drawer';
 import { TintedIcon } from './flexible_header_icon';
 import type { RestaurantHeaderProps } from './flexible_header_widget';
 import {

@@ -1,6 +1,5 @@
-import { MenuWords, type CatalogueLanguage, type MessageFormatterClass } from '@orvella/shared';
+import { MenuWords, PluralMessageFormat, type CatalogueLanguage } from '@orvella/shared';
 import { CATALOGUES } from '@orvella/shared/messages';
-import { IntlMessageFormat } from 'intl-messageformat';
 import { menuLook, type MenuLook } from '../../src/services/menu_language';
 
 /** The words of a language, made at once from its catalogue (the app loads them on first use). */
@@ -9,7 +8,7 @@ export function wordsOf(lang: CatalogueLanguage = 'en', locale: string = lang): 
     lang,
     locale,
     CATALOGUES[lang],
-    IntlMessageFormat as unknown as MessageFormatterClass,
+    PluralMessageFormat,
     CATALOGUES.en,
   );
 }

@@ -5,6 +5,7 @@ import {
   type FilterFavouriteRestaurantList,
 } from '../../../models/fav_res_model/search_fav_rest_model';
 import { ScrollPosition } from './scroll_position';
+import { noteWishlistController } from './wishlist_registration';
 
 /** A further page is fetched only when less than this much of the list lies below the visible part. */
 export const loadMoreReach = 300;
@@ -302,3 +303,5 @@ export class WishlistController {
     }
   }
 }
+
+noteWishlistController(WishlistController);

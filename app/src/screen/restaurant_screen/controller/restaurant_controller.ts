@@ -1,6 +1,5 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { log } from '../../../platform/log';
-import { registry } from '../../../platform/registry';
 import { appController, type AppController } from '../../../session/app_controller';
 import type { RequestFailure } from '../../../services/http_service';
 import { MenuSource, type KeptCopyNews, type MenuAnswer } from '../../../domain/menu_source';
@@ -14,7 +13,8 @@ import {
 import { CategoryRepo } from '../../../domain/repository/category_repo/category_repo';
 import { FavRestaurantRepo } from '../../../domain/repository/fav_restaurant_repo/fav_restaurant_repo';
 import { RestaurantProfileRepo } from '../../../domain/repository/restaurant_repo/restaurant_profile_repo';
-import { WishlistController } from '../../customer_screen/controller/wishlist_controller';
+import type { WishlistController } from '../../customer_screen/controller/wishlist_controller';
+import { registeredWishlist } from '../../customer_screen/controller/wishlist_registration';
 import {
   filterMenu,
   isFiltering,
@@ -655,7 +655,7 @@ export class RestaurantController {
   async loadData(): Promise<void> {
     // Words that could not be loaded before (no network then) are asked for again with the menu.
     if (!this.words) void this.loadWords();
-    const wishlist = registry.tryFind(WishlistController);
+    const wishlist = registeredWishlist();
     if (wishlist) {
       runInAction(() => {
         this.wishlistController = wishlist;

@@ -32,7 +32,7 @@ import type { CategroriesWithItemModel } from '../../../models/category_model/ca
 import { LoadFailure } from '../../../widgets/load_failure';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { backFromMenu } from '../../../widgets/back_from_menu';
-import { showCustomDrawer } from '../../../widgets/custom_drawer';
+import { showCustomDrawer } from '../../../widgets/open_drawer';
 import { FlexibleStickyHeader } from '../../../widgets/flexible_sticky_header';
 import { KeptCopyMark } from './kept_copy_mark';
 import { loadMenuClockParts, menuClockParts, useClockTicks } from '../../../widgets/menu_clock';
