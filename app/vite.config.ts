@@ -86,7 +86,8 @@ function precompressedCopies(): Plugin {
               walk(path);
               continue;
             }
-            if (!compressible.test(name) || stat.size < 1024) continue;
+            // Small files too (a shared chunk of a few hundred bytes is still a request of the first visit).
+            if (!compressible.test(name) || stat.size < 100) continue;
             const body = readFileSync(path);
             const br = brotliCompressSync(body, {
               params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },

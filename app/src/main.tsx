@@ -94,7 +94,9 @@ async function main(): Promise<void> {
     // The page's words (their own small module, asked for at the start) are here before the app draws the
     // menu over the page, so the take-over shows the same words at once.
     await words;
-    await menuScreen;
+    // A menu's page is taken over by the menu screen itself, its code here (the page's files, kept with it
+    // offline): no loading view comes between. Another page (not available, still loading) does not wait.
+    if (menuPage.kind === 'menu') await menuScreen;
     takeOverMenuPage(menuPage, appNavigator, appController(), pageMenu);
   } else if (window.location.pathname === staffLinkPath) {
     // A staff member's mailed link opens its page at once (the token leaves the address with the fragment).

@@ -1,8 +1,10 @@
-import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { MenuNotAvailable } from '../screen/restaurant_screen/view/menu_not_available';
 import '../screen/restaurant_screen/menu_styles';
+import { MenuCodeFailure } from '../screen/restaurant_screen/view/menu_code_failure';
+import { RestaurantSkelton } from '../screen/restaurant_screen/widget/restaurant_skelton';
 import { ScreenLoadBoundary, ScreenLoadError } from '../widgets/screen_load_failure';
 
 /** One route: the name and a builder of the given screen. */
@@ -22,10 +24,13 @@ export type LazyScreen = ComponentType & {
  * When its code cannot be loaded (no network before the app was kept on the device), the page says so with
  * a "Try again" that loads it anew once the network is back. Once its code is here (loaded ahead with
  * `preload`, or by an earlier visit), the screen is built at once, with no frame of the loading view.
+ * `loading` and `failure` are the screen's own views while its code comes and when it could not come (by
+ * default the app's spinner and "This screen could not be loaded").
  */
 export function lazyScreen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   exportName: K,
+  views: { loading?: ComponentType; failure?: ComponentType<{ onRetry: () => void }> } = {},
 ): LazyScreen {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
@@ -48,7 +53,14 @@ export function lazyScreen<K extends string>(
       Screen = make();
       setTries((n) => n + 1);
     };
-    return createElement(ScreenLoadBoundary, { key: tries, onRetry: handleRetry }, createElement(Screen));
+    const screen = views.loading
+      ? createElement(Suspense, { fallback: createElement(views.loading) }, createElement(Screen))
+      : createElement(Screen);
+    return createElement(
+      ScreenLoadBoundary,
+      { key: tries, onRetry: handleRetry, failure: views.failure },
+      screen,
+    );
   }
   LazyScreen.preload = () => loadOnce().then(() => undefined);
   return LazyScreen;
@@ -58,10 +70,12 @@ export function lazyScreen<K extends string>(
 /**
  * The menu screen: a first visit that opens on the scanner does not load it; a menu's link, a menu page
  * taken over and an owner's start load it ahead (`preloadMenuScreen`), while the splash shows or with the page.
+ * While its code comes it shows the menu's own loading; when the code could not come, the menu's own words.
  */
 const RestaurantHome = lazyScreen(
   () => import('../screen/restaurant_screen/view/restaurant_home'),
   'RestaurantHome',
+  { loading: RestaurantSkelton, failure: MenuCodeFailure },
 );
 
 /** Loads the menu screen's code ahead (once); a failure is left to the screen's own loading view. */

@@ -1,10 +1,18 @@
 import type { CustomDrawerOptions } from './custom_drawer';
 
+type DrawerModule = typeof import('./custom_drawer');
+
+/** The drawer's code, once loaded: the next openings are immediate. */
+let drawer: DrawerModule | undefined;
+
 /**
- * Opens the navigation drawer (`showCustomDrawer`), its code loaded on first use: only a signed-in person
- * has a drawer, so a diner's menu never downloads it. Resolves when it is closed.
+ * Opens the navigation drawer (`showCustomDrawer`), its code loaded on its first opening: only a signed-in
+ * person has a drawer, so a diner's menu never downloads it. Resolves when it is closed.
  */
-export async function showCustomDrawer(options: CustomDrawerOptions = {}): Promise<unknown> {
-  const { showCustomDrawer: show } = await import('./custom_drawer');
-  return show(options);
+export function showCustomDrawer(options: CustomDrawerOptions = {}): Promise<unknown> {
+  if (drawer) return drawer.showCustomDrawer(options);
+  return import('./custom_drawer').then((module) => {
+    drawer = module;
+    return module.showCustomDrawer(options);
+  });
 }

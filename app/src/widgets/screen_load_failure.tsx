@@ -1,4 +1,4 @@
-import { Component, type ReactElement, type ReactNode } from 'react';
+import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { errorText, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { LoadFailure } from './load_failure';
@@ -25,11 +25,11 @@ export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }): ReactEl
 }
 
 /**
- * Shows `ScreenLoadFailure` in place of a screen whose code could not be loaded; any other error goes on to
- * the error boundary above.
+ * Shows `ScreenLoadFailure` (or the screen's own `failure` view) in place of a screen whose code could not be
+ * loaded; any other error goes on to the error boundary above.
  */
 export class ScreenLoadBoundary extends Component<
-  { onRetry: () => void; children?: ReactNode },
+  { onRetry: () => void; failure?: ComponentType<{ onRetry: () => void }>; children?: ReactNode },
   { error: unknown }
 > {
   override state: { error: unknown } = { error: undefined };
@@ -46,6 +46,7 @@ export class ScreenLoadBoundary extends Component<
     const { error } = this.state;
     if (error === undefined) return this.props.children;
     if (!(error instanceof ScreenLoadError)) throw error;
-    return <ScreenLoadFailure onRetry={this.props.onRetry} />;
+    const Failure = this.props.failure ?? ScreenLoadFailure;
+    return <Failure onRetry={this.props.onRetry} />;
   }
 }

@@ -26,10 +26,12 @@ import { RestaurantSkelton } from '../widget/restaurant_skelton';
 import { RestaurantController } from '../controller/restaurant_controller';
 import type { MenuCategory } from '../controller/menu_category';
 import { filterOfQuery, type MenuFilter } from '../controller/menu_filter';
-import type { RequestFailure } from '../../../services/http_service';
 import type { MenuPageArguments } from '../../../services/helper/menu_page_takeover';
 import type { CategroriesWithItemModel } from '../../../models/category_model/categories_with_item_model';
 import { LoadFailure } from '../../../widgets/load_failure';
+import { menuFailureText } from './menu_failure_text';
+
+export { menuFailureText } from './menu_failure_text';
 import { FlexibleHeaderWidget } from '../../../widgets/flexible_header_widget';
 import { backFromMenu } from '../../../widgets/back_from_menu';
 import { showCustomDrawer } from '../../../widgets/open_drawer';
@@ -163,26 +165,6 @@ const NoDishMatches = observer(function NoDishMatches({
     </div>
   );
 });
-
-/** What the screen says when a menu could not be loaded, by the reason. */
-export function menuFailureText(failure: RequestFailure, isOwner: boolean): { title: string; text: string } {
-  if (!isOwner && failure.kind === 'refused') {
-    return {
-      title: 'This menu is not available',
-      text: 'The restaurant may have removed it, or the link or code is not right.',
-    };
-  }
-  const title = isOwner ? 'Your menu could not be loaded' : 'This menu could not be loaded';
-  if (failure.kind === 'offline') {
-    return {
-      title,
-      text: isOwner
-        ? 'There is no connection. Try again when you are online.'
-        : 'There is no connection, and this menu has not been opened on this device before. Try again when you are online.',
-    };
-  }
-  return { title, text: 'The server could not send it just now. Please try again in a moment.' };
-}
 
 /**
  * The restaurant menu screen: the owner's own menu (no `res_id`), or a visitor's view of the restaurant
