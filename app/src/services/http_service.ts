@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosResponse } from 'axios';
 import { jwtDecode } from 'jwt-decode';
 import { EndPoint } from '../config/constant/end_point';
 import { UtilClass, type HeaderMap } from '../config/constant/utils';
@@ -6,7 +6,7 @@ import { appController, type AppController } from '../session/app_controller';
 import { errorText, log } from '../platform/log';
 import { appNavigator } from '../platform/navigator';
 import { registry } from '../platform/registry';
-import { HttpClient, silentNetworkCode } from './http_client';
+import { HttpClient, isAxiosError, silentNetworkCode } from './http_client';
 import { ToastService, ToastType } from './toast_service';
 
 export { HttpClient } from './http_client';
@@ -229,7 +229,7 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
         if (!renewed.ok) return renewed;
       }
       const request = () =>
-        this.client.axios.request({
+        this.client.request({
           method: verb,
           url,
           data: body,
@@ -266,8 +266,10 @@ export class HttpServiceImpl extends HttpService implements IHttpService {
       : EndPoint.restaurantRefreshToken;
     let failure: RequestFailure;
     try {
-      const response = await this.client.axios.post(url, {
-        refreshToken: this.appController.getRefreshToken() ?? null,
+      const response = await this.client.request({
+        method: 'post',
+        url,
+        data: { refreshToken: this.appController.getRefreshToken() ?? null },
       });
       const body = response.data as { success?: unknown; result?: { token?: unknown } } | null;
       log('Refresh answer status:', response.status);

@@ -34,7 +34,7 @@ function isAddress(value: unknown): value is string {
 export function serverSettings(): Promise<ServerSettings> {
   known ??= (async () => {
     const client = registry.tryFind(HttpClient) ?? registry.putPermanent(new HttpClient());
-    const response = await client.axios.get(EndPoint.appSettings);
+    const response = await client.request({ method: 'get', url: EndPoint.appSettings });
     const result = (response.data as { result?: { publicUrl?: unknown; appDownloadUrl?: unknown } } | null)
       ?.result;
     if (!isAddress(result?.publicUrl) || !isAddress(result?.appDownloadUrl))

@@ -148,14 +148,14 @@ describe('requests on a network that goes silent', () => {
   it('a request the caller cancels is still a cancel, not a silent network', async () => {
     const cancel = new AbortController();
     const client = registry.find(HttpClient);
-    const request = client.axios.get(`${relay.origin}/silent`, { signal: cancel.signal });
+    const request = (await client.axios()).get(`${relay.origin}/silent`, { signal: cancel.signal });
     setTimeout(() => cancel.abort(), 50);
     await expect(request).rejects.toMatchObject({ code: 'ERR_CANCELED' });
   });
 
   it('the client on its own fails a silent request with its own code', async () => {
     const client = registry.find(HttpClient);
-    await expect(client.axios.get(`${relay.origin}/silent`)).rejects.toMatchObject({
+    await expect((await client.axios()).get(`${relay.origin}/silent`)).rejects.toMatchObject({
       code: silentNetworkCode,
     });
   });
