@@ -263,13 +263,7 @@ export async function loadMenuWords(choice: WordsChoice): Promise<MenuWords> {
     loadCatalogue(choice.lang),
     choice.lang === FALLBACK_WORDS_LANGUAGE ? undefined : loadCatalogue(FALLBACK_WORDS_LANGUAGE),
   ]);
-  const words = new MenuWords(
-    choice.lang,
-    choice.locale,
-    catalogue,
-    PluralMessageFormat,
-    fallback,
-  );
+  const words = new MenuWords(choice.lang, choice.locale, catalogue, PluralMessageFormat, fallback);
   loaded.set(`${choice.lang}|${choice.locale}`, words);
   return words;
 }

@@ -4,13 +4,7 @@ import { menuLook, type MenuLook } from '../../src/services/menu_language';
 
 /** The words of a language, made at once from its catalogue (the app loads them on first use). */
 export function wordsOf(lang: CatalogueLanguage = 'en', locale: string = lang): MenuWords {
-  return new MenuWords(
-    lang,
-    locale,
-    CATALOGUES[lang],
-    PluralMessageFormat,
-    CATALOGUES.en,
-  );
+  return new MenuWords(lang, locale, CATALOGUES[lang], PluralMessageFormat, CATALOGUES.en);
 }
 
 /** How a menu in `currency`, of one language, says things in `lang`. */
