@@ -1,9 +1,15 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Account, ApiClient, RestaurantResult } from '../src/api.js';
-import { customerSession, describeJourney, restaurantSession, waitForRoute } from '../src/harness.js';
+import {
+  currentPath,
+  customerSession,
+  describeJourney,
+  restaurantSession,
+  waitForRoute,
+} from '../src/harness.js';
 import { field, focused, focusIs, tabTo } from '../src/keyboard.js';
-import { screenOf, waitForToast } from '../src/owner_screens.js';
+import { holdRequests, screenOf, waitForToast } from '../src/owner_screens.js';
 
 /** A restaurant with two categories of two items each. */
 async function seedMenu(api: ApiClient, name: string) {
@@ -318,6 +324,66 @@ describeJourney('where the focus goes', (j) => {
     await focusIs(page, 'button Add Item');
     expect(await list.count()).toBe(1);
     expect(await drops.take()).toEqual([]);
+  });
+
+  test('a list loaded again after an edit keeps its rows, and the edited row the focus, while the new list comes; a row tapped meanwhile opens as it now is', async () => {
+    const owner = (await j.api.signUpRestaurant({ name: 'Reload Kitchen' })) as Account<RestaurantResult>;
+    const made = (await j.api.addCategory(owner, { name: 'Soups', index: 1 })) as {
+      category: { _id: string };
+    };
+    for (const name of ['Lentil Soup', 'Tomato Soup'])
+      await j.api.addItem(owner, { name, categoryIds: [made.category._id], price: 120, description: 'Hot' });
+    const page = await j.phone({ session: restaurantSession(owner) });
+    await page.goto('/');
+    await shown(page, '/restaurantHome');
+    await fromDrawer(page, 'All Items');
+    await shown(page, '/allItems');
+    const list = screenOf(page, '/allItems');
+    await tabTo(page, 'button Edit Tomato Soup', 60);
+    await page.keyboard.press('Enter');
+    await shown(page, '/item');
+    await screenOf(page, '/item').getByLabel('Price (₹)', { exact: true }).fill('130');
+    const drops = await watchDroppedFocus(page);
+    // The list's new load is held: the list is back on screen meanwhile.
+    const release = await holdRequests(page, 'GET', '/item/list');
+    await tabTo(page, 'button Modify', 60);
+    await page.keyboard.press('Enter');
+    await waitForToast(page, 'Item has been updated successfully!');
+    await waitForRoute(page, '/allItems');
+    await focusIs(page, 'button Edit Tomato Soup');
+    await page.waitForTimeout(500);
+    expect(await list.locator('.item-list-skeleton').count()).toBe(0);
+    expect(await list.getByRole('listitem').count()).toBe(2);
+    expect(await focused(page)).toBe('button Edit Tomato Soup');
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/item/list'));
+    release();
+    await loaded;
+    await page.waitForTimeout(300);
+    expect(await focused(page)).toBe('button Edit Tomato Soup');
+    expect(await drops.take()).toEqual([]);
+
+    // A row tapped while the list is loaded again opens on the item as it now is, and saves over it.
+    await tabTo(page, 'button Edit Tomato Soup', 60);
+    await page.keyboard.press('Enter');
+    await shown(page, '/item');
+    await screenOf(page, '/item').getByLabel('Price (₹)', { exact: true }).fill('140');
+    const again = await holdRequests(page, 'GET', '/item/list');
+    await tabTo(page, 'button Modify', 60);
+    await page.keyboard.press('Enter');
+    await waitForToast(page, 'Item has been updated successfully!');
+    await waitForRoute(page, '/allItems');
+    await focusIs(page, 'button Edit Tomato Soup');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(currentPath(page)).toBe('/allItems');
+    again();
+    await shown(page, '/item');
+    expect(await screenOf(page, '/item').getByLabel('Price (₹)', { exact: true }).inputValue()).toBe('140');
+    await screenOf(page, '/item').getByLabel('Description', { exact: true }).fill('Very hot');
+    await tabTo(page, 'button Modify', 60);
+    await page.keyboard.press('Enter');
+    await waitForToast(page, 'Item has been updated successfully!');
+    await waitForRoute(page, '/allItems');
   });
 
   test('after a confirmed delete the focus goes to the row that took its place, then to the list’s start', async () => {

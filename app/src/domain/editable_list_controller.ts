@@ -51,6 +51,8 @@ export class EditableListController<T extends EditableEntry, M> {
   isLoading = false;
   /** How many loads failed in a row (0 once one brought the list). */
   failedLoads = 0;
+  /** The load under way, or the last one. */
+  private running: Promise<void> | undefined;
   /** True while a delete runs. */
   deleting = false;
   /** The menu screen's controller, held only when the list was opened straight from the menu. */
@@ -136,11 +138,22 @@ export class EditableListController<T extends EditableEntry, M> {
    */
   async loadEntries(): Promise<void> {
     this.setLoading(true);
+    const load = this.kind.load();
+    this.running = load.then(() => undefined);
     try {
-      this.setLoaded(await this.kind.load());
+      this.setLoaded(await load);
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /**
+   * The entry with this id as the list has it once the load under way (if any) has ended: a row shown while
+   * the list is loaded again may be of an older version. Undefined when it is gone from the list.
+   */
+  async entryNow(id: string | null | undefined): Promise<T | undefined> {
+    await this.running;
+    return this.entries.find((entry) => entry._id === id);
   }
 
   private setLoaded(loaded: Outcome<M> | undefined): void {

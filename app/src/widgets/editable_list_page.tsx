@@ -38,6 +38,11 @@ export interface EditableListPageProps<T extends EditableEntry> {
   /** The editor's route, opened without arguments to add and with `editArguments` to edit. */
   editorRoute: string;
   editArguments: (entry: T) => unknown;
+  /**
+   * The entry as the list will have it once the load under way has ended (undefined: gone). The rows stay
+   * on screen while the list is loaded again, so the editor is opened on this, not on an older version.
+   */
+  entryNow?: (entry: T) => Promise<T | undefined>;
   /** Loads the list again after the editor saved. */
   reload: () => void;
   deleteTitle: (entry: T) => string;
@@ -81,7 +86,9 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
     if (saved === true) props.reload();
   };
 
-  const handleEdit = async (entry: T) => {
+  const handleEdit = async (shown: T) => {
+    const entry = props.isLoading && props.entryNow ? await props.entryNow(shown) : shown;
+    if (entry === undefined) return;
     const saved = await appNavigator.pushNamed<boolean>(props.editorRoute, {
       arguments: props.editArguments(entry),
     });
@@ -110,7 +117,9 @@ export function EditableListPage<T extends EditableEntry>(props: EditableListPag
   };
 
   let body;
-  if (props.isLoading && props.listFailure === undefined) {
+  // Only a list with nothing to show yet gives way to the placeholder: one loaded again (after an edit, say)
+  // keeps its rows, and the row that has the keyboard's focus keeps it, until the new list is there.
+  if (props.isLoading && props.listFailure === undefined && props.entries.length === 0) {
     body = <ItemListSkeleton />;
   } else if (props.listFailure !== undefined) {
     body = (

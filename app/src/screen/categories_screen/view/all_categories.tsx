@@ -30,6 +30,7 @@ export const AllCategories = observer(function AllCategories() {
       editorRoute="/category"
       editArguments={editArgumentsOf}
       reload={() => void controller.getCategoryList()}
+      entryNow={(entry) => controller.entryNow(entry._id)}
       deleteTitle={deleteTitle}
       deleteMessage={deleteMessage}
       deleteNote={(category) => controller.deleteNoteOf(category)}

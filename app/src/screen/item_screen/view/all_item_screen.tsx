@@ -55,6 +55,7 @@ export const AllItemScreen = observer(function AllItemScreen() {
       editorRoute="/item"
       editArguments={itemEditArguments}
       reload={() => void controller.getItemList()}
+      entryNow={(entry) => controller.entryNow(entry._id)}
       deleteTitle={deleteItemTitle}
       deleteMessage={deleteItemMessage}
       toggleLive={(item) => void controller.toggleLive(item)}
