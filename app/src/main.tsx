@@ -6,9 +6,7 @@ import { crashReporter, rootErrorHooks } from './platform/crash_reporter';
 import { errorText, log } from './platform/log';
 import { appNavigator } from './platform/navigator';
 import { FrameworkErrorBoundary, Shell } from './platform/shell';
-import { preloadMenuScreen, routes } from './route/route';
-import { restaurantIdOfLink } from './services/helper/menu_preload';
-import { nextRoute } from './screen/splash_screen/splash_screen';
+import { routes } from './route/route';
 import { readDevicePage } from './services/helper/device_page';
 import { readMenuPage, takeOverMenuPage, whenPagePainted } from './services/helper/menu_page_takeover';
 import { handOverHead } from '@orvella/shared';
@@ -57,12 +55,6 @@ async function main(): Promise<void> {
   // A browser tab opened at a menu's web link shows the menu the server drew: the app takes it over.
   // A menu's link the service worker answered from the device (the network did not) is taken over alike.
   const menuPage = readMenuPage() ?? readDevicePage();
-  // The menu screen's code is not part of the first download (a first visit may open on the scanner): a
-  // menu's page to take over, or a menu's link, asks for it at once.
-  const menuScreen =
-    menuPage?.kind === 'menu' || restaurantIdOfLink(window.location.href) !== undefined
-      ? preloadMenuScreen().catch((error: unknown) => log('Loading the menu screen failed:', error))
-      : undefined;
   // A menu whose page says whether the restaurant is open, or folds sections not served now: what draws
   // them comes meanwhile, and the takeover waits for it, so that nothing of them jumps.
   const loadClock = () =>
@@ -81,10 +73,6 @@ async function main(): Promise<void> {
   if (!clock && pageMenu && menuNeedsClock(pageMenu.menu)) clock = loadClock();
   if (menuPage) await nextTask();
   await initApp({ startingLinkShown: menuPage !== undefined });
-  // An owner's app starts on the own menu: its code comes while the splash shows.
-  if (!menuScreen && !menuPage && nextRoute() === '/restaurantHome') {
-    preloadMenuScreen().catch((error: unknown) => log('Loading the menu screen failed:', error));
-  }
   await chooseOverscrollStyle();
   await clock;
   if (menuPage) await nextTask();
@@ -94,9 +82,6 @@ async function main(): Promise<void> {
     // The page's words (their own small module, asked for at the start) are here before the app draws the
     // menu over the page, so the take-over shows the same words at once.
     await words;
-    // A menu's page is taken over by the menu screen itself, its code here (the page's files, kept with it
-    // offline): no loading view comes between. Another page (not available, still loading) does not wait.
-    if (menuPage.kind === 'menu') await menuScreen;
     takeOverMenuPage(menuPage, appNavigator, appController(), pageMenu);
   } else if (window.location.pathname === staffLinkPath) {
     // A staff member's mailed link opens its page at once (the token leaves the address with the fragment).

@@ -2,9 +2,7 @@ import { createElement, lazy, Suspense, useState, type ComponentType, type React
 import type { RouteDefinition } from '../platform/shell';
 import { SplashScreen } from '../screen/splash_screen/splash_screen';
 import { MenuNotAvailable } from '../screen/restaurant_screen/view/menu_not_available';
-import '../screen/restaurant_screen/menu_styles';
-import { MenuCodeFailure } from '../screen/restaurant_screen/view/menu_code_failure';
-import { RestaurantSkelton } from '../screen/restaurant_screen/widget/restaurant_skelton';
+import { RestaurantHome } from '../screen/restaurant_screen/view/restaurant_home';
 import { ScreenLoadBoundary, ScreenLoadError } from '../widgets/screen_load_failure';
 
 /** One route: the name and a builder of the given screen. */
@@ -67,22 +65,6 @@ export function lazyScreen<K extends string>(
 }
 
 // Screens loaded on their first visit.
-/**
- * The menu screen: a first visit that opens on the scanner does not load it; a menu's link, a menu page
- * taken over and an owner's start load it ahead (`preloadMenuScreen`), while the splash shows or with the page.
- * While its code comes it shows the menu's own loading; when the code could not come, the menu's own words.
- */
-const RestaurantHome = lazyScreen(
-  () => import('../screen/restaurant_screen/view/restaurant_home'),
-  'RestaurantHome',
-  { loading: RestaurantSkelton, failure: MenuCodeFailure },
-);
-
-/** Loads the menu screen's code ahead (once); a failure is left to the screen's own loading view. */
-export function preloadMenuScreen(): Promise<void> {
-  return RestaurantHome.preload();
-}
-
 const QrCodeScanner = lazyScreen(() => import('../screen/qr_code/view/qr_code_scanner'), 'QrCodeScanner');
 const ShowQrScreen = lazyScreen(() => import('../screen/qr_code/view/show_qr_screen'), 'ShowQrScreen');
 const SignInScreen = lazyScreen(() => import('../screen/authentication/view/sign_in_screen'), 'SignInScreen');

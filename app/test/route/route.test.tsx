@@ -5,6 +5,7 @@ import { AppNavigator } from '../../src/platform/navigator';
 import { Shell } from '../../src/platform/shell';
 import { getPage, lazyScreen, routes } from '../../src/route/route';
 import { MenuNotAvailable } from '../../src/screen/restaurant_screen/view/menu_not_available';
+import { RestaurantHome } from '../../src/screen/restaurant_screen/view/restaurant_home';
 import { SplashScreen } from '../../src/screen/splash_screen/splash_screen';
 
 describe('route table', () => {
@@ -35,10 +36,10 @@ describe('route table', () => {
       '/staffList',
       '/staffPassword',
     ]);
-    // The first screens are in the first download; the others load on their first visit, each its own (the
-    // menu screen too: a first visit may open on the scanner).
+    // The first screens are in the first download; the others load on their first visit, each its own.
     const eager = new Map<string, unknown>([
       ['/splashScreen', SplashScreen],
+      ['/restaurantHome', RestaurantHome],
       ['/menuNotAvailable', MenuNotAvailable],
     ]);
     const screens = table.map((r) => {
