@@ -325,6 +325,8 @@ describeJourney('a menu in the diner’s language', (j) => {
     await expect.poll(() => dishNames(page)).toEqual(['سمك مشوي', 'Saffron rice']);
     await expect.poll(() => page.getAttribute('html', 'lang')).toBe('ar');
     await expect.poll(() => page.getByTestId('kept-copy-mark').innerText()).toMatch(/^محفوظة على هذا الجهاز/);
+    // The banner over the screens says it in the menu's words too.
+    await expect.poll(() => page.locator('.offline-banner').innerText()).toBe('أنت غير متصل بالإنترنت');
     await screenshot(page, 'menu-languages-offline-arabic');
   });
 });

@@ -104,6 +104,7 @@ export const ar: Catalogue = {
   'menu.language': 'اللغة',
   'kept.mark': 'محفوظة على هذا الجهاز · آخر تحديث {age}',
   'kept.justNow': 'الآن',
+  'offline.banner': 'أنت غير متصل بالإنترنت',
   'hours.openNow': 'مفتوح الآن',
   'hours.closesSoon': 'يغلق قريبًا',
   'hours.closed': 'مغلق',

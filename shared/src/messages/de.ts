@@ -102,6 +102,7 @@ export const de: Catalogue = {
   'menu.language': 'Sprache',
   'kept.mark': 'Auf diesem Gerät gespeichert · zuletzt aktualisiert {age}',
   'kept.justNow': 'gerade eben',
+  'offline.banner': 'Sie sind offline',
   'hours.openNow': 'Jetzt geöffnet',
   'hours.closesSoon': 'Schließt bald',
   'hours.closed': 'Geschlossen',

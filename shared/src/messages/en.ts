@@ -113,6 +113,8 @@ export const en = {
   // A copy kept on the device
   'kept.mark': 'Saved on this device · last updated {age}',
   'kept.justNow': 'just now',
+  // The banner over the screens while the device has no network
+  'offline.banner': 'You are offline',
   // Opening hours and serving times
   'hours.openNow': 'Open now',
   'hours.closesSoon': 'Closes soon',

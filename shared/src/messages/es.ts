@@ -101,6 +101,7 @@ export const es: Catalogue = {
   'menu.language': 'Idioma',
   'kept.mark': 'Guardada en este dispositivo · actualizada {age}',
   'kept.justNow': 'ahora mismo',
+  'offline.banner': 'Estás sin conexión',
   'hours.openNow': 'Abierto ahora',
   'hours.closesSoon': 'Cierra pronto',
   'hours.closed': 'Cerrado',

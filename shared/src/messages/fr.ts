@@ -102,6 +102,7 @@ export const fr: Catalogue = {
   'menu.language': 'Langue',
   'kept.mark': 'Enregistrée sur cet appareil · mise à jour {age}',
   'kept.justNow': 'à l’instant',
+  'offline.banner': 'Vous êtes hors ligne',
   'hours.openNow': 'Ouvert',
   'hours.closesSoon': 'Ferme bientôt',
   'hours.closed': 'Fermé',

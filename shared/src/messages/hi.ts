@@ -99,6 +99,7 @@ export const hi: Catalogue = {
   'menu.language': 'भाषा',
   'kept.mark': 'इस डिवाइस पर सहेजा गया · पिछला अपडेट {age}',
   'kept.justNow': 'अभी',
+  'offline.banner': 'आप ऑफ़लाइन हैं',
   'hours.openNow': 'अभी खुला है',
   'hours.closesSoon': 'जल्द बंद होगा',
   'hours.closed': 'बंद है',

@@ -99,6 +99,7 @@ export const zhHans: Catalogue = {
   'menu.language': '语言',
   'kept.mark': '已保存在此设备上 · 最后更新于{age}',
   'kept.justNow': '刚刚',
+  'offline.banner': '您已离线',
   'hours.openNow': '营业中',
   'hours.closesSoon': '即将打烊',
   'hours.closed': '已打烊',

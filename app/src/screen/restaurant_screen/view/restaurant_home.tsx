@@ -52,6 +52,7 @@ import { MenuFilterBar, menuFilterBarHeight } from './menu_filter_bar';
 import { TableBar, tableBarHeight } from './table_bar';
 import type { CallKind } from '../../../models/table_model/table_model';
 import { useDocumentLanguage } from './use_document_language';
+import { useShownMenuWords } from '../../../services/shown_menu_words';
 import './restaurant_home.css';
 import './menu_page.css';
 
@@ -345,6 +346,7 @@ export const RestaurantHome = observer(function RestaurantHome() {
   // A visitor's menu speaks the diner's language, laid out in its direction (right to left for Arabic).
   const speech = isBack && words ? { lang: words.lang, dir: controller.menuDir } : undefined;
   useDocumentLanguage(speech);
+  useShownMenuWords(isBack ? words : undefined);
 
   const mainWidget = (categories: readonly MenuCategory[]) => (
     <div className="restaurant-home__body">
