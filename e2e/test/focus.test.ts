@@ -53,9 +53,20 @@ async function watchDroppedFocus(page: Page) {
     let frames = 0;
     // What had the focus last, to name where it was dropped from.
     let last = '';
+    // Tab from the page's last control leaves the page for the browser's own controls (the body has the
+    // focus meanwhile): no drop, until something of the page has the focus again.
+    let tabbedOut = false;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Tab') tabbedOut = true;
+      },
+      true,
+    );
+    document.addEventListener('focusin', () => (tabbedOut = false), true);
     const sample = () => {
       const active = document.activeElement;
-      const lost = active === null || active === document.body;
+      const lost = (active === null || active === document.body) && !tabbedOut;
       frames = lost ? frames + 1 : 0;
       if (!lost && active instanceof HTMLElement) {
         last = `${active.tagName.toLowerCase()} ${active.getAttribute('aria-label') ?? active.textContent?.trim().slice(0, 30) ?? ''}`;
