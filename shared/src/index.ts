@@ -6,4 +6,3 @@ export * from './opening_hours.js';
 export * from './menu_hand_over.js';
 export * from './table_words.js';
 export * from './search_text.js';
-export * from './message_format.js';

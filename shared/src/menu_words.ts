@@ -1,7 +1,6 @@
 /**
  * The words diners read around a menu's dishes, in their language: one message catalogue per language
- * (ICU MessageFormat, formatted with the language's plural rules: by `intl-messageformat` on the server, by
- * the small `PluralMessageFormat` in the app, which formats the catalogues alike), lists, prices,
+ * (ICU MessageFormat, formatted by `intl-messageformat` with the language's plural rules), lists, prices,
  * ages and numbers through the platform's `Intl`. The server's menu web page and the app draw the same
  * words from the same catalogues. A language's catalogue is loaded only when it is used
  * (`loadMenuWords`); the server, which draws every language, takes them all at once
@@ -20,7 +19,6 @@ import {
 } from './dish_facts.js';
 import { matchLanguage, textDirection } from './languages.js';
 import { DEFAULT_CURRENCY, formatPrice } from './money.js';
-import { PluralMessageFormat } from './message_format.js';
 import type { Catalogue, MessageKey } from './messages/en.js';
 
 export type { Catalogue, MessageKey } from './messages/en.js';
@@ -37,7 +35,7 @@ export const FALLBACK_WORDS_LANGUAGE: CatalogueLanguage = 'en';
 /** Values given to a message. */
 export type MessageValues = Readonly<Record<string, string | number>>;
 
-/** Makes a formatter of one message for a locale (`intl-messageformat`'s `IntlMessageFormat`, or `PluralMessageFormat`). */
+/** Makes a formatter of one message for a locale (`intl-messageformat`'s `IntlMessageFormat`). */
 export type MessageFormatterClass = new (
   message: string,
   locales: string | string[],
@@ -253,17 +251,24 @@ export function loadedMenuWords(choice: WordsChoice): MenuWords | undefined {
 }
 
 /**
- * The words of `choice`: its catalogue loaded on first use (each its own module), the English catalogue
- * beside it for any message a catalogue lacks.
+ * The words of `choice`: its catalogue and the formatter loaded on first use (each its own module), the
+ * English catalogue beside it for any message a catalogue lacks.
  */
 export async function loadMenuWords(choice: WordsChoice): Promise<MenuWords> {
   const known = loadedMenuWords(choice);
   if (known) return known;
-  const [catalogue, fallback] = await Promise.all([
+  const [{ IntlMessageFormat }, catalogue, fallback] = await Promise.all([
+    import('intl-messageformat'),
     loadCatalogue(choice.lang),
     choice.lang === FALLBACK_WORDS_LANGUAGE ? undefined : loadCatalogue(FALLBACK_WORDS_LANGUAGE),
   ]);
-  const words = new MenuWords(choice.lang, choice.locale, catalogue, PluralMessageFormat, fallback);
+  const words = new MenuWords(
+    choice.lang,
+    choice.locale,
+    catalogue,
+    IntlMessageFormat as unknown as MessageFormatterClass,
+    fallback,
+  );
   loaded.set(`${choice.lang}|${choice.locale}`, words);
   return words;
 }
