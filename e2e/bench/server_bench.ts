@@ -5,7 +5,9 @@
 // restaurant with 40 categories of 25 items (1,000 items) is seeded through the API. The bare server
 // runs in a process of its own too, so that neither shares a CPU thread with the load generator.
 // Prints requests per second, p99 latency and the ratio; exits non-zero below the target.
-// BENCH_DATABASE_URL runs the server on that PostgreSQL database instead of SQLite.
+// BENCH_DATABASE_URL runs the server on that PostgreSQL database instead of SQLite. BENCH_BASELINE=<another
+// checkout> also starts that checkout's built server (build it there first) with the same menu, measured in
+// the same alternating rounds, so a change is compared with the build before it on a shared machine.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -135,30 +137,26 @@ function combine(rounds: AutocannonResult[]): AutocannonResult {
 }
 
 /**
- * Measures both servers in alternating rounds (bare, server, bare, server, …) so that whatever else the
- * machine does at the time weighs on both alike.
+ * Measures the servers in alternating rounds (bare, server, bare, server, …; with a baseline, bare, server,
+ * baseline, …) so that whatever else the machine does at the time weighs on all alike. Answers their
+ * results in the order of `targets`.
  */
-async function measureSideBySide(
-  bareUrl: string,
-  serverUrl: string,
-): Promise<[AutocannonResult, AutocannonResult]> {
+async function measureSideBySide(targets: { label: string; url: string }[]): Promise<AutocannonResult[]> {
   const rounds = Math.max(1, Math.round(DURATION_S / 4));
   const duration = Math.max(1, Math.round(DURATION_S / rounds));
-  // A short warm-up so that both are measured hot.
-  for (const url of [bareUrl, serverUrl]) await autocannon({ url, connections: CONNECTIONS, duration: 2 });
-  const bare: AutocannonResult[] = [];
-  const server: AutocannonResult[] = [];
+  // A short warm-up so that each is measured hot.
+  for (const { url } of targets) await autocannon({ url, connections: CONNECTIONS, duration: 2 });
+  const of = targets.map((): AutocannonResult[] => []);
   for (let i = 0; i < rounds; i++) {
-    bare.push(await autocannon({ url: bareUrl, connections: CONNECTIONS, duration }));
-    server.push(await autocannon({ url: serverUrl, connections: CONNECTIONS, duration }));
+    for (const [t, { url }] of targets.entries())
+      of[t].push(await autocannon({ url, connections: CONNECTIONS, duration }));
   }
-  const results: [AutocannonResult, AutocannonResult] = [combine(bare), combine(server)];
-  for (const [label, r] of [
-    ['bare node:http', results[0]],
-    ['server', results[1]],
-  ] as const) {
+  const results = of.map(combine);
+  for (const [t, r] of results.entries()) {
     if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-      throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+      throw new Error(
+        `${targets[t].label}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`,
+      );
     }
   }
   return results;
@@ -166,14 +164,15 @@ async function measureSideBySide(
 
 function row(label: string, r: AutocannonResult): string {
   const mbps = (r.throughput.average / (1024 * 1024)).toFixed(1);
-  return `${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ${mbps.padStart(6)} MB/s`;
+  return `${label.padEnd(30)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ${mbps.padStart(6)} MB/s`;
 }
 
 async function main(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL;
-  const server = await startServer({
-    env: { RATE_LIMITS: 'off', LOG_LEVEL, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
-  });
+  const env = { RATE_LIMITS: 'off', LOG_LEVEL, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+  const server = await startServer({ env });
+  const before = process.env.BENCH_BASELINE;
+  const baseline = before ? await startServer({ env, serverDir: join(before, 'server', 'dist') }) : undefined;
   let bare: { url: string; stop: () => void } | undefined;
   try {
     process.stdout.write(`seeding ${CATEGORIES} categories × ${ITEMS_PER_CATEGORY} items through the API…\n`);
@@ -192,16 +191,31 @@ async function main(): Promise<void> {
     process.stdout.write(
       `menu: ${items} items, ${(bytes.length / 1024).toFixed(0)} KB of JSON; ${CONNECTIONS} connections, ${DURATION_S} s each in alternating rounds, server log level ${LOG_LEVEL}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}\n`,
     );
-    const [bareResult, serverResult] = await measureSideBySide(bare.url, menuUrl);
-    const ratio = serverResult.requests.average / bareResult.requests.average;
-    process.stdout.write(
-      `${row('bare node:http', bareResult)}\n${row('GET /getRestaurantMenu', serverResult)}\n`,
-    );
+    const targets = [
+      { label: 'bare node:http', url: bare.url },
+      { label: 'GET /getRestaurantMenu', url: menuUrl },
+    ];
+    if (baseline) {
+      const baselineId = await seed(baseline.api);
+      targets.push({
+        label: 'before: GET /getRestaurantMenu',
+        url: `${baseline.baseURL}/getRestaurantMenu/${baselineId}`,
+      });
+      process.stdout.write(`baseline: the built server of ${before}\n`);
+    }
+    const results = await measureSideBySide(targets);
+    for (const [t, r] of results.entries()) process.stdout.write(`${row(targets[t].label, r)}\n`);
+    const ratio = results[1].requests.average / results[0].requests.average;
     process.stdout.write(`ratio server / bare: ${ratio.toFixed(2)} (target ≥ ${TARGET_RATIO})\n`);
+    if (results[2]) {
+      const was = results[2].requests.average / results[0].requests.average;
+      process.stdout.write(`before: ratio server / bare: ${was.toFixed(2)}\n`);
+    }
     if (ratio < TARGET_RATIO) process.exitCode = 1;
   } finally {
     bare?.stop();
     await server.stop();
+    await baseline?.stop();
   }
 }
 
